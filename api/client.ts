@@ -1,0 +1,100 @@
+import { create } from 'apisauce';
+import type { AxiosRequestConfig } from 'axios';
+
+import type { ApiResponse, MultipartForm, ProblemCode, QueryParams } from './types';
+
+export const DEFAULT_TIMEOUT_MS = 20000;
+export const MULTIPART_TIMEOUT_MS = 90000;
+
+export interface ApiClientConfig {
+  /** The API's base address, e.g. https://branch.example.com/api/v1. */
+  base: string;
+  /** Read before every request, so a token stored by a sign-in is used by the very next call. */
+  getToken: () => Promise<string | null | undefined>;
+  /** Turns a form into the platform's FormData (files read from their local addresses). */
+  toFormData: (form: MultipartForm) => Promise<FormData>;
+  timeoutMs?: number;
+  multipartTimeoutMs?: number;
+}
+
+export interface ApiClient {
+  getRequest<T = unknown>(
+    path: string,
+    params?: QueryParams,
+    settings?: AxiosRequestConfig,
+  ): Promise<ApiResponse<T>>;
+  postRequest<T = unknown>(path: string, body?: object): Promise<ApiResponse<T>>;
+  putRequest<T = unknown>(path: string, body?: object): Promise<ApiResponse<T>>;
+  deleteRequest<T = unknown>(path: string, params?: QueryParams): Promise<ApiResponse<T>>;
+  uploadImage<T = unknown>(path: string, form: MultipartForm): Promise<ApiResponse<T>>;
+  postMultipartRequest<T = unknown>(path: string, form: MultipartForm): Promise<ApiResponse<T>>;
+}
+
+interface SauceResponse {
+  ok: boolean;
+  status?: number | null;
+  problem: string | null;
+  data?: unknown;
+}
+
+function toApiResponse<T>(response: SauceResponse): ApiResponse<T> {
+  const result: ApiResponse<T> = { ok: response.ok };
+  if (typeof response.status === 'number') result.status = response.status;
+  if (!response.ok && response.problem) result.problem = response.problem as ProblemCode;
+  if (response.data !== undefined && response.data !== null && response.data !== '')
+    result.data = response.data as T;
+  return result;
+}
+
+/** A failure that happened on the phone before anything was sent (e.g. a file that can't be read). */
+const localFailure = <T>(): ApiResponse<T> => ({ ok: false, problem: 'UNKNOWN_ERROR' });
+
+export function createApiClient(config: ApiClientConfig): ApiClient {
+  const sauce = create({
+    baseURL: config.base,
+    timeout: config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    headers: { Accept: 'application/json' },
+  });
+
+  sauce.addAsyncRequestTransform(async (request) => {
+    let token: string | null | undefined;
+    try {
+      token = await config.getToken();
+    } catch {
+      token = undefined;
+    }
+    request.headers = request.headers ?? {};
+    if (token) {
+      request.headers.Authorization = `Bearer ${token}`;
+    } else {
+      delete request.headers.Authorization;
+    }
+  });
+
+  async function settle<T>(call: () => Promise<SauceResponse>): Promise<ApiResponse<T>> {
+    try {
+      return toApiResponse<T>(await call());
+    } catch {
+      return localFailure<T>();
+    }
+  }
+
+  async function multipart<T>(path: string, form: MultipartForm): Promise<ApiResponse<T>> {
+    return settle<T>(async () => {
+      const body = await config.toFormData(form);
+      return sauce.post(path, body, {
+        timeout: config.multipartTimeoutMs ?? MULTIPART_TIMEOUT_MS,
+        headers: { 'Content-Type': 'multipart/form-data' },
+      });
+    });
+  }
+
+  return {
+    getRequest: (path, params, settings) => settle(() => sauce.get(path, params ?? {}, settings)),
+    postRequest: (path, body) => settle(() => sauce.post(path, body ?? {})),
+    putRequest: (path, body) => settle(() => sauce.put(path, body ?? {})),
+    deleteRequest: (path, params) => settle(() => sauce.delete(path, params ?? {})),
+    uploadImage: multipart,
+    postMultipartRequest: multipart,
+  };
+}

@@ -1,0 +1,18 @@
+import type { MultipartForm } from './types';
+
+/**
+ * React Native's FormData takes a file as `{uri, name, type}` and streams it from the address
+ * itself, so nothing is read into memory here.
+ */
+export async function toFormData(form: MultipartForm): Promise<FormData> {
+  const data = new FormData();
+  for (const part of form) {
+    if ('file' in part) {
+      const { uri, name, type } = part.file;
+      data.append(part.name, { uri, name, type } as unknown as Blob);
+    } else {
+      data.append(part.name, part.value);
+    }
+  }
+  return data;
+}

@@ -1,0 +1,33 @@
+/** The result of every server call. Calls never throw: a refusal or a lost request lands here. */
+export interface ApiResponse<T = unknown> {
+  ok: boolean;
+  /** The HTTP status; absent when no answer arrived. */
+  status?: number;
+  /** Absent when `ok`; otherwise the kind of failure. */
+  problem?: ProblemCode;
+  /** The parsed body. A refusal normally carries a readable `message`. */
+  data?: T;
+}
+
+export type ProblemCode =
+  | 'CLIENT_ERROR'
+  | 'SERVER_ERROR'
+  | 'TIMEOUT_ERROR'
+  | 'CONNECTION_ERROR'
+  | 'NETWORK_ERROR'
+  | 'UNKNOWN_ERROR'
+  | 'CANCEL_ERROR';
+
+export interface MultipartFile {
+  /** A local address: file:// or content:// on phones, blob: or data: in a browser. */
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export type MultipartPart = { name: string; value: string } | { name: string; file: MultipartFile };
+
+/** A multipart form as an ordered list of parts; the server sees them in this order. */
+export type MultipartForm = MultipartPart[];
+
+export type QueryParams = Record<string, string | number | boolean | undefined | null>;

@@ -1,0 +1,27 @@
+// Two projects: the app's tests run under jest-expo's React Native environment; tests that talk
+// to a real server over loopback need Node's own environment, where axios takes its http adapter
+// (its browser build turns every loopback call into UNKNOWN_ERROR).
+const shared = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/', '<rootDir>/e2e/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      testMatch: ['<rootDir>/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.loopback\\.test\\.ts$', '<rootDir>/server/'],
+    },
+    {
+      ...shared,
+      displayName: 'loopback',
+      testEnvironment: 'node',
+      testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
+      testMatch: ['<rootDir>/**/*.loopback.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/'],
+    },
+  ],
+};

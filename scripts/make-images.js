@@ -1,0 +1,67 @@
+// Draws the app's launcher icon and launch image (a white "Q" ring on the brand colour) as PNG
+// files, so the pictures can be rebuilt without an image editor: `node scripts/make-images.js`.
+const fs = require('node:fs');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (buf) => {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const chunk = (type, data) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+};
+
+function png(size, background) {
+  const rows = [];
+  const c = size / 2;
+  const outer = size * 0.3;
+  const inner = size * 0.21;
+  for (let y = 0; y < size; y += 1) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x += 1) {
+      const d = Math.hypot(x - c, y - c);
+      const ring = d <= outer && d >= inner;
+      // The tail of the Q: a short bar from the ring's lower right outwards.
+      const u = (x - c + (y - c)) / Math.SQRT2;
+      const v = (x - c - (y - c)) / Math.SQRT2;
+      const tail = u > inner * 0.9 && u < outer * 1.35 && Math.abs(v) < size * 0.045;
+      const white = ring || tail;
+      const px = white ? [255, 255, 255, 255] : background;
+      px.forEach((value, i) => (row[1 + x * 4 + i] = value));
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const brand = [0x67, 0x77, 0xef, 255];
+const clear = [0, 0, 0, 0];
+const out = path.join(__dirname, '..', 'app', 'assets', 'images');
+fs.mkdirSync(out, { recursive: true });
+fs.writeFileSync(path.join(out, 'icon.png'), png(1024, brand));
+fs.writeFileSync(path.join(out, 'adaptive-icon.png'), png(1024, clear));
+fs.writeFileSync(path.join(out, 'splash.png'), png(512, clear));
+fs.writeFileSync(path.join(out, 'favicon.png'), png(48, brand));
+fs.writeFileSync(path.join(out, 'logo.png'), png(512, brand));

@@ -1,0 +1,53 @@
+import type { KeyValueBackend } from './backends';
+
+export const CHUNK_SIZE = 1000000;
+
+/**
+ * Cuts text into pieces of at most `size` UTF-16 code units. A cut never falls between the two
+ * halves of a surrogate pair: a lone half is not valid UTF-16 and native stores may replace it,
+ * which would change the text once the pieces are joined again.
+ */
+export function cutIntoPieces(text: string, size = CHUNK_SIZE): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + size, text.length);
+    if (end < text.length && end - start > 1) {
+      const code = text.charCodeAt(end - 1);
+      if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+    }
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+/**
+ * Writes the pieces first and the count last, each write waiting for the one before. The count
+ * is written only when every piece has landed, so a failed piece leaves the value as it was
+ * (or unreadable) instead of pointing the count at a mix of old and new pieces.
+ */
+export async function writeChunked(kv: KeyValueBackend, key: string, text: string): Promise<void> {
+  const pieces = cutIntoPieces(text);
+  for (let i = 0; i < pieces.length; i += 1) {
+    await kv.setItem(key + i, pieces[i]);
+  }
+  await kv.setItem(key, String(pieces.length));
+}
+
+/** Reads a chunked text back; `undefined` when nothing (or a count of 0 or less) is stored. */
+export async function readChunked(kv: KeyValueBackend, key: string): Promise<string | undefined> {
+  const countText = await kv.getItem(key);
+  if (countText === null) return undefined;
+  const count = parseInt(countText, 10);
+  if (!(count > 0)) return undefined;
+  const pieces: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const piece = await kv.getItem(key + i);
+    if (piece === null) {
+      throw new Error(`piece ${i} of ${count} is missing`);
+    }
+    pieces.push(piece);
+  }
+  return pieces.join('');
+}

@@ -1,0 +1,276 @@
+import * as fc from 'fast-check';
+
+import { CHUNK_SIZE, cutIntoPieces } from './chunked';
+import { createLocalStore, STORAGE_KEYS } from './localStore';
+import { cryptoUUID } from './uuid';
+import { logRecorder, MemoryStore } from '../testing/memoryStores';
+
+const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function setup() {
+  const secure = new MemoryStore();
+  const keyValue = new MemoryStore();
+  const log = logRecorder();
+  const store = createLocalStore({
+    secure,
+    keyValue,
+    log: log.sink,
+    uuid: { now: () => 1_766_000_000_000, highResNow: () => 1234.5678, random: Math.random },
+  });
+  return { secure, keyValue, log, store };
+}
+
+/** A JSON string value whose JSON text is exactly `length` characters (quotes included). */
+const jsonTextOfLength = (length: number) => 'a'.repeat(length - 2);
+
+describe('chunked values', () => {
+  it.each([
+    { length: CHUNK_SIZE, count: '1', lastPiece: CHUNK_SIZE },
+    { length: CHUNK_SIZE + 1, count: '2', lastPiece: 1 },
+    { length: 2 * CHUNK_SIZE + 5, count: '3', lastPiece: 5 },
+  ])('JSON text of $length characters is stored as $count piece(s)', async (c) => {
+    const { keyValue, store } = setup();
+    const value = jsonTextOfLength(c.length);
+    await store.storeHugeData('big', value);
+    expect(keyValue.values.get('big')).toBe(c.count);
+    const n = Number(c.count);
+    for (let i = 0; i < n - 1; i += 1)
+      expect(keyValue.values.get(`big${i}`)).toHaveLength(CHUNK_SIZE);
+    expect(keyValue.values.get(`big${n - 1}`)).toHaveLength(c.lastPiece);
+    expect(keyValue.values.has(`big${n}`)).toBe(false);
+    await expect(store.restoreHugeData('big')).resolves.toBe(value);
+  });
+
+  it('writes every piece before the count, in order', async () => {
+    const { keyValue, store } = setup();
+    const order: string[] = [];
+    const setItem = keyValue.setItem.bind(keyValue);
+    keyValue.setItem = (key, value) => {
+      order.push(key);
+      return setItem(key, value);
+    };
+    await store.storeHugeData('big', jsonTextOfLength(2 * CHUNK_SIZE + 1));
+    expect(order).toEqual(['big0', 'big1', 'big2', 'big']);
+  });
+
+  it('reads only the current count of pieces after a shorter value replaces a longer one', async () => {
+    const { keyValue, store } = setup();
+    await store.storeHugeData('big', jsonTextOfLength(2 * CHUNK_SIZE + 10));
+    await store.storeSusuCustomers([{ id: 1, name: 'Akosua Boateng' }]);
+    await store.storeHugeData('big', ['short']);
+    expect(keyValue.values.has('big2')).toBe(true);
+    await expect(store.restoreHugeData('big')).resolves.toEqual(['short']);
+    await expect(store.restoreSusuCustomers()).resolves.toEqual([
+      { id: 1, name: 'Akosua Boateng' },
+    ]);
+  });
+
+  it.each([
+    { name: 'never written', values: {} },
+    { name: 'a count of "0"', values: { k: '0', k0: '"x"' } },
+    { name: 'a count that is not a number', values: { k: 'two', k0: '"x"' } },
+    { name: 'a negative count', values: { k: '-1', k0: '"x"' } },
+    { name: 'an empty piece', values: { k: '1', k0: '' } },
+  ])('yields the empty list for $name, silently', async ({ values }) => {
+    const { keyValue, log, store } = setup();
+    for (const [k, v] of Object.entries(values)) keyValue.values.set(k, v);
+    await expect(store.restoreHugeData('k')).resolves.toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a missing piece', values: { k: '2', k0: '[1,' }, fail: null },
+    { name: 'text that does not parse', values: { k: '1', k0: '{"a":' }, fail: null },
+    { name: 'a failing read', values: { k: '1', k0: '[1]' }, fail: 'k0' },
+  ])('yields the empty list and logs for $name', async ({ values, fail }) => {
+    const { keyValue, log, store } = setup();
+    for (const [k, v] of Object.entries(values)) keyValue.values.set(k, v);
+    if (fail) keyValue.failOn('get', fail);
+    await expect(store.restoreHugeData('k')).resolves.toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Could not get \[k\] from store\.\n/);
+  });
+
+  it('the reference data falls back to the empty list on a fresh install', async () => {
+    const { store } = setup();
+    await expect(store.restoreCreateCustomerData()).resolves.toEqual([]);
+    await expect(store.restoreSusuCustomers()).resolves.toEqual([]);
+  });
+
+  it('keeps the old count when a piece cannot be written, so no mix of old and new is read', async () => {
+    const { keyValue, store, log } = setup();
+    const old = jsonTextOfLength(CHUNK_SIZE + 3);
+    await store.storeHugeData('big', old);
+    keyValue.failOn('set', 'big1');
+    await expect(store.storeHugeData('big', jsonTextOfLength(CHUNK_SIZE + 7))).resolves.toBe(false);
+    expect(keyValue.values.get('big')).toBe('2');
+    expect(log.lines[0]).toMatch(/^Could not save store : \ninjected set failure for big1/);
+  });
+
+  it('writes nothing for an absent value and logs why', async () => {
+    const { keyValue, store, log } = setup();
+    await expect(store.storeHugeData('big', undefined)).resolves.toBe(false);
+    expect(keyValue.values.size).toBe(0);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Could not save store : \n\S/);
+  });
+
+  it('never splits a surrogate pair and always gives back the text it cut', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'grapheme', maxLength: 60 }),
+        fc.integer({ min: 2, max: 7 }),
+        (text, size) => {
+          const pieces = cutIntoPieces(text, size);
+          expect(pieces.join('')).toBe(text);
+          for (const piece of pieces) {
+            expect(piece.length).toBeLessThanOrEqual(size);
+            expect(piece).not.toMatch(/[\ud800-\udbff]$/);
+          }
+        },
+      ),
+    );
+  });
+});
+
+describe('sign-in state', () => {
+  it('stores the token as it came and the flag and user as JSON', async () => {
+    const { secure, store } = setup();
+    const user = {
+      id: 7,
+      name: 'Kofi Mensah',
+      username: 'kofi',
+      role_name: 'Agent',
+      branch_id: 2,
+      company_id: 1,
+      company: 'Adom Susu',
+      branch: 'Kumasi',
+      avatar: null,
+    };
+    await store.storeAuthToken('tok"en');
+    await store.storeIsLogin(true);
+    await store.storeUser(user);
+    expect(secure.values.get(STORAGE_KEYS.authToken)).toBe('tok"en');
+    expect(secure.values.get(STORAGE_KEYS.isLogin)).toBe('true');
+    await expect(store.restoreAuthToken()).resolves.toBe('tok"en');
+    await expect(store.restoreIsLogin()).resolves.toBe(true);
+    await expect(store.restoreUser()).resolves.toEqual(user);
+    await store.logoutUser();
+    await expect(store.restoreUser()).resolves.toBeUndefined();
+    await expect(store.restoreAuthToken()).resolves.toBe('tok"en');
+  });
+
+  it('on a fresh install reads as signed out with no last-active time', async () => {
+    const { store } = setup();
+    await expect(store.restoreIsLogin()).resolves.toBe(false);
+    await expect(store.restoreAuthToken()).resolves.toBeUndefined();
+    await expect(store.restoreUser()).resolves.toBeUndefined();
+    await expect(store.getLastActive()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { op: 'storeAuthToken', run: (s: Store) => s.storeAuthToken('t'), text: 'Error storing token' },
+    {
+      op: 'restoreAuthToken',
+      run: (s: Store) => s.restoreAuthToken(),
+      text: 'Error getting auth token',
+    },
+    { op: 'storeIsLogin', run: (s: Store) => s.storeIsLogin(true), text: 'Error storing is login' },
+    { op: 'restoreIsLogin', run: (s: Store) => s.restoreIsLogin(), text: 'Error getting is Login' },
+    { op: 'storeUser', run: (s: Store) => s.storeUser({} as never), text: 'Error storing is user' },
+    { op: 'restoreUser', run: (s: Store) => s.restoreUser(), text: 'Error getting user' },
+    {
+      op: 'storeLastActive',
+      run: (s: Store) => s.storeLastActive(1),
+      text: 'Error storing last active',
+    },
+    {
+      op: 'getLastActive',
+      run: (s: Store) => s.getLastActive(),
+      text: 'Error getting last active',
+    },
+  ])('$op swallows a store failure and logs "$text"', async ({ run, text }) => {
+    const { secure, keyValue, store, log } = setup();
+    secure.failWhen(() => true);
+    keyValue.failWhen(() => true);
+    await expect(run(store)).resolves.toBeUndefined();
+    expect(log.lines.at(-1)).toMatch(new RegExp(`^${text} injected`));
+  });
+
+  it('logoutUser ignores a failing removal without logging', async () => {
+    const { secure, store, log } = setup();
+    secure.failWhen(() => true);
+    await expect(store.logoutUser()).resolves.toBeUndefined();
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    { stored: 'true', expected: true },
+    { stored: 'false', expected: false },
+    { stored: 'yes', expected: undefined },
+    { stored: '"true"', expected: undefined },
+  ])(
+    'restoreIsLogin reads $stored as $expected and logs the raw text',
+    async ({ stored, expected }) => {
+      const { secure, store, log } = setup();
+      secure.values.set(STORAGE_KEYS.isLogin, stored);
+      await expect(store.restoreIsLogin()).resolves.toBe(expected);
+      expect(log.lines[0]).toBe(stored);
+    },
+  );
+
+  it.each([
+    { stored: '1766000000123', expected: 1766000000123 },
+    { stored: '42abc', expected: 42 },
+    { stored: 'abc42', expected: undefined },
+    { stored: '', expected: undefined },
+    { stored: '-5', expected: undefined },
+    { stored: '0', expected: 0 },
+  ])('getLastActive reads "$stored" as $expected', async ({ stored, expected }) => {
+    const { keyValue, store } = setup();
+    keyValue.values.set(STORAGE_KEYS.lastActive, stored);
+    await expect(store.getLastActive()).resolves.toBe(expected);
+  });
+
+  it('stores the last-active time as whole milliseconds', async () => {
+    const { keyValue, store } = setup();
+    await store.storeLastActive(1766000000123.9);
+    expect(keyValue.values.get(STORAGE_KEYS.lastActive)).toBe('1766000000123');
+  });
+});
+
+type Store = ReturnType<typeof setup>['store'];
+
+describe('local ids', () => {
+  it('match the pattern whatever the clocks say', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 2 ** 50 }),
+        fc.option(fc.double({ min: 0, max: 1e9, noNaN: true }), { nil: undefined }),
+        (now, hr) => {
+          const id = cryptoUUID({
+            now: () => now,
+            highResNow: hr === undefined ? undefined : () => hr,
+            random: Math.random,
+          });
+          expect(id).toMatch(ID_PATTERN);
+        },
+      ),
+    );
+  });
+
+  it('made within one millisecond differ', () => {
+    const { store } = setup();
+    const ids = new Set(Array.from({ length: 1000 }, () => store.getUUId()));
+    expect(ids.size).toBe(1000);
+  });
+
+  it('seed the leftmost digits from the time, least significant first, each with its own offset', () => {
+    const zero = cryptoUUID({ now: () => 0x1234, random: () => 0 });
+    expect(zero.slice(0, 4)).toBe('4321');
+    expect(zero.slice(4)).toBe('0000-0000-4000-8000-000000000000');
+    // An offset just under one digit moves each digit by one, wrapping at f.
+    const shifted = cryptoUUID({ now: () => 0xf0, random: () => 0.999 / 16 + 1 / 16 });
+    expect(shifted.slice(0, 3)).toBe('101');
+  });
+});
