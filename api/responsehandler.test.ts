@@ -1,13 +1,8 @@
 import { abv, firstLetter } from './initials';
-import { type Notice, setNoticePresenter, showNotice } from './notices';
+import { type Notice, showNotice } from './notices';
 import { responsehandler } from './responsehandler';
 import type { ApiResponse } from './types';
-
-function recordNotices() {
-  const raised: Notice[] = [];
-  const undo = setNoticePresenter((n) => raised.push(n));
-  return { raised, undo };
-}
+import { recordNotices } from '../testing/notices';
 
 describe('responsehandler', () => {
   it.each<{ name: string; response: ApiResponse; title?: string; expected: Partial<Notice> }>([
@@ -70,18 +65,18 @@ describe('responsehandler', () => {
       expected: { description: undefined, type: 'warning' },
     },
   ])('raises the right notice for $name', ({ response, title, expected }) => {
-    const { raised, undo } = recordNotices();
+    const { raised, stop } = recordNotices();
     responsehandler(response, title);
-    undo();
+    stop();
     expect(raised).toHaveLength(1);
     expect(raised[0]).toMatchObject(expected);
   });
 
   it('lets a notice keep the default 7000 ms unless it sets its own', () => {
-    const { raised, undo } = recordNotices();
+    const { raised, stop } = recordNotices();
     showNotice({ title: 'Saved', type: 'success' });
     showNotice({ title: 'Empty', type: 'info', duration: 3000 });
-    undo();
+    stop();
     expect(raised.map((n) => [n.icon, n.duration])).toEqual([
       ['success', 7000],
       ['info', 3000],

@@ -1,0 +1,42 @@
+import Feather from '@expo/vector-icons/Feather';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppSizeBox } from './AppSizeBox';
+import { AppColors, MARGIN } from './theme';
+
+export type AppEmptyStateProps = {
+  /** What the list holds, as in "No Customer Found!". */
+  placeholder?: string;
+};
+
+export function AppEmptyState({ placeholder = 'Data' }: AppEmptyStateProps) {
+  return (
+    <View style={styles.container}>
+      <View style={styles.card}>
+        <Feather
+          name="inbox"
+          size={100}
+          color={AppColors.grayVarient2}
+          // The glyph is a private-use character: screen readers would read it as noise.
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+        <AppSizeBox size={16} />
+        <Text style={styles.text}>{`No ${placeholder} Found!`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, justifyContent: 'center', margin: MARGIN },
+  card: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 32,
+    paddingHorizontal: MARGIN,
+    borderRadius: 16,
+    backgroundColor: AppColors.grayVarient1,
+  },
+  text: { fontSize: 16, fontWeight: '600', color: AppColors.grayUpdated, textAlign: 'center' },
+});

@@ -1,0 +1,117 @@
+import Feather from '@expo/vector-icons/Feather';
+import type { Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppSizeBox } from './AppSizeBox';
+import type { FeatherIconName } from './icons';
+import { AppColors } from './theme';
+
+export type AppInputProps = Omit<TextInputProps, 'ref'> & {
+  label?: string;
+  /** Handle to the text field, e.g. to move the focus to it from the previous field. */
+  forwardRef?: Ref<TextInput>;
+  rightIcon?: FeatherIconName;
+  rightIconPress?: () => void;
+  /** Read out for the right icon button; the icon's name when absent. */
+  rightIconAccessibilityLabel?: string;
+  /** Extra style for the field box (width, margins). */
+  containerStyle?: StyleProp<ViewStyle>;
+};
+
+const noop = () => {};
+
+export function AppInput({
+  label,
+  forwardRef,
+  editable = true,
+  secureTextEntry = false,
+  multiline = false,
+  numberOfLines = 1,
+  returnKeyType = 'none',
+  inputMode = 'text',
+  rightIcon,
+  rightIconPress = noop,
+  rightIconAccessibilityLabel,
+  containerStyle,
+  style,
+  ...textInputProps
+}: AppInputProps) {
+  return (
+    <View>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {/* The gap stays without a label so that fields with and without one line up. */}
+      <AppSizeBox size={8} />
+      <View style={[styles.box, containerStyle]}>
+        <TextInput
+          ref={forwardRef}
+          accessibilityLabel={label || undefined}
+          placeholderTextColor={AppColors.inputText}
+          editable={editable}
+          secureTextEntry={secureTextEntry}
+          multiline={multiline}
+          numberOfLines={numberOfLines}
+          returnKeyType={returnKeyType}
+          inputMode={inputMode}
+          {...textInputProps}
+          style={[styles.input, style]}
+        />
+        {rightIcon !== undefined && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={rightIconAccessibilityLabel ?? rightIcon}
+            onPress={rightIconPress}
+            // The circle is 25 points wide; the slop brings the touch target near the usual 44.
+            hitSlop={10}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          >
+            <Feather name={rightIcon} size={12.5} color={AppColors.white} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: {
+    fontSize: 16,
+    lineHeight: 29,
+    fontWeight: '400',
+    color: AppColors.grayUpdated,
+  },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: AppColors.inputBorder,
+    backgroundColor: AppColors.light,
+    borderRadius: 12,
+  },
+  input: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 16,
+    fontWeight: '400',
+    color: AppColors.headerVarient1,
+  },
+  iconButton: {
+    width: 25,
+    height: 25,
+    borderRadius: 12.5,
+    marginRight: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.primaryLight,
+  },
+  pressed: { opacity: 0.7 },
+});

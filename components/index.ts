@@ -1,0 +1,11 @@
+export { AppActivityIndicator, type AppActivityIndicatorProps } from './AppActivityIndicator';
+export { AppAvatar, type AppAvatarProps } from './AppAvatar';
+export { AppDashedDivider, type AppDashedDividerProps } from './AppDashedDivider';
+export { AppEmptyState, type AppEmptyStateProps } from './AppEmptyState';
+export { AppInput, type AppInputProps } from './AppInput';
+export { AppPlanButton, type AppPlanButtonProps } from './AppPlanButton';
+export { AppScreen, type AppScreenProps } from './AppScreen';
+export { AppSizeBox, type AppSizeBoxProps } from './AppSizeBox';
+export { AppSquareButton, type AppSquareButtonProps } from './AppSquareButton';
+export type { FeatherIconName } from './icons';
+export { AppColors, MARGIN, type AppColorName } from './theme';
