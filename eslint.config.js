@@ -25,7 +25,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'web-build/*', '.expo/*', 'coverage/*', 'server/.data/*', '**/node_modules/*'],
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      '.expo/*',
+      'coverage/*',
+      'server/.data/*',
+      '**/node_modules/*',
+    ],
   },
   {
     rules: {

@@ -4,7 +4,7 @@
 const shared = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/', '<rootDir>/e2e/'],
+  modulePathIgnorePatterns: ['<rootDir>/server/.data/', '<rootDir>/dist/', '<rootDir>/e2e/'],
 };
 
 module.exports = {

@@ -1,0 +1,81 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import type { Context } from './context';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCustomerRoutes } from './routes/customers';
+import { registerMediaRoutes } from './routes/media';
+import { registerTransactionRoutes } from './routes/transactions';
+
+const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+export function corsAllows(ctx: Context, origin: string | undefined): boolean {
+  if (!origin) return true; // not a browser cross-origin request
+  if (ctx.settings.corsOrigins.includes(origin)) return true;
+  return ctx.settings.corsAnyLocalhost && LOCALHOST_ORIGIN.test(origin);
+}
+
+/** Words for refusals that Fastify itself raises before a route runs. */
+function frameworkRefusal(error: FastifyError): { status: number; message: string } {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: 'The request is too large' };
+  if (status === 415)
+    return { status, message: 'Send this request as JSON or multipart/form-data' };
+  if (status === 400) return { status, message: 'The request body could not be read' };
+  if (status === 406) return { status: 415, message: 'Send this form as multipart/form-data' };
+  if (status >= 400 && status < 500) return { status, message: 'The request was refused' };
+  return { status: 500, message: 'Something went wrong on the server. Please try again' };
+}
+
+export async function buildApp(
+  ctx: Context,
+  logger: FastifyServerOptions['logger'],
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? false,
+    trustProxy: ctx.settings.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = frameworkRefusal(error);
+    if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(refusal.status).send({ message: refusal.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, corsAllows(ctx, origin)),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 6, fields: 80, parts: 90 },
+  });
+  await app.register(rateLimit, { global: false, cache: 10_000 });
+
+  // The web build probes its own origin with HEAD / to learn whether it is online.
+  app.get('/', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><title>Quillora</title><p>Quillora server is running.</p>'),
+  );
+
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerCustomerRoutes(api, ctx);
+      registerTransactionRoutes(api, ctx);
+      registerMediaRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  return app;
+}

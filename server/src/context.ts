@@ -1,0 +1,24 @@
+import type { Db } from './database';
+import type { MediaUrl } from './records';
+import type { Settings } from './settings';
+import type { SmsOutbox } from './sms';
+
+/** What every route needs, made once per server. */
+export interface Context {
+  db: Db;
+  settings: Settings;
+  now: () => Date;
+  uploadsDir: string;
+  sms: SmsOutbox;
+}
+
+/** The signed-in agent a request acts for; every query is scoped by these ids. */
+export interface Agent {
+  id: number;
+  name: string;
+  username: string;
+  company_id: number;
+  branch_id: number;
+}
+
+export type { MediaUrl };

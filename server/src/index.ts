@@ -1,0 +1,171 @@
+/**
+ * Programmatic entry of the Quillora server, for the command line (`main.ts`) and for tests that
+ * want a real peer on loopback:
+ *
+ *   const server = await startServer();            // port 0, throw-away data, demo seed
+ *   fetch(`${server.apiUrl}/users/api-login`, …);
+ *   server.lastActivationCode('ama');              // what the SMS sink "sent"
+ *   server.approveDeposits({ all: true });
+ *   await server.close();                          // no timers or sockets left behind
+ *
+ * Importable from CommonJS (no top-level await, no import.meta). Settings are the same as the
+ * environment variables of the README, given as options (`tokenTtlSeconds`, `loginMaxPerUser`, …);
+ * `scryptCost: 1024` makes sign-ins cheap in tests. `now` replaces the clock (the day, token and
+ * code expiry all follow it).
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyServerOptions } from 'fastify';
+
+import { buildApp } from './app';
+import { approveDeposits, type ApproveSelector } from './approvals';
+import type { Context } from './context';
+import { isEmpty, openDatabase, type Db } from './database';
+import { seedDemo } from './seed';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './sms';
+
+export interface StartOptions extends Partial<Settings> {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1; the command line listens on 0.0.0.0 so phones on the LAN can reach it. */
+  host?: string;
+  /** A folder for the database file and uploads (created if missing); omitted or ':memory:'
+   * keeps the database in memory and uploads in a temporary folder removed by `close`. */
+  dataDir?: string;
+  /** Seed the demo institutions when the database is empty (default true). */
+  seed?: boolean;
+  /** Fastify's logger option; off by default. */
+  logger?: FastifyServerOptions['logger'];
+  /** Where text messages go; by default they are written to the log. */
+  smsSink?: SmsSink;
+  now?: () => Date;
+}
+
+export interface RunningServer {
+  /** http://127.0.0.1:PORT: the origin, which also answers HEAD / and GET /. */
+  url: string;
+  /** `url` + '/api/v1', the app's base address. */
+  apiUrl: string;
+  port: number;
+  /** The data folder, or null when the data lives in memory. */
+  dataDir: string | null;
+  settings: Settings;
+  close(): Promise<void>;
+  /** The code in the last text message sent to this agent, if any. */
+  lastActivationCode(username: string): string | undefined;
+  /** Messages "sent" since start, newest last. */
+  sentSms(): readonly SmsMessage[];
+  /** Approves pending deposits (default: all of them); returns the approved ids. */
+  approveDeposits(selector?: ApproveSelector): number[];
+  /** Stored records carrying a local id: 0 or 1, never more. */
+  countTransactions(localId: string): number;
+  countCustomers(localId: string): number;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const {
+    port = 0,
+    host = '127.0.0.1',
+    dataDir,
+    seed = true,
+    logger,
+    smsSink,
+    now,
+    ...given
+  } = options;
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...stripUndefined(given) };
+  const clock = now ?? (() => new Date());
+  const inMemory = dataDir === undefined || dataDir === ':memory:';
+  const uploadsDir = inMemory
+    ? mkdtempSync(join(tmpdir(), 'quillora-uploads-'))
+    : join(dataDir, 'uploads');
+  let db: Db | null = null;
+  try {
+    if (!inMemory) mkdirSync(uploadsDir, { recursive: true });
+    db = openDatabase(inMemory ? ':memory:' : join(dataDir, 'quillora.sqlite'));
+    if (seed && isEmpty(db)) {
+      await seedDemo(db, {
+        customers: settings.seedCustomers,
+        demoPassword: settings.demoPassword,
+        scryptCost: settings.scryptCost,
+        now: clock(),
+      });
+    }
+    let sink: SmsSink = smsSink ?? { send: () => undefined };
+    const ctx: Context = {
+      db,
+      settings,
+      now: clock,
+      uploadsDir,
+      sms: new SmsOutbox({ send: (message) => sink.send(message) }),
+    };
+    const app = await buildApp(ctx, logger);
+    if (!smsSink) sink = createLogSmsSink(app.log);
+    await app.listen({ port, host });
+    const actualPort = (app.server.address() as AddressInfo).port;
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actualPort}`;
+    const database = db;
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      apiUrl: `${url}/api/v1`,
+      port: actualPort,
+      dataDir: inMemory ? null : dataDir,
+      settings,
+      close() {
+        closing ??= app.close().finally(() => {
+          database.close();
+          if (inMemory) rmSync(uploadsDir, { recursive: true, force: true });
+        });
+        return closing;
+      },
+      lastActivationCode: (username) => ctx.sms.lastActivationCode(username),
+      sentSms: () => ctx.sms.sent.map(({ to, text }) => ({ to, text })),
+      approveDeposits: (selector = { all: true }) => approveDeposits(database, selector, clock()),
+      countTransactions: (localId) => countByLocalId(database, 'transactions', localId),
+      countCustomers: (localId) => countByLocalId(database, 'customers', localId),
+    };
+  } catch (error) {
+    db?.close();
+    if (inMemory) rmSync(uploadsDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function countByLocalId(db: Db, table: 'transactions' | 'customers', localId: string): number {
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE local_id = ?`).get(localId) as {
+    n: number;
+  };
+  return row.n;
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export { DEFAULT_SETTINGS, settingsFromEnv, ENV_NAMES } from './settings';
+export type { Settings } from './settings';
+export type { ApproveSelector } from './approvals';
+export type { SmsMessage, SmsSink } from './sms';
+export type {
+  BalanceAnswer,
+  CreateCustomerData,
+  CustomerListWire,
+  CustomerWire,
+  DashboardSummary,
+  FailureAnswer,
+  LoginAnswer,
+  MobileStatus,
+  NamedRef,
+  Option,
+  ServerDate,
+  StoredAnswer,
+  TransactionPage,
+  TransactionWire,
+  UserWire,
+} from './types';

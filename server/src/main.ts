@@ -1,0 +1,42 @@
+import { join } from 'node:path';
+
+import { startServer } from './index';
+import { settingsFromEnv } from './settings';
+
+/** `npm run server`: a seeded server on PORT (default 4000) keeping its data in QUILLORA_DATA_DIR. */
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env);
+  if (!settings.ok) {
+    console.error(`Invalid setting ${settings.message}`);
+    process.exitCode = 1;
+    return;
+  }
+  const port = Number(process.env.PORT || 4000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error('Invalid setting PORT: must be a port number');
+    process.exitCode = 1;
+    return;
+  }
+  const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '.data');
+  const server = await startServer({
+    ...settings.settings,
+    port,
+    host: process.env.HOST || '0.0.0.0',
+    dataDir,
+    logger: { level: process.env.QUILLORA_LOG_LEVEL || 'info' },
+  });
+  console.log(`Quillora server on ${server.url} (API ${server.apiUrl}), data in ${dataDir}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,259 @@
+import { formatMinor } from './money';
+import type {
+  CustomerListWire,
+  CustomerWire,
+  MobileStatus,
+  TransactionWire,
+  UserWire,
+} from './types';
+
+/** Turns a stored file name into the address the app loads it from ("" when there is none). */
+export type MediaUrl = (storedName: string | null) => string;
+
+export const MOBILE_STATUS_LABELS: Record<MobileStatus, string> = {
+  pending_approval: 'Pending Approval',
+  approved: 'Approved',
+};
+
+export const USER_SELECT = `
+  SELECT u.*, co.name AS company_name, br.name AS branch_name
+  FROM users u
+  JOIN companies co ON co.id = u.company_id
+  JOIN branches br ON br.id = u.branch_id`;
+
+export interface UserRow {
+  id: number;
+  company_id: number;
+  branch_id: number;
+  username: string;
+  name: string;
+  role_name: string;
+  phone: string;
+  password_hash: string;
+  avatar: string | null;
+  activated_at: string | null;
+  company_name: string;
+  branch_name: string;
+}
+
+export function userWire(row: UserRow, media: MediaUrl): UserWire {
+  return {
+    id: row.id,
+    name: row.name,
+    username: row.username,
+    role_name: row.role_name,
+    branch_id: row.branch_id,
+    company_id: row.company_id,
+    company: { id: row.company_id, name: row.company_name },
+    branch: { id: row.branch_id, name: row.branch_name },
+    avatar: row.avatar ? media(row.avatar) : null,
+    activated_at: row.activated_at,
+  };
+}
+
+export const CUSTOMER_SELECT = `
+  SELECT c.*, br.name AS branch_name, pr.name AS product_name
+  FROM customers c
+  JOIN branches br ON br.id = c.branch_id
+  LEFT JOIN products pr ON pr.id = c.product_id`;
+
+export interface CustomerRow {
+  id: number;
+  company_id: number;
+  branch_id: number;
+  product_id: number | null;
+  user_id: number | null;
+  legal_name: string;
+  title: string | null;
+  sex: string | null;
+  surname: string | null;
+  other_names: string | null;
+  middle_name: string | null;
+  date_of_birth: string | null;
+  telephone: string | null;
+  region_id: number | null;
+  city: string | null;
+  ghana_post_gps: string | null;
+  residential: string | null;
+  landmark: string | null;
+  address: string | null;
+  id_type_id: number | null;
+  id_number: string | null;
+  account_number: string;
+  passbook_number: string;
+  commission_minor: number | null;
+  standing_order_minor: number | null;
+  date_of_registration: string;
+  nature_of_business: string | null;
+  kin_name: string | null;
+  kin_contact: string | null;
+  kin_relationship: string | null;
+  kin_mandate: string | null;
+  sms: number;
+  status: number;
+  picture: string | null;
+  signature: string | null;
+  local_id: string | null;
+  content_hash: string | null;
+  created_by: number | null;
+  created_at: string;
+  branch_name: string;
+  product_name: string | null;
+}
+
+export function customerWire(row: CustomerRow, media: MediaUrl): CustomerWire {
+  return {
+    id: row.id,
+    legal_name: row.legal_name,
+    branch: { id: row.branch_id, name: row.branch_name },
+    product:
+      row.product_id !== null && row.product_name !== null
+        ? { id: row.product_id, name: row.product_name }
+        : null,
+    account_number: row.account_number,
+    passbook_number: row.passbook_number,
+    address: row.address ?? '',
+    telephone: row.telephone ?? '',
+    branch_id: row.branch_id,
+    company_id: row.company_id,
+    picture: media(row.picture),
+    signature: media(row.signature),
+    product_id: row.product_id,
+    user_id: row.user_id,
+    title: row.title,
+    sex: row.sex,
+    surname: row.surname,
+    other_names: row.other_names,
+    middle_name: row.middle_name,
+    date_of_birth: row.date_of_birth,
+    region_id: row.region_id,
+    city: row.city,
+    ghana_post_gps: row.ghana_post_gps,
+    residential: row.residential,
+    landmark: row.landmark,
+    id_type_id: row.id_type_id,
+    id_number: row.id_number,
+    commission: row.commission_minor === null ? null : formatMinor(row.commission_minor),
+    standing_order:
+      row.standing_order_minor === null ? null : formatMinor(row.standing_order_minor),
+    date_of_registration: row.date_of_registration,
+    nature_of_business: row.nature_of_business,
+    kin_name: row.kin_name,
+    kin_contact: row.kin_contact,
+    kin_relationship: row.kin_relationship,
+    kin_mandate: row.kin_mandate,
+    sms: row.sms === 1,
+    status: row.status,
+    local_id: row.local_id,
+    created_at: row.created_at,
+  };
+}
+
+/** Only the columns of the list: large portfolios make this the heaviest query of the server. */
+export const CUSTOMER_LIST_SELECT = `
+  SELECT c.id, c.legal_name, c.company_id, c.branch_id, c.product_id, c.user_id, c.account_number,
+    c.passbook_number, c.address, c.telephone, c.picture, c.signature, c.status,
+    br.name AS branch_name, pr.name AS product_name
+  FROM customers c
+  JOIN branches br ON br.id = c.branch_id
+  LEFT JOIN products pr ON pr.id = c.product_id`;
+
+export type CustomerListRow = Pick<
+  CustomerRow,
+  | 'id'
+  | 'legal_name'
+  | 'company_id'
+  | 'branch_id'
+  | 'product_id'
+  | 'user_id'
+  | 'account_number'
+  | 'passbook_number'
+  | 'address'
+  | 'telephone'
+  | 'picture'
+  | 'signature'
+  | 'status'
+  | 'branch_name'
+  | 'product_name'
+>;
+
+export function customerListWire(row: CustomerListRow, media: MediaUrl): CustomerListWire {
+  return {
+    id: row.id,
+    legal_name: row.legal_name,
+    branch: { id: row.branch_id, name: row.branch_name },
+    product:
+      row.product_id !== null && row.product_name !== null
+        ? { id: row.product_id, name: row.product_name }
+        : null,
+    account_number: row.account_number,
+    passbook_number: row.passbook_number,
+    address: row.address ?? '',
+    telephone: row.telephone ?? '',
+    branch_id: row.branch_id,
+    company_id: row.company_id,
+    picture: media(row.picture),
+    signature: media(row.signature),
+    product_id: row.product_id,
+    user_id: row.user_id,
+    status: row.status,
+  };
+}
+
+export const TRANSACTION_SELECT = `
+  SELECT t.*, c.legal_name, c.account_number, c.passbook_number, u.name AS agent_name
+  FROM transactions t
+  JOIN customers c ON c.id = t.customer_id
+  JOIN users u ON u.id = t.user_id`;
+
+export interface TransactionRow {
+  id: number;
+  company_id: number;
+  branch_id: number;
+  customer_id: number;
+  user_id: number;
+  type: number;
+  amount_minor: number;
+  date: string;
+  comment: string | null;
+  mobile_status: MobileStatus;
+  approved_at: string | null;
+  local_id: string | null;
+  content_hash: string | null;
+  device_recorded_at: string | null;
+  passbook_image: string | null;
+  created_at: string;
+  legal_name: string;
+  account_number: string;
+  passbook_number: string;
+  agent_name: string;
+}
+
+export function transactionWire(row: TransactionRow, media: MediaUrl): TransactionWire {
+  return {
+    id: row.id,
+    local_id: row.local_id,
+    type: row.type,
+    amount: formatMinor(row.amount_minor),
+    date: row.date,
+    comment: row.comment,
+    mobile_status: row.mobile_status,
+    mobile_status_label: MOBILE_STATUS_LABELS[row.mobile_status],
+    customer_id: row.customer_id,
+    customer: {
+      id: row.customer_id,
+      legal_name: row.legal_name,
+      name: row.legal_name,
+      account_number: row.account_number,
+      passbook_number: row.passbook_number,
+    },
+    user_id: row.user_id,
+    agent: { id: row.user_id, name: row.agent_name },
+    company_id: row.company_id,
+    branch_id: row.branch_id,
+    passbook_image: media(row.passbook_image),
+    device_recorded_at: row.device_recorded_at,
+    approved_at: row.approved_at,
+    created_at: row.created_at,
+  };
+}

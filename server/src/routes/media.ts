@@ -1,0 +1,37 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Context } from '../context';
+import { IMAGE_TYPES, STORED_NAME, type ImageExt } from '../uploads';
+
+/**
+ * Stored pictures are served by their random 128-bit names, which work as capabilities: an image
+ * component cannot send a bearer token, and a name cannot be guessed or walked.
+ */
+export function registerMediaRoutes(api: FastifyInstance, ctx: Context) {
+  const serve = async (
+    request: FastifyRequest<{ Params: { name: string } }>,
+    reply: FastifyReply,
+  ) => {
+    const { name } = request.params;
+    const match = STORED_NAME.exec(name);
+    if (!match) return reply.code(404).send({ message: 'Not found' });
+    const path = join(ctx.uploadsDir, name);
+    const found = await stat(path).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+    if (!found) return reply.code(404).send({ message: 'Not found' });
+    return reply
+      .type(IMAGE_TYPES[match[1] as ImageExt])
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(path));
+  };
+  api.get('/media/:name', serve);
+  // The app's configuration carries a sized media prefix; pictures are served as stored.
+  api.get('/media/:size/:name', serve);
+}

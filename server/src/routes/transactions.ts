@@ -1,0 +1,244 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { Agent, Context } from '../context';
+import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
+import { dayOf, isDeviceTimestamp } from '../dates';
+import { answer, guarded, type Answer } from '../http';
+import { minorToNumber } from '../money';
+import {
+  TRANSACTION_SELECT,
+  transactionWire,
+  type MediaUrl,
+  type TransactionRow,
+} from '../records';
+import { refuse } from '../result';
+import type { DashboardSummary, ServerDate, TransactionPage } from '../types';
+import { discardImages, readMultipart, storeImage } from '../uploads';
+import { f, parseWith } from '../validation';
+
+const depositSchema = z.object({
+  customer_id: f.id('customer_id'),
+  customer_name: f.optionalText('customer_name', 200),
+  amount: f.amount('amount'),
+  date: f.day('date'),
+  user_id: f.optionalId('user_id'),
+  local_id: f.localId(),
+  type: f.optionalText('type', 5),
+  company_id: f.optionalId('company_id'),
+  branch_id: f.optionalId('branch_id'),
+  comment: f.optionalText('comment', 500),
+  device_recorded_at: f
+    .optionalText('device_recorded_at', 40)
+    .refine(
+      (v) => v === null || isDeviceTimestamp(v),
+      'device_recorded_at must be an ISO 8601 time',
+    ),
+});
+
+type Deposit = z.infer<typeof depositSchema>;
+
+const historyQuery = z.object({
+  page: f.page(),
+  from: f.optionalDay('from'),
+  to: f.optionalDay('to'),
+});
+
+const customerHistoryQuery = historyQuery.extend({ customer_id: f.id('customer_id') });
+
+/** What makes two uploads "the same deposit": who, for whom, how much, which day, what note. */
+const depositContent = (agent: Agent, d: Deposit) =>
+  contentHash({
+    user_id: agent.id,
+    customer_id: d.customer_id,
+    amount_minor: d.amount,
+    date: d.date,
+    type: 0,
+    comment: d.comment,
+  });
+
+function transactionBy(ctx: Context, column: 'id' | 'local_id', value: string | number) {
+  return ctx.db.prepare(`${TRANSACTION_SELECT} WHERE t.${column} = ?`).get(value) as
+    TransactionRow | undefined;
+}
+
+function existingDeposit(ctx: Context, localId: string): Replay<TransactionRow> | undefined {
+  const row = transactionBy(ctx, 'local_id', localId);
+  return row && { row, createdBy: row.user_id, contentHash: row.content_hash };
+}
+
+type Stored =
+  { kind: 'stored'; id: number } | { kind: 'existing'; existing: Replay<TransactionRow> };
+
+function historyPage(
+  ctx: Context,
+  media: MediaUrl,
+  filter: { column: 'user_id' | 'customer_id'; value: number },
+  query: { page: number | null; from: string | null; to: string | null },
+): TransactionPage {
+  const page = query.page ?? 1;
+  const perPage = ctx.settings.pageSize;
+  const where = [`t.${filter.column} = @value`];
+  if (query.from) where.push('t.date >= @from');
+  if (query.to) where.push('t.date <= @to');
+  const params = { value: filter.value, from: query.from, to: query.to };
+  const { total } = ctx.db
+    .prepare(`SELECT COUNT(*) AS total FROM transactions t WHERE ${where.join(' AND ')}`)
+    .get(params) as { total: number };
+  const rows = ctx.db
+    .prepare(
+      `${TRANSACTION_SELECT} WHERE ${where.join(' AND ')}
+       ORDER BY t.date DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as TransactionRow[];
+  return {
+    current_page: page,
+    per_page: perPage,
+    total,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+    filter: { from: query.from, to: query.to },
+    data: rows.map((row) => transactionWire(row, media)),
+  };
+}
+
+export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
+  api.get(
+    '/server-date',
+    guarded(ctx, () => {
+      const now = ctx.now();
+      const body: ServerDate = { date: dayOf(now), datetime: now.toISOString() };
+      return answer(body);
+    }),
+  );
+
+  api.get(
+    '/transactions/api-dashboard',
+    guarded(ctx, ({ agent }) => {
+      const today = dayOf(ctx.now());
+      const groups = ctx.db
+        .prepare(
+          `SELECT type, mobile_status, COUNT(*) AS n, SUM(amount_minor) AS minor
+           FROM transactions WHERE user_id = ? AND date = ? GROUP BY type, mobile_status`,
+        )
+        .all(agent.id, today) as {
+        type: number;
+        mobile_status: string;
+        n: number;
+        minor: number;
+      }[];
+      const sum = (type: number, pending: boolean) =>
+        groups
+          .filter((g) => g.type === type && (g.mobile_status === 'pending_approval') === pending)
+          .reduce((total, g) => total + g.minor, 0);
+      const body: DashboardSummary = {
+        date: today,
+        total_deposits: minorToNumber(sum(0, false)),
+        total_withdrawal: minorToNumber(sum(1, false)),
+        num_transactions: groups.reduce((n, g) => n + g.n, 0),
+        pending_transactions_count: groups
+          .filter((g) => g.mobile_status === 'pending_approval')
+          .reduce((n, g) => n + g.n, 0),
+        pending_deposits: minorToNumber(sum(0, true)),
+        pending_withdrawal: minorToNumber(sum(1, true)),
+      };
+      return answer(body);
+    }),
+  );
+
+  api.get(
+    '/transactions/api-fetch',
+    guarded(ctx, ({ agent, request, media }) => {
+      const query = parseWith(historyQuery, request.query);
+      if (!query.ok) return query;
+      return answer(historyPage(ctx, media, { column: 'user_id', value: agent.id }, query.value));
+    }),
+  );
+
+  api.get(
+    '/transactions/api-customer',
+    guarded(ctx, ({ agent, request, media }) => {
+      const query = parseWith(customerHistoryQuery, request.query);
+      if (!query.ok) return query;
+      const customer = findCustomer(ctx, agent, query.value.customer_id);
+      if (!customer.ok) return customer;
+      const filter = { column: 'customer_id', value: customer.value.id } as const;
+      return answer(historyPage(ctx, media, filter, query.value));
+    }),
+  );
+
+  api.post(
+    '/transactions/api-store',
+    guarded(ctx, async ({ agent, request, media }): Promise<Answer> => {
+      const form = await readMultipart(request, ['passbook_image'], ctx.settings.uploadMaxBytes);
+      if (!form.ok) return form;
+      const parsed = parseWith(depositSchema, form.value.fields);
+      if (!parsed.ok) return parsed;
+      const deposit = parsed.value;
+      if (deposit.type !== null && deposit.type !== '0') {
+        return refuse(422, 'Only deposits (type 0) can be recorded from the app');
+      }
+      if (deposit.user_id !== null && deposit.user_id !== agent.id) {
+        return refuse(403, 'This deposit was recorded by another agent');
+      }
+      const hash = depositContent(agent, deposit);
+      const replay = (existing: Replay<TransactionRow>): Answer => {
+        const outcome = replayOrConflict(agent, existing, hash, 'transaction');
+        return outcome.ok
+          ? answer({
+              message: 'Transaction already recorded',
+              data: transactionWire(outcome.value, media),
+            })
+          : outcome;
+      };
+      const before = existingDeposit(ctx, deposit.local_id);
+      if (before) return replay(before);
+
+      const customer = findCustomer(ctx, agent, deposit.customer_id);
+      if (!customer.ok) return customer;
+      if (deposit.company_id !== null && deposit.company_id !== customer.value.company_id) {
+        return refuse(422, 'company_id does not match the customer');
+      }
+
+      const photo = form.value.files.passbook_image;
+      const photoName = photo ? await storeImage(ctx.uploadsDir, photo) : null;
+      const stored = ctx.db.transaction((): Stored => {
+        const existing = existingDeposit(ctx, deposit.local_id);
+        if (existing) return { kind: 'existing', existing };
+        const info = ctx.db
+          .prepare(
+            `INSERT INTO transactions (company_id, branch_id, customer_id, user_id, type,
+               amount_minor, date, comment, mobile_status, local_id, content_hash,
+               device_recorded_at, passbook_image, created_at)
+             VALUES (?, ?, ?, ?, 0, ?, ?, ?, 'pending_approval', ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            customer.value.company_id,
+            customer.value.branch_id,
+            customer.value.id,
+            agent.id,
+            deposit.amount,
+            deposit.date,
+            deposit.comment,
+            deposit.local_id,
+            hash,
+            deposit.device_recorded_at,
+            photoName,
+            ctx.now().toISOString(),
+          );
+        return { kind: 'stored', id: Number(info.lastInsertRowid) };
+      })();
+      if (stored.kind === 'existing') {
+        if (photoName) await discardImages(ctx.uploadsDir, [photoName]);
+        return replay(stored.existing);
+      }
+      const row = transactionBy(ctx, 'id', stored.id) as TransactionRow;
+      return answer(
+        {
+          message: 'Transaction saved. It is waiting for approval',
+          data: transactionWire(row, media),
+        },
+        201,
+      );
+    }),
+  );
+}

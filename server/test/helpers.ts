@@ -1,0 +1,166 @@
+import { startServer, type RunningServer, type StartOptions } from '../src/index';
+
+/** A settable clock: the seed, "today", token and code expiry all follow it. */
+export function testClock(start: Date) {
+  let current = start;
+  return {
+    now: () => current,
+    set: (next: Date) => {
+      current = next;
+    },
+  };
+}
+
+/** A real server on loopback with cheap hashing and room for many sign-ins from 127.0.0.1. */
+export function testServer(options: StartOptions = {}): Promise<RunningServer> {
+  return startServer({
+    scryptCost: 1024,
+    loginMaxPerAddress: 10_000,
+    loginMaxPerUser: 10_000,
+    ...options,
+  });
+}
+
+export interface Reply<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+async function toReply<T>(response: Response): Promise<Reply<T>> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text === '' ? null : JSON.parse(text);
+  } catch {
+    // not JSON: keep the text, a test will say so
+  }
+  return { status: response.status, body: body as T, headers: response.headers };
+}
+
+const bearer = (token?: string): Record<string, string> =>
+  token === undefined ? {} : { authorization: `Bearer ${token}` };
+
+export interface FilePart {
+  data: Buffer;
+  name?: string;
+  type?: string;
+}
+
+export function multipart(fields: Record<string, string>, files: Record<string, FilePart> = {}) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const [name, file] of Object.entries(files)) {
+    form.append(
+      name,
+      new Blob([file.data], { type: file.type ?? 'image/jpeg' }),
+      file.name ?? `${name}.jpg`,
+    );
+  }
+  return form;
+}
+
+export function client(server: RunningServer) {
+  const api = server.apiUrl;
+  return {
+    get: async <T = Record<string, unknown>>(
+      path: string,
+      token?: string,
+      query: Record<string, string | number> = {},
+    ) => {
+      const qs = new URLSearchParams(
+        Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+      );
+      const url = `${api}${path}${qs.size > 0 ? `?${qs}` : ''}`;
+      return toReply<T>(await fetch(url, { headers: bearer(token) }));
+    },
+    postJson: async <T = Record<string, unknown>>(path: string, body: unknown, token?: string) =>
+      toReply<T>(
+        await fetch(`${api}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...bearer(token) },
+          body: JSON.stringify(body),
+        }),
+      ),
+    postForm: async <T = Record<string, unknown>>(
+      path: string,
+      fields: Record<string, string>,
+      files: Record<string, FilePart> = {},
+      token?: string,
+    ) =>
+      toReply<T>(
+        await fetch(`${api}${path}`, {
+          method: 'POST',
+          headers: bearer(token),
+          body: multipart(fields, files),
+        }),
+      ),
+  };
+}
+
+export type Client = ReturnType<typeof client>;
+
+export interface SignedIn {
+  token: string;
+  user: {
+    id: number;
+    company_id: number;
+    branch_id: number;
+    name: string;
+    activated_at: string | null;
+  };
+}
+
+export async function signIn(http: Client, username: string, password = 'quillora-demo') {
+  const reply = await http.postJson<SignedIn>('/users/api-login', { username, password });
+  if (reply.status !== 200) throw new Error(`sign-in of ${username} answered ${reply.status}`);
+  return reply.body;
+}
+
+/** The smallest byte strings each format is recognised by. */
+export const IMAGES = {
+  jpeg: Buffer.from('ffd8ffe000104a4649460001', 'hex'),
+  png: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+};
+
+export const NOT_AN_IMAGE = Buffer.from('%PDF-1.7\n%âãÏÓ\n', 'latin1');
+
+let counter = 0;
+/** A fresh id shaped like the phone's. */
+export function localId(): string {
+  counter += 1;
+  return `00000000-0000-4000-8000-${String(counter).padStart(6, '0')}${String(process.pid % 1e6).padStart(6, '0')}`;
+}
+
+export interface CustomerLite {
+  id: number;
+  legal_name: string;
+  company_id: number;
+  branch_id: number;
+}
+
+/** The form fields of a deposit, as the app's outbox sends them. */
+export function depositFields(
+  customer: CustomerLite,
+  user: SignedIn['user'],
+  overrides: Record<string, string | undefined> = {},
+): Record<string, string> {
+  const fields: Record<string, string | undefined> = {
+    customer_id: String(customer.id),
+    customer_name: customer.legal_name,
+    amount: '12.50',
+    date: '2030-06-15',
+    user_id: String(user.id),
+    local_id: localId(),
+    type: '0',
+    company_id: String(customer.company_id),
+    branch_id: String(customer.branch_id),
+    device_recorded_at: '2030-06-15T09:30:00.000Z',
+    ...overrides,
+  };
+  return Object.fromEntries(
+    Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
+export const day = (y: number, m: number, d: number, hour = 10) => new Date(y, m - 1, d, hour);
