@@ -1,8 +1,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createFormDataBuilder } from './blobFormData';
 import { createApiClient } from './client';
-import { createFormDataBuilder } from './formData.web';
 import type { MultipartForm } from './types';
 
 interface Seen {

@@ -1,6 +1,4 @@
-import type { MultipartForm } from './types';
-
-export type BlobReader = (uri: string) => Promise<Blob>;
+import { createFormDataBuilder, type BlobReader } from './blobFormData';
 
 const readWithFetch: BlobReader = async (uri) => {
   const response = await fetch(uri);
@@ -10,24 +8,5 @@ const readWithFetch: BlobReader = async (uri) => {
   return response.blob();
 };
 
-/**
- * A browser's FormData sends `{uri, name, type}` as the text "[object Object]", so each file is
- * read from its address (blob:, data: or http:) into a real Blob first.
- */
-export function createFormDataBuilder(readBlob: BlobReader) {
-  return async function toFormData(form: MultipartForm): Promise<FormData> {
-    const data = new FormData();
-    for (const part of form) {
-      if ('file' in part) {
-        const { uri, name, type } = part.file;
-        const bytes = await readBlob(uri);
-        data.append(part.name, new Blob([bytes], { type }), name);
-      } else {
-        data.append(part.name, part.value);
-      }
-    }
-    return data;
-  };
-}
-
+/** In the browser, picked photos are blob: or data: addresses, which fetch reads back. */
 export const toFormData = createFormDataBuilder(readWithFetch);

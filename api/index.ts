@@ -11,6 +11,7 @@ export {
   type ApiClientConfig,
 } from './client';
 export { base, image, isLocal, origin, supportPhones } from './config';
+export { createFormDataBuilder, type BlobReader } from './blobFormData';
 export { toFormData } from './formData';
 export { abv, firstLetter } from './initials';
 export {

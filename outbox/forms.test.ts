@@ -1,0 +1,156 @@
+import { createOutbox } from './createOutbox';
+import { buildCustomerFormData, buildTransactionFormData } from './forms';
+import { aClock, aDeposit, anItem, anOutbox, partsOf, scriptedApi, T0 } from './testkit/fixtures';
+import { MemoryFiles } from './testkit/memoryFiles';
+import { MemoryStore } from '../testing/memoryStores';
+
+const photo = {
+  uri: 'file:///data/app/files/outbox/x_passbook.jpg',
+  name: 'p.jpg',
+  type: 'image/jpeg',
+};
+
+describe('the deposit form', () => {
+  it('sends the fields in order, then device_recorded_at, then the passbook photo', async () => {
+    const { api, sent } = scriptedApi();
+    const { outbox } = anOutbox({ api });
+    await outbox.uploadItem(anItem({ id: 'L1', images: { passbook: photo } }));
+
+    expect(sent[0].path).toBe('/transactions/api-store');
+    expect(partsOf(sent[0].form)).toEqual([
+      ['customer_id', '17'],
+      ['customer_name', 'Ama Mensah'],
+      ['amount', '50.00'],
+      ['date', '2026-03-02'],
+      ['user_id', '7'],
+      ['local_id', 'L1'],
+      ['type', '0'],
+      ['company_id', '1'],
+      ['branch_id', '2'],
+      ['comment', 'Weekly'],
+      ['device_recorded_at', '2026-03-02T09:15:00.000Z'],
+      ['passbook_image', photo],
+    ]);
+  });
+
+  it.each([
+    ['no comment part without a comment', { comment: undefined }, 'comment'],
+    ['no part for an empty comment', { comment: '' }, 'comment'],
+    ['no part for a null branch', { branch_id: null }, 'branch_id'],
+  ])('has %s', (_name, overrides, missing) => {
+    const names = buildTransactionFormData(aDeposit(overrides)).map((part) => part.name);
+    expect(names).not.toContain(missing);
+    expect(names).not.toContain('passbook_image');
+    expect(names).toContain('amount');
+  });
+
+  it.each([
+    [{ uri: 'file:///a/IMG.PNG' }, `passbook-${T0}.jpg`, 'image/jpeg'],
+    [{ uri: 'file:///a/IMG', name: 'scan.PNG' }, 'scan.PNG', 'image/png'],
+    [{ uri: 'file:///a/IMG', name: 'scan.png', type: 'image/heic' }, 'scan.png', 'image/heic'],
+  ])('names and types the photo %j as %s, %s', (image, name, type) => {
+    const form = buildTransactionFormData({ ...aDeposit(), passbook_image: image }, () => T0);
+    expect(form.at(-1)).toEqual({ name: 'passbook_image', file: { uri: image.uri, name, type } });
+  });
+});
+
+describe('the registration form', () => {
+  it('leaves out empty fields, sends yes/no as text and adds each photo with a usable name', () => {
+    const form = buildCustomerFormData(
+      {
+        legal_name: 'Kwame Asante',
+        middle_name: '',
+        title: null,
+        email: undefined,
+        sms: true,
+        kin_mandate: false,
+        product_id: 4,
+        local_id: 'L2',
+      },
+      {
+        signature: { uri: 'file:///data/app/files/outbox/L2_signature.png' },
+        image: {
+          uri: 'file:///data/app/files/outbox/L2_image',
+          name: 'face.jpg',
+          type: 'image/jpeg',
+        },
+        blank: { uri: '' },
+      },
+    );
+    expect(partsOf(form)).toEqual([
+      ['legal_name', 'Kwame Asante'],
+      ['sms', 'true'],
+      ['kin_mandate', 'false'],
+      ['product_id', '4'],
+      ['local_id', 'L2'],
+      [
+        'signature',
+        {
+          uri: 'file:///data/app/files/outbox/L2_signature.png',
+          name: 'L2_signature.png',
+          type: 'image/png',
+        },
+      ],
+      [
+        'image',
+        { uri: 'file:///data/app/files/outbox/L2_image', name: 'face.jpg', type: 'image/jpeg' },
+      ],
+    ]);
+  });
+
+  it('goes to the registration endpoint, and an unknown kind is refused without a request', async () => {
+    const { api, sent } = scriptedApi();
+    const { outbox } = anOutbox({ api });
+    await outbox.uploadItem(anItem({ kind: 'customer', payload: { legal_name: 'K' } }));
+    const odd = await outbox.uploadItem({ ...anItem(), kind: 'loan' as 'customer' });
+    expect(sent.map((s) => s.path)).toEqual(['/customers/api-store-customer']);
+    expect(odd).toEqual({ ok: false, status: 400, data: { message: 'Unknown outbox kind: loan' } });
+  });
+});
+
+describe('compressTransactionImage', () => {
+  function withResizer(fail = false) {
+    const calls: { uri: string; width?: number; compress: number }[] = [];
+    const outbox = createOutbox({
+      keyValue: new MemoryStore(),
+      files: new MemoryFiles(),
+      api: scriptedApi().api,
+      log: () => {},
+      newId: () => 'id',
+      now: aClock().now,
+      resize: async (uri, options) => {
+        if (fail) throw new Error('decoder gave up');
+        calls.push({ uri, ...options });
+        return { uri: 'file:///data/app/cache/ImageManipulator/out.jpg' };
+      },
+    });
+    return { outbox, calls };
+  }
+
+  it.each([
+    ['a wide photo is shrunk to 1280', 4000, 1280],
+    ['1280 stays', 1280, 1280],
+    ['800 stays 800, still re-encoded', 800, 800],
+    ['no width keeps the size', undefined, undefined],
+    ['width 0 keeps the size', 0, undefined],
+  ])('%s', async (_name, width, expectedWidth) => {
+    const { outbox, calls } = withResizer();
+    const result = await outbox.compressTransactionImage({ uri: 'file:///cache/in.jpg', width });
+    expect(calls).toEqual([{ uri: 'file:///cache/in.jpg', width: expectedWidth, compress: 0.6 }]);
+    expect(result).toEqual({
+      uri: 'file:///data/app/cache/ImageManipulator/out.jpg',
+      name: `passbook-${T0}.jpg`,
+      type: 'image/jpeg',
+    });
+  });
+
+  it('has no result without a photo, and passes a resizer failure on', async () => {
+    const { outbox, calls } = withResizer();
+    await expect(outbox.compressTransactionImage(null)).resolves.toBeNull();
+    await expect(outbox.compressTransactionImage({ uri: '' })).resolves.toBeNull();
+    expect(calls).toEqual([]);
+    await expect(
+      withResizer(true).outbox.compressTransactionImage({ uri: 'file:///x.jpg', width: 10 }),
+    ).rejects.toThrow('decoder gave up');
+  });
+});

@@ -1,0 +1,116 @@
+import type { ApiClient, ApiResponse } from '../api';
+import type { KeyValueBackend } from '../storage';
+
+export const OUTBOX_STATUS = {
+  PENDING: 'pending',
+  FAILED_RETRYABLE: 'failed_retryable',
+  FAILED_PERMANENT: 'failed_permanent',
+} as const;
+
+export type OutboxStatus = (typeof OUTBOX_STATUS)[keyof typeof OUTBOX_STATUS];
+
+export type OutboxKind = 'transaction' | 'customer';
+
+/** The agent's user id: the `id` of the signed-in `UserRecord`, a number or its text. */
+export type UserId = number | string;
+
+/**
+ * One photo of a queued item. Photos added by `enqueue` always carry all three fields; one
+ * carried over from an older app version keeps whatever fields that version gave it.
+ */
+export interface OutboxImage {
+  uri: string;
+  name?: string;
+  type?: string;
+}
+
+/** What a photo control hands over: at least a location, sometimes a name, type and width. */
+export interface ImageRecord {
+  uri?: string | null;
+  name?: string | null;
+  type?: string | null;
+  width?: number | null;
+}
+
+export type OutboxPayload = Record<string, unknown>;
+
+export interface OutboxItem {
+  id: string;
+  kind: OutboxKind;
+  payload: OutboxPayload;
+  images: Record<string, OutboxImage>;
+  status: OutboxStatus;
+  attempts: number;
+  lastError: string | null;
+  /** ISO 8601 in UTC with milliseconds; a transaction sends it as `device_recorded_at`. */
+  createdAt: string;
+  /** Milliseconds since the epoch before which an unforced sync leaves the item alone. */
+  nextAttemptAt: number | null;
+}
+
+export interface OutboxCounts {
+  total: number;
+  transactions: number;
+  customers: number;
+  needsAttention: number;
+}
+
+export type SyncOutcome = 'synced' | 'failed_retryable' | 'failed_permanent';
+
+export interface ItemOutcome {
+  outcome: SyncOutcome;
+  message?: string;
+}
+
+export interface SyncResult {
+  skipped?: true;
+  synced: number;
+  failed: number;
+  remaining: number;
+  perItem: Record<string, ItemOutcome>;
+}
+
+export interface SubmitResult {
+  status: 'synced' | 'queued' | 'error';
+  message?: string;
+}
+
+/**
+ * The device file area as the outbox needs it. `folder` is the outbox folder's location (ending
+ * in "/"); a photo whose `uri` starts with it is a copy the outbox owns and may delete.
+ */
+export interface OutboxFiles {
+  readonly folder: string;
+  /** Creates the outbox folder with any missing parents; an existing folder is fine. */
+  ensureFolder(): Promise<void>;
+  /** Copies a file to a location that does not exist yet. */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file; one that is already gone counts as deleted. */
+  delete(uri: string): Promise<void>;
+}
+
+/** Scales a photo to a width (height in proportion; none keeps the size) and saves it as JPEG. */
+export type ImageResizer = (
+  uri: string,
+  options: { width?: number; compress: number },
+) => Promise<{ uri: string }>;
+
+/** The two upload calls of the API client; the sync needs nothing else of it. */
+export type UploadApi = Pick<ApiClient, 'uploadImage' | 'postMultipartRequest'>;
+
+export type DebugLog = (...parts: unknown[]) => void;
+
+export interface OutboxDeps {
+  keyValue: KeyValueBackend;
+  files: OutboxFiles;
+  api: UploadApi;
+  log: DebugLog;
+  /** Makes a new local id (`getUUId`). */
+  newId: () => string;
+  /** Wall-clock milliseconds; tests pass a fake clock. */
+  now?: () => number;
+  /** Needed only by `compressTransactionImage`. */
+  resize?: ImageResizer;
+}
+
+export type { ApiResponse };
