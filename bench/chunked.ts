@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import type { KeyValueBackend, SecureStoreBackend } from '../storage/backends';
+import { MapStore } from './mapStore';
 import { createLocalStore } from '../storage/localStore';
 import { defaultUuidSources } from '../storage/uuid';
 
@@ -39,22 +39,6 @@ export function makeCustomers(count: number) {
     picture: i % 4 === 0 ? '' : `https://susu.example.com/uploads/customers/${100000 + i}.jpg`,
     signature: i % 5 === 0 ? '' : `https://susu.example.com/uploads/signatures/${100000 + i}.png`,
   }));
-}
-
-class MapStore implements KeyValueBackend, SecureStoreBackend {
-  private values = new Map<string, string>();
-  async getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.values.delete(key);
-  }
-  deleteItem(key: string) {
-    return this.removeItem(key);
-  }
 }
 
 async function median(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {

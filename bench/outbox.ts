@@ -16,31 +16,18 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { MapStore } from './mapStore';
 import { createFormDataBuilder } from '../api/blobFormData';
 import { createApiClient } from '../api/client';
 import type { ApiResponse } from '../api/types';
 import { createOutbox } from '../outbox/createOutbox';
 import type { OutboxFiles, OutboxItem } from '../outbox/types';
 import { startServer } from '../server/src';
-import type { KeyValueBackend } from '../storage/backends';
 
 const SIZES = [10, 100, 1000, 5000];
 const SYNC_ITEMS = 200;
 const ROUNDS = 7;
 const AGENT = { username: 'kofi', password: 'quillora-demo' };
-
-class MapStore implements KeyValueBackend {
-  readonly values = new Map<string, string>();
-  async getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.values.delete(key);
-  }
-}
 
 /** The device file area over a temporary folder. */
 function folderFiles(root: string): OutboxFiles {

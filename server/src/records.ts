@@ -101,25 +101,10 @@ export interface CustomerRow {
   product_name: string | null;
 }
 
+/** The whole record, as registration answers it: the list's fields and the form's. */
 export function customerWire(row: CustomerRow, media: MediaUrl): CustomerWire {
   return {
-    id: row.id,
-    legal_name: row.legal_name,
-    branch: { id: row.branch_id, name: row.branch_name },
-    product:
-      row.product_id !== null && row.product_name !== null
-        ? { id: row.product_id, name: row.product_name }
-        : null,
-    account_number: row.account_number,
-    passbook_number: row.passbook_number,
-    address: row.address ?? '',
-    telephone: row.telephone ?? '',
-    branch_id: row.branch_id,
-    company_id: row.company_id,
-    picture: media(row.picture),
-    signature: media(row.signature),
-    product_id: row.product_id,
-    user_id: row.user_id,
+    ...customerListWire(row, media),
     title: row.title,
     sex: row.sex,
     surname: row.surname,
@@ -143,7 +128,6 @@ export function customerWire(row: CustomerRow, media: MediaUrl): CustomerWire {
     kin_relationship: row.kin_relationship,
     kin_mandate: row.kin_mandate,
     sms: row.sms === 1,
-    status: row.status,
     local_id: row.local_id,
     created_at: row.created_at,
   };
