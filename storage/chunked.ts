@@ -23,12 +23,14 @@ export function cutIntoPieces(text: string, size = CHUNK_SIZE): string[] {
 }
 
 /**
- * Writes the pieces first and the count last, each write waiting for the one before. The count
- * is written only when every piece has landed, so a failed piece leaves the value as it was
- * (or unreadable) instead of pointing the count at a mix of old and new pieces.
+ * Writes the pieces, then the count, each write waiting for the one before. The count is first
+ * set to "0": should a piece or the count fail to land (a full store, the app killed), the value
+ * then reads as nothing, never as new pieces joined to pieces left from the old value, which can
+ * parse into a list that is neither.
  */
 export async function writeChunked(kv: KeyValueBackend, key: string, text: string): Promise<void> {
   const pieces = cutIntoPieces(text);
+  await kv.setItem(key, '0');
   for (let i = 0; i < pieces.length; i += 1) {
     await kv.setItem(key + i, pieces[i]);
   }

@@ -46,11 +46,11 @@ describe('chunked values', () => {
     const order: string[] = [];
     const setItem = keyValue.setItem.bind(keyValue);
     keyValue.setItem = (key, value) => {
-      order.push(key);
+      order.push(key.length > 3 ? key : `${key}=${value}`);
       return setItem(key, value);
     };
     await store.storeHugeData('big', jsonTextOfLength(2 * CHUNK_SIZE + 1));
-    expect(order).toEqual(['big0', 'big1', 'big2', 'big']);
+    expect(order).toEqual(['big=0', 'big0', 'big1', 'big2', 'big=3']);
   });
 
   it('reads only the current count of pieces after a shorter value replaces a longer one', async () => {
@@ -97,14 +97,27 @@ describe('chunked values', () => {
     await expect(store.restoreSusuCustomers()).resolves.toEqual([]);
   });
 
-  it('keeps the old count when a piece cannot be written, so no mix of old and new is read', async () => {
-    const { keyValue, store, log } = setup();
-    const old = jsonTextOfLength(CHUNK_SIZE + 3);
-    await store.storeHugeData('big', old);
-    keyValue.failOn('set', 'big1');
-    await expect(store.storeHugeData('big', jsonTextOfLength(CHUNK_SIZE + 7))).resolves.toBe(false);
-    expect(keyValue.values.get('big')).toBe('2');
-    expect(log.lines[0]).toMatch(/^Could not save store : \ninjected set failure for big1/);
+  it.each([1, 2, 3, 4])(
+    'reads as nothing, never as a mix of old and new pieces, when the store fills up after %i writes',
+    async (writes) => {
+      const { keyValue, store, log } = setup();
+      const old = 'o'.repeat(2 * CHUNK_SIZE);
+      await store.storeHugeData('big', old);
+      keyValue.failWritesAfter(writes);
+      await expect(store.storeHugeData('big', 'n'.repeat(2 * CHUNK_SIZE))).resolves.toBe(false);
+      expect(log.lines[0]).toMatch(/^Could not save store : \ninjected set failure/);
+      keyValue.heal();
+      await expect(store.restoreHugeData('big')).resolves.toEqual([]);
+    },
+  );
+
+  it('keeps the old value whole when not even the first write lands', async () => {
+    const { keyValue, store } = setup();
+    await store.storeSusuCustomers([{ id: 1 }]);
+    keyValue.failWritesAfter(0);
+    await expect(store.storeSusuCustomers([{ id: 2 }])).resolves.toBe(false);
+    keyValue.heal();
+    await expect(store.restoreSusuCustomers()).resolves.toEqual([{ id: 1 }]);
   });
 
   it('writes nothing for an absent value and logs why', async () => {
