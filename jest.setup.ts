@@ -32,3 +32,43 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => {},
 }));
+
+// The resizer's native side, reduced to what it was asked to do: each context remembers its
+// steps, and `manipulatorLog` lists what was saved and what was released.
+jest.mock('expo-image-manipulator', () => {
+  const manipulatorLog: string[] = [];
+  let failRender = false;
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    manipulatorLog,
+    failNextRender: () => {
+      failRender = true;
+    },
+    ImageManipulator: {
+      manipulate(uri: string) {
+        const steps: string[] = [];
+        return {
+          resize({ width }: { width: number }) {
+            steps.push(`resize ${width}`);
+          },
+          async renderAsync() {
+            if (failRender) {
+              failRender = false;
+              throw new Error('could not decode the photo');
+            }
+            return {
+              async saveAsync({ format, compress }: { format: string; compress: number }) {
+                manipulatorLog.push(
+                  `${uri}: ${steps.join(', ') || 'as is'}; ${format} ${compress}`,
+                );
+                return { uri: `file:///cache/ImageManipulator/${manipulatorLog.length}.jpg` };
+              },
+              release: () => manipulatorLog.push('image released'),
+            };
+          },
+          release: () => manipulatorLog.push('context released'),
+        };
+      },
+    },
+  };
+});
