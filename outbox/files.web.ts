@@ -56,6 +56,17 @@ export function createBrowserFiles(
 }
 
 const DATABASE = 'quillora-outbox';
+
+interface StoredPhoto {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+const isStoredPhoto = (value: unknown): value is StoredPhoto =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as StoredPhoto).type === 'string' &&
+  (value as StoredPhoto).bytes instanceof ArrayBuffer;
 const FILES = 'files';
 
 function request<T>(
@@ -73,7 +84,11 @@ function request<T>(
   });
 }
 
-/** Blobs in IndexedDB, which every browser keeps across reloads and can hold photos in. */
+/**
+ * Photos in IndexedDB, which every browser keeps across reloads. Each is kept as its bytes and
+ * type rather than as a Blob: some WebKit versions fail to store Blobs there, bytes clone
+ * everywhere.
+ */
 export function indexedDbBlobStore(name: string = DATABASE): BlobStore {
   let opened: Promise<IDBDatabase> | undefined;
   const open = () => {
@@ -90,11 +105,13 @@ export function indexedDbBlobStore(name: string = DATABASE): BlobStore {
   };
   return {
     async get(key) {
-      const value = await request((files) => files.get(key), await open(), 'readonly');
-      return value instanceof Blob ? value : undefined;
+      const value: unknown = await request((files) => files.get(key), await open(), 'readonly');
+      if (!isStoredPhoto(value)) return undefined;
+      return new Blob([value.bytes], { type: value.type });
     },
     async put(key, blob) {
-      await request((files) => files.put(blob, key), await open(), 'readwrite');
+      const photo: StoredPhoto = { type: blob.type, bytes: await blob.arrayBuffer() };
+      await request((files) => files.put(photo, key), await open(), 'readwrite');
     },
     async delete(key) {
       await request((files) => files.delete(key), await open(), 'readwrite');
