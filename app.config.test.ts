@@ -1,4 +1,6 @@
-import { checkApiOrigin } from './app.config';
+import type { ConfigContext } from 'expo/config';
+
+import makeConfig, { checkApiOrigin, DEFAULT_API_ORIGIN } from './app.config';
 
 describe('the build-time server origin', () => {
   it.each([
@@ -21,5 +23,62 @@ describe('the build-time server origin', () => {
     ['susu.example.com', /not a valid address/],
   ])('refuses %s with a clear message', (origin, message) => {
     expect(() => checkApiOrigin(origin)).toThrow(message);
+  });
+});
+
+describe('the settings handed to the app', () => {
+  const NAMES = ['EXPO_PUBLIC_API_ORIGIN', 'EXPO_PUBLIC_DEMO_VERIFICATION'] as const;
+  type Env = Partial<Record<(typeof NAMES)[number], string>>;
+
+  /** The build's `extra` for these settings, the rest of the environment left as it was. */
+  function extraFor(env: Env): Record<string, unknown> {
+    const saved = NAMES.map((name) => [name, process.env[name]] as const);
+    try {
+      for (const name of NAMES) {
+        if (env[name] === undefined) delete process.env[name];
+        else process.env[name] = env[name];
+      }
+      const context = { config: {}, projectRoot: __dirname, packageJsonPath: '' } as ConfigContext;
+      return makeConfig(context).extra ?? {};
+    } finally {
+      for (const [name, value] of saved) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  }
+
+  it.each<[string, Env, Record<string, unknown>]>([
+    [
+      'nothing set',
+      {},
+      { apiOrigin: DEFAULT_API_ORIGIN, apiSameOrigin: false, demoVerification: false },
+    ],
+    [
+      'an https server',
+      { EXPO_PUBLIC_API_ORIGIN: 'https://susu.example.com/' },
+      { apiOrigin: 'https://susu.example.com', apiSameOrigin: false },
+    ],
+    [
+      'the page’s own origin, keeping the default for builds that have no page',
+      { EXPO_PUBLIC_API_ORIGIN: 'same-origin' },
+      { apiOrigin: DEFAULT_API_ORIGIN, apiSameOrigin: true },
+    ],
+    ['the demo’s verification', { EXPO_PUBLIC_DEMO_VERIFICATION: '1' }, { demoVerification: true }],
+    [
+      'verification explicitly off',
+      { EXPO_PUBLIC_DEMO_VERIFICATION: '0' },
+      { demoVerification: false },
+    ],
+  ])('with %s', (_what, env, expected) => {
+    expect(extraFor(env)).toMatchObject(expected);
+  });
+
+  it.each<[Env, RegExp]>([
+    [{ EXPO_PUBLIC_API_ORIGIN: 'Same-Origin' }, /not a valid address/],
+    [{ EXPO_PUBLIC_API_ORIGIN: 'http://192.168.1.20:4000' }, /https:\/\//],
+    [{ EXPO_PUBLIC_DEMO_VERIFICATION: 'true' }, /EXPO_PUBLIC_DEMO_VERIFICATION must be 1 or unset/],
+  ])('stops the build for %o', (env, message) => {
+    expect(() => extraFor(env)).toThrow(message);
   });
 });

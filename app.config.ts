@@ -2,11 +2,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /**
  * Build-time settings (read from the environment when the bundle is made, never at run time):
- * - EXPO_PUBLIC_API_ORIGIN: the institution's server, https:// (http only on a loopback host).
+ * - EXPO_PUBLIC_API_ORIGIN: the institution's server, https:// (http only on a loopback host), or
+ *   `same-origin` for a web build served by the server itself (the demo's).
  * - EXPO_PUBLIC_SUPPORT_PHONE_1 / _2: the support numbers on the sign-in screen.
+ * - EXPO_PUBLIC_DEMO_VERIFICATION=1: only for the demo's build, see `demoVerification` in api/.
  */
 export const DEFAULT_API_ORIGIN = 'http://localhost:4000';
 export const DEFAULT_SUPPORT_PHONES = ['0302 900 100', '0244 900 200'];
+export const SAME_ORIGIN = 'same-origin';
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
@@ -32,6 +35,27 @@ export function checkApiOrigin(origin: string): string {
   return url.origin;
 }
 
+/**
+ * The Expo CLI evaluates this file once for every platform of a build and does not say which, so
+ * `same-origin` cannot be refused for a phone here. A phone has no page to take an origin from,
+ * so api/ falls back to `apiOrigin` there: a phone build made with this setting talks to the
+ * default loopback server.
+ */
+export function apiOriginSetting(value: string | undefined): {
+  apiOrigin: string;
+  apiSameOrigin: boolean;
+} {
+  if (value === SAME_ORIGIN) return { apiOrigin: DEFAULT_API_ORIGIN, apiSameOrigin: true };
+  return { apiOrigin: checkApiOrigin(value || DEFAULT_API_ORIGIN), apiSameOrigin: false };
+}
+
+/** Off unless set to 1; any other value stops the build rather than being silently ignored. */
+export function demoVerificationSetting(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`EXPO_PUBLIC_DEMO_VERIFICATION must be 1 or unset: "${value}"`);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quillora',
@@ -39,7 +63,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './app/assets/images/icon.png',
-  userInterfaceStyle: 'automatic',
+  // The palette has no dark variant: with 'automatic' a phone in dark mode would draw light
+  // status-bar text over the app's light background.
+  userInterfaceStyle: 'light',
   scheme: 'quillora',
   ios: {
     bundleIdentifier: 'com.quillora.agent',
@@ -69,10 +95,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   ],
   extra: {
-    apiOrigin: checkApiOrigin(process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_API_ORIGIN),
+    ...apiOriginSetting(process.env.EXPO_PUBLIC_API_ORIGIN),
     supportPhones: [
       process.env.EXPO_PUBLIC_SUPPORT_PHONE_1 || DEFAULT_SUPPORT_PHONES[0],
       process.env.EXPO_PUBLIC_SUPPORT_PHONE_2 || DEFAULT_SUPPORT_PHONES[1],
     ],
+    demoVerification: demoVerificationSetting(process.env.EXPO_PUBLIC_DEMO_VERIFICATION),
   },
 });

@@ -4,6 +4,7 @@
 const shared = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.resetFakes.ts'],
   modulePathIgnorePatterns: ['<rootDir>/server/.data/', '<rootDir>/dist/', '<rootDir>/e2e/'],
 };
 

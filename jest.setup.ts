@@ -72,3 +72,38 @@ jest.mock('expo-image-manipulator', () => {
     },
   };
 });
+
+// Each fake below is steered from tests through its module in testing/; the factory's require
+// and the test's import reach the same module instance. jest.resetFakes.ts resets them per test.
+
+jest.mock('expo-local-authentication/build/ExpoLocalAuthentication', () => ({
+  __esModule: true,
+  default: require('./testing/fakeLocalAuth').localAuth.native,
+}));
+
+jest.mock('@react-native-community/netinfo', () => {
+  const { module } = require('./testing/fakeNetInfo').netInfo;
+  return { __esModule: true, default: module, ...module };
+});
+
+jest.mock('expo-splash-screen', () => {
+  const { module } = require('./testing/fakeSplash').splash;
+  return { __esModule: true, ...module };
+});
+
+// jest-expo's native stand-in reports the version as "mock"; tests see the version app.config gives.
+jest.mock('expo-application/build/ExpoApplication', () => ({
+  __esModule: true,
+  default: {
+    applicationName: 'Quillora',
+    nativeApplicationVersion: '1.0.0',
+    nativeBuildVersion: '1',
+  },
+}));
+
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
+
+// The gesture handler's own stand-in for its native module, so the root view can mount.
+require('react-native-gesture-handler/jestSetup');

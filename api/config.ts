@@ -1,19 +1,33 @@
 import Constants from 'expo-constants';
 
+import { pageOrigin } from './pageOrigin';
+
 interface BuildExtra {
   apiOrigin?: string;
+  apiSameOrigin?: boolean;
   supportPhones?: string[];
+  demoVerification?: boolean;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as BuildExtra;
 
 /**
  * Fixed when the app is built: app.config.ts checks the origin (https, or plain http on a
- * loopback address) and hands it over here; the app reads no settings at run time.
+ * loopback address) and hands it over here; the app reads no settings at run time. A web build
+ * made with `same-origin` (the demo's, served by the server itself) talks to the origin its page
+ * came from, so one build works on any host and port; where there is no page (a phone) it keeps
+ * the build's origin.
  */
-export const origin = (extra.apiOrigin ?? 'http://localhost:4000').replace(/\/+$/, '');
+const ownOrigin = extra.apiSameOrigin === true ? pageOrigin() : undefined;
+export const origin = (ownOrigin ?? extra.apiOrigin ?? 'http://localhost:4000').replace(/\/+$/, '');
 export const base = `${origin}/api/v1`;
 export const image = `${origin}/api/v1/media/400x400`;
 export const isLocal = false;
 
 export const supportPhones: readonly string[] = extra.supportPhones ?? [];
+
+/**
+ * Only the demo's build turns this on: a browser without a platform authenticator may then
+ * confirm the owner with a plain dialog. Phones and normal web builds never fall back.
+ */
+export const demoVerification = extra.demoVerification === true;

@@ -1,8 +1,3 @@
-import { restoreAuthToken } from '../storage';
-import { createApiClient } from './client';
-import { base } from './config';
-import { toFormData } from './formData';
-
 export {
   createApiClient,
   DEFAULT_TIMEOUT_MS,
@@ -10,7 +5,7 @@ export {
   type ApiClient,
   type ApiClientConfig,
 } from './client';
-export { base, image, isLocal, origin, supportPhones } from './config';
+export { base, demoVerification, image, isLocal, origin, supportPhones } from './config';
 export { createFormDataBuilder, type BlobReader } from './blobFormData';
 export { toFormData } from './formData';
 export { abv, firstLetter } from './initials';
@@ -25,21 +20,12 @@ export {
 export { responsehandler } from './responsehandler';
 export type {
   ApiResponse,
+  LoginAnswer,
+  LoginUser,
   MultipartFile,
   MultipartForm,
   MultipartPart,
+  NamedRef,
   ProblemCode,
   QueryParams,
 } from './types';
-
-/** The app's one client, against the server fixed at build time. Tests construct their own. */
-export const api = createApiClient({ base, getToken: restoreAuthToken, toFormData });
-
-export const {
-  getRequest,
-  postRequest,
-  putRequest,
-  deleteRequest,
-  uploadImage,
-  postMultipartRequest,
-} = api;

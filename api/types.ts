@@ -31,3 +31,29 @@ export type MultipartPart = { name: string; value: string } | { name: string; fi
 export type MultipartForm = MultipartPart[];
 
 export type QueryParams = Record<string, string | number | boolean | undefined | null>;
+
+/** A named record nested in the server's answers (a company, a branch). */
+export interface NamedRef {
+  name?: string | null;
+}
+
+/** The agent as the sign-in exchange returns them. */
+export interface LoginUser {
+  id: number | string;
+  name: string;
+  username: string;
+  role_name: string;
+  branch_id: number | string | null;
+  company_id: number | string | null;
+  company?: NamedRef | null;
+  branch?: NamedRef | null;
+  avatar?: string | null;
+  /** Absent or null while the account has not been activated. */
+  activated_at?: string | null;
+}
+
+/** The `data` of an `ok` answer to `/users/api-login`. */
+export interface LoginAnswer {
+  token: string;
+  user: LoginUser;
+}

@@ -1,30 +1,105 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppColors, AppScreen } from '../components';
+import { DialogHost } from '../components';
+import { AppUnifiedNavigator, AuthNavigator } from '../navigation';
+import { AuthProvider, useAuthState } from './auth';
+import { CustomSplashScreen } from './CustomSplashScreen';
+import { LockScreen } from './LockScreen';
 import { NoticeHost } from './NoticeHost';
+import { createAppServices, ServicesProvider, type AppServices } from './services';
+import { restoreSignIn, useForegroundWatch } from './startup';
+import { UserInactivity } from './UserInactivity';
 
-/**
- * The app's root. Until the sign-in state and the screen trees mount here, it shows the app's
- * name; the notice banner is already the last child, above everything else.
- */
-export default function App() {
+/** Without a touch for this long while signed in and unlocked: locked. */
+export const INACTIVITY_LOCK_MS = 120000;
+
+// Before anything is drawn: the launch screen stays up until the splash takes over from it.
+SplashScreen.preventAutoHideAsync().catch(() => {
+  // Nothing to hold (the web, or a reload): the splash is drawn at once instead.
+});
+
+export interface AppProps {
+  /** Tests hand in services over fakes; the app builds its own. */
+  services?: AppServices;
+  now?: () => number;
+}
+
+export default function App({ services: given, now = Date.now }: AppProps) {
+  const [services] = useState(() => given ?? createAppServices());
+  const { store, outbox } = services;
+  const { value: auth, restore } = useAuthState(store);
+  const { setIsLocked, setAppNotifier } = auth;
+  const [isLoaded, setIsLoaded] = useState(false);
+  const [splashDone, setSplashDone] = useState(false);
+
+  useForegroundWatch({ store, outbox, user: auth.user, setIsLocked, setAppNotifier, now });
+
+  useEffect(() => {
+    let mounted = true;
+    void restoreSignIn(store, now).then((restored) => {
+      if (!mounted) return;
+      restore(restored);
+      setIsLoaded(true);
+    });
+    return () => {
+      mounted = false;
+    };
+    // The restore runs once, at start; a new clock later changes nothing about it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, restore]);
+
+  const lock = useCallback(() => setIsLocked(true), [setIsLocked]);
+  const unlock = useCallback(() => setIsLocked(false), [setIsLocked]);
+  const finishSplash = useCallback(() => setSplashDone(true), []);
+
   return (
-    <SafeAreaProvider>
-      <AppScreen style={styles.screen}>
-        <View style={styles.center}>
-          <Text style={styles.title}>Quillora</Text>
-          <Text style={styles.subtitle}>Daily susu collection</Text>
-        </View>
-      </AppScreen>
-      <NoticeHost />
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <KeyboardProvider>
+          <ServicesProvider services={services}>
+            <AuthProvider value={auth}>
+              {splashDone ? (
+                <UserInactivity
+                  timeForInactivity={INACTIVITY_LOCK_MS}
+                  isActive={auth.isLogin && !auth.isLocked}
+                  onInactive={lock}
+                >
+                  <NavigationContainer>
+                    {auth.isLogin ? <AppUnifiedNavigator /> : <AuthNavigator />}
+                  </NavigationContainer>
+                  {auth.isLogin && auth.isLocked ? (
+                    <View style={styles.lockLayer}>
+                      <LockScreen onUnlock={unlock} />
+                    </View>
+                  ) : null}
+                  <DialogHost />
+                </UserInactivity>
+              ) : (
+                <CustomSplashScreen isLoaded={isLoaded} onAnimationFinish={finishSplash} />
+              )}
+            </AuthProvider>
+          </ServicesProvider>
+          {/* The palette is light only, so the status bar's text stays dark whatever the phone's
+              own theme is. */}
+          <StatusBar style="dark" />
+          <View style={styles.notices} pointerEvents="box-none">
+            <NoticeHost />
+          </View>
+        </KeyboardProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 32, fontWeight: '800', color: AppColors.primaryDark },
-  subtitle: { marginTop: 8, fontSize: 16, color: AppColors.secondaryText },
+  fill: { flex: 1 },
+  lockLayer: { ...StyleSheet.absoluteFill, zIndex: 9999, elevation: 9999 },
+  notices: { ...StyleSheet.absoluteFill, zIndex: 5000, elevation: 5000 },
 });

@@ -22,7 +22,8 @@ describe('the notice banner', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(screen.queryByText('Deposit')).toBeNull();
-  });
+    // The first banner loads the notice library and its icons: seconds on a cold, loaded run.
+  }, 20000);
 
   it('keeps the lost-connection notice up for its own 10000 ms', async () => {
     render(<NoticeHost />);

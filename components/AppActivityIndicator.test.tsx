@@ -13,11 +13,16 @@ describe('AppActivityIndicator', () => {
   it.each([
     { message: undefined, shown: 'Please wait...' },
     { message: 'Uploading photo', shown: 'Uploading photo' },
-  ])('while loading with message $message shows "$shown"', async ({ message, shown }) => {
-    await renderAsync(<AppActivityIndicator loading message={message} />);
-    expect(screen.getByRole('progressbar', { name: shown })).toBeOnTheScreen();
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-  });
+  ])(
+    'while loading with message $message shows "$shown"',
+    async ({ message, shown }) => {
+      await renderAsync(<AppActivityIndicator loading message={message} />);
+      expect(screen.getByRole('progressbar', { name: shown })).toBeOnTheScreen();
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+    },
+    // The file's first drawn spinner loads its modules: about a second on a cold, loaded run.
+    20000,
+  );
 
   it('merges the caller text style over the white text', async () => {
     await renderAsync(<AppActivityIndicator loading spinnerTextStyle={{ fontSize: 20 }} />);

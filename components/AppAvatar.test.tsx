@@ -42,11 +42,16 @@ describe('AppAvatar', () => {
       source: { uri: 'file:///avatar.png' },
     },
     { name: 'a bundled picture', image: 7, source: 7 },
-  ])('with $name shows the whole picture in the circle', async ({ image, source }) => {
-    await renderAsync(<AppAvatar image={image} abv="KA" size={60} />);
-    expect(screen.queryByText('KA')).toBeNull();
-    expect(screen.root).toHaveProp('source', source);
-    expect(screen.root).toHaveProp('resizeMode', 'contain');
-    expect(screen.root).toHaveStyle({ width: 60, height: 60, borderRadius: 30 });
-  });
+  ])(
+    'with $name shows the whole picture in the circle',
+    async ({ image, source }) => {
+      await renderAsync(<AppAvatar image={image} abv="KA" size={60} />);
+      expect(screen.queryByText('KA')).toBeNull();
+      expect(screen.root).toHaveProp('source', source);
+      expect(screen.root).toHaveProp('resizeMode', 'contain');
+      expect(screen.root).toHaveStyle({ width: 60, height: 60, borderRadius: 30 });
+    },
+    // The first picture loads Image's modules: seconds on a cold, loaded run.
+    20000,
+  );
 });

@@ -19,13 +19,18 @@ describe('AppInput', () => {
   it.each([
     { label: 'Password', above: ['Password'] },
     { label: undefined, above: [] },
-  ])('leaves an 8-unit gap above the box with label $label', async ({ label, above }) => {
-    await renderAsync(<AppInput label={label} placeholder="Enter" />);
-    const { gap, box, rest } = layout();
-    expect(StyleSheet.flatten(gap.props.style)).toEqual({ height: 8 });
-    expect(box.children?.[0]).toMatchObject({ type: 'TextInput' });
-    expect(rest.map((node) => node.children?.[0])).toEqual(above);
-  });
+  ])(
+    'leaves an 8-unit gap above the box with label $label',
+    async ({ label, above }) => {
+      await renderAsync(<AppInput label={label} placeholder="Enter" />);
+      const { gap, box, rest } = layout();
+      expect(StyleSheet.flatten(gap.props.style)).toEqual({ height: 8 });
+      expect(box.children?.[0]).toMatchObject({ type: 'TextInput' });
+      expect(rest.map((node) => node.children?.[0])).toEqual(above);
+    },
+    // The file's first render loads TextInput and the icon set: seconds on a cold, loaded run.
+    20000,
+  );
 
   it('without a right icon draws no button and gives the box to the text alone', async () => {
     await renderAsync(<AppInput label="Name" />);

@@ -19,7 +19,8 @@ export type AppScreenProps = {
 export function AppScreen({ children, style }: AppScreenProps) {
   return (
     <SafeAreaView style={[styles.screen, style]}>
-      <StatusBar style="auto" />
+      {/* The palette is light only, so the status bar's icons stay dark even in the phone's dark mode. */}
+      <StatusBar style="dark" />
       {children}
     </SafeAreaView>
   );

@@ -7,5 +7,13 @@ export { AppPlanButton, type AppPlanButtonProps } from './AppPlanButton';
 export { AppScreen, type AppScreenProps } from './AppScreen';
 export { AppSizeBox, type AppSizeBoxProps } from './AppSizeBox';
 export { AppSquareButton, type AppSquareButtonProps } from './AppSquareButton';
+export {
+  confirmDialog,
+  DialogHost,
+  showDialog,
+  type ConfirmOptions,
+  type DialogButton,
+} from './dialog';
 export type { FeatherIconName } from './icons';
 export { AppColors, MARGIN, type AppColorName } from './theme';
+export { useNativeDriver } from './motion';

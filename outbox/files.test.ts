@@ -2,7 +2,8 @@ import { File, Paths } from 'expo-file-system';
 
 import { createDeviceFiles } from './files';
 import { BROWSER_OUTBOX_FOLDER, createBrowserFiles, type BlobStore } from './files.web';
-import * as outbox from './index';
+import { platformKeyValueStore } from '../storage';
+import { createOutbox, outboxFiles } from './index';
 
 describe('photo copies on a phone (expo-file-system)', () => {
   const picked = () => {
@@ -33,7 +34,16 @@ describe('photo copies on a phone (expo-file-system)', () => {
   });
 });
 
-describe("the app's own outbox", () => {
+describe("the outbox over the phone's own stores", () => {
+  const refuseUploads = async () => ({ ok: false, problem: 'NETWORK_ERROR' as const });
+  const outbox = createOutbox({
+    keyValue: platformKeyValueStore,
+    files: outboxFiles,
+    api: { uploadImage: refuseUploads, postMultipartRequest: refuseUploads },
+    log: () => {},
+    newId: () => 'a0000000-0000-4000-8000-000000000001',
+  });
+
   it('queues a record in the key-value store with its photo copied, and removes both', async () => {
     const photo = new File(Paths.cache, 'ImagePicker', 'IMG_1.jpg');
     photo.create({ intermediates: true });

@@ -1,9 +1,3 @@
-import { debugLog, getUUId, keyValueStore } from '../storage';
-import { createOutbox } from './createOutbox';
-import { outboxFiles } from './files';
-import { resizeImage } from './resizer';
-import { uploadClient } from './uploadClient';
-
 export { createOutbox, type Outbox } from './createOutbox';
 export { createLock, type WithLock } from './lock';
 export { OutboxUnreadableError } from './store';
@@ -37,32 +31,10 @@ export {
   type UserId,
 } from './types';
 
-/** The app's one outbox, over the phone's key-value store, document folder and server. */
-const outbox = createOutbox({
-  keyValue: keyValueStore,
-  files: outboxFiles,
-  api: uploadClient,
-  log: debugLog,
-  newId: getUUId,
-  resize: resizeImage,
-});
-
-export const {
-  list,
-  counts,
-  enqueue,
-  remove,
-  retry,
-  withLock,
-  _load,
-  _save,
-  _migrateLegacy,
-  persistImage,
-  deleteItemImages,
-  syncNow,
-  submit,
-  uploadItem,
-  buildTransactionFormData,
-  uploadTransaction,
-  compressTransactionImage,
-} = outbox;
+/**
+ * The platform's pieces the root builds the app's one outbox (and its client's form builder)
+ * from; tests build theirs from fakes.
+ */
+export { outboxFiles } from './files';
+export { uploadFormData } from './formData';
+export { resizeImage } from './resizer';

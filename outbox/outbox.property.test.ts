@@ -411,5 +411,6 @@ describe('the outbox under faults', () => {
         `(${[...faults].map(([name, n]) => `${name} ${n}`).join(', ')})`,
     );
     expect(sequences).toBeGreaterThanOrEqual(RUNS);
-  });
+    // 500 sequences take a few seconds alone and several times that on a loaded machine.
+  }, 60000);
 });

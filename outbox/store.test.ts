@@ -1,7 +1,17 @@
+import type { Outbox } from './createOutbox';
 import { createLock } from './lock';
 import { OutboxUnreadableError } from './store';
 import { MemoryStore } from '../testing/memoryStores';
-import { aDeposit, anItem, anOutbox, storedQueue, storeQueue, T0, USER } from './testkit/fixtures';
+import {
+  aDeposit,
+  anItem,
+  anOutbox,
+  scriptedApi,
+  storedQueue,
+  storeQueue,
+  T0,
+  USER,
+} from './testkit/fixtures';
 import { MemoryFiles } from './testkit/memoryFiles';
 
 const PRIMARY = `susu_outbox_v1_${USER}`;
@@ -449,6 +459,44 @@ describe('after a crash between the primary and the backup write', () => {
     expect(files.files.has(copy)).toBe(false);
     expect(keyValue.values.get(BACKUP)).toBe('[]');
   });
+
+  // The backup is what the next start compares the primary against; a backup that missed an
+  // earlier write would not list the item, and its photo would stay in the folder for good.
+  it.each([
+    { way: 'removed', leave: (outbox: Outbox) => outbox.remove(USER, 'x') },
+    { way: 'uploaded', leave: (outbox: Outbox) => outbox.syncNow(USER) },
+  ])(
+    'deletes the photo of an item $way after the backup missed the write that added it',
+    async ({ leave }) => {
+      const { api } = scriptedApi({ ok: true, status: 201 });
+      const { outbox, restart, keyValue, files } = anOutbox({ api });
+      files.put(PICKED);
+      keyValue.failOn('set', BACKUP);
+      const item = await outbox.enqueue(USER, 'transaction', aDeposit({ local_id: 'x' }), {
+        passbook: { uri: PICKED },
+      });
+      keyValue.heal();
+
+      // The app dies right after the primary write that takes the item out of the queue.
+      let dead = false;
+      keyValue.failWhen((op, key) => {
+        const wasDead = dead;
+        if (op === 'set' && key === PRIMARY) dead = true;
+        return wasDead;
+      });
+      files.failWhen(() => dead);
+      await leave(outbox);
+      expect(storedQueue(keyValue)).toEqual([]);
+      expect(files.files.has(item.images.passbook.uri)).toBe(true);
+      keyValue.heal();
+      files.heal();
+
+      await restart().list(USER);
+
+      expect(files.copies()).toEqual([]);
+      expect(keyValue.values.get(BACKUP)).toBe('[]');
+    },
+  );
 });
 
 describe('the lock', () => {

@@ -93,6 +93,9 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
   const withLock: WithLock = createLock();
   const migrated = new Set<string>();
   const swept = new Set<string>();
+  // Users whose last backup write failed in this run of the app: their backup may lack items the
+  // primary holds (see `_save`).
+  const backupBehind = new Set<string>();
   // The last text read or written under each key, with its items. A sync rewrites the
   // queue after every upload; reading back the very text it wrote needs no second parse.
   const parsed = new Map<string, { text: string; items: readonly OutboxItem[] }>();
@@ -174,11 +177,26 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     return loaded.items;
   }
 
+  /** A failed backup write never fails the operation; it is remembered for the next save. */
+  async function writeBackup(userId: UserId, text: string): Promise<void> {
+    try {
+      await keyValue.setItem(backupKeyFor(userId), text);
+      backupBehind.delete(String(userId));
+    } catch (error) {
+      backupBehind.add(String(userId));
+      log('Outbox: backup write failed', error);
+    }
+  }
+
   /**
    * Primary, then backup. `afterPrimary` runs once the primary holds the new queue, before the
    * backup is written: photos of items that left the queue are deleted only then, so a failed
    * save never strands a queued item without its photo, and a crash before the backup write
    * leaves a stale backup that the next start compares against (see `sweepLeftovers`).
+   *
+   * That comparison finds the photos only if the backup held the queue as it was just before
+   * the crashed save. After a failed backup write it may not list the items added since, so it
+   * is first brought level with the primary that is about to be overwritten.
    */
   async function _save(
     userId: UserId,
@@ -186,14 +204,14 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     afterPrimary?: () => Promise<void>,
   ): Promise<void> {
     const text = JSON.stringify(items);
+    const current = parsed.get(keyFor(userId))?.text;
+    if (backupBehind.has(String(userId)) && current !== undefined && current !== text) {
+      await writeBackup(userId, current);
+    }
     await keyValue.setItem(keyFor(userId), text);
     remember(keyFor(userId), text, items.slice());
     if (afterPrimary) await afterPrimary();
-    try {
-      await keyValue.setItem(backupKeyFor(userId), text);
-    } catch (error) {
-      log('Outbox: backup write failed', error);
-    }
+    await writeBackup(userId, text);
   }
 
   /**
@@ -276,11 +294,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
       );
       await Promise.all(doomed.map((uri) => files.delete(uri).catch(() => undefined)));
     }
-    try {
-      await keyValue.setItem(backupKeyFor(userId), primary.text);
-    } catch (error) {
-      log('Outbox: backup write failed', error);
-    }
+    await writeBackup(userId, primary.text);
   }
 
   async function _migrateLegacy(userId: UserId): Promise<void> {

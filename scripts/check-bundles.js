@@ -10,7 +10,17 @@ try {
   for (const platform of ['web', 'android']) {
     execFileSync(
       'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', path.join(out, platform)],
+      // --clear: Metro's cache does not follow the app config, so a bundle could carry the
+      // build settings of an earlier export (the demo's, say).
+      [
+        'expo',
+        'export',
+        '--clear',
+        '--platform',
+        platform,
+        '--output-dir',
+        path.join(out, platform),
+      ],
       {
         stdio: 'inherit',
         env: { ...process.env, CI: '1' },

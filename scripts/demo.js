@@ -1,27 +1,147 @@
-// `npm run demo`: the reference server and the Expo dev server side by side; Ctrl-C stops both.
-const { spawn } = require('node:child_process');
+// `npm run demo`: the web app, built for the demo, and the reference server on one origin
+// (http://localhost:4000), so a browser is all anyone needs. Ctrl-C (or SIGTERM) stops it.
+const path = require('node:path');
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const extraArgs = process.argv.slice(2);
+const tsx = require('tsx/cjs/api');
 
-const children = [
-  spawn(npm, ['run', 'server'], { stdio: ['ignore', 'inherit', 'inherit'] }),
-  spawn(npx, ['expo', 'start', ...extraArgs], { stdio: 'inherit' }),
-];
+const { lanAddresses, stopWhenOrphaned } = require('./host');
+const { ensureWebBuild } = require('./webBuild');
+
+const root = path.join(__dirname, '..');
+const webRoot = path.join(root, 'dist', 'demo-web');
+const { startServer, settingsFromEnv } = tsx.require('../server/src/index.ts', __filename);
+const { maskPhone } = tsx.require('../server/src/sms.ts', __filename);
+
+// The demo's build talks to whatever origin served it (any PORT, any host name, no rebuild), and
+// lets a browser without a platform authenticator confirm the device owner with a dialog.
+const BUILD_SETTINGS = {
+  EXPO_PUBLIC_API_ORIGIN: 'same-origin',
+  EXPO_PUBLIC_DEMO_VERIFICATION: '1',
+};
 
 let stopping = false;
-function stop(code) {
+let exportProcess = null;
+let server = null;
+
+function stop() {
   if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    if (child.exitCode === null) child.kill('SIGTERM');
-  }
-  process.exitCode = code;
+  exportProcess?.kill('SIGTERM');
+  // A browser tab may hold a request open; do not wait for it for ever.
+  setTimeout(() => process.exit(0), 5000).unref();
+  if (server) server.close().finally(exitStopped);
+  // Otherwise main() sees `stopping` when the export or the start it is waiting for ends.
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+stopWhenOrphaned(stop);
+
+const time = () => new Date().toLocaleTimeString('en-GB');
+
+function exitStopped() {
+  console.log('Stopped.');
+  process.exit(0);
 }
 
-for (const child of children) {
-  child.on('exit', (code) => stop(code ?? 0));
+/** Warnings and errors of the server, one readable line each (its log is JSON lines). */
+const logStream = {
+  write(line) {
+    let entry;
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      process.stdout.write(line);
+      return;
+    }
+    const level = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warning', 50: 'error' };
+    const stack = entry.err?.stack ? `\n${entry.err.stack}` : '';
+    console.log(`${time()} server ${level[entry.level] ?? 'fatal'}: ${entry.msg}${stack}`);
+  },
+};
+
+async function main() {
+  const settings = settingsFromEnv(process.env);
+  if (!settings.ok) return fail(`Invalid setting ${settings.message}`);
+  const port = Number(process.env.PORT || 4000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    return fail('Invalid setting PORT: must be a port number');
+  }
+  const host = process.env.HOST || '0.0.0.0';
+  const dataDir = process.env.QUILLORA_DATA_DIR || path.join(root, 'server', '.data');
+
+  let build;
+  try {
+    build = await ensureWebBuild({
+      root,
+      outDir: webRoot,
+      env: { ...process.env, ...BUILD_SETTINGS },
+      log: (line) => console.log(line),
+      track: (child) => (exportProcess = child),
+    });
+  } catch (error) {
+    if (stopping) return exitStopped();
+    return fail(`${error.message}\nThe web app could not be built; nothing was started.`);
+  }
+  if (stopping) return exitStopped();
+  if (build.reused) {
+    const when = new Date(build.builtAt).toLocaleString('sv-SE').slice(0, 16);
+    console.log(`Reusing the web app built ${when} (${path.relative(root, webRoot)}).`);
+  }
+
+  try {
+    server = await startServer({
+      ...settings.settings,
+      port,
+      host,
+      dataDir,
+      webRoot,
+      // Request lines would bury the activation code; warnings and errors still show.
+      logger: { level: process.env.QUILLORA_LOG_LEVEL || 'warn', stream: logStream },
+      smsSink: {
+        send: ({ to, text }) => console.log(`${time()} SMS to ${maskPhone(to)}: ${text}`),
+      },
+    });
+  } catch (error) {
+    if (error.code === 'EADDRINUSE') {
+      return fail(
+        `Port ${port} is in use (another demo, or npm run server?). ` +
+          `Stop it, or choose another port: PORT=${port + 1} npm run demo`,
+      );
+    }
+    return fail(error.message);
+  }
+  if (stopping) return server.close().finally(exitStopped);
+  printWelcome(server.port, host, dataDir, settings.settings.demoPassword);
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+
+function printWelcome(port, host, dataDir, password) {
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const others = everywhere ? lanAddresses().map((address) => `http://${address}:${port}`) : [];
+  const shownHost = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const passwordWords =
+    password === 'quillora-demo' ? 'the password quillora-demo' : 'the QUILLORA_DEMO_PASSWORD';
+  console.log(
+    [
+      '',
+      `Quillora demo: http://${shownHost}:${port}`,
+      ...(others.length > 0 ? [`  from another device on this network: ${others.join(', ')}`] : []),
+      '',
+      `Sign in with ${passwordWords} as`,
+      '  kofi   an activated agent',
+      '  ama    not yet activated: her activation code is printed here, on a line with',
+      '         "activation code", when she signs in',
+      '',
+      `The data is kept in ${path.relative(process.cwd(), dataDir) || dataDir}, across runs.`,
+      'To start fresh, stop the demo and delete that folder.',
+      'Ctrl-C stops the demo.',
+      '',
+    ].join('\n'),
+  );
+}
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+main().catch((error) => fail(error instanceof Error ? (error.stack ?? error.message) : error));

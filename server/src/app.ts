@@ -12,6 +12,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
 import { registerTransactionRoutes } from './routes/transactions';
+import type { WebRoot } from './web';
 
 const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -33,9 +34,13 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
   return { status: 500, message: 'Something went wrong on the server. Please try again' };
 }
 
+const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
+
+/** `web`: an exported web app served from the same origin, outside `/api`. */
 export async function buildApp(
   ctx: Context,
   logger: FastifyServerOptions['logger'],
+  web: WebRoot | null = null,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? false,
@@ -48,7 +53,11 @@ export async function buildApp(
     if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(refusal.status).send({ message: refusal.message });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+  app.setNotFoundHandler((request, reply) =>
+    web && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)
+      ? web.send(request, reply)
+      : reply.code(404).send({ message: 'Not found' }),
+  );
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, corsAllows(ctx, origin)),
@@ -62,11 +71,19 @@ export async function buildApp(
   await app.register(rateLimit, { global: false, cache: 10_000 });
 
   // The web build probes its own origin with HEAD / to learn whether it is online.
-  app.get('/', (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send('<!doctype html><title>Quillora</title><p>Quillora server is running.</p>'),
-  );
+  if (web) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/',
+      handler: (request, reply) => web.send(request, reply),
+    });
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Quillora</title><p>Quillora server is running.</p>'),
+    );
+  }
 
   await app.register(
     async (api) => {

@@ -27,6 +27,7 @@ import { isEmpty, openDatabase, type Db } from './database';
 import { seedDemo } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './sms';
+import { openWebRoot } from './web';
 
 export interface StartOptions extends Partial<Settings> {
   /** 0 (the default) picks a free port. */
@@ -43,6 +44,9 @@ export interface StartOptions extends Partial<Settings> {
   /** Where text messages go; by default they are written to the log. */
   smsSink?: SmsSink;
   now?: () => Date;
+  /** A folder holding an exported web app (its index.html) to serve from the same origin, outside
+   * `/api`; without it the origin only answers HEAD / and GET / with a short page. */
+  webRoot?: string;
 }
 
 export interface RunningServer {
@@ -75,10 +79,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     logger,
     smsSink,
     now,
+    webRoot,
     ...given
   } = options;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...stripUndefined(given) };
   const clock = now ?? (() => new Date());
+  const web = webRoot === undefined ? null : openWebRoot(webRoot);
   const inMemory = dataDir === undefined || dataDir === ':memory:';
   const uploadsDir = inMemory
     ? mkdtempSync(join(tmpdir(), 'quillora-uploads-'))
@@ -103,7 +109,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       uploadsDir,
       sms: new SmsOutbox({ send: (message) => sink.send(message) }),
     };
-    const app = await buildApp(ctx, logger);
+    const app = await buildApp(ctx, logger, web);
     if (!smsSink) sink = createLogSmsSink(app.log);
     await app.listen({ port, host });
     const actualPort = (app.server.address() as AddressInfo).port;

@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { startServer } from './index';
 import { settingsFromEnv } from './settings';
@@ -18,14 +18,19 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '.data');
+  const webRoot = process.env.QUILLORA_WEB_ROOT
+    ? resolve(process.env.QUILLORA_WEB_ROOT)
+    : undefined;
   const server = await startServer({
     ...settings.settings,
     port,
     host: process.env.HOST || '0.0.0.0',
     dataDir,
     logger: { level: process.env.QUILLORA_LOG_LEVEL || 'info' },
+    webRoot,
   });
   console.log(`Quillora server on ${server.url} (API ${server.apiUrl}), data in ${dataDir}`);
+  if (webRoot) console.log(`Serving the web app in ${webRoot} on ${server.url}/`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

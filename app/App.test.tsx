@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import App from './App';
+import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
+import { appState } from '../testing/fakeAppState';
+import { splash } from '../testing/fakeSplash';
+
+const T0 = Date.parse('2026-12-23T09:00:00.000Z');
+const SPLASH_MS = 800 + 1500;
+
+function aPhone({ signedIn, lastActive }: { signedIn: boolean; lastActive?: number }) {
+  const phone = aTestServices();
+  if (signedIn) {
+    phone.secure.values.set('susu_isLogin', 'true');
+    phone.secure.values.set('susu_User', JSON.stringify(anAgent()));
+  }
+  if (lastActive !== undefined) phone.keyValue.values.set('susu_last_active', String(lastActive));
+  return phone;
+}
+
+/** Lets the restore's store reads and the launch screen's hiding settle. */
+async function settle() {
+  for (let i = 0; i < 5; i += 1) await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+async function start(phone: TestServices) {
+  render(<App services={phone.services} />);
+  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(SPLASH_MS));
+}
+
+const lockShown = () => screen.queryByText('App Locked') !== null;
+
+describe('the app root', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: T0 });
+    appState.install();
+    appState.reset();
+  });
+  // Real timers come back only after the last test: the status bar schedules a native update
+  // as it unmounts, and handing a fake timer's handle to the real clearImmediate breaks the
+  // next test's timers.
+  afterAll(() => {
+    jest.useRealTimers();
+  });
+
+  it('shows the splash for its fade and hold, then the login screen on a fresh install', async () => {
+    render(<App services={aPhone({ signedIn: false }).services} />);
+    await settle();
+    expect(splash.calls).toContain('hideAsync');
+    await act(() => jest.advanceTimersByTimeAsync(SPLASH_MS - 1));
+    expect(screen.getByText('Powered by TARNWELL')).toBeOnTheScreen();
+    expect(screen.queryByText('Sign in to your account')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Sign in to your account')).toBeOnTheScreen();
+    expect(lockShown()).toBe(false);
+  });
+
+  it.each([
+    { away: 120000, locked: false },
+    { away: 120001, locked: true },
+  ])('a signed-in agent away $away ms at start: locked $locked', async ({ away, locked }) => {
+    await start(aPhone({ signedIn: true, lastActive: T0 - away }));
+    expect(lockShown()).toBe(locked);
+    // The signed-in tree is there either way, under the lock layer when locked.
+    expect(screen.getByLabelText('Home (not built yet)')).toBeOnTheScreen();
+  });
+
+  it('locks after two minutes without a touch', async () => {
+    await start(aPhone({ signedIn: true }));
+    await act(() => jest.advanceTimersByTimeAsync(119999));
+    expect(lockShown()).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(lockShown()).toBe(true);
+  });
+
+  it('locks on return after more than a minute away', async () => {
+    await start(aPhone({ signedIn: true }));
+    await act(async () => appState.moveTo('background'));
+    jest.setSystemTime(Date.now() + 60001);
+    await act(async () => appState.moveTo('active'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(lockShown()).toBe(true);
+  });
+
+  it('signs out from the lock screen, and the next sign-in does not land on it', async () => {
+    const phone = aPhone({ signedIn: true, lastActive: T0 - 10 * 60000 });
+    phone.fakeApi.on('POST', '/users/api-login', {
+      ok: true,
+      status: 200,
+      data: {
+        token: 'fresh',
+        user: { ...anAgent(), company: null, branch: null, activated_at: '2026-01-01' },
+      },
+    });
+    const alert = jest.spyOn(Alert, 'alert');
+    await start(phone);
+    expect(lockShown()).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Logout'));
+    const buttons = alert.mock.calls[0]?.[2] ?? [];
+    await act(async () => buttons.find((b) => b.text === 'Logout')?.onPress?.());
+    expect(screen.getByText('Sign in to your account')).toBeOnTheScreen();
+    expect(lockShown()).toBe(false);
+
+    fireEvent.changeText(screen.getByLabelText('Username'), 'kofi');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'quillora-demo');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByLabelText('Home (not built yet)')).toBeOnTheScreen();
+    expect(lockShown()).toBe(false);
+    expect(phone.secure.values.get('susu_AuthToken')).toBe('fresh');
+  });
+});

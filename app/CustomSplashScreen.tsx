@@ -1,0 +1,75 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, useNativeDriver } from '../components';
+import { debugLog } from '../storage';
+
+export const SPLASH_FADE_MS = 800;
+export const SPLASH_HOLD_MS = 1500;
+
+export interface CustomSplashScreenProps {
+  isLoaded: boolean;
+  onAnimationFinish: () => void;
+}
+
+/**
+ * What the agent sees between the platform's launch screen and the first screen: the logo and
+ * the name fade in once the sign-in state is restored, and stay a moment.
+ */
+export function CustomSplashScreen({ isLoaded, onAnimationFinish }: CustomSplashScreenProps) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const finish = useRef(onAnimationFinish);
+  useEffect(() => {
+    finish.current = onAnimationFinish;
+  });
+
+  useEffect(() => {
+    if (!isLoaded) return;
+    let cancelled = false;
+    let hold: ReturnType<typeof setTimeout> | undefined;
+    void (async () => {
+      try {
+        await SplashScreen.hideAsync();
+      } catch (error) {
+        // No launch screen to hide (the web, or it is already gone): the splash goes on.
+        debugLog('Hiding the launch screen failed', error);
+      }
+      if (cancelled) return;
+      Animated.timing(opacity, { toValue: 1, duration: SPLASH_FADE_MS, useNativeDriver }).start();
+      hold = setTimeout(() => finish.current(), SPLASH_FADE_MS + SPLASH_HOLD_MS);
+    })();
+    return () => {
+      cancelled = true;
+      clearTimeout(hold);
+    };
+  }, [isLoaded, opacity]);
+
+  return (
+    <View style={styles.screen} accessibilityLabel="Quillora is starting">
+      <Animated.View style={[styles.center, { opacity }]}>
+        <Image
+          source={require('./assets/images/logo.png')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.name}>Quillora</Text>
+      </Animated.View>
+      <Text style={styles.footer}>Powered by TARNWELL</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 120, height: 120, borderRadius: 60 },
+  name: { marginTop: 16, fontSize: 34, fontWeight: 'bold', color: AppColors.primary },
+  footer: {
+    position: 'absolute',
+    bottom: 40,
+    alignSelf: 'center',
+    fontSize: 12,
+    color: AppColors.grayUpdated,
+  },
+});

@@ -1,0 +1,315 @@
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+
+import { abv, showNotice } from '../api';
+import {
+  AppActivityIndicator,
+  AppAvatar,
+  AppColors,
+  AppInput,
+  AppScreen,
+  AppSizeBox,
+  AppSquareButton,
+  MARGIN,
+  showDialog,
+} from '../components';
+import { authenticateBioAsync, useApi, useAuth, useOnline, useStore } from './hooks';
+import { signIn } from '../screens/auth/signIn';
+
+/** Long enough for the lock layer to be drawn before the system prompt covers it. */
+const PROMPT_DELAY_MS = 400;
+
+/** The fresh token an unlock answer may carry; the rest of the answer is not used. */
+function tokenOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || !('token' in data)) return undefined;
+  const { token } = data as { token: unknown };
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export interface LockScreenProps {
+  /** Clears the lock; called at most once. */
+  onUnlock: () => void;
+}
+
+/**
+ * What the root lays over the signed-in screens while the app is locked. The phone's own
+ * verification unlocks it at any time; the agent's password only while online, since only the
+ * server can check it.
+ */
+export function LockScreen({ onUnlock }: LockScreenProps) {
+  const { user, logout } = useAuth();
+  const api = useApi();
+  const store = useStore();
+  const online = useOnline();
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  // The prompt and a password check can both be under way; the first to succeed unlocks, and
+  // nothing that answers after the screen has gone (unlocked, or signed out) may act on it.
+  const settled = useRef(false);
+  const inFlight = useRef(false);
+  const onUnlockRef = useRef(onUnlock);
+  useEffect(() => {
+    onUnlockRef.current = onUnlock;
+  }, [onUnlock]);
+  useEffect(() => {
+    settled.current = false;
+    return () => {
+      settled.current = true;
+    };
+  }, []);
+
+  const unlock = useCallback(() => {
+    if (settled.current) return;
+    settled.current = true;
+    onUnlockRef.current();
+  }, []);
+
+  const checkBiometrics = useCallback(async () => {
+    // The verification raises its own notice when it does not succeed.
+    if (await authenticateBioAsync()) unlock();
+  }, [unlock]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void checkBiometrics(), PROMPT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [checkBiometrics]);
+
+  const handleUnlock = async () => {
+    if (inFlight.current) return;
+    if (!online) {
+      showNotice({
+        title: "You're Offline",
+        description: 'Password unlock needs a connection. Use biometrics instead.',
+        type: 'warning',
+      });
+      return;
+    }
+    if (password === '') {
+      showNotice({ title: 'Unlock', description: 'Please enter your password', type: 'warning' });
+      return;
+    }
+    inFlight.current = true;
+    setLoading(true);
+    const response = await signIn(api, user?.username ?? '', password);
+    setLoading(false);
+    if (settled.current) return;
+    if (!response.ok) {
+      inFlight.current = false;
+      // Whatever the cause (a wrong password, no network, a time-out), the agent learns only
+      // that this password did not unlock the app.
+      showNotice({ title: 'Unlock Failed', description: 'Invalid password', type: 'danger' });
+      return;
+    }
+    const token = tokenOf(response.data);
+    if (token) await store.storeAuthToken(token);
+    unlock();
+  };
+
+  const confirmLogout = () =>
+    showDialog('Logout', 'Are you sure you want to logout?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Logout', style: 'destructive', onPress: logout },
+    ]);
+
+  return (
+    <AppScreen style={styles.screen}>
+      <LinearGradient
+        colors={[AppColors.primaryDark, AppColors.primary]}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[styles.circle, styles.circleTop]} />
+      <View style={[styles.circle, styles.circleBottom]} />
+      <AppActivityIndicator loading={loading} />
+      <KeyboardAwareScrollView
+        bottomOffset={20}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
+        <View style={styles.main}>
+          <View style={styles.profile}>
+            <View style={styles.ring}>
+              <View style={styles.ringWash} />
+              <AppAvatar image={user?.avatar} abv={abv(user?.name)} size={96} />
+            </View>
+            <Text style={styles.name}>{user?.name}</Text>
+            <Text style={styles.role}>{user?.role_name}</Text>
+          </View>
+
+          <View style={styles.card}>
+            <View style={styles.badge}>
+              <Feather name="lock" size={14} color={AppColors.primary} />
+              <Text style={styles.badgeText}>App Locked</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Unlock with biometrics"
+              onPress={() => void checkBiometrics()}
+              style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
+            >
+              <MaterialCommunityIcons name="fingerprint" size={48} color={AppColors.primary} />
+            </Pressable>
+            <Text style={styles.hint}>Tap to unlock with biometrics</Text>
+
+            <View style={styles.divider}>
+              <View style={styles.line} />
+              <Text style={styles.dividerText}>or use password</Text>
+              <View style={styles.line} />
+            </View>
+
+            {online ? null : (
+              <View style={styles.offline}>
+                <Feather name="wifi-off" size={16} color={AppColors.warning} />
+                <Text style={styles.offlineText}>
+                  You&apos;re offline — password unlock is unavailable
+                </Text>
+              </View>
+            )}
+
+            <AppInput
+              accessibilityLabel="Password"
+              placeholder="Password"
+              value={password}
+              onChangeText={setPassword}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              secureTextEntry={!passwordShown}
+              rightIcon={passwordShown ? 'eye-off' : 'eye'}
+              rightIconAccessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+              rightIconPress={() => setPasswordShown((shown) => !shown)}
+              onSubmitEditing={() => void handleUnlock()}
+            />
+            <AppSizeBox size={20} />
+            <AppSquareButton
+              title="Unlock"
+              icon="unlock"
+              backgroundColor={online ? AppColors.primary : AppColors.grayVarient2}
+              onPress={() => void handleUnlock()}
+            />
+          </View>
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={confirmLogout}
+          hitSlop={8}
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+        >
+          <Feather name="log-out" size={18} color={AppColors.white} />
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+      </KeyboardAwareScrollView>
+    </AppScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: AppColors.primaryDark },
+  circle: {
+    position: 'absolute',
+    backgroundColor: AppColors.white,
+    opacity: 0.07,
+  },
+  circleTop: { width: 260, height: 260, borderRadius: 130, top: -80, right: -90 },
+  circleBottom: { width: 200, height: 200, borderRadius: 100, bottom: 60, left: -80 },
+  // Growing to the full height puts the sign-out row near the bottom edge on a tall screen, and
+  // under the card, never over it, on a short one.
+  content: { flexGrow: 1, padding: MARGIN, paddingTop: 48 },
+  main: { flex: 1, justifyContent: 'center' },
+  profile: { alignItems: 'center', marginBottom: 28 },
+  ring: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringWash: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 56,
+    backgroundColor: AppColors.white,
+    opacity: 0.2,
+  },
+  name: {
+    marginTop: 16,
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: AppColors.white,
+    textAlign: 'center',
+  },
+  role: {
+    marginTop: 4,
+    fontSize: 15,
+    color: AppColors.primaryLight,
+    textAlign: 'center',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    alignSelf: 'center',
+    alignItems: 'stretch',
+    padding: 24,
+    borderRadius: 24,
+    backgroundColor: AppColors.white,
+  },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: `${AppColors.primary}14`,
+  },
+  badgeText: { fontSize: 13, fontWeight: 'bold', color: AppColors.primary },
+  fingerprint: {
+    alignSelf: 'center',
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    marginTop: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: `${AppColors.primary}33`,
+    backgroundColor: `${AppColors.primary}12`,
+  },
+  hint: {
+    marginTop: 12,
+    fontSize: 14,
+    color: AppColors.grayUpdated,
+    textAlign: 'center',
+  },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  line: { flex: 1, height: 1, backgroundColor: AppColors.grayVarient1 },
+  dividerText: { marginHorizontal: 12, fontSize: 13, color: AppColors.secondaryText },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 12,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: `${AppColors.warning}1A`,
+  },
+  offlineText: { flex: 1, fontSize: 13, color: AppColors.warning },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    marginBottom: 40,
+    paddingTop: 32,
+    paddingHorizontal: 12,
+  },
+  logoutText: { fontSize: 16, fontWeight: 'bold', color: AppColors.white },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,111 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+
+import type { LoginUser } from '../api';
+import type { LocalStore, UserRecord } from '../storage';
+
+/** The sign-in state the root shares with every screen. */
+export interface AuthContextValue {
+  isLogin: boolean;
+  user: UserRecord | undefined;
+  isLocked: boolean;
+  /** Set to the time of a sync that uploaded something; the dashboard reloads and clears it. */
+  appNotifier: number | undefined;
+  login(user: LoginUser): void;
+  logout(): void;
+  setIsLocked(locked: boolean): void;
+  setAppNotifier(value: number | undefined): void;
+}
+
+export const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth needs the app root (or renderWithApp) above it');
+  return value;
+}
+
+/** The agent as the phone keeps it, fields in the stored order. */
+export function toUserRecord(user: LoginUser): UserRecord {
+  return {
+    id: user.id,
+    name: user.name,
+    username: user.username,
+    role_name: user.role_name,
+    branch_id: user.branch_id,
+    company_id: user.company_id,
+    company: user.company?.name ?? '',
+    branch: user.branch?.name ?? '',
+    avatar: user.avatar ?? null,
+  };
+}
+
+export interface AuthInitial {
+  isLogin?: boolean;
+  user?: UserRecord;
+  isLocked?: boolean;
+}
+
+/**
+ * The state behind `AuthContext`. The root holds one for the life of the process; tests hold
+ * one per rendered screen. Writes to the store are not waited for: the screen changes at once,
+ * and the store logs its own failures.
+ */
+export function useAuthState(store: LocalStore, initial: AuthInitial = {}) {
+  const [isLogin, setIsLogin] = useState(initial.isLogin ?? false);
+  const [user, setUser] = useState<UserRecord | undefined>(initial.user);
+  const [isLocked, setIsLocked] = useState(initial.isLocked ?? false);
+  const [appNotifier, setAppNotifier] = useState<number | undefined>(undefined);
+
+  const login = useCallback(
+    (serverUser: LoginUser) => {
+      const record = toUserRecord(serverUser);
+      void store.storeIsLogin(true);
+      void store.storeUser(record);
+      // A lock left over from before this sign-in (set while signed out, or by a sign-out from
+      // the lock screen) must not greet an agent who has just proved who they are.
+      setIsLocked(false);
+      setUser(record);
+      setIsLogin(true);
+    },
+    [store],
+  );
+
+  const logout = useCallback(() => {
+    void store.storeIsLogin(false);
+    setUser(undefined);
+    setIsLogin(false);
+    void store.logoutUser();
+  }, [store]);
+
+  /** What a start-up restore found; applied once, before the first screen. */
+  const restore = useCallback((restored: AuthInitial) => {
+    setIsLogin(restored.isLogin ?? false);
+    setUser(restored.user);
+    setIsLocked((locked) => restored.isLocked ?? locked);
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      isLogin,
+      user,
+      isLocked,
+      appNotifier,
+      login,
+      logout,
+      setIsLocked,
+      setAppNotifier,
+    }),
+    [isLogin, user, isLocked, appNotifier, login, logout],
+  );
+  return { value, restore };
+}
+
+export function AuthProvider({
+  value,
+  children,
+}: {
+  value: AuthContextValue;
+  children: ReactNode;
+}) {
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}

@@ -1,0 +1,65 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { base, createApiClient, type ApiClient } from '../api';
+import { createOutbox, outboxFiles, resizeImage, uploadFormData, type Outbox } from '../outbox';
+import {
+  createLocalStore,
+  debugLog,
+  defaultUuidSources,
+  platformKeyValueStore,
+  platformSecureStore,
+  type LocalStore,
+} from '../storage';
+
+/** What the root builds once and every screen reaches through a hook. */
+export interface AppServices {
+  api: ApiClient;
+  outbox: Outbox;
+  store: LocalStore;
+}
+
+/** The app's own services over the platform's stores, files and the server fixed at build time. */
+export function createAppServices(): AppServices {
+  const store = createLocalStore({
+    secure: platformSecureStore,
+    keyValue: platformKeyValueStore,
+    log: debugLog,
+    uuid: defaultUuidSources,
+  });
+  const api = createApiClient({
+    base,
+    getToken: store.restoreAuthToken,
+    toFormData: uploadFormData,
+  });
+  const outbox = createOutbox({
+    keyValue: platformKeyValueStore,
+    files: outboxFiles,
+    api,
+    log: debugLog,
+    newId: store.getUUId,
+    resize: resizeImage,
+  });
+  return { api, outbox, store };
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('services are provided by the app root (or renderWithApp)');
+  return services;
+}
+
+export const useApi = (): ApiClient => useServices().api;
+export const useOutbox = (): Outbox => useServices().outbox;
+export const useStore = (): LocalStore => useServices().store;

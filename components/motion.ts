@@ -1,0 +1,2 @@
+/** Animations run on the native thread on phones. */
+export const useNativeDriver = true;

@@ -1,0 +1,19 @@
+/* Every test starts from the fakes' defaults, whatever the previous test did to them. */
+import { Linking } from 'react-native';
+
+import { setDebugSink } from './storage';
+import { localAuth } from './testing/fakeLocalAuth';
+import { netInfo } from './testing/fakeNetInfo';
+import { splash } from './testing/fakeSplash';
+
+beforeEach(() => {
+  localAuth.reset();
+  netInfo.reset();
+  splash.reset();
+  // jest-expo makes the dialler a bare jest.fn; its calls would otherwise carry over.
+  jest.mocked(Linking.openURL).mockClear();
+});
+
+// The debug log is for developers at a console; in tests it only buries the failures. A test
+// that reads it installs its own sink.
+setDebugSink(() => {});

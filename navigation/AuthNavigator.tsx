@@ -1,0 +1,25 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AppColors } from '../components';
+import { ROUTES } from './routes';
+import type { AuthStackParamList } from './types';
+import { ActivateAccountScreen } from '../screens/auth/ActivateAccountScreen';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+/** The signed-out tree: sign-in, and the activation of a new account above it. */
+export function AuthNavigator() {
+  return (
+    <Stack.Navigator
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.white } }}
+    >
+      <Stack.Screen name={ROUTES.LOGIN_SCREEN} component={LoginScreen} />
+      <Stack.Screen
+        name={ROUTES.ACTIVATION_CODE_SCREEN}
+        component={ActivateAccountScreen}
+        options={{ headerShown: true, title: 'Activation Code' }}
+      />
+    </Stack.Navigator>
+  );
+}

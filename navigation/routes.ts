@@ -1,0 +1,22 @@
+/** Every route's name; each is also the name of the component it shows. */
+export const ROUTES = Object.freeze({
+  APP_NAVIGATOR: 'AppNavigator',
+  DASHBOARD_NAVIGATOR: 'DashboardNavigator',
+  CUSTOMER_NAVIGATOR: 'CustomerNavigator',
+  TRANSACTION_NAVIGATOR: 'TransactionNavigator',
+  MORE_NAVIGATOR: 'MoreNavigator',
+  LOGIN_SCREEN: 'LoginScreen',
+  HOME_SCREEN: 'HomeScreen',
+  TRANSACTION_SCREEN: 'TransactionScreen',
+  MORE_SCREEN: 'MoreScreen',
+  CUSTOMER_SCREEN: 'CustomerScreen',
+  DEPOSIT_SCREEN: 'DepositScreen',
+  CUSTOMER_DETAIL_SCREEN: 'CustomerDetail',
+  CUSTOMER_TRANSACTION_SCREEN: 'CustomerTransactionScreen',
+  LOCAL_TRANSACTION_SCREEN: 'LocalTransactionScreen',
+  ADD_CUSTOMER_SCREEN: 'AddCustomerScreen',
+  LOCAL_CUSTOMER_SCREEN: 'LocalCustomerScreen',
+  ACTIVATION_CODE_SCREEN: 'ActivateAccountScreen',
+} as const);
+
+export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];

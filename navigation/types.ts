@@ -1,0 +1,73 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type {
+  CompositeNavigationProp,
+  CompositeScreenProps,
+  NavigatorScreenParams,
+} from '@react-navigation/native';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+import type { LoginAnswer } from '../api';
+import type { CustomerRecord } from '../screens/customers/types';
+
+export type AuthStackParamList = {
+  LoginScreen: undefined;
+  ActivateAccountScreen: { data: LoginAnswer };
+};
+
+export type DashboardStackParamList = { HomeScreen: undefined };
+export type CustomerStackParamList = { CustomerScreen: undefined };
+export type TransactionStackParamList = { TransactionScreen: undefined };
+export type MoreStackParamList = { MoreScreen: undefined };
+
+export type AppTabParamList = {
+  DashboardNavigator: NavigatorScreenParams<DashboardStackParamList> | undefined;
+  CustomerNavigator: NavigatorScreenParams<CustomerStackParamList> | undefined;
+  TransactionNavigator: NavigatorScreenParams<TransactionStackParamList> | undefined;
+  MoreNavigator: NavigatorScreenParams<MoreStackParamList> | undefined;
+};
+
+export type AppStackParamList = {
+  AppNavigator: NavigatorScreenParams<AppTabParamList> | undefined;
+  DepositScreen: { customer: CustomerRecord };
+  CustomerDetail: { customer: CustomerRecord };
+  CustomerTransactionScreen: { customer: CustomerRecord };
+  LocalTransactionScreen: undefined;
+  AddCustomerScreen: undefined;
+  LocalCustomerScreen: undefined;
+};
+
+/** Props of a screen of the signed-out stack. */
+export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<
+  AuthStackParamList,
+  R
+>;
+
+/** Props of a screen pushed above the tabs. */
+export type AppScreenProps<R extends keyof AppStackParamList> = NativeStackScreenProps<
+  AppStackParamList,
+  R
+>;
+
+/**
+ * Props of a tab's own screen: it can switch tabs and push any route of the signed-in stack.
+ */
+export type TabScreenProps<
+  Tab extends keyof AppTabParamList,
+  StackList extends Record<string, object | undefined>,
+  R extends keyof StackList & string,
+> = CompositeScreenProps<
+  NativeStackScreenProps<StackList, R>,
+  CompositeScreenProps<
+    BottomTabScreenProps<AppTabParamList, Tab>,
+    NativeStackScreenProps<AppStackParamList>
+  >
+>;
+
+/** What any signed-in screen's `useNavigation()` can reach. */
+export type AppNavigation = CompositeNavigationProp<
+  NativeStackNavigationProp<AppStackParamList>,
+  NativeStackNavigationProp<AppTabParamList>
+>;

@@ -1,0 +1,256 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import {
+  CodeField,
+  Cursor,
+  useBlurOnFulfill,
+  useClearByFocusCell,
+} from 'react-native-confirmation-code-field';
+
+import { responsehandler, showNotice } from '../../api';
+import { useApi, useAuth, useStore } from '../../app/hooks';
+import { AppActivityIndicator, AppColors, AppScreen, MARGIN } from '../../components';
+import type { AuthScreenProps } from '../../navigation/types';
+
+export const ACTIVATE_PATH = '/users/activate-code';
+
+const CELL_COUNT = 4;
+const CELL_SIZE = 70;
+
+// The code field's own blues, drawn only here: the deep blue of an entered digit and of the
+// button, the digits' ink, and the pale blue-white of a focused cell.
+const CODE_COLORS = Object.freeze({
+  accent: '#3557b7',
+  digit: '#3759b8',
+  focused: '#f7fafe',
+  idle: '#fff',
+});
+
+// One focus value and one emptiness value per cell, made once per run: every showing of the
+// screen picks each cell up where the previous showing left it. The looks derived from them are
+// made once too, so a redraw never swaps one for an equal copy.
+const CELL_MOTION = Array.from({ length: CELL_COUNT }, () => {
+  const focus = new Animated.Value(0);
+  const emptiness = new Animated.Value(1);
+  return {
+    focus,
+    emptiness,
+    radius: emptiness.interpolate({ inputRange: [0, 1], outputRange: [CELL_SIZE, 8] }),
+    scale: emptiness.interpolate({ inputRange: [0, 1], outputRange: [0.2, 1] }),
+    // The springy easing runs a little past its ends; the colours must not follow it out.
+    filledBackground: emptiness.interpolate({
+      inputRange: [0, 1],
+      outputRange: [CODE_COLORS.accent, CODE_COLORS.focused],
+      extrapolate: 'clamp',
+    }),
+    emptyBackground: focus.interpolate({
+      inputRange: [0, 1],
+      outputRange: [CODE_COLORS.idle, CODE_COLORS.focused],
+      extrapolate: 'clamp',
+    }),
+  };
+});
+
+export function ActivateAccountScreen() {
+  const { params } = useRoute<AuthScreenProps<'ActivateAccountScreen'>['route']>();
+  const { data } = params;
+  const api = useApi();
+  const store = useStore();
+  const auth = useAuth();
+
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const inFlight = useRef(false);
+
+  // Only digits reach the cells, whatever a paste or a browser keyboard brings.
+  const enterCode = (text: string) => setCode(text.replace(/\D/g, '').slice(0, CELL_COUNT));
+  const inputRef = useBlurOnFulfill({ value: code, cellCount: CELL_COUNT });
+  const [clearByFocus, cellLayout] = useClearByFocusCell({ value: code, setValue: enterCode });
+
+  async function handleVerify() {
+    if (inFlight.current) return;
+    if (code === '') {
+      showNotice({
+        title: 'Verification Code',
+        description: 'Please Enter Verification Code',
+        type: 'warning',
+      });
+      return;
+    }
+
+    inFlight.current = true;
+    try {
+      setLoading(true);
+      const response = await api.postRequest<{ message?: string }>(ACTIVATE_PATH, {
+        user_id: data.user.id,
+        code,
+      });
+      setLoading(false);
+      if (!response.ok) {
+        responsehandler(response, 'Verification Code');
+        return;
+      }
+      showNotice({
+        title: 'Verification Code',
+        description: response.data?.message,
+        type: 'success',
+      });
+      // The sign-in answer's token, not anything from this answer: the account is now active,
+      // and that token is what the signed-in screens will present.
+      await store.storeAuthToken(data.token);
+      auth.login(data.user);
+    } finally {
+      inFlight.current = false;
+    }
+  }
+
+  return (
+    <AppScreen style={styles.screen}>
+      <AppActivityIndicator loading={loading} />
+      <View style={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          Verification
+        </Text>
+        <Image
+          source={require('../../app/assets/images/verification.png')}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.text}>Please enter the verification code</Text>
+        <Text style={styles.text}>
+          we sent to your phone. If you have not received any code, please contact your manager
+        </Text>
+
+        <CodeField
+          ref={inputRef}
+          {...clearByFocus}
+          value={code}
+          onChangeText={enterCode}
+          cellCount={CELL_COUNT}
+          rootStyle={styles.codeRow}
+          keyboardType="number-pad"
+          textContentType="oneTimeCode"
+          autoComplete="one-time-code"
+          accessibilityLabel="Verification code"
+          renderCell={({ index, symbol, isFocused }) => (
+            <CodeCell
+              key={index}
+              index={index}
+              symbol={symbol}
+              isFocused={isFocused}
+              onLayout={cellLayout(index)}
+            />
+          )}
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Verify"
+          onPress={() => void handleVerify()}
+          style={({ pressed }) => [styles.verify, pressed && styles.pressed]}
+        >
+          <Text style={styles.verifyText}>Verify</Text>
+        </Pressable>
+      </View>
+    </AppScreen>
+  );
+}
+
+interface CodeCellProps {
+  index: number;
+  symbol: string;
+  isFocused: boolean;
+  onLayout: (event: LayoutChangeEvent) => void;
+}
+
+/** One cell: an entered digit shrinks into a deep-blue dot; the focused empty cell brightens. */
+function CodeCell({ index, symbol, isFocused, onLayout }: CodeCellProps) {
+  const motion = CELL_MOTION[index];
+  const filled = symbol !== '';
+
+  // After each drawing that changes what the cell holds or whether it has the focus (the first
+  // drawing included), both values head for the new state together. They start a moment after
+  // the drawing: a drawing that swaps the cell's colour from one value to the other detaches the
+  // old one, Animated stops the animation of a value that no view uses any more, and the pair,
+  // started together, would stop together.
+  // The corner radius is a layout property the native driver cannot animate, so the cell runs on
+  // the JS driver. `Animated.spring` takes no duration, so the emptiness value runs a timing with
+  // an elastic easing instead: it overshoots a little and settles, like a spring, in the time set.
+  useEffect(() => {
+    const animation = Animated.parallel([
+      Animated.timing(motion.focus, {
+        toValue: isFocused ? 1 : 0,
+        duration: 250,
+        useNativeDriver: false,
+      }),
+      Animated.timing(motion.emptiness, {
+        toValue: filled ? 0 : 1,
+        duration: filled ? 300 : 250,
+        easing: Easing.elastic(1),
+        useNativeDriver: false,
+      }),
+    ]);
+    const start = setTimeout(() => animation.start(), 0);
+    return () => {
+      clearTimeout(start);
+      animation.stop();
+    };
+  }, [motion, filled, isFocused]);
+
+  const look = {
+    borderRadius: motion.radius,
+    transform: [{ scale: motion.scale }],
+    backgroundColor: filled ? motion.filledBackground : motion.emptyBackground,
+  };
+
+  return (
+    <Animated.View testID={`code-cell-${index}`} onLayout={onLayout} style={[styles.cell, look]}>
+      <Text style={styles.digit}>{symbol || (isFocused ? <Cursor /> : null)}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { minHeight: 800, backgroundColor: AppColors.background },
+  content: { flex: 1, paddingHorizontal: MARGIN, paddingTop: 28 },
+  title: {
+    fontSize: 32,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: AppColors.header,
+  },
+  picture: { alignSelf: 'center', width: 240, height: 180, marginVertical: 20 },
+  text: {
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    color: AppColors.grayUpdated,
+  },
+  // Cells spread across the width, up to a 16-unit gap between them; narrow phones get less.
+  codeRow: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: CELL_SIZE * CELL_COUNT + 16 * (CELL_COUNT - 1),
+    marginTop: 32,
+    marginBottom: 40,
+  },
+  cell: {
+    width: CELL_SIZE,
+    height: CELL_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digit: { fontSize: 30, fontWeight: '700', textAlign: 'center', color: CODE_COLORS.digit },
+  verify: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 16,
+    borderRadius: 30,
+    backgroundColor: CODE_COLORS.accent,
+  },
+  verifyText: { fontSize: 17, fontWeight: 'bold', color: AppColors.white },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,296 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Linking,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+
+import { isActivated, loginAnswerOf, signIn } from './signIn';
+import { demoVerification, responsehandler, showNotice, supportPhones } from '../../api';
+import { useApi, useAuth, useOnline, useStore } from '../../app/hooks';
+import {
+  AppActivityIndicator,
+  AppColors,
+  AppInput,
+  AppScreen,
+  AppSquareButton,
+  MARGIN,
+  useNativeDriver,
+} from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import type { AuthScreenProps } from '../../navigation/types';
+import { debugLog } from '../../storage';
+
+const FADE_IN_MS = 1000;
+const SLIDE_IN_MS = 800;
+const SLIDE_DISTANCE = 30;
+
+export function LoginScreen() {
+  const navigation = useNavigation<AuthScreenProps<'LoginScreen'>['navigation']>();
+  const api = useApi();
+  const store = useStore();
+  const auth = useAuth();
+  const online = useOnline();
+
+  const [loading, setLoading] = useState(false);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  // Set before the first await, so a second tap in the same frame finds it already taken.
+  const inFlight = useRef(false);
+  const usernameRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  const [appear] = useState(() => ({
+    opacity: new Animated.Value(0),
+    offset: new Animated.Value(SLIDE_DISTANCE),
+  }));
+  useEffect(() => {
+    const entrance = Animated.parallel([
+      Animated.timing(appear.opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver }),
+      Animated.timing(appear.offset, { toValue: 0, duration: SLIDE_IN_MS, useNativeDriver }),
+    ]);
+    entrance.start();
+    return () => entrance.stop();
+  }, [appear]);
+  const appearStyle = { opacity: appear.opacity, transform: [{ translateY: appear.offset }] };
+
+  async function login() {
+    if (inFlight.current) return;
+    if (!online) {
+      showNotice({
+        title: 'No Connection',
+        description: 'You need an internet connection to sign in.',
+        type: 'warning',
+      });
+      return;
+    }
+    const name = username.trim();
+    if (name === '') {
+      usernameRef.current?.focus();
+      showNotice({ title: 'Login', description: 'Username is required', type: 'warning' });
+      return;
+    }
+    if (password === '') {
+      passwordRef.current?.focus();
+      showNotice({ title: 'Login', description: 'Password is required', type: 'warning' });
+      return;
+    }
+
+    inFlight.current = true;
+    try {
+      setLoading(true);
+      const response = await signIn(api, name, password);
+      setLoading(false);
+      if (!response.ok) {
+        responsehandler(response, 'Login');
+        return;
+      }
+      const answer = loginAnswerOf(response);
+      if (!answer) return;
+      if (!isActivated(answer.user)) {
+        navigation.navigate(ROUTES.ACTIVATION_CODE_SCREEN, { data: answer });
+        return;
+      }
+      // The signed-in screens call the server at once: the token must be there before they do.
+      await store.storeAuthToken(answer.token);
+      auth.login(answer.user);
+      showNotice({ title: `Welcome Back ${answer.user.name}!`, type: 'success' });
+    } finally {
+      inFlight.current = false;
+    }
+  }
+
+  return (
+    <AppScreen style={styles.screen}>
+      <AppActivityIndicator loading={loading} />
+      <KeyboardAwareScrollView
+        bottomOffset={20}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
+        <Animated.View style={appearStyle}>
+          <BrandHeader />
+        </Animated.View>
+
+        {online ? null : (
+          <View style={styles.offline} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Feather name="wifi-off" size={18} color={AppColors.white} />
+            <Text style={styles.offlineText}>
+              No internet connection. You cannot sign in right now.
+            </Text>
+          </View>
+        )}
+
+        <Animated.View style={[styles.card, appearStyle]}>
+          <AppInput
+            label="Username"
+            placeholder="Enter your username"
+            forwardRef={usernameRef}
+            value={username}
+            onChangeText={setUsername}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
+          <View style={styles.gap} />
+          <AppInput
+            label="Password"
+            placeholder="Enter your password"
+            forwardRef={passwordRef}
+            value={password}
+            onChangeText={setPassword}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            onSubmitEditing={() => void login()}
+            secureTextEntry={!passwordShown}
+            rightIcon={passwordShown ? 'eye-off' : 'eye'}
+            rightIconAccessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+            rightIconPress={() => setPasswordShown((shown) => !shown)}
+          />
+          <View style={styles.buttonGap} />
+          <AppSquareButton
+            title={loading ? 'Signing in…' : 'Login'}
+            icon="log-in"
+            backgroundColor={online ? AppColors.primary : AppColors.grayVarient2}
+            onPress={() => void login()}
+          />
+          {demoVerification ? (
+            <Text style={styles.demo}>
+              Demo build: identity checks use a simple confirmation on computers without a
+              fingerprint or face sensor.
+            </Text>
+          ) : null}
+        </Animated.View>
+
+        <Footer />
+      </KeyboardAwareScrollView>
+    </AppScreen>
+  );
+}
+
+function BrandHeader() {
+  return (
+    <LinearGradient
+      colors={[AppColors.primaryDark, AppColors.primary]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.header}
+    >
+      <View style={[styles.circle, styles.circleLarge]} />
+      <View style={[styles.circle, styles.circleSmall]} />
+      <View style={styles.logoRing}>
+        <Image
+          source={require('../../app/assets/images/logo.png')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+      <Text style={styles.productName}>Quillora</Text>
+      <Text style={styles.tagline}>Sign in to your account</Text>
+    </LinearGradient>
+  );
+}
+
+function Footer() {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.poweredBy}>Powered by TARNWELL</Text>
+      <View style={styles.phones}>
+        {supportPhones.map((number) => (
+          <Pressable
+            key={number}
+            accessibilityRole="button"
+            accessibilityLabel={`Call support on ${number}`}
+            onPress={() => callSupport(number)}
+            hitSlop={8}
+            style={({ pressed }) => [styles.phone, pressed && styles.pressed]}
+          >
+            <Feather name="phone" size={14} color={AppColors.primary} />
+            <Text style={styles.phoneText}>{number}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function callSupport(number: string) {
+  Linking.openURL(`tel:${number.replace(/\s/g, '')}`).catch((error: unknown) => {
+    // A device without a dialler (a tablet, a browser without a tel: handler).
+    debugLog('Could not open the dialler', error);
+  });
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: AppColors.background },
+  content: { flexGrow: 1, padding: MARGIN },
+  header: {
+    overflow: 'hidden',
+    alignItems: 'center',
+    paddingTop: 36,
+    paddingBottom: 32,
+    paddingHorizontal: MARGIN,
+    borderRadius: 24,
+  },
+  circle: { position: 'absolute', backgroundColor: AppColors.white, opacity: 0.08 },
+  circleLarge: { width: 220, height: 220, borderRadius: 110, top: -90, right: -70 },
+  circleSmall: { width: 140, height: 140, borderRadius: 70, bottom: -60, left: -40 },
+  logoRing: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    borderWidth: 4,
+    borderColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 88, height: 88, borderRadius: 44 },
+  productName: { marginTop: 14, fontSize: 32, fontWeight: 'bold', color: AppColors.white },
+  tagline: { marginTop: 4, fontSize: 15, color: AppColors.white, opacity: 0.9 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: MARGIN,
+    paddingVertical: 12,
+    paddingHorizontal: MARGIN,
+    borderRadius: 12,
+    backgroundColor: AppColors.warning,
+  },
+  offlineText: { flex: 1, fontSize: 14, fontWeight: '600', color: AppColors.white },
+  card: {
+    marginTop: MARGIN,
+    padding: 20,
+    borderRadius: 20,
+    backgroundColor: AppColors.backgroundUpdated,
+  },
+  gap: { height: 12 },
+  buttonGap: { height: 24 },
+  demo: { marginTop: 12, fontSize: 12, color: AppColors.grayUpdated, textAlign: 'center' },
+  footer: { marginTop: 'auto', paddingTop: 28, paddingBottom: 8, alignItems: 'center' },
+  poweredBy: { fontSize: 12, color: AppColors.gray },
+  phones: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 20,
+    marginTop: 10,
+  },
+  phone: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  phoneText: { fontSize: 13, fontWeight: '600', color: AppColors.primary },
+  pressed: { opacity: 0.6 },
+});

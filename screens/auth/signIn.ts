@@ -1,0 +1,34 @@
+import type { ApiClient, ApiResponse, LoginAnswer, LoginUser } from '../../api';
+
+export const SIGN_IN_PATH = '/users/api-login';
+
+/**
+ * The sign-in exchange. The login screen sends the trimmed user name; the lock screen sends the
+ * stored one to unlock with a password. The password always goes as typed: spaces are part of it.
+ * The answer is handed back as the server gave it; `loginAnswerOf` reads it.
+ */
+export function signIn(
+  api: ApiClient,
+  username: string,
+  password: string,
+): Promise<ApiResponse<unknown>> {
+  return api.postRequest(SIGN_IN_PATH, { username, password });
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/**
+ * The token and agent of an `ok` answer. An answer that lacks either signs nobody in: without a
+ * token every later request would be refused, and without a user there is nobody to sign in.
+ */
+export function loginAnswerOf(response: ApiResponse<unknown>): LoginAnswer | undefined {
+  if (!response.ok || !isObject(response.data)) return undefined;
+  const { token, user } = response.data;
+  if (typeof token !== 'string' || token === '' || !isObject(user)) return undefined;
+  return response.data as unknown as LoginAnswer;
+}
+
+/** Absent or null while the account waits for its activation code; any other value is activated. */
+export const isActivated = (user: Pick<LoginUser, 'activated_at'>): boolean =>
+  user.activated_at !== undefined && user.activated_at !== null;

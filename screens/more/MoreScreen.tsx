@@ -1,0 +1,362 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { appVersionName } from './appVersion';
+import { badgeText, isShownTo, LOCK_APP, MENU, menuBadge, type MenuEntry } from './menu';
+import { abv } from '../../api';
+import { useAuth, useOutbox } from '../../app/hooks';
+import {
+  AppAvatar,
+  AppColors,
+  AppScreen,
+  AppSizeBox,
+  MARGIN,
+  useNativeDriver,
+} from '../../components';
+import type { AppNavigation } from '../../navigation/types';
+import type { OutboxCounts } from '../../outbox';
+
+const NO_COUNTS: OutboxCounts = { total: 0, transactions: 0, customers: 0, needsAttention: 0 };
+const DIALOG_MS = 300;
+/** Long enough for the dialog to be seen leaving before the signed-out screens replace it all. */
+const LOGOUT_DELAY_MS = 500;
+
+/** Who is signed in, the app's main places with what waits in the outbox, the lock and sign-out. */
+export function MoreScreen() {
+  const { user, setIsLocked, logout } = useAuth();
+  const outbox = useOutbox();
+  const navigation = useNavigation<AppNavigation>();
+  const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
+  const [dialogVisible, setDialogVisible] = useState(false);
+  // The dialog stays drawn while it slides out after being closed.
+  const [dialogLeaving, setDialogLeaving] = useState(false);
+  const [progress] = useState(() => new Animated.Value(0));
+  const logoutTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const userId = user?.id;
+
+  useFocusEffect(
+    useCallback(() => {
+      if (userId === undefined || userId === null || userId === '') return undefined;
+      let focused = true;
+      outbox.counts(userId).then(
+        (next) => {
+          if (focused) setCounts(next);
+        },
+        () => {
+          // An unreadable queue leaves the last counts up; the pending screens say more.
+        },
+      );
+      return () => {
+        focused = false;
+      };
+    }, [outbox, userId]),
+  );
+
+  useEffect(
+    () => () => {
+      progress.stopAnimation();
+      if (logoutTimer.current !== null) clearTimeout(logoutTimer.current);
+    },
+    [progress],
+  );
+
+  const handleMenuPress = (entry: MenuEntry) => {
+    if (entry.target === LOCK_APP) {
+      setIsLocked(true);
+      return;
+    }
+    navigation.navigate(entry.target);
+  };
+
+  const openDialog = () => {
+    setDialogVisible(true);
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: DIALOG_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+  };
+
+  const closeDialog = () => {
+    setDialogVisible(false);
+    setDialogLeaving(true);
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: DIALOG_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(() => setDialogLeaving(false));
+  };
+
+  const performSoftLogout = () => {
+    closeDialog();
+    if (logoutTimer.current !== null) return;
+    logoutTimer.current = setTimeout(() => {
+      logoutTimer.current = null;
+      logout();
+    }, LOGOUT_DELAY_MS);
+  };
+
+  const version = appVersionName();
+  const entries = MENU.filter((entry) => isShownTo(entry, user?.role_name));
+
+  return (
+    <AppScreen style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.profile}>
+          {user ? (
+            <>
+              <AppAvatar image={user.avatar} abv={abv(user.name)} size={60} />
+              <View style={styles.profileText}>
+                <Text style={styles.name}>{user.name}</Text>
+                <Text style={styles.role}>{user.role_name}</Text>
+                <View style={styles.version}>
+                  <Text style={styles.versionText}>v{version}</Text>
+                </View>
+              </View>
+            </>
+          ) : null}
+        </View>
+
+        <Text style={styles.section}>Menu</Text>
+        <View style={styles.menu}>
+          {entries.map((entry) => (
+            <MenuRow
+              key={entry.title}
+              entry={entry}
+              count={menuBadge(entry, counts)}
+              onPress={() => handleMenuPress(entry)}
+            />
+          ))}
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Log Out"
+          onPress={openDialog}
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+        >
+          <Feather name="log-out" size={20} color={AppColors.danger} />
+          <Text style={styles.logoutText}>Log Out</Text>
+        </Pressable>
+        {/* The tab bar floats over the end of the list. */}
+        <AppSizeBox size={100} />
+      </ScrollView>
+
+      <Modal
+        testID="sign-out-dialog"
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        visible={dialogVisible || dialogLeaving}
+        onRequestClose={closeDialog}
+      >
+        {/* Nothing in a leaving dialog answers a press: it has been closed already. */}
+        <View style={[styles.modalRoot, !dialogVisible && styles.inert]}>
+          <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close dialog"
+              onPress={closeDialog}
+              style={StyleSheet.absoluteFill}
+            />
+          </Animated.View>
+          <Animated.View
+            style={[
+              styles.dialog,
+              {
+                opacity: progress,
+                transform: [
+                  {
+                    translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [40, 0] }),
+                  },
+                ],
+              },
+            ]}
+          >
+            <View style={styles.dialogIcon}>
+              <Feather name="log-out" size={28} color={AppColors.danger} />
+            </View>
+            <Text style={styles.dialogTitle}>Log Out</Text>
+            <Text style={styles.dialogText}>
+              Are you sure you want to sign out of your account?
+            </Text>
+            <View style={styles.dialogButtons}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Cancel"
+                onPress={closeDialog}
+                style={({ pressed }) => [
+                  styles.dialogButton,
+                  styles.cancel,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={styles.cancelText}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Yes, Log Out"
+                onPress={performSoftLogout}
+                style={({ pressed }) => [
+                  styles.dialogButton,
+                  styles.confirm,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={styles.confirmText}>Yes, Log Out</Text>
+              </Pressable>
+            </View>
+          </Animated.View>
+        </View>
+      </Modal>
+    </AppScreen>
+  );
+}
+
+function MenuRow({
+  entry,
+  count,
+  onPress,
+}: {
+  entry: MenuEntry;
+  count: number;
+  onPress: () => void;
+}) {
+  const color = AppColors[entry.color];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={count > 0 ? `${entry.title}, ${count} waiting` : entry.title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={[styles.rowIcon, { backgroundColor: `${color}1A` }]}>
+        <Feather name={entry.icon} size={20} color={color} />
+      </View>
+      <Text style={styles.rowTitle}>{entry.title}</Text>
+      {count > 0 ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{badgeText(count)}</Text>
+        </View>
+      ) : null}
+      <Feather name="chevron-right" size={20} color={AppColors.grayVarient2} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: AppColors.background },
+  content: { padding: MARGIN },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 92,
+    padding: MARGIN,
+    borderRadius: 20,
+    backgroundColor: AppColors.white,
+  },
+  profileText: { flex: 1, marginLeft: MARGIN, alignItems: 'flex-start' },
+  name: { fontSize: 20, fontWeight: 'bold', color: AppColors.header },
+  role: { marginTop: 2, fontSize: 14, color: AppColors.grayUpdated },
+  version: {
+    marginTop: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    backgroundColor: `${AppColors.primary}14`,
+  },
+  versionText: { fontSize: 12, fontWeight: 'bold', color: AppColors.primary },
+  section: {
+    marginTop: 24,
+    marginBottom: 12,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: AppColors.header,
+  },
+  menu: { borderRadius: 20, overflow: 'hidden', backgroundColor: AppColors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: MARGIN,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grayVarient1,
+  },
+  rowIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowTitle: { flex: 1, marginLeft: 14, fontSize: 16, color: AppColors.header },
+  badge: {
+    minWidth: 24,
+    marginRight: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    alignItems: 'center',
+    backgroundColor: AppColors.warning,
+  },
+  badgeText: { fontSize: 12, fontWeight: 'bold', color: AppColors.white },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 24,
+    paddingVertical: 14,
+    borderRadius: MARGIN,
+    backgroundColor: `${AppColors.danger}14`,
+  },
+  logoutText: { fontSize: 16, fontWeight: 'bold', color: AppColors.danger },
+  modalRoot: { flex: 1, justifyContent: 'center', padding: 24 },
+  inert: { pointerEvents: 'none' },
+  backdrop: { backgroundColor: `${AppColors.dark}99` },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    alignSelf: 'center',
+    alignItems: 'center',
+    padding: 24,
+    borderRadius: 24,
+    backgroundColor: AppColors.white,
+  },
+  dialogIcon: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: `${AppColors.danger}1A`,
+  },
+  dialogTitle: { marginTop: 16, fontSize: 20, fontWeight: 'bold', color: AppColors.header },
+  dialogText: {
+    marginTop: 8,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    color: AppColors.grayUpdated,
+  },
+  dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 24, alignSelf: 'stretch' },
+  dialogButton: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: MARGIN },
+  cancel: { backgroundColor: AppColors.grayVarient1 },
+  cancelText: { fontSize: 16, fontWeight: 'bold', color: AppColors.header },
+  confirm: { backgroundColor: AppColors.danger },
+  confirmText: { fontSize: 16, fontWeight: 'bold', color: AppColors.white },
+  pressed: { opacity: 0.7 },
+});

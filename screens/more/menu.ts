@@ -1,0 +1,80 @@
+import type { AppColorName, FeatherIconName } from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import type { OutboxCounts } from '../../outbox';
+
+/** The menu's one entry that goes nowhere: it locks the app where it stands. */
+export const LOCK_APP = 'LOCK_APP';
+
+export type MenuTarget =
+  | typeof ROUTES.CUSTOMER_NAVIGATOR
+  | typeof ROUTES.ADD_CUSTOMER_SCREEN
+  | typeof ROUTES.TRANSACTION_NAVIGATOR
+  | typeof ROUTES.LOCAL_TRANSACTION_SCREEN
+  | typeof ROUTES.LOCAL_CUSTOMER_SCREEN
+  | typeof LOCK_APP;
+
+export interface MenuEntry {
+  title: string;
+  icon: FeatherIconName;
+  /** A six-digit palette entry, so that its tint can be formed. */
+  color: AppColorName;
+  target: MenuTarget;
+  /** Role names allowed to see the entry; "*" allows every role. */
+  roles: readonly string[];
+}
+
+export const MENU: readonly MenuEntry[] = [
+  {
+    title: 'Customers',
+    icon: 'users',
+    color: 'primary',
+    target: ROUTES.CUSTOMER_NAVIGATOR,
+    roles: ['*'],
+  },
+  {
+    title: 'Account Opening',
+    icon: 'user-plus',
+    color: 'success',
+    target: ROUTES.ADD_CUSTOMER_SCREEN,
+    roles: ['*'],
+  },
+  {
+    title: 'Transactions',
+    icon: 'dollar-sign',
+    color: 'gold',
+    target: ROUTES.TRANSACTION_NAVIGATOR,
+    roles: ['*'],
+  },
+  {
+    title: 'Unsaved Transactions',
+    icon: 'cloud-off',
+    color: 'warning',
+    target: ROUTES.LOCAL_TRANSACTION_SCREEN,
+    roles: ['*'],
+  },
+  {
+    title: 'Unsaved Customers',
+    icon: 'user-x',
+    color: 'danger',
+    target: ROUTES.LOCAL_CUSTOMER_SCREEN,
+    roles: ['*'],
+  },
+  { title: 'Lock App', icon: 'lock', color: 'primary', target: LOCK_APP, roles: ['*'] },
+];
+
+export const isShownTo = (entry: MenuEntry, roleName: string | undefined): boolean =>
+  entry.roles.includes('*') || (roleName !== undefined && entry.roles.includes(roleName));
+
+/** What waits in the outbox behind an entry; 0 shows no badge. */
+export function menuBadge(entry: MenuEntry, counts: OutboxCounts): number {
+  switch (entry.target) {
+    case ROUTES.LOCAL_TRANSACTION_SCREEN:
+      return counts.transactions;
+    case ROUTES.LOCAL_CUSTOMER_SCREEN:
+      return counts.customers;
+    default:
+      return 0;
+  }
+}
+
+export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));

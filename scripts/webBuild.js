@@ -1,0 +1,185 @@
+// The demo's web app: exported once, and again only when something that goes into it changed.
+const { spawn } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+// Folders whose files never reach the web bundle. Everything else in the repository counts, so a
+// new folder of app code cannot be forgotten here and leave a stale build behind.
+const SKIPPED_FOLDERS = new Set([
+  'node_modules',
+  'server',
+  'dist',
+  'web-build',
+  'e2e',
+  'bench',
+  'testing',
+  'scripts',
+  'coverage',
+  'test-results',
+  'playwright-report',
+  'android',
+  'ios',
+]);
+const SKIPPED_FILES = /(\.test\.tsx?|\.md|\.log|^\.DS_Store)$/;
+
+/** Relative paths of the files that go into the bundle, sorted, with `/` between folders. */
+function sourceFiles(root) {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(path.join(root, folder), { withFileTypes: true })) {
+      const name = folder ? `${folder}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        // Hidden folders hold tools' state (.git, .expo), not app code.
+        if (!entry.name.startsWith('.') && !SKIPPED_FOLDERS.has(entry.name)) walk(name);
+      } else if (entry.isFile() && !SKIPPED_FILES.test(entry.name)) {
+        // Hidden files only count at the root, where the Expo CLI reads .env files.
+        if (!entry.name.startsWith('.') || (!folder && entry.name.startsWith('.env'))) {
+          found.push(name);
+        }
+      }
+    }
+  };
+  walk('');
+  return found.sort();
+}
+
+function digest(root, files, env) {
+  const hash = crypto.createHash('sha256');
+  for (const file of files) {
+    hash.update(`${file}\0`);
+    hash.update(fs.readFileSync(path.join(root, file)));
+    hash.update('\0');
+  }
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV')
+    .sort()
+    .map((name) => [name, env[name]]);
+  hash.update(JSON.stringify(settings));
+  return hash.digest('hex');
+}
+
+/**
+ * A digest of everything the export reads: the app's files (package-lock.json and app.config.ts
+ * among them) and the build settings, i.e. every EXPO_PUBLIC_ variable and NODE_ENV.
+ */
+function buildHash(root, env) {
+  return digest(root, sourceFiles(root), env);
+}
+
+// What the app config handed to the bundle is made of.
+const CONFIG_FILES = /^(app\.config\.[cm]?[jt]s|app\.json|package\.json|\.env.*)$/;
+
+/**
+ * A digest of what Babel inlines into the bundle: the app config and the EXPO_PUBLIC_ values.
+ * Metro keys its transform cache by file contents only, so a cache filled under other settings
+ * hands back their config (a plain build after the demo's would carry `demoVerification`, and the
+ * demo's would keep an old origin); each digest therefore gets a cache of its own.
+ */
+function configHash(root, env) {
+  return digest(
+    root,
+    sourceFiles(root).filter((file) => CONFIG_FILES.test(file)),
+    env,
+  );
+}
+
+/** A Metro cache for these settings only, away from the shared one; older ones are dropped. */
+function metroCacheFolder(root, env) {
+  const caches = path.join(root, 'node_modules', '.cache', 'quillora-demo-metro');
+  const name = configHash(root, env).slice(0, 16);
+  if (fs.existsSync(caches)) {
+    for (const other of fs.readdirSync(caches)) {
+      if (other !== name) fs.rmSync(path.join(caches, other), { recursive: true, force: true });
+    }
+  }
+  const folder = path.join(caches, name);
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+function readStamp(file) {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return typeof stamp.hash === 'string' && typeof stamp.builtAt === 'string' ? stamp : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Makes sure `outDir` holds the web export for `env`. Resolves to { reused, builtAt }; rejects with
+ * the export's output when it fails. `track` is handed the export's process (and null when it has
+ * ended), so that a stop request can end it.
+ */
+async function ensureWebBuild({ root, outDir, env, log, track = () => {} }) {
+  const stampFile = `${outDir}.json`;
+  const hash = buildHash(root, env);
+  const stamp = readStamp(stampFile);
+  if (stamp && stamp.hash === hash && fs.existsSync(path.join(outDir, 'index.html'))) {
+    return { reused: true, builtAt: stamp.builtAt };
+  }
+  log(
+    stamp
+      ? 'Building the web app (the app changed since the last build, about a minute)...'
+      : 'Building the web app (first start, about a minute)...',
+  );
+  // Export next to the old build and swap at the end, so a failed or stopped export leaves no
+  // half-written folder that a later start could take for a build.
+  const partial = `${outDir}.partial`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  fs.mkdirSync(path.dirname(outDir), { recursive: true });
+  const logFile = `${outDir}.log`;
+  const started = Date.now();
+  try {
+    await runExport(root, partial, env, logFile, track);
+    if (!fs.existsSync(path.join(partial, 'index.html'))) {
+      throw new Error(`The export wrote no index.html (its output is in ${logFile})`);
+    }
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.renameSync(partial, outDir);
+  } finally {
+    fs.rmSync(partial, { recursive: true, force: true });
+  }
+  const builtAt = new Date().toISOString();
+  fs.writeFileSync(stampFile, `${JSON.stringify({ hash, builtAt }, null, 2)}\n`);
+  log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
+  return { reused: false, builtAt };
+}
+
+function runExport(root, outDir, env, logFile, track) {
+  const cli = require.resolve('expo/bin/cli', { paths: [root] });
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
+  const output = fs.createWriteStream(logFile);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      // Metro keeps its cache under the temporary folder.
+      env: { ...env, CI: '1', TMPDIR: metroCacheFolder(root, env) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    track(child);
+    let tail = '';
+    const keep = (chunk) => {
+      output.write(chunk);
+      tail = (tail + chunk.toString()).slice(-6000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      output.end();
+      track(null);
+      if (code === 0) return resolve();
+      reject(
+        new Error(
+          signal
+            ? `The export was stopped (${signal}).`
+            : `The export failed (exit code ${code}); its output is in ${logFile}:\n${tail}`,
+        ),
+      );
+    });
+  });
+}
+
+module.exports = { buildHash, configHash, ensureWebBuild, sourceFiles };

@@ -1,0 +1,48 @@
+import type { ApiClient } from '../api';
+import type { AppServices } from '../app/services';
+import { createOutbox } from '../outbox';
+import { MemoryFiles } from '../outbox/testkit/memoryFiles';
+import { createLocalStore, type UserRecord } from '../storage';
+import { aFakeApi } from './fakeApi';
+import { logRecorder, MemoryStore } from './memoryStores';
+
+/**
+ * The app's services over in-memory stores and files, with the given client (a scripted fake
+ * by default). The stores are returned too, so a test can make them fail or read them back.
+ */
+export function aTestServices(options: { api?: ApiClient; now?: () => number } = {}) {
+  const fake = aFakeApi();
+  const api = options.api ?? fake.client;
+  const secure = new MemoryStore();
+  const keyValue = new MemoryStore();
+  const files = new MemoryFiles();
+  const log = logRecorder();
+  let n = 0;
+  const newId = () => `00000000-0000-4000-8000-${String((n += 1)).padStart(12, '0')}`;
+  const store = createLocalStore({
+    secure,
+    keyValue,
+    log: log.sink,
+    uuid: { now: options.now ?? Date.now, random: Math.random },
+  });
+  const outbox = createOutbox({ keyValue, files, api, log: log.sink, newId, now: options.now });
+  const services: AppServices = { api, outbox, store };
+  return { services, fakeApi: fake, secure, keyValue, files, log };
+}
+
+export type TestServices = ReturnType<typeof aTestServices>;
+
+export function anAgent(overrides: Partial<UserRecord> = {}): UserRecord {
+  return {
+    id: 7,
+    name: 'Kofi Mensah',
+    username: 'kofi',
+    role_name: 'Field Agent',
+    branch_id: 2,
+    company_id: 1,
+    company: 'Nkabom Savings and Loans',
+    branch: 'Kumasi Central',
+    avatar: null,
+    ...overrides,
+  };
+}
