@@ -90,6 +90,7 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     elevation: 8,
   },
-  item: { paddingVertical: 10 },
+  // The bar is inset from both edges, so the labels get the whole width of their tab.
+  item: { paddingVertical: 10, paddingHorizontal: 0 },
   label: { fontSize: 11, fontWeight: '600' },
 });

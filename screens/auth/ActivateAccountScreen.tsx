@@ -131,6 +131,7 @@ export function ActivateAccountScreen() {
           onChangeText={enterCode}
           cellCount={CELL_COUNT}
           rootStyle={styles.codeRow}
+          textInputStyle={styles.hiddenInput}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
           autoComplete="one-time-code"
@@ -214,6 +215,9 @@ function CodeCell({ index, symbol, isFocused, onLayout }: CodeCellProps) {
 }
 
 const styles = StyleSheet.create({
+  // The field that takes the typing lies over the cells; browsers draw its text at their own
+  // size whatever the library asks, so the text itself is made invisible too.
+  hiddenInput: { color: 'transparent' },
   screen: { minHeight: 800, backgroundColor: AppColors.background },
   content: { flex: 1, paddingHorizontal: MARGIN, paddingTop: 28 },
   title: {
