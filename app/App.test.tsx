@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import App from './App';
+import { aLoginAnswer } from '../screens/auth/testkit/loginAnswer';
 import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
 import { appState } from '../testing/fakeAppState';
 import { splash } from '../testing/fakeSplash';
@@ -90,10 +91,7 @@ describe('the app root', () => {
     phone.fakeApi.on('POST', '/users/api-login', {
       ok: true,
       status: 200,
-      data: {
-        token: 'fresh',
-        user: { ...anAgent(), company: null, branch: null, activated_at: '2026-01-01' },
-      },
+      data: { ...aLoginAnswer(), token: 'fresh' },
     });
     const alert = jest.spyOn(Alert, 'alert');
     await start(phone);

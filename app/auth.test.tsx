@@ -1,25 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import type { LoginUser } from '../api';
 import { useAuthState } from './auth';
+import { aServerUser } from '../screens/auth/testkit/loginAnswer';
 import { aTestServices } from '../testing/appServices';
-
-function aServerUser(overrides: Partial<LoginUser> = {}): LoginUser {
-  return {
-    // The server sends more than the phone keeps, and in its own order.
-    activated_at: '2026-01-05 10:00:00',
-    avatar: null,
-    branch: { name: 'Kumasi Central' },
-    company: { name: 'Nkabom Savings and Loans' },
-    id: 7,
-    name: 'Kofi Mensah',
-    username: 'kofi',
-    role_name: 'Field Agent',
-    branch_id: 2,
-    company_id: 1,
-    ...overrides,
-  };
-}
 
 describe('signing in and out', () => {
   it('keeps the agent as a record with its fields in order, and the flag', async () => {

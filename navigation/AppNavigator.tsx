@@ -1,5 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppColors, type FeatherIconName } from '../components';
@@ -20,6 +21,23 @@ function tabIcon(name: FeatherIconName) {
   };
 }
 
+const TABS: {
+  name: keyof AppTabParamList;
+  label: string;
+  icon: FeatherIconName;
+  stack: ComponentType;
+}[] = [
+  { name: ROUTES.DASHBOARD_NAVIGATOR, label: 'Home', icon: 'home', stack: DashboardNavigator },
+  { name: ROUTES.CUSTOMER_NAVIGATOR, label: 'Customers', icon: 'users', stack: CustomerNavigator },
+  {
+    name: ROUTES.TRANSACTION_NAVIGATOR,
+    label: 'Transactions',
+    icon: 'dollar-sign',
+    stack: TransactionNavigator,
+  },
+  { name: ROUTES.MORE_NAVIGATOR, label: 'More', icon: 'more-horizontal', stack: MoreNavigator },
+];
+
 /** The four tabs. The bar floats over the content, so scrolling tab screens end with space. */
 export function AppNavigator() {
   return (
@@ -33,42 +51,18 @@ export function AppNavigator() {
         tabBarItemStyle: styles.item,
       }}
     >
-      <Tab.Screen
-        name={ROUTES.DASHBOARD_NAVIGATOR}
-        component={DashboardNavigator}
-        options={{
-          tabBarLabel: 'Home',
-          tabBarIcon: tabIcon('home'),
-          tabBarAccessibilityLabel: 'Home',
-        }}
-      />
-      <Tab.Screen
-        name={ROUTES.CUSTOMER_NAVIGATOR}
-        component={CustomerNavigator}
-        options={{
-          tabBarLabel: 'Customers',
-          tabBarIcon: tabIcon('users'),
-          tabBarAccessibilityLabel: 'Customers',
-        }}
-      />
-      <Tab.Screen
-        name={ROUTES.TRANSACTION_NAVIGATOR}
-        component={TransactionNavigator}
-        options={{
-          tabBarLabel: 'Transactions',
-          tabBarIcon: tabIcon('dollar-sign'),
-          tabBarAccessibilityLabel: 'Transactions',
-        }}
-      />
-      <Tab.Screen
-        name={ROUTES.MORE_NAVIGATOR}
-        component={MoreNavigator}
-        options={{
-          tabBarLabel: 'More',
-          tabBarIcon: tabIcon('more-horizontal'),
-          tabBarAccessibilityLabel: 'More',
-        }}
-      />
+      {TABS.map(({ name, label, icon, stack }) => (
+        <Tab.Screen
+          key={name}
+          name={name}
+          component={stack}
+          options={{
+            tabBarLabel: label,
+            tabBarIcon: tabIcon(icon),
+            tabBarAccessibilityLabel: label,
+          }}
+        />
+      ))}
     </Tab.Navigator>
   );
 }

@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import { AppColors } from '../components';
 import { AppNavigator } from './AppNavigator';
@@ -15,6 +16,28 @@ import {
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
+/** Pushed above the tabs, covering the tab bar, each with its title and a back control. */
+const PUSHED: {
+  name: Exclude<keyof AppStackParamList, 'AppNavigator'>;
+  title: string;
+  screen: ComponentType;
+}[] = [
+  { name: ROUTES.DEPOSIT_SCREEN, title: 'Perform Deposit', screen: DepositScreen },
+  { name: ROUTES.CUSTOMER_DETAIL_SCREEN, title: 'Customer Detail', screen: CustomerDetail },
+  {
+    name: ROUTES.CUSTOMER_TRANSACTION_SCREEN,
+    title: 'Customer Transaction',
+    screen: CustomerTransactionScreen,
+  },
+  {
+    name: ROUTES.LOCAL_TRANSACTION_SCREEN,
+    title: 'Local Transactions',
+    screen: LocalTransactionScreen,
+  },
+  { name: ROUTES.ADD_CUSTOMER_SCREEN, title: 'Account Opening', screen: AddCustomerScreen },
+  { name: ROUTES.LOCAL_CUSTOMER_SCREEN, title: 'Local Customers', screen: LocalCustomerScreen },
+];
+
 /** The signed-in tree: the tabs at the bottom, and the screens pushed above them. */
 export function AppUnifiedNavigator() {
   return (
@@ -24,36 +47,9 @@ export function AppUnifiedNavigator() {
         component={AppNavigator}
         options={{ headerShown: false, title: 'Home' }}
       />
-      <Stack.Screen
-        name={ROUTES.DEPOSIT_SCREEN}
-        component={DepositScreen}
-        options={{ title: 'Perform Deposit' }}
-      />
-      <Stack.Screen
-        name={ROUTES.CUSTOMER_DETAIL_SCREEN}
-        component={CustomerDetail}
-        options={{ title: 'Customer Detail' }}
-      />
-      <Stack.Screen
-        name={ROUTES.CUSTOMER_TRANSACTION_SCREEN}
-        component={CustomerTransactionScreen}
-        options={{ title: 'Customer Transaction' }}
-      />
-      <Stack.Screen
-        name={ROUTES.LOCAL_TRANSACTION_SCREEN}
-        component={LocalTransactionScreen}
-        options={{ title: 'Local Transactions' }}
-      />
-      <Stack.Screen
-        name={ROUTES.ADD_CUSTOMER_SCREEN}
-        component={AddCustomerScreen}
-        options={{ title: 'Account Opening' }}
-      />
-      <Stack.Screen
-        name={ROUTES.LOCAL_CUSTOMER_SCREEN}
-        component={LocalCustomerScreen}
-        options={{ title: 'Local Customers' }}
-      />
+      {PUSHED.map(({ name, title, screen }) => (
+        <Stack.Screen key={name} name={name} component={screen} options={{ title }} />
+      ))}
     </Stack.Navigator>
   );
 }
