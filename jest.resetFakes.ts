@@ -2,11 +2,13 @@
 import { Linking } from 'react-native';
 
 import { setDebugSink } from './storage';
+import { imagePicker } from './testing/fakeImagePicker';
 import { localAuth } from './testing/fakeLocalAuth';
 import { netInfo } from './testing/fakeNetInfo';
 import { splash } from './testing/fakeSplash';
 
 beforeEach(() => {
+  imagePicker.reset();
   localAuth.reset();
   netInfo.reset();
   splash.reset();

@@ -107,3 +107,9 @@ jest.mock('react-native-keyboard-controller', () =>
 
 // The gesture handler's own stand-in for its native module, so the root view can mount.
 require('react-native-gesture-handler/jestSetup');
+
+// The camera and gallery; the library's JavaScript runs over the fake native module.
+jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
+  __esModule: true,
+  default: require('./testing/fakeImagePicker').imagePicker.native,
+}));

@@ -1,10 +1,14 @@
 /** `npm run bench`: every benchmark of the app, one after the other, printing its figures. */
 import { runChunkedBench } from './chunked';
+import { runDepositsBench } from './deposits';
+import { runFilterCustomersBench } from './filterCustomers';
 import { runOutboxBench } from './outbox';
 
 async function main() {
   await runChunkedBench();
   await runOutboxBench();
+  await runFilterCustomersBench();
+  await runDepositsBench();
 }
 
 main().catch((error) => {

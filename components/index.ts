@@ -17,3 +17,8 @@ export {
 export type { FeatherIconName } from './icons';
 export { AppColors, MARGIN, type AppColorName } from './theme';
 export { useNativeDriver } from './motion';
+export { AppDatePicker, type AppDatePickerProps } from './AppDatePicker';
+export { AppImageInput, type AppImageInputProps } from './AppImageInput';
+export { AppLibrarySelector, type AppLibrarySelectorProps } from './AppLibrarySelector';
+export type { PhotoSource, PickedImage } from './imagePicker';
+export { DAY_FORMAT, monthRange, pretty_date, toDayText } from './prettyDate';

@@ -5,11 +5,11 @@ import { AppColors } from '../components';
 import { AppNavigator } from './AppNavigator';
 import { ROUTES } from './routes';
 import type { AppStackParamList } from './types';
+import { CustomerDetail } from '../screens/customers/CustomerDetail';
+import { DepositScreen } from '../screens/deposit/DepositScreen';
 import {
   AddCustomerScreen,
-  CustomerDetail,
   CustomerTransactionScreen,
-  DepositScreen,
   LocalCustomerScreen,
   LocalTransactionScreen,
 } from '../screens/placeholder';

@@ -8,8 +8,9 @@ import type {
   MoreStackParamList,
   TransactionStackParamList,
 } from './types';
+import { CustomerScreen } from '../screens/customers/CustomerScreen';
 import { MoreScreen } from '../screens/more/MoreScreen';
-import { CustomerScreen, HomeScreen, TransactionScreen } from '../screens/placeholder';
+import { HomeScreen, TransactionScreen } from '../screens/placeholder';
 
 const content = { contentStyle: { backgroundColor: AppColors.white } };
 

@@ -2,10 +2,7 @@ import { placeholderScreen } from './PlaceholderScreen';
 
 // Each of these is replaced by the real screen, under the same name, as it is built.
 export const HomeScreen = placeholderScreen('Home', 'home');
-export const CustomerScreen = placeholderScreen('Customers', 'users');
 export const TransactionScreen = placeholderScreen('Transactions', 'dollar-sign');
-export const DepositScreen = placeholderScreen('Perform Deposit', 'arrow-down-circle');
-export const CustomerDetail = placeholderScreen('Customer Detail', 'user');
 export const CustomerTransactionScreen = placeholderScreen('Customer Transactions', 'list');
 export const LocalTransactionScreen = placeholderScreen('Unsaved Transactions', 'cloud-off');
 export const AddCustomerScreen = placeholderScreen('Account Opening', 'user-plus');

@@ -7,7 +7,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { capConnectionsPerAddress, timeoutOptions } from './connections';
 import type { Context } from './context';
+import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
+import { fastifyTrustProxy } from './proxy';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
@@ -44,9 +47,15 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? false,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: fastifyTrustProxy(ctx.settings.trustProxy),
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
     bodyLimit: 64 * 1024,
+    ...timeoutOptions(ctx.settings),
   });
+  if (!ctx.settings.trustProxy) {
+    capConnectionsPerAddress(app.server, ctx.settings.maxConnectionsPerAddress);
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = frameworkRefusal(error);

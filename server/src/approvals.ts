@@ -34,16 +34,19 @@ export function approveDeposits(db: Db, selector: ApproveSelector, now: Date): n
      RETURNING id`,
   );
   const stamp = now.toISOString();
-  return db.transaction(() => {
-    if ('all' in selector) {
-      return (approve.all(stamp, 1, null, null) as { id: number }[]).map((r) => r.id);
-    }
-    const keys: [number | null, string | null][] =
-      'ids' in selector
-        ? selector.ids.map((id) => [id, null])
-        : selector.localIds.map((localId) => [null, localId]);
-    return keys.flatMap(([id, localId]) =>
-      (approve.all(stamp, 0, id, localId) as { id: number }[]).map((r) => r.id),
-    );
-  })();
+  // Immediate: the lock is taken (waiting out the server's writes) before the first statement.
+  return db
+    .transaction(() => {
+      if ('all' in selector) {
+        return (approve.all(stamp, 1, null, null) as { id: number }[]).map((r) => r.id);
+      }
+      const keys: [number | null, string | null][] =
+        'ids' in selector
+          ? selector.ids.map((id) => [id, null])
+          : selector.localIds.map((localId) => [null, localId]);
+      return keys.flatMap(([id, localId]) =>
+        (approve.all(stamp, 0, id, localId) as { id: number }[]).map((r) => r.id),
+      );
+    })
+    .immediate();
 }

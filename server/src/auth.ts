@@ -17,7 +17,7 @@ export function issueToken(ctx: Context, userId: number): { token: string; expir
     db.prepare(
       'INSERT INTO tokens (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(sha256(token), userId, now, expiresAt);
-  })();
+  }).immediate();
   return { token, expiresAt: new Date(expiresAt) };
 }
 
@@ -99,10 +99,9 @@ export function acceptActivationCode(ctx: Context, userId: number, code: string)
   const user = ctx.db.prepare('SELECT activated_at FROM users WHERE id = ?').get(userId) as
     { activated_at: string | null } | undefined;
   const wrong = refuse(422, 'The verification code is wrong or has expired');
-  if (!user) return wrong;
-  if (user.activated_at !== null) {
-    return refuse(409, 'This account is already activated. Please sign in');
-  }
+  // An activated agent has no code to enter: answering as for any other id tells a stranger
+  // nothing about which ids are in use.
+  if (!user || user.activated_at !== null) return wrong;
   const row = ctx.db.prepare('SELECT * FROM activation_codes WHERE user_id = ?').get(userId) as
     CodeRow | undefined;
   if (!row || row.expires_at <= now.getTime()) return wrong;
@@ -120,9 +119,13 @@ export function acceptActivationCode(ctx: Context, userId: number, code: string)
       .run(userId);
     return wrong;
   }
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET activated_at = ? WHERE id = ?').run(now.toISOString(), userId);
-    ctx.db.prepare('DELETE FROM activation_codes WHERE user_id = ?').run(userId);
-  })();
+  ctx.db
+    .transaction(() => {
+      ctx.db
+        .prepare('UPDATE users SET activated_at = ? WHERE id = ?')
+        .run(now.toISOString(), userId);
+      ctx.db.prepare('DELETE FROM activation_codes WHERE user_id = ?').run(userId);
+    })
+    .immediate();
   return success('Your account has been activated');
 }

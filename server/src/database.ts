@@ -127,7 +127,24 @@ CREATE INDEX transactions_by_agent ON transactions (user_id, date, id);
 CREATE INDEX transactions_by_customer ON transactions (customer_id, date, id);
 `;
 
-const SCHEMA_VERSION = 1;
+/**
+ * Changes since the first schema, oldest first: migration i takes a database from version i + 1 to
+ * i + 2. A database is never changed in place otherwise, so one made by an older server upgrades.
+ */
+const MIGRATIONS = [
+  // Wrong passwords per agent and per address they came from; unknown user names are counted per
+  // address only (in memory), so nobody can fill this table with invented names.
+  `CREATE TABLE sign_in_failures (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    window_ends_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  );
+  CREATE INDEX sign_in_failures_by_end ON sign_in_failures (window_ends_at);`,
+];
+
+const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 
 /** Opens (and on first use creates) the database; `':memory:'` gives a throw-away one. */
 export function openDatabase(file: string): Db {
@@ -139,14 +156,16 @@ export function openDatabase(file: string): Db {
   }
   db.pragma('foreign_keys = ON');
   const version = Number(db.pragma('user_version', { simple: true }));
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  } else if (version !== SCHEMA_VERSION) {
+  if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(`Database ${file} has schema version ${version}; expected ${SCHEMA_VERSION}`);
+  }
+  if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      if (version === 0) db.exec(SCHEMA);
+      for (const migration of MIGRATIONS.slice(Math.max(0, version - 1))) db.exec(migration);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
   }
   return db;
 }

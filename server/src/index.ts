@@ -27,6 +27,7 @@ import { isEmpty, openDatabase, type Db } from './database';
 import { seedDemo } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './sms';
+import { sweepUploads } from './sweep';
 import { openWebRoot } from './web';
 
 export interface StartOptions extends Partial<Settings> {
@@ -83,6 +84,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...given
   } = options;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...stripUndefined(given) };
+  // Picture addresses would otherwise come from the Host header, which any client writes.
+  if (process.env.NODE_ENV === 'production' && settings.publicUrl === '') {
+    throw new Error(
+      'QUILLORA_PUBLIC_URL must be set when NODE_ENV=production: the origin phones reach this ' +
+        'server at (such as https://quillora.example), which picture addresses are built from',
+    );
+  }
   const clock = now ?? (() => new Date());
   const web = webRoot === undefined ? null : openWebRoot(webRoot);
   const inMemory = dataDir === undefined || dataDir === ':memory:';
@@ -116,6 +124,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actualPort}`;
     const database = db;
+    // Uploads of a server stopped mid-request have no record; those too young for the first
+    // sweep go in a second one once they are old enough.
+    const graceMs = settings.orphanGraceSeconds * 1000;
+    const sweep = () => sweepUploads(database, uploadsDir, graceMs).catch(() => []);
+    if (!inMemory) await sweep();
+    const laterSweep = inMemory ? undefined : setTimeout(sweep, graceMs).unref();
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -124,6 +138,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       dataDir: inMemory ? null : dataDir,
       settings,
       close() {
+        clearTimeout(laterSweep);
         closing ??= app.close().finally(() => {
           database.close();
           if (inMemory) rmSync(uploadsDir, { recursive: true, force: true });

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { isProxyAddress, type TrustProxy } from './proxy';
+
 /**
  * Everything an institution may want to tune without touching code. The command line reads these
  * from the environment (names in `ENV_NAMES`); the programmatic entry takes them as options.
@@ -24,14 +26,26 @@ export interface Settings {
   /** Origins always allowed by CORS, besides any localhost origin when `corsAnyLocalhost`. */
   corsOrigins: string[];
   corsAnyLocalhost: boolean;
-  /** Origin used in image addresses; when empty, the origin the request came to. */
+  /** Origin used in image addresses. Empty: the origin the request came to, which only a
+   * development server may use (the Host header is the client's to write). */
   publicUrl: string;
-  /** Trust X-Forwarded-For when the server sits behind a proxy (affects per-address limits). */
-  trustProxy: boolean;
+  /** The proxies in front of the server whose X-Forwarded-For entries are believed: none, their
+   * number (`true` is one) or their addresses. Per-address limits key on what they report. */
+  trustProxy: TrustProxy;
   /** scrypt cost (N). Stored with each hash, so lowering it later only affects new hashes. */
   scryptCost: number;
   /** Customers of the demo company made by the first-start seed. */
   seedCustomers: number;
+  /** Longest a whole request may take to arrive, body included (a large photo on a slow link). */
+  requestTimeoutMs: number;
+  /** Longest the request line and headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle connection is kept open for the client's next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed from one client address (not applied behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** Age after which an uploaded file no record points at is deleted by the sweep. */
+  orphanGraceSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -50,6 +64,11 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   scryptCost: 16384,
   seedCustomers: 60,
+  requestTimeoutMs: 5 * 60 * 1000,
+  headersTimeoutMs: 30 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
+  maxConnectionsPerAddress: 64,
+  orphanGraceSeconds: 10 * 60,
 };
 
 export const ENV_NAMES: Record<keyof Settings, string> = {
@@ -68,6 +87,11 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   trustProxy: 'QUILLORA_TRUST_PROXY',
   scryptCost: 'QUILLORA_SCRYPT_COST',
   seedCustomers: 'QUILLORA_SEED_CUSTOMERS',
+  requestTimeoutMs: 'QUILLORA_REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'QUILLORA_HEADERS_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'QUILLORA_KEEP_ALIVE_TIMEOUT_MS',
+  maxConnectionsPerAddress: 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS',
+  orphanGraceSeconds: 'QUILLORA_ORPHAN_GRACE_SECONDS',
 };
 
 const positiveInt = (max: number) => z.coerce.number().int().min(1).max(max);
@@ -102,12 +126,34 @@ const envSchema = z.object({
       (v) => v === '' || /^https?:\/\/[^/\s]+$/.test(v),
       'must be an origin like https://host',
     ),
-  trustProxy: flag,
+  trustProxy: z.string().transform((text, ctx): TrustProxy => {
+    const v = text.trim().toLowerCase();
+    if (['true', 'yes'].includes(v)) return true;
+    if (['false', 'no'].includes(v)) return false;
+    if (/^\d{1,2}$/.test(v)) return Number(v) === 0 ? false : Number(v);
+    const list = v.split(',').map((a) => a.trim());
+    if (list.every(isProxyAddress)) return list;
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        'must be true, false, the number of proxies or a comma-separated list of their addresses',
+    });
+    return z.NEVER;
+  }),
   scryptCost: z.coerce
     .number()
     .int()
     .refine((n) => isPowerOfTwo(n) && n <= 1 << 20, 'must be a power of two up to 1048576'),
   seedCustomers: z.coerce.number().int().min(0).max(1_000_000),
+  requestTimeoutMs: positiveInt(60 * 60 * 1000),
+  headersTimeoutMs: positiveInt(10 * 60 * 1000),
+  keepAliveTimeoutMs: positiveInt(10 * 60 * 1000),
+  maxConnectionsPerAddress: positiveInt(100_000),
+  orphanGraceSeconds: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(366 * 24 * 60 * 60),
 });
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { createWriteStream, renameSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -34,8 +37,9 @@ export function sniffImage(data: Buffer): ImageExt | null {
   return null;
 }
 
+/** An accepted file, already on disk under a temporary name until its record is committed. */
 export interface UploadedImage {
-  data: Buffer;
+  temp: string;
   ext: ImageExt;
 }
 
@@ -45,6 +49,8 @@ export interface MultipartBody {
 }
 
 const FIELD_MAX_BYTES = 4096;
+/** Enough leading bytes to tell every accepted format apart. */
+const SNIFF_BYTES = 12;
 
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
@@ -52,7 +58,7 @@ function multipartRefusal(error: unknown, maxBytes: number): Refusal {
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : '';
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return refuse(413, `The file is too large. The limit is ${megabytes(maxBytes)}`);
+      return tooLarge(maxBytes);
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':
@@ -62,61 +68,162 @@ function multipartRefusal(error: unknown, maxBytes: number): Refusal {
   }
 }
 
+const tooLarge = (maxBytes: number) =>
+  refuse(413, `The file is too large. The limit is ${megabytes(maxBytes)}`);
+const notAnImage = (field: string) =>
+  refuse(415, `${field} must be a JPEG, PNG, WebP, GIF or HEIC image`);
+
+const temporaryName = () => `${randomBytes(16).toString('hex')}.part`;
+export const TEMPORARY_NAME = /^[0-9a-f]{32}\.part$/;
+
+/** Why a file stream was cut short by us rather than by the client. */
+class Stop extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.message);
+  }
+}
+
+type FileStream = Readable & { truncated?: boolean };
+
 /**
- * Reads a whole multipart form: text fields (the last of a repeated name wins) and the named image
- * files, held in memory (each at most `maxBytes`). Unknown files are read and dropped. The first
- * fault found is reported only after the body has been consumed, so the client gets an answer
- * rather than a reset connection.
+ * Writes one file part to a temporary file as it arrives, judging its first bytes on the way, so
+ * only a stream's buffers are ever in memory. Refuses as soon as the bytes show it is not an
+ * image or the size limit is crossed, without waiting for the rest of the part.
+ */
+async function saveToTemporary(
+  file: FileStream,
+  field: string,
+  filename: string,
+  dir: string,
+  maxBytes: number,
+): Promise<Outcome<UploadedImage | null>> {
+  const temp = join(dir, temporaryName());
+  let head = Buffer.alloc(0);
+  let ext: ImageExt | null = null;
+  const judge = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < SNIFF_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+        if (head.length === SNIFF_BYTES) {
+          ext = sniffImage(head);
+          if (!ext) return done(new Stop(notAnImage(field)));
+        }
+      }
+      done(null, chunk);
+    },
+  });
+  file.once('limit', () => judge.destroy(new Stop(tooLarge(maxBytes))));
+  try {
+    await pipeline(file, judge, createWriteStream(temp, { flags: 'wx' }));
+  } catch (error) {
+    await rm(temp, { force: true });
+    if (error instanceof Stop) return error.refusal;
+    throw error;
+  }
+  const discard = async <T>(outcome: T) => {
+    await rm(temp, { force: true });
+    return outcome;
+  };
+  if (file.truncated) return discard(tooLarge(maxBytes));
+  if (head.length === 0 && filename === '') return discard(success(null)); // an empty file input
+  ext ??= sniffImage(head);
+  if (!ext) return discard(notAnImage(field));
+  return success({ temp, ext });
+}
+
+/**
+ * Once a form is refused its remaining bytes are read and dropped as they come, so the answer is
+ * not held back by them, nothing of them is kept, and the connection stays usable afterwards.
+ */
+function discardRest(request: FastifyRequest) {
+  request.raw.unpipe();
+  request.raw.resume();
+}
+
+/**
+ * Reads a multipart form: text fields (the last of a repeated name wins) and the named image
+ * files, each streamed to a temporary file in `dir` (at most `maxBytes`). A file under any other
+ * name, a file sent twice, an oversized file or field, or a file that is not an image is refused
+ * the moment it shows, before the rest of the body is read. The caller hands the result to
+ * `releaseUpload` when done with it.
  */
 export async function readMultipart(
   request: FastifyRequest,
   imageFields: readonly string[],
   maxBytes: number,
+  dir: string,
 ): Promise<Outcome<MultipartBody>> {
   if (!request.isMultipart()) {
     return refuse(415, 'Send this form as multipart/form-data');
   }
-  const fields: Record<string, string> = {};
-  const files: Record<string, UploadedImage> = {};
-  let fault: Refusal | null = null;
+  const body: MultipartBody = { fields: {}, files: {} };
+  const seen = new Set<string>();
+  const refused = async (refusal: Refusal) => {
+    discardRest(request);
+    await releaseUpload(body);
+    return refusal;
+  };
   try {
     const parts = request.parts({
       limits: { fileSize: maxBytes, files: 6, fields: 80, parts: 90, fieldSize: FIELD_MAX_BYTES },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (!imageFields.includes(part.fieldname) || fault) continue;
-        if (data.length === 0 && part.filename === '') continue; // an empty file input: no file
-        const ext = sniffImage(data);
-        if (!ext) {
-          fault = refuse(415, `${part.fieldname} must be a JPEG, PNG, WebP, GIF or HEIC image`);
-          continue;
+        const field = part.fieldname;
+        if (!imageFields.includes(field)) {
+          return await refused(refuse(422, `${field} is not a file this form takes`));
         }
-        files[part.fieldname] = { data, ext };
+        if (seen.has(field)) return await refused(refuse(422, `${field} was sent twice`));
+        seen.add(field);
+        const saved = await saveToTemporary(part.file, field, part.filename, dir, maxBytes);
+        if (!saved.ok) return await refused(saved);
+        if (saved.value) body.files[field] = saved.value;
       } else if (part.valueTruncated) {
-        fault ??= refuse(413, `${part.fieldname} is too long`);
+        return await refused(refuse(413, `${part.fieldname} is too long`));
       } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+        body.fields[part.fieldname] = part.value;
       } else {
-        fault ??= refuse(422, `${part.fieldname} must be text`);
+        return await refused(refuse(422, `${part.fieldname} must be text`));
       }
     }
   } catch (error) {
-    return multipartRefusal(error, maxBytes);
+    return refused(multipartRefusal(error, maxBytes));
   }
-  return fault ?? success({ fields, files });
+  return success(body);
 }
 
-/** Stores an image under a name the server makes up; the client's file name is never used. */
-export async function storeImage(uploadsDir: string, image: UploadedImage): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
-  await writeFile(join(uploadsDir, name), image.data, { flag: 'wx' });
-  return name;
+/** Removes the temporary files of a form; those moved into place are gone from there already. */
+export async function releaseUpload(body: MultipartBody): Promise<void> {
+  await Promise.all(Object.values(body.files).map((file) => rm(file.temp, { force: true })));
 }
 
-export async function discardImages(uploadsDir: string, names: readonly string[]): Promise<void> {
-  await Promise.all(names.map((name) => rm(join(uploadsDir, name), { force: true })));
+/**
+ * Final names for a record's files, under names the server makes up (the client's are never
+ * used). The record is written with these names, `moveIntoPlace` runs inside its transaction, and
+ * `remove` when the transaction did not commit.
+ */
+export function placeImages<K extends string>(
+  dir: string,
+  files: Partial<Record<K, UploadedImage>>,
+) {
+  const entries = (Object.entries(files) as [K, UploadedImage | undefined][]).flatMap(
+    ([key, file]) =>
+      file ? [{ key, file, name: `${randomBytes(16).toString('hex')}.${file.ext}` }] : [],
+  );
+  return {
+    name: (key: K): string | null => entries.find((e) => e.key === key)?.name ?? null,
+    moveIntoPlace: () => entries.forEach((e) => renameSync(e.file.temp, join(dir, e.name))),
+    remove: () => entries.forEach((e) => rmSync(join(dir, e.name), { force: true })),
+  };
+}
+
+/** Deletes files no record points at any more; a failure only leaves a file for the sweep. */
+export async function discardImages(dir: string, names: readonly (string | null)[]): Promise<void> {
+  await Promise.all(
+    names.flatMap((name) =>
+      name && STORED_NAME.test(name) ? [rm(join(dir, name), { force: true }).catch(() => {})] : [],
+    ),
+  );
 }
 
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;

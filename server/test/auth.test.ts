@@ -172,7 +172,7 @@ describe('activation', () => {
     assert.equal((await http.get('/server-date', token)).status, 200);
     assert.notEqual((await signIn(http, 'ama')).user.activated_at, null);
     const again = await http.postJson('/users/activate-code', { user_id: user.id, code });
-    assert.equal(again.status, 409);
+    assert.equal(again.status, 422);
   });
 
   const malformed: [string, unknown][] = [

@@ -1,3 +1,5 @@
+import { connect, type Socket } from 'node:net';
+
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
 
 /** A settable clock: the seed, "today", token and code expiry all follow it. */
@@ -164,3 +166,34 @@ export function depositFields(
 }
 
 export const day = (y: number, m: number, d: number, hour = 10) => new Date(y, m - 1, d, hour);
+
+/** A bare TCP client: what it was sent, and whether the server has closed on it. */
+export async function rawConnection(server: RunningServer) {
+  const socket: Socket = connect(server.port, '127.0.0.1');
+  socket.on('error', () => {}); // a reset after the server gives up is expected here
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return {
+    socket,
+    received: () => received,
+    /** Resolves with what arrived once the server closes; fails if it keeps the socket open. */
+    /** Resolves with the status line and headers of the first answer, complete body or not. */
+    answered: async (withinMs: number) => {
+      const deadline = Date.now() + withinMs;
+      while (!received.includes('\r\n\r\n')) {
+        if (Date.now() > deadline) throw new Error('no answer arrived');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return received;
+    },
+    closedByServer: (withinMs: number) =>
+      Promise.race([
+        closed.then(() => received),
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('the server kept the connection open')), withinMs),
+        ),
+      ]),
+  };
+}

@@ -120,6 +120,18 @@ describe('settings from the environment', () => {
       { corsOrigins: ['https://a.example', 'https://b.example'], trustProxy: true },
     ],
     ['no localhost origins in production', { NODE_ENV: 'production' }, { corsAnyLocalhost: false }],
+    ['a number of proxies', { QUILLORA_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    ['no proxy as 0', { QUILLORA_TRUST_PROXY: '0' }, { trustProxy: false }],
+    [
+      'the addresses of the proxies',
+      { QUILLORA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' },
+      { trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'] },
+    ],
+    [
+      'a proxy list with a host name',
+      { QUILLORA_TRUST_PROXY: 'proxy.lan' },
+      /^QUILLORA_TRUST_PROXY: /,
+    ],
     ['a bad number, by its variable', { QUILLORA_PAGE_SIZE: 'abc' }, /^QUILLORA_PAGE_SIZE: /],
     [
       'a scrypt cost that is not a power of two',

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { acceptActivationCode, issueToken, sendActivationCode } from '../auth';
@@ -7,6 +7,7 @@ import { answer, mediaUrlFor, send } from '../http';
 import { demoPasswordHash, verifyPassword } from '../passwords';
 import { USER_SELECT, userWire, type UserRow } from '../records';
 import { refuse } from '../result';
+import { SignInLimits } from '../signInLimits';
 import type { LoginAnswer } from '../types';
 import { f, parseWith } from '../validation';
 
@@ -34,59 +35,43 @@ const activateBody = z.object({
 const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
-  const windowMs = ctx.settings.loginWindowSeconds * 1000;
-  const perAddress = api.createRateLimit({
+  const limits = new SignInLimits(ctx);
+  const activationPerAddress = api.createRateLimit({
     max: ctx.settings.loginMaxPerAddress,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `address:${request.ip}`,
-  });
-  const perUser = api.createRateLimit({
-    max: ctx.settings.loginMaxPerUser,
-    timeWindow: windowMs,
-    keyGenerator: (request) => {
-      const body = request.body as { username?: unknown } | null;
-      const name = typeof body?.username === 'string' ? body.username.trim().toLowerCase() : '';
-      return `user:${name}`;
-    },
+    timeWindow: ctx.settings.loginWindowSeconds * 1000,
+    keyGenerator: (request) => `activation:${request.ip}`,
   });
 
-  /** Counts this attempt; answers 429 and returns false once a limit is used up. */
-  async function withinLimit(
-    limiter: typeof perAddress,
-    request: FastifyRequest,
-    reply: FastifyReply,
-    what: string,
-  ): Promise<boolean> {
-    const state = await limiter(request);
-    if (state.isAllowed || !state.isExceeded) return true;
-    reply.header('retry-after', state.ttlInSeconds);
-    send(
+  function tooMany(reply: FastifyReply, seconds: number, what: string): FastifyReply {
+    reply.header('retry-after', seconds);
+    return send(
       reply,
-      refuse(
-        429,
-        `Too many ${what}. Please wait ${minutes(state.ttlInSeconds)} minutes and try again`,
-      ),
+      refuse(429, `Too many ${what}. Please wait ${minutes(seconds)} minutes and try again`),
     );
-    return false;
   }
 
+  // The app's password unlock signs in here too, so its refusals read the same.
   api.post('/users/api-login', async (request, reply) => {
-    if (!(await withinLimit(perAddress, request, reply, 'sign-in attempts from this device'))) {
-      return reply;
-    }
+    const address = request.ip;
+    const addressWait = limits.addressWait(address);
+    if (addressWait > 0) return tooMany(reply, addressWait, 'sign-in attempts from this device');
     const body = parseWith(loginBody, request.body);
     if (!body.ok) return send(reply, body);
-    if (!(await withinLimit(perUser, request, reply, 'sign-in attempts for this user'))) {
-      return reply;
-    }
 
+    // The reader has made text of a number and trimmed it; the column ignores case.
     const user = ctx.db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(body.value.username) as
       UserRow | undefined;
+    if (user) {
+      const agentWait = limits.agentWait(user.id, address);
+      if (agentWait > 0) return tooMany(reply, agentWait, 'sign-in attempts for this user');
+    }
+    limits.attempt(address, user?.id ?? null);
     // An unknown name costs the same hashing as a wrong password, so timing tells nothing.
     const stored =
       user?.password_hash ?? (await demoPasswordHash('\0unknown', ctx.settings.scryptCost));
     const valid = await verifyPassword(body.value.password, stored);
     if (!user || !valid) return send(reply, refuse(401, 'Invalid username or password'));
+    limits.succeeded(address, user.id);
 
     const { token, expiresAt } = issueToken(ctx, user.id);
     if (user.activated_at === null) await sendActivationCode(ctx, user);
@@ -104,7 +89,10 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
 
   // Authenticated by the user id and the code alone: any bearer token sent along is ignored.
   api.post('/users/activate-code', async (request, reply) => {
-    if (!(await withinLimit(perAddress, request, reply, 'attempts from this device'))) return reply;
+    const state = await activationPerAddress(request);
+    if (!state.isAllowed && state.isExceeded) {
+      return tooMany(reply, state.ttlInSeconds, 'attempts from this device');
+    }
     const body = parseWith(activateBody, request.body);
     if (!body.ok) return send(reply, body);
     const result = acceptActivationCode(ctx, body.value.user_id, body.value.code);

@@ -10,6 +10,7 @@ import {
   CUSTOMER_LIST_SELECT,
   CUSTOMER_SELECT,
   customerListWire,
+  type MediaUrl,
   customerWire,
   type CustomerListRow,
   type CustomerRow,
@@ -17,8 +18,15 @@ import {
 import { refuse, success, type Outcome, type Refusal } from '../result';
 import { NUMERIC_OPTION_LISTS } from '../seed';
 import type { BalanceAnswer, CreateCustomerData, Option } from '../types';
-import { discardImages, readMultipart, storeImage } from '../uploads';
+import {
+  discardImages,
+  placeImages,
+  readMultipart,
+  releaseUpload,
+  type MultipartBody,
+} from '../uploads';
 import { f, parseWith } from '../validation';
+import { writeTransaction } from '../writes';
 
 const phoneText = (name: string) =>
   f
@@ -283,6 +291,104 @@ function existingRegistration(ctx: Context, localId: string): Replay<CustomerRow
   return row && { row, createdBy: row.created_by ?? 0, contentHash: row.content_hash };
 }
 
+function storeRegistration(
+  ctx: Context,
+  agent: Agent,
+  media: MediaUrl,
+  form: MultipartBody,
+): Answer {
+  const parsed = parseWith(registrationSchema, form.fields);
+  if (!parsed.ok) return parsed;
+  const registration = parsed.value;
+  const hash = contentHash(registration);
+
+  const replay = (existing: Replay<CustomerRow>): Answer => {
+    const outcome = replayOrConflict(agent, existing, hash, 'customer');
+    return outcome.ok
+      ? answer({ message: 'Customer already saved', data: customerWire(outcome.value, media) })
+      : outcome;
+  };
+  const before = existingRegistration(ctx, registration.local_id);
+  if (before) return replay(before);
+
+  const references = checkReferences(ctx, agent, registration);
+  if (!references.ok) return references;
+  const numberInUse = (): Refusal | null => {
+    for (const column of ['account_number', 'passbook_number'] as const) {
+      const value = registration[column];
+      if (value !== null && taken(ctx, agent.company_id, column, value)) {
+        return refuse(409, `${column} ${value} is already in use`);
+      }
+    }
+    return null;
+  };
+  const inUse = numberInUse();
+  if (inUse) return inUse;
+
+  const images = placeImages(ctx.uploadsDir, {
+    picture: form.files.image,
+    signature: form.files.signature,
+  });
+  // The same upload may be arriving on another connection: the checks and the insert run in one
+  // transaction.
+  const stored = writeTransaction(
+    ctx.db,
+    (): Stored => {
+      const existing = existingRegistration(ctx, registration.local_id);
+      if (existing) return { kind: 'existing', existing };
+      const refusal = numberInUse();
+      if (refusal) return { kind: 'refused', refusal };
+      const files = { picture: images.name('picture'), signature: images.name('signature') };
+      const id = insertCustomer(ctx, agent, registration, hash, files);
+      images.moveIntoPlace();
+      return { kind: 'stored', id };
+    },
+    images.remove,
+  );
+  if (!stored.ok) return stored;
+  if (stored.value.kind === 'existing') return replay(stored.value.existing);
+  if (stored.value.kind === 'refused') return stored.value.refusal;
+  const data = customerWire(customerById(ctx, stored.value.id), media);
+  return answer({ message: 'Customer saved successfully', data }, 201);
+}
+
+/** Sets a customer's new picture or signature; hands back the files they replace. */
+function replaceImages(
+  ctx: Context,
+  agent: Agent,
+  media: MediaUrl,
+  form: MultipartBody,
+): Outcome<{ body: unknown; discarded: (string | null)[] }> {
+  const fields = parseWith(uploadImageSchema, form.fields);
+  if (!fields.ok) return fields;
+  const { file, signature } = form.files;
+  if (!file && !signature) return refuse(422, 'Attach a picture (file) or a signature');
+  const customer = findCustomer(ctx, agent, fields.value.customer_id);
+  if (!customer.ok) return customer;
+  const id = customer.value.id;
+  const images = placeImages(ctx.uploadsDir, { picture: file, signature });
+  const replaced = writeTransaction(
+    ctx.db,
+    () => {
+      const old = ctx.db
+        .prepare('SELECT picture, signature FROM customers WHERE id = ?')
+        .get(id) as StoredFiles;
+      ctx.db
+        .prepare(
+          `UPDATE customers SET picture = COALESCE(?, picture), signature = COALESCE(?, signature)
+           WHERE id = ?`,
+        )
+        .run(images.name('picture'), images.name('signature'), id);
+      images.moveIntoPlace();
+      return [file && old.picture, signature && old.signature].map((name) => name || null);
+    },
+    images.remove,
+  );
+  if (!replaced.ok) return replaced;
+  const body = { message: 'Image uploaded', data: customerWire(customerById(ctx, id), media) };
+  return success({ body, discarded: replaced.value });
+}
+
 export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
   api.get(
     '/customers/api-fetch',
@@ -336,84 +442,34 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
         request,
         ['image', 'signature'],
         ctx.settings.uploadMaxBytes,
+        ctx.uploadsDir,
       );
       if (!form.ok) return form;
-      const parsed = parseWith(registrationSchema, form.value.fields);
-      if (!parsed.ok) return parsed;
-      const registration = parsed.value;
-      const hash = contentHash(registration);
-
-      const replay = (existing: Replay<CustomerRow>): Answer => {
-        const outcome = replayOrConflict(agent, existing, hash, 'customer');
-        return outcome.ok
-          ? answer({ message: 'Customer already saved', data: customerWire(outcome.value, media) })
-          : outcome;
-      };
-      const before = existingRegistration(ctx, registration.local_id);
-      if (before) return replay(before);
-
-      const references = checkReferences(ctx, agent, registration);
-      if (!references.ok) return references;
-      for (const column of ['account_number', 'passbook_number'] as const) {
-        const value = registration[column];
-        if (value !== null && taken(ctx, agent.company_id, column, value)) {
-          return refuse(409, `${column} ${value} is already in use`);
-        }
+      try {
+        return storeRegistration(ctx, agent, media, form.value);
+      } finally {
+        await releaseUpload(form.value);
       }
-
-      const { image, signature } = form.value.files;
-      const files: StoredFiles = {
-        picture: image ? await storeImage(ctx.uploadsDir, image) : null,
-        signature: signature ? await storeImage(ctx.uploadsDir, signature) : null,
-      };
-      const storedNames = [files.picture, files.signature].filter((n): n is string => n !== null);
-      // Storing the files awaited, so an upload of the same record may have landed meanwhile:
-      // the check and the insert run together in one synchronous transaction.
-      const stored = ctx.db.transaction((): Stored => {
-        const existing = existingRegistration(ctx, registration.local_id);
-        if (existing) return { kind: 'existing', existing };
-        for (const column of ['account_number', 'passbook_number'] as const) {
-          const value = registration[column];
-          if (value !== null && taken(ctx, agent.company_id, column, value)) {
-            return {
-              kind: 'refused',
-              refusal: refuse(409, `${column} ${value} is already in use`),
-            };
-          }
-        }
-        return { kind: 'stored', id: insertCustomer(ctx, agent, registration, hash, files) };
-      })();
-      if (stored.kind !== 'stored') await discardImages(ctx.uploadsDir, storedNames);
-      if (stored.kind === 'existing') return replay(stored.existing);
-      if (stored.kind === 'refused') return stored.refusal;
-      const data = customerWire(customerById(ctx, stored.id), media);
-      return answer({ message: 'Customer saved successfully', data }, 201);
     }),
   );
 
   api.post(
     '/customers/api-upload-image',
     guarded(ctx, async ({ agent, request, media }): Promise<Answer> => {
-      const form = await readMultipart(request, ['file', 'signature'], ctx.settings.uploadMaxBytes);
+      const form = await readMultipart(
+        request,
+        ['file', 'signature'],
+        ctx.settings.uploadMaxBytes,
+        ctx.uploadsDir,
+      );
       if (!form.ok) return form;
-      const fields = parseWith(uploadImageSchema, form.value.fields);
-      if (!fields.ok) return fields;
-      const { file, signature } = form.value.files;
-      if (!file && !signature) return refuse(422, 'Attach a picture (file) or a signature');
-      const customer = findCustomer(ctx, agent, fields.value.customer_id);
-      if (!customer.ok) return customer;
-      const picture = file ? await storeImage(ctx.uploadsDir, file) : null;
-      const sign = signature ? await storeImage(ctx.uploadsDir, signature) : null;
-      ctx.db
-        .prepare(
-          `UPDATE customers SET picture = COALESCE(?, picture), signature = COALESCE(?, signature)
-           WHERE id = ?`,
-        )
-        .run(picture, sign, customer.value.id);
-      return answer({
-        message: 'Image uploaded',
-        data: customerWire(customerById(ctx, customer.value.id), media),
-      });
+      try {
+        const replaced = replaceImages(ctx, agent, media, form.value);
+        if (replaced.ok) await discardImages(ctx.uploadsDir, replaced.value.discarded);
+        return replaced.ok ? answer(replaced.value.body) : replaced;
+      } finally {
+        await releaseUpload(form.value);
+      }
     }),
   );
 }

@@ -14,8 +14,9 @@ import {
 } from '../records';
 import { refuse } from '../result';
 import type { DashboardSummary, ServerDate, TransactionPage } from '../types';
-import { discardImages, readMultipart, storeImage } from '../uploads';
+import { placeImages, readMultipart, releaseUpload, type MultipartBody } from '../uploads';
 import { f, parseWith } from '../validation';
+import { writeTransaction } from '../writes';
 
 const depositSchema = z.object({
   customer_id: f.id('customer_id'),
@@ -101,6 +102,78 @@ function historyPage(
   };
 }
 
+function storeDeposit(ctx: Context, agent: Agent, media: MediaUrl, form: MultipartBody): Answer {
+  const parsed = parseWith(depositSchema, form.fields);
+  if (!parsed.ok) return parsed;
+  const deposit = parsed.value;
+  if (deposit.type !== null && deposit.type !== '0') {
+    return refuse(422, 'Only deposits (type 0) can be recorded from the app');
+  }
+  if (deposit.user_id !== null && deposit.user_id !== agent.id) {
+    return refuse(403, 'This deposit was recorded by another agent');
+  }
+  const hash = depositContent(agent, deposit);
+  const replay = (existing: Replay<TransactionRow>): Answer => {
+    const outcome = replayOrConflict(agent, existing, hash, 'transaction');
+    return outcome.ok
+      ? answer({
+          message: 'Transaction already recorded',
+          data: transactionWire(outcome.value, media),
+        })
+      : outcome;
+  };
+  const before = existingDeposit(ctx, deposit.local_id);
+  if (before) return replay(before);
+
+  const customer = findCustomer(ctx, agent, deposit.customer_id);
+  if (!customer.ok) return customer;
+  if (deposit.company_id !== null && deposit.company_id !== customer.value.company_id) {
+    return refuse(422, 'company_id does not match the customer');
+  }
+
+  const photo = placeImages(ctx.uploadsDir, { passbook: form.files.passbook_image });
+  // The same upload may be arriving on another connection: the check and the insert run in one
+  // transaction.
+  const stored = writeTransaction(
+    ctx.db,
+    (): Stored => {
+      const existing = existingDeposit(ctx, deposit.local_id);
+      if (existing) return { kind: 'existing', existing };
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO transactions (company_id, branch_id, customer_id, user_id, type,
+             amount_minor, date, comment, mobile_status, local_id, content_hash,
+             device_recorded_at, passbook_image, created_at)
+           VALUES (?, ?, ?, ?, 0, ?, ?, ?, 'pending_approval', ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          customer.value.company_id,
+          customer.value.branch_id,
+          customer.value.id,
+          agent.id,
+          deposit.amount,
+          deposit.date,
+          deposit.comment,
+          deposit.local_id,
+          hash,
+          deposit.device_recorded_at,
+          photo.name('passbook'),
+          ctx.now().toISOString(),
+        );
+      photo.moveIntoPlace();
+      return { kind: 'stored', id: Number(info.lastInsertRowid) };
+    },
+    photo.remove,
+  );
+  if (!stored.ok) return stored;
+  if (stored.value.kind === 'existing') return replay(stored.value.existing);
+  const row = transactionBy(ctx, 'id', stored.value.id) as TransactionRow;
+  return answer(
+    { message: 'Transaction saved. It is waiting for approval', data: transactionWire(row, media) },
+    201,
+  );
+}
+
 export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
   api.get(
     '/server-date',
@@ -169,76 +242,18 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
   api.post(
     '/transactions/api-store',
     guarded(ctx, async ({ agent, request, media }): Promise<Answer> => {
-      const form = await readMultipart(request, ['passbook_image'], ctx.settings.uploadMaxBytes);
-      if (!form.ok) return form;
-      const parsed = parseWith(depositSchema, form.value.fields);
-      if (!parsed.ok) return parsed;
-      const deposit = parsed.value;
-      if (deposit.type !== null && deposit.type !== '0') {
-        return refuse(422, 'Only deposits (type 0) can be recorded from the app');
-      }
-      if (deposit.user_id !== null && deposit.user_id !== agent.id) {
-        return refuse(403, 'This deposit was recorded by another agent');
-      }
-      const hash = depositContent(agent, deposit);
-      const replay = (existing: Replay<TransactionRow>): Answer => {
-        const outcome = replayOrConflict(agent, existing, hash, 'transaction');
-        return outcome.ok
-          ? answer({
-              message: 'Transaction already recorded',
-              data: transactionWire(outcome.value, media),
-            })
-          : outcome;
-      };
-      const before = existingDeposit(ctx, deposit.local_id);
-      if (before) return replay(before);
-
-      const customer = findCustomer(ctx, agent, deposit.customer_id);
-      if (!customer.ok) return customer;
-      if (deposit.company_id !== null && deposit.company_id !== customer.value.company_id) {
-        return refuse(422, 'company_id does not match the customer');
-      }
-
-      const photo = form.value.files.passbook_image;
-      const photoName = photo ? await storeImage(ctx.uploadsDir, photo) : null;
-      const stored = ctx.db.transaction((): Stored => {
-        const existing = existingDeposit(ctx, deposit.local_id);
-        if (existing) return { kind: 'existing', existing };
-        const info = ctx.db
-          .prepare(
-            `INSERT INTO transactions (company_id, branch_id, customer_id, user_id, type,
-               amount_minor, date, comment, mobile_status, local_id, content_hash,
-               device_recorded_at, passbook_image, created_at)
-             VALUES (?, ?, ?, ?, 0, ?, ?, ?, 'pending_approval', ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            customer.value.company_id,
-            customer.value.branch_id,
-            customer.value.id,
-            agent.id,
-            deposit.amount,
-            deposit.date,
-            deposit.comment,
-            deposit.local_id,
-            hash,
-            deposit.device_recorded_at,
-            photoName,
-            ctx.now().toISOString(),
-          );
-        return { kind: 'stored', id: Number(info.lastInsertRowid) };
-      })();
-      if (stored.kind === 'existing') {
-        if (photoName) await discardImages(ctx.uploadsDir, [photoName]);
-        return replay(stored.existing);
-      }
-      const row = transactionBy(ctx, 'id', stored.id) as TransactionRow;
-      return answer(
-        {
-          message: 'Transaction saved. It is waiting for approval',
-          data: transactionWire(row, media),
-        },
-        201,
+      const form = await readMultipart(
+        request,
+        ['passbook_image'],
+        ctx.settings.uploadMaxBytes,
+        ctx.uploadsDir,
       );
+      if (!form.ok) return form;
+      try {
+        return storeDeposit(ctx, agent, media, form.value);
+      } finally {
+        await releaseUpload(form.value);
+      }
     }),
   );
 }

@@ -1,0 +1,295 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { toCustomerRecord, type ServerCustomer } from './customerRecord';
+import { CUSTOMERS_PATH, CustomerScreen } from './CustomerScreen';
+import type { CustomerRecord } from './types';
+import type { ApiResponse } from '../../api';
+import { ROUTES } from '../../navigation/routes';
+import { aTestServices, type TestServices } from '../../testing/appServices';
+import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
+import { recordNotices } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+
+let nextId = 100;
+/** A customer as the server sends it, with fields the app must drop. */
+function aServerCustomer(overrides: Partial<ServerCustomer> = {}): ServerCustomer {
+  nextId += 1;
+  return {
+    id: nextId,
+    legal_name: `Esi Customer ${nextId}`,
+    branch: { name: 'kumasi central' },
+    product: { name: 'daily susu' },
+    account_number: `nk01${nextId}`,
+    passbook_number: `pb01${nextId}`,
+    address: 'H/No. 3, Adum',
+    telephone: '0244000000',
+    branch_id: 1,
+    company_id: 1,
+    picture: '',
+    signature: '',
+    ...({ product_id: 4, user_id: 7, status: 'active' } as object),
+    ...overrides,
+  };
+}
+
+const listAnswer = (customers: ServerCustomer[]): ApiResponse => ({
+  ok: true,
+  status: 200,
+  data: customers,
+});
+
+async function showCustomers({
+  services = aTestServices(),
+  cached,
+  answer,
+}: { services?: TestServices; cached?: CustomerRecord[]; answer?: ApiResponse } = {}) {
+  if (cached) await services.services.store.storeSusuCustomers(cached);
+  if (answer) services.fakeApi.on('GET', CUSTOMERS_PATH, answer);
+  const app = renderWithApp(CustomerScreen, { route: ROUTES.CUSTOMER_SCREEN, services });
+  await settle();
+  return app;
+}
+
+/** Lets the cache read, the fetch and the list's layout run. */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
+
+/** Types into the header's search field, as its change event hands the whole text over. */
+async function searchFor(text: string) {
+  const field = screen.UNSAFE_getByProps({ placeholder: 'Search by Customer' });
+  await act(async () => {
+    field.props.onChangeText({ nativeEvent: { text } });
+  });
+}
+
+const shownNames = () =>
+  screen
+    .queryAllByRole('button', { name: /^Deposit for / })
+    .map((b) => String(b.props.accessibilityLabel).replace('Deposit for ', ''));
+
+describe('CustomerScreen', () => {
+  let notices: ReturnType<typeof recordNotices>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    notices = recordNotices();
+  });
+  afterEach(() => notices.stop());
+  // Real timers come back only once the last screen is gone (see the status bar note in the
+  // other screens' tests).
+  afterAll(() => jest.useRealTimers());
+
+  describe('count line', () => {
+    it('is absent with no customer, where the empty state shows', async () => {
+      await showCustomers({ answer: listAnswer([]) });
+      expect(await screen.findByText('No Customer Found!')).toBeOnTheScreen();
+      expect(screen.queryByText(/CUSTOMERS?$/)).toBeNull();
+    });
+
+    it.each([
+      [1, '1 CUSTOMER'],
+      [12, '12 CUSTOMERS'],
+    ])('reads %i customers as %s', async (count, line) => {
+      const customers = Array.from({ length: count }, () => aServerCustomer());
+      await showCustomers({ answer: listAnswer(customers) });
+      expect(await screen.findByText(line)).toBeOnTheScreen();
+      expect(screen.queryByText('No Customer Found!')).toBeNull();
+    });
+  });
+
+  describe('loading', () => {
+    it('with an empty cache and no network raises both notices and shows the empty state', async () => {
+      await showCustomers();
+      expect(await screen.findByText('No Customer Found!')).toBeOnTheScreen();
+      // The two run side by side: either may speak first.
+      expect(notices.raised).toHaveLength(2);
+      expect(notices.raised).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({
+            title: 'Customers',
+            description: 'Fetching Customers. Please Wait',
+            type: 'info',
+            duration: 3000,
+          }),
+          expect.objectContaining({
+            title: 'Customers',
+            description: 'Please check your internet connection',
+            type: 'danger',
+          }),
+        ]),
+      );
+    });
+
+    it('shows the cache at once and keeps it, untouched, when the fetch is refused', async () => {
+      const services = aTestServices();
+      const cached = [toCustomerRecord(aServerCustomer({ legal_name: 'Abena Cached' }))];
+      const fetch = services.fakeApi.hold('GET', CUSTOMERS_PATH);
+      await showCustomers({ services, cached });
+      expect(await screen.findByText('Abena Cached')).toBeOnTheScreen();
+      expect(notices.raised).toEqual([]);
+      const before = new Map(services.keyValue.values);
+
+      fetch.release({ ok: false, status: 500, problem: 'SERVER_ERROR', data: { message: 'Down' } });
+      await settle();
+
+      expect(shownNames()).toEqual(['Abena Cached']);
+      expect(notices.raised).toEqual([
+        expect.objectContaining({ title: 'Customers', description: 'Down', type: 'warning' }),
+      ]);
+      expect(services.keyValue.values).toEqual(before);
+    });
+
+    it('replaces the cache with the server list and writes it back with the twelve fields only', async () => {
+      const services = aTestServices();
+      const cached = [toCustomerRecord(aServerCustomer({ legal_name: 'Old Entry' }))];
+      const fresh = [aServerCustomer({ legal_name: 'Kofi Fresh' }), aServerCustomer()];
+      await showCustomers({ services, cached, answer: listAnswer(fresh) });
+
+      expect(await screen.findByText('Kofi Fresh')).toBeOnTheScreen();
+      expect(screen.queryByText('Old Entry')).toBeNull();
+      await waitFor(async () =>
+        expect(await services.services.store.restoreSusuCustomers()).toHaveLength(2),
+      );
+      const stored = await services.services.store.restoreSusuCustomers<object>();
+      expect(stored.map((record) => Object.keys(record))).toEqual(
+        fresh.map(() => [
+          'id',
+          'name',
+          'branch',
+          'product',
+          'account_number',
+          'passbook_number',
+          'address',
+          'telephone',
+          'branch_id',
+          'company_id',
+          'picture',
+          'signature',
+        ]),
+      );
+      expect(stored[0]).toMatchObject({ name: 'Kofi Fresh', branch: 'kumasi central' });
+    });
+
+    it('reads a list wrapped in data as well', async () => {
+      const customer = aServerCustomer({ legal_name: 'Wrapped Ama' });
+      await showCustomers({ answer: { ok: true, status: 200, data: { data: [customer] } } });
+      expect(await screen.findByText('Wrapped Ama')).toBeOnTheScreen();
+    });
+  });
+
+  describe('search', () => {
+    const portfolio = [
+      aServerCustomer({ legal_name: 'Ama Serwaa', account_number: 'nk01000001' }),
+      aServerCustomer({ legal_name: 'Kwame Mensah', passbook_number: 'pb-77' }),
+      aServerCustomer({ legal_name: 'Yaw Darko', product: { name: 'market susu' } }),
+      aServerCustomer({ legal_name: 'Esi Fosu', branch: { name: 'ho main' } }),
+    ];
+
+    it.each([
+      ['an account number', 'NK01000001', ['Ama Serwaa']],
+      ['a passbook number', 'PB-77', ['Kwame Mensah']],
+      ['a product', 'MARKET', ['Yaw Darko']],
+      ['a branch', 'HO MAIN', ['Esi Fosu']],
+    ])('in capitals matches %s in small letters', async (_, text, names) => {
+      await showCustomers({ answer: listAnswer(portfolio) });
+      await searchFor(text);
+      await waitFor(() => expect(shownNames()).toEqual(names));
+      expect(screen.getByText('1 CUSTOMER')).toBeOnTheScreen();
+    });
+
+    it('with a leading space does not match the start of a value', async () => {
+      await showCustomers({ answer: listAnswer(portfolio) });
+      await searchFor(' kwame');
+      expect(await screen.findByText('No Customer Found!')).toBeOnTheScreen();
+      await searchFor(' mensah');
+      await waitFor(() => expect(shownNames()).toEqual(['Kwame Mensah']));
+      await searchFor('');
+      await waitFor(() => expect(shownNames()).toHaveLength(4));
+    });
+
+    it('after a refresh shows the whole new list, and the next change searches it', async () => {
+      const services = aTestServices();
+      await showCustomers({ services, answer: listAnswer(portfolio) });
+      await searchFor('kwame');
+      await waitFor(() => expect(shownNames()).toEqual(['Kwame Mensah']));
+
+      const next = [...portfolio, aServerCustomer({ legal_name: 'Kwame Owusu' })];
+      services.fakeApi.on('GET', CUSTOMERS_PATH, listAnswer(next));
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      await settle();
+      expect(await screen.findByText('5 CUSTOMERS')).toBeOnTheScreen();
+
+      await searchFor('kwame ');
+      await waitFor(() => expect(shownNames()).toEqual(['Kwame Mensah', 'Kwame Owusu']));
+    });
+  });
+
+  describe('opening a customer', () => {
+    const customer = aServerCustomer({ legal_name: 'Akua Boateng' });
+    const record = toCustomerRecord(customer);
+
+    it.each([
+      ['Deposit for Akua Boateng', ROUTES.DEPOSIT_SCREEN],
+      ['Details for Akua Boateng', ROUTES.CUSTOMER_DETAIL_SCREEN],
+      ['Akua Boateng', ROUTES.CUSTOMER_DETAIL_SCREEN],
+    ])('%s, once verified, opens %s with the customer', async (label, route) => {
+      await showCustomers({ answer: listAnswer([customer]) });
+      fireEvent.press(await screen.findByRole('button', { name: label }));
+      expect(
+        await screen.findByText(`Opened ${route} ${JSON.stringify({ customer: record })}`),
+      ).toBeOnTheScreen();
+      expect(localAuth.prompts).toHaveLength(1);
+    });
+
+    it.each([
+      ['a cancelled prompt', { result: 'cancel' as const }],
+      ['a phone without a screen lock', { level: SecurityLevel.NONE }],
+    ])('opens nothing after %s', async (_, auth) => {
+      localAuth.set(auth);
+      await showCustomers({ answer: listAnswer([customer]) });
+      fireEvent.press(await screen.findByRole('button', { name: 'Deposit for Akua Boateng' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Details for Akua Boateng' }));
+      await settle();
+      expect(screen.queryByText(/^Opened /)).toBeNull();
+      expect(screen.getByText('1 CUSTOMER')).toBeOnTheScreen();
+    });
+
+    it('asks once when Deposit is tapped twice while the prompt is up', async () => {
+      await showCustomers({ answer: listAnswer([customer]) });
+      const prompt = localAuth.holdNextPrompt();
+      const deposit = await screen.findByRole('button', { name: 'Deposit for Akua Boateng' });
+      fireEvent.press(deposit);
+      fireEvent.press(deposit);
+      await settle();
+      expect(localAuth.prompts).toHaveLength(1);
+      prompt.answer('success');
+      expect(await screen.findByText(/^Opened DepositScreen /)).toBeOnTheScreen();
+    });
+
+    it('the add button opens the account opening form without verification', async () => {
+      await showCustomers({ answer: listAnswer([customer]) });
+      fireEvent.press(screen.getByRole('button', { name: 'Add Customer' }));
+      expect(await screen.findByText('Opened AddCustomerScreen')).toBeOnTheScreen();
+      expect(localAuth.prompts).toHaveLength(0);
+    });
+  });
+
+  describe('card', () => {
+    const showOne = async (overrides: Partial<ServerCustomer>) => {
+      await showCustomers({ answer: listAnswer([aServerCustomer(overrides)]) });
+      await screen.findByText('1 CUSTOMER');
+    };
+
+    it('shows the initials when the picture is empty', async () => {
+      await showOne({ legal_name: 'ama serwaa mensah', picture: '' });
+      expect(screen.getByText('AS')).toBeOnTheScreen();
+      expect(screen.queryByTestId('customer-no-initials')).toBeNull();
+    });
+
+    it('shows the user icon for a name of spaces', async () => {
+      await showOne({ legal_name: '   ', picture: '' });
+      expect(screen.getByTestId('customer-no-initials')).toBeOnTheScreen();
+    });
+  });
+});

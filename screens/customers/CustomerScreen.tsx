@@ -1,0 +1,341 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useNavigation } from '@react-navigation/native';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import {
+  customerListOf,
+  filterCustomers,
+  getInitials,
+  prepareCustomerSearch,
+  toCustomerRecord,
+} from './customerRecord';
+import type { CustomerRecord } from './types';
+import { responsehandler, showNotice } from '../../api';
+import { authenticateBioAsync, useApi, useStore } from '../../app/hooks';
+import { AppColors, AppEmptyState, AppSizeBox, MARGIN } from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import type { AppNavigation } from '../../navigation/types';
+
+export const CUSTOMERS_PATH = '/customers/api-fetch';
+const EMPTY_CACHE_NOTICE_MS = 3000;
+const NO_CUSTOMERS: readonly CustomerRecord[] = [];
+
+/** "1 CUSTOMER", "12 CUSTOMERS". */
+export function customerCountText(count: number): string {
+  return `${count} ${count === 1 ? 'customer' : 'customers'}`.toUpperCase();
+}
+
+/**
+ * The agent's customers, drawn at once from the phone's cache and then replaced by the server's
+ * copy, searchable from the header while typing.
+ */
+export function CustomerScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const api = useApi();
+  const store = useStore();
+  const [shown, setShown] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
+  // The server fetch starts with the screen, so the pull indicator is up from the first frame.
+  const [refreshing, setRefreshing] = useState(true);
+  // Read by the search, which runs from the header's callbacks rather than from a render.
+  const full = useRef<readonly CustomerRecord[]>(NO_CUSTOMERS);
+  const mounted = useRef(false);
+  const latestFetch = useRef(0);
+  const serverListShown = useRef(false);
+  const opening = useRef(false);
+
+  /** A completed load shows its whole list, whatever the search field holds. */
+  const showLoaded = useCallback((list: readonly CustomerRecord[]) => {
+    full.current = list;
+    setShown(list);
+  }, []);
+
+  const fetchLocalCustomers = useCallback(async () => {
+    const cached = await store.restoreSusuCustomers<CustomerRecord>();
+    // A server list that came first is the fresher one: the cache has nothing to add.
+    if (!mounted.current || serverListShown.current) return;
+    if (cached.length === 0) {
+      showNotice({
+        title: 'Customers',
+        description: 'Fetching Customers. Please Wait',
+        type: 'info',
+        duration: EMPTY_CACHE_NOTICE_MS,
+      });
+    }
+    showLoaded(cached);
+  }, [store, showLoaded]);
+
+  /** The server's list; the caller has raised the refreshing flag. */
+  const fetchCustomers = useCallback(() => {
+    latestFetch.current += 1;
+    const request = latestFetch.current;
+    return api.getRequest(CUSTOMERS_PATH).then((response) => {
+      // Only the latest pull speaks: an older reply is stale whatever it says.
+      if (!mounted.current || request !== latestFetch.current) return;
+      setRefreshing(false);
+      const list = response.ok ? customerListOf(response.data) : undefined;
+      if (!list) {
+        responsehandler(response, 'Customers');
+        return;
+      }
+      const records = list.map(toCustomerRecord);
+      serverListShown.current = true;
+      showLoaded(records);
+      void store.storeSusuCustomers(records);
+    });
+  }, [api, store, showLoaded]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchLocalCustomers();
+    void fetchCustomers();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchLocalCustomers, fetchCustomers]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void fetchCustomers();
+  }, [fetchCustomers]);
+
+  const search = useCallback((text: string) => {
+    setShown(filterCustomers(full.current, text));
+  }, []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLargeTitleEnabled: true,
+      headerSearchBarOptions: {
+        placeholder: 'Search by Customer',
+        autoCapitalize: 'none',
+        onChangeText: (event) => search(event.nativeEvent.text),
+        // The index of a large list is built while the keyboard comes up, not on the first key.
+        onFocus: () => prepareCustomerSearch(full.current),
+      },
+    });
+  }, [navigation, search]);
+
+  /** Verification first; a second tap while the prompt is up asks nothing more. */
+  const openVerified = useCallback(
+    async (
+      route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_DETAIL_SCREEN,
+      customer: CustomerRecord,
+    ) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        if (await authenticateBioAsync()) navigation.navigate(route, { customer });
+      } finally {
+        opening.current = false;
+      }
+    },
+    [navigation],
+  );
+
+  const onDeposit = useCallback(
+    (customer: CustomerRecord) => openVerified(ROUTES.DEPOSIT_SCREEN, customer),
+    [openVerified],
+  );
+  const onDetails = useCallback(
+    (customer: CustomerRecord) => openVerified(ROUTES.CUSTOMER_DETAIL_SCREEN, customer),
+    [openVerified],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<CustomerRecord>) => (
+      <CustomerCard customer={item} onDeposit={onDeposit} onDetails={onDetails} />
+    ),
+    [onDeposit, onDetails],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FlashList
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentInsetAdjustmentBehavior="automatic"
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          shown.length > 0 ? (
+            <Text style={styles.count}>{customerCountText(shown.length)}</Text>
+          ) : (
+            <AppSizeBox size={16} />
+          )
+        }
+        ListEmptyComponent={<AppEmptyState placeholder="Customer" />}
+        // The tab bar floats over the end of the list.
+        ListFooterComponent={<AppSizeBox size={100} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[AppColors.primary]}
+            tintColor={AppColors.primary}
+          />
+        }
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add Customer"
+        onPress={() => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN)}
+        style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+      >
+        <Feather name="plus" size={26} color={AppColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const keyOf = (customer: CustomerRecord) => String(customer.id);
+
+type CardProps = {
+  customer: CustomerRecord;
+  onDeposit: (customer: CustomerRecord) => void;
+  onDetails: (customer: CustomerRecord) => void;
+};
+
+const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails }: CardProps) {
+  const name = customer.name ?? '';
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name.trim() === '' ? 'Customer' : name}
+        accessibilityHint="Opens the customer's details"
+        onPress={() => onDetails(customer)}
+        style={({ pressed }) => [styles.cardTop, pressed && styles.pressed]}
+      >
+        <CustomerAvatar picture={customer.picture} name={name} />
+        <View style={styles.cardText}>
+          <Text selectable numberOfLines={1} style={styles.name}>
+            {name}
+          </Text>
+          <View style={styles.detail}>
+            <Feather name="hash" size={13} color={AppColors.secondaryText} />
+            <Text numberOfLines={1} style={styles.detailText}>
+              {customer.account_number}
+            </Text>
+          </View>
+          <View style={styles.detail}>
+            <Feather name="book" size={13} color={AppColors.secondaryText} />
+            <Text numberOfLines={1} style={styles.detailText}>
+              {customer.passbook_number}
+            </Text>
+          </View>
+        </View>
+        <Feather name="chevron-right" size={22} color={AppColors.grayVarient2} />
+      </Pressable>
+      <View style={styles.divider} />
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Deposit for ${name}`}
+          onPress={() => onDeposit(customer)}
+          style={({ pressed }) => [styles.action, styles.deposit, pressed && styles.pressed]}
+        >
+          <Feather name="arrow-down-circle" size={16} color={AppColors.white} />
+          <Text style={[styles.actionText, styles.depositText]}>Deposit</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Details for ${name}`}
+          onPress={() => onDetails(customer)}
+          style={({ pressed }) => [styles.action, styles.details, pressed && styles.pressed]}
+        >
+          <Feather name="eye" size={16} color={AppColors.primary} />
+          <Text style={[styles.actionText, styles.detailsText]}>Details</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+function CustomerAvatar({ picture, name }: { picture?: string | null; name: string }) {
+  if (picture) {
+    return <Image source={{ uri: picture }} resizeMode="cover" style={styles.avatar} />;
+  }
+  const initials = getInitials(name);
+  return (
+    <View style={styles.avatar}>
+      {initials ? (
+        <Text style={styles.initials}>{initials}</Text>
+      ) : (
+        <Feather name="user" size={24} color={AppColors.primary} testID="customer-no-initials" />
+      )}
+    </View>
+  );
+}
+
+const AVATAR = 52;
+const FAB = 56;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  count: {
+    marginHorizontal: MARGIN,
+    marginTop: MARGIN,
+    marginBottom: 8,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    color: AppColors.grayUpdated,
+  },
+  card: {
+    marginHorizontal: MARGIN,
+    marginBottom: 12,
+    borderRadius: 16,
+    backgroundColor: AppColors.white,
+    overflow: 'hidden',
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: `${AppColors.primary}1A`,
+  },
+  initials: { fontSize: 18, fontWeight: '700', color: AppColors.primary },
+  cardText: { flex: 1, gap: 3 },
+  name: { fontSize: 16, fontWeight: '700', color: AppColors.headerUpdated },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  detailText: { flexShrink: 1, fontSize: 13, color: AppColors.grayUpdated },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.grayVarient1 },
+  actions: { flexDirection: 'row', gap: 10, padding: 12 },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    height: 40,
+    borderRadius: 10,
+  },
+  deposit: { backgroundColor: AppColors.primary },
+  details: { backgroundColor: `${AppColors.primary}1A` },
+  actionText: { fontSize: 14, fontWeight: '600' },
+  depositText: { color: AppColors.white },
+  detailsText: { color: AppColors.primary },
+  pressed: { opacity: 0.7 },
+  add: {
+    position: 'absolute',
+    right: 16,
+    bottom: 100,
+    width: FAB,
+    height: FAB,
+    borderRadius: FAB / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.primary,
+    shadowColor: AppColors.primary,
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+});

@@ -1,0 +1,86 @@
+import type { CustomerRecord } from './types';
+import type { MultipartForm } from '../../api';
+import type { OutboxItem } from '../../outbox';
+
+export const BALANCE_PATH = '/customers/api-customer-balance';
+export const UPLOAD_IMAGE_PATH = '/customers/api-upload-image';
+
+export type ImageKind = 'profile' | 'signature';
+
+/** The form part that carries each kind of image: the server tells them apart by this name. */
+const FILE_PART: Record<ImageKind, string> = { profile: 'file', signature: 'signature' };
+
+/** The record field that each kind of image replaces on the screen's copy of the customer. */
+export const IMAGE_FIELD: Record<ImageKind, 'picture' | 'signature'> = {
+  profile: 'picture',
+  signature: 'signature',
+};
+
+/**
+ * What this customer's queued transactions will add to the balance once they reach the server:
+ * deposits add, anything else is a withdrawal and subtracts. Queued payloads carry a copy of the
+ * customer's id, so they are matched by strict equality. An amount that is not a number cannot
+ * be put into the sum honestly, so it is left out rather than turning the whole badge into NaN.
+ */
+export function pendingAmount(
+  items: readonly Pick<OutboxItem, 'payload'>[],
+  customerId: CustomerRecord['id'],
+): number {
+  let sum = 0;
+  for (const { payload } of items) {
+    if (payload.customer_id !== customerId) continue;
+    const amount = Number(payload.amount);
+    if (!Number.isFinite(amount)) continue;
+    sum += payload.type === 0 || payload.type === '0' ? amount : -amount;
+  }
+  return sum;
+}
+
+/**
+ * The badge under the balance, or null when nothing waits. The amount is written as JavaScript
+ * prints a number (the shortest text that reads back as the same value), never rounded: the
+ * agent must see exactly what the device holds.
+ */
+export function pendingBadgeText(amount: number): string | null {
+  if (amount === 0 || Number.isNaN(amount)) return null;
+  const sign = amount > 0 ? '+' : '-';
+  return `${sign} GHS ${String(Math.abs(amount))} on device, not yet synced`;
+}
+
+/** The balance as the server sent it, unformatted; "--" when its answer carried none. */
+export function balanceText(balance: unknown): string {
+  if (typeof balance === 'number' || typeof balance === 'string') return String(balance);
+  return '--';
+}
+
+export function imageFileName(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+/**
+ * The content type the server is told, from the file name's extension exactly as written
+ * (photo.JPG is "image/JPG"). A picked image without one, as a browser's blob address has, is
+ * sent as plain "image": the server judges the file by its bytes anyway.
+ */
+export function imageContentType(fileName: string): string {
+  const extension = /\.(\w+)$/.exec(fileName)?.[1];
+  return extension ? `image/${extension}` : 'image';
+}
+
+/** The upload form: the image first, then the customer it belongs to. */
+export function uploadImageForm(
+  uri: string,
+  kind: ImageKind,
+  customerId: CustomerRecord['id'],
+): MultipartForm {
+  const name = imageFileName(uri);
+  return [
+    { name: FILE_PART[kind], file: { uri, name, type: imageContentType(name) } },
+    { name: 'customer_id', value: String(customerId) },
+  ];
+}
+
+/** A row's value, or an em dash for a field the record leaves absent or empty. */
+export function infoValue(value: string | null | undefined): string {
+  return value ? value : '—';
+}

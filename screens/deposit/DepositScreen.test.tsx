@@ -1,0 +1,387 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import dayjs from 'dayjs';
+
+import { DepositScreen } from './DepositScreen';
+import type { ApiResponse, MultipartForm } from '../../api';
+import { ROUTES } from '../../navigation/routes';
+import { createOutbox, type ImageResizer } from '../../outbox';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { imagePicker } from '../../testing/fakeImagePicker';
+import { localAuth } from '../../testing/fakeLocalAuth';
+import { recordNotices } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+import type { CustomerRecord } from '../customers/types';
+
+const STORE = '/transactions/api-store';
+const QUEUED = 'No connection. Transaction saved on your device and will sync automatically.';
+const TABS = 'Opened AppNavigator';
+
+function aCustomer(overrides: Partial<CustomerRecord> = {}): CustomerRecord {
+  return {
+    id: 17,
+    name: 'Ama Serwaa Mensah',
+    account_number: 'NK-0017',
+    passbook_number: 'PB-0017',
+    address: 'Adum, Kumasi',
+    telephone: '0241234567',
+    branch_id: 2,
+    company_id: 1,
+    picture: null,
+    signature: null,
+    ...overrides,
+  };
+}
+
+const saved = (message = 'Transaction saved. It is waiting for approval'): ApiResponse => ({
+  ok: true,
+  status: 201,
+  data: { message },
+});
+
+async function openDeposit({
+  services = aTestServices(),
+  customer = aCustomer(),
+}: { services?: TestServices; customer?: CustomerRecord } = {}) {
+  const app = renderWithApp(DepositScreen, {
+    route: ROUTES.DEPOSIT_SCREEN,
+    params: { customer },
+    services,
+  });
+  await settle();
+  return app;
+}
+
+const PICKED = 'file:///data/app/cache/ImagePicker/passbook.jpg';
+
+/** Services whose outbox shrinks photos with `resize` (the test services' outbox has none). */
+function withResizer(resize: ImageResizer) {
+  const services = aTestServices();
+  services.files.put(PICKED);
+  let n = 0;
+  services.services.outbox = createOutbox({
+    keyValue: services.keyValue,
+    files: services.files,
+    api: services.services.api,
+    log: services.log.sink,
+    newId: () => `00000000-0000-4000-8000-${String((n += 1)).padStart(12, '0')}`,
+    resize,
+  });
+  return services;
+}
+
+/** Picks a photo from the gallery through the photo control, as the agent would. */
+async function choosePhoto(asset: { uri: string; width: number }) {
+  imagePicker.nextResult(asset);
+  fireEvent.press(screen.getByRole('button', { name: 'Passbook photo' }));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Choose from Gallery' }));
+  await act(() => jest.advanceTimersByTimeAsync(600));
+}
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const amountField = () => screen.getByLabelText('Amount');
+const typeAmount = (text: string) => fireEvent.changeText(amountField(), text);
+const confirmButton = () => screen.getByRole('button', { name: /^(Deposit GHS|Confirm Deposit)/ });
+const confirm = async () => {
+  fireEvent.press(confirmButton());
+  await settle();
+};
+const queued = (services: TestServices) => services.services.outbox.list(anAgent().id);
+
+/** The text parts of every deposit upload, in the order they were sent. */
+function uploads(services: TestServices) {
+  return services.fakeApi.requests
+    .filter((request) => request.path === STORE)
+    .map((request) => request.body as MultipartForm);
+}
+const field = (form: MultipartForm, name: string) =>
+  form.find((part) => part.name === name && 'value' in part) as { value: string } | undefined;
+
+let notices: ReturnType<typeof recordNotices>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  notices = recordNotices();
+  imagePicker.reset();
+});
+afterEach(() => notices.stop());
+// Real timers only after the last screen is gone: the status bar's unmount runs on the clock.
+afterAll(() => jest.useRealTimers());
+
+const shown = () =>
+  notices.raised.map(({ title, description, type }) => ({ title, description, type }));
+
+describe('DepositScreen', () => {
+  describe('the confirm button', () => {
+    it.each([
+      ['', 'Confirm Deposit', true],
+      ['0', 'Confirm Deposit', true],
+      ['0.00', 'Confirm Deposit', true],
+      ['12abc', 'Confirm Deposit', true],
+      ['50', 'Deposit GHS 50', false],
+      ['50.0', 'Deposit GHS 50.0', false],
+    ])('with the amount %j reads %j (disabled: %s)', async (text, title, disabled) => {
+      await openDeposit();
+      typeAmount(text);
+
+      const button = screen.getByRole('button', { name: title });
+      if (disabled) expect(button).toBeDisabled();
+      else expect(button).toBeEnabled();
+    });
+
+    it('does nothing while the amount is not a real amount', async () => {
+      const app = await openDeposit();
+      typeAmount('12abc');
+      await confirm();
+
+      expect(localAuth.prompts).toHaveLength(0);
+      expect(await queued(app)).toEqual([]);
+    });
+  });
+
+  describe('the quick amounts', () => {
+    it('sets the amount from the 50 chip and marks that chip only', async () => {
+      await openDeposit();
+      fireEvent.press(screen.getByRole('button', { name: 'GHS 50' }));
+
+      expect(amountField()).toHaveDisplayValue('50');
+      expect(screen.getByRole('button', { name: 'Deposit GHS 50' })).toBeEnabled();
+      expect(screen.getByRole('button', { name: 'GHS 50' })).toBeSelected();
+      expect(screen.getByRole('button', { name: 'GHS 20' })).not.toBeSelected();
+    });
+
+    it('marks no chip for 50.0, which is still the amount sent', async () => {
+      const app = await openDeposit();
+      app.fakeApi.on('MULTIPART', STORE, saved());
+      typeAmount('50.0');
+
+      for (const chip of ['20', '50', '100', '200', '500']) {
+        expect(screen.getByRole('button', { name: `GHS ${chip}` })).not.toBeSelected();
+      }
+      await confirm();
+      expect(field(uploads(app)[0], 'amount')?.value).toBe('50.0');
+    });
+  });
+
+  describe('the date', () => {
+    it("takes the server's date for the deposit", async () => {
+      const services = aTestServices();
+      services.fakeApi.on('GET', '/server-date', {
+        ok: true,
+        status: 200,
+        data: { date: '2026-03-05' },
+      });
+      services.fakeApi.on('MULTIPART', STORE, saved());
+      await openDeposit({ services });
+
+      expect(screen.getByDisplayValue('2026-03-05')).toBeOnTheScreen();
+      typeAmount('20');
+      await confirm();
+      expect(field(uploads(services)[0], 'date')?.value).toBe('2026-03-05');
+    });
+
+    it("keeps the phone's date, without a word, when the server does not answer", async () => {
+      await openDeposit();
+
+      expect(screen.getByDisplayValue(dayjs().format('YYYY-MM-DD'))).toBeOnTheScreen();
+      expect(notices.raised).toEqual([]);
+    });
+  });
+
+  describe('confirming', () => {
+    it('queues nothing when the verification fails', async () => {
+      localAuth.set({ result: 'cancel' });
+      const app = await openDeposit();
+      typeAmount('50');
+      await confirm();
+
+      expect(await queued(app)).toEqual([]);
+      expect(uploads(app)).toEqual([]);
+      expect(shown()).toEqual([
+        { title: 'Authentication', description: 'Failed to verify user', type: 'danger' },
+      ]);
+      expect(amountField()).toHaveDisplayValue('50');
+      expect(screen.queryByText(TABS)).toBeNull();
+    });
+
+    it('uploads a deposit with neither comment nor photo when none was given, and goes to the tabs', async () => {
+      const app = await openDeposit();
+      app.fakeApi.on('MULTIPART', STORE, saved('Saved for approval'));
+      typeAmount('25.50');
+      await confirm();
+
+      const [form] = uploads(app);
+      expect(form.map((part) => part.name)).toEqual([
+        'customer_id',
+        'customer_name',
+        'amount',
+        'date',
+        'user_id',
+        'local_id',
+        'type',
+        'company_id',
+        'branch_id',
+        'device_recorded_at',
+      ]);
+      expect(field(form, 'amount')?.value).toBe('25.50');
+      expect(field(form, 'type')?.value).toBe('0');
+      expect(shown()).toContainEqual({
+        title: 'Transaction',
+        description: 'Saved for approval',
+        type: 'success',
+      });
+      expect(screen.getByText(TABS)).toBeOnTheScreen();
+      expect(await queued(app)).toEqual([]);
+    });
+
+    it('sends the comment once the agent typed one', async () => {
+      const app = await openDeposit();
+      app.fakeApi.on('MULTIPART', STORE, saved());
+      typeAmount('20');
+      fireEvent.changeText(screen.getByLabelText('Comment'), 'Paid for two days');
+      await confirm();
+
+      expect(field(uploads(app)[0], 'comment')?.value).toBe('Paid for two days');
+    });
+
+    it('keeps the deposit on the phone when offline, says so, and goes to the tabs', async () => {
+      const app = await openDeposit();
+      typeAmount('50');
+      await confirm();
+
+      expect(shown()).toContainEqual({ title: 'Transaction', description: QUEUED, type: 'info' });
+      expect(screen.getByText(TABS)).toBeOnTheScreen();
+      const [item] = await queued(app);
+      expect(item).toMatchObject({
+        kind: 'transaction',
+        status: 'failed_retryable',
+        lastError: 'No connection',
+        payload: { customer_id: 17, amount: '50', user_id: 7, type: 0 },
+      });
+      expect(item.payload.local_id).toBe(item.id);
+    });
+
+    it('keeps every entry after a refusal, and the retry reuses the same local id', async () => {
+      const app = await openDeposit();
+      app.fakeApi.on('MULTIPART', STORE, {
+        ok: false,
+        status: 422,
+        data: { message: 'comment must be at most 500 characters' },
+      });
+      typeAmount('50');
+      fireEvent.changeText(screen.getByLabelText('Comment'), 'x'.repeat(501));
+      await confirm();
+
+      expect(shown()).toContainEqual({
+        title: 'Transaction',
+        description: 'comment must be at most 500 characters',
+        type: 'danger',
+      });
+      expect(screen.queryByText(TABS)).toBeNull();
+      expect(amountField()).toHaveDisplayValue('50');
+      expect(screen.queryByLabelText('Please wait...')).toBeNull();
+      expect(await queued(app)).toEqual([]);
+
+      app.fakeApi.on('MULTIPART', STORE, saved());
+      fireEvent.changeText(screen.getByLabelText('Comment'), 'Two days');
+      await confirm();
+
+      const [refused, retried] = uploads(app);
+      expect(field(retried, 'local_id')?.value).toBe(field(refused, 'local_id')?.value);
+      expect(field(retried, 'comment')?.value).toBe('Two days');
+      expect(screen.getByText(TABS)).toBeOnTheScreen();
+    });
+
+    it('tells the agent nothing was saved when the outbox cannot be written, and keeps the entries', async () => {
+      const services = aTestServices();
+      services.keyValue.failOn('set', `susu_outbox_v1_${anAgent().id}`);
+      await openDeposit({ services });
+      typeAmount('50');
+      await confirm();
+
+      expect(shown()).toContainEqual({
+        title: 'Deposit Not Saved',
+        description:
+          'The deposit could not be saved on this phone. Nothing was recorded; please try again.',
+        type: 'danger',
+      });
+      expect(screen.queryByLabelText('Please wait...')).toBeNull();
+      expect(screen.queryByText(TABS)).toBeNull();
+      expect(amountField()).toHaveDisplayValue('50');
+      expect(uploads(services)).toEqual([]);
+    });
+  });
+
+  describe('the passbook photo', () => {
+    it('is shrunk and uploaded with the deposit', async () => {
+      const resized: { uri: string; width?: number; compress: number }[] = [];
+      const services = withResizer(async (uri, options) => {
+        resized.push({ uri, ...options });
+        return { uri: services.files.put('file:///data/app/cache/ImageManipulator/small.jpg') };
+      });
+      services.fakeApi.on('MULTIPART', STORE, saved());
+      await openDeposit({ services });
+      await choosePhoto({ uri: PICKED, width: 3024 });
+      typeAmount('50');
+      await confirm();
+
+      expect(resized).toEqual([{ uri: PICKED, width: 1280, compress: 0.6 }]);
+      const photo = uploads(services)[0].find((part) => part.name === 'passbook_image');
+      expect(photo).toMatchObject({
+        file: { name: expect.stringMatching(/^passbook-\d+\.jpg$/), type: 'image/jpeg' },
+      });
+      expect(screen.getByText(TABS)).toBeOnTheScreen();
+    });
+
+    it('that could not be prepared is dropped from the control and the deposit, with a word', async () => {
+      const services = withResizer(() => Promise.reject(new Error('out of memory')));
+      services.fakeApi.on('MULTIPART', STORE, saved());
+      await openDeposit({ services });
+      await choosePhoto({ uri: PICKED, width: 3024 });
+
+      expect(shown()).toContainEqual({
+        title: 'Passbook Photo',
+        description: 'The photo could not be prepared. Please take it again.',
+        type: 'warning',
+      });
+      expect(screen.getByText('Upload')).toBeOnTheScreen();
+      typeAmount('50');
+      await confirm();
+      expect(uploads(services)[0].map((part) => part.name)).not.toContain('passbook_image');
+    });
+  });
+
+  describe('a second tap while the deposit is being handed over', () => {
+    it('during the verification prompt records one deposit', async () => {
+      const app = await openDeposit();
+      app.fakeApi.on('MULTIPART', STORE, saved());
+      const prompt = localAuth.holdNextPrompt();
+      typeAmount('50');
+      await confirm();
+      await confirm();
+      prompt.answer('success');
+      await settle();
+
+      expect(localAuth.prompts).toHaveLength(1);
+      expect(uploads(app)).toHaveLength(1);
+    });
+
+    it('during the upload records one deposit and covers the screen meanwhile', async () => {
+      const app = await openDeposit();
+      const upload = app.fakeApi.hold('MULTIPART', STORE);
+      typeAmount('50');
+      await confirm();
+
+      expect(screen.getByLabelText('Please wait...')).toBeOnTheScreen();
+      // The overlay takes the touches and hides the button from assistive technology; a press
+      // that still reaches the button (a keyboard on the web, a fast double tap) must find it busy.
+      fireEvent.press(screen.getByText('Deposit GHS 50', { includeHiddenElements: true }));
+      await settle();
+      upload.release(saved());
+      await settle();
+
+      expect(uploads(app)).toHaveLength(1);
+      expect(localAuth.prompts).toHaveLength(1);
+      expect(screen.getByText(TABS)).toBeOnTheScreen();
+    });
+  });
+});

@@ -1,0 +1,353 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import dayjs from 'dayjs';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+
+import {
+  buildTransactionPayload,
+  confirmTitle,
+  entriesProblem,
+  handOverDeposit,
+  isValidAmount,
+  QUICK_AMOUNTS,
+  SERVER_DATE_PATH,
+} from './deposit';
+import { showNotice } from '../../api';
+import { authenticateBioAsync, useApi, useAuth, useOutbox, useStore } from '../../app/hooks';
+import {
+  AppActivityIndicator,
+  AppAvatar,
+  AppColors,
+  AppDatePicker,
+  AppImageInput,
+  AppInput,
+  AppScreen,
+  MARGIN,
+} from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import type { AppScreenProps } from '../../navigation/types';
+import type { ImageRecord, OutboxImage } from '../../outbox';
+import { debugLog } from '../../storage';
+import { getInitials } from '../customers/customerRecord';
+import type { CustomerRecord } from '../customers/types';
+
+type Props = AppScreenProps<'DepositScreen'>;
+type Passbook = Required<OutboxImage>;
+
+const PHOTO_SIZE = 140;
+
+export function DepositScreen() {
+  const { params } = useRoute<Props['route']>();
+  const navigation = useNavigation<Props['navigation']>();
+  const api = useApi();
+  const outbox = useOutbox();
+  const store = useStore();
+  const { user } = useAuth();
+
+  const customer: CustomerRecord | undefined = params?.customer;
+  // One id for as long as the screen is open: a retry after a refusal is the same deposit.
+  const [localId] = useState(() => store.getUUId());
+  const [date, setDate] = useState(() => dayjs().format('YYYY-MM-DD'));
+  const [amount, setAmount] = useState('');
+  const [comment, setComment] = useState<string | undefined>(undefined);
+  const [passbook, setPassbook] = useState<Passbook | null>(null);
+  // Bumped when a chosen photo could not be prepared, so the control forgets it too and never
+  // shows a photo that would not be sent.
+  const [photoControl, setPhotoControl] = useState(0);
+  const [busy, setBusy] = useState(false);
+  // Taken before the first await, so a second tap during the verification or the upload finds
+  // the deposit already being handed over.
+  const inFlight = useRef(false);
+  // The photo still being shrunk, if any: a confirm waits for it rather than leave it behind.
+  const photoWork = useRef<Promise<Passbook | null> | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    async function fetchServerDate() {
+      const response = await api.getRequest<{ date?: unknown }>(SERVER_DATE_PATH);
+      // Without an answer the phone's own date stands; the agent needs no word about it.
+      if (current && response.ok && typeof response.data?.date === 'string') {
+        setDate(response.data.date);
+      }
+    }
+    void fetchServerDate();
+    return () => {
+      current = false;
+    };
+  }, [api]);
+
+  function handlePassbookImageChange(image: ImageRecord | null | undefined) {
+    if (!image?.uri) {
+      photoWork.current = null;
+      setPassbook(null);
+      return;
+    }
+    const work = outbox.compressTransactionImage(image).catch((error: unknown) => {
+      debugLog('Deposit: the passbook photo could not be prepared', error);
+      if (photoWork.current === work) {
+        setPhotoControl((n) => n + 1);
+        showNotice({
+          title: 'Passbook Photo',
+          description: 'The photo could not be prepared. Please take it again.',
+          type: 'warning',
+        });
+      }
+      return null;
+    });
+    photoWork.current = work;
+    void work.then((photo) => {
+      if (photoWork.current === work) setPassbook(photo);
+    });
+  }
+
+  async function performTransaction() {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    try {
+      if (!(await authenticateBioAsync())) return;
+      const problem = entriesProblem({ date, customer, amount });
+      if (problem || !customer || !user) {
+        showNotice(
+          problem ?? { title: 'Transaction', description: 'Sign in again', type: 'warning' },
+        );
+        return;
+      }
+      setBusy(true);
+      const photo = photoWork.current ? await photoWork.current : passbook;
+      const payload = buildTransactionPayload({
+        customer,
+        amount,
+        date,
+        userId: user.id,
+        localId,
+        comment,
+      });
+      const outcome = await handOverDeposit(outbox, payload, photo, debugLog);
+      setBusy(false);
+      showNotice(outcome.notice);
+      if (outcome.leave) {
+        navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] });
+      }
+    } finally {
+      inFlight.current = false;
+    }
+  }
+
+  const valid = isValidAmount(amount);
+
+  return (
+    <AppScreen style={styles.screen}>
+      <AppActivityIndicator loading={busy} />
+      <KeyboardAwareScrollView
+        bottomOffset={20}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
+        {customer ? <CustomerCard customer={customer} /> : null}
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Enter Amount</Text>
+          <View style={styles.amountRow}>
+            <Text style={styles.currency}>GHS</Text>
+            <View style={styles.amountField}>
+              <AppInput
+                accessibilityLabel="Amount"
+                placeholder="0.00"
+                value={amount}
+                onChangeText={setAmount}
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                autoFocus
+                style={styles.amountInput}
+              />
+            </View>
+          </View>
+          <View style={styles.chips}>
+            {QUICK_AMOUNTS.map((chip) => (
+              <AmountChip
+                key={chip}
+                amount={chip}
+                selected={amount === chip}
+                onPress={() => setAmount(chip)}
+              />
+            ))}
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Details</Text>
+          <AppDatePicker label="Date" value={date} defaultValue={date} selectable={false} />
+          <View style={styles.gap} />
+          <AppInput
+            label="Comment"
+            placeholder="Add a note..."
+            value={comment ?? ''}
+            onChangeText={setComment}
+            multiline
+            numberOfLines={3}
+            style={styles.comment}
+          />
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.sectionTitle}>Passbook Photo</Text>
+          <View style={styles.photo}>
+            <AppImageInput
+              key={photoControl}
+              accessibilityLabel="Passbook photo"
+              width={PHOTO_SIZE}
+              height={PHOTO_SIZE}
+              imageUrl={passbook?.uri}
+              onChangeImage={handlePassbookImageChange}
+            />
+          </View>
+        </View>
+
+        <ConfirmButton
+          title={confirmTitle(amount)}
+          disabled={!valid}
+          onPress={() => void performTransaction()}
+        />
+      </KeyboardAwareScrollView>
+    </AppScreen>
+  );
+}
+
+function CustomerCard({ customer }: { customer: CustomerRecord }) {
+  return (
+    <View style={styles.customer}>
+      {customer.picture ? (
+        <Image
+          source={{ uri: customer.picture }}
+          resizeMode="cover"
+          accessibilityLabel={`Picture of ${customer.name}`}
+          style={styles.picture}
+        />
+      ) : (
+        <AppAvatar abv={getInitials(customer.name)} size={AVATAR_SIZE} />
+      )}
+      <Text style={styles.name}>{customer.name}</Text>
+      <Text selectable style={styles.account}>
+        {customer.account_number}
+      </Text>
+    </View>
+  );
+}
+
+function AmountChip({
+  amount,
+  selected,
+  onPress,
+}: {
+  amount: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`GHS ${amount}`}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.chipSelected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{amount}</Text>
+    </Pressable>
+  );
+}
+
+/** The solid button, with a real disabled state: an amount that is not money cannot be sent. */
+function ConfirmButton({
+  title,
+  disabled,
+  onPress,
+}: {
+  title: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.confirm,
+        disabled && styles.confirmDisabled,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={styles.confirmText}>{title}</Text>
+      <Feather name="arrow-right" size={20} color={AppColors.white} />
+    </Pressable>
+  );
+}
+
+const AVATAR_SIZE = 72;
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: AppColors.background },
+  content: { padding: MARGIN, paddingBottom: MARGIN * 2, gap: MARGIN },
+  customer: { alignItems: 'center', paddingVertical: 8 },
+  picture: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  name: {
+    marginTop: 10,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: AppColors.headerUpdated,
+    textAlign: 'center',
+  },
+  account: { marginTop: 2, fontSize: 14, color: AppColors.grayUpdated },
+  card: { padding: MARGIN, borderRadius: 16, backgroundColor: AppColors.white },
+  sectionTitle: {
+    marginBottom: 8,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: AppColors.headerVarient2,
+  },
+  amountRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
+  currency: {
+    paddingBottom: 14,
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: AppColors.primaryDark,
+  },
+  // The field's own width would otherwise push the row past the card on the web.
+  amountField: { flex: 1, minWidth: 0 },
+  amountInput: { minWidth: 0, fontSize: 24, fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  chip: {
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: AppColors.inputBorder,
+    backgroundColor: AppColors.light,
+  },
+  chipSelected: { borderColor: AppColors.primary, backgroundColor: AppColors.primary },
+  chipText: { fontSize: 15, fontWeight: '600', color: AppColors.headerVarient1 },
+  chipTextSelected: { color: AppColors.white },
+  gap: { height: 12 },
+  comment: { minHeight: 72, textAlignVertical: 'top' },
+  photo: { alignItems: 'center', paddingVertical: 4 },
+  confirm: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 16,
+    borderRadius: MARGIN,
+    backgroundColor: AppColors.primary,
+  },
+  confirmDisabled: { backgroundColor: AppColors.grayVarient2 },
+  confirmText: { fontSize: 16, fontWeight: 'bold', color: AppColors.white },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,170 @@
+import {
+  buildTransactionPayload,
+  depositOutcome,
+  entriesProblem,
+  handOverDeposit,
+  isValidAmount,
+  NOT_SAVED,
+  QUEUED_DESCRIPTION,
+} from './deposit';
+import { prettyAmount } from './prettyAmount';
+import { OutboxUnreadableError, type SubmitResult } from '../../outbox';
+import type { CustomerRecord } from '../customers/types';
+
+function aCustomer(overrides: Partial<CustomerRecord> = {}): CustomerRecord {
+  return {
+    id: 17,
+    name: 'Ama Serwaa Mensah',
+    account_number: 'NK-0017',
+    passbook_number: 'PB-0017',
+    address: 'Adum, Kumasi',
+    telephone: '0241234567',
+    branch_id: 2,
+    company_id: 1,
+    picture: null,
+    signature: null,
+    ...overrides,
+  };
+}
+
+const entries = (overrides: Partial<Parameters<typeof buildTransactionPayload>[0]> = {}) => ({
+  customer: aCustomer(),
+  amount: '50',
+  date: '2026-03-02',
+  userId: 7,
+  localId: '3f1c2a9e-1b2c-4d5e-8f90-0123456789ab',
+  ...overrides,
+});
+
+describe('the amount rule', () => {
+  it.each([
+    ['50', true],
+    ['50.0', true],
+    ['12.50', true],
+    ['0.01', true],
+    ['007', true],
+    ['', false],
+    ['0', false],
+    ['0.00', false],
+    ['12abc', false],
+    ['12.345', false],
+    ['-5', false],
+    [' 50', false],
+    ['50.', false],
+    ['.5', false],
+    ['1e3', false],
+    ['Infinity', false],
+    ['12,50', false],
+  ])('%j is valid: %s', (text, valid) => {
+    expect(isValidAmount(text)).toBe(valid);
+  });
+});
+
+describe('buildTransactionPayload', () => {
+  it('lays the fields out in upload order, with the amount as typed and type 0', () => {
+    const payload = buildTransactionPayload(entries({ amount: '12.50', comment: 'Market day' }));
+
+    expect(Object.entries(payload)).toEqual([
+      ['customer_id', 17],
+      ['customer_name', 'Ama Serwaa Mensah'],
+      ['amount', '12.50'],
+      ['date', '2026-03-02'],
+      ['user_id', 7],
+      ['local_id', '3f1c2a9e-1b2c-4d5e-8f90-0123456789ab'],
+      ['type', 0],
+      ['company_id', 1],
+      ['branch_id', 2],
+      ['comment', 'Market day'],
+    ]);
+  });
+
+  it('leaves the comment out when the agent never typed one', () => {
+    expect(buildTransactionPayload(entries())).not.toHaveProperty('comment');
+  });
+
+  it('takes the company and branch from the customer, not the agent', () => {
+    const payload = buildTransactionPayload(
+      entries({ customer: aCustomer({ company_id: 4, branch_id: 9 }), userId: 3 }),
+    );
+    expect(payload).toMatchObject({ company_id: 4, branch_id: 9, user_id: 3 });
+  });
+});
+
+describe('entriesProblem', () => {
+  const warning = (description: string) => ({ title: 'Transaction', description, type: 'warning' });
+
+  it.each([
+    ['no date', { date: '' }, warning('Date is required')],
+    ['no customer', { customer: undefined }, warning('Customer is required')],
+    ['a non-numeric amount', { amount: '12abc' }, warning('Enter a valid amount')],
+    ['a zero amount', { amount: '0.00' }, warning('Enter a valid amount')],
+    // The checks run in a fixed order: the first missing entry is the one named.
+    ['nothing at all', { date: '', customer: undefined, amount: '' }, warning('Date is required')],
+    ['everything entered', {}, null],
+  ])('with %s', (_, overrides, expected) => {
+    expect(
+      entriesProblem({ date: '2026-03-02', customer: aCustomer(), amount: '50', ...overrides }),
+    ).toEqual(expected);
+  });
+});
+
+describe('depositOutcome', () => {
+  it.each<[SubmitResult, string, string, boolean]>([
+    [{ status: 'synced' }, 'Transaction Completed.', 'success', true],
+    [
+      { status: 'synced', message: 'Saved, awaiting approval' },
+      'Saved, awaiting approval',
+      'success',
+      true,
+    ],
+    [{ status: 'queued' }, QUEUED_DESCRIPTION, 'info', true],
+    // A run already in progress or a server error: still waiting, still the same words.
+    [{ status: 'queued', message: 'Request timed out' }, QUEUED_DESCRIPTION, 'info', true],
+    [{ status: 'error' }, 'Transaction was rejected', 'danger', false],
+    [{ status: 'error', message: 'amount is too large' }, 'amount is too large', 'danger', false],
+  ])('%j tells the agent %j (%s); leaves the screen: %s', (result, description, type, leave) => {
+    expect(depositOutcome(result)).toEqual({
+      notice: { title: 'Transaction', description, type },
+      leave,
+    });
+  });
+});
+
+describe('handOverDeposit', () => {
+  it.each([
+    ['an unreadable outbox', new OutboxUnreadableError('susu_outbox_v1_7')],
+    ['a failed primary write', new Error('QuotaExceededError')],
+  ])('answers "not saved" and stays when submit rejects with %s', async (_, error) => {
+    const log = jest.fn();
+    const outbox = { submit: () => Promise.reject(error) };
+
+    await expect(
+      handOverDeposit(outbox, buildTransactionPayload(entries()), null, log),
+    ).resolves.toBe(NOT_SAVED);
+    expect(log.mock.calls[0]).toContain(error);
+  });
+});
+
+describe('prettyAmount', () => {
+  it.each([
+    [12.5, 12.5],
+    [3.14159, 3.14],
+    [0, 0],
+    [Number.NaN, 0],
+    [undefined, 0],
+    [null, 0],
+    [-2.456, -2.46],
+    [1000, 1000],
+  ])('of %p is %p', (amount, expected) => {
+    expect(prettyAmount(amount)).toBe(expected);
+  });
+
+  it('rounds 10.005 to a number with at most two decimals', () => {
+    // 10.005 has no exact binary form, so either neighbour is a fair rounding.
+    expect([10, 10.01]).toContain(prettyAmount(10.005));
+  });
+
+  it('gives 0 when called with nothing', () => {
+    expect(prettyAmount()).toBe(0);
+  });
+});

@@ -1,0 +1,167 @@
+import type { NoticeType } from '../../api';
+import type { ImageRecord, Outbox, SubmitResult, UserId } from '../../outbox';
+import type { CustomerRecord } from '../customers/types';
+
+/** The amounts an agent can tap instead of typing; most daily susu payments are one of these. */
+export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
+
+export const SERVER_DATE_PATH = '/server-date';
+
+// Plain decimal text with at most two decimals. A reading that stops at the first stray
+// character would let "12abc" through to the queue, where the server can only refuse it.
+const AMOUNT_TEXT = /^\d+(?:\.\d{1,2})?$/;
+
+/** A real amount of money: digits, at most two decimals, above zero. */
+export function isValidAmount(text: string | null | undefined): boolean {
+  if (typeof text !== 'string' || !AMOUNT_TEXT.test(text)) return false;
+  return Number(text) > 0;
+}
+
+/** The confirm button's words: the amount itself once it is one the deposit can carry. */
+export function confirmTitle(amount: string): string {
+  return isValidAmount(amount) ? `Deposit GHS ${amount}` : 'Confirm Deposit';
+}
+
+/** One deposit as it is uploaded; the field order is the order of the upload's parts. */
+export interface TransactionPayload {
+  customer_id: CustomerRecord['id'];
+  customer_name: string;
+  /** The text as typed (12.50 stays "12.50"): the passbook and the ledger must read alike. */
+  amount: string;
+  date: string;
+  user_id: UserId;
+  local_id: string;
+  type: 0;
+  company_id: CustomerRecord['company_id'];
+  branch_id: CustomerRecord['branch_id'];
+  comment?: string;
+  [field: string]: unknown;
+}
+
+export interface DepositEntries {
+  customer: CustomerRecord;
+  amount: string;
+  date: string;
+  userId: UserId;
+  localId: string;
+  /** Absent while the agent has never typed in the comment field. */
+  comment?: string;
+}
+
+export function buildTransactionPayload({
+  customer,
+  amount,
+  date,
+  userId,
+  localId,
+  comment,
+}: DepositEntries): TransactionPayload {
+  const payload: TransactionPayload = {
+    customer_id: customer.id,
+    customer_name: customer.name,
+    amount,
+    date,
+    user_id: userId,
+    local_id: localId,
+    type: 0,
+    company_id: customer.company_id,
+    branch_id: customer.branch_id,
+  };
+  if (comment !== undefined) payload.comment = comment;
+  return payload;
+}
+
+export interface DepositNotice {
+  title: string;
+  description: string;
+  type: NoticeType;
+}
+
+const TITLE = 'Transaction';
+
+/** Why the entries cannot be handed over yet, checked in the order the agent reads the screen. */
+export function entriesProblem(entries: {
+  date: string | null | undefined;
+  customer: CustomerRecord | null | undefined;
+  amount: string;
+}): DepositNotice | null {
+  const warn = (description: string): DepositNotice => ({
+    title: TITLE,
+    description,
+    type: 'warning',
+  });
+  if (!entries.date) return warn('Date is required');
+  if (!entries.customer) return warn('Customer is required');
+  if (!isValidAmount(entries.amount)) return warn('Enter a valid amount');
+  return null;
+}
+
+export const QUEUED_DESCRIPTION =
+  'No connection. Transaction saved on your device and will sync automatically.';
+
+/** What the agent is told after a hand-over, and whether the screen's work is done. */
+export interface DepositOutcome {
+  notice: DepositNotice;
+  /** True when the deposit is safe (on the server or in the outbox): back to the tabs. */
+  leave: boolean;
+}
+
+export function depositOutcome(result: SubmitResult): DepositOutcome {
+  switch (result.status) {
+    case 'synced':
+      return {
+        notice: {
+          title: TITLE,
+          description: result.message || 'Transaction Completed.',
+          type: 'success',
+        },
+        leave: true,
+      };
+    case 'queued':
+      // Also when a sync already running kept this one from being tried: it waits either way.
+      return {
+        notice: { title: TITLE, description: QUEUED_DESCRIPTION, type: 'info' },
+        leave: true,
+      };
+    case 'error':
+      return {
+        notice: {
+          title: TITLE,
+          description: result.message || 'Transaction was rejected',
+          type: 'danger',
+        },
+        leave: false,
+      };
+  }
+}
+
+/** The outbox could not be written: nothing is on the phone, so the agent must stay and retry. */
+export const NOT_SAVED: DepositOutcome = {
+  notice: {
+    title: 'Deposit Not Saved',
+    description:
+      'The deposit could not be saved on this phone. Nothing was recorded; please try again.',
+    type: 'danger',
+  },
+  leave: false,
+};
+
+/**
+ * Hands one deposit to the outbox and says what became of it. A rejected `submit` means the
+ * record never reached the phone's queue, which the agent must hear as "not saved", never as
+ * "queued".
+ */
+export async function handOverDeposit(
+  outbox: Pick<Outbox, 'submit'>,
+  payload: TransactionPayload,
+  passbook: ImageRecord | null,
+  log: (...parts: unknown[]) => void = () => {},
+): Promise<DepositOutcome> {
+  try {
+    const result = await outbox.submit(payload.user_id, 'transaction', payload, { passbook });
+    return depositOutcome(result);
+  } catch (error) {
+    log('Deposit: the outbox could not take the deposit', error);
+    return NOT_SAVED;
+  }
+}
