@@ -84,7 +84,6 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     elevation: 8,
   },
-  // The bar is inset from both edges, so the labels get the whole width of their tab.
-  item: { paddingVertical: 10, paddingHorizontal: 0 },
+  item: { paddingVertical: 10 },
   label: { fontSize: 11, fontWeight: '600' },
 });
