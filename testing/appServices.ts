@@ -2,6 +2,7 @@ import type { ApiClient } from '../api';
 import type { AppServices } from '../app/services';
 import { createOutbox } from '../outbox';
 import { MemoryFiles } from '../outbox/testkit/memoryFiles';
+import type { CustomerRecord } from '../screens/customers/types';
 import { createLocalStore, type UserRecord } from '../storage';
 import { aFakeApi } from './fakeApi';
 import { logRecorder, MemoryStore } from './memoryStores';
@@ -43,6 +44,23 @@ export function anAgent(overrides: Partial<UserRecord> = {}): UserRecord {
     company: 'Nkabom Savings and Loans',
     branch: 'Kumasi Central',
     avatar: null,
+    ...overrides,
+  };
+}
+
+/** A customer as the list hands one to the deposit and detail screens. */
+export function aCustomer(overrides: Partial<CustomerRecord> = {}): CustomerRecord {
+  return {
+    id: 17,
+    name: 'Ama Serwaa Mensah',
+    account_number: 'NK-0017',
+    passbook_number: 'PB-0017',
+    address: 'Adum, Kumasi',
+    telephone: '0241234567',
+    branch_id: 2,
+    company_id: 1,
+    picture: null,
+    signature: null,
     ...overrides,
   };
 }

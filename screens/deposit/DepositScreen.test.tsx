@@ -5,7 +5,7 @@ import { DepositScreen } from './DepositScreen';
 import type { ApiResponse, MultipartForm } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { createOutbox, type ImageResizer } from '../../outbox';
-import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { imagePicker } from '../../testing/fakeImagePicker';
 import { localAuth } from '../../testing/fakeLocalAuth';
 import { recordNotices } from '../../testing/notices';
@@ -15,22 +15,6 @@ import type { CustomerRecord } from '../customers/types';
 const STORE = '/transactions/api-store';
 const QUEUED = 'No connection. Transaction saved on your device and will sync automatically.';
 const TABS = 'Opened AppNavigator';
-
-function aCustomer(overrides: Partial<CustomerRecord> = {}): CustomerRecord {
-  return {
-    id: 17,
-    name: 'Ama Serwaa Mensah',
-    account_number: 'NK-0017',
-    passbook_number: 'PB-0017',
-    address: 'Adum, Kumasi',
-    telephone: '0241234567',
-    branch_id: 2,
-    company_id: 1,
-    picture: null,
-    signature: null,
-    ...overrides,
-  };
-}
 
 const saved = (message = 'Transaction saved. It is waiting for approval'): ApiResponse => ({
   ok: true,

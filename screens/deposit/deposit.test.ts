@@ -9,23 +9,7 @@ import {
 } from './deposit';
 import { prettyAmount } from './prettyAmount';
 import { OutboxUnreadableError, type SubmitResult } from '../../outbox';
-import type { CustomerRecord } from '../customers/types';
-
-function aCustomer(overrides: Partial<CustomerRecord> = {}): CustomerRecord {
-  return {
-    id: 17,
-    name: 'Ama Serwaa Mensah',
-    account_number: 'NK-0017',
-    passbook_number: 'PB-0017',
-    address: 'Adum, Kumasi',
-    telephone: '0241234567',
-    branch_id: 2,
-    company_id: 1,
-    picture: null,
-    signature: null,
-    ...overrides,
-  };
-}
+import { aCustomer } from '../../testing/appServices';
 
 const entries = (overrides: Partial<Parameters<typeof buildTransactionPayload>[0]> = {}) => ({
   customer: aCustomer(),
