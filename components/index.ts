@@ -22,3 +22,9 @@ export { AppImageInput, type AppImageInputProps } from './AppImageInput';
 export { AppLibrarySelector, type AppLibrarySelectorProps } from './AppLibrarySelector';
 export type { PhotoSource, PickedImage } from './imagePicker';
 export { DAY_FORMAT, monthRange, pretty_date, toDayText } from './prettyDate';
+export {
+  AppSelectInput,
+  type AppSelectInputProps,
+  type OptionValue,
+  type SelectOption,
+} from './AppSelectInput';

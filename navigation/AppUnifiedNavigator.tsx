@@ -5,14 +5,12 @@ import { AppColors } from '../components';
 import { AppNavigator } from './AppNavigator';
 import { ROUTES } from './routes';
 import type { AppStackParamList } from './types';
+import { AddCustomerScreen } from '../screens/account-opening/AddCustomerScreen';
 import { CustomerDetail } from '../screens/customers/CustomerDetail';
 import { DepositScreen } from '../screens/deposit/DepositScreen';
-import {
-  AddCustomerScreen,
-  CustomerTransactionScreen,
-  LocalCustomerScreen,
-  LocalTransactionScreen,
-} from '../screens/placeholder';
+import { LocalCustomerScreen } from '../screens/pending/LocalCustomerScreen';
+import { LocalTransactionScreen } from '../screens/pending/LocalTransactionScreen';
+import { CustomerTransactionScreen } from '../screens/placeholder';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 

@@ -4,6 +4,3 @@ import { placeholderScreen } from './PlaceholderScreen';
 export const HomeScreen = placeholderScreen('Home', 'home');
 export const TransactionScreen = placeholderScreen('Transactions', 'dollar-sign');
 export const CustomerTransactionScreen = placeholderScreen('Customer Transactions', 'list');
-export const LocalTransactionScreen = placeholderScreen('Unsaved Transactions', 'cloud-off');
-export const AddCustomerScreen = placeholderScreen('Account Opening', 'user-plus');
-export const LocalCustomerScreen = placeholderScreen('Unsaved Customers', 'user-x');

@@ -1,0 +1,201 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AddCustomerScreen } from './AddCustomerScreen';
+import { CREATE_CUSTOMER_DATA_PATH, QUEUED_DESCRIPTION } from './registration';
+import type { ApiResponse, MultipartForm } from '../../api';
+import { ROUTES } from '../../navigation/routes';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { recordNotices } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+
+const STORE = '/customers/api-store-customer';
+const TABS = 'Opened AppNavigator';
+
+const LISTS = {
+  titles: [
+    { value: 'Mr', label: 'Mr' },
+    { value: 'Mrs', label: 'Mrs' },
+  ],
+  genders: [{ value: 'F', label: 'Female' }],
+  branches: [{ value: 2, label: 'Kumasi Central' }],
+  products: [{ value: 4, label: 'Daily Susu' }],
+  statuses: [
+    { value: 1, label: 'Active' },
+    { value: 2, label: 'Dormant' },
+  ],
+};
+
+const answer = (ok: boolean, status: number, message: string): ApiResponse =>
+  ({
+    ok,
+    status,
+    problem: ok ? null : 'CLIENT_ERROR',
+    data: { message },
+  }) as ApiResponse;
+
+async function openForm(services: TestServices = aTestServices()) {
+  services.fakeApi.on('GET', CREATE_CUSTOMER_DATA_PATH, {
+    ok: true,
+    status: 200,
+    data: LISTS,
+  } as ApiResponse);
+  renderWithApp(AddCustomerScreen, { route: ROUTES.ADD_CUSTOMER_SCREEN, services });
+  await settle();
+  return services;
+}
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const choose = async (picker: string, option: string) => {
+  fireEvent.press(screen.getByRole('button', { name: picker }));
+  fireEvent.press(screen.getByRole('button', { name: option }));
+  await act(() => jest.advanceTimersByTimeAsync(250));
+};
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const save = async () => {
+  fireEvent.press(screen.getByRole('button', { name: 'Save Customer' }));
+  await settle();
+};
+
+/** The least the form saves with. */
+async function fillRequired() {
+  await choose('Title', 'Mrs');
+  type('Surname', 'Mensah');
+  type('Other Names', 'Ama');
+  await choose('Gender', 'Female');
+  await choose('Product', 'Daily Susu');
+}
+
+/** The text parts of every registration upload, in the order they were sent. */
+const uploads = (services: TestServices) =>
+  services.fakeApi.requests
+    .filter((request) => request.path === STORE)
+    .map((request) =>
+      (request.body as MultipartForm)
+        .filter((part) => 'value' in part)
+        .map((part) => [part.name, (part as { value: string }).value]),
+    );
+const sent = (services: TestServices, at = 0) => Object.fromEntries(uploads(services)[at] ?? []);
+
+let notices: ReturnType<typeof recordNotices>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  notices = recordNotices();
+});
+afterEach(() => notices.stop());
+afterAll(() => jest.useRealTimers());
+
+const shown = () =>
+  notices.raised.map(({ title, description, type: kind }) => ({ title, description, type: kind }));
+
+describe('AddCustomerScreen', () => {
+  it("stops an untouched form at the customer's title and sends nothing", async () => {
+    const services = await openForm();
+    await save();
+
+    expect(shown()).toEqual([
+      { title: 'Account Opening', description: "Please select customer's title", type: 'warning' },
+    ]);
+    expect(uploads(services)).toEqual([]);
+  }, 20000);
+
+  it('sends the defaults first, then the fields in the order they were set, sms and local_id last', async () => {
+    const services = await openForm();
+    services.fakeApi.on('MULTIPART', STORE, answer(true, 201, 'Customer created'));
+    await fillRequired();
+    type('City', 'Kumasi');
+    type('Middle Name', 'Esi');
+    type('Middle Name', '');
+    await save();
+
+    expect(uploads(services)[0].map(([name]) => name)).toEqual([
+      'date_of_birth',
+      'status',
+      'date_of_registration',
+      'branch_id',
+      'company_id',
+      'title',
+      'surname',
+      'other_names',
+      'sex',
+      'product_id',
+      'city',
+      'sms',
+      'local_id',
+    ]);
+    expect(sent(services)).toMatchObject({
+      date_of_birth: '2000-01-01',
+      status: '1',
+      branch_id: String(anAgent().branch_id),
+      company_id: String(anAgent().company_id),
+      sms: 'false',
+    });
+    expect(shown()).toEqual([
+      { title: 'Customers', description: 'Customer created', type: 'success' },
+    ]);
+    expect(screen.getByText(TABS)).toBeTruthy();
+  }, 20000);
+
+  it.each([
+    [undefined, 'false'],
+    ['No', 'false'],
+    ['Yes', 'true'],
+  ])(
+    'with "Enable SMS" at %p sends sms %p',
+    async (choice, expected) => {
+      const services = await openForm();
+      services.fakeApi.on('MULTIPART', STORE, answer(true, 201, 'ok'));
+      await fillRequired();
+      if (choice) await choose('Enable SMS', choice);
+      await save();
+
+      expect(sent(services).sms).toBe(expected);
+    },
+    20000,
+  );
+
+  it('keeps the form and its local id after a refusal, and a second save sends the same id', async () => {
+    const services = await openForm();
+    services.fakeApi.on('MULTIPART', STORE, answer(false, 422, 'surname is too long'));
+    await fillRequired();
+    await save();
+    await save();
+
+    expect(uploads(services)).toHaveLength(2);
+    expect(sent(services, 1).local_id).toBe(sent(services, 0).local_id);
+    expect(sent(services, 0).local_id).toHaveLength(36);
+    expect(shown()[0]).toEqual({
+      title: 'Account Opening',
+      description: 'surname is too long',
+      type: 'danger',
+    });
+    expect(screen.queryByText(TABS)).toBeNull();
+  }, 20000);
+
+  it('registers the customer once when "Save Customer" is pressed twice during the hand-over', async () => {
+    const services = await openForm();
+    const held = services.fakeApi.hold('MULTIPART', STORE);
+    await fillRequired();
+    // The same button twice: the overlay that covers it after the first press is not what is tested.
+    const button = screen.getByRole('button', { name: 'Save Customer' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await settle();
+    held.release(answer(true, 201, 'ok'));
+    await settle();
+
+    expect(uploads(services)).toHaveLength(1);
+  }, 20000);
+
+  it('queues the registration without a network and returns to the tabs', async () => {
+    const services = await openForm();
+    await fillRequired();
+    await save();
+
+    expect(shown()).toEqual([
+      { title: 'Account Opening', description: QUEUED_DESCRIPTION, type: 'info' },
+    ]);
+    expect(await services.services.outbox.list(anAgent().id)).toHaveLength(1);
+    expect(screen.getByText(TABS)).toBeTruthy();
+  }, 20000);
+});

@@ -1,0 +1,346 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useNavigation } from '@react-navigation/native';
+import dayjs from 'dayjs';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useForm, useWatch } from 'react-hook-form';
+import { StyleSheet, Text, View, type TextInput, type KeyboardTypeOptions } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+
+import {
+  buildRegistrationPayload,
+  defaultFormValues,
+  EMPTY_LISTS,
+  fetchCustomerCreateData,
+  formProblem,
+  handOverRegistration,
+  optionListsFrom,
+  SMS_OPTIONS,
+  type FormValues,
+  type OptionLists,
+} from './registration';
+import { showNotice } from '../../api';
+import { useApi, useAuth, useOutbox, useStore } from '../../app/hooks';
+import {
+  AppActivityIndicator,
+  AppColors,
+  AppDatePicker,
+  AppImageInput,
+  AppInput,
+  AppScreen,
+  AppSelectInput,
+  AppSquareButton,
+  MARGIN,
+  type FeatherIconName,
+  type OptionValue,
+  type PickedImage,
+  type SelectOption,
+} from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import type { AppScreenProps } from '../../navigation/types';
+import { debugLog } from '../../storage';
+
+type Props = AppScreenProps<'AddCustomerScreen'>;
+
+const PHOTO_SIZE = 130;
+
+export function AddCustomerScreen() {
+  const navigation = useNavigation<Props['navigation']>();
+  const api = useApi();
+  const outbox = useOutbox();
+  const store = useStore();
+  const { user } = useAuth();
+
+  // One id for as long as the screen is open: a save after a refusal is the same registration.
+  const [localId] = useState(() => store.getUUId());
+  const { control, setValue, getValues } = useForm<FormValues>({
+    defaultValues: defaultFormValues({
+      today: dayjs().format('YYYY-MM-DD'),
+      branchId: user?.branch_id ?? '',
+      companyId: user?.company_id ?? '',
+    }),
+  });
+  const [lists, setLists] = useState<OptionLists>(EMPTY_LISTS);
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [signature, setSignature] = useState<PickedImage | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Taken before the first await, so a second press during the hand-over finds it in flight.
+  const inFlight = useRef(false);
+  const surnameRef = useRef<TextInput>(null);
+  const otherNamesRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    let current = true;
+    async function fetchLocalCreateCustomerData() {
+      const found = optionListsFrom(await store.restoreCreateCustomerData());
+      if (current && found) setLists(found);
+    }
+    void fetchLocalCreateCustomerData();
+    void fetchCustomerCreateData(api, store).then(fetchLocalCreateCustomerData);
+    return () => {
+      current = false;
+    };
+  }, [api, store]);
+
+  const set = (name: string) => (value: OptionValue) => setValue(name, value);
+
+  async function openAccount() {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    try {
+      const values = getValues();
+      const problem = formProblem(values);
+      if (problem || !user) {
+        showNotice(
+          problem?.notice ?? {
+            title: 'Account Opening',
+            description: 'Sign in again',
+            type: 'warning',
+          },
+        );
+        if (problem?.focus === 'surname') surnameRef.current?.focus();
+        if (problem?.focus === 'other_names') otherNamesRef.current?.focus();
+        return;
+      }
+      const payload = buildRegistrationPayload(values, {
+        companyId: user.company_id ?? '',
+        localId,
+      });
+      setBusy(true);
+      const outcome = await handOverRegistration(
+        outbox,
+        user.id,
+        payload,
+        { signature, image },
+        debugLog,
+      );
+      setBusy(false);
+      showNotice(outcome.notice);
+      if (outcome.leave) {
+        navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] });
+      }
+    } finally {
+      inFlight.current = false;
+    }
+  }
+
+  const text = (
+    name: string,
+    label: string,
+    options: {
+      keyboardType?: KeyboardTypeOptions;
+      multiline?: boolean;
+      ref?: typeof surnameRef;
+    } = {},
+  ) => (
+    <AppInput
+      label={label}
+      placeholder={label}
+      forwardRef={options.ref}
+      keyboardType={options.keyboardType ?? 'default'}
+      inputMode={
+        options.keyboardType === 'phone-pad'
+          ? 'tel'
+          : options.keyboardType === 'numeric'
+            ? 'numeric'
+            : 'text'
+      }
+      multiline={options.multiline}
+      numberOfLines={options.multiline ? 3 : 1}
+      style={options.multiline ? styles.multiline : undefined}
+      onChangeText={(value) => setValue(name, value)}
+    />
+  );
+
+  const picker = (name: string, label: string, options: SelectOption[], search = false) => (
+    <AppSelectInput
+      label={label}
+      placeholder={`Select ${label}`}
+      options={options}
+      search={search}
+      onSelect={set(name)}
+    />
+  );
+
+  const dateOfBirth = useWatch({ control, name: 'date_of_birth' });
+  const dateOfRegistration = useWatch({ control, name: 'date_of_registration' });
+
+  return (
+    <AppScreen style={styles.screen}>
+      <AppActivityIndicator loading={busy} />
+      <KeyboardAwareScrollView
+        bottomOffset={20}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
+        <View>
+          <Text style={styles.heading}>New Customer</Text>
+          <Text style={styles.subheading}>Fill in the details to register a new customer.</Text>
+        </View>
+
+        <Section title="Personal Information" icon="user">
+          <Pair>
+            {picker('title', 'Title', lists.titles, true)}
+            {picker('sex', 'Gender', lists.genders)}
+          </Pair>
+          {text('surname', 'Surname', { ref: surnameRef })}
+          {text('other_names', 'Other Names', { ref: otherNamesRef })}
+          {text('middle_name', 'Middle Name')}
+          <AppDatePicker
+            label="Date of Birth"
+            value={String(dateOfBirth ?? '')}
+            defaultValue={String(dateOfBirth ?? '')}
+            onSelect={(date) => setValue('date_of_birth', date)}
+          />
+        </Section>
+
+        <Section title="Contact & Address" icon="map-pin">
+          {text('telephone', 'Telephone', { keyboardType: 'phone-pad' })}
+          <Pair>
+            {picker('region_id', 'Region', lists.regions, true)}
+            {text('city', 'City')}
+          </Pair>
+          {text('ghana_post_gps', 'Ghana Post GPS')}
+          {text('residential', 'Residential Address', { multiline: true })}
+          {text('landmark', 'Landmark', { multiline: true })}
+        </Section>
+
+        <Section title="Identification" icon="credit-card">
+          <Pair>
+            {picker('id_type_id', 'ID Type', lists.id_types, true)}
+            {text('id_number', 'ID Number')}
+          </Pair>
+        </Section>
+
+        <Section title="Account Details" icon="briefcase">
+          <Pair>
+            {picker('branch_id', 'Branch', lists.branches)}
+            {picker('product_id', 'Product', lists.products)}
+          </Pair>
+          <Pair>
+            {text('account_number', 'Account Number', { keyboardType: 'numeric' })}
+            {text('passbook_number', 'Passbook Number', { keyboardType: 'numeric' })}
+          </Pair>
+          <Pair>
+            {text('commission', 'Commission', { keyboardType: 'numeric' })}
+            {text('standing_order', 'Standing Order', { keyboardType: 'numeric' })}
+          </Pair>
+          {picker('user_id', 'Field Officer', lists.agents, true)}
+          <AppDatePicker
+            label="Date of Registration"
+            value={String(dateOfRegistration ?? '')}
+            defaultValue={String(dateOfRegistration ?? '')}
+            onSelect={(date) => setValue('date_of_registration', date)}
+          />
+          {text('nature_of_business', 'Nature of Business', { multiline: true })}
+        </Section>
+
+        <Section title="Next of Kin" icon="users">
+          {text('kin_name', 'Name')}
+          {text('kin_contact', 'Contact', { keyboardType: 'phone-pad' })}
+          <Pair>
+            {text('kin_relationship', 'Relationship')}
+            {text('kin_mandate', 'Mandate')}
+          </Pair>
+        </Section>
+
+        <Section title="Settings" icon="settings">
+          <Pair>
+            {picker('sms', 'Enable SMS', SMS_OPTIONS)}
+            {picker('status', 'Account Status', lists.statuses)}
+          </Pair>
+        </Section>
+
+        <Section title="Documents" icon="file-text">
+          <Pair>
+            <Photo title="Picture" onChange={setImage} uri={image?.uri} />
+            <Photo title="Signature" onChange={setSignature} uri={signature?.uri} />
+          </Pair>
+        </Section>
+
+        <AppSquareButton title="Save Customer" onPress={() => void openAccount()} />
+      </KeyboardAwareScrollView>
+    </AppScreen>
+  );
+}
+
+function Section({
+  title,
+  icon,
+  children,
+}: {
+  title: string;
+  icon: FeatherIconName;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.sectionHeader}>
+        <View style={styles.sectionIcon}>
+          <Feather name={icon} size={18} color={AppColors.primary} />
+        </View>
+        <Text accessibilityRole="header" style={styles.sectionTitle}>
+          {title}
+        </Text>
+      </View>
+      <View style={styles.fields}>{children}</View>
+    </View>
+  );
+}
+
+/** Two fields side by side in equal halves. */
+function Pair({ children }: { children: [ReactNode, ReactNode] }) {
+  return (
+    <View style={styles.pair}>
+      <View style={styles.half}>{children[0]}</View>
+      <View style={styles.half}>{children[1]}</View>
+    </View>
+  );
+}
+
+function Photo({
+  title,
+  uri,
+  onChange,
+}: {
+  title: string;
+  uri: string | undefined;
+  onChange: (image: PickedImage) => void;
+}) {
+  return (
+    <View style={styles.photo}>
+      <Text style={styles.photoTitle}>{title}</Text>
+      <AppImageInput
+        accessibilityLabel={title}
+        width={PHOTO_SIZE}
+        height={PHOTO_SIZE}
+        imageUrl={uri}
+        onChangeImage={onChange}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: AppColors.background },
+  content: { padding: MARGIN, paddingBottom: MARGIN * 2, gap: MARGIN },
+  heading: { fontSize: 22, fontWeight: 'bold', color: AppColors.headerUpdated },
+  subheading: { marginTop: 4, fontSize: 14, color: AppColors.grayUpdated },
+  card: { padding: MARGIN, borderRadius: 16, backgroundColor: AppColors.white },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 4 },
+  sectionIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: `${AppColors.primary}1A`,
+  },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: AppColors.headerVarient2 },
+  fields: { gap: 4 },
+  pair: { flexDirection: 'row', gap: 12 },
+  // Without a zero minimum the wider half's text would push the row past the card on the web.
+  half: { flex: 1, minWidth: 0 },
+  multiline: { minHeight: 72, textAlignVertical: 'top' },
+  photo: { alignItems: 'center', gap: 8 },
+  photoTitle: { fontSize: 14, fontWeight: '600', color: AppColors.grayUpdated },
+});

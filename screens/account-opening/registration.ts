@@ -1,0 +1,239 @@
+import type { ApiResponse, NoticeType } from '../../api';
+import type { OptionValue, SelectOption } from '../../components';
+import type { ImageRecord, Outbox, OutboxPayload, SubmitResult, UserId } from '../../outbox';
+
+export const CREATE_CUSTOMER_DATA_PATH = '/customers/api-fetch-create-customer';
+
+/** The reference lists the form's pickers read; any other member of the server's reply is kept but unread. */
+export interface CreateCustomerData {
+  titles?: SelectOption[];
+  genders?: SelectOption[];
+  regions?: SelectOption[];
+  id_types?: SelectOption[];
+  branches?: SelectOption[];
+  products?: SelectOption[];
+  agents?: SelectOption[];
+  statuses?: SelectOption[];
+  [member: string]: unknown;
+}
+
+export type OptionLists = Record<
+  'titles' | 'genders' | 'regions' | 'id_types' | 'branches' | 'products' | 'agents' | 'statuses',
+  SelectOption[]
+>;
+
+export const EMPTY_LISTS: OptionLists = {
+  titles: [],
+  genders: [],
+  regions: [],
+  id_types: [],
+  branches: [],
+  products: [],
+  agents: [],
+  statuses: [],
+};
+
+const listOf = (member: unknown): SelectOption[] => (Array.isArray(member) ? member : []);
+
+/** The pickers' lists from a cached copy; null when the cache holds nothing worth showing. */
+export function optionListsFrom(cached: unknown): OptionLists | null {
+  if (cached === null || typeof cached !== 'object') return null;
+  if (Array.isArray(cached)) return null;
+  const data = cached as CreateCustomerData;
+  return {
+    titles: listOf(data.titles),
+    genders: listOf(data.genders),
+    regions: listOf(data.regions),
+    id_types: listOf(data.id_types),
+    branches: listOf(data.branches),
+    products: listOf(data.products),
+    agents: listOf(data.agents),
+    statuses: listOf(data.statuses),
+  };
+}
+
+export interface CreateDataStore {
+  storeCreateCustomerData: <T>(data: T) => Promise<unknown>;
+}
+
+/** Refreshes the cached lists; a refusal or no network leaves the cache as it was, silently. */
+export async function fetchCustomerCreateData(
+  api: { getRequest: <T>(path: string) => Promise<ApiResponse<T>> },
+  store: CreateDataStore,
+): Promise<void> {
+  const response = await api.getRequest<CreateCustomerData>(CREATE_CUSTOMER_DATA_PATH);
+  if (response.ok && response.data !== undefined) {
+    await store.storeCreateCustomerData(response.data);
+  }
+}
+
+export const SMS_OPTIONS: SelectOption[] = [
+  { value: 'Yes', label: 'Yes' },
+  { value: 'No', label: 'No' },
+];
+
+/** What the form holds, in the order it first received each value. */
+export type FormValues = Record<string, OptionValue | undefined>;
+
+/**
+ * The form's first values. Their order is the upload's order for them, ahead of anything the
+ * agent sets.
+ */
+export function defaultFormValues(entries: {
+  today: string;
+  branchId: OptionValue;
+  companyId: OptionValue;
+}): FormValues {
+  return {
+    date_of_birth: '2000-01-01',
+    status: 1,
+    date_of_registration: entries.today,
+    branch_id: entries.branchId,
+    company_id: entries.companyId,
+  };
+}
+
+export interface RegistrationPayload extends OutboxPayload {
+  sms: boolean;
+  company_id: OptionValue;
+  local_id: string;
+}
+
+/**
+ * The registration as it is queued. Key order is the upload's field order: the form's own
+ * order, `sms` where the agent first set it (after everything else when never set), `local_id` last.
+ */
+export function buildRegistrationPayload(
+  values: FormValues,
+  entries: { companyId: OptionValue; localId: string },
+): RegistrationPayload {
+  const payload: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(values)) {
+    if (value === undefined || name === 'local_id') continue;
+    payload[name] = name === 'sms' ? value === 'Yes' : value;
+  }
+  if (!('sms' in payload)) payload.sms = false;
+  payload.company_id = entries.companyId;
+  payload.local_id = entries.localId;
+  return payload as RegistrationPayload;
+}
+
+export interface FormNotice {
+  title: string;
+  description: string;
+  type: NoticeType;
+}
+
+/** The text fields a failed check sends the agent back to. */
+export type FocusField = 'surname' | 'other_names';
+
+export interface FormProblem {
+  notice: FormNotice;
+  focus?: FocusField;
+}
+
+const TITLE = 'Account Opening';
+
+/** A space is something the agent typed; only nothing at all counts as missing. */
+const isEmpty = (value: unknown) =>
+  value === undefined || value === null || value === '' || value === 0 || value === false;
+
+const CHECKS: { field: string; description: string; focus?: FocusField }[] = [
+  { field: 'title', description: "Please select customer's title" },
+  { field: 'surname', description: "Please enter customer's surname", focus: 'surname' },
+  {
+    field: 'other_names',
+    description: "Please enter customer's other names",
+    focus: 'other_names',
+  },
+  { field: 'sex', description: "Please select customer's gender" },
+  { field: 'branch_id', description: "Please select customer's branch" },
+  { field: 'product_id', description: 'Please select susu type' },
+];
+
+/** The first thing that keeps the form from being saved, in the order the checks are made. */
+export function formProblem(values: FormValues): FormProblem | null {
+  for (const check of CHECKS) {
+    if (isEmpty(values[check.field])) {
+      return {
+        notice: { title: TITLE, description: check.description, type: 'warning' },
+        ...(check.focus ? { focus: check.focus } : {}),
+      };
+    }
+  }
+  return null;
+}
+
+export const QUEUED_DESCRIPTION =
+  'No connection. Customer saved on your device and will sync automatically.';
+
+export interface RegistrationOutcome {
+  notice: FormNotice;
+  /** True when the registration is safe (on the server or in the outbox): back to the tabs. */
+  leave: boolean;
+}
+
+export function registrationOutcome(result: SubmitResult): RegistrationOutcome {
+  switch (result.status) {
+    case 'synced':
+      return {
+        notice: {
+          title: 'Customers',
+          description: result.message || 'Customer saved successfully',
+          type: 'success',
+        },
+        leave: true,
+      };
+    case 'error':
+      return {
+        notice: {
+          title: TITLE,
+          description: result.message || 'Customer could not be saved',
+          type: 'danger',
+        },
+        leave: false,
+      };
+    default:
+      return {
+        notice: { title: TITLE, description: QUEUED_DESCRIPTION, type: 'info' },
+        leave: true,
+      };
+  }
+}
+
+/** The outbox could not be written: nothing is on the phone, so the agent must stay and retry. */
+export const NOT_SAVED: RegistrationOutcome = {
+  notice: {
+    title: 'Customer Not Saved',
+    description:
+      'The customer could not be saved on this phone. Nothing was recorded; please try again.',
+    type: 'danger',
+  },
+  leave: false,
+};
+
+export interface RegistrationImages {
+  signature: ImageRecord | null;
+  image: ImageRecord | null;
+}
+
+/** Hands one registration to the outbox; a rejected `submit` means nothing reached the queue. */
+export async function handOverRegistration(
+  outbox: Pick<Outbox, 'submit'>,
+  userId: UserId,
+  payload: RegistrationPayload,
+  images: RegistrationImages,
+  log: (...parts: unknown[]) => void = () => {},
+): Promise<RegistrationOutcome> {
+  try {
+    // Signature before picture: the upload's file parts follow this record's order.
+    const result = await outbox.submit(userId, 'customer', payload, {
+      signature: images.signature,
+      image: images.image,
+    });
+    return registrationOutcome(result);
+  } catch (error) {
+    log('Account opening: the outbox could not take the registration', error);
+    return NOT_SAVED;
+  }
+}

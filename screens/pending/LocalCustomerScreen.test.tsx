@@ -1,0 +1,115 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { LocalCustomerScreen } from './LocalCustomerScreen';
+import type { ApiResponse } from '../../api';
+import { ROUTES } from '../../navigation/routes';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { recordNotices } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+
+const STORE = '/customers/api-store-customer';
+const AGENT = anAgent().id;
+
+/** A registration as the account opening form hands it to the outbox. */
+function aRegistration(overrides: Record<string, unknown> = {}) {
+  return {
+    surname: 'Owusu',
+    other_names: 'Ama',
+    telephone: '0244123456',
+    city: 'Kumasi',
+    date_of_registration: '2026-03-05',
+    ...overrides,
+  };
+}
+
+const saved: ApiResponse = { ok: true, status: 200, data: { message: 'Saved' } };
+
+async function showScreen(services: TestServices, ...registrations: Record<string, unknown>[]) {
+  for (const registration of registrations) {
+    await services.services.outbox.enqueue(AGENT, 'customer', registration);
+  }
+  return renderWithApp(LocalCustomerScreen, { route: ROUTES.LOCAL_CUSTOMER_SCREEN, services });
+}
+
+async function syncAll() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Sync All Customers' }));
+  await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
+}
+
+describe('LocalCustomerScreen', () => {
+  let notices: ReturnType<typeof recordNotices>;
+  beforeEach(() => {
+    notices = recordNotices();
+  });
+  afterEach(() => notices.stop());
+
+  it('shows the empty state and no sync button when nothing waits', async () => {
+    await showScreen(aTestServices());
+    expect(await screen.findByText('No Local Customers Found!')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sync All Customers' })).toBeNull();
+  });
+
+  it('draws a registration with its names, telephone, city and day', async () => {
+    await showScreen(aTestServices(), aRegistration());
+    expect(await screen.findByText('Owusu Ama')).toBeTruthy();
+    expect(screen.getByText('0244123456')).toBeTruthy();
+    expect(screen.getByText('Kumasi')).toBeTruthy();
+    expect(screen.getByText('Registered')).toBeTruthy();
+    expect(screen.getByText('5 March 2026')).toBeTruthy();
+  });
+
+  it('shows a dash for the fields a registration lacks', async () => {
+    await showScreen(
+      aTestServices(),
+      aRegistration({ other_names: '', telephone: null, city: undefined }),
+    );
+    expect(await screen.findByText('Owusu —')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+  });
+
+  it('syncs two registrations as records, without telling the dashboard', async () => {
+    const services = aTestServices();
+    services.fakeApi.on('MULTIPART', STORE, saved);
+    const app = await showScreen(services, aRegistration(), aRegistration({ surname: 'Boateng' }));
+
+    await syncAll();
+
+    expect(await screen.findByText('No Local Customers Found!')).toBeTruthy();
+    expect(
+      notices.raised.map(({ title, description, type }) => ({ title, description, type })),
+    ).toEqual([
+      { title: 'Local Customers', description: '2 records synced successfully', type: 'success' },
+    ]);
+    expect(app.auth().appNotifier).toBeUndefined();
+  });
+
+  describe('Delete', () => {
+    let alert: jest.SpyInstance;
+    beforeEach(() => {
+      alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    });
+    afterEach(() => alert.mockRestore());
+
+    it.each([
+      [aRegistration(), 'Owusu Ama'],
+      [aRegistration({ other_names: null }), 'Owusu'],
+      [aRegistration({ surname: '', other_names: '' }), 'a customer without a name'],
+    ])('names the customer in the dialog and discards the record', async (registration, named) => {
+      const services = aTestServices();
+      await showScreen(services, registration);
+      fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+
+      const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+      expect(title).toBe('Delete Customer');
+      expect(message).toBe(
+        `This will permanently discard the unsaved registration for ${named}. It has NOT been saved to the server.`,
+      );
+      await act(async () => {
+        buttons.find((button) => button.text === 'Delete')?.onPress?.();
+      });
+      expect(await screen.findByText('No Local Customers Found!')).toBeTruthy();
+      expect(await services.services.outbox.list(AGENT)).toEqual([]);
+    });
+  });
+});

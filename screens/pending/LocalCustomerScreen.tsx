@@ -1,0 +1,67 @@
+import { Text, View } from 'react-native';
+
+import { counted, fieldText, shownText } from './pendingRecords';
+import {
+  CardIcon,
+  cardStyles,
+  PendingRecordsFrame,
+  type PendingRecordsConfig,
+} from './PendingRecordsFrame';
+import { AppColors, pretty_date } from '../../components';
+import type { OutboxItem } from '../../outbox';
+
+/** The customer's names as far as the form had them; nothing when it had neither. */
+export function registrationName(payload: OutboxItem['payload']): string {
+  return [fieldText(payload.surname), fieldText(payload.other_names)]
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
+function CustomerBody({ item }: { item: OutboxItem }) {
+  const { payload } = item;
+  return (
+    <View style={cardStyles.body}>
+      <CardIcon name="user-plus" color={AppColors.primary} />
+      <View style={cardStyles.middle}>
+        <Text style={cardStyles.name} numberOfLines={1}>
+          {`${shownText(payload.surname)} ${shownText(payload.other_names)}`}
+        </Text>
+        <Text style={cardStyles.detail}>{shownText(payload.telephone)}</Text>
+        <Text style={cardStyles.detail}>{shownText(payload.city)}</Text>
+      </View>
+      <View style={cardStyles.right}>
+        <Text style={cardStyles.small}>Registered</Text>
+        <Text style={cardStyles.detail}>
+          {shownText(pretty_date(fieldText(payload.date_of_registration)))}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const CUSTOMERS: PendingRecordsConfig = {
+  kind: 'customer',
+  title: 'Unsaved Customers',
+  subtitle: 'New customer registrations stored locally.',
+  emptyPlaceholder: 'Local Customers',
+  syncLabel: 'Sync All Customers',
+  noticeTitle: 'Local Customers',
+  syncedCount: (count) => counted(count, 'record', 'records'),
+  nothingSynced: 'No customer synced',
+  notifiesDashboard: false,
+  renderBody: (item) => <CustomerBody item={item} />,
+  describe: ({ payload }) =>
+    `the registration for ${registrationName(payload) || 'an unnamed customer'}`,
+  deleteDialog: ({ payload }) => ({
+    title: 'Delete Customer',
+    message:
+      `This will permanently discard the unsaved registration for ` +
+      `${registrationName(payload) || 'a customer without a name'}.` +
+      ' It has NOT been saved to the server.',
+  }),
+};
+
+/** The agent's new-customer registrations still waiting in the outbox. */
+export function LocalCustomerScreen() {
+  return <PendingRecordsFrame config={CUSTOMERS} />;
+}

@@ -1,0 +1,260 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { LocalTransactionScreen } from './LocalTransactionScreen';
+import type { ApiResponse } from '../../api';
+import { ROUTES } from '../../navigation/routes';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { recordNotices } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+
+const STORE = '/transactions/api-store';
+const AGENT = anAgent().id;
+
+/** A deposit as the deposit screen hands it to the outbox. */
+function aDeposit(overrides: Record<string, unknown> = {}) {
+  return {
+    customer_id: 12,
+    customer_name: 'Ama Owusu',
+    amount: '50',
+    date: '2026-03-05',
+    user_id: AGENT,
+    type: 0,
+    company_id: 1,
+    branch_id: 2,
+    ...overrides,
+  };
+}
+
+const saved: ApiResponse = { ok: true, status: 200, data: { message: 'Saved' } };
+const refused = (message: string): ApiResponse => ({ ok: false, status: 422, data: { message } });
+
+/** Answers the uploads in turn, the last answer repeating. */
+function answerInTurn(services: TestServices, ...answers: ApiResponse[]) {
+  let next = 0;
+  services.fakeApi.on('MULTIPART', STORE, () => answers[Math.min(next++, answers.length - 1)]);
+}
+
+async function showScreen(services: TestServices, ...deposits: Record<string, unknown>[]) {
+  for (const deposit of deposits) {
+    await services.services.outbox.enqueue(AGENT, 'transaction', deposit);
+  }
+  return renderWithApp(LocalTransactionScreen, {
+    route: ROUTES.LOCAL_TRANSACTION_SCREEN,
+    services,
+  });
+}
+
+async function syncAll() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Sync All Transactions' }));
+  await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
+}
+
+describe('LocalTransactionScreen', () => {
+  let notices: ReturnType<typeof recordNotices>;
+  beforeEach(() => {
+    notices = recordNotices();
+  });
+  afterEach(() => notices.stop());
+
+  const shown = () =>
+    notices.raised.map(({ title, description, type }) => ({ title, description, type }));
+
+  it('shows the empty state and no sync button when nothing waits', async () => {
+    await showScreen(aTestServices());
+    expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sync All Transactions' })).toBeNull();
+  });
+
+  it('draws a waiting deposit with its date, amount and status', async () => {
+    await showScreen(aTestServices(), aDeposit());
+    expect(await screen.findByText('Ama Owusu')).toBeTruthy();
+    expect(screen.getByText('5 March 2026')).toBeTruthy();
+    expect(screen.getByText('+ GHS 50')).toBeTruthy();
+    expect(screen.getByText('Deposit')).toBeTruthy();
+    expect(screen.getByText('Waiting to sync')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  describe('Sync All', () => {
+    it('uploads the deposit, empties the list and tells the dashboard', async () => {
+      const services = aTestServices();
+      answerInTurn(services, saved);
+      const app = await showScreen(services, aDeposit());
+      expect(app.auth().appNotifier).toBeUndefined();
+
+      await syncAll();
+
+      expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+      expect(shown()).toEqual([
+        {
+          title: 'Local Transactions',
+          description: '1 Transaction synced successfully',
+          type: 'success',
+        },
+      ]);
+      expect(app.auth().appNotifier).toEqual(expect.any(Number));
+      expect(await services.services.outbox.list(AGENT)).toEqual([]);
+    });
+
+    it('reports the success first, then the refusal, which stays to be retried', async () => {
+      const services = aTestServices();
+      answerInTurn(services, saved, refused('Customer account is closed'));
+      await showScreen(services, aDeposit(), aDeposit({ customer_name: 'Yaw Boateng' }));
+
+      await syncAll();
+
+      expect(shown().map(({ description, type }) => [type, description])).toEqual([
+        ['success', '1 Transaction synced successfully'],
+        ['warning', '1 could not be synced. Check the items below for details.'],
+      ]);
+      expect(await screen.findByText('Yaw Boateng')).toBeTruthy();
+      expect(screen.queryByText('Ama Owusu')).toBeNull();
+      expect(screen.getByText('Needs attention')).toBeTruthy();
+      expect(screen.getByText('Customer account is closed')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    });
+
+    it('stops at the first lost connection and leaves the rest waiting', async () => {
+      const services = aTestServices(); // unscripted uploads answer NETWORK_ERROR
+      await showScreen(
+        services,
+        aDeposit({ customer_name: 'First' }),
+        aDeposit({ customer_name: 'Second' }),
+        aDeposit({ customer_name: 'Third' }),
+      );
+
+      await syncAll();
+
+      expect(await screen.findByText('Will retry')).toBeTruthy();
+      expect(screen.getByText('No connection')).toBeTruthy();
+      expect(screen.getAllByText('Waiting to sync')).toHaveLength(2);
+      expect(shown()).toEqual([
+        {
+          title: 'Local Transactions',
+          description: '1 could not be synced. Check the items below for details.',
+          type: 'warning',
+        },
+      ]);
+      expect(services.fakeApi.requests.filter(({ path }) => path === STORE)).toHaveLength(1);
+    });
+
+    it('says a sync is already running when another run holds the outbox', async () => {
+      const services = aTestServices();
+      const upload = services.fakeApi.hold('MULTIPART', STORE);
+      const app = await showScreen(services, aDeposit());
+      await screen.findByText('Ama Owusu');
+      const background = services.services.outbox.syncNow(AGENT);
+
+      await syncAll();
+
+      expect(shown()).toEqual([
+        {
+          title: 'Local Transactions',
+          description: 'A sync is already running. Please wait a moment.',
+          type: 'info',
+        },
+      ]);
+      expect(app.auth().appNotifier).toBeUndefined();
+      await act(async () => {
+        upload.release(saved);
+        await background;
+      });
+    });
+
+    it('says nothing synced when every record waits for the agent', async () => {
+      const services = aTestServices();
+      answerInTurn(services, refused('Amount too large'));
+      await showScreen(services, aDeposit());
+      await syncAll();
+      notices.raised.length = 0;
+
+      await syncAll();
+
+      expect(shown()).toEqual([
+        { title: 'Local Transactions', description: 'No transaction synced', type: 'warning' },
+      ]);
+    });
+
+    it('takes the overlay down when the outbox cannot be written', async () => {
+      const services = aTestServices();
+      answerInTurn(services, saved);
+      await showScreen(services, aDeposit());
+      await screen.findByText('Ama Owusu');
+      services.keyValue.failOn('set', `susu_outbox_v1_${AGENT}`);
+
+      await syncAll();
+
+      expect(shown().map(({ type }) => type)).toEqual(['danger']);
+      expect(screen.getByRole('button', { name: 'Sync All Transactions' })).toBeTruthy();
+    });
+  });
+
+  describe('Retry', () => {
+    it('sends a refused record again at once', async () => {
+      const services = aTestServices();
+      answerInTurn(services, refused('Customer account is closed'), saved);
+      await showScreen(services, aDeposit());
+      await syncAll();
+      notices.raised.length = 0;
+
+      fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+
+      expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+      expect(shown().map(({ description }) => description)).toEqual([
+        '1 Transaction synced successfully',
+      ]);
+    });
+  });
+
+  describe('Delete', () => {
+    let alert: jest.SpyInstance;
+    beforeEach(() => {
+      alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    });
+    afterEach(() => alert.mockRestore());
+
+    const pressInDialog = (text: string) =>
+      act(async () => {
+        const buttons = alert.mock.calls[0][2] as AlertButton[];
+        buttons.find((button) => button.text === text)?.onPress?.();
+      });
+
+    it('names a withdrawal carried over from the older list and discards it on "Delete"', async () => {
+      const services = aTestServices();
+      await services.keyValue.setItem(
+        `susu_local_transactions_${AGENT}`,
+        JSON.stringify([
+          aDeposit({ local_id: 'old-1', type: 1, amount: '20', customer_name: 'Kwame' }),
+        ]),
+      );
+      await showScreen(services);
+      expect(await screen.findByText('- GHS 20')).toBeTruthy();
+      expect(screen.getByText('Withdrawal')).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+
+      expect(alert).toHaveBeenCalledTimes(1);
+      const [title, message] = alert.mock.calls[0];
+      expect(title).toBe('Delete Transaction');
+      expect(message).toBe(
+        'This will permanently discard the unsaved withdrawal of GHS 20 for Kwame. It has NOT been saved to the server.',
+      );
+      await pressInDialog('Delete');
+      expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+      expect(await services.services.outbox.list(AGENT)).toEqual([]);
+      expect(notices.raised).toEqual([]);
+    });
+
+    it('keeps the record on "Cancel"', async () => {
+      const services = aTestServices();
+      await showScreen(services, aDeposit());
+      fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+
+      await pressInDialog('Cancel');
+
+      expect(screen.getByText('Ama Owusu')).toBeTruthy();
+      expect(await services.services.outbox.list(AGENT)).toHaveLength(1);
+    });
+  });
+});

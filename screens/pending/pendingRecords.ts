@@ -1,0 +1,76 @@
+import type { NoticeType } from '../../api';
+import type { AppColorName, FeatherIconName } from '../../components';
+import { OUTBOX_STATUS, type SyncResult } from '../../outbox';
+
+export interface StatusBadge {
+  label: string;
+  icon: FeatherIconName;
+  color: AppColorName;
+}
+
+const WAITING: StatusBadge = { label: 'Waiting to sync', icon: 'clock', color: 'warning' };
+
+const BADGES: Record<string, StatusBadge> = {
+  [OUTBOX_STATUS.PENDING]: WAITING,
+  [OUTBOX_STATUS.FAILED_RETRYABLE]: { label: 'Will retry', icon: 'refresh-cw', color: 'warning' },
+  [OUTBOX_STATUS.FAILED_PERMANENT]: {
+    label: 'Needs attention',
+    icon: 'alert-triangle',
+    color: 'danger',
+  },
+};
+
+/** A status this version does not know (written by a newer one, say) reads as waiting. */
+export function statusBadge(status: string): StatusBadge {
+  return Object.hasOwn(BADGES, status) ? BADGES[status] : WAITING;
+}
+
+export interface SyncNotice {
+  description: string;
+  type: NoticeType;
+}
+
+/** What the agent is told after a sync run, in the order the banners are raised. */
+export function syncNotices(
+  result: SyncResult,
+  words: { syncedCount: (count: number) => string; nothingSynced: string },
+): SyncNotice[] {
+  if (result.skipped) {
+    return [{ description: 'A sync is already running. Please wait a moment.', type: 'info' }];
+  }
+  const notices: SyncNotice[] = [];
+  if (result.synced > 0) {
+    notices.push({
+      description: `${words.syncedCount(result.synced)} synced successfully`,
+      type: 'success',
+    });
+  }
+  if (result.failed > 0) {
+    notices.push({
+      description: `${result.failed} could not be synced. Check the items below for details.`,
+      type: 'warning',
+    });
+  } else if (result.synced === 0) {
+    notices.push({ description: words.nothingSynced, type: 'warning' });
+  }
+  return notices;
+}
+
+/** "1 Transaction", "2 records": one word for one, the other for more. */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** A payload field as text; absent, null and blank values are nothing. */
+export function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = typeof value === 'string' ? value : String(value);
+  return text.trim() === '' ? '' : text;
+}
+
+/** What a card shows for a field the record never got. */
+export const NO_VALUE = '—';
+
+export function shownText(value: unknown): string {
+  return fieldText(value) || NO_VALUE;
+}
