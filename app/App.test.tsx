@@ -66,7 +66,7 @@ describe('the app root', () => {
     await start(aPhone({ signedIn: true, lastActive: T0 - away }));
     expect(lockShown()).toBe(locked);
     // The signed-in tree is there either way, under the lock layer when locked.
-    expect(screen.getByLabelText('Home (not built yet)')).toBeOnTheScreen();
+    expect(screen.getByText('QUICK ACTIONS')).toBeOnTheScreen();
   });
 
   it('locks after two minutes without a touch', async () => {
@@ -107,7 +107,7 @@ describe('the app root', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'quillora-demo');
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(screen.getByLabelText('Home (not built yet)')).toBeOnTheScreen();
+    expect(screen.getByText('QUICK ACTIONS')).toBeOnTheScreen();
     expect(lockShown()).toBe(false);
     expect(phone.secure.values.get('susu_AuthToken')).toBe('fresh');
   });

@@ -8,9 +8,9 @@ import type { AppStackParamList } from './types';
 import { AddCustomerScreen } from '../screens/account-opening/AddCustomerScreen';
 import { CustomerDetail } from '../screens/customers/CustomerDetail';
 import { DepositScreen } from '../screens/deposit/DepositScreen';
+import { CustomerTransactionScreen } from '../screens/history/CustomerTransactionScreen';
 import { LocalCustomerScreen } from '../screens/pending/LocalCustomerScreen';
 import { LocalTransactionScreen } from '../screens/pending/LocalTransactionScreen';
-import { CustomerTransactionScreen } from '../screens/placeholder';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 

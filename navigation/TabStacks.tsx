@@ -9,8 +9,9 @@ import type {
   TransactionStackParamList,
 } from './types';
 import { CustomerScreen } from '../screens/customers/CustomerScreen';
+import { TransactionScreen } from '../screens/history/TransactionScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
 import { MoreScreen } from '../screens/more/MoreScreen';
-import { HomeScreen, TransactionScreen } from '../screens/placeholder';
 
 const content = { contentStyle: { backgroundColor: AppColors.white } };
 

@@ -1,0 +1,287 @@
+import Feather from '@expo/vector-icons/Feather';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { responsehandler, type QueryParams } from '../../api';
+import { useApi } from '../../app/hooks';
+import {
+  AppColors,
+  AppDatePicker,
+  AppEmptyState,
+  AppSizeBox,
+  MARGIN,
+  monthRange,
+} from '../../components';
+import { debugLog } from '../../storage';
+
+/** One transaction of a history page, as the server sends it; only these fields are read. */
+export interface TransactionRecord {
+  id?: number | string;
+  type?: number | string | null;
+  amount?: number | string | null;
+  date?: string | null;
+  mobile_status?: string | null;
+  mobile_status_label?: string | null;
+  customer?: {
+    legal_name?: string | null;
+    name?: string | null;
+    account_number?: string | null;
+    passbook_number?: string | null;
+  } | null;
+  agent?: { name?: string | null } | null;
+}
+
+const NOTICE_TITLE = 'Transactions';
+const EMPTY_NOUN = 'Transaction';
+
+/** A deposit is type 0, or text that reads as 0; anything else, absent included, a withdrawal. */
+export function isDeposit(record: TransactionRecord): boolean {
+  const { type } = record;
+  if (type === null || type === undefined) return false;
+  if (typeof type === 'string' && type.trim() === '') return false;
+  return Number(type) === 0;
+}
+
+export function isPending(record: TransactionRecord): boolean {
+  return record.mobile_status === 'pending_approval';
+}
+
+export function pendingLabel(record: TransactionRecord): string {
+  return record.mobile_status_label ? record.mobile_status_label : 'Pending Approval';
+}
+
+/** The rows of a history answer, or none when the answer carries no list. */
+function rowsOf(data: unknown): TransactionRecord[] {
+  if (typeof data !== 'object' || data === null) return [];
+  const rows = (data as { data?: unknown }).data;
+  return Array.isArray(rows) ? (rows as TransactionRecord[]) : [];
+}
+
+export interface TransactionHistoryConfig {
+  path: string;
+  /** Read at each request, beside `page`, `from` and `to`. */
+  extraParams?: () => QueryParams;
+  renderCard: (record: TransactionRecord) => ReactElement;
+  /** Room under the last card. */
+  endSpace: number;
+  showsScrollIndicator: boolean;
+}
+
+/**
+ * The history list both transaction screens share: a "From"/"To" range, loaded page by page as
+ * the agent scrolls, reloaded from the first page by the search button and the pull.
+ */
+export function TransactionHistory({ config }: { config: TransactionHistoryConfig }) {
+  const api = useApi();
+  const [range, setRange] = useState(() => monthRange(new Date()));
+  const [rows, setRows] = useState<readonly TransactionRecord[]>([]);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const nextPage = useRef(1);
+  // Every first-page load starts a new generation; answers of an older one are stale.
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  const { path, extraParams } = config;
+
+  const fetchTransactions = useCallback(
+    async (startAgain: boolean) => {
+      if (startAgain) generation.current += 1;
+      const mine = generation.current;
+      busyNow.current = true;
+      setBusy(true);
+      const page = startAgain ? 1 : nextPage.current;
+      debugLog('Transactions: page', page, 'from', range.from, 'to', range.to);
+      const response = await api.getRequest(path, {
+        page,
+        from: range.from,
+        to: range.to,
+        ...extraParams?.(),
+      });
+      if (!mounted.current || mine !== generation.current) return;
+      busyNow.current = false;
+      setBusy(false);
+      if (!response.ok) {
+        responsehandler(response, NOTICE_TITLE);
+        return;
+      }
+      const received = rowsOf(response.data);
+      if (startAgain) {
+        setRows(received);
+        if (received.length > 0) nextPage.current = 2;
+      } else if (received.length > 0) {
+        setRows((shown) => [...shown, ...received]);
+        nextPage.current += 1;
+      }
+    },
+    [api, path, extraParams, range],
+  );
+
+  // The first load only: later range changes wait for the search button.
+  const firstLoad = useRef(fetchTransactions);
+  useEffect(() => {
+    mounted.current = true;
+    void firstLoad.current(true);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(() => void fetchTransactions(true), [fetchTransactions]);
+  const handleLoadMore = useCallback(() => {
+    if (busyNow.current) return;
+    void fetchTransactions(false);
+  }, [fetchTransactions]);
+
+  const { renderCard } = config;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<TransactionRecord>) => renderCard(item),
+    [renderCard],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.filter}>
+        <View style={styles.field}>
+          <AppDatePicker
+            label="From"
+            value={range.from}
+            defaultValue={range.from}
+            onSelect={(from) => setRange((current) => ({ ...current, from }))}
+            containerStyle={styles.fieldBox}
+          />
+        </View>
+        <View style={styles.field}>
+          <AppDatePicker
+            label="To"
+            value={range.to}
+            defaultValue={range.to}
+            onSelect={(to) => setRange((current) => ({ ...current, to }))}
+            containerStyle={styles.fieldBox}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          onPress={reload}
+          style={({ pressed }) => [styles.search, pressed && styles.pressed]}
+        >
+          <Feather name="search" size={22} color={AppColors.white} />
+        </Pressable>
+      </View>
+      <FlashList
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        showsVerticalScrollIndicator={config.showsScrollIndicator}
+        scrollEventThrottle={250}
+        onEndReached={handleLoadMore}
+        onEndReachedThreshold={0.5}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={<AppSizeBox size={10} />}
+        ListEmptyComponent={<AppEmptyState placeholder={EMPTY_NOUN} />}
+        ListFooterComponent={<AppSizeBox size={config.endSpace} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={busy}
+            onRefresh={reload}
+            colors={[AppColors.primary]}
+            tintColor={AppColors.primary}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const keyOf = (item: TransactionRecord, index: number) =>
+  item.id === undefined ? `row-${index}` : String(item.id);
+
+const Separator = () => <AppSizeBox size={12} />;
+
+/** The disc at the left of a card: down-left for money in, up-right for money out. */
+export function TransactionDisc({ deposit }: { deposit: boolean }) {
+  return (
+    <View
+      style={[
+        cardStyles.disc,
+        { backgroundColor: deposit ? AppColors.successUpdated : AppColors.dangerUpdated },
+      ]}
+    >
+      <Feather
+        name={deposit ? 'arrow-down-left' : 'arrow-up-right'}
+        size={22}
+        color={deposit ? AppColors.successDark : AppColors.danger}
+      />
+    </View>
+  );
+}
+
+export function PendingBadge({ record }: { record: TransactionRecord }) {
+  if (!isPending(record)) return null;
+  return (
+    <View style={cardStyles.badge}>
+      <Text style={cardStyles.badgeText}>{pendingLabel(record)}</Text>
+    </View>
+  );
+}
+
+export const amountColor = (deposit: boolean) => (deposit ? AppColors.success : AppColors.danger);
+
+export const cardStyles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: MARGIN,
+    padding: MARGIN,
+    borderRadius: 16,
+    backgroundColor: AppColors.white,
+  },
+  disc: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, marginHorizontal: 12, gap: 2 },
+  title: { fontSize: 15, fontWeight: 'bold', color: AppColors.header },
+  detail: { fontSize: 13, color: AppColors.grayUpdated },
+  agent: { color: AppColors.primary },
+  badge: {
+    alignSelf: 'flex-start',
+    marginVertical: 2,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    backgroundColor: `${AppColors.warning}26`,
+  },
+  badgeText: { fontSize: 11, fontWeight: 'bold', color: AppColors.warning },
+  right: { alignItems: 'flex-end' },
+  amount: { fontSize: 16, fontWeight: 'bold' },
+  currency: { marginTop: 2, fontSize: 11, color: AppColors.grayUpdated },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.background },
+  filter: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 12,
+    paddingHorizontal: MARGIN,
+    paddingTop: 12,
+  },
+  field: { flex: 1 },
+  fieldBox: { height: 50, borderWidth: 0, backgroundColor: AppColors.white },
+  search: {
+    width: 50,
+    height: 50,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.primary,
+  },
+  pressed: { opacity: 0.7 },
+  list: { paddingBottom: 0 },
+});

@@ -1,0 +1,90 @@
+import Feather from '@expo/vector-icons/Feather';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../components';
+
+/** The day's deposits in large type, with money in and out beneath. */
+export function HeroCard({ deposits, withdrawals }: { deposits: number; withdrawals: number }) {
+  return (
+    <LinearGradient
+      colors={[AppColors.primaryDark, AppColors.primary]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.card}
+    >
+      <Text style={styles.label}>TOTAL DEPOSITS TODAY</Text>
+      <Text
+        accessibilityLabel={`Total deposits today: GHS ${deposits}`}
+        style={styles.amountLine}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        <Text style={styles.currency}>GHS </Text>
+        <Text style={styles.amount}>{deposits}</Text>
+      </Text>
+      <View style={styles.footer}>
+        <Half icon="arrow-down-left" title="Money In" value={`GHS ${deposits}`} />
+        <View style={styles.divider} />
+        <Half icon="arrow-up-right" title="Money Out" value={`GHS ${withdrawals}`} />
+      </View>
+    </LinearGradient>
+  );
+}
+
+function Half({
+  icon,
+  title,
+  value,
+}: {
+  icon: 'arrow-down-left' | 'arrow-up-right';
+  title: string;
+  value: string;
+}) {
+  return (
+    <View accessible accessibilityLabel={`${title}: ${value}`} style={styles.half}>
+      <View style={styles.halfIcon}>
+        <Feather name={icon} size={16} color={AppColors.white} />
+      </View>
+      <View style={styles.halfText}>
+        <Text style={styles.halfTitle}>{title}</Text>
+        <Text style={styles.halfValue} numberOfLines={1} adjustsFontSizeToFit>
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 20, padding: 20, borderRadius: 24 },
+  label: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1, color: AppColors.white },
+  amountLine: { marginTop: 8, color: AppColors.white },
+  currency: { fontSize: 16, fontWeight: 'bold', color: AppColors.white },
+  amount: { fontSize: 36, fontWeight: 'bold', color: AppColors.white },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 20,
+    paddingTop: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.white,
+  },
+  divider: {
+    width: StyleSheet.hairlineWidth,
+    alignSelf: 'stretch',
+    backgroundColor: AppColors.white,
+  },
+  half: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  halfIcon: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: `${AppColors.primaryDark}66`,
+  },
+  halfText: { flex: 1 },
+  halfTitle: { fontSize: 12, color: AppColors.white },
+  halfValue: { fontSize: 15, fontWeight: 'bold', color: AppColors.white },
+});

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { HomeScreen } from './HomeScreen';
+import type { ApiResponse } from '../../api';
+import { AppColors } from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { netInfo } from '../../testing/fakeNetInfo';
+import { renderWithApp } from '../../testing/renderWithApp';
+
+const AGENT = anAgent().id;
+const DASHBOARD = '/transactions/api-dashboard';
+const STORE = '/transactions/api-store';
+
+const answer = (data: Record<string, unknown>): ApiResponse => ({ ok: true, status: 200, data });
+
+function aDeposit(overrides: Record<string, unknown> = {}) {
+  return { customer_id: 17, amount: '10', type: 0, date: '2026-03-05', ...overrides };
+}
+
+async function queue(services: TestServices, ...deposits: Record<string, unknown>[]) {
+  for (const deposit of deposits) {
+    await services.services.outbox.enqueue(AGENT, 'transaction', deposit);
+  }
+}
+
+async function showHome(services: TestServices = aTestServices()) {
+  const app = renderWithApp(HomeScreen, { route: ROUTES.HOME_SCREEN, services });
+  await settle();
+  return app;
+}
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const dashboardRequests = (services: TestServices) =>
+  services.fakeApi.requests.filter((request) => request.path === DASHBOARD).length;
+const badgeColor = () =>
+  StyleSheet.flatten(screen.getByTestId('Unsaved badge').props.style).backgroundColor as string;
+
+describe('HomeScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  // Real timers come back only after the last screen is gone (see MoreScreen.test.tsx).
+  afterAll(() => jest.useRealTimers());
+
+  describe('figures', () => {
+    it('reads 0 everywhere before the server answers', async () => {
+      const services = aTestServices();
+      services.fakeApi.hold('GET', DASHBOARD);
+      await showHome(services);
+      expect(screen.getByLabelText('Total deposits today: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money In: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money Out: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total Withdrawal: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Transactions: 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (0): GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByText('All records synced')).toBeOnTheScreen();
+    });
+
+    it('adds queued deposits at once, but not a withdrawal carried over from the older list', async () => {
+      const services = aTestServices();
+      services.fakeApi.hold('GET', DASHBOARD);
+      await services.keyValue.setItem(
+        `susu_local_transactions_${AGENT}`,
+        JSON.stringify([aDeposit({ local_id: 'old-1', type: 1, amount: '20' })]),
+      );
+      await queue(services, aDeposit({ amount: '12.5' }), aDeposit({ amount: '7.25', type: '0' }));
+      await showHome(services);
+      expect(screen.getByLabelText('Total deposits today: GHS 19.75')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS 19.75')).toBeOnTheScreen();
+      expect(screen.getByText('3 records waiting to sync')).toBeOnTheScreen();
+    });
+
+    it('builds every figure from an answer without `total_withdrawal`', async () => {
+      const services = aTestServices();
+      services.fakeApi.on(
+        'GET',
+        DASHBOARD,
+        answer({
+          total_deposits: 100,
+          num_transactions: 3,
+          pending_deposits: 20.5,
+          pending_withdrawal: 5,
+        }),
+      );
+      await queue(services, aDeposit({ amount: '4' }));
+      await showHome(services);
+      expect(screen.getByLabelText('Total deposits today: GHS 124.5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money Out: GHS 5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total Withdrawal: GHS 5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Transactions: 3')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (0): GHS 25.5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS 119.5')).toBeOnTheScreen();
+    });
+
+    it('shows a day with more going out than coming in as a negative net', async () => {
+      const services = aTestServices();
+      services.fakeApi.on(
+        'GET',
+        DASHBOARD,
+        answer({
+          total_deposits: 50,
+          total_withdrawal: 80,
+          pending_withdrawal: 20,
+          pending_transactions_count: 2,
+        }),
+      );
+      await showHome(services);
+      expect(screen.getByLabelText('Net Today: GHS -50')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (2): GHS 20')).toBeOnTheScreen();
+    });
+
+    it('keeps the last figures when a later load is refused', async () => {
+      const services = aTestServices();
+      services.fakeApi.on('GET', DASHBOARD, answer({ total_deposits: 30 }));
+      await showHome(services);
+      services.fakeApi.on('GET', DASHBOARD, { ok: false, status: 500, problem: 'SERVER_ERROR' });
+      await act(async () => {
+        screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+      });
+      await settle();
+      expect(dashboardRequests(services)).toBe(2);
+      expect(screen.getByLabelText('Total deposits today: GHS 30')).toBeOnTheScreen();
+    });
+  });
+
+  describe('outbox state', () => {
+    it('names a record that needs attention and counts every waiting one on "Unsaved"', async () => {
+      const services = aTestServices();
+      let uploads = 0;
+      services.fakeApi.on('MULTIPART', STORE, () =>
+        (uploads += 1) === 1
+          ? { ok: false, status: 422, data: { message: 'Customer not found' } }
+          : { ok: false, problem: 'NETWORK_ERROR' },
+      );
+      await queue(services, aDeposit(), aDeposit(), aDeposit(), aDeposit());
+      await services.services.outbox.syncNow(AGENT, { force: true });
+      await showHome(services);
+      expect(screen.getByText('1 record needs attention')).toBeOnTheScreen();
+      expect(screen.getByTestId('Unsaved badge')).toHaveTextContent('4');
+      expect(badgeColor()).toBe(AppColors.danger);
+    });
+
+    it('shows "99+" past 99 queued records, in the waiting colour', async () => {
+      const services = aTestServices();
+      services.fakeApi.hold('MULTIPART', STORE);
+      const older = Array.from({ length: 150 }, (_, i) => aDeposit({ local_id: `old-${i}` }));
+      await services.keyValue.setItem(`susu_local_transactions_${AGENT}`, JSON.stringify(older));
+      netInfo.setReachable(false);
+      await showHome(services);
+      expect(screen.getByText('150 records waiting to sync')).toBeOnTheScreen();
+      expect(screen.getByTestId('Unsaved badge')).toHaveTextContent('99+');
+      expect(badgeColor()).toBe(AppColors.warning);
+    });
+
+    it('opens the unsaved transactions from the strip', async () => {
+      await showHome();
+      fireEvent.press(screen.getByRole('button', { name: 'All records synced' }));
+      expect(await screen.findByText('Opened LocalTransactionScreen')).toBeOnTheScreen();
+    });
+  });
+
+  describe('greeting', () => {
+    it.each([
+      ['11:59', 'Good Morning 👋', 11, 59],
+      ['12:00', 'Good Afternoon 👋', 12, 0],
+      ['16:59', 'Good Afternoon 👋', 16, 59],
+      ['17:00', 'Good Evening 👋', 17, 0],
+    ])('at %s says "%s"', async (_time: string, greeting: string, hour: number, minute: number) => {
+      jest.setSystemTime(new Date(2026, 2, 5, hour, minute));
+      await showHome();
+      expect(screen.getByText(greeting)).toBeOnTheScreen();
+      expect(screen.getByText('Thursday, 5 March 2026')).toBeOnTheScreen();
+      expect(screen.getByText('Kofi Mensah')).toBeOnTheScreen();
+    });
+  });
+
+  describe('refreshing', () => {
+    it('syncs on a reachable report and reloads only when something went up', async () => {
+      const services = aTestServices();
+      services.fakeApi.on('MULTIPART', STORE, answer({ message: 'Saved' }));
+      await showHome(services);
+      expect(dashboardRequests(services)).toBe(1);
+
+      // Nothing queued: the sync uploads nothing and the figures are not asked for again.
+      act(() => netInfo.setReachable(true));
+      await settle();
+      expect(dashboardRequests(services)).toBe(1);
+
+      await queue(services, aDeposit());
+      act(() => netInfo.setReachable(false));
+      await settle();
+      act(() => netInfo.setReachable(true));
+      await settle();
+      expect(services.fakeApi.requests.filter((r) => r.path === STORE)).toHaveLength(1);
+      expect(dashboardRequests(services)).toBe(2);
+      expect(screen.getByText('All records synced')).toBeOnTheScreen();
+    });
+
+    it('reloads when the app sets `appNotifier`, then clears it', async () => {
+      const services = aTestServices();
+      const app = await showHome(services);
+      act(() => app.auth().setAppNotifier(Date.now()));
+      await settle();
+      expect(dashboardRequests(services)).toBe(2);
+      expect(app.auth().appNotifier).toBeUndefined();
+    });
+
+    it('keeps the account opening lists once, when it is created', async () => {
+      const services = aTestServices();
+      await showHome(services);
+      expect(
+        services.fakeApi.requests.filter((r) => r.path === '/customers/api-fetch-create-customer'),
+      ).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,203 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppUserSalutation } from './AppUserSalutation';
+import {
+  DASHBOARD_PATH,
+  dashboardFigures,
+  EMPTY_SUMMARY,
+  NO_COUNTS,
+  queuedDepositTotal,
+  readSummary,
+  type DashboardSummary,
+} from './dashboard';
+import { HeroCard } from './HeroCard';
+import { QuickAction } from './QuickAction';
+import { StatCard } from './StatCard';
+import { SyncStatusStrip } from './SyncStatusStrip';
+import { useApi, useAuth, useOutbox, useStore } from '../../app/hooks';
+import { AppColors, AppScreen, AppSizeBox, MARGIN } from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import type { AppNavigation } from '../../navigation/types';
+import type { OutboxCounts } from '../../outbox';
+import { debugLog } from '../../storage';
+import { fetchCustomerCreateData } from '../account-opening/registration';
+
+/** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
+export function HomeScreen() {
+  const { user, appNotifier, setAppNotifier } = useAuth();
+  const api = useApi();
+  const outbox = useOutbox();
+  const store = useStore();
+  const navigation = useNavigation<AppNavigation>();
+  const userId = user?.id;
+
+  const [summary, setSummary] = useState<DashboardSummary>(EMPTY_SUMMARY);
+  const [queued, setQueued] = useState(0);
+  const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const fetchLocalTransactions = useCallback(async () => {
+    if (userId === undefined || userId === null) return;
+    const items = await outbox.list(userId, 'transaction');
+    if (alive.current) setQueued(queuedDepositTotal(items));
+    const next = await outbox.counts(userId);
+    if (alive.current) setCounts(next);
+  }, [outbox, userId]);
+
+  const fetchLiveAnalytics = useCallback(async () => {
+    const response = await api.getRequest<unknown>(DASHBOARD_PATH);
+    // A refusal or no network keeps the last figures up, without a notice.
+    if (response.ok && alive.current) setSummary(readSummary(response.data));
+  }, [api]);
+
+  const houseKeeping = useCallback(
+    async (showIndicator: boolean) => {
+      if (showIndicator) setRefreshing(true);
+      const results = await Promise.allSettled([fetchLocalTransactions(), fetchLiveAnalytics()]);
+      for (const result of results) {
+        if (result.status === 'rejected') debugLog('Home: a load failed', result.reason);
+      }
+      if (showIndicator && alive.current) setRefreshing(false);
+    },
+    [fetchLiveAnalytics, fetchLocalTransactions],
+  );
+
+  // Built anew after sign-in and after every saved or queued record; a tab switch keeps it.
+  useEffect(() => {
+    void Promise.resolve(true).then(houseKeeping);
+  }, [houseKeeping]);
+
+  useEffect(() => {
+    // The reference lists are kept for the account opening form offline; its outcome is not ours.
+    fetchCustomerCreateData(api, store).catch((error: unknown) =>
+      debugLog('Home: the account opening lists could not be kept', error),
+    );
+  }, [api, store]);
+
+  useEffect(() => {
+    if (appNotifier === undefined) return;
+    void Promise.resolve(true).then(houseKeeping);
+    setAppNotifier(undefined);
+  }, [appNotifier, houseKeeping, setAppNotifier]);
+
+  useEffect(() => {
+    if (userId === undefined || userId === null) return undefined;
+    return NetInfo.addEventListener((state) => {
+      if (!state.isInternetReachable) return;
+      outbox.syncNow(userId).then(
+        (result) => {
+          if (!result.skipped && result.synced > 0 && alive.current) void houseKeeping(false);
+        },
+        (error: unknown) => debugLog('error ** ', error),
+      );
+    });
+  }, [houseKeeping, outbox, userId]);
+
+  const figures = useMemo(() => dashboardFigures(summary, queued), [summary, queued]);
+  const openUnsaved = () => navigation.navigate(ROUTES.LOCAL_TRANSACTION_SCREEN);
+
+  return (
+    <AppScreen style={styles.screen}>
+      <ScrollView
+        testID="home-scroll"
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void houseKeeping(true)} />
+        }
+      >
+        <AppUserSalutation user={user} />
+        <HeroCard deposits={figures.deposits} withdrawals={figures.withdrawals} />
+        <SyncStatusStrip counts={counts} onPress={openUnsaved} />
+
+        <Text style={styles.section}>QUICK ACTIONS</Text>
+        <View style={styles.actions}>
+          <QuickAction
+            title="Add Customer"
+            icon="user-plus"
+            color={AppColors.primary}
+            onPress={() => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN)}
+          />
+          <QuickAction
+            title="Customers"
+            icon="users"
+            color={AppColors.success}
+            onPress={() => navigation.navigate(ROUTES.CUSTOMER_NAVIGATOR)}
+          />
+          <QuickAction
+            title="Transactions"
+            icon="list"
+            color={AppColors.gold}
+            onPress={() => navigation.navigate(ROUTES.TRANSACTION_NAVIGATOR)}
+          />
+          <QuickAction
+            title="Unsaved"
+            icon="cloud-off"
+            color={AppColors.danger}
+            badge={counts.total}
+            badgeColor={counts.needsAttention > 0 ? AppColors.danger : AppColors.warning}
+            onPress={openUnsaved}
+          />
+        </View>
+
+        <Text style={styles.section}>OVERVIEW</Text>
+        <View style={styles.grid}>
+          <StatCard
+            label="Total Withdrawal"
+            value={`GHS ${figures.withdrawals}`}
+            icon="arrow-up-circle"
+            color={AppColors.danger}
+          />
+          <StatCard
+            label="Transactions"
+            value={summary.num_transactions}
+            icon="activity"
+            color={AppColors.success}
+          />
+        </View>
+        <View style={[styles.grid, styles.gridRow]}>
+          <StatCard
+            label={`Pending Approval (${summary.pending_transactions_count})`}
+            value={`GHS ${figures.pending}`}
+            icon="clock"
+            color={AppColors.info}
+          />
+          <StatCard
+            label="Net Today"
+            value={`GHS ${figures.net}`}
+            icon="trending-up"
+            color={AppColors.primary}
+          />
+        </View>
+        {/* The tab bar floats over the end of the screen. */}
+        <AppSizeBox size={100} />
+      </ScrollView>
+    </AppScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: AppColors.background },
+  content: { padding: MARGIN },
+  section: {
+    marginTop: 24,
+    marginBottom: 12,
+    fontSize: 13,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+    color: AppColors.grayUpdated,
+  },
+  actions: { flexDirection: 'row', gap: 8 },
+  grid: { flexDirection: 'row', gap: 12 },
+  gridRow: { marginTop: 12 },
+});

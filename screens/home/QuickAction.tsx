@@ -1,0 +1,72 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Tint } from './Tint';
+import { AppColors, type FeatherIconName } from '../../components';
+import { badgeText } from '../more/menu';
+
+export interface QuickActionProps {
+  title: string;
+  icon: FeatherIconName;
+  color: string;
+  onPress: () => void;
+  badge?: number;
+  badgeColor?: string;
+}
+
+/** One shortcut: a tinted icon square with its title below and, when there is one, a count. */
+export function QuickAction({
+  title,
+  icon,
+  color,
+  onPress,
+  badge = 0,
+  badgeColor = AppColors.danger,
+}: QuickActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={badge > 0 ? `${title}, ${badge} waiting` : title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <View style={styles.square}>
+        <Tint color={color} />
+        <Feather name={icon} size={22} color={color} />
+      </View>
+      {badge > 0 ? (
+        <View testID={`${title} badge`} style={[styles.badge, { backgroundColor: badgeColor }]}>
+          <Text style={styles.badgeText}>{badgeText(badge)}</Text>
+        </View>
+      ) : null}
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { flex: 1, alignItems: 'center' },
+  square: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: 4,
+    minWidth: 22,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 999,
+    alignItems: 'center',
+  },
+  badgeText: { fontSize: 11, fontWeight: 'bold', color: AppColors.white },
+  title: { marginTop: 8, fontSize: 12, color: AppColors.header },
+  pressed: { opacity: 0.7 },
+});

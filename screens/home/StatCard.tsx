@@ -1,0 +1,44 @@
+import Feather from '@expo/vector-icons/Feather';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Tint } from './Tint';
+import { AppColors, type FeatherIconName } from '../../components';
+
+export interface StatCardProps {
+  label: string;
+  value?: string | number;
+  icon: FeatherIconName;
+  color: string;
+}
+
+/** One figure of the overview grid. */
+export function StatCard({ label, value, icon, color }: StatCardProps) {
+  return (
+    <View accessible accessibilityLabel={`${label}: ${value ?? ''}`} style={styles.card}>
+      <View style={styles.square}>
+        <Tint color={color} />
+        <Feather name={icon} size={18} color={color} />
+      </View>
+      <Text style={styles.label} numberOfLines={2}>
+        {label}
+      </Text>
+      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+        {value ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, padding: 16, borderRadius: 20, backgroundColor: AppColors.white },
+  square: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { marginTop: 12, fontSize: 13, color: AppColors.grayUpdated },
+  value: { marginTop: 4, fontSize: 18, fontWeight: 'bold', color: AppColors.header },
+});

@@ -1,0 +1,113 @@
+import type { OutboxCounts, OutboxItem } from '../../outbox';
+import { prettyAmount } from '../deposit/prettyAmount';
+
+export const DASHBOARD_PATH = '/transactions/api-dashboard';
+
+/** The day's figures as the server counts them for the signed-in agent. */
+export interface DashboardSummary {
+  total_deposits?: number;
+  total_withdrawal?: number;
+  num_transactions?: number;
+  pending_transactions_count: number;
+  pending_deposits: number;
+  pending_withdrawal: number;
+}
+
+export const EMPTY_SUMMARY: DashboardSummary = {
+  total_deposits: 0,
+  total_withdrawal: 0,
+  num_transactions: 0,
+  pending_transactions_count: 0,
+  pending_deposits: 0,
+  pending_withdrawal: 0,
+};
+
+export const NO_COUNTS: OutboxCounts = {
+  total: 0,
+  transactions: 0,
+  customers: 0,
+  needsAttention: 0,
+};
+
+const numberOrUndefined = (value: unknown): number | undefined =>
+  typeof value === 'number' ? value : undefined;
+
+/** Reads the six figures off an answer; the pending ones count as 0 when the server leaves them out. */
+export function readSummary(data: unknown): DashboardSummary {
+  const source = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  return {
+    total_deposits: numberOrUndefined(source.total_deposits),
+    total_withdrawal: numberOrUndefined(source.total_withdrawal),
+    num_transactions: numberOrUndefined(source.num_transactions),
+    pending_transactions_count: numberOrUndefined(source.pending_transactions_count) ?? 0,
+    pending_deposits: numberOrUndefined(source.pending_deposits) ?? 0,
+    pending_withdrawal: numberOrUndefined(source.pending_withdrawal) ?? 0,
+  };
+}
+
+/**
+ * What the queue still holds in deposits. A withdrawal carried over from the older list is money
+ * going out, so only deposits (type 0, as a number or a text) are added.
+ */
+export function queuedDepositTotal(items: readonly OutboxItem[]): number {
+  let total = 0;
+  for (const item of items) {
+    if (item.kind !== 'transaction') continue;
+    const { type, amount } = item.payload;
+    if (type !== 0 && type !== '0') continue;
+    const value = Number(amount);
+    if (Number.isFinite(value)) total += value;
+  }
+  return total;
+}
+
+/** An absent or unreadable figure adds nothing. */
+const n = (value: number | undefined): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+export interface DashboardFigures {
+  deposits: number;
+  withdrawals: number;
+  pending: number;
+  net: number;
+}
+
+export function dashboardFigures(summary: DashboardSummary, queued: number): DashboardFigures {
+  const deposits = n(summary.total_deposits) + n(summary.pending_deposits) + queued;
+  const withdrawals = n(summary.total_withdrawal) + n(summary.pending_withdrawal);
+  return {
+    deposits: prettyAmount(deposits),
+    withdrawals: prettyAmount(withdrawals),
+    pending: prettyAmount(n(summary.pending_deposits) + n(summary.pending_withdrawal)),
+    net: prettyAmount(deposits - withdrawals),
+  };
+}
+
+export function greetingFor(hour: number): string {
+  if (hour < 12) return 'Good Morning';
+  if (hour < 17) return 'Good Afternoon';
+  return 'Good Evening';
+}
+
+export type StripState = 'attention' | 'waiting' | 'synced';
+
+export function stripState(counts: OutboxCounts): StripState {
+  if (counts.needsAttention > 0) return 'attention';
+  if (counts.total > 0) return 'waiting';
+  return 'synced';
+}
+
+export function stripText(counts: OutboxCounts): string {
+  switch (stripState(counts)) {
+    case 'attention': {
+      const count = counts.needsAttention;
+      return `${count} record${count > 1 ? 's' : ''} need${count === 1 ? 's' : ''} attention`;
+    }
+    case 'waiting': {
+      const count = counts.total;
+      return `${count} record${count > 1 ? 's' : ''} waiting to sync`;
+    }
+    default:
+      return 'All records synced';
+  }
+}
