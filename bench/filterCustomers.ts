@@ -20,6 +20,7 @@ import {
   SEARCHED_FIELDS,
 } from '../screens/customers/customerRecord';
 import type { CustomerRecord } from '../screens/customers/types';
+import { randomSource } from '../server/src/seed';
 import { createLocalStore } from '../storage/localStore';
 import { defaultUuidSources } from '../storage/uuid';
 
@@ -41,20 +42,6 @@ const BRANCHES = [
   { name: 'Ho Main', code: '01', company: 'VL', id: 3, areas: ['Ho Bankoe', 'Dome'] },
 ]; // prettier-ignore
 const PRODUCTS = ['Daily Susu', 'Weekly Susu', 'Susu Plus', 'Market Susu'];
-
-/** The same small deterministic source the server's seed uses, so every run sees one portfolio. */
-function randomSource(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-  return { next, pick };
-}
 
 /** A portfolio as the server seeds it: sorted by name, numbered per branch. */
 export function makePortfolio(count: number): CustomerRecord[] {

@@ -2,8 +2,8 @@ import type { Db } from './database';
 import { dayOf, daysOfMonthSoFar } from './dates';
 import { demoPasswordHash } from './passwords';
 
-/** A small deterministic random source, so every fresh demo looks the same. */
-function randomSource(seed: number) {
+/** A small deterministic random source, so every fresh demo (and benchmark) looks the same. */
+export function randomSource(seed: number) {
   let state = seed >>> 0;
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0;
