@@ -51,6 +51,7 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'server/.data/*',
+      'e2e/artifacts/*',
       '**/node_modules/*',
     ],
   },
@@ -74,7 +75,7 @@ module.exports = defineConfig([
   {
     // Tests and their helpers assemble the app from any floor, as the root does.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'testing/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'testing/**', 'e2e/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: floorZones }],
     },
@@ -88,5 +89,11 @@ module.exports = defineConfig([
     // Code that runs on Node, never inside the app.
     files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Playwright's fixtures hand their value on through a `use` callback, which is no React hook,
+    // and take their dependencies from an object pattern that may be empty.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
 ]);

@@ -14,7 +14,12 @@ module.exports = {
       ...shared,
       displayName: 'app',
       testMatch: ['<rootDir>/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.loopback\\.test\\.ts$', '<rootDir>/server/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.loopback\\.test\\.ts$',
+        '<rootDir>/server/',
+        '<rootDir>/e2e/',
+      ],
     },
     {
       ...shared,

@@ -5,19 +5,11 @@ const path = require('node:path');
 const tsx = require('tsx/cjs/api');
 
 const { lanAddresses, stopWhenOrphaned } = require('./host');
-const { ensureWebBuild } = require('./webBuild');
+const { ensureDemoBuild } = require('./webBuild');
 
 const root = path.join(__dirname, '..');
-const webRoot = path.join(root, 'dist', 'demo-web');
 const { startServer, settingsFromEnv } = tsx.require('../server/src/index.ts', __filename);
 const { maskPhone } = tsx.require('../server/src/sms.ts', __filename);
-
-// The demo's build talks to whatever origin served it (any PORT, any host name, no rebuild), and
-// lets a browser without a platform authenticator confirm the device owner with a dialog.
-const BUILD_SETTINGS = {
-  EXPO_PUBLIC_API_ORIGIN: 'same-origin',
-  EXPO_PUBLIC_DEMO_VERIFICATION: '1',
-};
 
 let stopping = false;
 let exportProcess = null;
@@ -71,10 +63,8 @@ async function main() {
 
   let build;
   try {
-    build = await ensureWebBuild({
+    build = await ensureDemoBuild({
       root,
-      outDir: webRoot,
-      env: { ...process.env, ...BUILD_SETTINGS },
       log: (line) => console.log(line),
       track: (child) => (exportProcess = child),
     });
@@ -85,7 +75,7 @@ async function main() {
   if (stopping) return exitStopped();
   if (build.reused) {
     const when = new Date(build.builtAt).toLocaleString('sv-SE').slice(0, 16);
-    console.log(`Reusing the web app built ${when} (${path.relative(root, webRoot)}).`);
+    console.log(`Reusing the web app built ${when} (${path.relative(root, build.outDir)}).`);
   }
 
   try {
@@ -94,7 +84,7 @@ async function main() {
       port,
       host,
       dataDir,
-      webRoot,
+      webRoot: build.outDir,
       // Request lines would bury the activation code; warnings and errors still show.
       logger: { level: process.env.QUILLORA_LOG_LEVEL || 'warn', stream: logStream },
       smsSink: {

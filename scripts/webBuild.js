@@ -182,4 +182,24 @@ function runExport(root, outDir, env, logFile, track) {
   });
 }
 
-module.exports = { buildHash, configHash, ensureWebBuild, sourceFiles };
+// The demo's build talks to whatever origin served it (any PORT, any host name, no rebuild), and
+// lets a browser without a platform authenticator confirm the device owner with a dialog. The
+// browser tests use the same build, so that what they pass is what a newcomer is shown.
+const DEMO_BUILD_SETTINGS = {
+  EXPO_PUBLIC_API_ORIGIN: 'same-origin',
+  EXPO_PUBLIC_DEMO_VERIFICATION: '1',
+};
+
+/** The demo's web app in `root`/dist/demo-web, built when missing or out of date. */
+function ensureDemoBuild({ root, log, track }) {
+  const outDir = path.join(root, 'dist', 'demo-web');
+  return ensureWebBuild({
+    root,
+    outDir,
+    env: { ...process.env, ...DEMO_BUILD_SETTINGS },
+    log,
+    track,
+  }).then((build) => ({ ...build, outDir }));
+}
+
+module.exports = { buildHash, configHash, ensureDemoBuild, ensureWebBuild, sourceFiles };

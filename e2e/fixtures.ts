@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { serverUrl } from './server';
+
+export { expect };
+
+export const DEMO_PASSWORD = 'quillora-demo';
+const ARTIFACTS = join(__dirname, 'artifacts');
+const README_SHOTS = join(__dirname, '..', 'docs', 'screenshots');
+
+/*
+ * A page of the app with a platform authenticator that verifies the owner (Chromium's virtual
+ * one, through the DevTools protocol), so the deposit's and the lock's checks take the same
+ * WebAuthn road as on a laptop with a fingerprint reader. `verifyOwner(false)` makes the next
+ * checks fail as a wrong finger would.
+ */
+interface AppFixtures {
+  verifyOwner: (verified: boolean) => Promise<void>;
+  /**
+   * Saves a screenshot under e2e/artifacts/<test file>/<test>/<n>-<name>.png for a person to look at.
+   * With `readme`, and QUILLORA_README_SHOTS=1, also as docs/screenshots/<readme>.png, the
+   * pictures the README shows.
+   */
+  shot: (name: string, options?: { readme?: string }) => Promise<void>;
+}
+
+export const test = base.extend<AppFixtures>({
+  baseURL: async ({}, use) => use(serverUrl()),
+  // Every test gets the authenticator before the app's first check needs it.
+  verifyOwner: [
+    async ({ page }, use) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('WebAuthn.enable');
+      const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+        options: {
+          protocol: 'ctap2',
+          transport: 'internal',
+          hasResidentKey: true,
+          hasUserVerification: true,
+          isUserVerified: true,
+          automaticPresenceSimulation: true,
+        },
+      });
+      await use(async (verified) => {
+        await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+      });
+    },
+    { auto: true },
+  ],
+  shot: async ({ page }, use, testInfo) => {
+    let count = 0;
+    const slug = (text: string) =>
+      text
+        .replace(/\.test\.ts$/, '')
+        .replace(/[^a-z0-9]+/gi, '-')
+        .replace(/^-|-$/g, '')
+        .toLowerCase();
+    const folder = join(ARTIFACTS, slug(testInfo.titlePath[0]), slug(testInfo.title));
+    mkdirSync(folder, { recursive: true });
+    await use(async (name, options) => {
+      count += 1;
+      const file = `${String(count).padStart(2, '0')}-${name}.png`;
+      await page.screenshot({ path: join(folder, file) });
+      if (options?.readme && process.env.QUILLORA_README_SHOTS === '1') {
+        mkdirSync(README_SHOTS, { recursive: true });
+        await page.screenshot({ path: join(README_SHOTS, `${options.readme}.png`) });
+      }
+    });
+  },
+});
+
+/** Opens the app and signs in from the login screen; resolves once the tabs are showing. */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD) {
+  await page.goto('/');
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}

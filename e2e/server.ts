@@ -1,0 +1,80 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+/*
+ * What the reference server of this run holds, read straight from its data folder (read-only),
+ * so that a test checks what was stored rather than what the app says it sent.
+ */
+
+const dataDir = () => {
+  const dir = process.env.QUILLORA_E2E_DATA_DIR;
+  if (!dir) throw new Error('The browser tests run through their global setup (npm run e2e).');
+  return dir;
+};
+
+export const serverUrl = () => process.env.QUILLORA_E2E_URL as string;
+
+export function query<Row>(sql: string, ...params: unknown[]): Row[] {
+  const db = new Database(join(dataDir(), 'quillora.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db.prepare(sql).all(...params) as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Size in bytes of a stored upload, or null when there is no such file. */
+export function uploadSize(name: string | null): number | null {
+  if (!name) return null;
+  try {
+    return statSync(join(dataDir(), 'uploads', name)).size;
+  } catch {
+    return null;
+  }
+}
+
+/** The digits of the last activation code texted to this agent's phone, if any. */
+export function lastActivationCode(username: string): string | null {
+  const [agent] = query<{ phone: string }>('SELECT phone FROM users WHERE username = ?', username);
+  if (!agent) return null;
+  let lines: string[];
+  try {
+    lines = readFileSync(process.env.QUILLORA_E2E_SMS_LOG as string, 'utf8').split('\n');
+  } catch {
+    return null;
+  }
+  const texts = lines
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { to: string; text: string })
+    .filter((message) => message.to === agent.phone);
+  const last = texts.at(-1)?.text.match(/\b(\d{4,8})\b/);
+  return last ? last[1] : null;
+}
+
+/** A signed-in client of the server's API, for reading what an agent would be shown. */
+export async function apiAs(username: string, password = 'quillora-demo') {
+  const base = `${serverUrl()}/api/v1`;
+  const login = await fetch(`${base}/users/api-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = (await login.json()) as { token?: string };
+  if (!login.ok || !body.token) throw new Error(`Signing ${username} in answered ${login.status}`);
+  const headers = { authorization: `Bearer ${body.token}` };
+  return {
+    async get<T>(path: string, params: Record<string, string | number> = {}): Promise<T> {
+      const search = new URLSearchParams(
+        Object.entries(params).map(([name, value]) => [name, String(value)]),
+      );
+      const answer = await fetch(`${base}${path}?${search}`, { headers });
+      if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
+      return (await answer.json()) as T;
+    },
+  };
+}
