@@ -3,12 +3,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../components';
-import { AppUnifiedNavigator, AuthNavigator } from '../navigation';
+import { DialogHost, GestureRoot, KeyboardProvider } from '../components';
+import { AuthNavigator, preloadSignedInNavigator, SignedInNavigator } from '../navigation';
 import { AuthProvider, useAuthState } from './auth';
 import { CustomSplashScreen } from './CustomSplashScreen';
 import { LockScreen } from './LockScreen';
@@ -41,6 +39,9 @@ export default function App({ services: given, now = Date.now }: AppProps) {
 
   useForegroundWatch({ store, outbox, user: auth.user, setIsLocked, setAppNotifier, now });
 
+  // While the splash is up: the signed-in screens are then there before anyone can sign in.
+  useEffect(preloadSignedInNavigator, []);
+
   useEffect(() => {
     let mounted = true;
     void restoreSignIn(store, now).then((restored) => {
@@ -60,7 +61,7 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   const finishSplash = useCallback(() => setSplashDone(true), []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <KeyboardProvider>
           <ServicesProvider services={services}>
@@ -72,7 +73,7 @@ export default function App({ services: given, now = Date.now }: AppProps) {
                   onInactive={lock}
                 >
                   <NavigationContainer>
-                    {auth.isLogin ? <AppUnifiedNavigator /> : <AuthNavigator />}
+                    {auth.isLogin ? <SignedInNavigator /> : <AuthNavigator />}
                   </NavigationContainer>
                   {auth.isLogin && auth.isLocked ? (
                     <View style={styles.lockLayer}>
@@ -94,7 +95,7 @@ export default function App({ services: given, now = Date.now }: AppProps) {
           </View>
         </KeyboardProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

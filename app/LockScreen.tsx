@@ -3,7 +3,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { abv, showNotice } from '../api';
 import {
@@ -16,6 +15,7 @@ import {
   AppSquareButton,
   MARGIN,
   showDialog,
+  KeyboardAwareScrollView,
 } from '../components';
 import { authenticateBioAsync, useApi, useAuth, useOnline, useStore } from './hooks';
 import { signIn } from '../screens/auth/signIn';

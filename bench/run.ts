@@ -3,12 +3,14 @@ import { runChunkedBench } from './chunked';
 import { runDepositsBench } from './deposits';
 import { runFilterCustomersBench } from './filterCustomers';
 import { runOutboxBench } from './outbox';
+import { runWebBuildBench } from './webBuild';
 
 async function main() {
   await runChunkedBench();
   await runOutboxBench();
   await runFilterCustomersBench();
   await runDepositsBench();
+  await runWebBuildBench();
 }
 
 main().catch((error) => {

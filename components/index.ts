@@ -28,3 +28,5 @@ export {
   type OptionValue,
   type SelectOption,
 } from './AppSelectInput';
+export { GestureRoot } from './GestureRoot';
+export { KeyboardAwareScrollView, KeyboardProvider } from './keyboard';

@@ -4,7 +4,6 @@ import dayjs from 'dayjs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { StyleSheet, Text, View, type TextInput, type KeyboardTypeOptions } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import {
   buildRegistrationPayload,
@@ -34,6 +33,7 @@ import {
   type OptionValue,
   type PickedImage,
   type SelectOption,
+  KeyboardAwareScrollView,
 } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppScreenProps } from '../../navigation/types';

@@ -12,7 +12,6 @@ import {
   View,
   type TextInput,
 } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { isActivated, loginAnswerOf, signIn } from './signIn';
 import { demoVerification, responsehandler, showNotice, supportPhones } from '../../api';
@@ -25,6 +24,7 @@ import {
   AppSquareButton,
   MARGIN,
   useNativeDriver,
+  KeyboardAwareScrollView,
 } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AuthScreenProps } from '../../navigation/types';

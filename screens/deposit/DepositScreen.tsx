@@ -3,7 +3,6 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import {
   buildTransactionPayload,
@@ -25,6 +24,7 @@ import {
   AppInput,
   AppScreen,
   MARGIN,
+  KeyboardAwareScrollView,
 } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppScreenProps } from '../../navigation/types';
