@@ -1,22 +1,35 @@
 /**
  * A supervisor approving deposits as fast as possible: `approveDeposits` on its own connection to
- * the server's database, in a loop, until stopped. Started by bench/deposits.ts.
+ * the server's database (a SQLite file or a PostgreSQL URL), in a loop, until stopped. Started by
+ * bench/deposits.ts.
  */
 import { approveDeposits } from '../server/src/approvals';
 import { openDatabase } from '../server/src/database';
 
-const db = openDatabase(process.argv[2] as string);
-let approved = 0;
-let rounds = 0;
-const loop = () => {
-  approved += approveDeposits(db, { all: true }, new Date()).length;
-  rounds += 1;
-  setTimeout(loop, 1);
-};
-process.once('SIGTERM', () => {
-  db.close();
+async function main() {
+  const where = process.argv[2] as string;
+  const db = await openDatabase(
+    /^postgres(ql)?:\/\//.test(where) ? { postgresUrl: where } : { sqliteFile: where },
+    { poolSize: 1 },
+  );
+  let approved = 0;
+  let rounds = 0;
+  let stopping = false;
+  process.once('SIGTERM', () => {
+    stopping = true;
+  });
+  process.stdout.write('ready\n');
+  while (!stopping) {
+    approved += (await approveDeposits(db, { all: true }, new Date())).length;
+    rounds += 1;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  await db.close();
   process.stdout.write(JSON.stringify({ approved, rounds }));
   process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
 });
-process.stdout.write('ready\n');
-loop();

@@ -1,21 +1,31 @@
 /**
  * Deposits under load: C clients each upload M deposits with a 40 KB passbook photo, one after the
- * other, to a server on loopback, while another process approves deposits in a loop on the same
- * database. Prints throughput and latency, then checks the database: every deposit stored exactly
- * once, with its photo byte for byte, and no file that no record points at.
+ * other, to server processes on loopback (`npm run server` as an institution runs it), while
+ * another process approves deposits in a loop on the same database. Prints throughput and latency,
+ * then checks the database: every deposit stored exactly once, with its photo byte for byte, and
+ * no file that no record points at.
+ *
+ * Three set-ups, one after the other: SQLite with one process, PostgreSQL with one and with two
+ * processes over one database and one upload folder (the clients split over the processes as a
+ * balancer would). PostgreSQL comes from QUILLORA_BENCH_DATABASE_URL (a database is made there for
+ * each run, so the user must be allowed to create databases), or else from a throwaway cluster of
+ * scripts/ci-postgres.sh.
  *
  *   LOAD_CLIENTS=50 LOAD_DEPOSITS=20 npx tsx bench/deposits.ts
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startServer } from '../server/src';
-import { openDatabase } from '../server/src/database';
+import { Client } from 'pg';
+
+import { openDatabase, type Location } from '../server/src/database';
 
 const PHOTO_BYTES = 40 * 1024;
+const ROOT = join(__dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 const count = (name: string, fallback: number) => {
   const value = Number(process.env[name] || fallback);
@@ -33,9 +43,11 @@ function photoFor(index: number): Buffer {
 
 const localIdFor = (index: number) => `c0000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
 
-function startApprover(file: string) {
-  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(__dirname, 'approveLoop.ts'), file], {
+const locationArgument = (location: Location) =>
+  'sqliteFile' in location ? location.sqliteFile : location.postgresUrl;
+
+function startApprover(location: Location) {
+  const child = spawn(TSX, [join(__dirname, 'approveLoop.ts'), locationArgument(location)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -53,39 +65,88 @@ function startApprover(file: string) {
   return { ready, stop };
 }
 
+/** One `npm run server` process; resolves with its API address once it listens. */
+function startServerProcess(env: Record<string, string>) {
+  const child: ChildProcess = spawn(TSX, [join(ROOT, 'server', 'src', 'main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const api = new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Quillora server on (http:\/\/\S+) /.exec(out);
+      if (found) resolve(`${found[1]}/api/v1`);
+    });
+    child.once('exit', (code) => reject(new Error(`a server exited (${code}):\n${out}`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('close', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return { api, stop };
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 
-export async function runDepositsBench(): Promise<void> {
+interface RunResult {
+  label: string;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  missing: number;
+  doubled: number;
+}
+
+async function loadRun(
+  label: string,
+  options: { databaseUrl?: string; processes: number },
+): Promise<RunResult> {
   const clients = count('LOAD_CLIENTS', 50);
   const perClient = count('LOAD_DEPOSITS', 20);
   const dataDir = await mkdtemp(join(tmpdir(), 'quillora-load-'));
-  const server = await startServer({
-    dataDir,
-    scryptCost: 1024,
-    seedCustomers: 20,
-    loginMaxPerUser: 1_000_000,
-    loginMaxPerAddress: 1_000_000,
-    maxConnectionsPerAddress: clients * 4 + 16,
-  });
-  const approver = startApprover(join(dataDir, 'quillora.sqlite'));
+  const location: Location = options.databaseUrl
+    ? { postgresUrl: options.databaseUrl }
+    : { sqliteFile: join(dataDir, 'quillora.sqlite') };
+  const env = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    QUILLORA_DATA_DIR: dataDir,
+    DATABASE_URL: options.databaseUrl ?? '',
+    QUILLORA_SCRYPT_COST: '1024',
+    QUILLORA_SEED_CUSTOMERS: '20',
+    QUILLORA_LOGIN_MAX_PER_USER: '1000000',
+    QUILLORA_LOGIN_MAX_PER_ADDRESS: '1000000',
+    QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: String(clients * 4 + 16),
+    QUILLORA_LOG_LEVEL: 'warn',
+  };
+  // The first process migrates and seeds; the others start on the database it made.
+  const servers = [startServerProcess(env)];
+  const apis: string[] = [];
+  let approver: ReturnType<typeof startApprover> | null = null;
   try {
+    apis.push(await (servers[0] as ReturnType<typeof startServerProcess>).api);
+    for (let i = 1; i < options.processes; i += 1) servers.push(startServerProcess(env));
+    apis.push(...(await Promise.all(servers.slice(1).map((s) => s.api))));
+    approver = startApprover(location);
     await approver.ready;
-    const login = await fetch(`${server.apiUrl}/users/api-login`, {
+    const api = apis[0] as string;
+    const login = await fetch(`${api}/users/api-login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'kofi', password: 'quillora-demo' }),
     });
     const { token, user } = (await login.json()) as { token: string; user: { id: number } };
     const customers = (await (
-      await fetch(`${server.apiUrl}/customers/api-fetch`, {
-        headers: { authorization: `Bearer ${token}` },
-      })
+      await fetch(`${api}/customers/api-fetch`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as { id: number }[];
 
     const latencies: number[] = [];
     const errors: string[] = [];
-    const deposit = async (index: number) => {
+    const deposit = async (index: number, to: string) => {
       const form = new FormData();
       const fields = {
         customer_id: String(customers[index % customers.length]?.id),
@@ -104,7 +165,7 @@ export async function runDepositsBench(): Promise<void> {
       );
       const start = performance.now();
       try {
-        const reply = await fetch(`${server.apiUrl}/transactions/api-store`, {
+        const reply = await fetch(`${to}/transactions/api-store`, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}` },
           body: form,
@@ -120,65 +181,159 @@ export async function runDepositsBench(): Promise<void> {
     const started = performance.now();
     await Promise.all(
       Array.from({ length: clients }, async (_, client) => {
-        for (let i = 0; i < perClient; i += 1) await deposit(client * perClient + i);
+        const to = apis[client % apis.length] as string;
+        for (let i = 0; i < perClient; i += 1) await deposit(client * perClient + i, to);
       }),
     );
     const elapsed = performance.now() - started;
     const { approved, rounds } = await approver.stop();
-    await server.close();
+    await Promise.all(servers.map((s) => s.stop()));
 
     const total = clients * perClient;
     latencies.sort((a, b) => a - b);
+    const result: RunResult = {
+      label,
+      perSecond: (total / elapsed) * 1000,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      missing: 0,
+      doubled: 0,
+    };
     console.log(
-      `deposits under load: ${clients} clients × ${perClient} deposits with a 40 KB photo, ` +
-        `approvals looping in another process (${rounds} rounds, ${approved} approved)`,
+      `deposits under load, ${label}: ${clients} clients × ${perClient} deposits with a 40 KB ` +
+        `photo, approvals looping in another process (${rounds} rounds, ${approved} approved)`,
     );
     console.log(
-      `  ${((total / elapsed) * 1000).toFixed(0)} deposits/s; p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-        `p99 ${percentile(latencies, 99).toFixed(1)} ms; ${errors.length} errors`,
+      `  ${result.perSecond.toFixed(0)} deposits/s; p50 ${result.p50.toFixed(1)} ms, ` +
+        `p99 ${result.p99.toFixed(1)} ms; ${errors.length} errors`,
     );
     for (const error of errors.slice(0, 5)) console.log(`    ${error}`);
 
-    const db = openDatabase(join(dataDir, 'quillora.sqlite'));
+    const db = await openDatabase(location, { poolSize: 2 });
     try {
-      const row = db.prepare(
-        'SELECT COUNT(*) AS n, MAX(passbook_image) AS photo FROM transactions WHERE local_id = ?',
-      );
-      let missing = 0;
-      let doubled = 0;
+      const rows = await db.query
+        .selectFrom('transactions')
+        .select(['local_id', 'passbook_image'])
+        .where('local_id', 'is not', null)
+        .execute();
+      const byLocalId = new Map<string, (string | null)[]>();
+      for (const row of rows) {
+        byLocalId.set(row.local_id as string, [
+          ...(byLocalId.get(row.local_id as string) ?? []),
+          row.passbook_image,
+        ]);
+      }
       let wrongPhoto = 0;
       for (let index = 0; index < total; index += 1) {
-        const found = row.get(localIdFor(index)) as { n: number; photo: string | null };
-        if (found.n === 0) missing += 1;
-        if (found.n > 1) doubled += 1;
-        if (found.n === 0) continue;
-        const bytes = found.photo
-          ? await readFile(join(dataDir, 'uploads', found.photo)).catch(() => null)
+        const found = byLocalId.get(localIdFor(index)) ?? [];
+        if (found.length === 0) result.missing += 1;
+        if (found.length > 1) result.doubled += 1;
+        if (found.length === 0) continue;
+        const bytes = found[0]
+          ? await readFile(join(dataDir, 'uploads', found[0])).catch(() => null)
           : null;
         if (!bytes?.equals(photoFor(index))) wrongPhoto += 1;
       }
       const referenced = new Set(
-        (
-          db.prepare('SELECT passbook_image AS name FROM transactions').all() as {
-            name: string | null;
-          }[]
-        ).map((r) => r.name),
+        (await db.query.selectFrom('transactions').select('passbook_image').execute()).map(
+          (r) => r.passbook_image,
+        ),
       );
       const orphans = (await readdir(join(dataDir, 'uploads'))).filter(
         (name) => !referenced.has(name),
       ).length;
       console.log(
-        `  database: ${missing} missing, ${doubled} doubled, ${wrongPhoto} photos not byte for byte, ` +
-          `${orphans} files no record points at`,
+        `  database: ${result.missing} missing, ${result.doubled} doubled, ${wrongPhoto} photos ` +
+          `not byte for byte, ${orphans} files no record points at`,
       );
     } finally {
-      db.close();
+      await db.close();
     }
+    return result;
   } finally {
-    await approver.stop().catch(() => undefined);
-    await server.close();
+    await approver?.stop().catch(() => undefined);
+    await Promise.all(servers.map((s) => s.stop()));
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+interface PostgresServer {
+  /** A new empty database on the server for one run, and a function that drops it. */
+  database(): Promise<{ url: string; drop: () => Promise<void> }>;
+  stop(): Promise<void>;
+}
+
+/** PostgreSQL for the benchmark, or the reason there is none. */
+function findPostgres(): PostgresServer | string {
+  const given = process.env.QUILLORA_BENCH_DATABASE_URL?.trim();
+  if (given) return postgresAt(given, async () => {});
+  const state = join(tmpdir(), `quillora-bench-postgres-${process.pid}.state`);
+  const script = join(ROOT, 'scripts', 'ci-postgres.sh');
+  const env = { ...process.env, QUILLORA_PG_STATE: state };
+  const started = spawnSync('bash', [script, 'start'], { env, encoding: 'utf8' });
+  const url = started.stdout?.trim();
+  if (started.status !== 0 || !url) {
+    const why = (started.stderr || String(started.error ?? '')).trim().split('\n').pop();
+    return `no QUILLORA_BENCH_DATABASE_URL, and scripts/ci-postgres.sh could not start a cluster (${why})`;
+  }
+  return postgresAt(url, async () => {
+    spawnSync('bash', [script, 'stop'], { env, stdio: 'ignore' });
+  });
+}
+
+function postgresAt(url: string, stop: () => Promise<void>): PostgresServer {
+  let made = 0;
+  const admin = async (statement: string) => {
+    const connection = new Client({ connectionString: url });
+    await connection.connect();
+    try {
+      await connection.query(statement);
+    } finally {
+      await connection.end();
+    }
+  };
+  return {
+    stop,
+    database: async () => {
+      made += 1;
+      const name = `quillora_bench_${process.pid}_${made}`;
+      await admin(`CREATE DATABASE ${name}`);
+      const at = new URL(url);
+      at.pathname = `/${name}`;
+      return {
+        url: at.toString(),
+        drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+      };
+    },
+  };
+}
+
+export async function runDepositsBench(): Promise<void> {
+  const results = [await loadRun('SQLite, 1 process', { processes: 1 })];
+  const postgres = findPostgres();
+  if (typeof postgres === 'string') {
+    console.log(`  PostgreSQL figures skipped: ${postgres}`);
+    return;
+  }
+  try {
+    for (const processes of [1, 2]) {
+      const database = await postgres.database();
+      try {
+        const label = `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
+        results.push(await loadRun(label, { databaseUrl: database.url, processes }));
+      } finally {
+        await database.drop();
+      }
+    }
+  } finally {
+    await postgres.stop();
+  }
+  const [sqlite, one, two] = results as [RunResult, RunResult, RunResult];
+  console.log(
+    `  PostgreSQL: two processes ${(two.perSecond / one.perSecond).toFixed(2)}× the throughput ` +
+      `of one (goal 1.5×); p99 ${two.p99.toFixed(1)} ms against SQLite's ${sqlite.p99.toFixed(1)} ms ` +
+      `(goal: no worse)`,
+  );
 }
 
 if (require.main === module) {

@@ -10,6 +10,7 @@ const { ensureDemoBuild } = require('./webBuild');
 const root = path.join(__dirname, '..');
 const { startServer, settingsFromEnv } = tsx.require('../server/src/index.ts', __filename);
 const { maskPhone } = tsx.require('../server/src/sms.ts', __filename);
+const { describeDatabase } = tsx.require('../server/src/database.ts', __filename);
 
 let stopping = false;
 let exportProcess = null;
@@ -101,10 +102,10 @@ async function main() {
     return fail(error.message);
   }
   if (stopping) return server.close().finally(exitStopped);
-  printWelcome(server.port, host, dataDir, settings.settings.demoPassword);
+  printWelcome(server.port, host, dataDir, settings.settings);
 }
 
-function printWelcome(port, host, dataDir, password) {
+function printWelcome(port, host, dataDir, { demoPassword: password, databaseUrl }) {
   const everywhere = host === '0.0.0.0' || host === '::';
   const others = everywhere ? lanAddresses().map((address) => `http://${address}:${port}`) : [];
   const shownHost = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
@@ -121,12 +122,24 @@ function printWelcome(port, host, dataDir, password) {
       '  ama    not yet activated: her activation code is printed here, on a line with',
       '         "activation code", when she signs in',
       '',
-      `The data is kept in ${path.relative(process.cwd(), dataDir) || dataDir}, across runs.`,
-      'To start fresh, stop the demo and delete that folder.',
+      ...(databaseUrl
+        ? [
+            `The data is kept in ${describeDatabase(databaseUrl)}, across runs, and uploaded`,
+            `pictures in ${shownFolder(path.join(dataDir, 'uploads'))}.`,
+            'To start fresh, stop the demo and drop that database (the next start seeds it).',
+          ]
+        : [
+            `The data is kept in ${shownFolder(dataDir)}, across runs.`,
+            'To start fresh, stop the demo and delete that folder.',
+          ]),
       'Ctrl-C stops the demo.',
       '',
     ].join('\n'),
   );
+}
+
+function shownFolder(folder) {
+  return path.relative(process.cwd(), folder) || folder;
 }
 
 function fail(message) {

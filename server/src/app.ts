@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -9,6 +8,7 @@ import Fastify, {
 
 import { capConnectionsPerAddress, timeoutOptions } from './connections';
 import type { Context } from './context';
+import { DatabaseBusy } from './database';
 import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
 import { fastifyTrustProxy } from './proxy';
 import { registerAuthRoutes } from './routes/auth';
@@ -16,6 +16,7 @@ import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
 import { registerTransactionRoutes } from './routes/transactions';
 import type { WebRoot } from './web';
+import { busy } from './writes';
 
 const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -58,6 +59,7 @@ export async function buildApp(
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseBusy) return reply.code(503).send({ message: busy().message });
     const refusal = frameworkRefusal(error);
     if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(refusal.status).send({ message: refusal.message });
@@ -77,7 +79,13 @@ export async function buildApp(
   await app.register(multipart, {
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 6, fields: 80, parts: 90 },
   });
-  await app.register(rateLimit, { global: false, cache: 10_000 });
+
+  // For a load balancer: this process is worth sending requests to only while its database answers.
+  app.get('/healthz', async (_request, reply) =>
+    (await ctx.db.answers())
+      ? reply.send({ status: 'ok' })
+      : reply.code(503).send({ message: 'The database is not answering' }),
+  );
 
   // The web build probes its own origin with HEAD / to learn whether it is online.
   if (web) {

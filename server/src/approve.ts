@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { approveDeposits, listPending, type ApproveSelector } from './approvals';
-import { openDatabase } from './database';
+import { openDatabase, type Location } from './database';
 
 const USAGE = `Approve pending mobile deposits, as a supervisor would after counting the cash.
 
@@ -11,7 +11,8 @@ const USAGE = `Approve pending mobile deposits, as a supervisor would after coun
   npm run server:approve -- --local-id <id> …   approve by the phone's local_id (or just <id>)
   npm run server:approve -- --list              show what is pending
 
-Uses the database in QUILLORA_DATA_DIR (default server/.data); the server may keep running.`;
+Uses DATABASE_URL when it is set, or else the database in QUILLORA_DATA_DIR (default
+server/.data); the server may keep running.`;
 
 function selectorFrom(args: string[]): ApproveSelector | 'list' | string {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) return USAGE;
@@ -27,7 +28,7 @@ function selectorFrom(args: string[]): ApproveSelector | 'list' | string {
   return { localIds: keys };
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '.data');
   const file = join(dataDir, 'quillora.sqlite');
   const selector = selectorFrom(process.argv.slice(2));
@@ -35,14 +36,16 @@ function main(): number {
     console.log(selector);
     return selector === USAGE ? 0 : 1;
   }
-  if (!existsSync(file)) {
+  const url = process.env.DATABASE_URL?.trim();
+  if (!url && !existsSync(file)) {
     console.error(`No database at ${file}. Start the server once (npm run server) to create it.`);
     return 1;
   }
-  const db = openDatabase(file);
+  const location: Location = url ? { postgresUrl: url } : { sqliteFile: file };
+  const db = await openDatabase(location, { poolSize: 1 });
   try {
     if (selector === 'list') {
-      const pending = listPending(db);
+      const pending = await listPending(db);
       if (pending.length === 0) console.log('Nothing is waiting for approval.');
       for (const p of pending) {
         console.log(
@@ -51,7 +54,7 @@ function main(): number {
       }
       return 0;
     }
-    const approved = approveDeposits(db, selector, new Date());
+    const approved = await approveDeposits(db, selector, new Date());
     console.log(
       approved.length === 0
         ? 'No matching deposit was waiting for approval.'
@@ -59,8 +62,16 @@ function main(): number {
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-process.exitCode = main();
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

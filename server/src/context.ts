@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { FileStore } from './fileStore';
 import type { MediaUrl } from './records';
 import type { Settings } from './settings';
 import type { SmsOutbox } from './sms';
@@ -8,7 +9,7 @@ export interface Context {
   db: Db;
   settings: Settings;
   now: () => Date;
-  uploadsDir: string;
+  files: FileStore;
   sms: SmsOutbox;
 }
 

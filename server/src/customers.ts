@@ -1,16 +1,20 @@
 import { createHash } from 'node:crypto';
 
 import type { Agent, Context } from './context';
-import { CUSTOMER_SELECT, type CustomerRow } from './records';
+import { customerById } from './data/customers';
+import type { CustomerRow } from './records';
 import { refuse, success, type Outcome } from './result';
 
 /**
  * The one gate to a customer: unknown ids and other institutions' customers look alike (404), so
  * nobody can probe another company; a colleague branch's customer is a plain 403.
  */
-export function findCustomer(ctx: Context, agent: Agent, id: number): Outcome<CustomerRow> {
-  const row = ctx.db.prepare(`${CUSTOMER_SELECT} WHERE c.id = ?`).get(id) as
-    CustomerRow | undefined;
+export async function findCustomer(
+  ctx: Context,
+  agent: Agent,
+  id: number,
+): Promise<Outcome<CustomerRow>> {
+  const row = await customerById(ctx.db.query, id);
   if (!row || row.company_id !== agent.company_id) return refuse(404, 'Customer not found');
   if (row.branch_id !== agent.branch_id) {
     return refuse(403, 'This customer belongs to another branch');

@@ -1,176 +1,182 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Pool, types as pgTypes } from 'pg';
 
-export type Db = Database.Database;
+import { migrate } from './migrations';
+import type { Tables } from './tables';
 
-/**
- * Money is kept as integer pesewas (`amount_minor`) so that sums are exact. `local_id` is the
- * phone's own id for a record: unique, so a retried upload can never be stored twice.
- */
-const SCHEMA = `
-CREATE TABLE companies (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  code TEXT NOT NULL UNIQUE
-);
-CREATE TABLE branches (
-  id INTEGER PRIMARY KEY,
-  company_id INTEGER NOT NULL REFERENCES companies(id),
-  name TEXT NOT NULL,
-  code TEXT NOT NULL,
-  UNIQUE (company_id, code)
-);
-CREATE TABLE products (
-  id INTEGER PRIMARY KEY,
-  company_id INTEGER NOT NULL REFERENCES companies(id),
-  name TEXT NOT NULL
-);
--- Reference lists of the account opening form that are the same for every institution.
-CREATE TABLE options (
-  list TEXT NOT NULL,
-  value TEXT NOT NULL,
-  label TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  PRIMARY KEY (list, value)
-);
-CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
-  company_id INTEGER NOT NULL REFERENCES companies(id),
-  branch_id INTEGER NOT NULL REFERENCES branches(id),
-  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  name TEXT NOT NULL,
-  role_name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  avatar TEXT,
-  activated_at TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE activation_codes (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
-  code_hash TEXT NOT NULL,
-  salt TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  failed_tries INTEGER NOT NULL DEFAULT 0
-);
--- Only a hash of each token is kept: a copy of this file does not let anyone sign in.
-CREATE TABLE tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  issued_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX tokens_by_expiry ON tokens (expires_at);
-CREATE TABLE customers (
-  id INTEGER PRIMARY KEY,
-  company_id INTEGER NOT NULL REFERENCES companies(id),
-  branch_id INTEGER NOT NULL REFERENCES branches(id),
-  product_id INTEGER REFERENCES products(id),
-  user_id INTEGER REFERENCES users(id),
-  legal_name TEXT NOT NULL,
-  title TEXT,
-  sex TEXT,
-  surname TEXT,
-  other_names TEXT,
-  middle_name TEXT,
-  date_of_birth TEXT,
-  telephone TEXT,
-  region_id INTEGER,
-  city TEXT,
-  ghana_post_gps TEXT,
-  residential TEXT,
-  landmark TEXT,
-  address TEXT,
-  id_type_id INTEGER,
-  id_number TEXT,
-  account_seq INTEGER NOT NULL,
-  account_number TEXT NOT NULL,
-  passbook_number TEXT NOT NULL,
-  commission_minor INTEGER,
-  standing_order_minor INTEGER,
-  date_of_registration TEXT NOT NULL,
-  nature_of_business TEXT,
-  kin_name TEXT,
-  kin_contact TEXT,
-  kin_relationship TEXT,
-  kin_mandate TEXT,
-  sms INTEGER NOT NULL DEFAULT 0,
-  status INTEGER NOT NULL DEFAULT 1,
-  picture TEXT,
-  signature TEXT,
-  local_id TEXT UNIQUE,
-  content_hash TEXT,
-  created_by INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL,
-  UNIQUE (company_id, account_number),
-  UNIQUE (company_id, passbook_number)
-);
-CREATE INDEX customers_by_branch ON customers (branch_id, legal_name);
-CREATE TABLE transactions (
-  id INTEGER PRIMARY KEY,
-  company_id INTEGER NOT NULL REFERENCES companies(id),
-  branch_id INTEGER NOT NULL REFERENCES branches(id),
-  customer_id INTEGER NOT NULL REFERENCES customers(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  type INTEGER NOT NULL CHECK (type IN (0, 1)),
-  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
-  date TEXT NOT NULL,
-  comment TEXT,
-  mobile_status TEXT NOT NULL CHECK (mobile_status IN ('pending_approval', 'approved')),
-  approved_at TEXT,
-  local_id TEXT UNIQUE,
-  content_hash TEXT,
-  device_recorded_at TEXT,
-  passbook_image TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX transactions_by_agent ON transactions (user_id, date, id);
-CREATE INDEX transactions_by_customer ON transactions (customer_id, date, id);
-`;
+export type Engine = 'sqlite' | 'postgres';
 
-/**
- * Changes since the first schema, oldest first: migration i takes a database from version i + 1 to
- * i + 2. A database is never changed in place otherwise, so one made by an older server upgrades.
- */
-const MIGRATIONS = [
-  // Wrong passwords per agent and per address they came from; unknown user names are counted per
-  // address only (in memory), so nobody can fill this table with invented names.
-  `CREATE TABLE sign_in_failures (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    address TEXT NOT NULL,
-    failures INTEGER NOT NULL,
-    window_ends_at INTEGER NOT NULL,
-    PRIMARY KEY (user_id, address)
-  );
-  CREATE INDEX sign_in_failures_by_end ON sign_in_failures (window_ends_at);`,
-];
+/** The query builder over the server's tables, outside or inside a transaction alike. */
+export type Query = Kysely<Tables>;
 
-const SCHEMA_VERSION = 1 + MIGRATIONS.length;
+/** Where the data lives: a SQLite file (`':memory:'` for a throw-away one) or a PostgreSQL URL. */
+export type Location = { sqliteFile: string } | { postgresUrl: string };
 
-/** Opens (and on first use creates) the database; `':memory:'` gives a throw-away one. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
+export interface Db {
+  engine: Engine;
+  query: Query;
+  /** The SQLite connection itself, for the few callers that must stay synchronous; null on
+   * PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  /**
+   * Runs `work` as one transaction and hands back its result. Conflicts that a second try
+   * resolves (two writers inserting the same unique key, a deadlock) roll back and run `work`
+   * again from the start, so `work` must read everything it decides on through the `tx` it is
+   * given. `undo` runs after every attempt that did not commit. A lock held elsewhere past the
+   * lock timeout ends in `DatabaseBusy`.
+   */
+  write<T>(work: (tx: Query) => Promise<T>, undo?: () => void): Promise<T>;
+  /** True when the database answers a query. */
+  answers(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Another writer held a lock past the lock timeout: nothing was stored, a retry may succeed. */
+export class DatabaseBusy extends Error {
+  constructor(cause: unknown) {
+    super('The database is busy', { cause });
+  }
+}
+
+const LOCK_TIMEOUT_MS = 5000;
+const MAX_ATTEMPTS = 5;
+
+type Verdict = 'retry' | 'busy' | 'fail';
+
+const codeOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+
+function sqliteVerdict(error: unknown): Verdict {
+  const code = codeOf(error);
+  if (code.startsWith('SQLITE_BUSY')) return 'busy';
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return 'retry';
+  }
+  return 'fail';
+}
+
+function postgresVerdict(error: unknown): Verdict {
+  switch (codeOf(error)) {
+    case '23505': // unique_violation: another transaction stored the same key first
+    case '40001': // serialization_failure
+    case '40P01': // deadlock_detected
+      return 'retry';
+    case '55P03': // lock_not_available, after lock_timeout
+      return 'busy';
+    default:
+      return 'fail';
+  }
+}
+
+// COUNT and SUM come back from PostgreSQL as 64-bit integers and numerics, which `pg` leaves as
+// text. Every such value here (pesewas, counts, milliseconds) is far inside a double's exact range.
+const NUMERIC_OIDS = new Set([20 /* int8 */, 1700 /* numeric */]);
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_OIDS.has(oid)
+      ? (value: string) => Number(value)
+      : pgTypes.getTypeParser(oid, format)) as typeof pgTypes.getTypeParser,
+};
+
+function openSqlite(file: string) {
+  const raw = new BetterSqlite3(file);
   if (file !== ':memory:') {
     // WAL lets the approval command write while the server is running.
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    raw.pragma('journal_mode = WAL');
+    raw.pragma(`busy_timeout = ${LOCK_TIMEOUT_MS}`);
   }
-  db.pragma('foreign_keys = ON');
-  const version = Number(db.pragma('user_version', { simple: true }));
-  if (version > SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`Database ${file} has schema version ${version}; expected ${SCHEMA_VERSION}`);
+  raw.pragma('foreign_keys = ON');
+  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  return { raw, query };
+}
+
+function openPostgres(url: string, poolSize: number) {
+  const pool = new Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: LOCK_TIMEOUT_MS,
+    types: typeParsers,
+  });
+  // A dropped idle connection must not take the process down; the pool replaces it.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.query(`SET lock_timeout = ${LOCK_TIMEOUT_MS}`).catch(() => undefined);
+  });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the database, creating it on first use, and brings its tables up to date (see
+ * migrations.ts). On SQLite a transaction takes the write lock at its first statement: a deferred
+ * one that reads first and writes later cannot wait for the lock when another connection (the
+ * approval command) holds it, since SQLite answers busy at once rather than risk a deadlock.
+ */
+export async function openDatabase(location: Location, { poolSize = 10 } = {}): Promise<Db> {
+  const sqlite = 'sqliteFile' in location ? openSqlite(location.sqliteFile) : null;
+  const query =
+    sqlite?.query ?? openPostgres((location as { postgresUrl: string }).postgresUrl, poolSize);
+  const isSqlite = sqlite !== null;
+  const engine: Engine = isSqlite ? 'sqlite' : 'postgres';
+  const verdict = isSqlite ? sqliteVerdict : postgresVerdict;
+  const begin = sql.raw(isSqlite ? 'BEGIN IMMEDIATE' : 'BEGIN');
+
+  async function write<T>(work: (tx: Query) => Promise<T>, undo?: () => void): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await query.connection().execute(async (tx) => {
+          await begin.execute(tx);
+          try {
+            const result = await work(tx);
+            await sql`COMMIT`.execute(tx);
+            return result;
+          } catch (error) {
+            await sql`ROLLBACK`.execute(tx).catch(() => undefined);
+            throw error;
+          }
+        });
+      } catch (error) {
+        undo?.();
+        const said = verdict(error);
+        if (said === 'retry' && attempt < MAX_ATTEMPTS) continue;
+        if (said === 'busy') throw new DatabaseBusy(error);
+        throw error;
+      }
+    }
   }
-  if (version < SCHEMA_VERSION) {
-    db.transaction(() => {
-      if (version === 0) db.exec(SCHEMA);
-      for (const migration of MIGRATIONS.slice(Math.max(0, version - 1))) db.exec(migration);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
+
+  const db: Db = {
+    engine,
+    query,
+    sqlite: sqlite?.raw ?? null,
+    write,
+    answers: () =>
+      sql`SELECT 1 AS one`.execute(query).then(
+        () => true,
+        () => false,
+      ),
+    close: () => query.destroy(),
+  };
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
   }
   return db;
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
-  return row.n === 0;
+export async function isEmpty(q: Query): Promise<boolean> {
+  const row = await q.selectFrom('companies').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+/** A PostgreSQL URL fit for a log: host, port and database, never the password. */
+export function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `PostgreSQL ${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -29,7 +29,7 @@ export interface Scope {
 /** Wraps a handler that needs a signed-in agent; everything else answers 401 before it runs. */
 export function guarded(ctx: Context, handler: (scope: Scope) => Answer | Promise<Answer>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const auth = authenticate(ctx, request.headers.authorization);
+    const auth = await authenticate(ctx, request.headers.authorization);
     if (!auth.ok) return send(reply, auth);
     return send(
       reply,

@@ -8,12 +8,16 @@
  *   server.approveDeposits({ all: true });
  *   await server.close();                          // no timers or sockets left behind
  *
+ * `databaseUrl: 'postgres://…'` keeps the data in PostgreSQL instead of SQLite; the uploads stay in
+ * the data folder (or a temporary one). The synchronous helpers (`approveDeposits`,
+ * `countTransactions`, `countCustomers`) read SQLite only; `data` has the same on either engine.
+ *
  * Importable from CommonJS (no top-level await, no import.meta). Settings are the same as the
  * environment variables of the README, given as options (`tokenTtlSeconds`, `loginMaxPerUser`, …);
  * `scryptCost: 1024` makes sign-ins cheap in tests. `now` replaces the clock (the day, token and
  * code expiry all follow it).
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,9 +25,11 @@ import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 
 import { buildApp } from './app';
-import { approveDeposits, type ApproveSelector } from './approvals';
+import { approveDeposits, approveDepositsNow, type ApproveSelector } from './approvals';
 import type { Context } from './context';
-import { isEmpty, openDatabase, type Db } from './database';
+import { countByLocalId, countByLocalIdNow } from './data/transactions';
+import { openDatabase, type Db, type Engine, type Query } from './database';
+import { folderStore } from './fileStore';
 import { seedDemo } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './sms';
@@ -36,7 +42,8 @@ export interface StartOptions extends Partial<Settings> {
   /** Default 127.0.0.1; the command line listens on 0.0.0.0 so phones on the LAN can reach it. */
   host?: string;
   /** A folder for the database file and uploads (created if missing); omitted or ':memory:'
-   * keeps the database in memory and uploads in a temporary folder removed by `close`. */
+   * keeps the database in memory (unless `databaseUrl` names one) and uploads in a temporary
+   * folder removed by `close`. */
   dataDir?: string;
   /** Seed the demo institutions when the database is empty (default true). */
   seed?: boolean;
@@ -64,11 +71,19 @@ export interface RunningServer {
   lastActivationCode(username: string): string | undefined;
   /** Messages "sent" since start, newest last. */
   sentSms(): readonly SmsMessage[];
-  /** Approves pending deposits (default: all of them); returns the approved ids. */
+  /** Approves pending deposits (default: all of them); returns the approved ids. SQLite only. */
   approveDeposits(selector?: ApproveSelector): number[];
-  /** Stored records carrying a local id: 0 or 1, never more. */
+  /** Stored records carrying a local id: 0 or 1, never more. SQLite only. */
   countTransactions(localId: string): number;
   countCustomers(localId: string): number;
+  /** The same helpers on either engine, and the query builder over the server's own tables. */
+  data: {
+    engine: Engine;
+    query: Query;
+    approveDeposits(selector?: ApproveSelector): Promise<number[]>;
+    countTransactions(localId: string): Promise<number>;
+    countCustomers(localId: string): Promise<number>;
+  };
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -99,9 +114,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     : join(dataDir, 'uploads');
   let db: Db | null = null;
   try {
-    if (!inMemory) mkdirSync(uploadsDir, { recursive: true });
-    db = openDatabase(inMemory ? ':memory:' : join(dataDir, 'quillora.sqlite'));
-    if (seed && isEmpty(db)) {
+    const files = folderStore(uploadsDir);
+    db = await openDatabase(
+      settings.databaseUrl
+        ? { postgresUrl: settings.databaseUrl }
+        : { sqliteFile: inMemory ? ':memory:' : join(dataDir, 'quillora.sqlite') },
+      { poolSize: settings.databasePoolSize },
+    );
+    if (seed) {
       await seedDemo(db, {
         customers: settings.seedCustomers,
         demoPassword: settings.demoPassword,
@@ -114,7 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       db,
       settings,
       now: clock,
-      uploadsDir,
+      files,
       sms: new SmsOutbox({ send: (message) => sink.send(message) }),
     };
     const app = await buildApp(ctx, logger, web);
@@ -127,9 +147,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Uploads of a server stopped mid-request have no record; those too young for the first
     // sweep go in a second one once they are old enough.
     const graceMs = settings.orphanGraceSeconds * 1000;
-    const sweep = () => sweepUploads(database, uploadsDir, graceMs).catch(() => []);
+    const sweep = () => sweepUploads(database, files, graceMs).catch(() => []);
     if (!inMemory) await sweep();
     const laterSweep = inMemory ? undefined : setTimeout(sweep, graceMs).unref();
+    const sqliteOnly = () => {
+      if (!database.sqlite) {
+        throw new Error('This helper reads SQLite only; use `data` on PostgreSQL');
+      }
+      return database.sqlite;
+    };
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -139,30 +165,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings,
       close() {
         clearTimeout(laterSweep);
-        closing ??= app.close().finally(() => {
-          database.close();
+        closing ??= app.close().finally(async () => {
+          await database.close();
           if (inMemory) rmSync(uploadsDir, { recursive: true, force: true });
         });
         return closing;
       },
       lastActivationCode: (username) => ctx.sms.lastActivationCode(username),
       sentSms: () => ctx.sms.sent.map(({ to, text }) => ({ to, text })),
-      approveDeposits: (selector = { all: true }) => approveDeposits(database, selector, clock()),
-      countTransactions: (localId) => countByLocalId(database, 'transactions', localId),
-      countCustomers: (localId) => countByLocalId(database, 'customers', localId),
+      approveDeposits: (selector = { all: true }) =>
+        approveDepositsNow(sqliteOnly(), selector, clock()),
+      countTransactions: (localId) => countByLocalIdNow(sqliteOnly(), 'transactions', localId),
+      countCustomers: (localId) => countByLocalIdNow(sqliteOnly(), 'customers', localId),
+      data: {
+        engine: database.engine,
+        query: database.query,
+        approveDeposits: (selector = { all: true }) => approveDeposits(database, selector, clock()),
+        countTransactions: (localId) => countByLocalId(database.query, 'transactions', localId),
+        countCustomers: (localId) => countByLocalId(database.query, 'customers', localId),
+      },
     };
   } catch (error) {
-    db?.close();
+    await db?.close();
     if (inMemory) rmSync(uploadsDir, { recursive: true, force: true });
     throw error;
   }
-}
-
-function countByLocalId(db: Db, table: 'transactions' | 'customers', localId: string): number {
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE local_id = ?`).get(localId) as {
-    n: number;
-  };
-  return row.n;
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
@@ -172,6 +199,7 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
 export { DEFAULT_SETTINGS, settingsFromEnv, ENV_NAMES } from './settings';
 export type { Settings } from './settings';
 export type { ApproveSelector } from './approvals';
+export type { Engine } from './database';
 export type { SmsMessage, SmsSink } from './sms';
 export type {
   BalanceAnswer,

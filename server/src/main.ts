@@ -1,9 +1,13 @@
 import { join, resolve } from 'node:path';
 
+import { describeDatabase } from './database';
 import { startServer } from './index';
 import { settingsFromEnv } from './settings';
 
-/** `npm run server`: a seeded server on PORT (default 4000) keeping its data in QUILLORA_DATA_DIR. */
+/**
+ * `npm run server`: a seeded server on PORT (default 4000) keeping its data in DATABASE_URL when it
+ * is set, or else in QUILLORA_DATA_DIR.
+ */
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   if (!settings.ok) {
@@ -29,7 +33,10 @@ async function main(): Promise<void> {
     logger: { level: process.env.QUILLORA_LOG_LEVEL || 'info' },
     webRoot,
   });
-  console.log(`Quillora server on ${server.url} (API ${server.apiUrl}), data in ${dataDir}`);
+  const where = settings.settings.databaseUrl
+    ? `data in ${describeDatabase(settings.settings.databaseUrl)}, uploads in ${join(dataDir, 'uploads')}`
+    : `data in ${dataDir}`;
+  console.log(`Quillora server on ${server.url} (API ${server.apiUrl}), ${where}`);
   if (webRoot) console.log(`Serving the web app in ${webRoot} on ${server.url}/`);
   const stop = () => {
     server.close().then(

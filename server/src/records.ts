@@ -15,12 +15,6 @@ export const MOBILE_STATUS_LABELS: Record<MobileStatus, string> = {
   approved: 'Approved',
 };
 
-export const USER_SELECT = `
-  SELECT u.*, co.name AS company_name, br.name AS branch_name
-  FROM users u
-  JOIN companies co ON co.id = u.company_id
-  JOIN branches br ON br.id = u.branch_id`;
-
 export interface UserRow {
   id: number;
   company_id: number;
@@ -50,12 +44,6 @@ export function userWire(row: UserRow, media: MediaUrl): UserWire {
     activated_at: row.activated_at,
   };
 }
-
-export const CUSTOMER_SELECT = `
-  SELECT c.*, br.name AS branch_name, pr.name AS product_name
-  FROM customers c
-  JOIN branches br ON br.id = c.branch_id
-  LEFT JOIN products pr ON pr.id = c.product_id`;
 
 export interface CustomerRow {
   id: number;
@@ -133,15 +121,6 @@ export function customerWire(row: CustomerRow, media: MediaUrl): CustomerWire {
   };
 }
 
-/** Only the columns of the list: large portfolios make this the heaviest query of the server. */
-export const CUSTOMER_LIST_SELECT = `
-  SELECT c.id, c.legal_name, c.company_id, c.branch_id, c.product_id, c.user_id, c.account_number,
-    c.passbook_number, c.address, c.telephone, c.picture, c.signature, c.status,
-    br.name AS branch_name, pr.name AS product_name
-  FROM customers c
-  JOIN branches br ON br.id = c.branch_id
-  LEFT JOIN products pr ON pr.id = c.product_id`;
-
 export type CustomerListRow = Pick<
   CustomerRow,
   | 'id'
@@ -183,12 +162,6 @@ export function customerListWire(row: CustomerListRow, media: MediaUrl): Custome
     status: row.status,
   };
 }
-
-export const TRANSACTION_SELECT = `
-  SELECT t.*, c.legal_name, c.account_number, c.passbook_number, u.name AS agent_name
-  FROM transactions t
-  JOIN customers c ON c.id = t.customer_id
-  JOIN users u ON u.id = t.user_id`;
 
 export interface TransactionRow {
   id: number;

@@ -1,6 +1,9 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+
+import { isEmpty, type Db, type Query } from './database';
 import { dayOf, daysOfMonthSoFar } from './dates';
 import { demoPasswordHash } from './passwords';
+import type { CustomerInsert, TransactionInsert } from './tables';
 
 /** A small deterministic random source, so every fresh demo (and benchmark) looks the same. */
 export function randomSource(seed: number) {
@@ -250,63 +253,111 @@ export interface SeedOptions {
   now: Date;
 }
 
-/** Fills an empty database with the demo institutions, their agents, customers and history. */
-export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
-  const passwordHash = await demoPasswordHash(options.demoPassword, options.scryptCost);
-  const random = randomSource(20_240_601);
-  db.transaction(() => writeSeed(db, options, passwordHash, random))();
+/** Rows per insert: well inside SQLite's limit of bound values per statement. */
+const BATCH_VALUES = 16_000;
+
+async function insertBatches<T extends Record<string, unknown>, R>(
+  rows: T[],
+  insert: (batch: T[]) => Promise<R[]>,
+): Promise<R[]> {
+  const size = Math.max(
+    1,
+    Math.floor(BATCH_VALUES / Math.max(1, Object.keys(rows[0] ?? {}).length)),
+  );
+  const out: R[] = [];
+  for (let start = 0; start < rows.length; start += size) {
+    out.push(...(await insert(rows.slice(start, start + size))));
+  }
+  return out;
 }
 
-function writeSeed(db: Db, options: SeedOptions, passwordHash: string, random: Random) {
+/**
+ * Fills an empty database with the demo institutions, their agents, customers and history, and
+ * tells whether it did: processes starting together on one database seed it once.
+ */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
+  const passwordHash = await demoPasswordHash(options.demoPassword, options.scryptCost);
+  const random = randomSource(20_240_601);
+  return db.write(async (tx) => {
+    if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+    if (!(await isEmpty(tx))) return false;
+    await writeSeed(tx, options, passwordHash, random);
+    return true;
+  });
+}
+
+const SEED_LOCK = 7_340_002;
+
+async function writeSeed(tx: Query, options: SeedOptions, passwordHash: string, random: Random) {
   const nowIso = options.now.toISOString();
   const today = dayOf(options.now);
-  const insertOption = db.prepare(
-    'INSERT INTO options (list, value, label, position) VALUES (?, ?, ?, ?)',
-  );
-  for (const [list, entries] of Object.entries(OPTION_LISTS)) {
-    entries.forEach(([value, label], i) => insertOption.run(list, value, label, i));
-  }
+  await tx
+    .insertInto('options')
+    .values(
+      Object.entries(OPTION_LISTS).flatMap(([list, entries]) =>
+        entries.map(([value, label], position) => ({ list, value, label, position })),
+      ),
+    )
+    .execute();
 
-  db.prepare(
-    "INSERT INTO companies (id, name, code) VALUES (1, 'Nkabom Savings and Loans', '01')",
-  ).run();
-  db.prepare(
-    "INSERT INTO companies (id, name, code) VALUES (2, 'Volta Thrift Cooperative', '02')",
-  ).run();
-  const branchIds = BRANCHES.map(
-    (b) =>
-      db
-        .prepare('INSERT INTO branches (company_id, name, code) VALUES (?, ?, ?)')
-        .run(b.company, b.name, b.code).lastInsertRowid as number,
-  );
-  const insertProduct = db.prepare('INSERT INTO products (company_id, name) VALUES (?, ?)');
+  const companies = await tx
+    .insertInto('companies')
+    .values([
+      { name: 'Nkabom Savings and Loans', code: '01' },
+      { name: 'Volta Thrift Cooperative', code: '02' },
+    ])
+    .returning(['id', 'code'])
+    .execute();
+  const companyIds = companies.map((c) => c.id);
+  const companyOf = (plan: BranchPlan) => companyIds[plan.company - 1] as number;
+  const codeOf = (plan: BranchPlan) => companies[plan.company - 1]?.code as string;
+  const branchIds: number[] = [];
+  for (const b of BRANCHES) {
+    const { id } = await tx
+      .insertInto('branches')
+      .values({ company_id: companyOf(b), name: b.name, code: b.code })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    branchIds.push(id);
+  }
+  const productIds = async (company: number, names: string[]) => {
+    const ids: number[] = [];
+    for (const name of names) {
+      const { id } = await tx
+        .insertInto('products')
+        .values({ company_id: company, name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(id);
+    }
+    return ids;
+  };
   const productsByCompany: Record<number, number[]> = {
-    1: ['Daily Susu', 'Weekly Susu', 'Susu Plus'].map(
-      (name) => insertProduct.run(1, name).lastInsertRowid as number,
-    ),
-    2: ['Daily Susu', 'Market Susu'].map(
-      (name) => insertProduct.run(2, name).lastInsertRowid as number,
-    ),
+    1: await productIds(companyIds[0] as number, ['Daily Susu', 'Weekly Susu', 'Susu Plus']),
+    2: await productIds(companyIds[1] as number, ['Daily Susu', 'Market Susu']),
   };
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (company_id, branch_id, username, name, role_name, phone, password_hash,
-       avatar, activated_at, created_at)
-     VALUES (?, ?, ?, ?, 'Field Agent', ?, ?, NULL, ?, ?)`,
-  );
-  const agentIds = DEMO_AGENTS.map((a) => {
+  const agentIds: number[] = [];
+  for (const a of DEMO_AGENTS) {
     const branch = BRANCHES[a.branch] as BranchPlan;
-    return insertUser.run(
-      branch.company,
-      branchIds[a.branch],
-      a.username,
-      a.name,
-      a.phone,
-      passwordHash,
-      a.activated ? nowIso : null,
-      nowIso,
-    ).lastInsertRowid as number;
-  });
+    const { id } = await tx
+      .insertInto('users')
+      .values({
+        company_id: companyOf(branch),
+        branch_id: branchIds[a.branch] as number,
+        username: a.username,
+        name: a.name,
+        role_name: 'Field Agent',
+        phone: a.phone,
+        password_hash: passwordHash,
+        avatar: null,
+        activated_at: a.activated ? nowIso : null,
+        created_at: nowIso,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    agentIds.push(id);
+  }
 
   // Who looks after a branch's customers: its activated agents, the first one most.
   const officersOf = (branchIndex: number) => {
@@ -321,23 +372,6 @@ function writeSeed(db: Db, options: SeedOptions, passwordHash: string, random: R
     [1, options.customers - Math.round(options.customers * 0.75)],
     [2, 8],
   ];
-  const insertCustomer = db.prepare(
-    `INSERT INTO customers (company_id, branch_id, product_id, user_id, legal_name, title, sex,
-       surname, other_names, date_of_birth, telephone, region_id, city, ghana_post_gps, residential,
-       landmark, address, id_type_id, id_number, account_seq, account_number, passbook_number,
-       date_of_registration, nature_of_business, kin_name, kin_contact, kin_relationship, sms,
-       status, created_by, created_at)
-     VALUES (@company_id, @branch_id, @product_id, @user_id, @legal_name, @title, @sex, @surname,
-       @other_names, @date_of_birth, @telephone, @region_id, @city, @ghana_post_gps, @residential,
-       @landmark, @address, 1, @id_number, @account_seq, @account_number, @passbook_number,
-       @date_of_registration, @nature_of_business, @kin_name, @kin_contact, @kin_relationship, @sms,
-       1, @user_id, @created_at)`,
-  );
-  const insertTransaction = db.prepare(
-    `INSERT INTO transactions (company_id, branch_id, customer_id, user_id, type, amount_minor, date,
-       comment, mobile_status, approved_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
-  );
   const phone = () =>
     `${random.pick(PHONE_PREFIXES)}${String(random.int(0, 9_999_999)).padStart(7, '0')}`;
   const monthDays = daysOfMonthSoFar(options.now);
@@ -345,12 +379,14 @@ function writeSeed(db: Db, options: SeedOptions, passwordHash: string, random: R
   // Busy portfolios see a collection most days; a large benchmark institution fewer per customer.
   const dailyChance = options.customers > 1000 ? 0.15 : 0.35;
 
+  // Made in the order the random source is drawn from, then stored in large inserts.
+  const customers: CustomerInsert[] = [];
+  /** Transactions with the index of their customer in `customers` in place of its id. */
+  const history: (Omit<TransactionInsert, 'customer_id'> & { customer: number })[] = [];
   for (const [branchIndex, count] of plan) {
     const branch = BRANCHES[branchIndex] as BranchPlan;
     const branchId = branchIds[branchIndex] as number;
-    const company = db.prepare('SELECT code FROM companies WHERE id = ?').get(branch.company) as {
-      code: string;
-    };
+    const companyCode = codeOf(branch);
     const officers = officersOf(branchIndex);
     for (let seq = 1; seq <= count; seq += 1) {
       const female = random.chance(0.55);
@@ -358,8 +394,9 @@ function writeSeed(db: Db, options: SeedOptions, passwordHash: string, random: R
       const surname = random.pick(SURNAMES);
       const area = random.pick(branch.areas);
       const officer = random.pick(officers);
-      const customerId = insertCustomer.run({
-        company_id: branch.company,
+      const customer = customers.length;
+      customers.push({
+        company_id: companyOf(branch),
         branch_id: branchId,
         product_id: random.pick(productsByCompany[branch.company] as number[]),
         user_id: officer,
@@ -381,9 +418,10 @@ function writeSeed(db: Db, options: SeedOptions, passwordHash: string, random: R
           'Near the lorry station',
         ]),
         address: `H/No. ${random.int(1, 250)}, ${area}, ${branch.city}`,
+        id_type_id: 1,
         id_number: `GHA-${random.int(100_000_000, 999_999_999)}-${random.int(0, 9)}`,
         account_seq: seq,
-        account_number: `${company.code}${branch.code}${String(seq).padStart(6, '0')}`,
+        account_number: `${companyCode}${branch.code}${String(seq).padStart(6, '0')}`,
         passbook_number: `${branch.code}${String(seq).padStart(5, '0')}`,
         date_of_registration: `${options.now.getFullYear() - random.int(0, 3)}-${String(random.int(1, options.now.getMonth() + 1)).padStart(2, '0')}-01`,
         nature_of_business: random.pick(BUSINESSES),
@@ -391,22 +429,25 @@ function writeSeed(db: Db, options: SeedOptions, passwordHash: string, random: R
         kin_contact: phone(),
         kin_relationship: random.pick(KIN_RELATIONSHIPS),
         sms: random.chance(0.6) ? 1 : 0,
+        status: 1,
+        created_by: officer,
         created_at: nowIso,
-      }).lastInsertRowid as number;
+      });
 
       const record = (type: 0 | 1, minor: number, date: string, pending: boolean) =>
-        insertTransaction.run(
-          branch.company,
-          branchId,
-          customerId,
-          officer,
+        history.push({
+          company_id: companyOf(branch),
+          branch_id: branchId,
+          customer,
+          user_id: officer,
           type,
-          minor,
+          amount_minor: minor,
           date,
-          pending ? 'pending_approval' : 'approved',
-          pending ? null : nowIso,
-          nowIso,
-        );
+          comment: null,
+          mobile_status: pending ? 'pending_approval' : 'approved',
+          approved_at: pending ? null : nowIso,
+          created_at: nowIso,
+        });
 
       // What the customer had saved before this month, so balances and withdrawals make sense.
       let balance = random.int(5, 200) * 1000;
@@ -426,4 +467,33 @@ function writeSeed(db: Db, options: SeedOptions, passwordHash: string, random: R
       }
     }
   }
+
+  const stored = await insertBatches(customers, (batch) =>
+    tx
+      .insertInto('customers')
+      .values(batch)
+      .returning(['id', 'branch_id', 'account_seq'])
+      .execute(),
+  );
+  const idOf = new Map(stored.map((c) => [`${c.branch_id} ${c.account_seq}`, c.id]));
+  const customerIds = customers.map((c) => idOf.get(`${c.branch_id} ${c.account_seq}`) as number);
+  await insertBatches(
+    history.map(({ customer, ...row }) => ({
+      ...row,
+      customer_id: customerIds[customer] as number,
+    })),
+    async (batch) => {
+      await tx.insertInto('transactions').values(batch).execute();
+      return [];
+    },
+  );
+  await tx
+    .insertInto('account_counters')
+    .values(
+      plan.map(([branchIndex, count]) => ({
+        branch_id: branchIds[branchIndex] as number,
+        last_seq: count,
+      })),
+    )
+    .execute();
 }

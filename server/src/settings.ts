@@ -7,6 +7,10 @@ import { isProxyAddress, type TrustProxy } from './proxy';
  * from the environment (names in `ENV_NAMES`); the programmatic entry takes them as options.
  */
 export interface Settings {
+  /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in SQLite in the data folder. */
+  databaseUrl: string;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Password of every seeded demo agent. */
   demoPassword: string;
   /** How long a bearer token stays valid after sign-in. */
@@ -49,6 +53,8 @@ export interface Settings {
 }
 
 export const DEFAULT_SETTINGS: Settings = {
+  databaseUrl: '',
+  databasePoolSize: 10,
   demoPassword: 'quillora-demo',
   tokenTtlSeconds: 24 * 60 * 60,
   uploadMaxBytes: 5 * 1024 * 1024,
@@ -72,6 +78,8 @@ export const DEFAULT_SETTINGS: Settings = {
 };
 
 export const ENV_NAMES: Record<keyof Settings, string> = {
+  databaseUrl: 'DATABASE_URL',
+  databasePoolSize: 'QUILLORA_DATABASE_POOL_SIZE',
   demoPassword: 'QUILLORA_DEMO_PASSWORD',
   tokenTtlSeconds: 'QUILLORA_TOKEN_TTL_SECONDS',
   uploadMaxBytes: 'QUILLORA_UPLOAD_MAX_BYTES',
@@ -103,6 +111,14 @@ const flag = z
 const isPowerOfTwo = (n: number) => n >= 2 && (n & (n - 1)) === 0;
 
 const envSchema = z.object({
+  databaseUrl: z
+    .string()
+    .transform((v) => v.trim())
+    .refine(
+      (v) => v === '' || /^postgres(ql)?:\/\/\S+$/.test(v),
+      'must be a PostgreSQL URL such as postgres://user@host:5432/quillora',
+    ),
+  databasePoolSize: positiveInt(1000),
   demoPassword: z.string().min(1),
   tokenTtlSeconds: positiveInt(366 * 24 * 60 * 60),
   uploadMaxBytes: positiveInt(100 * 1024 * 1024),

@@ -1,27 +1,38 @@
 import type { Context } from './context';
+import {
+  attemptWindow,
+  dropEndedWindows,
+  forgetAttempts,
+  lockedAttemptWindow,
+  setAttemptWindow,
+  takeBackAttempt,
+} from './data/agents';
+import type { Query } from './database';
 
-/** Failed sign-ins in one window; once `failures` reaches the limit it lasts until `endsAt`. */
-interface Window {
-  failures: number;
-  endsAt: number;
-}
+/** What a count is kept for; the subject of each is in the comment. */
+const KIND = {
+  /** Wrong passwords of one agent from one address: `<user id> <address>`. */
+  agent: 'agent',
+  /** Failed sign-ins from one address, unknown user names included: the address. */
+  address: 'address',
+  /** Activation attempts from one address: the address. */
+  activation: 'activation',
+} as const;
 
-/** Addresses kept in memory at most; beyond it the oldest go first (expired ones before that). */
-const MAX_ADDRESSES = 100_000;
+export type Lock = { locked: 'address' | 'agent'; wait: number };
 
 /**
- * Failed sign-ins, counted two ways. Per address: every failure, unknown user names included, so
- * one client cannot try name after name. Per agent and address, in the database: wrong passwords
- * of an agent that exists, so that invented names cannot push a lock out of any cache, and a
- * stranger's guesses lock out the stranger's address, never the agent's own phone. Successful
- * sign-ins count for neither, and one clears the agent's count from that address.
+ * Failed sign-ins, counted two ways, all in the database so that every server process behind a
+ * balancer sees the same counts. Per address: every failure, unknown user names included, so one
+ * client cannot try name after name. Per agent and address: wrong passwords of an agent that
+ * exists, so a stranger's guesses lock out the stranger's address, never the agent's own phone.
+ * Successful sign-ins count for neither, and one clears the agent's count from that address.
  *
  * An attempt is counted before its password is checked and taken back if it succeeds: checking a
  * password takes a while, and requests sent all at once must not all slip in under the limit.
+ * Counting locks the window's row, so requests at once to several processes queue there.
  */
 export class SignInLimits {
-  private readonly addresses = new Map<string, Window>();
-
   constructor(private readonly ctx: Context) {}
 
   private get windowMs() {
@@ -29,83 +40,81 @@ export class SignInLimits {
   }
 
   /** Seconds this address must wait before it may try to sign in again (0: it may now). */
-  addressWait(address: string): number {
+  async addressWait(address: string): Promise<number> {
     const now = this.ctx.now().getTime();
-    const window = this.addresses.get(address);
-    if (!window || window.endsAt <= now) return 0;
-    return window.failures >= this.ctx.settings.loginMaxPerAddress
-      ? secondsUntil(window.endsAt, now)
-      : 0;
+    const window = await attemptWindow(this.ctx.db.query, KIND.address, address);
+    return waitOf(window, this.ctx.settings.loginMaxPerAddress, now);
   }
 
-  /** Seconds this address must wait before it may try this agent's password again. */
-  agentWait(userId: number, address: string): number {
+  /**
+   * Counts a sign-in attempt as failed unless the address, or this agent from this address, is
+   * locked already; `userId` is null when the user name names nobody.
+   */
+  attempt(address: string, userId: number | null): Promise<Lock | null> {
     const now = this.ctx.now().getTime();
-    const row = this.ctx.db
-      .prepare(
-        `SELECT failures, window_ends_at AS endsAt FROM sign_in_failures
-         WHERE user_id = ? AND address = ?`,
-      )
-      .get(userId, address) as Window | undefined;
-    if (!row || row.endsAt <= now) return 0;
-    return row.failures >= this.ctx.settings.loginMaxPerUser ? secondsUntil(row.endsAt, now) : 0;
-  }
-
-  /** Counts an attempt as failed; `userId` is null when the user name names nobody. */
-  attempt(address: string, userId: number | null): void {
-    const now = this.ctx.now().getTime();
-    this.countForAddress(address, now);
-    if (userId === null) return;
-    const db = this.ctx.db;
-    db.transaction(() => {
-      // Windows that have ended mean nothing any more; clearing them here needs no timer.
-      db.prepare('DELETE FROM sign_in_failures WHERE window_ends_at <= ?').run(now);
-      db.prepare(
-        `INSERT INTO sign_in_failures (user_id, address, failures, window_ends_at)
-         VALUES (@userId, @address, 1, @endsAt)
-         ON CONFLICT (user_id, address) DO UPDATE SET
-           failures = failures + 1,
-           window_ends_at = CASE WHEN failures + 1 >= @max THEN @endsAt ELSE window_ends_at END`,
-      ).run({
-        userId,
-        address,
-        endsAt: now + this.windowMs,
-        max: this.ctx.settings.loginMaxPerUser,
-      });
-    }).immediate();
+    const { loginMaxPerAddress, loginMaxPerUser } = this.ctx.settings;
+    return this.ctx.db.write(async (tx) => {
+      await dropEndedWindows(tx, now);
+      const byAddress = await this.open(tx, KIND.address, address, now);
+      const addressWait = waitOf(byAddress, loginMaxPerAddress, now);
+      if (addressWait > 0) return { locked: 'address', wait: addressWait };
+      const agentSubject = userId === null ? null : `${userId} ${address}`;
+      const byAgent = agentSubject && (await this.open(tx, KIND.agent, agentSubject, now));
+      const agentWait = byAgent ? waitOf(byAgent, loginMaxPerUser, now) : 0;
+      if (agentWait > 0) return { locked: 'agent', wait: agentWait };
+      await this.count(tx, KIND.address, address, byAddress, loginMaxPerAddress, now);
+      if (agentSubject && byAgent) {
+        await this.count(tx, KIND.agent, agentSubject, byAgent, loginMaxPerUser, now);
+      }
+      return null;
+    });
   }
 
   /** Takes back the attempt of a sign-in that succeeded, and forgets the agent's earlier ones. */
-  succeeded(address: string, userId: number): void {
-    const window = this.addresses.get(address);
-    if (window && window.failures > 0) window.failures -= 1;
-    this.ctx.db
-      .prepare('DELETE FROM sign_in_failures WHERE user_id = ? AND address = ?')
-      .run(userId, address);
+  async succeeded(address: string, userId: number): Promise<void> {
+    await this.ctx.db.write(async (tx) => {
+      await takeBackAttempt(tx, KIND.address, address);
+      await forgetAttempts(tx, KIND.agent, `${userId} ${address}`);
+    });
   }
 
-  private countForAddress(address: string, now: number): void {
-    const window = this.addresses.get(address);
-    if (window && window.endsAt > now) {
-      window.failures += 1;
-      // The lock lasts a whole window from the failure that reached the limit.
-      if (window.failures === this.ctx.settings.loginMaxPerAddress) {
-        window.endsAt = now + this.windowMs;
-      }
-      return;
-    }
-    this.addresses.delete(address);
-    if (this.addresses.size >= MAX_ADDRESSES) this.makeRoom(now);
-    this.addresses.set(address, { failures: 1, endsAt: now + this.windowMs });
+  /** Counts an activation attempt from an address; the seconds to wait when it is over the limit. */
+  activationAttempt(address: string): Promise<number> {
+    const now = this.ctx.now().getTime();
+    const max = this.ctx.settings.loginMaxPerAddress;
+    return this.ctx.db.write(async (tx) => {
+      await dropEndedWindows(tx, now);
+      const window = await this.open(tx, KIND.activation, address, now);
+      const wait = waitOf(window, max, now);
+      if (wait === 0) await this.count(tx, KIND.activation, address, window, max, now);
+      return wait;
+    });
   }
 
-  private makeRoom(now: number): void {
-    for (const [address, window] of this.addresses) {
-      if (window.endsAt <= now) this.addresses.delete(address);
-    }
-    const oldest = this.addresses.keys().next();
-    if (this.addresses.size >= MAX_ADDRESSES && !oldest.done) this.addresses.delete(oldest.value);
+  private open(tx: Query, kind: string, subject: string, now: number) {
+    return lockedAttemptWindow(tx, kind, subject, now + this.windowMs);
+  }
+
+  /** The lock lasts a whole window from the attempt that reached the limit. */
+  private count(
+    tx: Query,
+    kind: string,
+    subject: string,
+    window: { attempts: number; window_ends_at: number },
+    max: number,
+    now: number,
+  ) {
+    const attempts = window.attempts + 1;
+    const endsAt = attempts >= max ? now + this.windowMs : window.window_ends_at;
+    return setAttemptWindow(tx, kind, subject, { attempts, window_ends_at: endsAt });
   }
 }
 
-const secondsUntil = (end: number, now: number) => Math.max(1, Math.ceil((end - now) / 1000));
+function waitOf(
+  window: { attempts: number; window_ends_at: number } | undefined,
+  max: number,
+  now: number,
+): number {
+  if (!window || window.window_ends_at <= now || window.attempts < max) return 0;
+  return Math.max(1, Math.ceil((window.window_ends_at - now) / 1000));
+}

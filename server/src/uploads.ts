@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, renameSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { FileStore } from './fileStore';
 import { refuse, success, type Outcome, type Refusal } from './result';
 
 export const IMAGE_TYPES = {
@@ -37,7 +35,7 @@ export function sniffImage(data: Buffer): ImageExt | null {
   return null;
 }
 
-/** An accepted file, already on disk under a temporary name until its record is committed. */
+/** An accepted file, already stored under a temporary name until its record is committed. */
 export interface UploadedImage {
   temp: string;
   ext: ImageExt;
@@ -94,10 +92,10 @@ async function saveToTemporary(
   file: FileStream,
   field: string,
   filename: string,
-  dir: string,
+  files: FileStore,
   maxBytes: number,
 ): Promise<Outcome<UploadedImage | null>> {
-  const temp = join(dir, temporaryName());
+  const temp = temporaryName();
   let head = Buffer.alloc(0);
   let ext: ImageExt | null = null;
   const judge = new Transform({
@@ -114,14 +112,14 @@ async function saveToTemporary(
   });
   file.once('limit', () => judge.destroy(new Stop(tooLarge(maxBytes))));
   try {
-    await pipeline(file, judge, createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(file, judge, files.createTemporary(temp));
   } catch (error) {
-    await rm(temp, { force: true });
+    await files.removeTemporary(temp);
     if (error instanceof Stop) return error.refusal;
     throw error;
   }
   const discard = async <T>(outcome: T) => {
-    await rm(temp, { force: true });
+    await files.removeTemporary(temp);
     return outcome;
   };
   if (file.truncated) return discard(tooLarge(maxBytes));
@@ -142,7 +140,7 @@ function discardRest(request: FastifyRequest) {
 
 /**
  * Reads a multipart form: text fields (the last of a repeated name wins) and the named image
- * files, each streamed to a temporary file in `dir` (at most `maxBytes`). A file under any other
+ * files, each streamed to a temporary file in `files` (at most `maxBytes`). A file under any other
  * name, a file sent twice, an oversized file or field, or a file that is not an image is refused
  * the moment it shows, before the rest of the body is read. The caller hands the result to
  * `releaseUpload` when done with it.
@@ -151,7 +149,7 @@ export async function readMultipart(
   request: FastifyRequest,
   imageFields: readonly string[],
   maxBytes: number,
-  dir: string,
+  files: FileStore,
 ): Promise<Outcome<MultipartBody>> {
   if (!request.isMultipart()) {
     return refuse(415, 'Send this form as multipart/form-data');
@@ -160,7 +158,7 @@ export async function readMultipart(
   const seen = new Set<string>();
   const refused = async (refusal: Refusal) => {
     discardRest(request);
-    await releaseUpload(body);
+    await releaseUpload(files, body);
     return refusal;
   };
   try {
@@ -175,7 +173,7 @@ export async function readMultipart(
         }
         if (seen.has(field)) return await refused(refuse(422, `${field} was sent twice`));
         seen.add(field);
-        const saved = await saveToTemporary(part.file, field, part.filename, dir, maxBytes);
+        const saved = await saveToTemporary(part.file, field, part.filename, files, maxBytes);
         if (!saved.ok) return await refused(saved);
         if (saved.value) body.files[field] = saved.value;
       } else if (part.valueTruncated) {
@@ -193,17 +191,17 @@ export async function readMultipart(
 }
 
 /** Removes the temporary files of a form; those moved into place are gone from there already. */
-export async function releaseUpload(body: MultipartBody): Promise<void> {
-  await Promise.all(Object.values(body.files).map((file) => rm(file.temp, { force: true })));
+export async function releaseUpload(files: FileStore, body: MultipartBody): Promise<void> {
+  await Promise.all(Object.values(body.files).map((file) => files.removeTemporary(file.temp)));
 }
 
 /**
  * Final names for a record's files, under names the server makes up (the client's are never
  * used). The record is written with these names, `moveIntoPlace` runs inside its transaction, and
- * `remove` when the transaction did not commit.
+ * `moveBack` after every attempt that did not commit (a retried transaction moves them again).
  */
 export function placeImages<K extends string>(
-  dir: string,
+  store: FileStore,
   files: Partial<Record<K, UploadedImage>>,
 ) {
   const entries = (Object.entries(files) as [K, UploadedImage | undefined][]).flatMap(
@@ -212,16 +210,19 @@ export function placeImages<K extends string>(
   );
   return {
     name: (key: K): string | null => entries.find((e) => e.key === key)?.name ?? null,
-    moveIntoPlace: () => entries.forEach((e) => renameSync(e.file.temp, join(dir, e.name))),
-    remove: () => entries.forEach((e) => rmSync(join(dir, e.name), { force: true })),
+    moveIntoPlace: () => entries.forEach((e) => store.publish(e.file.temp, e.name)),
+    moveBack: () => entries.forEach((e) => store.unpublish(e.name, e.file.temp)),
   };
 }
 
 /** Deletes files no record points at any more; a failure only leaves a file for the sweep. */
-export async function discardImages(dir: string, names: readonly (string | null)[]): Promise<void> {
+export async function discardImages(
+  files: FileStore,
+  names: readonly (string | null)[],
+): Promise<void> {
   await Promise.all(
     names.flatMap((name) =>
-      name && STORED_NAME.test(name) ? [rm(join(dir, name), { force: true }).catch(() => {})] : [],
+      name && STORED_NAME.test(name) ? [files.remove(name).catch(() => {})] : [],
     ),
   );
 }

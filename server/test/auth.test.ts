@@ -4,283 +4,299 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { client, day, IMAGES, signIn, testClock, testServer, type Client } from './helpers';
+import { client, day, IMAGES, signIn, testClock, ENGINES, type Client } from './helpers';
 import type { LoginAnswer, RunningServer } from '../src/index';
+import { DATA_TABLES } from '../src/tables';
 
-describe('sign-in', () => {
-  let server: RunningServer;
-  let http: Client;
-  before(async () => {
-    server = await testServer({ now: () => day(2030, 6, 15) });
-    http = client(server);
-  });
-  after(() => server.close());
+for (const engine of ENGINES) {
+  describe(engine.name, () => {
+    describe('sign-in', () => {
+      let server: RunningServer;
+      let http: Client;
+      before(async () => {
+        server = await engine.server({ now: () => day(2030, 6, 15) });
+        http = client(server);
+      });
+      after(() => server.close());
 
-  it('hands an activated agent a token and the user with company and branch', async () => {
-    const reply = await http.postJson<LoginAnswer>('/users/api-login', {
-      username: '  kofi ',
-      password: 'quillora-demo',
-    });
-    assert.equal(reply.status, 200);
-    assert.match(reply.body.token, /^[A-Za-z0-9_-]{40,}$/);
-    const user = reply.body.user;
-    assert.deepEqual(Object.keys(user).sort(), [
-      'activated_at',
-      'avatar',
-      'branch',
-      'branch_id',
-      'company',
-      'company_id',
-      'id',
-      'name',
-      'role_name',
-      'username',
-    ]);
-    assert.equal(user.name, 'Kofi Mensah');
-    assert.equal(typeof user.company?.name, 'string');
-    assert.equal(typeof user.branch?.name, 'string');
-    assert.equal(user.branch?.id, user.branch_id);
-    assert.notEqual(user.activated_at, null);
-  });
+      it('hands an activated agent a token and the user with company and branch', async () => {
+        const reply = await http.postJson<LoginAnswer>('/users/api-login', {
+          username: '  kofi ',
+          password: 'quillora-demo',
+        });
+        assert.equal(reply.status, 200);
+        assert.match(reply.body.token, /^[A-Za-z0-9_-]{40,}$/);
+        const user = reply.body.user;
+        assert.deepEqual(Object.keys(user).sort(), [
+          'activated_at',
+          'avatar',
+          'branch',
+          'branch_id',
+          'company',
+          'company_id',
+          'id',
+          'name',
+          'role_name',
+          'username',
+        ]);
+        assert.equal(user.name, 'Kofi Mensah');
+        assert.equal(typeof user.company?.name, 'string');
+        assert.equal(typeof user.branch?.name, 'string');
+        assert.equal(user.branch?.id, user.branch_id);
+        assert.notEqual(user.activated_at, null);
+      });
 
-  it('gives each sign-in its own token', async () => {
-    const [a, b] = [await signIn(http, 'kofi'), await signIn(http, 'kofi')];
-    assert.notEqual(a.token, b.token);
-  });
+      it('gives each sign-in its own token', async () => {
+        const [a, b] = [await signIn(http, 'kofi'), await signIn(http, 'kofi')];
+        assert.notEqual(a.token, b.token);
+      });
 
-  const refusals: [string, unknown, number][] = [
-    ['a wrong password', { username: 'kofi', password: 'quillora-demo ' }, 401],
-    ['an unknown user', { username: 'nobody', password: 'quillora-demo' }, 401],
-    ['no password', { username: 'kofi' }, 422],
-    ['a blank user name', { username: '   ', password: 'x' }, 422],
-    ['a password that is not text', { username: 'kofi', password: 12345 }, 422],
-    ['SQL in the user name', { username: "kofi' OR '1'='1", password: 'x' }, 401],
-  ];
-  for (const [what, body, status] of refusals) {
-    it(`refuses ${what} with ${status} and a message`, async () => {
-      const reply = await http.postJson<Partial<LoginAnswer>>('/users/api-login', body);
-      assert.equal(reply.status, status);
-      assert.equal(typeof reply.body.message, 'string');
-      assert.equal(reply.body.token, undefined);
-    });
-  }
-});
-
-describe('authentication of every other endpoint', () => {
-  const clock = testClock(day(2030, 6, 15));
-  let server: RunningServer;
-  let http: Client;
-  const tokens: Record<string, string | undefined> = {};
-  before(async () => {
-    server = await testServer({ now: clock.now, tokenTtlSeconds: 3600 });
-    http = client(server);
-    clock.set(day(2030, 6, 15, 8));
-    tokens.expired = (await signIn(http, 'kofi')).token;
-    clock.set(day(2030, 6, 15, 10));
-    tokens['not yet activated'] = (await signIn(http, 'ama')).token;
-    tokens.valid = (await signIn(http, 'kofi')).token;
-  });
-  after(() => server.close());
-
-  const gets = [
-    '/server-date',
-    '/transactions/api-dashboard',
-    '/transactions/api-fetch',
-    '/transactions/api-customer?customer_id=1',
-    '/customers/api-fetch',
-    '/customers/api-customer-balance?customer_id=1',
-    '/customers/api-fetch-create-customer',
-  ];
-  const posts = [
-    '/transactions/api-store',
-    '/customers/api-store-customer',
-    '/customers/api-upload-image',
-  ];
-  const credentials: [string, () => string | undefined][] = [
-    ['no token', () => undefined],
-    ['an unknown token', () => 'not-a-real-token'],
-    ['an expired token', () => tokens.expired],
-    ['the token of an agent not yet activated', () => tokens['not yet activated']],
-  ];
-
-  for (const [what, token] of credentials) {
-    it(`answers 401 with a message for ${what}`, async () => {
-      for (const path of gets) {
-        const reply = await http.get(path, token());
-        assert.equal(reply.status, 401, path);
-        assert.equal(typeof reply.body.message, 'string', path);
-      }
-      for (const path of posts) {
-        const reply = await http.postForm(
-          path,
-          { customer_id: '1' },
-          { file: { data: IMAGES.jpeg } },
-          token(),
-        );
-        assert.equal(reply.status, 401, path);
-        assert.equal(typeof reply.body.message, 'string', path);
+      const refusals: [string, unknown, number][] = [
+        ['a wrong password', { username: 'kofi', password: 'quillora-demo ' }, 401],
+        ['an unknown user', { username: 'nobody', password: 'quillora-demo' }, 401],
+        ['no password', { username: 'kofi' }, 422],
+        ['a blank user name', { username: '   ', password: 'x' }, 422],
+        ['a password that is not text', { username: 'kofi', password: 12345 }, 422],
+        ['SQL in the user name', { username: "kofi' OR '1'='1", password: 'x' }, 401],
+      ];
+      for (const [what, body, status] of refusals) {
+        it(`refuses ${what} with ${status} and a message`, async () => {
+          const reply = await http.postJson<Partial<LoginAnswer>>('/users/api-login', body);
+          assert.equal(reply.status, status);
+          assert.equal(typeof reply.body.message, 'string');
+          assert.equal(reply.body.token, undefined);
+        });
       }
     });
-  }
 
-  it('accepts a valid token on the same endpoints', async () => {
-    for (const path of gets) {
-      assert.equal((await http.get(path, tokens.valid)).status, 200, path);
-    }
-  });
-});
+    describe('authentication of every other endpoint', () => {
+      const clock = testClock(day(2030, 6, 15));
+      let server: RunningServer;
+      let http: Client;
+      const tokens: Record<string, string | undefined> = {};
+      before(async () => {
+        server = await engine.server({ now: clock.now, tokenTtlSeconds: 3600 });
+        http = client(server);
+        clock.set(day(2030, 6, 15, 8));
+        tokens.expired = (await signIn(http, 'kofi')).token;
+        clock.set(day(2030, 6, 15, 10));
+        tokens['not yet activated'] = (await signIn(http, 'ama')).token;
+        tokens.valid = (await signIn(http, 'kofi')).token;
+      });
+      after(() => server.close());
 
-describe('activation', () => {
-  let server: RunningServer;
-  let http: Client;
-  before(async () => {
-    server = await testServer({ now: () => day(2030, 6, 15), activationMaxTries: 3 });
-    http = client(server);
-  });
-  after(() => server.close());
+      const gets = [
+        '/server-date',
+        '/transactions/api-dashboard',
+        '/transactions/api-fetch',
+        '/transactions/api-customer?customer_id=1',
+        '/customers/api-fetch',
+        '/customers/api-customer-balance?customer_id=1',
+        '/customers/api-fetch-create-customer',
+      ];
+      const posts = [
+        '/transactions/api-store',
+        '/customers/api-store-customer',
+        '/customers/api-upload-image',
+      ];
+      const credentials: [string, () => string | undefined][] = [
+        ['no token', () => undefined],
+        ['an unknown token', () => 'not-a-real-token'],
+        ['an expired token', () => tokens.expired],
+        ['the token of an agent not yet activated', () => tokens['not yet activated']],
+      ];
 
-  it('texts a 4-digit code that appears in no answer, and unlocks the sign-in token', async () => {
-    const signInReply = await http.postJson<LoginAnswer>('/users/api-login', {
-      username: 'ama',
-      password: 'quillora-demo',
-    });
-    assert.equal(signInReply.body.user.activated_at, null);
-    const code = server.lastActivationCode('ama');
-    assert.match(code ?? '', /^\d{4}$/);
-    assert.ok(server.sentSms().at(-1)?.text.includes('activation code'));
-    assert.ok(!JSON.stringify(signInReply.body).includes(`code is ${code}`));
-
-    const { token, user } = signInReply.body;
-    assert.equal((await http.get('/server-date', token)).status, 401);
-
-    const wrong = code === '0000' ? '1111' : '0000';
-    const refused = await http.postJson('/users/activate-code', { user_id: user.id, code: wrong });
-    assert.equal(refused.status, 422);
-    assert.equal(typeof refused.body.message, 'string');
-
-    // The app may still carry an earlier agent's token: it must not matter.
-    const kofi = await signIn(http, 'kofi');
-    const accepted = await http.postJson(
-      '/users/activate-code',
-      { user_id: user.id, code },
-      kofi.token,
-    );
-    assert.equal(accepted.status, 200);
-    assert.equal(typeof accepted.body.message, 'string');
-    assert.ok(!JSON.stringify(accepted.body).includes(String(code)));
-
-    assert.equal((await http.get('/server-date', token)).status, 200);
-    assert.notEqual((await signIn(http, 'ama')).user.activated_at, null);
-    const again = await http.postJson('/users/activate-code', { user_id: user.id, code });
-    assert.equal(again.status, 422);
-  });
-
-  const malformed: [string, unknown][] = [
-    ['no code', { user_id: 4 }],
-    ['a user id that is not a number', { user_id: 'abc', code: '1234' }],
-    ['an unknown user', { user_id: 999, code: '1234' }],
-  ];
-  for (const [what, body] of malformed) {
-    it(`refuses ${what} with 422 and a message`, async () => {
-      const reply = await http.postJson('/users/activate-code', body);
-      assert.equal(reply.status, 422);
-      assert.equal(typeof reply.body.message, 'string');
-    });
-  }
-});
-
-describe('activation lock', () => {
-  it('stops accepting even the right code after too many wrong ones, and sends no new code', async () => {
-    const server = await testServer({ now: () => day(2030, 6, 15), activationMaxTries: 3 });
-    try {
-      const http = client(server);
-      const { user } = await signIn(http, 'ama');
-      const code = server.lastActivationCode('ama') as string;
-      const wrong = ['12', '0000', '9999'].map((c) => (c === code ? '5555' : c));
-      for (const attempt of wrong) {
-        assert.equal(
-          (await http.postJson('/users/activate-code', { user_id: user.id, code: attempt })).status,
-          422,
-        );
+      for (const [what, token] of credentials) {
+        it(`answers 401 with a message for ${what}`, async () => {
+          for (const path of gets) {
+            const reply = await http.get(path, token());
+            assert.equal(reply.status, 401, path);
+            assert.equal(typeof reply.body.message, 'string', path);
+          }
+          for (const path of posts) {
+            const reply = await http.postForm(
+              path,
+              { customer_id: '1' },
+              { file: { data: IMAGES.jpeg } },
+              token(),
+            );
+            assert.equal(reply.status, 401, path);
+            assert.equal(typeof reply.body.message, 'string', path);
+          }
+        });
       }
-      const locked = await http.postJson('/users/activate-code', { user_id: user.id, code });
-      assert.equal(locked.status, 429);
-      assert.equal(typeof locked.body.message, 'string');
 
-      const sent = server.sentSms().length;
-      await signIn(http, 'ama');
-      assert.equal(server.sentSms().length, sent);
-      assert.equal(
-        (await http.postJson('/users/activate-code', { user_id: user.id, code })).status,
-        429,
-      );
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('sign-in rate limits', () => {
-  const cases: {
-    what: string;
-    limits: { loginMaxPerUser: number; loginMaxPerAddress: number };
-    attempts: string[];
-    otherAgentAfterwards: number;
-  }[] = [
-    {
-      what: 'per user name',
-      limits: { loginMaxPerUser: 3, loginMaxPerAddress: 100 },
-      attempts: ['kofi', 'KOFI', 'kofi'],
-      otherAgentAfterwards: 200,
-    },
-    {
-      what: 'per address',
-      limits: { loginMaxPerUser: 100, loginMaxPerAddress: 3 },
-      attempts: ['kofi', 'efua', 'yaw'],
-      otherAgentAfterwards: 429,
-    },
-  ];
-  for (const { what, limits, attempts, otherAgentAfterwards } of cases) {
-    it(`answers 429 with a message once the ${what} limit is used up`, async () => {
-      const server = await testServer({ now: () => day(2030, 6, 15), ...limits });
-      try {
-        const http = client(server);
-        for (const username of attempts) {
-          const reply = await http.postJson('/users/api-login', { username, password: 'wrong' });
-          assert.equal(reply.status, 401);
+      it('accepts a valid token on the same endpoints', async () => {
+        for (const path of gets) {
+          assert.equal((await http.get(path, tokens.valid)).status, 200, path);
         }
-        // The right password does not get past the limit either.
-        const right = { username: 'kofi', password: 'quillora-demo' };
-        const limited = await http.postJson('/users/api-login', right);
-        assert.equal(limited.status, 429);
-        assert.equal(typeof limited.body.message, 'string');
-        assert.ok(Number(limited.headers.get('retry-after')) > 0);
-        const other = await http.postJson('/users/api-login', { ...right, username: 'selorm' });
-        assert.equal(other.status, otherAgentAfterwards);
-      } finally {
-        await server.close();
+      });
+    });
+
+    describe('activation', () => {
+      let server: RunningServer;
+      let http: Client;
+      before(async () => {
+        server = await engine.server({ now: () => day(2030, 6, 15), activationMaxTries: 3 });
+        http = client(server);
+      });
+      after(() => server.close());
+
+      it('texts a 4-digit code that appears in no answer, and unlocks the sign-in token', async () => {
+        const signInReply = await http.postJson<LoginAnswer>('/users/api-login', {
+          username: 'ama',
+          password: 'quillora-demo',
+        });
+        assert.equal(signInReply.body.user.activated_at, null);
+        const code = server.lastActivationCode('ama');
+        assert.match(code ?? '', /^\d{4}$/);
+        assert.ok(server.sentSms().at(-1)?.text.includes('activation code'));
+        assert.ok(!JSON.stringify(signInReply.body).includes(`code is ${code}`));
+
+        const { token, user } = signInReply.body;
+        assert.equal((await http.get('/server-date', token)).status, 401);
+
+        const wrong = code === '0000' ? '1111' : '0000';
+        const refused = await http.postJson('/users/activate-code', {
+          user_id: user.id,
+          code: wrong,
+        });
+        assert.equal(refused.status, 422);
+        assert.equal(typeof refused.body.message, 'string');
+
+        // The app may still carry an earlier agent's token: it must not matter.
+        const kofi = await signIn(http, 'kofi');
+        const accepted = await http.postJson(
+          '/users/activate-code',
+          { user_id: user.id, code },
+          kofi.token,
+        );
+        assert.equal(accepted.status, 200);
+        assert.equal(typeof accepted.body.message, 'string');
+        assert.ok(!JSON.stringify(accepted.body).includes(String(code)));
+
+        assert.equal((await http.get('/server-date', token)).status, 200);
+        assert.notEqual((await signIn(http, 'ama')).user.activated_at, null);
+        const again = await http.postJson('/users/activate-code', { user_id: user.id, code });
+        assert.equal(again.status, 422);
+      });
+
+      const malformed: [string, unknown][] = [
+        ['no code', { user_id: 4 }],
+        ['a user id that is not a number', { user_id: 'abc', code: '1234' }],
+        ['an unknown user', { user_id: 999, code: '1234' }],
+      ];
+      for (const [what, body] of malformed) {
+        it(`refuses ${what} with 422 and a message`, async () => {
+          const reply = await http.postJson('/users/activate-code', body);
+          assert.equal(reply.status, 422);
+          assert.equal(typeof reply.body.message, 'string');
+        });
       }
     });
-  }
-});
 
-describe('token storage', () => {
-  it('keeps no bearer token in the data folder, only its hash', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quillora-test-'));
-    const server = await testServer({ dataDir, now: () => day(2030, 6, 15) });
-    try {
-      const { token } = await signIn(client(server), 'kofi');
-      await server.close();
-      const stored = readdirSync(dataDir)
-        .filter((name) => name.startsWith('quillora.sqlite'))
-        .map((name) => readFileSync(join(dataDir, name)).toString('latin1'))
-        .join('');
-      assert.ok(stored.length > 0);
-      assert.ok(!stored.includes(token));
-      assert.ok(!stored.includes('quillora-demo'));
-    } finally {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    describe('activation lock', () => {
+      it('stops accepting even the right code after too many wrong ones, and sends no new code', async () => {
+        const server = await engine.server({ now: () => day(2030, 6, 15), activationMaxTries: 3 });
+        try {
+          const http = client(server);
+          const { user } = await signIn(http, 'ama');
+          const code = server.lastActivationCode('ama') as string;
+          const wrong = ['12', '0000', '9999'].map((c) => (c === code ? '5555' : c));
+          for (const attempt of wrong) {
+            assert.equal(
+              (await http.postJson('/users/activate-code', { user_id: user.id, code: attempt }))
+                .status,
+              422,
+            );
+          }
+          const locked = await http.postJson('/users/activate-code', { user_id: user.id, code });
+          assert.equal(locked.status, 429);
+          assert.equal(typeof locked.body.message, 'string');
+
+          const sent = server.sentSms().length;
+          await signIn(http, 'ama');
+          assert.equal(server.sentSms().length, sent);
+          assert.equal(
+            (await http.postJson('/users/activate-code', { user_id: user.id, code })).status,
+            429,
+          );
+        } finally {
+          await server.close();
+        }
+      });
+    });
+
+    describe('sign-in rate limits', () => {
+      const cases: {
+        what: string;
+        limits: { loginMaxPerUser: number; loginMaxPerAddress: number };
+        attempts: string[];
+        otherAgentAfterwards: number;
+      }[] = [
+        {
+          what: 'per user name',
+          limits: { loginMaxPerUser: 3, loginMaxPerAddress: 100 },
+          attempts: ['kofi', 'KOFI', 'kofi'],
+          otherAgentAfterwards: 200,
+        },
+        {
+          what: 'per address',
+          limits: { loginMaxPerUser: 100, loginMaxPerAddress: 3 },
+          attempts: ['kofi', 'efua', 'yaw'],
+          otherAgentAfterwards: 429,
+        },
+      ];
+      for (const { what, limits, attempts, otherAgentAfterwards } of cases) {
+        it(`answers 429 with a message once the ${what} limit is used up`, async () => {
+          const server = await engine.server({ now: () => day(2030, 6, 15), ...limits });
+          try {
+            const http = client(server);
+            for (const username of attempts) {
+              const reply = await http.postJson('/users/api-login', {
+                username,
+                password: 'wrong',
+              });
+              assert.equal(reply.status, 401);
+            }
+            // The right password does not get past the limit either.
+            const right = { username: 'kofi', password: 'quillora-demo' };
+            const limited = await http.postJson('/users/api-login', right);
+            assert.equal(limited.status, 429);
+            assert.equal(typeof limited.body.message, 'string');
+            assert.ok(Number(limited.headers.get('retry-after')) > 0);
+            const other = await http.postJson('/users/api-login', { ...right, username: 'selorm' });
+            assert.equal(other.status, otherAgentAfterwards);
+          } finally {
+            await server.close();
+          }
+        });
+      }
+    });
+
+    describe('token storage', () => {
+      it('keeps no bearer token in the database, only its hash', async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'quillora-test-'));
+        const server = await engine.server({ dataDir, now: () => day(2030, 6, 15) });
+        try {
+          const { token } = await signIn(client(server), 'kofi');
+          // Every stored byte: the SQLite files, or every row PostgreSQL holds.
+          const rows = await Promise.all(
+            DATA_TABLES.map((table) => server.data.query.selectFrom(table).selectAll().execute()),
+          );
+          await server.close();
+          const files = readdirSync(dataDir)
+            .filter((name) => name.startsWith('quillora.sqlite'))
+            .map((name) => readFileSync(join(dataDir, name)).toString('latin1'));
+          const stored = [JSON.stringify(rows), ...files].join('');
+          assert.ok(stored.includes('Kofi Mensah'));
+          assert.ok(!stored.includes(token));
+          assert.ok(!stored.includes('quillora-demo'));
+        } finally {
+          await server.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      });
+    });
   });
-});
+}

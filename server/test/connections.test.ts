@@ -10,137 +10,145 @@ import {
   depositFields,
   rawConnection,
   signIn,
-  testServer,
+  ENGINES,
   type CustomerLite,
 } from './helpers';
 import type { RunningServer } from '../src/index';
 
-const BOUNDARY = 'quillora-test-boundary';
+for (const engine of ENGINES) {
+  describe(engine.name, () => {
+    const BOUNDARY = 'quillora-test-boundary';
 
-describe('time-outs of slow and idle connections', () => {
-  let server: RunningServer;
-  let token: string;
-  let fields: Record<string, string>;
-  let dataDir: string;
-  before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quillora-timeouts-'));
-    server = await testServer({
-      dataDir,
-      now: () => day(2030, 6, 15),
-      requestTimeoutMs: 300,
-      headersTimeoutMs: 300,
-      keepAliveTimeoutMs: 300,
-    });
-    const http = client(server);
-    const kofi = await signIn(http, 'kofi');
-    token = kofi.token;
-    const customers = await http.get<CustomerLite[]>('/customers/api-fetch', token);
-    fields = depositFields(customers.body[0] as CustomerLite, kofi.user);
-  });
-  after(async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+    describe('time-outs of slow and idle connections', () => {
+      let server: RunningServer;
+      let token: string;
+      let fields: Record<string, string>;
+      let dataDir: string;
+      before(async () => {
+        dataDir = mkdtempSync(join(tmpdir(), 'quillora-timeouts-'));
+        server = await engine.server({
+          dataDir,
+          now: () => day(2030, 6, 15),
+          requestTimeoutMs: 300,
+          headersTimeoutMs: 300,
+          keepAliveTimeoutMs: 300,
+        });
+        const http = client(server);
+        const kofi = await signIn(http, 'kofi');
+        token = kofi.token;
+        const customers = await http.get<CustomerLite[]>('/customers/api-fetch', token);
+        fields = depositFields(customers.body[0] as CustomerLite, kofi.user);
+      });
+      after(async () => {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      });
 
-  const partOfADeposit = () => {
-    const head = Object.entries(fields)
-      .map(
-        ([name, value]) =>
-          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      )
-      .join('');
-    return (
-      `POST /api/v1/transactions/api-store HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-      `Authorization: Bearer ${token}\r\n` +
-      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 200000\r\n\r\n` +
-      `${head}--${BOUNDARY}\r\nContent-Disposition: form-data; name="passbook_image"; ` +
-      `filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`
-    );
-  };
+      const partOfADeposit = () => {
+        const head = Object.entries(fields)
+          .map(
+            ([name, value]) =>
+              `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+          )
+          .join('');
+        return (
+          `POST /api/v1/transactions/api-store HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Authorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 200000\r\n\r\n` +
+          `${head}--${BOUNDARY}\r\nContent-Disposition: form-data; name="passbook_image"; ` +
+          `filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`
+        );
+      };
 
-  const stalls: [string, () => string, RegExp][] = [
-    ['headers that never finish', () => 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', /^HTTP\/1.1 408/],
-    ['a body that stops halfway', partOfADeposit, /^HTTP\/1.1 408/],
-    [
-      'an idle connection after an answer',
-      () => 'GET / HTTP/1.1\r\nHost: x\r\n\r\n',
-      /^HTTP\/1.1 200/,
-    ],
-  ];
-  for (const [what, send, answered] of stalls) {
-    it(`closes ${what}`, { timeout: 10_000 }, async () => {
-      const connection = await rawConnection(server);
-      try {
-        connection.socket.write(send(), 'latin1');
-        assert.match(await connection.closedByServer(5000), answered);
-      } finally {
-        connection.socket.destroy();
-      }
-    });
-  }
-
-  it(
-    'keeps neither record nor file of a deposit whose body stopped halfway',
-    { timeout: 10_000 },
-    async () => {
-      const connection = await rawConnection(server);
-      try {
-        connection.socket.write(partOfADeposit(), 'latin1');
-        await connection.closedByServer(5000);
-      } finally {
-        connection.socket.destroy();
-      }
-      assert.equal(server.countTransactions(fields.local_id as string), 0);
-      // The partial file is removed as the server notices the closed request, a moment later.
-      const uploads = () => readdirSync(join(dataDir, 'uploads'));
-      for (let tries = 0; uploads().length > 0 && tries < 40; tries += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      assert.deepEqual(uploads(), []);
-    },
-  );
-});
-
-describe('connections per address', () => {
-  let server: RunningServer;
-  before(async () => {
-    server = await testServer({ maxConnectionsPerAddress: 3 });
-  });
-  after(() => server.close());
-
-  const get = async () => {
-    const connection = await rawConnection(server);
-    connection.socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    return connection.closedByServer(5000);
-  };
-
-  it(
-    'refuses a connection over the limit with 503 and serves again once one closes',
-    {
-      timeout: 10_000,
-    },
-    async () => {
-      const held = [
-        await rawConnection(server),
-        await rawConnection(server),
-        await rawConnection(server),
+      const stalls: [string, () => string, RegExp][] = [
+        [
+          'headers that never finish',
+          () => 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+          /^HTTP\/1.1 408/,
+        ],
+        ['a body that stops halfway', partOfADeposit, /^HTTP\/1.1 408/],
+        [
+          'an idle connection after an answer',
+          () => 'GET / HTTP/1.1\r\nHost: x\r\n\r\n',
+          /^HTTP\/1.1 200/,
+        ],
       ];
-      try {
-        const over = await get();
-        assert.match(over, /^HTTP\/1.1 503/);
-        assert.match(over, /"message":"[^"]+"/);
-
-        held[0]?.socket.end();
-        let again = await get();
-        // The server learns of the closed connection a moment after the client closes it.
-        for (let tries = 0; /^HTTP\/1.1 503/.test(again) && tries < 40; tries += 1) {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-          again = await get();
-        }
-        assert.match(again, /^HTTP\/1.1 200/);
-      } finally {
-        held.forEach((c) => c.socket.destroy());
+      for (const [what, send, answered] of stalls) {
+        it(`closes ${what}`, { timeout: 10_000 }, async () => {
+          const connection = await rawConnection(server);
+          try {
+            connection.socket.write(send(), 'latin1');
+            assert.match(await connection.closedByServer(5000), answered);
+          } finally {
+            connection.socket.destroy();
+          }
+        });
       }
-    },
-  );
-});
+
+      it(
+        'keeps neither record nor file of a deposit whose body stopped halfway',
+        { timeout: 10_000 },
+        async () => {
+          const connection = await rawConnection(server);
+          try {
+            connection.socket.write(partOfADeposit(), 'latin1');
+            await connection.closedByServer(5000);
+          } finally {
+            connection.socket.destroy();
+          }
+          assert.equal(await server.data.countTransactions(fields.local_id as string), 0);
+          // The partial file is removed as the server notices the closed request, a moment later.
+          const uploads = () => readdirSync(join(dataDir, 'uploads'));
+          for (let tries = 0; uploads().length > 0 && tries < 40; tries += 1) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          assert.deepEqual(uploads(), []);
+        },
+      );
+    });
+
+    describe('connections per address', () => {
+      let server: RunningServer;
+      before(async () => {
+        server = await engine.server({ maxConnectionsPerAddress: 3 });
+      });
+      after(() => server.close());
+
+      const get = async () => {
+        const connection = await rawConnection(server);
+        connection.socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        return connection.closedByServer(5000);
+      };
+
+      it(
+        'refuses a connection over the limit with 503 and serves again once one closes',
+        {
+          timeout: 10_000,
+        },
+        async () => {
+          const held = [
+            await rawConnection(server),
+            await rawConnection(server),
+            await rawConnection(server),
+          ];
+          try {
+            const over = await get();
+            assert.match(over, /^HTTP\/1.1 503/);
+            assert.match(over, /"message":"[^"]+"/);
+
+            held[0]?.socket.end();
+            let again = await get();
+            // The server learns of the closed connection a moment after the client closes it.
+            for (let tries = 0; /^HTTP\/1.1 503/.test(again) && tries < 40; tries += 1) {
+              await new Promise((resolve) => setTimeout(resolve, 50));
+              again = await get();
+            }
+            assert.match(again, /^HTTP\/1.1 200/);
+          } finally {
+            held.forEach((c) => c.socket.destroy());
+          }
+        },
+      );
+    });
+  });
+}

@@ -1,5 +1,7 @@
 import { connect, type Socket } from 'node:net';
 
+import { Client as PgClient } from 'pg';
+
 import { startServer, type RunningServer, type StartOptions } from '../src/index';
 
 /** A settable clock: the seed, "today", token and code expiry all follow it. */
@@ -197,3 +199,98 @@ export async function rawConnection(server: RunningServer) {
       ]),
   };
 }
+
+/** The engines the suite runs on: SQLite always, PostgreSQL when a test server is given. */
+export interface EngineUnderTest {
+  name: 'SQLite' | 'PostgreSQL';
+  /** A test server (see `testServer`) on a database of its own, dropped again by `close`. */
+  server(options?: StartOptions): Promise<RunningServer>;
+  /** A database that outlives the servers started on it (with `options`), until `drop`. */
+  database(): Promise<{ options: StartOptions; drop: () => Promise<void> }>;
+}
+
+const TEST_DATABASE_URL = process.env.QUILLORA_TEST_DATABASE_URL?.trim() ?? '';
+
+let databases = 0;
+
+/**
+ * A new empty PostgreSQL database on the test server, and a function that drops it. Each test
+ * file runs in a process of its own, hence the process id in the name.
+ */
+export async function freshPostgresDatabase(): Promise<{
+  url: string;
+  /** One query on the new database, on a connection of its own. */
+  query: <T>(text: string, values?: unknown[]) => Promise<T[]>;
+  drop: () => Promise<void>;
+}> {
+  if (!TEST_DATABASE_URL) throw new Error('QUILLORA_TEST_DATABASE_URL is not set');
+  databases += 1;
+  const name = `quillora_test_${process.pid}_${databases}`;
+  const admin = new PgClient({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    query: async <T>(text: string, values: unknown[] = []) => {
+      const connection = new PgClient({ connectionString: url.toString() });
+      await connection.connect();
+      try {
+        return (await connection.query(text, values)).rows as T[];
+      } finally {
+        await connection.end();
+      }
+    },
+    drop: async () => {
+      const again = new PgClient({ connectionString: TEST_DATABASE_URL });
+      await again.connect();
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.end();
+      }
+    },
+  };
+}
+
+/** On SQLite the database is the data folder's file, which the test gives itself. */
+const sqlite: EngineUnderTest = {
+  name: 'SQLite',
+  server: (options) => testServer(options),
+  database: async () => ({ options: {}, drop: async () => {} }),
+};
+
+const postgres: EngineUnderTest = {
+  name: 'PostgreSQL',
+  server: async (options = {}) => {
+    const database = await freshPostgresDatabase();
+    let server: RunningServer;
+    try {
+      server = await testServer({ ...options, databaseUrl: database.url });
+    } catch (error) {
+      await database.drop();
+      throw error;
+    }
+    let closed: Promise<void> | null = null;
+    return {
+      ...server,
+      close: () => (closed ??= server.close().finally(database.drop)),
+    };
+  },
+  database: async () => {
+    const { url, drop } = await freshPostgresDatabase();
+    return { options: { databaseUrl: url }, drop };
+  },
+};
+
+export const ENGINES: EngineUnderTest[] = TEST_DATABASE_URL ? [sqlite, postgres] : [sqlite];
+
+/** Why the tests that need PostgreSQL did not run, or null when they do. */
+export const WITHOUT_POSTGRES = TEST_DATABASE_URL
+  ? null
+  : 'needs PostgreSQL: set QUILLORA_TEST_DATABASE_URL (scripts/ci-postgres.sh start prints one)';

@@ -10,6 +10,7 @@ import {
   depositFields,
   IMAGES,
   signIn,
+  ENGINES,
   testServer,
   type Client,
   type CustomerLite,
@@ -17,95 +18,110 @@ import {
 } from './helpers';
 import type { CustomerWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
 
-const name = (digit: string, ext: string) => `${digit.repeat(32)}.${ext}`;
+for (const engine of ENGINES) {
+  describe(engine.name, () => {
+    const name = (digit: string, ext: string) => `${digit.repeat(32)}.${ext}`;
 
-describe('files no record points at', () => {
-  let dataDir: string;
-  let server: RunningServer;
-  let http: Client;
-  let kofi: SignedIn;
-  let customer: CustomerLite;
-  const uploads = () => readdirSync(join(dataDir, 'uploads')).sort();
-  const start = () => testServer({ dataDir, now: () => day(2030, 6, 15), orphanGraceSeconds: 60 });
+    describe('files no record points at', () => {
+      let dataDir: string;
+      let server: RunningServer;
+      let http: Client;
+      let kofi: SignedIn;
+      let customer: CustomerLite;
+      const uploads = () => readdirSync(join(dataDir, 'uploads')).sort();
+      let database: Awaited<ReturnType<typeof engine.database>>;
+      // Restarted on the same database, which outlives each server.
+      const start = () =>
+        testServer({
+          ...database.options,
+          dataDir,
+          now: () => day(2030, 6, 15),
+          orphanGraceSeconds: 60,
+        });
 
-  before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quillora-orphans-'));
-    server = await start();
-    http = client(server);
-    kofi = await signIn(http, 'kofi');
-    customer = (await http.get<CustomerLite[]>('/customers/api-fetch', kofi.token)).body[0]!;
-  });
-  after(async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+      before(async () => {
+        dataDir = mkdtempSync(join(tmpdir(), 'quillora-orphans-'));
+        database = await engine.database();
+        server = await start();
+        http = client(server);
+        kofi = await signIn(http, 'kofi');
+        customer = (await http.get<CustomerLite[]>('/customers/api-fetch', kofi.token)).body[0]!;
+      });
+      after(async () => {
+        await server.close();
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      });
 
-  it('keeps one file when the same deposit arrives several times at once', async () => {
-    const before = uploads().length;
-    const fields = depositFields(customer, kofi.user);
-    const replies = await Promise.all(
-      [1, 2, 3].map(() =>
-        http.postForm(
+      it('keeps one file when the same deposit arrives several times at once', async () => {
+        const before = uploads().length;
+        const fields = depositFields(customer, kofi.user);
+        const replies = await Promise.all(
+          [1, 2, 3].map(() =>
+            http.postForm(
+              '/transactions/api-store',
+              fields,
+              { passbook_image: { data: IMAGES.jpeg } },
+              kofi.token,
+            ),
+          ),
+        );
+        assert.deepEqual(replies.map((r) => r.status).sort(), [200, 200, 201]);
+        assert.equal(uploads().length - before, 1);
+      });
+
+      it('deletes the picture a new one replaces, and keeps the new one', async () => {
+        const upload = () =>
+          http.postForm<StoredAnswer<CustomerWire>>(
+            '/customers/api-upload-image',
+            { customer_id: String(customer.id) },
+            { file: { data: IMAGES.jpeg } },
+            kofi.token,
+          );
+        const first = (await upload()).body.data.picture;
+        const second = (await upload()).body.data.picture;
+        assert.notEqual(first, second);
+        assert.equal((await fetch(first)).status, 404);
+        assert.equal((await fetch(second)).status, 200);
+      });
+
+      it('sweeps old unreferenced uploads at start-up and leaves the rest', async () => {
+        const stored = await http.postForm<StoredAnswer<TransactionWire>>(
           '/transactions/api-store',
-          fields,
+          depositFields(customer, kofi.user),
           { passbook_image: { data: IMAGES.jpeg } },
           kofi.token,
-        ),
-      ),
-    );
-    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 200, 201]);
-    assert.equal(uploads().length - before, 1);
+        );
+        const kept = stored.body.data.passbook_image.split('/').pop() as string;
+        await server.close();
+
+        const hourAgo = new Date(Date.now() - 3600_000);
+        const planted: [string, Date | null][] = [
+          [name('a', 'jpg'), hourAgo], // placed, but its record never committed
+          [name('b', 'part'), hourAgo], // cut off mid-upload
+          [name('c', 'png'), null], // too young to judge
+          ['notes.txt', hourAgo], // not an upload of ours
+        ];
+        for (const [file, time] of planted) {
+          writeFileSync(join(dataDir, 'uploads', file), IMAGES.png);
+          if (time) utimesSync(join(dataDir, 'uploads', file), time, time);
+        }
+        utimesSync(join(dataDir, 'uploads', kept), hourAgo, hourAgo);
+
+        server = await start();
+        http = client(server);
+        const left = uploads();
+        assert.ok(left.includes(kept));
+        assert.ok(left.includes(name('c', 'png')));
+        assert.ok(left.includes('notes.txt'));
+        assert.ok(!left.includes(name('a', 'jpg')));
+        assert.ok(!left.includes(name('b', 'part')));
+        assert.equal(
+          (await fetch(stored.body.data.passbook_image.replace(/^http:\/\/[^/]+/, server.url)))
+            .status,
+          200,
+        );
+      });
+    });
   });
-
-  it('deletes the picture a new one replaces, and keeps the new one', async () => {
-    const upload = () =>
-      http.postForm<StoredAnswer<CustomerWire>>(
-        '/customers/api-upload-image',
-        { customer_id: String(customer.id) },
-        { file: { data: IMAGES.jpeg } },
-        kofi.token,
-      );
-    const first = (await upload()).body.data.picture;
-    const second = (await upload()).body.data.picture;
-    assert.notEqual(first, second);
-    assert.equal((await fetch(first)).status, 404);
-    assert.equal((await fetch(second)).status, 200);
-  });
-
-  it('sweeps old unreferenced uploads at start-up and leaves the rest', async () => {
-    const stored = await http.postForm<StoredAnswer<TransactionWire>>(
-      '/transactions/api-store',
-      depositFields(customer, kofi.user),
-      { passbook_image: { data: IMAGES.jpeg } },
-      kofi.token,
-    );
-    const kept = stored.body.data.passbook_image.split('/').pop() as string;
-    await server.close();
-
-    const hourAgo = new Date(Date.now() - 3600_000);
-    const planted: [string, Date | null][] = [
-      [name('a', 'jpg'), hourAgo], // placed, but its record never committed
-      [name('b', 'part'), hourAgo], // cut off mid-upload
-      [name('c', 'png'), null], // too young to judge
-      ['notes.txt', hourAgo], // not an upload of ours
-    ];
-    for (const [file, time] of planted) {
-      writeFileSync(join(dataDir, 'uploads', file), IMAGES.png);
-      if (time) utimesSync(join(dataDir, 'uploads', file), time, time);
-    }
-    utimesSync(join(dataDir, 'uploads', kept), hourAgo, hourAgo);
-
-    server = await start();
-    http = client(server);
-    const left = uploads();
-    assert.ok(left.includes(kept));
-    assert.ok(left.includes(name('c', 'png')));
-    assert.ok(left.includes('notes.txt'));
-    assert.ok(!left.includes(name('a', 'jpg')));
-    assert.ok(!left.includes(name('b', 'part')));
-    assert.equal(
-      (await fetch(stored.body.data.passbook_image.replace(/^http:\/\/[^/]+/, server.url))).status,
-      200,
-    );
-  });
-});
+}

@@ -3,9 +3,10 @@ import { z } from 'zod';
 
 import { acceptActivationCode, issueToken, sendActivationCode } from '../auth';
 import type { Context } from '../context';
+import { userByUsername } from '../data/agents';
 import { answer, mediaUrlFor, send } from '../http';
 import { demoPasswordHash, verifyPassword } from '../passwords';
-import { USER_SELECT, userWire, type UserRow } from '../records';
+import { userWire } from '../records';
 import { refuse } from '../result';
 import { SignInLimits } from '../signInLimits';
 import type { LoginAnswer } from '../types';
@@ -36,11 +37,6 @@ const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
   const limits = new SignInLimits(ctx);
-  const activationPerAddress = api.createRateLimit({
-    max: ctx.settings.loginMaxPerAddress,
-    timeWindow: ctx.settings.loginWindowSeconds * 1000,
-    keyGenerator: (request) => `activation:${request.ip}`,
-  });
 
   function tooMany(reply: FastifyReply, seconds: number, what: string): FastifyReply {
     reply.header('retry-after', seconds);
@@ -53,27 +49,26 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
   // The app's password unlock signs in here too, so its refusals read the same.
   api.post('/users/api-login', async (request, reply) => {
     const address = request.ip;
-    const addressWait = limits.addressWait(address);
+    const addressWait = await limits.addressWait(address);
     if (addressWait > 0) return tooMany(reply, addressWait, 'sign-in attempts from this device');
     const body = parseWith(loginBody, request.body);
     if (!body.ok) return send(reply, body);
 
-    // The reader has made text of a number and trimmed it; the column ignores case.
-    const user = ctx.db.prepare(`${USER_SELECT} WHERE u.username = ?`).get(body.value.username) as
-      UserRow | undefined;
-    if (user) {
-      const agentWait = limits.agentWait(user.id, address);
-      if (agentWait > 0) return tooMany(reply, agentWait, 'sign-in attempts for this user');
+    // The reader has made text of a number and trimmed it; the lookup ignores case.
+    const user = await userByUsername(ctx.db.query, body.value.username);
+    const lock = await limits.attempt(address, user?.id ?? null);
+    if (lock) {
+      const what = lock.locked === 'agent' ? 'for this user' : 'from this device';
+      return tooMany(reply, lock.wait, `sign-in attempts ${what}`);
     }
-    limits.attempt(address, user?.id ?? null);
     // An unknown name costs the same hashing as a wrong password, so timing tells nothing.
     const stored =
       user?.password_hash ?? (await demoPasswordHash('\0unknown', ctx.settings.scryptCost));
     const valid = await verifyPassword(body.value.password, stored);
     if (!user || !valid) return send(reply, refuse(401, 'Invalid username or password'));
-    limits.succeeded(address, user.id);
+    await limits.succeeded(address, user.id);
 
-    const { token, expiresAt } = issueToken(ctx, user.id);
+    const { token, expiresAt } = await issueToken(ctx, user.id);
     if (user.activated_at === null) await sendActivationCode(ctx, user);
     const result: LoginAnswer = {
       message:
@@ -89,13 +84,11 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
 
   // Authenticated by the user id and the code alone: any bearer token sent along is ignored.
   api.post('/users/activate-code', async (request, reply) => {
-    const state = await activationPerAddress(request);
-    if (!state.isAllowed && state.isExceeded) {
-      return tooMany(reply, state.ttlInSeconds, 'attempts from this device');
-    }
+    const wait = await limits.activationAttempt(request.ip);
+    if (wait > 0) return tooMany(reply, wait, 'attempts from this device');
     const body = parseWith(activateBody, request.body);
     if (!body.ok) return send(reply, body);
-    const result = acceptActivationCode(ctx, body.value.user_id, body.value.code);
+    const result = await acceptActivationCode(ctx, body.value.user_id, body.value.code);
     return send(reply, result.ok ? answer({ message: result.value }) : result);
   });
 }

@@ -3,18 +3,29 @@ import { z } from 'zod';
 
 import type { Agent, Context } from '../context';
 import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
+import {
+  balanceOf,
+  branchCodes,
+  branchOfUser,
+  companyOf,
+  customerById,
+  customerByLocalId,
+  customerList,
+  hasOption,
+  insertCustomer,
+  lockedImages,
+  namedChoices,
+  nextAccountSeq,
+  numberTaken,
+  optionList,
+  recordAccountSeq,
+  setImages,
+} from '../data/customers';
+import type { Query } from '../database';
 import { dayOf } from '../dates';
 import { answer, guarded, type Answer } from '../http';
 import { formatMinor } from '../money';
-import {
-  CUSTOMER_LIST_SELECT,
-  CUSTOMER_SELECT,
-  customerListWire,
-  type MediaUrl,
-  customerWire,
-  type CustomerListRow,
-  type CustomerRow,
-} from '../records';
+import { customerListWire, customerWire, type CustomerRow, type MediaUrl } from '../records';
 import { refuse, success, type Outcome, type Refusal } from '../result';
 import { NUMERIC_OPTION_LISTS } from '../seed';
 import type { BalanceAnswer, CreateCustomerData, Option } from '../types';
@@ -83,67 +94,53 @@ type Registration = z.infer<typeof registrationSchema>;
 const uploadImageSchema = z.object({ customer_id: f.id('customer_id') });
 const balanceQuery = z.object({ customer_id: f.id('customer_id') });
 
-function optionList(ctx: Context, list: string): Option[] {
-  const rows = ctx.db
-    .prepare('SELECT value, label FROM options WHERE list = ? ORDER BY position')
-    .all(list) as { value: string; label: string }[];
+async function optionsOf(ctx: Context, list: string): Promise<Option[]> {
+  const rows = await optionList(ctx.db.query, list);
   return rows.map((r) => ({
     value: NUMERIC_OPTION_LISTS.has(list) ? Number(r.value) : r.value,
     label: r.label,
   }));
 }
 
-function createCustomerData(ctx: Context, agent: Agent): CreateCustomerData {
-  const named = (sql: string, id: number) =>
-    (ctx.db.prepare(sql).all(id) as { id: number; name: string }[]).map((r) => ({
-      value: r.id,
-      label: r.name,
-    }));
+async function createCustomerData(ctx: Context, agent: Agent): Promise<CreateCustomerData> {
+  const q = ctx.db.query;
+  const named = (rows: { id: number; name: string }[]) =>
+    rows.map((r) => ({ value: r.id, label: r.name }));
   return {
-    titles: optionList(ctx, 'titles'),
-    genders: optionList(ctx, 'genders'),
-    regions: optionList(ctx, 'regions'),
-    id_types: optionList(ctx, 'id_types'),
+    titles: await optionsOf(ctx, 'titles'),
+    genders: await optionsOf(ctx, 'genders'),
+    regions: await optionsOf(ctx, 'regions'),
+    id_types: await optionsOf(ctx, 'id_types'),
     // An agent opens accounts in their own branch only; offering others would invite a 403.
-    branches: named('SELECT id, name FROM branches WHERE id = ?', agent.branch_id),
-    products: named(
-      'SELECT id, name FROM products WHERE company_id = ? ORDER BY id',
-      agent.company_id,
-    ),
-    agents: named('SELECT id, name FROM users WHERE branch_id = ? ORDER BY name', agent.branch_id),
-    statuses: optionList(ctx, 'statuses'),
+    branches: named(await namedChoices.branch(q, agent.branch_id)),
+    products: named(await namedChoices.products(q, agent.company_id)),
+    agents: named(await namedChoices.agents(q, agent.branch_id)),
+    statuses: await optionsOf(ctx, 'statuses'),
   };
 }
 
-function hasOption(ctx: Context, list: string, value: string | number): boolean {
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM options WHERE list = ? AND value = ?')
-      .get(list, String(value)) !== undefined
-  );
-}
-
 /** Checks every reference of a registration against the agent's own institution. */
-function checkReferences(ctx: Context, agent: Agent, r: Registration): Outcome<null> {
+async function checkReferences(
+  ctx: Context,
+  agent: Agent,
+  r: Registration,
+): Promise<Outcome<null>> {
+  const q = ctx.db.query;
   if (r.company_id !== null && r.company_id !== agent.company_id) {
     return refuse(403, 'You can only register customers for your own company');
   }
-  const branch = ctx.db.prepare('SELECT company_id FROM branches WHERE id = ?').get(r.branch_id) as
-    { company_id: number } | undefined;
+  const branch = await companyOf.branch(q, r.branch_id);
   if (!branch || branch.company_id !== agent.company_id)
     return refuse(422, 'branch_id is not a known branch');
   if (r.branch_id !== agent.branch_id) {
     return refuse(403, 'You can only register customers in your own branch');
   }
-  const product = ctx.db
-    .prepare('SELECT company_id FROM products WHERE id = ?')
-    .get(r.product_id) as { company_id: number } | undefined;
+  const product = await companyOf.product(q, r.product_id);
   if (!product || product.company_id !== agent.company_id) {
     return refuse(422, 'product_id is not a known product');
   }
   if (r.user_id !== null) {
-    const officer = ctx.db.prepare('SELECT branch_id FROM users WHERE id = ?').get(r.user_id) as
-      { branch_id: number } | undefined;
+    const officer = await branchOfUser(q, r.user_id);
     if (!officer || officer.branch_id !== r.branch_id) {
       return refuse(422, 'user_id is not a field officer of this branch');
     }
@@ -156,23 +153,10 @@ function checkReferences(ctx: Context, agent: Agent, r: Registration): Outcome<n
     ['statuses', r.status, 'status'],
   ];
   for (const [list, value, name] of lists) {
-    if (value !== null && !hasOption(ctx, list, value))
+    if (value !== null && !(await hasOption(q, list, String(value))))
       return refuse(422, `${name} is not one of the options`);
   }
   return success(null);
-}
-
-function taken(
-  ctx: Context,
-  companyId: number,
-  column: 'account_number' | 'passbook_number',
-  value: string,
-) {
-  return (
-    ctx.db
-      .prepare(`SELECT 1 FROM customers WHERE company_id = ? AND ${column} = ?`)
-      .get(companyId, value) !== undefined
-  );
 }
 
 interface StoredFiles {
@@ -180,27 +164,17 @@ interface StoredFiles {
   signature: string | null;
 }
 
-/** Inserts the customer; runs inside one synchronous transaction with the `local_id` re-check. */
-function insertCustomer(
+/** Inserts the customer; runs inside the transaction that re-checks the `local_id`. */
+async function storeCustomer(
   ctx: Context,
+  tx: Query,
   agent: Agent,
   r: Registration,
   hash: string,
   files: StoredFiles,
-) {
-  const codes = ctx.db
-    .prepare(
-      'SELECT b.code AS branch, c.code AS company FROM branches b JOIN companies c ON c.id = b.company_id WHERE b.id = ?',
-    )
-    .get(r.branch_id) as { branch: string; company: string };
-  let seq =
-    (
-      ctx.db
-        .prepare('SELECT COALESCE(MAX(account_seq), 0) AS n FROM customers WHERE branch_id = ?')
-        .get(r.branch_id) as {
-        n: number;
-      }
-    ).n + 1;
+): Promise<number> {
+  const codes = await branchCodes(tx, r.branch_id);
+  let seq = await nextAccountSeq(tx, r.branch_id);
   const generated = () => ({
     account: `${codes.company}${codes.branch}${String(seq).padStart(6, '0')}`,
     passbook: `${codes.branch}${String(seq).padStart(5, '0')}`,
@@ -208,72 +182,56 @@ function insertCustomer(
   // Numbers typed by hand may already sit where the sequence would go next: step past them.
   while (
     (r.account_number === null &&
-      taken(ctx, agent.company_id, 'account_number', generated().account)) ||
+      (await numberTaken(tx, agent.company_id, 'account_number', generated().account))) ||
     (r.passbook_number === null &&
-      taken(ctx, agent.company_id, 'passbook_number', generated().passbook))
+      (await numberTaken(tx, agent.company_id, 'passbook_number', generated().passbook)))
   ) {
     seq += 1;
   }
-  const nowIso = ctx.now().toISOString();
+  await recordAccountSeq(tx, r.branch_id, seq);
   const legalName = [r.other_names, r.middle_name, r.surname].filter((p) => p).join(' ');
   const address = [r.residential, r.city].filter((p) => p).join(', ');
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO customers (company_id, branch_id, product_id, user_id, legal_name, title, sex,
-         surname, other_names, middle_name, date_of_birth, telephone, region_id, city, ghana_post_gps,
-         residential, landmark, address, id_type_id, id_number, account_seq, account_number,
-         passbook_number, commission_minor, standing_order_minor, date_of_registration,
-         nature_of_business, kin_name, kin_contact, kin_relationship, kin_mandate, sms, status,
-         picture, signature, local_id, content_hash, created_by, created_at)
-       VALUES (@company_id, @branch_id, @product_id, @user_id, @legal_name, @title, @sex, @surname,
-         @other_names, @middle_name, @date_of_birth, @telephone, @region_id, @city, @ghana_post_gps,
-         @residential, @landmark, @address, @id_type_id, @id_number, @account_seq, @account_number,
-         @passbook_number, @commission_minor, @standing_order_minor, @date_of_registration,
-         @nature_of_business, @kin_name, @kin_contact, @kin_relationship, @kin_mandate, @sms,
-         @status, @picture, @signature, @local_id, @content_hash, @created_by, @created_at)`,
-    )
-    .run({
-      company_id: agent.company_id,
-      branch_id: r.branch_id,
-      product_id: r.product_id,
-      user_id: r.user_id ?? agent.id,
-      legal_name: legalName,
-      title: r.title,
-      sex: r.sex,
-      surname: r.surname,
-      other_names: r.other_names,
-      middle_name: r.middle_name,
-      date_of_birth: r.date_of_birth,
-      telephone: r.telephone,
-      region_id: r.region_id,
-      city: r.city,
-      ghana_post_gps: r.ghana_post_gps,
-      residential: r.residential,
-      landmark: r.landmark,
-      address: address || null,
-      id_type_id: r.id_type_id,
-      id_number: r.id_number,
-      account_seq: seq,
-      account_number: r.account_number ?? generated().account,
-      passbook_number: r.passbook_number ?? generated().passbook,
-      commission_minor: r.commission,
-      standing_order_minor: r.standing_order,
-      date_of_registration: r.date_of_registration ?? dayOf(ctx.now()),
-      nature_of_business: r.nature_of_business,
-      kin_name: r.kin_name,
-      kin_contact: r.kin_contact,
-      kin_relationship: r.kin_relationship,
-      kin_mandate: r.kin_mandate,
-      sms: r.sms ? 1 : 0,
-      status: r.status ?? 1,
-      picture: files.picture,
-      signature: files.signature,
-      local_id: r.local_id,
-      content_hash: hash,
-      created_by: agent.id,
-      created_at: nowIso,
-    });
-  return Number(info.lastInsertRowid);
+  return insertCustomer(tx, {
+    company_id: agent.company_id,
+    branch_id: r.branch_id,
+    product_id: r.product_id,
+    user_id: r.user_id ?? agent.id,
+    legal_name: legalName,
+    title: r.title,
+    sex: r.sex,
+    surname: r.surname,
+    other_names: r.other_names,
+    middle_name: r.middle_name,
+    date_of_birth: r.date_of_birth,
+    telephone: r.telephone,
+    region_id: r.region_id,
+    city: r.city,
+    ghana_post_gps: r.ghana_post_gps,
+    residential: r.residential,
+    landmark: r.landmark,
+    address: address || null,
+    id_type_id: r.id_type_id,
+    id_number: r.id_number,
+    account_seq: seq,
+    account_number: r.account_number ?? generated().account,
+    passbook_number: r.passbook_number ?? generated().passbook,
+    commission_minor: r.commission,
+    standing_order_minor: r.standing_order,
+    date_of_registration: r.date_of_registration ?? dayOf(ctx.now()),
+    nature_of_business: r.nature_of_business,
+    kin_name: r.kin_name,
+    kin_contact: r.kin_contact,
+    kin_relationship: r.kin_relationship,
+    kin_mandate: r.kin_mandate,
+    sms: r.sms ? 1 : 0,
+    status: r.status ?? 1,
+    picture: files.picture,
+    signature: files.signature,
+    local_id: r.local_id,
+    content_hash: hash,
+    created_by: agent.id,
+    created_at: ctx.now().toISOString(),
+  });
 }
 
 type Stored =
@@ -281,22 +239,20 @@ type Stored =
   | { kind: 'existing'; existing: Replay<CustomerRow> }
   | { kind: 'refused'; refusal: Refusal };
 
-function customerById(ctx: Context, id: number): CustomerRow {
-  return ctx.db.prepare(`${CUSTOMER_SELECT} WHERE c.id = ?`).get(id) as CustomerRow;
-}
-
-function existingRegistration(ctx: Context, localId: string): Replay<CustomerRow> | undefined {
-  const row = ctx.db.prepare(`${CUSTOMER_SELECT} WHERE c.local_id = ?`).get(localId) as
-    CustomerRow | undefined;
+async function existingRegistration(
+  q: Query,
+  localId: string,
+): Promise<Replay<CustomerRow> | undefined> {
+  const row = await customerByLocalId(q, localId);
   return row && { row, createdBy: row.created_by ?? 0, contentHash: row.content_hash };
 }
 
-function storeRegistration(
+async function storeRegistration(
   ctx: Context,
   agent: Agent,
   media: MediaUrl,
   form: MultipartBody,
-): Answer {
+): Promise<Answer> {
   const parsed = parseWith(registrationSchema, form.fields);
   if (!parsed.ok) return parsed;
   const registration = parsed.value;
@@ -308,118 +264,106 @@ function storeRegistration(
       ? answer({ message: 'Customer already saved', data: customerWire(outcome.value, media) })
       : outcome;
   };
-  const before = existingRegistration(ctx, registration.local_id);
+  const before = await existingRegistration(ctx.db.query, registration.local_id);
   if (before) return replay(before);
 
-  const references = checkReferences(ctx, agent, registration);
+  const references = await checkReferences(ctx, agent, registration);
   if (!references.ok) return references;
-  const numberInUse = (): Refusal | null => {
+  const numberInUse = async (q: Query): Promise<Refusal | null> => {
     for (const column of ['account_number', 'passbook_number'] as const) {
       const value = registration[column];
-      if (value !== null && taken(ctx, agent.company_id, column, value)) {
+      if (value !== null && (await numberTaken(q, agent.company_id, column, value))) {
         return refuse(409, `${column} ${value} is already in use`);
       }
     }
     return null;
   };
-  const inUse = numberInUse();
+  const inUse = await numberInUse(ctx.db.query);
   if (inUse) return inUse;
 
-  const images = placeImages(ctx.uploadsDir, {
+  const images = placeImages(ctx.files, {
     picture: form.files.image,
     signature: form.files.signature,
   });
-  // The same upload may be arriving on another connection: the checks and the insert run in one
-  // transaction.
-  const stored = writeTransaction(
+  // The same upload may be arriving on another connection, or at another process: the checks
+  // and the insert run in one transaction, and a unique key stored meanwhile runs it again.
+  const stored = await writeTransaction(
     ctx.db,
-    (): Stored => {
-      const existing = existingRegistration(ctx, registration.local_id);
+    async (tx): Promise<Stored> => {
+      const existing = await existingRegistration(tx, registration.local_id);
       if (existing) return { kind: 'existing', existing };
-      const refusal = numberInUse();
+      const refusal = await numberInUse(tx);
       if (refusal) return { kind: 'refused', refusal };
       const files = { picture: images.name('picture'), signature: images.name('signature') };
-      const id = insertCustomer(ctx, agent, registration, hash, files);
+      const id = await storeCustomer(ctx, tx, agent, registration, hash, files);
       images.moveIntoPlace();
       return { kind: 'stored', id };
     },
-    images.remove,
+    images.moveBack,
   );
   if (!stored.ok) return stored;
   if (stored.value.kind === 'existing') return replay(stored.value.existing);
   if (stored.value.kind === 'refused') return stored.value.refusal;
-  const data = customerWire(customerById(ctx, stored.value.id), media);
-  return answer({ message: 'Customer saved successfully', data }, 201);
+  const row = (await customerById(ctx.db.query, stored.value.id)) as CustomerRow;
+  return answer({ message: 'Customer saved successfully', data: customerWire(row, media) }, 201);
 }
 
 /** Sets a customer's new picture or signature; hands back the files they replace. */
-function replaceImages(
+async function replaceImages(
   ctx: Context,
   agent: Agent,
   media: MediaUrl,
   form: MultipartBody,
-): Outcome<{ body: unknown; discarded: (string | null)[] }> {
+): Promise<Outcome<{ body: unknown; discarded: (string | null)[] }>> {
   const fields = parseWith(uploadImageSchema, form.fields);
   if (!fields.ok) return fields;
   const { file, signature } = form.files;
   if (!file && !signature) return refuse(422, 'Attach a picture (file) or a signature');
-  const customer = findCustomer(ctx, agent, fields.value.customer_id);
+  const customer = await findCustomer(ctx, agent, fields.value.customer_id);
   if (!customer.ok) return customer;
   const id = customer.value.id;
-  const images = placeImages(ctx.uploadsDir, { picture: file, signature });
-  const replaced = writeTransaction(
+  const images = placeImages(ctx.files, { picture: file, signature });
+  const replaced = await writeTransaction(
     ctx.db,
-    () => {
-      const old = ctx.db
-        .prepare('SELECT picture, signature FROM customers WHERE id = ?')
-        .get(id) as StoredFiles;
-      ctx.db
-        .prepare(
-          `UPDATE customers SET picture = COALESCE(?, picture), signature = COALESCE(?, signature)
-           WHERE id = ?`,
-        )
-        .run(images.name('picture'), images.name('signature'), id);
+    async (tx) => {
+      const old = await lockedImages(tx, id);
+      await setImages(tx, id, {
+        picture: images.name('picture'),
+        signature: images.name('signature'),
+      });
       images.moveIntoPlace();
       return [file && old.picture, signature && old.signature].map((name) => name || null);
     },
-    images.remove,
+    images.moveBack,
   );
   if (!replaced.ok) return replaced;
-  const body = { message: 'Image uploaded', data: customerWire(customerById(ctx, id), media) };
+  const row = (await customerById(ctx.db.query, id)) as CustomerRow;
+  const body = { message: 'Image uploaded', data: customerWire(row, media) };
   return success({ body, discarded: replaced.value });
 }
 
 export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
   api.get(
     '/customers/api-fetch',
-    guarded(ctx, ({ agent, media }) => {
-      const rows = ctx.db
-        .prepare(
-          `${CUSTOMER_LIST_SELECT} WHERE c.company_id = ? AND c.branch_id = ?
-           ORDER BY c.legal_name COLLATE NOCASE, c.id`,
-        )
-        .all(agent.company_id, agent.branch_id) as CustomerListRow[];
+    guarded(ctx, async ({ agent, media }) => {
+      const rows = await customerList(
+        ctx.db.query,
+        ctx.db.engine,
+        agent.company_id,
+        agent.branch_id,
+      );
       return answer(rows.map((row) => customerListWire(row, media)));
     }),
   );
 
   api.get(
     '/customers/api-customer-balance',
-    guarded(ctx, ({ agent, request }) => {
+    guarded(ctx, async ({ agent, request }) => {
       const query = parseWith(balanceQuery, request.query);
       if (!query.ok) return query;
-      const customer = findCustomer(ctx, agent, query.value.customer_id);
+      const customer = await findCustomer(ctx, agent, query.value.customer_id);
       if (!customer.ok) return customer;
-      const sums = ctx.db
-        .prepare(
-          `SELECT
-             COALESCE(SUM(CASE WHEN mobile_status = 'approved'
-               THEN CASE type WHEN 0 THEN amount_minor ELSE -amount_minor END END), 0) AS balance,
-             COALESCE(SUM(CASE WHEN mobile_status = 'pending_approval'
-               THEN CASE type WHEN 0 THEN amount_minor ELSE -amount_minor END END), 0) AS pending
-           FROM transactions WHERE customer_id = ?`,
-        )
-        .get(customer.value.id) as { balance: number; pending: number };
+      const sums = await balanceOf(ctx.db.query, customer.value.id);
       const body: BalanceAnswer = {
         customer_id: customer.value.id,
         balance: formatMinor(sums.balance),
@@ -432,7 +376,7 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
 
   api.get(
     '/customers/api-fetch-create-customer',
-    guarded(ctx, ({ agent }) => answer(createCustomerData(ctx, agent))),
+    guarded(ctx, async ({ agent }) => answer(await createCustomerData(ctx, agent))),
   );
 
   api.post(
@@ -442,13 +386,13 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
         request,
         ['image', 'signature'],
         ctx.settings.uploadMaxBytes,
-        ctx.uploadsDir,
+        ctx.files,
       );
       if (!form.ok) return form;
       try {
-        return storeRegistration(ctx, agent, media, form.value);
+        return await storeRegistration(ctx, agent, media, form.value);
       } finally {
-        await releaseUpload(form.value);
+        await releaseUpload(ctx.files, form.value);
       }
     }),
   );
@@ -460,15 +404,15 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
         request,
         ['file', 'signature'],
         ctx.settings.uploadMaxBytes,
-        ctx.uploadsDir,
+        ctx.files,
       );
       if (!form.ok) return form;
       try {
-        const replaced = replaceImages(ctx, agent, media, form.value);
-        if (replaced.ok) await discardImages(ctx.uploadsDir, replaced.value.discarded);
+        const replaced = await replaceImages(ctx, agent, media, form.value);
+        if (replaced.ok) await discardImages(ctx.files, replaced.value.discarded);
         return replaced.ok ? answer(replaced.value.body) : replaced;
       } finally {
-        await releaseUpload(form.value);
+        await releaseUpload(ctx.files, form.value);
       }
     }),
   );

@@ -1,7 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
@@ -19,17 +15,13 @@ export function registerMediaRoutes(api: FastifyInstance, ctx: Context) {
     const { name } = request.params;
     const match = STORED_NAME.exec(name);
     if (!match) return reply.code(404).send({ message: 'Not found' });
-    const path = join(ctx.uploadsDir, name);
-    const found = await stat(path).then(
-      (s) => s.isFile(),
-      () => false,
-    );
-    if (!found) return reply.code(404).send({ message: 'Not found' });
+    const file = await ctx.files.open(name);
+    if (!file) return reply.code(404).send({ message: 'Not found' });
     return reply
       .type(IMAGE_TYPES[match[1] as ImageExt])
       .header('cache-control', 'private, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(path));
+      .send(file);
   };
   api.get('/media/:name', serve);
   // The app's configuration carries a sized media prefix; pictures are served as stored.

@@ -3,15 +3,17 @@ import { z } from 'zod';
 
 import type { Agent, Context } from '../context';
 import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
+import {
+  dayGroups,
+  historyPage as historyRows,
+  insertTransaction,
+  transactionBy,
+} from '../data/transactions';
+import type { Query } from '../database';
 import { dayOf, isDeviceTimestamp } from '../dates';
 import { answer, guarded, type Answer } from '../http';
 import { minorToNumber } from '../money';
-import {
-  TRANSACTION_SELECT,
-  transactionWire,
-  type MediaUrl,
-  type TransactionRow,
-} from '../records';
+import { transactionWire, type MediaUrl, type TransactionRow } from '../records';
 import { refuse } from '../result';
 import type { DashboardSummary, ServerDate, TransactionPage } from '../types';
 import { placeImages, readMultipart, releaseUpload, type MultipartBody } from '../uploads';
@@ -58,40 +60,31 @@ const depositContent = (agent: Agent, d: Deposit) =>
     comment: d.comment,
   });
 
-function transactionBy(ctx: Context, column: 'id' | 'local_id', value: string | number) {
-  return ctx.db.prepare(`${TRANSACTION_SELECT} WHERE t.${column} = ?`).get(value) as
-    TransactionRow | undefined;
-}
-
-function existingDeposit(ctx: Context, localId: string): Replay<TransactionRow> | undefined {
-  const row = transactionBy(ctx, 'local_id', localId);
+async function existingDeposit(
+  q: Query,
+  localId: string,
+): Promise<Replay<TransactionRow> | undefined> {
+  const row = await transactionBy(q, 'local_id', localId);
   return row && { row, createdBy: row.user_id, contentHash: row.content_hash };
 }
 
 type Stored =
   { kind: 'stored'; id: number } | { kind: 'existing'; existing: Replay<TransactionRow> };
 
-function historyPage(
+async function historyPage(
   ctx: Context,
   media: MediaUrl,
   filter: { column: 'user_id' | 'customer_id'; value: number },
   query: { page: number | null; from: string | null; to: string | null },
-): TransactionPage {
+): Promise<TransactionPage> {
   const page = query.page ?? 1;
   const perPage = ctx.settings.pageSize;
-  const where = [`t.${filter.column} = @value`];
-  if (query.from) where.push('t.date >= @from');
-  if (query.to) where.push('t.date <= @to');
-  const params = { value: filter.value, from: query.from, to: query.to };
-  const { total } = ctx.db
-    .prepare(`SELECT COUNT(*) AS total FROM transactions t WHERE ${where.join(' AND ')}`)
-    .get(params) as { total: number };
-  const rows = ctx.db
-    .prepare(
-      `${TRANSACTION_SELECT} WHERE ${where.join(' AND ')}
-       ORDER BY t.date DESC, t.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as TransactionRow[];
+  const { total, rows } = await historyRows(
+    ctx.db.query,
+    { ...filter, from: query.from, to: query.to },
+    perPage,
+    (page - 1) * perPage,
+  );
   return {
     current_page: page,
     per_page: perPage,
@@ -102,7 +95,12 @@ function historyPage(
   };
 }
 
-function storeDeposit(ctx: Context, agent: Agent, media: MediaUrl, form: MultipartBody): Answer {
+async function storeDeposit(
+  ctx: Context,
+  agent: Agent,
+  media: MediaUrl,
+  form: MultipartBody,
+): Promise<Answer> {
   const parsed = parseWith(depositSchema, form.fields);
   if (!parsed.ok) return parsed;
   const deposit = parsed.value;
@@ -122,52 +120,47 @@ function storeDeposit(ctx: Context, agent: Agent, media: MediaUrl, form: Multipa
         })
       : outcome;
   };
-  const before = existingDeposit(ctx, deposit.local_id);
+  const before = await existingDeposit(ctx.db.query, deposit.local_id);
   if (before) return replay(before);
 
-  const customer = findCustomer(ctx, agent, deposit.customer_id);
+  const customer = await findCustomer(ctx, agent, deposit.customer_id);
   if (!customer.ok) return customer;
   if (deposit.company_id !== null && deposit.company_id !== customer.value.company_id) {
     return refuse(422, 'company_id does not match the customer');
   }
 
-  const photo = placeImages(ctx.uploadsDir, { passbook: form.files.passbook_image });
-  // The same upload may be arriving on another connection: the check and the insert run in one
-  // transaction.
-  const stored = writeTransaction(
+  const photo = placeImages(ctx.files, { passbook: form.files.passbook_image });
+  // The same upload may be arriving on another connection, or at another process: the check and
+  // the insert run in one transaction, and a `local_id` stored meanwhile runs it again.
+  const stored = await writeTransaction(
     ctx.db,
-    (): Stored => {
-      const existing = existingDeposit(ctx, deposit.local_id);
+    async (tx): Promise<Stored> => {
+      const existing = await existingDeposit(tx, deposit.local_id);
       if (existing) return { kind: 'existing', existing };
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO transactions (company_id, branch_id, customer_id, user_id, type,
-             amount_minor, date, comment, mobile_status, local_id, content_hash,
-             device_recorded_at, passbook_image, created_at)
-           VALUES (?, ?, ?, ?, 0, ?, ?, ?, 'pending_approval', ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          customer.value.company_id,
-          customer.value.branch_id,
-          customer.value.id,
-          agent.id,
-          deposit.amount,
-          deposit.date,
-          deposit.comment,
-          deposit.local_id,
-          hash,
-          deposit.device_recorded_at,
-          photo.name('passbook'),
-          ctx.now().toISOString(),
-        );
+      const id = await insertTransaction(tx, {
+        company_id: customer.value.company_id,
+        branch_id: customer.value.branch_id,
+        customer_id: customer.value.id,
+        user_id: agent.id,
+        type: 0,
+        amount_minor: deposit.amount,
+        date: deposit.date,
+        comment: deposit.comment,
+        mobile_status: 'pending_approval',
+        local_id: deposit.local_id,
+        content_hash: hash,
+        device_recorded_at: deposit.device_recorded_at,
+        passbook_image: photo.name('passbook'),
+        created_at: ctx.now().toISOString(),
+      });
       photo.moveIntoPlace();
-      return { kind: 'stored', id: Number(info.lastInsertRowid) };
+      return { kind: 'stored', id };
     },
-    photo.remove,
+    photo.moveBack,
   );
   if (!stored.ok) return stored;
   if (stored.value.kind === 'existing') return replay(stored.value.existing);
-  const row = transactionBy(ctx, 'id', stored.value.id) as TransactionRow;
+  const row = (await transactionBy(ctx.db.query, 'id', stored.value.id)) as TransactionRow;
   return answer(
     { message: 'Transaction saved. It is waiting for approval', data: transactionWire(row, media) },
     201,
@@ -186,19 +179,9 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
 
   api.get(
     '/transactions/api-dashboard',
-    guarded(ctx, ({ agent }) => {
+    guarded(ctx, async ({ agent }) => {
       const today = dayOf(ctx.now());
-      const groups = ctx.db
-        .prepare(
-          `SELECT type, mobile_status, COUNT(*) AS n, SUM(amount_minor) AS minor
-           FROM transactions WHERE user_id = ? AND date = ? GROUP BY type, mobile_status`,
-        )
-        .all(agent.id, today) as {
-        type: number;
-        mobile_status: string;
-        n: number;
-        minor: number;
-      }[];
+      const groups = await dayGroups(ctx.db.query, agent.id, today);
       const sum = (type: number, pending: boolean) =>
         groups
           .filter((g) => g.type === type && (g.mobile_status === 'pending_approval') === pending)
@@ -220,22 +203,23 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
 
   api.get(
     '/transactions/api-fetch',
-    guarded(ctx, ({ agent, request, media }) => {
+    guarded(ctx, async ({ agent, request, media }) => {
       const query = parseWith(historyQuery, request.query);
       if (!query.ok) return query;
-      return answer(historyPage(ctx, media, { column: 'user_id', value: agent.id }, query.value));
+      const filter = { column: 'user_id', value: agent.id } as const;
+      return answer(await historyPage(ctx, media, filter, query.value));
     }),
   );
 
   api.get(
     '/transactions/api-customer',
-    guarded(ctx, ({ agent, request, media }) => {
+    guarded(ctx, async ({ agent, request, media }) => {
       const query = parseWith(customerHistoryQuery, request.query);
       if (!query.ok) return query;
-      const customer = findCustomer(ctx, agent, query.value.customer_id);
+      const customer = await findCustomer(ctx, agent, query.value.customer_id);
       if (!customer.ok) return customer;
       const filter = { column: 'customer_id', value: customer.value.id } as const;
-      return answer(historyPage(ctx, media, filter, query.value));
+      return answer(await historyPage(ctx, media, filter, query.value));
     }),
   );
 
@@ -246,13 +230,13 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
         request,
         ['passbook_image'],
         ctx.settings.uploadMaxBytes,
-        ctx.uploadsDir,
+        ctx.files,
       );
       if (!form.ok) return form;
       try {
-        return storeDeposit(ctx, agent, media, form.value);
+        return await storeDeposit(ctx, agent, media, form.value);
       } finally {
-        await releaseUpload(form.value);
+        await releaseUpload(ctx.files, form.value);
       }
     }),
   );

@@ -1,0 +1,225 @@
+import { sql } from 'kysely';
+
+import type { Engine, Query } from '../database';
+import type { CustomerListRow, CustomerRow } from '../records';
+import type { CustomerInsert } from '../tables';
+
+const customerSelect = (q: Query) =>
+  q
+    .selectFrom('customers as c')
+    .innerJoin('branches as br', 'br.id', 'c.branch_id')
+    .leftJoin('products as pr', 'pr.id', 'c.product_id')
+    .selectAll('c')
+    .select(['br.name as branch_name', 'pr.name as product_name']);
+
+export function customerById(q: Query, id: number): Promise<CustomerRow | undefined> {
+  return customerSelect(q).where('c.id', '=', id).executeTakeFirst();
+}
+
+export function customerByLocalId(q: Query, localId: string): Promise<CustomerRow | undefined> {
+  return customerSelect(q).where('c.local_id', '=', localId).executeTakeFirst();
+}
+
+/**
+ * A branch's customers by name, case aside, in the same order on both engines: PostgreSQL's
+ * collation would otherwise weigh spaces and hyphens by the server's locale.
+ */
+export function customerList(
+  q: Query,
+  engine: Engine,
+  companyId: number,
+  branchId: number,
+): Promise<CustomerListRow[]> {
+  // Only the columns of the list: large portfolios make this the heaviest query of the server.
+  return q
+    .selectFrom('customers as c')
+    .innerJoin('branches as br', 'br.id', 'c.branch_id')
+    .leftJoin('products as pr', 'pr.id', 'c.product_id')
+    .select([
+      'c.id',
+      'c.legal_name',
+      'c.company_id',
+      'c.branch_id',
+      'c.product_id',
+      'c.user_id',
+      'c.account_number',
+      'c.passbook_number',
+      'c.address',
+      'c.telephone',
+      'c.picture',
+      'c.signature',
+      'c.status',
+      'br.name as branch_name',
+      'pr.name as product_name',
+    ])
+    .where('c.company_id', '=', companyId)
+    .where('c.branch_id', '=', branchId)
+    .orderBy(
+      engine === 'postgres'
+        ? sql`lower(c.legal_name) COLLATE "C"`
+        : sql`c.legal_name COLLATE NOCASE`,
+    )
+    .orderBy('c.id')
+    .execute();
+}
+
+export function optionList(q: Query, list: string) {
+  return q
+    .selectFrom('options')
+    .select(['value', 'label'])
+    .where('list', '=', list)
+    .orderBy('position')
+    .execute();
+}
+
+export async function hasOption(q: Query, list: string, value: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('options')
+    .select('value')
+    .where('list', '=', list)
+    .where('value', '=', value)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The named things the account opening form offers an agent. */
+export const namedChoices = {
+  branch: (q: Query, branchId: number) =>
+    q.selectFrom('branches').select(['id', 'name']).where('id', '=', branchId).execute(),
+  products: (q: Query, companyId: number) =>
+    q
+      .selectFrom('products')
+      .select(['id', 'name'])
+      .where('company_id', '=', companyId)
+      .orderBy('id')
+      .execute(),
+  agents: (q: Query, branchId: number) =>
+    q
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where('branch_id', '=', branchId)
+      .orderBy('name')
+      .execute(),
+};
+
+export const companyOf = {
+  branch: (q: Query, id: number) =>
+    q.selectFrom('branches').select('company_id').where('id', '=', id).executeTakeFirst(),
+  product: (q: Query, id: number) =>
+    q.selectFrom('products').select('company_id').where('id', '=', id).executeTakeFirst(),
+};
+
+export const branchOfUser = (q: Query, id: number) =>
+  q.selectFrom('users').select('branch_id').where('id', '=', id).executeTakeFirst();
+
+export async function numberTaken(
+  q: Query,
+  companyId: number,
+  column: 'account_number' | 'passbook_number',
+  value: string,
+): Promise<boolean> {
+  const row = await q
+    .selectFrom('customers')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where(column, '=', value)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function branchCodes(q: Query, branchId: number) {
+  return q
+    .selectFrom('branches as b')
+    .innerJoin('companies as c', 'c.id', 'b.company_id')
+    .select(['b.code as branch', 'c.code as company'])
+    .where('b.id', '=', branchId)
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * The next account sequence number of a branch. The counter's row stays locked until the
+ * transaction ends, so registrations of one branch, in any process, take their numbers one after
+ * the other; a branch without a counter yet starts after its highest stored number.
+ */
+export async function nextAccountSeq(tx: Query, branchId: number): Promise<number> {
+  const row = await tx
+    .insertInto('account_counters')
+    .values({
+      branch_id: branchId,
+      last_seq: sql<number>`(SELECT COALESCE(MAX(account_seq), 0) FROM customers WHERE branch_id = ${branchId}) + 1`,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('branch_id')
+        .doUpdateSet((eb) => ({ last_seq: eb('account_counters.last_seq', '+', 1) })),
+    )
+    .returning('last_seq')
+    .executeTakeFirstOrThrow();
+  return row.last_seq;
+}
+
+/** Moves a branch's counter up to `seq` (numbers typed by hand may have been stepped past). */
+export async function recordAccountSeq(tx: Query, branchId: number, seq: number): Promise<void> {
+  await tx
+    .updateTable('account_counters')
+    .set({ last_seq: seq })
+    .where('branch_id', '=', branchId)
+    .where('last_seq', '<', seq)
+    .execute();
+}
+
+export async function insertCustomer(tx: Query, row: CustomerInsert): Promise<number> {
+  const { id } = await tx
+    .insertInto('customers')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A customer's picture and signature, the row locked until the transaction ends. */
+export async function lockedImages(tx: Query, id: number) {
+  await tx
+    .updateTable('customers')
+    .set((eb) => ({ picture: eb.ref('picture') }))
+    .where('id', '=', id)
+    .execute();
+  return tx
+    .selectFrom('customers')
+    .select(['picture', 'signature'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+export async function setImages(
+  tx: Query,
+  id: number,
+  images: { picture: string | null; signature: string | null },
+): Promise<void> {
+  await tx
+    .updateTable('customers')
+    .set((eb) => ({
+      picture: eb.fn.coalesce(eb.val(images.picture), eb.ref('picture')),
+      signature: eb.fn.coalesce(eb.val(images.signature), eb.ref('signature')),
+    }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Approved and pending sums of a customer, in pesewas (withdrawals count negative). */
+export async function balanceOf(q: Query, customerId: number) {
+  const signed = sql<number>`CASE type WHEN 0 THEN amount_minor ELSE -amount_minor END`;
+  const row = await q
+    .selectFrom('transactions')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN mobile_status = 'approved' THEN ${signed} END), 0)`.as(
+        'balance',
+      ),
+      sql<number>`COALESCE(SUM(CASE WHEN mobile_status = 'pending_approval' THEN ${signed} END), 0)`.as(
+        'pending',
+      ),
+    ])
+    .where('customer_id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  return { balance: Number(row.balance), pending: Number(row.pending) };
+}

@@ -1,0 +1,159 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+import type { Query } from '../database';
+import type { TransactionRow } from '../records';
+import type { TransactionInsert } from '../tables';
+
+const transactionSelect = (q: Query) =>
+  q
+    .selectFrom('transactions as t')
+    .innerJoin('customers as c', 'c.id', 't.customer_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('t')
+    .select(['c.legal_name', 'c.account_number', 'c.passbook_number', 'u.name as agent_name']);
+
+export function transactionBy(
+  q: Query,
+  column: 'id' | 'local_id',
+  value: string | number,
+): Promise<TransactionRow | undefined> {
+  return column === 'id'
+    ? transactionSelect(q).where('t.id', '=', Number(value)).executeTakeFirst()
+    : transactionSelect(q).where('t.local_id', '=', String(value)).executeTakeFirst();
+}
+
+export async function insertTransaction(tx: Query, row: TransactionInsert): Promise<number> {
+  const { id } = await tx
+    .insertInto('transactions')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** An agent's day, by type and status: counts and pesewas. */
+export async function dayGroups(q: Query, userId: number, day: string) {
+  const rows = await q
+    .selectFrom('transactions')
+    .select([
+      'type',
+      'mobile_status',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.sum<number>('amount_minor').as('minor'),
+    ])
+    .where('user_id', '=', userId)
+    .where('date', '=', day)
+    .groupBy(['type', 'mobile_status'])
+    .execute();
+  return rows.map((r) => ({ ...r, n: Number(r.n), minor: Number(r.minor) }));
+}
+
+export interface HistoryFilter {
+  column: 'user_id' | 'customer_id';
+  value: number;
+  from: string | null;
+  to: string | null;
+}
+
+/** One page of a history, newest day first, and how many rows the whole history has. */
+export async function historyPage(q: Query, filter: HistoryFilter, limit: number, offset: number) {
+  let counted = q
+    .selectFrom('transactions as t')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where(`t.${filter.column}`, '=', filter.value);
+  let listed = transactionSelect(q).where(`t.${filter.column}`, '=', filter.value);
+  if (filter.from) {
+    counted = counted.where('t.date', '>=', filter.from);
+    listed = listed.where('t.date', '>=', filter.from);
+  }
+  if (filter.to) {
+    counted = counted.where('t.date', '<=', filter.to);
+    listed = listed.where('t.date', '<=', filter.to);
+  }
+  const { total } = await counted.executeTakeFirstOrThrow();
+  const rows = await listed
+    .orderBy('t.date', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { total: Number(total), rows };
+}
+
+export function pendingDeposits(q: Query) {
+  return q
+    .selectFrom('transactions as t')
+    .innerJoin('customers as c', 'c.id', 't.customer_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id', 't.local_id', 't.date', 't.amount_minor', 'c.legal_name as customer'])
+    .select('u.name as agent')
+    .where('t.mobile_status', '=', 'pending_approval')
+    .orderBy('t.id')
+    .execute();
+}
+
+export type Approval = { all: true } | { id: number } | { localId: string };
+
+/** Marks pending deposits approved; the ids that changed (others are left alone). */
+export async function approvePending(tx: Query, which: Approval, at: string): Promise<number[]> {
+  let update = tx
+    .updateTable('transactions')
+    .set({ mobile_status: 'approved', approved_at: at })
+    .where('mobile_status', '=', 'pending_approval');
+  if ('id' in which) update = update.where('id', '=', which.id);
+  if ('localId' in which) update = update.where('local_id', '=', which.localId);
+  const rows = await update.returning('id').execute();
+  return rows.map((r) => r.id).sort((a, b) => a - b);
+}
+
+export type SqliteConnection = BetterSqlite3.Database;
+
+/**
+ * `approvePending` straight on a SQLite connection, for callers that cannot await (the
+ * synchronous helpers of the programmatic entry). Runs at once, so it must not be called from
+ * inside a transaction of the same connection.
+ */
+export function approveNow(sqlite: SqliteConnection, which: Approval[], at: string): number[] {
+  const approve = sqlite.prepare(
+    `UPDATE transactions SET mobile_status = 'approved', approved_at = ?
+     WHERE mobile_status = 'pending_approval' AND (? OR id = ? OR local_id = ?)
+     RETURNING id`,
+  );
+  return sqlite
+    .transaction(() =>
+      which.flatMap((w) =>
+        (
+          approve.all(
+            at,
+            'all' in w ? 1 : 0,
+            'id' in w ? w.id : null,
+            'localId' in w ? w.localId : null,
+          ) as { id: number }[]
+        ).map((r) => r.id),
+      ),
+    )
+    .immediate();
+}
+
+/** Records carrying a local id, counted at once on a SQLite connection (see `approveNow`). */
+export function countByLocalIdNow(
+  sqlite: SqliteConnection,
+  table: 'transactions' | 'customers',
+  localId: string,
+): number {
+  const row = sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE local_id = ?`).get(localId);
+  return (row as { n: number }).n;
+}
+
+export async function countByLocalId(
+  q: Query,
+  table: 'transactions' | 'customers',
+  localId: string,
+): Promise<number> {
+  const row = await q
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('local_id', '=', localId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
