@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect } from 'react';
-import FlashMessage, { type Icon, showMessage } from 'react-native-flash-message';
+import FlashMessage, { hideMessage, type Icon, showMessage } from 'react-native-flash-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Notice, type NoticeType, setNoticePresenter } from '../api';
@@ -13,6 +13,12 @@ const ICONS: Record<NoticeType, React.ComponentProps<typeof Feather>['name']> = 
   danger: 'alert-octagon',
 };
 
+/*
+ * White on the palette's notice colours reads at only 3.2 to 4.2 to 1, too faint for a message the
+ * agent has to read outdoors; black on them reads at 5 to 1 or better.
+ */
+export const NOTICE_TEXT_COLOR = AppColors.black;
+
 FlashMessage.setColorTheme({
   success: AppColors.success,
   info: AppColors.info,
@@ -20,15 +26,53 @@ FlashMessage.setColorTheme({
   danger: AppColors.danger,
 });
 
-function present(notice: Notice): void {
-  showMessage({
-    message: notice.title,
-    description: notice.description,
-    type: notice.type,
-    icon: { icon: notice.icon, position: 'left', props: {} },
-    duration: notice.duration,
-    floating: true,
-  });
+/*
+ * The banner keeps the time itself rather than leave it to the library, which loses its hide timer
+ * when a notice arrives while the banner is still sliding in (the stray timer then cuts a later
+ * notice short) and wipes a notice raised while the banner slides away. Here each notice gets its
+ * whole duration, and one raised during the slide-out is shown once the slide has ended.
+ */
+function createBannerPresenter() {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let hiding = false;
+  let waiting: Notice | null = null;
+
+  const hide = () => {
+    if (hiding) return;
+    clearTimeout(timer);
+    hiding = true;
+    hideMessage();
+  };
+
+  const hidden = () => {
+    hiding = false;
+    const next = waiting;
+    waiting = null;
+    if (next) present(next);
+  };
+
+  function present(notice: Notice): void {
+    if (hiding) {
+      waiting = notice;
+      return;
+    }
+    clearTimeout(timer);
+    showMessage({
+      message: notice.title,
+      description: notice.description,
+      type: notice.type,
+      color: NOTICE_TEXT_COLOR,
+      icon: { icon: notice.icon, position: 'left', props: {} },
+      floating: true,
+      autoHide: false,
+      hideOnPress: false,
+      onPress: hide,
+      onHide: hidden,
+    });
+    timer = setTimeout(hide, notice.duration);
+  }
+
+  return { present, stop: () => clearTimeout(timer) };
 }
 
 function renderIcon(icon: React.ReactElement | Icon) {
@@ -39,7 +83,7 @@ function renderIcon(icon: React.ReactElement | Icon) {
     <Feather
       name={name}
       size={20}
-      color={AppColors.white}
+      color={NOTICE_TEXT_COLOR}
       style={{ marginRight: 10, alignSelf: 'center' }}
       accessibilityLabel={type}
     />
@@ -52,7 +96,14 @@ function renderIcon(icon: React.ReactElement | Icon) {
  */
 export function NoticeHost() {
   const insets = useSafeAreaInsets();
-  useEffect(() => setNoticePresenter(present), []);
+  useEffect(() => {
+    const banner = createBannerPresenter();
+    const restore = setNoticePresenter(banner.present);
+    return () => {
+      restore();
+      banner.stop();
+    };
+  }, []);
   return (
     <FlashMessage
       position="top"

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { serverUrl } from './server';
+import { appUrl } from './server';
 
 export { expect };
 
@@ -28,7 +28,7 @@ interface AppFixtures {
 }
 
 export const test = base.extend<AppFixtures>({
-  baseURL: async ({}, use) => use(serverUrl()),
+  baseURL: async ({}, use) => use(appUrl()),
   // Every test gets the authenticator before the app's first check needs it.
   verifyOwner: [
     async ({ page }, use) => {
@@ -78,4 +78,19 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/**
+ * Waits for the notice banner to show this title and description with the icon of its type, as
+ * the agent reads it. A notice without a description is matched on its title alone.
+ */
+export async function expectNotice(
+  page: Page,
+  notice: { title: string; description?: string; type: 'success' | 'info' | 'warning' | 'danger' },
+) {
+  const banner = page
+    .getByLabel('Notice', { exact: true })
+    .filter({ hasText: notice.title })
+    .filter({ hasText: notice.description ?? notice.title });
+  await expect(banner.getByLabel(notice.type, { exact: true })).toBeVisible();
 }

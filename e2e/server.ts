@@ -16,6 +16,12 @@ const dataDir = () => {
 
 export const serverUrl = () => process.env.QUILLORA_E2E_URL as string;
 
+/**
+ * The origin the browser opens the app at. WebAuthn refuses an IP address as the relying party,
+ * so the device owner checks need a host name: the loopback server is reached as localhost.
+ */
+export const appUrl = () => serverUrl().replace('//127.0.0.1:', '//localhost:');
+
 export function query<Row>(sql: string, ...params: unknown[]): Row[] {
   const db = new Database(join(dataDir(), 'quillora.sqlite'), {
     readonly: true,
@@ -54,6 +60,33 @@ export function lastActivationCode(username: string): string | null {
     .filter((message) => message.to === agent.phone);
   const last = texts.at(-1)?.text.match(/\b(\d{4,8})\b/);
   return last ? last[1] : null;
+}
+
+/**
+ * A new agent who has never activated, made in this run's database after `like` (same name,
+ * branch, role and password, a user name and phone of its own). An activation can happen only
+ * once per agent, so each walk through it takes an agent of its own and leaves the seeded one
+ * as it was. Answers the new user name.
+ */
+export function anUnactivatedAgent(like = 'ama'): string {
+  const username = `${like}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+  const phone = `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const db = new Database(join(dataDir(), 'quillora.sqlite'), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const made = db
+      .prepare(
+        `INSERT INTO users (company_id, branch_id, username, name, role_name, phone, password_hash,
+           avatar, activated_at, created_at)
+         SELECT company_id, branch_id, ?, name, role_name, ?, password_hash, avatar, NULL, created_at
+         FROM users WHERE username = ?`,
+      )
+      .run(username, phone, like);
+    if (made.changes !== 1) throw new Error(`There is no agent ${like} to copy`);
+  } finally {
+    db.close();
+  }
+  return username;
 }
 
 /** A signed-in client of the server's API, for reading what an agent would be shown. */

@@ -1,0 +1,302 @@
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, expectNotice, signIn, test } from './fixtures';
+import { apiAs, query, uploadSize } from './server';
+
+const PASSBOOK_PHOTO = join(__dirname, 'files', 'passbook.jpg');
+const QUEUED_NOTICE =
+  'No connection. Transaction saved on your device and will sync automatically.';
+const STORE_PATH = '**/api/v1/transactions/api-store';
+
+type Shot = (name: string) => Promise<void>;
+
+interface Customer {
+  id: number;
+  name: string;
+  account_number: string;
+}
+
+interface StoredDeposit {
+  user_id: number;
+  type: number;
+  date: string;
+  comment: string | null;
+  mobile_status: string;
+  local_id: string | null;
+  passbook_image: string | null;
+  device_recorded_at: string | null;
+}
+
+/** One of kofi's customers, by their place in the branch's register; each test has its own. */
+function kofisCustomer(seq: number): Customer {
+  const [customer] = query<Customer>(
+    `SELECT c.id, c.legal_name AS name, c.account_number FROM customers c
+     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
+     WHERE u.username = 'kofi' AND c.account_seq = ?`,
+    seq,
+  );
+  if (!customer) throw new Error(`kofi's branch has no customer number ${seq}`);
+  return customer;
+}
+
+/** An amount no other run of the test uses, so repeated runs on one server find their own row. */
+const amountFor = (cedis: number, pesewas: string, repeat: number) =>
+  `${cedis + repeat}.${pesewas}`;
+
+const toMinor = (amount: string) => Math.round(Number(amount) * 100);
+
+function storedDeposits(customer: Customer, amount: string) {
+  return query<StoredDeposit>(
+    `SELECT user_id, type, date, comment, mobile_status, local_id, passbook_image,
+       device_recorded_at FROM transactions WHERE customer_id = ? AND amount_minor = ?`,
+    customer.id,
+    toMinor(amount),
+  );
+}
+
+const kofisId = () => query<{ id: number }>("SELECT id FROM users WHERE username = 'kofi'")[0]?.id;
+
+async function openDepositFor(page: Page, customer: Customer, shot: Shot) {
+  await page.getByRole('tab', { name: 'Customers' }).click();
+  // The server's list replaces whatever is on show when it arrives, a search included.
+  await expect(page.getByText(/^\d+ CUSTOMERS$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search by Customer').fill(customer.account_number);
+  await expect(page.getByText('1 CUSTOMER', { exact: true })).toBeVisible();
+  await shot('customers');
+  await page.getByRole('button', { name: `Deposit for ${customer.name}` }).click();
+  await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();
+}
+
+async function enterAmount(page: Page, amount: string) {
+  await page.getByLabel('Amount').fill(amount);
+  await expect(page.getByRole('button', { name: `Deposit GHS ${amount}` })).toBeEnabled();
+}
+
+async function pickPassbookPhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Passbook photo' }).click();
+  await page.getByRole('button', { name: /Choose from Gallery/ }).click();
+  await (await chooser).setFiles(PASSBOOK_PHOTO);
+  await expect(page.getByRole('button', { name: 'Edit passbook photo' })).toBeVisible();
+}
+
+/** The hero card's deposits, in pesewas. */
+async function shownDeposits(page: Page): Promise<number> {
+  const label = await page.getByLabel(/^Total deposits today: GHS /).getAttribute('aria-label');
+  return toMinor(label?.replace('Total deposits today: GHS ', '') ?? 'NaN');
+}
+
+/** kofi's deposits of the day as the server counts them, in pesewas. */
+async function serverDeposits(): Promise<number> {
+  const kofi = await apiAs('kofi');
+  const day = await kofi.get<{ total_deposits: number; pending_deposits: number }>(
+    '/transactions/api-dashboard',
+  );
+  return Math.round((day.total_deposits + day.pending_deposits) * 100);
+}
+
+async function openUnsavedTransactions(page: Page) {
+  await page.getByRole('button', { name: 'Unsaved, 1 waiting', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Unsaved Transactions' })).toBeVisible();
+}
+
+/** The card of a queued deposit on the unsaved transactions screen. */
+const queuedCard = (page: Page, customer: Customer, amount: string) =>
+  page
+    .locator('div')
+    .filter({ hasText: customer.name })
+    .filter({ hasText: `+ GHS ${amount}` })
+    .filter({ has: page.getByRole('button', { name: 'Delete' }) })
+    .last();
+
+/**
+ * Runs "Sync All Transactions" until it has uploaded, then goes back to the dashboard, whose counts
+ * the upload has made it reload. Coming back online starts the dashboard's own sync, and a tap
+ * during it is answered "already running"; the agent then taps again.
+ */
+async function syncAll(page: Page, shot: Shot) {
+  const synced = page.getByText('1 Transaction synced successfully');
+  const busy = page.getByText('A sync is already running. Please wait a moment.');
+  await expect(async () => {
+    if (!(await synced.isVisible())) {
+      await page.getByRole('button', { name: 'Sync All Transactions' }).click();
+    }
+    await expect(synced.or(busy)).toBeVisible();
+    await expect(synced).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  await expectNotice(page, {
+    title: 'Local Transactions',
+    description: '1 Transaction synced successfully',
+    type: 'success',
+  });
+  await expect(page.getByText('No Local Transaction Found!')).toBeVisible();
+  await shot('synced');
+  // The notice lies over the header's back control until tapped away.
+  await page.getByLabel('Notice', { exact: true }).click();
+  await page.getByRole('link', { name: 'Home, back' }).click();
+  await expect(page.getByRole('button', { name: 'All records synced' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unsaved', exact: true })).toBeVisible();
+  await shot('dashboard-synced');
+}
+
+test.describe('a deposit', () => {
+  test('online, with a passbook photo, is stored once and counted on the dashboard', async ({
+    page,
+    shot,
+  }, testInfo) => {
+    const customer = kofisCustomer(11);
+    const amount = amountFor(137, '25', testInfo.repeatEachIndex);
+    let before = 0;
+
+    await test.step('fill in the deposit', async () => {
+      await signIn(page, 'kofi');
+      await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+      await openDepositFor(page, customer, shot);
+      await shot('deposit-empty');
+      await enterAmount(page, amount);
+      await pickPassbookPhoto(page);
+      await page.getByRole('button', { name: 'Edit passbook photo' }).scrollIntoViewIfNeeded();
+      await shot('deposit', { readme: 'deposit' });
+    });
+
+    await test.step('confirm: the server answers and the app goes back to the tabs', async () => {
+      before = await serverDeposits();
+      const answer = page.waitForResponse(
+        (response) =>
+          response.url().endsWith('/transactions/api-store') &&
+          response.request().method() === 'POST',
+      );
+      await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
+      const body = (await (await answer).json()) as { message?: string };
+      await expectNotice(page, {
+        title: 'Transaction',
+        description: body.message ?? 'Transaction Completed.',
+        type: 'success',
+      });
+      await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeHidden();
+    });
+
+    await test.step('the dashboard reloads with the deposit in it', async () => {
+      // Other tests add kofi's deposits too: the figure lies between ours alone and the server's now.
+      await expect.poll(() => shownDeposits(page)).toBeGreaterThanOrEqual(before + toMinor(amount));
+      expect(await shownDeposits(page)).toBeLessThanOrEqual(await serverDeposits());
+      await expect(page.getByText('All records synced')).toBeVisible();
+      await shot('dashboard-reloaded');
+    });
+
+    await test.step('the server holds it once, with the photo', async () => {
+      const kofi = await apiAs('kofi');
+      const { date } = await kofi.get<{ date: string }>('/server-date');
+      const rows = storedDeposits(customer, amount);
+      expect(rows).toEqual([
+        expect.objectContaining({
+          user_id: kofisId(),
+          type: 0,
+          date,
+          comment: null,
+          mobile_status: 'pending_approval',
+          local_id: expect.stringMatching(/^.{36}$/),
+          device_recorded_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        }),
+      ]);
+      expect(uploadSize(rows[0]?.passbook_image ?? null)).toBeGreaterThan(0);
+    });
+  });
+
+  test('offline waits on the phone and goes up with "Sync All Transactions"', async ({
+    page,
+    shot,
+  }, testInfo) => {
+    const customer = kofisCustomer(12);
+    const amount = amountFor(241, '50', testInfo.repeatEachIndex);
+
+    await test.step('confirm without a connection', async () => {
+      await signIn(page, 'kofi');
+      await openDepositFor(page, customer, shot);
+      await enterAmount(page, amount);
+      await pickPassbookPhoto(page);
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
+      await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+      await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+    });
+
+    await test.step('the dashboard counts it as waiting', async () => {
+      // No server figures can arrive offline: the deposits are the queued one alone, written
+      // without trailing zeros.
+      await expect(page.getByLabel(`Total deposits today: GHS ${Number(amount)}`)).toBeVisible();
+      await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
+      await shot('dashboard-offline');
+      expect(storedDeposits(customer, amount)).toEqual([]);
+    });
+
+    await test.step('it waits on "Unsaved Transactions" as "Will retry"', async () => {
+      await openUnsavedTransactions(page);
+      const card = queuedCard(page, customer, amount);
+      await expect(card).toContainText('Will retry');
+      await expect(card).toContainText('No connection');
+      await expect(card).toContainText('Deposit');
+      await shot('unsaved-offline');
+    });
+
+    await test.step('back online, "Sync All Transactions" uploads it once', async () => {
+      await page.context().setOffline(false);
+      await syncAll(page, shot);
+      const rows = storedDeposits(customer, amount);
+      expect(rows).toEqual([expect.objectContaining({ user_id: kofisId(), type: 0 })]);
+      expect(uploadSize(rows[0]?.passbook_image ?? null)).toBeGreaterThan(0);
+    });
+  });
+
+  test('whose answer is lost is stored once, however often it is sent', async ({
+    page,
+    shot,
+  }, testInfo) => {
+    const customer = kofisCustomer(13);
+    const amount = amountFor(318, '75', testInfo.repeatEachIndex);
+    const comment = 'Paid at the stall';
+
+    await test.step('the server stores it but the answer never arrives', async () => {
+      await signIn(page, 'kofi');
+      await openDepositFor(page, customer, shot);
+      await enterAmount(page, amount);
+      await page.getByLabel('Comment').fill(comment);
+      await pickPassbookPhoto(page);
+      const delivered: boolean[] = [];
+      await page.route(
+        STORE_PATH,
+        async (route) => {
+          const response = await route.fetch();
+          delivered.push(response.ok());
+          await route.abort('connectionreset');
+        },
+        { times: 1 },
+      );
+      await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
+      await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+      expect(delivered).toEqual([true]);
+      expect(storedDeposits(customer, amount)).toEqual([expect.objectContaining({ comment })]);
+      await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
+      await shot('dashboard-waiting');
+    });
+
+    await test.step('it waits on "Unsaved Transactions"', async () => {
+      await openUnsavedTransactions(page);
+      const card = queuedCard(page, customer, amount);
+      await expect(card).toContainText('Will retry');
+      await expect(card).toContainText('No connection');
+      await shot('unsaved-lost-answer');
+    });
+
+    await test.step('the later sync succeeds and the server still holds it once', async () => {
+      await syncAll(page, shot);
+      const rows = storedDeposits(customer, amount);
+      expect(rows).toEqual([expect.objectContaining({ user_id: kofisId(), comment })]);
+      expect(uploadSize(rows[0]?.passbook_image ?? null)).toBeGreaterThan(0);
+    });
+  });
+});

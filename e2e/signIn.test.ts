@@ -1,0 +1,59 @@
+import { expect, expectNotice, signIn, test } from './fixtures';
+import { apiAs } from './server';
+
+interface DashboardAnswer {
+  total_deposits: number;
+  total_withdrawal: number;
+  num_transactions: number;
+  pending_transactions_count: number;
+  pending_deposits: number;
+  pending_withdrawal: number;
+}
+
+/** An amount as the dashboard writes it: rounded to pesewas, no trailing zeros. */
+const shown = (amount: number) => String(Math.round(amount * 100) / 100);
+
+test('an agent signs in and sees the day as the server counts it', async ({ page, shot }) => {
+  const server = await apiAs('yaw');
+  const day = await server.get<DashboardAnswer>('/transactions/api-dashboard');
+  const deposits = day.total_deposits + day.pending_deposits;
+  const withdrawals = day.total_withdrawal + day.pending_withdrawal;
+  // A seeded day without collections would let a dashboard of zeros pass.
+  expect(deposits).toBeGreaterThan(0);
+
+  await test.step('sign in', async () => {
+    await page.goto('/');
+    await expect(page.getByText('Sign in to your account')).toBeVisible();
+    await shot('login');
+    await signIn(page, 'yaw');
+    await expectNotice(page, { title: 'Welcome Back Yaw Boateng!', type: 'success' });
+  });
+
+  await test.step('the dashboard shows the server figures', async () => {
+    await expect(page.getByText('Yaw Boateng', { exact: true })).toBeVisible();
+    await expect(page.getByLabel(`Total deposits today: GHS ${shown(deposits)}`)).toHaveText(
+      `GHS ${shown(deposits)}`,
+    );
+    const cards: [string, string][] = [
+      ['Money In', `GHS ${shown(deposits)}`],
+      ['Money Out', `GHS ${shown(withdrawals)}`],
+      ['Total Withdrawal', `GHS ${shown(withdrawals)}`],
+      ['Transactions', String(day.num_transactions)],
+      [
+        `Pending Approval (${day.pending_transactions_count})`,
+        `GHS ${shown(day.pending_deposits + day.pending_withdrawal)}`,
+      ],
+      ['Net Today', `GHS ${shown(deposits - withdrawals)}`],
+    ];
+    for (const [label, value] of cards) {
+      const card = page.getByLabel(`${label}: ${value}`, { exact: true });
+      await expect(card).toContainText(label);
+      await expect(card).toContainText(value);
+    }
+    await expect(page.getByText('All records synced')).toBeVisible();
+    // The welcome notice goes when tapped, so the picture shows the whole dashboard.
+    await page.getByLabel('Notice', { exact: true }).click();
+    await expect(page.getByText('Welcome Back Yaw Boateng!')).toBeHidden();
+    await shot('dashboard', { readme: 'dashboard' });
+  });
+});
