@@ -10,12 +10,12 @@ import {
   day,
   depositFields,
   IMAGES,
-  localId,
   signIn,
   testServer,
   type Client,
   type CustomerLite,
   type SignedIn,
+  registrationFields,
 } from './helpers';
 import type { RunningServer } from '../src/index';
 
@@ -51,16 +51,6 @@ function holdWriteLocks(file: string): Promise<ChildProcess> {
     child.once('exit', (code) => reject(new Error(`the lock holder exited (${code})`)));
   });
 }
-
-const registration = (branchId: number) => ({
-  title: 'Mrs',
-  surname: 'Asantewaa',
-  other_names: 'Yaa',
-  sex: 'F',
-  branch_id: String(branchId),
-  product_id: '1',
-  local_id: localId(),
-});
 
 describe('writes while another process holds the write lock', () => {
   let dataDir: string;
@@ -102,7 +92,7 @@ describe('writes while another process holds the write lock', () => {
       () =>
         http.postForm(
           '/customers/api-store-customer',
-          registration(kofi.user.branch_id),
+          registrationFields(kofi.user.branch_id),
           { image: { data: IMAGES.jpeg } },
           kofi.token,
         ),

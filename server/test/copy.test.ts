@@ -13,11 +13,11 @@ import {
   depositFields,
   freshPostgresDatabase,
   IMAGES,
-  localId,
   signIn,
   testServer,
   WITHOUT_POSTGRES,
   type CustomerLite,
+  registrationFields,
 } from './helpers';
 import type {
   CustomerWire,
@@ -132,15 +132,7 @@ describe('copying a data folder into PostgreSQL', { skip: WITHOUT_POSTGRES ?? fa
       const customers = (await http.get<CustomerWire[]>('/customers/api-fetch', kofi.token)).body;
       const registered = await http.postForm<StoredAnswer<CustomerWire>>(
         '/customers/api-store-customer',
-        {
-          title: 'Mrs',
-          surname: 'Asantewaa',
-          other_names: 'Yaa',
-          sex: 'F',
-          branch_id: String(kofi.user.branch_id),
-          product_id: '1',
-          local_id: localId(),
-        },
+        registrationFields(kofi.user.branch_id),
         {},
         kofi.token,
       );

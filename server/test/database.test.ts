@@ -16,6 +16,7 @@ import {
   testServer,
   WITHOUT_POSTGRES,
   type CustomerLite,
+  registrationFields,
 } from './helpers';
 import { openDatabase, type Db, type Location } from '../src/database';
 import type { BalanceAnswer, CustomerWire, StoredAnswer } from '../src/index';
@@ -273,15 +274,7 @@ describe(
           await holder.query('SELECT * FROM account_counters WHERE branch_id = $1 FOR UPDATE', [
             kofi.user.branch_id,
           ]);
-          const fields = {
-            title: 'Mrs',
-            surname: 'Asantewaa',
-            other_names: 'Yaa',
-            sex: 'F',
-            branch_id: String(kofi.user.branch_id),
-            product_id: '1',
-            local_id: localId(),
-          };
+          const fields = registrationFields(kofi.user.branch_id);
           const register = () =>
             http.postForm('/customers/api-store-customer', fields, {}, kofi.token);
           const refused = await register();

@@ -167,6 +167,17 @@ export function depositFields(
   );
 }
 
+/** The fewest fields the server takes for an account opening, with a local id of its own. */
+export const registrationFields = (branchId: number) => ({
+  title: 'Mrs',
+  surname: 'Asantewaa',
+  other_names: 'Yaa',
+  sex: 'F',
+  branch_id: String(branchId),
+  product_id: '1',
+  local_id: localId(),
+});
+
 export const day = (y: number, m: number, d: number, hour = 10) => new Date(y, m - 1, d, hour);
 
 /** A bare TCP client: what it was sent, and whether the server has closed on it. */

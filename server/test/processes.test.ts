@@ -8,11 +8,11 @@ import { after, before, describe, it } from 'node:test';
 import {
   depositFields,
   freshPostgresDatabase,
-  localId,
   WITHOUT_POSTGRES,
   type CustomerLite,
   type Reply,
   type SignedIn,
+  registrationFields,
 } from './helpers';
 import type { CustomerWire, StoredAnswer, TransactionWire } from '../src/index';
 
@@ -237,15 +237,7 @@ describe(
       async () => {
         const register = (server: Process) =>
           call<StoredAnswer<CustomerWire>>(server, '/customers/api-store-customer', {
-            form: formOf({
-              title: 'Mrs',
-              surname: 'Asantewaa',
-              other_names: 'Yaa',
-              sex: 'F',
-              branch_id: String(kofi.user.branch_id),
-              product_id: '1',
-              local_id: localId(),
-            }),
+            form: formOf(registrationFields(kofi.user.branch_id)),
             token: kofi.token,
           });
         const replies = await Promise.all(
