@@ -25,9 +25,12 @@ async function renderInput(props: Parameters<typeof AppImageInput>[0] = {}) {
   return { onChangeImage, ...view };
 }
 
+/** The frame by its name, with or without a photo in it. */
+const frame = (label = 'Photo') => new RegExp(`^${label}(, Upload)?$`);
+
 /** Opens the sheet from the frame, picks an option and waits until the picker has answered. */
-async function choose(option: 'Take Photo' | 'Choose from Gallery', frame = 'Photo') {
-  fireEvent.press(screen.getByLabelText(frame));
+async function choose(option: 'Take Photo' | 'Choose from Gallery', label = 'Photo') {
+  fireEvent.press(screen.getByLabelText(frame(label)));
   fireEvent.press(screen.getByLabelText(option));
   await act(async () => {
     jest.advanceTimersByTime(PICK_DELAY_MS);
@@ -63,6 +66,8 @@ describe('AppImageInput', () => {
 
       expect(screen.getByText('Upload')).toBeOnTheScreen();
       expect(screen.queryByLabelText('Edit photo')).toBeNull();
+      // What the frame says is in its name, for a voice command or a screen reader.
+      expect(screen.getByRole('button', { name: 'Photo, Upload' })).toBeOnTheScreen();
     });
 
     it('shows the given photo with the edit badge, until one is chosen in it', async () => {
@@ -72,6 +77,7 @@ describe('AppImageInput', () => {
       expect(shownPhoto().props.source.uri).toBe('https://quillora.test/p/1.jpg');
       expect(screen.getByLabelText('Edit photo')).toBeOnTheScreen();
       expect(screen.queryByText('Upload')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Photo' })).toBeOnTheScreen();
 
       await choose('Choose from Gallery');
       rerender(<AppImageInput imageUrl="https://quillora.test/p/2.jpg" />);
@@ -111,7 +117,7 @@ describe('AppImageInput', () => {
     it('opens the camera half a second after "Take Photo", with the crop step', async () => {
       imagePicker.nextResult(aPhoto());
       const { onChangeImage } = await renderInput();
-      fireEvent.press(screen.getByLabelText('Photo'));
+      fireEvent.press(screen.getByLabelText(frame()));
       fireEvent.press(screen.getByLabelText('Take Photo'));
 
       await act(async () => {
@@ -207,14 +213,14 @@ describe('AppImageInput', () => {
 
   it('opens the sheet again after it was cancelled', async () => {
     await renderInput();
-    fireEvent.press(screen.getByLabelText('Photo'));
+    fireEvent.press(screen.getByLabelText(frame()));
     fireEvent.press(screen.getByLabelText('Cancel'));
     act(() => {
       jest.runAllTimers();
     });
     expect(screen.queryByText('Upload Photo')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Photo'));
+    fireEvent.press(screen.getByLabelText(frame()));
 
     expect(screen.getByText('Upload Photo')).toBeOnTheScreen();
   });

@@ -25,6 +25,8 @@ export type AppImageInputProps = {
   accessibilityLabel?: string;
 };
 
+const UPLOAD = 'Upload';
+
 export const CAMERA_PERMISSION_TEXT = 'You Need to enable permission to access Library.';
 
 const noop = () => {};
@@ -67,12 +69,15 @@ export function AppImageInput({
 
   const shownUri = image?.uri ?? (imageUrl || undefined);
   const openChooser = () => setChooserOpen(true);
+  // The word written in an empty frame is part of its name, so that "Upload" is also what a voice
+  // command or a screen reader finds it by.
+  const frameName = shownUri ? accessibilityLabel : `${accessibilityLabel}, ${UPLOAD}`;
 
   return (
     <View style={{ width, height }}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={frameName}
         accessibilityHint={shownUri ? 'Replaces the photo' : 'Adds a photo'}
         onPress={openChooser}
         style={({ pressed }) => [styles.frame, { width, height }, pressed && styles.pressed]}
@@ -86,7 +91,7 @@ export function AppImageInput({
               size={28}
               color={AppColors.secondaryText}
             />
-            <Text style={styles.upload}>Upload</Text>
+            <Text style={styles.upload}>{UPLOAD}</Text>
           </View>
         )}
       </Pressable>

@@ -74,6 +74,8 @@ export function AppLibrarySelector({
   return (
     <Modal
       visible={open}
+      // A sheet is announced by its name; without one a screen reader says only "dialog".
+      accessibilityLabel="Upload Photo"
       transparent
       animationType="none"
       statusBarTranslucent
@@ -163,7 +165,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
   },
   title: { fontSize: 18, fontWeight: '700', color: AppColors.title },
-  subtitle: { marginTop: 4, marginBottom: 12, fontSize: 14, color: AppColors.secondaryText },
+  // The palette's secondary text grey reads at 2.6 to 1 on white; the darker grey at 5.9 to 1.
+  subtitle: { marginTop: 4, marginBottom: 12, fontSize: 14, color: AppColors.grayUpdated },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   optionIcon: {
     width: 44,
@@ -175,9 +178,10 @@ const styles = StyleSheet.create({
   },
   optionText: { flex: 1, marginLeft: 12 },
   optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.title },
-  optionDetail: { marginTop: 2, fontSize: 13, color: AppColors.secondaryText },
+  optionDetail: { marginTop: 2, fontSize: 13, color: AppColors.grayUpdated },
   divider: { height: 1, backgroundColor: AppColors.grayVarient1 },
   cancel: { marginTop: 'auto', alignItems: 'center', paddingVertical: 12 },
-  cancelText: { fontSize: 16, fontWeight: '600', color: AppColors.danger },
+  // The danger colour reads at 4.2 to 1 on white, which holds for large bold text only.
+  cancelText: { fontSize: 19, fontWeight: 'bold', color: AppColors.danger },
   pressed: { opacity: 0.7 },
 });

@@ -154,7 +154,13 @@ export function AppSelectInput({
         <Feather name="chevron-down" size={18} color={AppColors.headerVarient1} />
       </Pressable>
 
-      <Modal visible={open} animationType="slide" onRequestClose={close}>
+      <Modal
+        visible={open}
+        animationType="slide"
+        onRequestClose={close}
+        // A sheet is announced by its name; without one a screen reader says only "dialog".
+        accessibilityLabel={`${title} options`}
+      >
         <SafeAreaView style={styles.sheet}>
           <View style={styles.header}>
             <Pressable

@@ -110,6 +110,7 @@ export function DialogHost() {
     <View style={styles.layer}>
       {cancel ? (
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Close dialog"
           onPress={() => answer(dialog, cancel)}
           style={styles.backdrop}

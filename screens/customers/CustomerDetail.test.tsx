@@ -59,7 +59,7 @@ async function showDetail({
 }
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const press = async (name: string) => {
+const press = async (name: string | RegExp) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 };
@@ -72,7 +72,8 @@ const withdrawal = (amount: string): Queued => ({ customer_id: 5, amount, type: 
 /** Picks `uri` from the gallery in the control labelled `control`, as the agent would. */
 async function pickFromGallery(control: string, uri: string) {
   imagePicker.nextResult({ uri, width: 640 });
-  await press(control);
+  // An empty frame also says "Upload" in its name.
+  await press(new RegExp(`^${control}(, Upload)?$`));
   await press('Choose from Gallery');
   // The sheet slides away and hands over the choice half a second later.
   await act(() => jest.advanceTimersByTimeAsync(1000));

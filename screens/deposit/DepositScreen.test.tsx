@@ -56,7 +56,7 @@ function withResizer(resize: ImageResizer) {
 /** Picks a photo from the gallery through the photo control, as the agent would. */
 async function choosePhoto(asset: { uri: string; width: number }) {
   imagePicker.nextResult(asset);
-  fireEvent.press(screen.getByRole('button', { name: 'Passbook photo' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Passbook photo/ }));
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Choose from Gallery' }));
   await act(() => jest.advanceTimersByTimeAsync(600));

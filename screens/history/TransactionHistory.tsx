@@ -175,6 +175,9 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
         renderItem={renderItem}
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={config.showsScrollIndicator}
+        // Its cards hold nothing to focus, so the list itself takes the focus: in a browser that
+        // is what lets the arrow keys scroll it.
+        tabIndex={0}
         scrollEventThrottle={250}
         onEndReached={handleLoadMore}
         onEndReachedThreshold={0.5}

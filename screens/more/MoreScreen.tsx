@@ -157,6 +157,8 @@ export function MoreScreen() {
 
       <Modal
         testID="sign-out-dialog"
+        // A dialog is announced by its name; without one a screen reader says only "dialog".
+        accessibilityLabel="Log Out"
         transparent
         animationType="none"
         statusBarTranslucent
@@ -355,8 +357,10 @@ const styles = StyleSheet.create({
   dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 24, alignSelf: 'stretch' },
   dialogButton: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: MARGIN },
   cancel: { backgroundColor: AppColors.grayVarient1 },
-  cancelText: { fontSize: 16, fontWeight: 'bold', color: AppColors.header },
+  // White on the danger colour reads at 4.2 to 1: enough for large bold text only, so the two
+  // answers are drawn at the size where that holds.
+  cancelText: { fontSize: 19, fontWeight: 'bold', color: AppColors.header },
   confirm: { backgroundColor: AppColors.danger },
-  confirmText: { fontSize: 16, fontWeight: 'bold', color: AppColors.white },
+  confirmText: { fontSize: 19, fontWeight: 'bold', color: AppColors.white },
   pressed: { opacity: 0.7 },
 });

@@ -1,0 +1,145 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test } from './fixtures';
+import { query, uploadSize } from './server';
+
+const PORTRAIT = join(__dirname, 'files', 'customer-portrait.jpg');
+const SIGNATURE = join(__dirname, 'files', 'customer-signature.jpg');
+
+/** A day as the pending lists write it: 23 December 2026. */
+const shownDay = (date: Date) =>
+  new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+
+/** Picks a photo for one of the form's photo controls from the "gallery" (a file chooser here). */
+async function choosePhoto(page: Page, control: string, file: string) {
+  await page.getByRole('button', { name: `${control}, Upload` }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByRole('button', { name: `Edit ${control.toLowerCase()}` })).toBeVisible();
+}
+
+/** Opens a picker of the form and chooses one option in its sheet. */
+async function pick(page: Page, picker: string, option: string) {
+  await page.getByRole('button', { name: picker, exact: true }).click();
+  await page.getByRole('button', { name: option, exact: true }).click();
+  await expect(page.getByRole('button', { name: option, exact: true })).toBeHidden();
+}
+
+interface StoredCustomer {
+  id: number;
+  surname: string;
+  other_names: string;
+  title: string;
+  sex: string;
+  telephone: string;
+  city: string;
+  branch_id: number;
+  created_by: number;
+  local_id: string | null;
+  picture: string | null;
+  signature: string | null;
+}
+
+test('an account opened offline with picture and signature reaches the server once on Sync All Customers', async ({
+  page,
+  shot,
+}) => {
+  // Unique to this run, so the stored row is found by it whatever else the server holds.
+  const surname = `Dzokoto${Date.now().toString(36).replace(/[0-9]/g, '')}`;
+  const otherNames = 'Esinam';
+  const telephone = '0507654321';
+  const stored = () => query<StoredCustomer>('SELECT * FROM customers WHERE surname = ?', surname);
+  const [agent] = query<{ id: number; branch_id: number }>(
+    'SELECT id, branch_id FROM users WHERE username = ?',
+    'selorm',
+  );
+
+  await test.step('the form is filled from the cached lists without a network', async () => {
+    // The dashboard caches the form's lists once it is up; the form offline reads that copy.
+    const listsCached = page.waitForResponse(
+      (response) =>
+        response.url().includes('/customers/api-fetch-create-customer') && response.ok(),
+    );
+    await signIn(page, 'selorm');
+    await expect(page.getByText('Welcome Back Selorm Agbeko!')).toBeVisible();
+    await listsCached;
+    await page.context().setOffline(true);
+
+    await page.getByRole('button', { name: 'Add Customer' }).click();
+    await expect(page.getByText('New Customer', { exact: true })).toBeVisible();
+    await pick(page, 'Title', 'Mrs');
+    await pick(page, 'Gender', 'Female');
+    await page.getByLabel('Surname').fill(surname);
+    await page.getByLabel('Other Names').fill(otherNames);
+    await page.getByLabel('Telephone').fill(telephone);
+    await page.getByLabel('City').fill('Ho');
+    await pick(page, 'Product', 'Market Susu');
+    await choosePhoto(page, 'Picture', PORTRAIT);
+    await choosePhoto(page, 'Signature', SIGNATURE);
+    await shot('form-filled');
+  });
+
+  await test.step('saving queues the registration and returns to the tabs', async () => {
+    await page.getByRole('button', { name: 'Save Customer' }).click();
+    await expect(
+      page.getByText('No connection. Customer saved on your device and will sync automatically.'),
+    ).toBeVisible();
+    await expect(page.getByText('QUICK ACTIONS')).toBeVisible();
+    await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
+    await shot('queued-home');
+    expect(stored()).toEqual([]);
+  });
+
+  await test.step('the unsaved customers screen lists it as waiting for a retry', async () => {
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Unsaved Customers, 1 waiting' }).click();
+    await expect(page.getByRole('heading', { name: 'Unsaved Customers' })).toBeVisible();
+    const card = page
+      .locator('div')
+      .filter({ hasText: `${surname} ${otherNames}` })
+      .filter({ has: page.getByRole('button', { name: 'Delete' }) })
+      .last();
+    for (const text of [
+      telephone,
+      'Ho',
+      'Registered',
+      shownDay(new Date()),
+      'Will retry',
+      'No connection',
+    ]) {
+      await expect(card.getByText(text, { exact: true })).toBeVisible();
+    }
+    await shot('unsaved-customers');
+  });
+
+  await test.step('Sync All Customers uploads it once, with both files', async () => {
+    await page.context().setOffline(false);
+    // Coming online starts the dashboard's own sync, which leaves a record alone until its retry
+    // delay has passed; it ends at once, and a tap during it would only be told to wait.
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Sync All Customers' }).click();
+    await expect(page.getByText('1 record synced successfully')).toBeVisible();
+    await expect(page.getByText('No Local Customers Found!')).toBeVisible();
+    await shot('synced');
+
+    const rows = stored();
+    expect(rows).toHaveLength(1);
+    const [customer] = rows;
+    expect(customer).toMatchObject({
+      other_names: otherNames,
+      title: 'Mrs',
+      sex: 'F',
+      telephone,
+      city: 'Ho',
+      branch_id: agent?.branch_id,
+      created_by: agent?.id,
+    });
+    expect(customer?.local_id).toMatch(/^[0-9a-f-]{36}$/i);
+    expect(uploadSize(customer?.picture ?? null)).toBe(statSync(PORTRAIT).size);
+    expect(uploadSize(customer?.signature ?? null)).toBe(statSync(SIGNATURE).size);
+  });
+});
