@@ -6,8 +6,9 @@ import type { ApiResponse } from '../api';
 import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
 import { localAuth } from '../testing/fakeLocalAuth';
 import { netInfo } from '../testing/fakeNetInfo';
-import { recordNotices } from '../testing/notices';
+import { recordNoticesPerTest } from '../testing/notices';
 import { renderWithApp } from '../testing/renderWithApp';
+import { fakeTimersForScreens } from '../testing/screenClock';
 
 const LOGIN = '/users/api-login';
 const TOKEN_KEY = 'susu_AuthToken';
@@ -41,18 +42,9 @@ async function unlockWithPassword(password: string) {
 }
 
 describe('LockScreen', () => {
-  let notices: ReturnType<typeof recordNotices>;
+  fakeTimersForScreens();
+  const notices = recordNoticesPerTest();
   const noticeTitles = () => notices.raised.map((notice) => notice.title);
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    notices = recordNotices();
-  });
-  afterEach(() => notices.stop());
-  // Real timers come back only after the last screen is unmounted: React Native's status bar
-  // (in AppScreen) schedules its native update on unmount, and clearing a fake timer's handle
-  // with the real clearImmediate corrupts Node's queue, hanging the next test's timers.
-  afterAll(() => jest.useRealTimers());
 
   it('shows the agent, the lock and both ways of unlocking', async () => {
     showLockScreen();

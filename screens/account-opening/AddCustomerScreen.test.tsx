@@ -5,8 +5,9 @@ import { CREATE_CUSTOMER_DATA_PATH, QUEUED_DESCRIPTION } from './registration';
 import type { ApiResponse, MultipartForm } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
-import { recordNotices } from '../../testing/notices';
+import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
+import { fakeTimersForScreens } from '../../testing/screenClock';
 
 const STORE = '/customers/api-store-customer';
 const TABS = 'Opened AppNavigator';
@@ -77,13 +78,8 @@ const uploads = (services: TestServices) =>
     );
 const sent = (services: TestServices, at = 0) => Object.fromEntries(uploads(services)[at] ?? []);
 
-let notices: ReturnType<typeof recordNotices>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  notices = recordNotices();
-});
-afterEach(() => notices.stop());
-afterAll(() => jest.useRealTimers());
+fakeTimersForScreens();
+const notices = recordNoticesPerTest();
 
 const shown = () =>
   notices.raised.map(({ title, description, type: kind }) => ({ title, description, type: kind }));

@@ -8,8 +8,9 @@ import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { imagePicker } from '../../testing/fakeImagePicker';
 import { localAuth } from '../../testing/fakeLocalAuth';
-import { recordNotices } from '../../testing/notices';
+import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
+import { fakeTimersForScreens } from '../../testing/screenClock';
 
 function aCustomer(overrides: Partial<CustomerRecord> = {}): CustomerRecord {
   return {
@@ -83,15 +84,8 @@ const UPLOAD = '/customers/api-upload-image';
 const badge = () => screen.queryByText(/on device, not yet synced$/);
 
 describe('CustomerDetail', () => {
-  let notices: ReturnType<typeof recordNotices>;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    notices = recordNotices();
-  });
-  afterEach(() => notices.stop());
-  // Real timers come back only once every screen is gone (the status bar's unmount would hand a
-  // fake handle to the real clearImmediate).
-  afterAll(() => jest.useRealTimers());
+  fakeTimersForScreens();
+  const notices = recordNoticesPerTest();
 
   it('shows the customer, the chips and the four detail rows', async () => {
     await showDetail({ customer: aCustomer({ telephone: '', passbook_number: 'PB00005' }) });

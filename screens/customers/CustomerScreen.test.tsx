@@ -8,8 +8,9 @@ import type { ApiResponse } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices, type TestServices } from '../../testing/appServices';
 import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
-import { recordNotices } from '../../testing/notices';
+import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
+import { fakeTimersForScreens } from '../../testing/screenClock';
 
 let nextId = 100;
 /** A customer as the server sends it, with fields the app must drop. */
@@ -68,15 +69,8 @@ const shownNames = () =>
     .map((b) => String(b.props.accessibilityLabel).replace('Deposit for ', ''));
 
 describe('CustomerScreen', () => {
-  let notices: ReturnType<typeof recordNotices>;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    notices = recordNotices();
-  });
-  afterEach(() => notices.stop());
-  // Real timers come back only once the last screen is gone (see the status bar note in the
-  // other screens' tests).
-  afterAll(() => jest.useRealTimers());
+  fakeTimersForScreens();
+  const notices = recordNoticesPerTest();
 
   describe('count line', () => {
     it('is absent with no customer, where the empty state shows', async () => {

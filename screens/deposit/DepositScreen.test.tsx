@@ -8,8 +8,9 @@ import { createOutbox, type ImageResizer } from '../../outbox';
 import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { imagePicker } from '../../testing/fakeImagePicker';
 import { localAuth } from '../../testing/fakeLocalAuth';
-import { recordNotices } from '../../testing/notices';
+import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
+import { fakeTimersForScreens } from '../../testing/screenClock';
 import type { CustomerRecord } from '../customers/types';
 
 const STORE = '/transactions/api-store';
@@ -81,15 +82,9 @@ function uploads(services: TestServices) {
 const field = (form: MultipartForm, name: string) =>
   form.find((part) => part.name === name && 'value' in part) as { value: string } | undefined;
 
-let notices: ReturnType<typeof recordNotices>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  notices = recordNotices();
-  imagePicker.reset();
-});
-afterEach(() => notices.stop());
-// Real timers only after the last screen is gone: the status bar's unmount runs on the clock.
-afterAll(() => jest.useRealTimers());
+fakeTimersForScreens();
+const notices = recordNoticesPerTest();
+beforeEach(() => imagePicker.reset());
 
 const shown = () =>
   notices.raised.map(({ title, description, type }) => ({ title, description, type }));

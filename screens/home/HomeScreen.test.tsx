@@ -8,6 +8,7 @@ import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { netInfo } from '../../testing/fakeNetInfo';
 import { renderWithApp } from '../../testing/renderWithApp';
+import { fakeTimersForScreens } from '../../testing/screenClock';
 
 const AGENT = anAgent().id;
 const DASHBOARD = '/transactions/api-dashboard';
@@ -38,9 +39,7 @@ const badgeColor = () =>
   StyleSheet.flatten(screen.getByTestId('Unsaved badge').props.style).backgroundColor as string;
 
 describe('HomeScreen', () => {
-  beforeEach(() => jest.useFakeTimers());
-  // Real timers come back only after the last screen is gone (see MoreScreen.test.tsx).
-  afterAll(() => jest.useRealTimers());
+  fakeTimersForScreens();
 
   describe('figures', () => {
     it('reads 0 everywhere before the server answers', async () => {

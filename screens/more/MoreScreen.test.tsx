@@ -6,6 +6,7 @@ import { ROUTES } from '../../navigation/routes';
 import type { UserRecord } from '../../storage';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { renderWithApp } from '../../testing/renderWithApp';
+import { fakeTimersForScreens } from '../../testing/screenClock';
 
 const QUESTION = 'Are you sure you want to sign out of your account?';
 
@@ -52,11 +53,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const dialogShown = () => screen.queryByText(QUESTION) !== null;
 
 describe('MoreScreen', () => {
-  beforeEach(() => jest.useFakeTimers());
-  // Real timers come back only after the last screen is unmounted: React Native's status bar
-  // (in AppScreen) schedules its native update on unmount, and clearing a fake timer's handle
-  // with the real clearImmediate corrupts Node's queue, hanging the next test's timers.
-  afterAll(() => jest.useRealTimers());
+  fakeTimersForScreens();
 
   it('shows the agent, the version and the six entries in order', async () => {
     await showMore();

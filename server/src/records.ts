@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely';
+
 import { formatMinor } from './money';
+import type { CustomersTable, TransactionsTable, UsersTable } from './tables';
 import type {
   CustomerListWire,
   CustomerWire,
@@ -15,20 +18,8 @@ export const MOBILE_STATUS_LABELS: Record<MobileStatus, string> = {
   approved: 'Approved',
 };
 
-export interface UserRow {
-  id: number;
-  company_id: number;
-  branch_id: number;
-  username: string;
-  name: string;
-  role_name: string;
-  phone: string;
-  password_hash: string;
-  avatar: string | null;
-  activated_at: string | null;
-  company_name: string;
-  branch_name: string;
-}
+/** A user as stored, with the names of their company and branch. */
+export type UserRow = Selectable<UsersTable> & { company_name: string; branch_name: string };
 
 export function userWire(row: UserRow, media: MediaUrl): UserWire {
   return {
@@ -45,49 +36,11 @@ export function userWire(row: UserRow, media: MediaUrl): UserWire {
   };
 }
 
-export interface CustomerRow {
-  id: number;
-  company_id: number;
-  branch_id: number;
-  product_id: number | null;
-  user_id: number | null;
-  legal_name: string;
-  title: string | null;
-  sex: string | null;
-  surname: string | null;
-  other_names: string | null;
-  middle_name: string | null;
-  date_of_birth: string | null;
-  telephone: string | null;
-  region_id: number | null;
-  city: string | null;
-  ghana_post_gps: string | null;
-  residential: string | null;
-  landmark: string | null;
-  address: string | null;
-  id_type_id: number | null;
-  id_number: string | null;
-  account_number: string;
-  passbook_number: string;
-  commission_minor: number | null;
-  standing_order_minor: number | null;
-  date_of_registration: string;
-  nature_of_business: string | null;
-  kin_name: string | null;
-  kin_contact: string | null;
-  kin_relationship: string | null;
-  kin_mandate: string | null;
-  sms: number;
-  status: number;
-  picture: string | null;
-  signature: string | null;
-  local_id: string | null;
-  content_hash: string | null;
-  created_by: number | null;
-  created_at: string;
+/** A customer as stored, with the names of their branch and product. */
+export type CustomerRow = Selectable<CustomersTable> & {
   branch_name: string;
   product_name: string | null;
-}
+};
 
 /** The whole record, as registration answers it: the list's fields and the form's. */
 export function customerWire(row: CustomerRow, media: MediaUrl): CustomerWire {
@@ -163,28 +116,13 @@ export function customerListWire(row: CustomerListRow, media: MediaUrl): Custome
   };
 }
 
-export interface TransactionRow {
-  id: number;
-  company_id: number;
-  branch_id: number;
-  customer_id: number;
-  user_id: number;
-  type: number;
-  amount_minor: number;
-  date: string;
-  comment: string | null;
-  mobile_status: MobileStatus;
-  approved_at: string | null;
-  local_id: string | null;
-  content_hash: string | null;
-  device_recorded_at: string | null;
-  passbook_image: string | null;
-  created_at: string;
+/** A transaction as stored, with what the lists show of its customer and agent. */
+export type TransactionRow = Selectable<TransactionsTable> & {
   legal_name: string;
   account_number: string;
   passbook_number: string;
   agent_name: string;
-}
+};
 
 export function transactionWire(row: TransactionRow, media: MediaUrl): TransactionWire {
   return {

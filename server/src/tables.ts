@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
 
 import type { MobileStatus } from './types';
 
@@ -165,7 +165,6 @@ export interface AccountCountersTable {
 
 export type CustomerInsert = Insertable<CustomersTable>;
 export type TransactionInsert = Insertable<TransactionsTable>;
-export type UserSelect = Selectable<UsersTable>;
 
 /** The tables that hold an institution's data, parents before children (the copy's order). */
 export const DATA_TABLES = [
