@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import App from './App';
-import { aLoginAnswer } from '../screens/auth/testkit/loginAnswer';
 import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
 import { appState } from '../testing/fakeAppState';
 import { splash } from '../testing/fakeSplash';
+import { aLoginAnswer } from '../testing/loginAnswer';
 
 const T0 = Date.parse('2026-12-23T09:00:00.000Z');
 const SPLASH_MS = 800 + 1500;

@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useAuthState } from './auth';
-import { aServerUser } from '../screens/auth/testkit/loginAnswer';
 import { aTestServices } from '../testing/appServices';
+import { aServerUser } from '../testing/loginAnswer';
 
 describe('signing in and out', () => {
   it('keeps the agent as a record with its fields in order, and the flag', async () => {

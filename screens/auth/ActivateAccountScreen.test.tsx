@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { ActivateAccountScreen } from './ActivateAccountScreen';
-import { aLoginAnswer } from './testkit/loginAnswer';
 import { ROUTES } from '../../navigation/routes';
+import { aLoginAnswer } from '../../testing/loginAnswer';
 import { recordNotices } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 

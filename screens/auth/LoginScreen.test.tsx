@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, TextInput } from 'react-native';
 
 import { LoginScreen } from './LoginScreen';
-import { aLoginAnswer } from './testkit/loginAnswer';
 import type { ApiResponse } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices } from '../../testing/appServices';
 import { netInfo } from '../../testing/fakeNetInfo';
+import { aLoginAnswer } from '../../testing/loginAnswer';
 import { recordNotices } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 

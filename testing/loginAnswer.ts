@@ -1,4 +1,4 @@
-import type { LoginAnswer, LoginUser } from '../../../api';
+import type { LoginAnswer, LoginUser } from '../api';
 
 /** The agent as the sign-in exchange sends them: more than the phone keeps, in the server's order. */
 export function aServerUser(overrides: Partial<LoginUser> = {}): LoginUser {
