@@ -18,6 +18,12 @@ export {
   type NoticeType,
 } from './notices';
 export { responsehandler } from './responsehandler';
+export {
+  recordWithId,
+  recordWithLocalId,
+  requireStored,
+  UNEXPECTED_ANSWER,
+} from './storedAnswer';
 export type {
   ApiResponse,
   LoginAnswer,

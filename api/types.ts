@@ -16,7 +16,9 @@ export type ProblemCode =
   | 'CONNECTION_ERROR'
   | 'NETWORK_ERROR'
   | 'UNKNOWN_ERROR'
-  | 'CANCEL_ERROR';
+  | 'CANCEL_ERROR'
+  /** A 2xx whose body is not the server's own answer (a portal or proxy page). */
+  | 'UNEXPECTED_ANSWER';
 
 export interface MultipartFile {
   /** A local address: file:// or content:// on phones, blob: or data: in a browser. */

@@ -4,5 +4,6 @@
  */
 export { useAuth, type AuthContextValue } from './auth';
 export { useOnline } from './network';
+export { useOutboxChanges } from './outboxChanges';
 export { useApi, useOutbox, useStore } from './services';
 export { authenticateBioAsync } from './verification';

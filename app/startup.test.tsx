@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { restoreSignIn, useForegroundWatch } from './startup';
 import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
+import { storedAnswer } from '../testing/fakeApi';
 import { appState } from '../testing/fakeAppState';
 
 const T0 = Date.parse('2026-12-23T09:00:00.000Z');
@@ -108,7 +109,7 @@ describe('leaving and returning to the foreground', () => {
 
   it('uploads the queue on return and signals only when something was uploaded', async () => {
     const phone = aTestServices();
-    phone.fakeApi.on('MULTIPART', '/transactions/api-store', { ok: true, status: 200, data: {} });
+    phone.fakeApi.on('MULTIPART', '/transactions/api-store', storedAnswer('Saved', 200));
     const { setAppNotifier } = watch(phone);
 
     await awayFor(1000);
@@ -128,7 +129,7 @@ describe('leaving and returning to the foreground', () => {
     const { setAppNotifier } = watch(phone);
 
     await awayFor(1000);
-    upload.release({ ok: true, status: 200, data: {} });
+    upload.release(storedAnswer('Saved', 200));
     await act(async () => {
       await running;
     });

@@ -21,12 +21,14 @@ export function createOutbox({
   const transactions = createTransactionUpload({ api, now, resize });
   const sync = createOutboxSync({
     store,
+    files,
     api,
     log,
     now,
     uploadTransaction: transactions.uploadTransaction,
   });
   return {
+    subscribe: store.subscribe,
     list: store.list,
     counts: store.counts,
     enqueue: store.enqueue,

@@ -19,6 +19,15 @@ export function createDeviceFiles(documentUri: string = Paths.document.uri): Out
       const file = new File(uri);
       if (file.exists) file.delete();
     },
+    async exists(uri) {
+      // content:// and other providers' addresses cannot be checked from here.
+      if (!uri.startsWith('file:')) return true;
+      try {
+        return new File(uri).exists;
+      } catch {
+        return true;
+      }
+    },
   };
 }
 

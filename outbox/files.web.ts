@@ -52,6 +52,23 @@ export function createBrowserFiles(
     async delete(uri) {
       if (isOurs(uri)) await store.delete(uri);
     },
+    async exists(uri) {
+      if (isOurs(uri)) {
+        try {
+          return (await store.get(uri)) !== undefined;
+        } catch {
+          // The database could not be asked: that says nothing about the photo.
+          return true;
+        }
+      }
+      try {
+        // A picked photo's blob: address dies with the page that made it.
+        await readExternal(uri);
+        return true;
+      } catch {
+        return false;
+      }
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 export { createOutbox, type Outbox } from './createOutbox';
 export { createLock, type WithLock } from './lock';
-export { OutboxUnreadableError } from './store';
+export { OutboxUnreadableError, PhotoNotKeptError, type OutboxListener } from './store';
+export { PHOTO_MISSING } from './sync';
 export {
   backoffMs,
   backupKeyFor,

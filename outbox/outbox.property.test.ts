@@ -115,6 +115,7 @@ class Process {
       ensureFolder: () => this.io(() => files.ensureFolder()),
       copy: (from, to) => this.io(() => files.copy(from, to)),
       delete: (uri) => this.io(() => files.delete(uri)),
+      exists: (uri) => files.exists(uri),
     };
     const request = async (path: string, form: MultipartForm) => {
       if (this.dead) return hang<never>();
@@ -143,6 +144,14 @@ class Process {
     this.net = [...step.net];
     this.storeFault = step.store;
     this.writes = { primary: 0, backup: 0 };
+  }
+
+  /**
+   * The app's process ends (a restart): whatever it still had running, such as the background
+   * run a submit starts, stops where it is, as if the phone had killed it.
+   */
+  stop(): void {
+    this.dead = true;
   }
 
   private kill(): Promise<never> {
@@ -322,6 +331,8 @@ const netFault = fc.constantFrom<NetFault | 'ok'>(
   'refusal',
   'unauthorized',
   'lost',
+  'portal',
+  'empty',
 );
 const step: fc.Arbitrary<Step> = fc.record({
   action,
@@ -354,6 +365,7 @@ describe('the outbox under faults', () => {
           for (const { action: next, ...rest } of plan) {
             steps += 1;
             if (next.type === 'restart') {
+              proc.stop();
               proc = new Process(world);
               world.count('restart');
               continue;
@@ -368,6 +380,7 @@ describe('the outbox under faults', () => {
           }
 
           // A clean start, then a forced run with the network working.
+          proc.stop();
           proc = new Process(world);
           await proc.outbox.list(AGENT);
           const queue = world.queue();

@@ -48,13 +48,17 @@ export function extractError(response: ApiResponse): string {
   return response.problem || 'Upload failed';
 }
 
-/** Failures that show the network itself is missing: the rest of a run would fail the same way. */
+/**
+ * Failures that show the server itself is out of reach (no network, or something else answering
+ * in its place, such as a Wi-Fi sign-in page): the rest of a run would fail the same way.
+ */
 export function endsRun(response: ApiResponse, outcome: SyncOutcome): boolean {
   return (
     outcome === 'failed_retryable' &&
     (response.problem === 'NETWORK_ERROR' ||
       response.problem === 'CONNECTION_ERROR' ||
-      response.problem === 'TIMEOUT_ERROR')
+      response.problem === 'TIMEOUT_ERROR' ||
+      response.problem === 'UNEXPECTED_ANSWER')
   );
 }
 

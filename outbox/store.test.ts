@@ -1,12 +1,13 @@
 import type { Outbox } from './createOutbox';
 import { createLock } from './lock';
-import { OutboxUnreadableError } from './store';
+import { OutboxUnreadableError, PhotoNotKeptError } from './store';
 import { MemoryStore } from '../testing/memoryStores';
 import {
   aDeposit,
   anItem,
   anOutbox,
   scriptedApi,
+  stored,
   storedQueue,
   storeQueue,
   T0,
@@ -226,20 +227,24 @@ describe('photo copies', () => {
     });
   });
 
-  it('points at the original photo when the copy fails, and logs it', async () => {
-    const files = new MemoryFiles().failWhen((op) => op === 'copy' || op === 'ensure');
-    const { outbox, log } = anOutbox({ files });
+  // The picked photo's address dies with the page or the picker's cache: an item pointing at it
+  // would fail every upload after a restart, so nothing is queued and the hand-over fails.
+  it('queues nothing, and leaves no copy, when a photo cannot be copied', async () => {
+    const files = new MemoryFiles().failWhen(
+      (op, uri) => op === 'copy' && uri.endsWith('_signature.png'),
+    );
+    const { outbox, keyValue, log } = anOutbox({ files });
     files.put(PICKED);
-    const item = await outbox.enqueue(USER, 'transaction', aDeposit(), {
-      passbook: { uri: PICKED },
-    });
-    expect(item.images.passbook).toEqual({
-      uri: PICKED,
-      name: 'IMG_20260302.jpg',
-      type: 'image/jpeg',
-    });
-    expect(log).toHaveLength(1);
-    expect(log[0]).toMatch(/^Outbox: image persist failed, keeping original uri /);
+    files.put('file:///data/app/cache/sign.png');
+    await expect(
+      outbox.enqueue(USER, 'customer', { legal_name: 'Ama' }, {
+        image: { uri: PICKED },
+        signature: { uri: 'file:///data/app/cache/sign.png' },
+      }),
+    ).rejects.toThrow(PhotoNotKeptError);
+    expect(storedQueue(keyValue)).toBeUndefined();
+    expect(files.copies()).toEqual([]);
+    expect(log[0]).toMatch(/^Outbox: a photo could not be copied; nothing was queued /);
   });
 
   it('replaces a leftover copy no item points at, but never a queued item’s photo', async () => {
@@ -256,7 +261,8 @@ describe('photo copies', () => {
     const second = await outbox.enqueue(USER, 'transaction', aDeposit({ local_id: ITEM }), {
       passbook: { uri: 'file:///data/app/cache/other.jpg' },
     });
-    expect(second.images.passbook.uri).toBe('file:///data/app/cache/other.jpg');
+    expect(second.images.passbook.uri).toBe(`${files.folder}${ITEM}_passbook_2.jpg`);
+    expect(files.files.get(second.images.passbook.uri)).toEqual(new Uint8Array([7]));
     expect(files.files.get(leftover)).toEqual(files.files.get(PICKED));
   });
 });
@@ -338,6 +344,7 @@ describe('counts', () => {
       transactions: 0,
       customers: 0,
       needsAttention: 0,
+      customersNeedingAttention: 0,
     });
   });
 
@@ -354,9 +361,30 @@ describe('counts', () => {
       transactions: 3,
       customers: 1,
       needsAttention: 2,
+      customersNeedingAttention: 1,
     });
     expect(ids(await outbox.list(USER, 'transaction'))).toEqual(['t1', 't2', 't3']);
     expect(ids(await outbox.list(USER, ''))).toEqual(['t1', 'c1', 't2', 't3']);
+  });
+});
+
+describe('change events', () => {
+  it('tells listeners of every change that reached the queue, with its agent, until they leave', async () => {
+    const { outbox, keyValue } = anOutbox({ api: scriptedApi(stored()).api });
+    const heard: unknown[] = [];
+    const leave = outbox.subscribe((userId) => heard.push(userId));
+
+    await outbox.enqueue(USER, 'transaction', aDeposit());
+    await outbox.enqueue(8, 'transaction', aDeposit({ user_id: 8 }));
+    await outbox.syncNow(USER);
+    expect(heard).toEqual([USER, 8, USER]);
+
+    keyValue.failOn('set', PRIMARY);
+    await expect(outbox.enqueue(USER, 'transaction', aDeposit())).rejects.toThrow();
+    keyValue.heal();
+    leave();
+    await outbox.enqueue(USER, 'transaction', aDeposit());
+    expect(heard).toEqual([USER, 8, USER]);
   });
 });
 
@@ -468,7 +496,7 @@ describe('after a crash between the primary and the backup write', () => {
   ])(
     'deletes the photo of an item $way after the backup missed the write that added it',
     async ({ leave }) => {
-      const { api } = scriptedApi({ ok: true, status: 201 });
+      const { api } = scriptedApi(stored());
       const { outbox, restart, keyValue, files } = anOutbox({ api });
       files.put(PICKED);
       keyValue.failOn('set', BACKUP);

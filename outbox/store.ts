@@ -41,6 +41,16 @@ export class OutboxUnreadableError extends Error {
   }
 }
 
+/** A photo of a record being handed over could not be copied into the outbox (a full phone). */
+export class PhotoNotKeptError extends Error {
+  constructor() {
+    super('Outbox: a photo could not be kept on the phone');
+    this.name = 'PhotoNotKeptError';
+  }
+}
+
+export type OutboxListener = (userId: UserId) => void;
+
 interface Loaded {
   items: OutboxItem[];
   primaryUnreadable: boolean;
@@ -99,6 +109,25 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
   // The last text read or written under each key, with its items. A sync rewrites the
   // queue after every upload; reading back the very text it wrote needs no second parse.
   const parsed = new Map<string, { text: string; items: readonly OutboxItem[] }>();
+  const listeners = new Set<OutboxListener>();
+
+  /** Told after every change that reached the primary copy, with the agent whose queue it was. */
+  function subscribe(listener: OutboxListener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  function changed(userId: UserId): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(userId);
+      } catch (error) {
+        log('Outbox: a change listener failed', error);
+      }
+    }
+  }
 
   function remember(key: string, text: string, items: readonly OutboxItem[]): void {
     items.forEach(freezeItem);
@@ -210,6 +239,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     }
     await keyValue.setItem(keyFor(userId), text);
     remember(keyFor(userId), text, items.slice());
+    changed(userId);
     if (afterPrimary) await afterPrimary();
     await writeBackup(userId, text);
   }
@@ -228,6 +258,11 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     await Promise.all(doomed.map((uri) => files.delete(uri).catch(() => undefined)));
   }
 
+  /**
+   * Copies a photo into the outbox folder. A copy that cannot be made throws: the picked photo's
+   * address may die with the page or the picker's cache, and an item pointing at it would fail
+   * every upload after a restart, so the hand-over fails instead and nothing is queued.
+   */
   async function persistImage(
     image: ImageRecord | null | undefined,
     itemId: string,
@@ -239,27 +274,23 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     const meta = fileMetaFromUri(source, `${field}.jpg`);
     const point = meta.name.lastIndexOf('.');
     const ext = point === -1 ? 'jpg' : meta.name.slice(point + 1);
-    const target = `${files.folder}${itemId}_${field}.${ext}`;
     const name = textOf(image.name) ?? meta.name;
     const type = textOf(image.type) ?? meta.type;
+    let target = `${files.folder}${itemId}_${field}.${ext}`;
     if (source === target) return { uri: target, name, type };
+    // Another queued item with the same local id owns that name: this copy gets one of its own.
+    for (let n = 2; pointsAt(queued, target); n += 1) {
+      target = `${files.folder}${itemId}_${field}_${n}.${ext}`;
+    }
     try {
       await files.ensureFolder();
     } catch {
       // The copy below fails on its own if the folder is really missing.
     }
-    try {
-      if (pointsAt(queued, target)) {
-        throw new Error(`${target} belongs to a queued item`);
-      }
-      // A file of that name that no queued item points at is a leftover of an add that failed.
-      await files.delete(target);
-      await files.copy(source, target);
-      return { uri: target, name, type };
-    } catch (error) {
-      log('Outbox: image persist failed, keeping original uri', error);
-      return { uri: source, name, type };
-    }
+    // A file of that name that no queued item points at is a leftover of an add that failed.
+    await files.delete(target).catch(() => undefined);
+    await files.copy(source, target);
+    return { uri: target, name, type };
   }
 
   /**
@@ -374,12 +405,21 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
 
   async function counts(userId: UserId): Promise<OutboxCounts> {
     const items = await list(userId);
-    const result: OutboxCounts = { total: 0, transactions: 0, customers: 0, needsAttention: 0 };
+    const result: OutboxCounts = {
+      total: 0,
+      transactions: 0,
+      customers: 0,
+      needsAttention: 0,
+      customersNeedingAttention: 0,
+    };
     for (const item of items) {
       result.total += 1;
       if (item?.kind === 'transaction') result.transactions += 1;
       if (item?.kind === 'customer') result.customers += 1;
-      if (item?.status === OUTBOX_STATUS.FAILED_PERMANENT) result.needsAttention += 1;
+      if (item?.status === OUTBOX_STATUS.FAILED_PERMANENT) {
+        result.needsAttention += 1;
+        if (item?.kind === 'customer') result.customersNeedingAttention += 1;
+      }
     }
     return result;
   }
@@ -397,11 +437,17 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
       const id = textOf(payload?.local_id) ?? newId();
       const queue = await loadForChange(userId);
       const stored: Record<string, OutboxImage> = {};
-      for (const [field, image] of Object.entries(images ?? {})) {
-        const persisted = await persistImage(image, id, field, queue);
-        if (persisted) stored[field] = persisted;
-      }
       const item = newItem(id, kind, payload ?? {}, stored, new Date(now()).toISOString());
+      try {
+        for (const [field, image] of Object.entries(images ?? {})) {
+          const persisted = await persistImage(image, id, field, queue);
+          if (persisted) stored[field] = persisted;
+        }
+      } catch (error) {
+        log('Outbox: a photo could not be copied; nothing was queued', error);
+        await deleteItemImages(item, queue);
+        throw new PhotoNotKeptError();
+      }
       try {
         await _save(userId, [...queue, item]);
       } catch (error) {
@@ -444,6 +490,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
   }
 
   return {
+    subscribe,
     list,
     counts,
     enqueue,

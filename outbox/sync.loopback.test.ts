@@ -138,17 +138,19 @@ describe('sync against the reference server', () => {
 
   it('uploads exactly once when the answer is lost after the server stored the deposit', async () => {
     const phone = aPhoneFor(server.apiUrl, session);
-    const item = await phone.outbox.enqueue(phone.userId, 'transaction', phone.deposit(), {
-      passbook: { uri: PICKED },
-    });
+    const older = await phone.outbox.enqueue(phone.userId, 'transaction', phone.deposit());
     phone.watch.loseNextAnswers(1);
 
+    // The new record goes up first, ahead of the one already waiting.
     await expect(
-      phone.outbox.submit(phone.userId, 'transaction', phone.deposit()),
-    ).resolves.toEqual({ status: 'queued' });
+      phone.outbox.submit(phone.userId, 'transaction', phone.deposit(), {
+        passbook: { uri: PICKED },
+      }),
+    ).resolves.toEqual({ status: 'queued', message: 'Request timed out' });
+    const [, item] = await phone.outbox.list(phone.userId);
     expect(await phone.pending()).toEqual([
+      [older.id, 'pending', null],
       [item.id, 'failed_retryable', 'Request timed out'],
-      [expect.any(String), 'pending', null],
     ]);
     expect(server.countTransactions(item.id)).toBe(1);
 
@@ -236,7 +238,7 @@ describe('with the reference server down', () => {
       phone.outbox.submit(phone.userId, 'transaction', phone.deposit(), {
         passbook: { uri: PICKED },
       }),
-    ).resolves.toEqual({ status: 'queued' });
+    ).resolves.toEqual({ status: 'queued', message: 'No connection' });
     expect(phone.watch.requests).toBe(2);
 
     // Back on the same port, with the same data: the waiting records all arrive.

@@ -6,6 +6,8 @@ import {
   anItem,
   anOutbox,
   scriptedApi,
+  stored,
+  type SentForm,
   storedQueue,
   storeQueue,
   T0,
@@ -14,7 +16,7 @@ import {
 import type { OutboxItem } from './types';
 
 const OFFLINE: ApiResponse = { ok: false, problem: 'NETWORK_ERROR' };
-const SAVED: ApiResponse = { ok: true, status: 201, data: { message: 'Transaction saved' } };
+const SAVED = stored('Transaction saved');
 const refused = (message: string): ApiResponse => ({
   ok: false,
   status: 422,
@@ -26,7 +28,19 @@ const refused = (message: string): ApiResponse => ({
 function gate() {
   let open: () => void = () => {};
   const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, answer: (response: ApiResponse) => () => opened.then(() => response) };
+  return {
+    open,
+    answer: (response: ApiResponse | ((sent: SentForm) => ApiResponse)) => (sent: SentForm) =>
+      opened.then(() => (typeof response === 'function' ? response(sent) : response)),
+  };
+}
+
+/** Lets queued promise callbacks run until `done` holds (a background run settles in a few turns). */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200 && !done(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(done()).toBe(true);
 }
 
 const localIdsSent = (sent: { form: { name: string; value?: string }[] }[]) =>
@@ -223,7 +237,7 @@ describe('syncNow', () => {
   });
 
   it('removes a synced item with its photo copy', async () => {
-    const { api } = scriptedApi({ ok: true, status: 200 });
+    const { api } = scriptedApi(stored(undefined, 200));
     const { outbox, keyValue, files } = anOutbox({ api });
     const copy = files.put(`${files.folder}a_passbook.jpg`);
     storeQueue(keyValue, [anItem({ id: 'a', images: { passbook: { uri: copy } } })]);
@@ -296,15 +310,58 @@ describe('submit', () => {
     expect(storedQueue(keyValue)?.map((item) => item.id)).toEqual(['new']);
   });
 
-  it('answers "queued" without a message behind an older item that fails for lack of network', async () => {
+  it('uploads the new record ahead of the backlog, which follows in a run of its own', async () => {
+    const held = gate();
+    const { api, sent } = scriptedApi(SAVED, held.answer(SAVED));
+    const { outbox, keyValue } = anOutbox({ api });
+    storeQueue(keyValue, [anItem({ id: 'older-1' }), anItem({ id: 'older-2' })]);
+
+    // The agent's answer does not wait for the backlog's.
+    await expect(outbox.submit(USER, 'transaction', deposit)).resolves.toEqual({
+      status: 'synced',
+      message: 'Transaction saved',
+    });
+    await until(() => sent.length === 2);
+    expect(localIdsSent(sent)).toEqual(['new', 'older-1']);
+    held.open();
+    await until(() => storedQueue(keyValue)?.length === 0);
+    expect(localIdsSent(sent)).toEqual(['new', 'older-1', 'older-2']);
+  });
+
+  it('leaves the backlog alone when the new record finds no network', async () => {
     const { api, sent } = scriptedApi(OFFLINE);
     const { outbox, keyValue } = anOutbox({ api });
     storeQueue(keyValue, [anItem({ id: 'older' })]);
     await expect(outbox.submit(USER, 'transaction', deposit)).resolves.toEqual({
       status: 'queued',
+      message: 'No connection',
     });
-    expect(localIdsSent(sent)).toEqual(['older']);
+    await outbox.list(USER);
+    expect(localIdsSent(sent)).toEqual(['new']);
+    expect(storedQueue(keyValue)?.map((item) => [item.id, item.status])).toEqual([
+      ['older', 'pending'],
+      ['new', 'failed_retryable'],
+    ]);
   });
+
+  it.each([
+    ['a Wi-Fi sign-in page', { ok: true, status: 200, data: '<html>Sign in</html>' }],
+    ['an empty object', { ok: true, status: 200, data: {} }],
+    ['another record', { ok: true, status: 201, data: { data: { local_id: 'other' } } }],
+  ] as [string, ApiResponse][])(
+    'keeps the record waiting when %s answers 200 in place of the server',
+    async (_name, answer) => {
+      const { api } = scriptedApi(answer);
+      const { outbox, keyValue } = anOutbox({ api });
+      await expect(outbox.submit(USER, 'transaction', deposit)).resolves.toEqual({
+        status: 'queued',
+        message: 'Unexpected answer from the server',
+      });
+      expect(storedQueue(keyValue)?.map((item) => [item.id, item.status])).toEqual([
+        ['new', 'failed_retryable'],
+      ]);
+    },
+  );
 
   it('answers "queued" with the error text when its own upload fails in a retryable way', async () => {
     const { api } = scriptedApi({ ok: false, problem: 'TIMEOUT_ERROR' });

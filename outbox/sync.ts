@@ -5,6 +5,7 @@ import {
   OUTBOX_STATUS,
   type DebugLog,
   type ImageRecord,
+  type OutboxFiles,
   type OutboxItem,
   type OutboxKind,
   type OutboxPayload,
@@ -14,12 +15,17 @@ import {
   type UploadApi,
   type UserId,
 } from './types';
-import type { ApiResponse } from '../api';
+import { recordWithLocalId, requireStored, type ApiResponse } from '../api';
 
 export const CUSTOMER_PATH = '/customers/api-store-customer';
 
+/** Why an item whose photo is gone waits for the agent instead of being tried for ever. */
+export const PHOTO_MISSING =
+  'The photo of this record is no longer on the phone. Retake it or delete the record.';
+
 export interface OutboxSyncDeps {
   store: OutboxStore;
+  files: Pick<OutboxFiles, 'exists'>;
   api: UploadApi;
   log: DebugLog;
   now: () => number;
@@ -34,7 +40,16 @@ const skipped = (): SyncResult => ({
   perItem: {},
 });
 
-export function createOutboxSync({ store, api, log, now, uploadTransaction }: OutboxSyncDeps) {
+const photoMissing: ApiResponse = { ok: false, status: 422, data: { message: PHOTO_MISSING } };
+
+export function createOutboxSync({
+  store,
+  files,
+  api,
+  log,
+  now,
+  uploadTransaction,
+}: OutboxSyncDeps) {
   // One run at a time in the whole app, whichever agent it is for.
   let running = false;
 
@@ -55,6 +70,27 @@ export function createOutboxSync({ store, api, log, now, uploadTransaction }: Ou
       status: 400,
       data: { message: `Unknown outbox kind: ${kind}` },
     });
+  }
+
+  async function photosGone(item: OutboxItem): Promise<boolean> {
+    for (const image of Object.values(item.images ?? {})) {
+      if (typeof image?.uri === 'string' && !(await files.exists(image.uri))) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The server's answer to one item's upload. Only an answer carrying the stored record counts
+   * as stored, and an item whose photo can no longer be read is judged without a request: it
+   * would fail the same way on every run.
+   */
+  async function send(item: OutboxItem): Promise<ApiResponse> {
+    try {
+      if (await photosGone(item)) return photoMissing;
+      return requireStored(await uploadItem(item), recordWithLocalId(item.id));
+    } catch {
+      return { ok: false, problem: 'NETWORK_ERROR' };
+    }
   }
 
   function isDue(item: OutboxItem, force: boolean, runStartedAt: number): boolean {
@@ -105,24 +141,35 @@ export function createOutboxSync({ store, api, log, now, uploadTransaction }: Ou
     result.perItem[itemId] = { outcome, message: lastError };
   }
 
+  /**
+   * Uploads one item and records its outcome. Resolves once the outcome is in the primary copy;
+   * `recorded` settles when the whole save (backup and photo clean-up included) has.
+   */
+  async function uploadOne(
+    userId: UserId,
+    item: OutboxItem,
+    result: SyncResult,
+  ): Promise<{ response: ApiResponse; outcome: SyncOutcome; recorded: Promise<void> }> {
+    const response = await send(item);
+    const outcome = classify(response);
+    let saved: () => void = () => {};
+    const inPrimary = new Promise<void>((resolve) => (saved = resolve));
+    const recorded = store.withLock(() =>
+      record(userId, item.id, response, outcome, result, saved),
+    );
+    // A failed save rejects before `saved`, and ends the run before another request goes out.
+    await Promise.race([inPrimary, recorded]);
+    return { response, outcome, recorded };
+  }
+
   async function run(userId: UserId, force: boolean): Promise<SyncResult> {
     const result: SyncResult = { synced: 0, failed: 0, remaining: 0, perItem: {} };
     const items = await store.list(userId);
     const runStartedAt = now();
     let recording: Promise<void> = Promise.resolve();
     for (const item of items.filter((candidate) => isDue(candidate, force, runStartedAt))) {
-      let response: ApiResponse;
-      try {
-        response = await uploadItem(item);
-      } catch {
-        response = { ok: false, problem: 'NETWORK_ERROR' };
-      }
-      const outcome = classify(response);
-      let saved: () => void = () => {};
-      const inPrimary = new Promise<void>((resolve) => (saved = resolve));
-      recording = store.withLock(() => record(userId, item.id, response, outcome, result, saved));
-      // A failed save rejects before `saved`, and ends the run before another request goes out.
-      await Promise.race([inPrimary, recording]);
+      const { response, outcome, recorded } = await uploadOne(userId, item, result);
+      recording = recorded;
       if (endsRun(response, outcome)) break;
     }
     await recording;
@@ -139,6 +186,10 @@ export function createOutboxSync({ store, api, log, now, uploadTransaction }: Ou
     });
   }
 
+  /**
+   * Queues the record, then uploads it alone: the agent waits for this record's answer, never
+   * for the backlog's. What else waits follows in a run of its own once the answer is in.
+   */
   async function submit(
     userId: UserId,
     kind: OutboxKind,
@@ -146,14 +197,27 @@ export function createOutboxSync({ store, api, log, now, uploadTransaction }: Ou
     images: Record<string, ImageRecord | null | undefined> = {},
   ): Promise<SubmitResult> {
     const item = await store.enqueue(userId, kind, payload, images);
-    let result: SyncResult;
+    // Another run is uploading: it, or the next one, takes the record up.
+    if (running) return { status: 'queued' };
+    running = true;
+    const result: SyncResult = { synced: 0, failed: 0, remaining: 0, perItem: {} };
+    let reachedServer = false;
     try {
-      result = await syncNow(userId, { force: true });
+      const { response, recorded } = await uploadOne(userId, item, result);
+      await recorded;
+      reachedServer = !endsRun(response, classify(response));
     } catch (error) {
       // The record is safely queued and a later run takes it up. Reporting the failure instead
       // would have the agent record the deposit again.
       log('Outbox: sync after submit failed', error);
       return { status: 'queued' };
+    } finally {
+      running = false;
+    }
+    if (reachedServer) {
+      syncNow(userId, { force: true }).catch((error: unknown) =>
+        log('Outbox: sync of the rest after submit failed', error),
+      );
     }
     const entry = result.perItem[item.id];
     if (entry?.outcome === 'synced') return withMessage('synced', entry.message);

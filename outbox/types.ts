@@ -53,6 +53,8 @@ export interface OutboxCounts {
   transactions: number;
   customers: number;
   needsAttention: number;
+  /** The part of `needsAttention` that is registrations (the rest is transactions). */
+  customersNeedingAttention: number;
 }
 
 export type SyncOutcome = 'synced' | 'failed_retryable' | 'failed_permanent';
@@ -87,6 +89,11 @@ export interface OutboxFiles {
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file; one that is already gone counts as deleted. */
   delete(uri: string): Promise<void>;
+  /**
+   * Whether a photo can still be read. `true` when that cannot be told (an address the area does
+   * not know how to check): only a photo known to be gone may hold a record back.
+   */
+  exists(uri: string): Promise<boolean>;
 }
 
 /** Scales a photo to a width (height in proportion; none keeps the size) and saves it as JPEG. */

@@ -6,7 +6,7 @@ export interface SentRequest {
   body?: unknown;
 }
 
-type Handler = (request: SentRequest) => ApiResponse | Promise<ApiResponse>;
+export type Handler = (request: SentRequest) => ApiResponse | Promise<ApiResponse>;
 
 /**
  * A client that answers from a script and remembers what was sent. A path with no answer is
@@ -45,14 +45,33 @@ export function aFakeApi() {
     },
     /** Holds the next answers to `method path` until `release` is called with one. */
     hold(method: SentRequest['method'], path: string) {
-      let release: (response: ApiResponse) => void = () => {};
-      const pending = new Promise<ApiResponse>((resolve) => {
+      let release: (response: ApiResponse | Handler) => void = () => {};
+      const pending = new Promise<ApiResponse | Handler>((resolve) => {
         release = resolve;
       });
-      handlers.set(`${method} ${path}`, () => pending);
-      return { release: (response: ApiResponse) => release(response) };
+      handlers.set(`${method} ${path}`, (request) =>
+        pending.then((answer) => (typeof answer === 'function' ? answer(request) : answer)),
+      );
+      return { release: (response: ApiResponse | Handler) => release(response) };
     },
   };
 }
 
 export type FakeApi = ReturnType<typeof aFakeApi>;
+
+/**
+ * The server's answer to an upload it stored: its message and the stored record, which carries
+ * the local id the upload was sent with (and the customer id of an image upload).
+ */
+export function storedAnswer(message: string, status = 201): Handler {
+  return (request) => {
+    const fields = new Map<string, string>();
+    for (const part of (request.body as MultipartForm | undefined) ?? []) {
+      if ('value' in part) fields.set(part.name, part.value);
+    }
+    const record: Record<string, unknown> = { local_id: fields.get('local_id') ?? null };
+    const customerId = fields.get('customer_id');
+    if (customerId !== undefined) record.id = Number(customerId);
+    return { ok: true, status, data: { message, data: record } };
+  };
+}

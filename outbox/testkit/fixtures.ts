@@ -115,6 +115,20 @@ export interface SentForm {
 
 type Answer = ApiResponse | ((sent: SentForm) => ApiResponse | Promise<ApiResponse>);
 
+const localIdOf = (form: MultipartForm) => {
+  const part = form.find((entry) => entry.name === 'local_id');
+  return part && !('file' in part) ? part.value : undefined;
+};
+
+/** The server's answer to an upload it stored: its message and the record, with the local id. */
+export const stored =
+  (message?: string, status = 201) =>
+  (sent: SentForm): ApiResponse => ({
+    ok: true,
+    status,
+    data: { ...(message === undefined ? {} : { message }), data: { local_id: localIdOf(sent.form) } },
+  });
+
 /**
  * A server stand-in that records each form and answers from a script (the last answer repeats).
  * For the wire itself and the server's real rules, see the loopback tests.
@@ -124,7 +138,7 @@ export function scriptedApi(...answers: Answer[]) {
   const respond = async (path: string, form: MultipartForm): Promise<ApiResponse> => {
     const entry: SentForm = { path, form };
     sent.push(entry);
-    const next = answers.length > 1 ? answers.shift()! : (answers[0] ?? { ok: true, status: 201 });
+    const next = answers.length > 1 ? answers.shift()! : (answers[0] ?? stored());
     return typeof next === 'function' ? next(entry) : next;
   };
   const api: UploadApi = {

@@ -59,6 +59,10 @@ export class MemoryFiles implements OutboxFiles {
     this.files.delete(uri);
   }
 
+  async exists(uri: string): Promise<boolean> {
+    return this.files.has(uri);
+  }
+
   /** What an upload form reads for a file part. */
   readBlob = async (uri: string): Promise<Blob> => {
     const bytes = this.files.get(uri);

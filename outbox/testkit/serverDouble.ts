@@ -8,7 +8,9 @@ export type NetFault =
   | 'server_error' // 500, nothing stored
   | 'refusal' // a 4xx judgement, nothing stored
   | 'unauthorized' // 401, nothing stored
-  | 'lost'; // stored, then the answer never reaches the phone
+  | 'lost' // stored, then the answer never reaches the phone
+  | 'portal' // a Wi-Fi sign-in page answers 200 in the server's place, nothing stored
+  | 'empty'; // a proxy answers 200 with an empty object, nothing stored
 
 interface Stored {
   hash: string;
@@ -41,6 +43,10 @@ export class ServerDouble {
     switch (fault) {
       case 'refused':
         return { ok: false, problem: 'CONNECTION_ERROR' };
+      case 'portal':
+        return { ok: true, status: 200, data: '<html><body>Sign in to continue</body></html>' };
+      case 'empty':
+        return { ok: true, status: 200, data: {} };
       case 'timeout':
         return { ok: false, problem: 'TIMEOUT_ERROR' };
       case 'server_error':
@@ -82,13 +88,17 @@ export class ServerDouble {
     const existing = this.records.get(localId);
     if (existing) {
       return existing.hash === hash
-        ? { ok: true, status: 200, data: { message: 'Transaction already recorded' } }
+        ? {
+            ok: true,
+            status: 200,
+            data: { message: 'Transaction already recorded', data: { local_id: localId } },
+          }
         : refusal(409, 'A different record was already saved with this local_id');
     }
     const tag = (isDeposit ? fields.get('comment') : fields.get('legal_name')) ?? '';
     this.records.set(localId, { hash, tag });
     this.perTag.set(tag, this.countTag(tag) + 1);
-    return { ok: true, status: 201, data: { message: 'Saved' } };
+    return { ok: true, status: 201, data: { message: 'Saved', data: { local_id: localId } } };
   }
 }
 

@@ -5,6 +5,7 @@ import { CREATE_CUSTOMER_DATA_PATH, QUEUED_DESCRIPTION } from './registration';
 import type { ApiResponse, MultipartForm } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { storedAnswer } from '../../testing/fakeApi';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
@@ -97,7 +98,7 @@ describe('AddCustomerScreen', () => {
 
   it('sends the defaults first, then the fields in the order they were set, sms and local_id last', async () => {
     const services = await openForm();
-    services.fakeApi.on('MULTIPART', STORE, answer(true, 201, 'Customer created'));
+    services.fakeApi.on('MULTIPART', STORE, storedAnswer('Customer created'));
     await fillRequired();
     type('City', 'Kumasi');
     type('Middle Name', 'Esi');
@@ -140,7 +141,7 @@ describe('AddCustomerScreen', () => {
     'with "Enable SMS" at %p sends sms %p',
     async (choice, expected) => {
       const services = await openForm();
-      services.fakeApi.on('MULTIPART', STORE, answer(true, 201, 'ok'));
+      services.fakeApi.on('MULTIPART', STORE, storedAnswer('ok'));
       await fillRequired();
       if (choice) await choose('Enable SMS', choice);
       await save();
@@ -177,7 +178,7 @@ describe('AddCustomerScreen', () => {
     fireEvent.press(button);
     fireEvent.press(button);
     await settle();
-    held.release(answer(true, 201, 'ok'));
+    held.release(storedAnswer('ok'));
     await settle();
 
     expect(uploads(services)).toHaveLength(1);

@@ -6,6 +6,7 @@ import type { ApiResponse, MultipartForm } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { createOutbox, type ImageResizer } from '../../outbox';
 import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
 import { localAuth } from '../../testing/fakeLocalAuth';
 import { recordNoticesPerTest } from '../../testing/notices';
@@ -17,11 +18,7 @@ const STORE = '/transactions/api-store';
 const QUEUED = 'No connection. Transaction saved on your device and will sync automatically.';
 const TABS = 'Opened AppNavigator';
 
-const saved = (message = 'Transaction saved. It is waiting for approval'): ApiResponse => ({
-  ok: true,
-  status: 201,
-  data: { message },
-});
+const saved = (message = 'Transaction saved. It is waiting for approval') => storedAnswer(message);
 
 async function openDeposit({
   services = aTestServices(),

@@ -146,7 +146,12 @@ describe('a deposit handed to the outbox, against the reference server', () => {
 
     expect(second.notice.type).toBe('success');
     expect(server.countTransactions(payload.local_id)).toBe(1);
+    // The first hand-over's item follows in the background run the second one started.
+    for (let wait = 0; wait < 100 && (await phone.outbox.list(phone.userId)).length > 0; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     expect(await phone.outbox.list(phone.userId)).toEqual([]);
+    expect(server.countTransactions(payload.local_id)).toBe(1);
   });
 
   it('refused by the server leaves no trace, and the corrected retry with its id is stored once', async () => {

@@ -6,6 +6,7 @@ import type { ApiResponse } from '../../api';
 import { AppColors } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { storedAnswer } from '../../testing/fakeApi';
 import { netInfo } from '../../testing/fakeNetInfo';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
@@ -177,7 +178,7 @@ describe('HomeScreen', () => {
   describe('refreshing', () => {
     it('syncs on a reachable report and reloads only when something went up', async () => {
       const services = aTestServices();
-      services.fakeApi.on('MULTIPART', STORE, answer({ message: 'Saved' }));
+      services.fakeApi.on('MULTIPART', STORE, storedAnswer('Saved', 200));
       await showHome(services);
       expect(dashboardRequests(services)).toBe(1);
 

@@ -27,6 +27,7 @@ export const NO_COUNTS: OutboxCounts = {
   transactions: 0,
   customers: 0,
   needsAttention: 0,
+  customersNeedingAttention: 0,
 };
 
 const numberOrUndefined = (value: unknown): number | undefined =>

@@ -27,7 +27,13 @@ import {
 import type { AppNavigation } from '../../navigation/types';
 import type { OutboxCounts } from '../../outbox';
 
-const NO_COUNTS: OutboxCounts = { total: 0, transactions: 0, customers: 0, needsAttention: 0 };
+const NO_COUNTS: OutboxCounts = {
+  total: 0,
+  transactions: 0,
+  customers: 0,
+  needsAttention: 0,
+  customersNeedingAttention: 0,
+};
 const DIALOG_MS = 300;
 /** Long enough for the dialog to be seen leaving before the signed-out screens replace it all. */
 const LOGOUT_DELAY_MS = 500;

@@ -5,6 +5,7 @@ import { LocalCustomerScreen } from './LocalCustomerScreen';
 import type { ApiResponse } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { storedAnswer } from '../../testing/fakeApi';
 import { recordNotices } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 
@@ -23,7 +24,7 @@ function aRegistration(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const saved: ApiResponse = { ok: true, status: 200, data: { message: 'Saved' } };
+const saved = storedAnswer('Saved', 200);
 
 async function showScreen(services: TestServices, ...registrations: Record<string, unknown>[]) {
   for (const registration of registrations) {

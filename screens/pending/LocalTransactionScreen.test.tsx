@@ -5,6 +5,7 @@ import { LocalTransactionScreen } from './LocalTransactionScreen';
 import type { ApiResponse } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { storedAnswer, type Handler } from '../../testing/fakeApi';
 import { recordNotices } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 
@@ -26,13 +27,16 @@ function aDeposit(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const saved: ApiResponse = { ok: true, status: 200, data: { message: 'Saved' } };
+const saved = storedAnswer('Saved', 200);
 const refused = (message: string): ApiResponse => ({ ok: false, status: 422, data: { message } });
 
 /** Answers the uploads in turn, the last answer repeating. */
-function answerInTurn(services: TestServices, ...answers: ApiResponse[]) {
+function answerInTurn(services: TestServices, ...answers: (ApiResponse | Handler)[]) {
   let next = 0;
-  services.fakeApi.on('MULTIPART', STORE, () => answers[Math.min(next++, answers.length - 1)]);
+  services.fakeApi.on('MULTIPART', STORE, (request) => {
+    const answer = answers[Math.min(next++, answers.length - 1)];
+    return typeof answer === 'function' ? answer(request) : answer;
+  });
 }
 
 async function showScreen(services: TestServices, ...deposits: Record<string, unknown>[]) {
