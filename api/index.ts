@@ -18,12 +18,7 @@ export {
   type NoticeType,
 } from './notices';
 export { responsehandler } from './responsehandler';
-export {
-  recordWithId,
-  recordWithLocalId,
-  requireStored,
-  UNEXPECTED_ANSWER,
-} from './storedAnswer';
+export { recordWithId, recordWithLocalId, requireStored, UNEXPECTED_ANSWER } from './storedAnswer';
 export type {
   ApiResponse,
   LoginAnswer,

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost, GestureRoot, KeyboardProvider } from '../components';
 import { AuthNavigator, preloadSignedInNavigator, SignedInNavigator } from '../navigation';
 import { AuthProvider, useAuthState } from './auth';
+import { useAutoSync } from './autoSync';
 import { CustomSplashScreen } from './CustomSplashScreen';
 import { LockScreen } from './LockScreen';
 import { NoticeHost } from './NoticeHost';
@@ -38,6 +39,13 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   const [splashDone, setSplashDone] = useState(false);
 
   useForegroundWatch({ store, outbox, user: auth.user, setIsLocked, setAppNotifier, now });
+  const signalSynced = useCallback(() => setAppNotifier(now()), [setAppNotifier, now]);
+  useAutoSync({
+    outbox,
+    userId: auth.isLogin ? auth.user?.id : undefined,
+    onSynced: signalSynced,
+    now,
+  });
 
   // While the splash is up: the signed-in screens are then there before anyone can sign in.
   useEffect(preloadSignedInNavigator, []);

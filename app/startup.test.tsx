@@ -121,6 +121,18 @@ describe('leaving and returning to the foreground', () => {
     expect(await phone.services.outbox.counts(anAgent().id)).toMatchObject({ total: 0 });
   });
 
+  it('leaves a record in its back-off alone on return', async () => {
+    const phone = aTestServices();
+    await phone.services.outbox.enqueue(anAgent().id, 'transaction', { amount: '5.00' });
+    await phone.services.outbox.syncNow(anAgent().id);
+    phone.fakeApi.on('MULTIPART', '/transactions/api-store', storedAnswer('Saved', 200));
+    const { setAppNotifier } = watch(phone);
+
+    await awayFor(1000);
+    expect(phone.fakeApi.requests).toHaveLength(1);
+    expect(setAppNotifier).not.toHaveBeenCalled();
+  });
+
   it('leaves the signal alone when a sync is already running', async () => {
     const phone = aTestServices();
     const upload = phone.fakeApi.hold('MULTIPART', '/transactions/api-store');

@@ -10,7 +10,16 @@
  * client. Only pure modules are imported (no React Native), so this runs under tsx.
  */
 import { constants } from 'node:fs';
-import { access, copyFile, mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import {
+  access,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rm,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -43,10 +52,11 @@ function folderFiles(root: string): OutboxFiles {
         if (error.code !== 'ENOENT') throw error;
       });
     },
-    exists: (uri) => access(fileURLToPath(uri)).then(
-      () => true,
-      () => false,
-    ),
+    exists: (uri) =>
+      access(fileURLToPath(uri)).then(
+        () => true,
+        () => false,
+      ),
   };
 }
 

@@ -237,10 +237,15 @@ describe('photo copies', () => {
     files.put(PICKED);
     files.put('file:///data/app/cache/sign.png');
     await expect(
-      outbox.enqueue(USER, 'customer', { legal_name: 'Ama' }, {
-        image: { uri: PICKED },
-        signature: { uri: 'file:///data/app/cache/sign.png' },
-      }),
+      outbox.enqueue(
+        USER,
+        'customer',
+        { legal_name: 'Ama' },
+        {
+          image: { uri: PICKED },
+          signature: { uri: 'file:///data/app/cache/sign.png' },
+        },
+      ),
     ).rejects.toThrow(PhotoNotKeptError);
     expect(storedQueue(keyValue)).toBeUndefined();
     expect(files.copies()).toEqual([]);

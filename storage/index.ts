@@ -1,6 +1,13 @@
 export type { KeyValueBackend, SecureStoreBackend } from './backends';
 export { debugLog, setDebugSink, type DebugSink } from './debugLog';
-export { createLocalStore, STORAGE_KEYS, type LocalStore, type LocalStoreDeps } from './localStore';
+export {
+  agentKeys,
+  createLocalStore,
+  STORAGE_KEYS,
+  type KeptDashboard,
+  type LocalStore,
+  type LocalStoreDeps,
+} from './localStore';
 export type { UserRecord } from './types';
 export { cryptoUUID, type UuidSources } from './uuid';
 export { CHUNK_SIZE } from './chunked';

@@ -13,6 +13,19 @@ export const STORAGE_KEYS = {
   createCustomerData: 'susu_create_customer_data',
 } as const;
 
+/** Keys kept per agent: one agent's figures are never shown to another on a shared phone. */
+export const agentKeys = {
+  dashboard: (userId: number | string) => `susu_dashboard_${userId}`,
+  lastSynced: (userId: number | string) => `susu_last_synced_${userId}`,
+};
+
+/** The day's figures as the server last gave them to this agent, and when. */
+export interface KeptDashboard<T> {
+  summary: T;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export interface LocalStoreDeps {
   secure: SecureStoreBackend;
   keyValue: KeyValueBackend;
@@ -144,7 +157,54 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
     }
   }
 
+  async function storeDashboard<T>(userId: number | string, kept: KeptDashboard<T>): Promise<void> {
+    try {
+      await keyValue.setItem(agentKeys.dashboard(userId), JSON.stringify(kept));
+    } catch (error) {
+      log('Error storing the dashboard', error);
+    }
+  }
+
+  async function restoreDashboard<T>(
+    userId: number | string,
+  ): Promise<KeptDashboard<T> | undefined> {
+    try {
+      const raw = await keyValue.getItem(agentKeys.dashboard(userId));
+      const kept: unknown = raw === null ? undefined : JSON.parse(raw);
+      if (typeof kept !== 'object' || kept === null) return undefined;
+      const { summary, at } = kept as Partial<KeptDashboard<T>>;
+      return typeof at === 'number' && summary !== undefined ? { summary, at } : undefined;
+    } catch (error) {
+      log('Error getting the dashboard', error);
+      return undefined;
+    }
+  }
+
+  /** When the phone last heard the server's own answer for this agent. */
+  async function storeLastSynced(userId: number | string, time: number): Promise<void> {
+    try {
+      await keyValue.setItem(agentKeys.lastSynced(userId), String(Math.floor(time)));
+    } catch (error) {
+      log('Error storing last synced', error);
+    }
+  }
+
+  async function restoreLastSynced(userId: number | string): Promise<number | undefined> {
+    try {
+      const raw = await keyValue.getItem(agentKeys.lastSynced(userId));
+      const digits = raw ? /^\d+$/.exec(raw) : null;
+      return digits ? Number(digits[0]) : undefined;
+    } catch (error) {
+      log('Error getting last synced', error);
+      return undefined;
+    }
+  }
+
   return {
+    storeDashboard,
+    restoreDashboard,
+    storeLastSynced,
+    restoreLastSynced,
     storeAuthToken,
     restoreAuthToken,
     storeIsLogin,

@@ -126,7 +126,10 @@ export const stored =
   (sent: SentForm): ApiResponse => ({
     ok: true,
     status,
-    data: { ...(message === undefined ? {} : { message }), data: { local_id: localIdOf(sent.form) } },
+    data: {
+      ...(message === undefined ? {} : { message }),
+      data: { local_id: localIdOf(sent.form) },
+    },
   });
 
 /**

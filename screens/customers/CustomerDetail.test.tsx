@@ -6,6 +6,7 @@ import type { CustomerRecord } from './types';
 import type { ApiResponse } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
 import { localAuth } from '../../testing/fakeLocalAuth';
 import { recordNoticesPerTest } from '../../testing/notices';
@@ -316,7 +317,7 @@ describe('CustomerDetail', () => {
 
       await pickFromGallery('Customer photo', 'file:///cache/new.png');
       expect(screen.getByLabelText('Please wait...')).toBeOnTheScreen();
-      held.release({ ok: true, status: 200, data: { message: 'Image uploaded' } });
+      held.release(storedAnswer('Image uploaded', 200));
       await settle();
 
       expect(screen.queryByLabelText('Please wait...')).toBeNull();
@@ -331,25 +332,41 @@ describe('CustomerDetail', () => {
       ).toBeOnTheScreen();
     });
 
-    it('keeps the old signature in the record when the upload is refused', async () => {
+    it.each([
+      {
+        when: 'the upload is refused',
+        answer: {
+          ok: false,
+          status: 422,
+          problem: 'CLIENT_ERROR',
+          data: { message: 'Attach a picture (file) or a signature' },
+        } as ApiResponse,
+        description: 'Attach a picture (file) or a signature',
+      },
+      {
+        when: 'a Wi-Fi sign-in page answers 200 in the server’s place',
+        answer: {
+          ok: true,
+          status: 200,
+          data: '<html>Log in to the hotspot</html>',
+        } as ApiResponse,
+        description: 'Unexpected answer from the server',
+      },
+      {
+        when: 'a proxy answers 200 with an empty object',
+        answer: { ok: true, status: 200, data: {} } as ApiResponse,
+        description: 'Unexpected answer from the server',
+      },
+    ])('keeps the old signature in the record when $when', async ({ answer, description }) => {
       const services = aTestServices();
-      services.fakeApi.on('MULTIPART', UPLOAD, {
-        ok: false,
-        status: 422,
-        problem: 'CLIENT_ERROR',
-        data: { message: 'Attach a picture (file) or a signature' },
-      });
+      services.fakeApi.on('MULTIPART', UPLOAD, answer);
       const customer = aCustomer({ signature: 'https://media.example/sign.png' });
       await showDetail({ services, customer });
 
       await pickFromGallery('Signature', 'file:///cache/sign2.png');
 
       expect(notices.raised).toEqual([
-        expect.objectContaining({
-          title: 'Upload Customer Image',
-          description: 'Attach a picture (file) or a signature',
-          type: 'warning',
-        }),
+        expect.objectContaining({ title: 'Upload Customer Image', description, type: 'warning' }),
       ]);
       await press('History');
       expect(

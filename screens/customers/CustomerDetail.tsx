@@ -16,7 +16,7 @@ import {
   type ImageKind,
 } from './customerDetail';
 import type { CustomerRecord } from './types';
-import { responsehandler, showNotice } from '../../api';
+import { recordWithId, requireStored, responsehandler, showNotice } from '../../api';
 import { authenticateBioAsync, useApi, useAuth, useOutbox } from '../../app/hooks';
 import {
   AppActivityIndicator,
@@ -110,9 +110,10 @@ export function CustomerDetail() {
   async function handleImageSelected({ uri }: PickedImage, kind: ImageKind) {
     setLoading(true);
     try {
-      const response = await api.uploadImage(
-        UPLOAD_IMAGE_PATH,
-        uploadImageForm(uri, kind, customerId),
+      // Only the server's own answer, with the customer it stored, counts as uploaded.
+      const response = requireStored(
+        await api.uploadImage(UPLOAD_IMAGE_PATH, uploadImageForm(uri, kind, customerId)),
+        recordWithId(customerId),
       );
       setLoading(false);
       if (response.ok) {

@@ -5,7 +5,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../../components';
 
 /** The day's deposits in large type, with money in and out beneath. */
-export function HeroCard({ deposits, withdrawals }: { deposits: number; withdrawals: number }) {
+export function HeroCard({
+  deposits,
+  withdrawals,
+  asOf,
+}: {
+  deposits: number;
+  withdrawals: number;
+  /** The time of the server's figures, when they are the last kept rather than fresh ones. */
+  asOf?: string;
+}) {
   return (
     <LinearGradient
       colors={[AppColors.primaryDark, AppColors.primary]}
@@ -14,6 +23,7 @@ export function HeroCard({ deposits, withdrawals }: { deposits: number; withdraw
       style={styles.card}
     >
       <Text style={styles.label}>TOTAL DEPOSITS TODAY</Text>
+      {asOf === undefined ? null : <Text style={styles.asOf}>{`as of ${asOf}`}</Text>}
       <Text
         accessibilityLabel={`Total deposits today: GHS ${deposits}`}
         style={styles.amountLine}
@@ -57,6 +67,7 @@ function Half({
 }
 
 const styles = StyleSheet.create({
+  asOf: { marginTop: 2, fontSize: 12, fontWeight: '600', color: AppColors.white },
   card: { marginTop: 20, padding: 20, borderRadius: 24 },
   label: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1, color: AppColors.white },
   amountLine: { marginTop: 8, color: AppColors.white },

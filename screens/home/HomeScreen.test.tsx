@@ -122,6 +122,33 @@ describe('HomeScreen', () => {
       expect(dashboardRequests(services)).toBe(2);
       expect(screen.getByLabelText('Total deposits today: GHS 30')).toBeOnTheScreen();
     });
+
+    // Offline after a restart, the total an agent counts cash against is the server's last
+    // figure for the day plus what waits on the phone, never the queued part alone.
+    it("offline, shows the server's last figures of the day, with their time, plus the queue", async () => {
+      jest.setSystemTime(new Date(2026, 2, 5, 10, 42));
+      const online = aTestServices();
+      online.fakeApi.on('GET', DASHBOARD, answer({ total_deposits: 50, pending_deposits: 0 }));
+      await showHome(online);
+      expect(screen.queryByText(/^as of/)).toBeNull();
+      screen.unmount();
+
+      jest.setSystemTime(new Date(2026, 2, 5, 11, 5));
+      const later = aTestServices();
+      for (const [key, value] of online.keyValue.values) later.keyValue.values.set(key, value);
+      await queue(later, aDeposit({ amount: '35.50' }));
+      await showHome(later);
+      expect(screen.getByLabelText('Total deposits today: GHS 85.5')).toBeOnTheScreen();
+      expect(screen.getByText('as of 10:42')).toBeOnTheScreen();
+      expect(screen.getByText('Last synced 10:42')).toBeOnTheScreen();
+      screen.unmount();
+
+      // Yesterday's figures are not today's.
+      jest.setSystemTime(new Date(2026, 2, 6, 8, 0));
+      await showHome(later);
+      expect(screen.getByLabelText('Total deposits today: GHS 35.5')).toBeOnTheScreen();
+      expect(screen.queryByText(/^as of/)).toBeNull();
+    });
   });
 
   describe('outbox state', () => {
@@ -153,10 +180,49 @@ describe('HomeScreen', () => {
       expect(badgeColor()).toBe(AppColors.warning);
     });
 
-    it('opens the unsaved transactions from the strip', async () => {
-      await showHome();
-      fireEvent.press(screen.getByRole('button', { name: 'All records synced' }));
-      expect(await screen.findByText('Opened LocalTransactionScreen')).toBeOnTheScreen();
+    it.each([
+      { waiting: 'nothing', customers: 0, refused: [], opens: 'LocalTransactionScreen' },
+      {
+        waiting: 'a refused registration beside a waiting deposit',
+        customers: 1,
+        refused: ['customer'],
+        opens: 'LocalCustomerScreen',
+      },
+      {
+        waiting: 'only registrations',
+        customers: 2,
+        refused: [],
+        opens: 'LocalCustomerScreen',
+      },
+    ])('with $waiting, the strip opens $opens', async ({ customers, refused, opens }) => {
+      const services = aTestServices();
+      services.fakeApi.on('MULTIPART', '/customers/api-store-customer', {
+        ok: false,
+        status: 422,
+        data: { message: 'Surname is required' },
+      });
+      for (let n = 0; n < customers; n += 1) {
+        await services.services.outbox.enqueue(AGENT, 'customer', { legal_name: `C${n}` });
+      }
+      if (refused.length > 0) {
+        await services.services.outbox.syncNow(AGENT);
+        await queue(services, aDeposit());
+      }
+      await showHome(services);
+      fireEvent.press(screen.getByRole('button', { name: /record|synced/ }));
+      expect(await screen.findByText(`Opened ${opens}`)).toBeOnTheScreen();
+    });
+
+    it('follows an upload made elsewhere without being reopened', async () => {
+      const services = aTestServices();
+      services.fakeApi.on('MULTIPART', STORE, storedAnswer('Saved', 200));
+      await queue(services, aDeposit());
+      netInfo.setReachable(false);
+      await showHome(services);
+      expect(screen.getByText('1 record waiting to sync')).toBeOnTheScreen();
+      await act(() => services.services.outbox.syncNow(AGENT).then(() => undefined));
+      await settle();
+      expect(screen.getByText('All records synced')).toBeOnTheScreen();
     });
   });
 
@@ -195,6 +261,20 @@ describe('HomeScreen', () => {
       expect(services.fakeApi.requests.filter((r) => r.path === STORE)).toHaveLength(1);
       expect(dashboardRequests(services)).toBe(2);
       expect(screen.getByText('All records synced')).toBeOnTheScreen();
+    });
+
+    // A record in its back-off waits it out on an ordinary network report: only the return of
+    // the network, which the root handles, sends it early.
+    it('leaves a record in its back-off alone on a reachable report', async () => {
+      const services = aTestServices();
+      await queue(services, aDeposit());
+      await services.services.outbox.syncNow(AGENT);
+      services.fakeApi.on('MULTIPART', STORE, storedAnswer('Saved', 200));
+      await showHome(services);
+      act(() => netInfo.setReachable(true));
+      await settle();
+      expect(services.fakeApi.requests.filter((r) => r.path === STORE)).toHaveLength(1);
+      expect(screen.getByText('1 record waiting to sync')).toBeOnTheScreen();
     });
 
     it('reloads when the app sets `appNotifier`, then clears it', async () => {

@@ -8,8 +8,11 @@ import {
   DASHBOARD_PATH,
   dashboardFigures,
   EMPTY_SUMMARY,
+  clockTime,
   NO_COUNTS,
+  pendingScreenFor,
   queuedDepositTotal,
+  sameDay,
   readSummary,
   type DashboardSummary,
 } from './dashboard';
@@ -17,7 +20,7 @@ import { HeroCard } from './HeroCard';
 import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
-import { useApi, useAuth, useOutbox, useStore } from '../../app/hooks';
+import { useApi, useAuth, useOutbox, useOutboxChanges, useStore } from '../../app/hooks';
 import { AppColors, AppScreen, AppSizeBox, MARGIN } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppNavigation } from '../../navigation/types';
@@ -35,6 +38,10 @@ export function HomeScreen() {
   const userId = user?.id;
 
   const [summary, setSummary] = useState<DashboardSummary>(EMPTY_SUMMARY);
+  // When the figures on show are the last ones kept on the phone, the time the server gave them.
+  const [asOf, setAsOf] = useState<number | undefined>(undefined);
+  const [lastSynced, setLastSynced] = useState<number | undefined>(undefined);
+  const fresh = useRef(false);
   const [queued, setQueued] = useState(0);
   const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
   const [refreshing, setRefreshing] = useState(false);
@@ -55,11 +62,33 @@ export function HomeScreen() {
     if (alive.current) setCounts(next);
   }, [outbox, userId]);
 
+  // The figures the server last gave this agent today, until (and unless) it answers again: the
+  // total an agent counts cash against must not fall to the queued part alone offline.
+  useEffect(() => {
+    if (userId === undefined || userId === null) return;
+    void store.restoreDashboard<unknown>(userId).then((kept) => {
+      if (!alive.current || fresh.current || !kept || !sameDay(kept.at, Date.now())) return;
+      setSummary(readSummary(kept.summary));
+      setAsOf(kept.at);
+    });
+    void store.restoreLastSynced(userId).then((time) => {
+      if (alive.current && time !== undefined) setLastSynced((shown) => shown ?? time);
+    });
+  }, [store, userId]);
+
   const fetchLiveAnalytics = useCallback(async () => {
     const response = await api.getRequest<unknown>(DASHBOARD_PATH);
     // A refusal or no network keeps the last figures up, without a notice.
-    if (response.ok && alive.current) setSummary(readSummary(response.data));
-  }, [api]);
+    if (!response.ok || !alive.current) return;
+    const at = Date.now();
+    fresh.current = true;
+    setSummary(readSummary(response.data));
+    setAsOf(undefined);
+    setLastSynced(at);
+    if (userId === undefined || userId === null) return;
+    void store.storeDashboard(userId, { summary: response.data, at });
+    void store.storeLastSynced(userId, at);
+  }, [api, store, userId]);
 
   const houseKeeping = useCallback(
     async (showIndicator: boolean) => {
@@ -104,8 +133,12 @@ export function HomeScreen() {
     });
   }, [houseKeeping, outbox, userId]);
 
+  // A background upload or another screen changed the queue: the strip and badges follow it.
+  useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
+
   const figures = useMemo(() => dashboardFigures(summary, queued), [summary, queued]);
   const openUnsaved = () => navigation.navigate(ROUTES.LOCAL_TRANSACTION_SCREEN);
+  const openWaiting = () => navigation.navigate(pendingScreenFor(counts));
 
   return (
     <AppScreen style={styles.screen}>
@@ -117,8 +150,16 @@ export function HomeScreen() {
         }
       >
         <AppUserSalutation user={user} />
-        <HeroCard deposits={figures.deposits} withdrawals={figures.withdrawals} />
-        <SyncStatusStrip counts={counts} onPress={openUnsaved} />
+        <HeroCard
+          deposits={figures.deposits}
+          withdrawals={figures.withdrawals}
+          asOf={asOf === undefined ? undefined : clockTime(asOf)}
+        />
+        <SyncStatusStrip
+          counts={counts}
+          lastSynced={lastSynced === undefined ? undefined : clockTime(lastSynced)}
+          onPress={openWaiting}
+        />
 
         <Text style={styles.section}>QUICK ACTIONS</Text>
         <View style={styles.actions}>

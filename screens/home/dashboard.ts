@@ -1,3 +1,6 @@
+import dayjs from 'dayjs';
+
+import { ROUTES } from '../../navigation/routes';
 import type { OutboxCounts, OutboxItem } from '../../outbox';
 import { prettyAmount } from '../deposit/prettyAmount';
 
@@ -82,6 +85,25 @@ export function dashboardFigures(summary: DashboardSummary, queued: number): Das
     pending: prettyAmount(n(summary.pending_deposits) + n(summary.pending_withdrawal)),
     net: prettyAmount(deposits - withdrawals),
   };
+}
+
+/** "10:42", on the phone's clock. */
+export const clockTime = (time: number): string => dayjs(time).format('HH:mm');
+
+export const sameDay = (a: number, b: number): boolean => dayjs(a).isSame(dayjs(b), 'day');
+
+/**
+ * Where the strip leads: to the records that need the agent first, else to what waits. Only
+ * registrations needing attention, or only registrations waiting, lead to the customers' list.
+ */
+export function pendingScreenFor(
+  counts: OutboxCounts,
+): typeof ROUTES.LOCAL_TRANSACTION_SCREEN | typeof ROUTES.LOCAL_CUSTOMER_SCREEN {
+  const customersFirst =
+    counts.needsAttention > 0
+      ? counts.customersNeedingAttention === counts.needsAttention
+      : counts.transactions === 0 && counts.customers > 0;
+  return customersFirst ? ROUTES.LOCAL_CUSTOMER_SCREEN : ROUTES.LOCAL_TRANSACTION_SCREEN;
 }
 
 export function greetingFor(hour: number): string {

@@ -15,7 +15,7 @@ import {
 import { appVersionName } from './appVersion';
 import { badgeText, isShownTo, LOCK_APP, MENU, menuBadge, type MenuEntry } from './menu';
 import { abv } from '../../api';
-import { useAuth, useOutbox } from '../../app/hooks';
+import { useAuth, useOutbox, useOutboxChanges } from '../../app/hooks';
 import {
   AppAvatar,
   AppColors,
@@ -51,23 +51,30 @@ export function MoreScreen() {
   const logoutTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const userId = user?.id;
 
+  const focused = useRef(false);
+  const loadCounts = useCallback(() => {
+    if (userId === undefined || userId === null || userId === '') return;
+    outbox.counts(userId).then(
+      (next) => {
+        if (focused.current) setCounts(next);
+      },
+      () => {
+        // An unreadable queue leaves the last counts up; the pending screens say more.
+      },
+    );
+  }, [outbox, userId]);
+
   useFocusEffect(
     useCallback(() => {
-      if (userId === undefined || userId === null || userId === '') return undefined;
-      let focused = true;
-      outbox.counts(userId).then(
-        (next) => {
-          if (focused) setCounts(next);
-        },
-        () => {
-          // An unreadable queue leaves the last counts up; the pending screens say more.
-        },
-      );
+      focused.current = true;
+      loadCounts();
       return () => {
-        focused = false;
+        focused.current = false;
       };
-    }, [outbox, userId]),
+    }, [loadCounts]),
   );
+  // Uploads in the background change the counts while the menu is open.
+  useOutboxChanges(userId, loadCounts);
 
   useEffect(
     () => () => {

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { statusBadge, syncNotices } from './pendingRecords';
 import { showNotice } from '../../api';
-import { useAuth, useOutbox } from '../../app/hooks';
+import { useAuth, useOutbox, useOutboxChanges } from '../../app/hooks';
 import {
   AppActivityIndicator,
   AppColors,
@@ -73,6 +73,9 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
       // The outbox reads its backup copy before giving up; the list on show is the best left.
     }
   }, [outbox, signedIn, userId, kind]);
+
+  // A background upload changes the queue under the screen: the cards follow it.
+  useOutboxChanges(userId, () => void fetchItems());
 
   useFocusEffect(
     useCallback(() => {
