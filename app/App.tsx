@@ -13,6 +13,7 @@ import { CustomSplashScreen } from './CustomSplashScreen';
 import { LockScreen } from './LockScreen';
 import { NoticeHost } from './NoticeHost';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
+import { requestPersistentStorage } from '../storage';
 import { restoreSignIn, useForegroundWatch } from './startup';
 import { UserInactivity } from './UserInactivity';
 
@@ -46,6 +47,10 @@ export default function App({ services: given, now = Date.now }: AppProps) {
     onSynced: signalSynced,
     now,
   });
+
+  useEffect(() => {
+    if (auth.isLogin) void requestPersistentStorage();
+  }, [auth.isLogin]);
 
   // While the splash is up: the signed-in screens are then there before anyone can sign in.
   useEffect(preloadSignedInNavigator, []);

@@ -26,15 +26,40 @@ export function cutIntoPieces(text: string, size = CHUNK_SIZE): string[] {
  * Writes the pieces, then the count, each write waiting for the one before. The count is first
  * set to "0": should a piece or the count fail to land (a full store, the app killed), the value
  * then reads as nothing, never as new pieces joined to pieces left from the old value, which can
- * parse into a list that is neither.
+ * parse into a list that is neither. A write that fails takes its pieces (and the old value's)
+ * with it: dead pieces would hold room that the outbox, beside it in the same store, needs.
  */
 export async function writeChunked(kv: KeyValueBackend, key: string, text: string): Promise<void> {
   const pieces = cutIntoPieces(text);
+  const before = await storedCount(kv, key);
   await kv.setItem(key, '0');
-  for (let i = 0; i < pieces.length; i += 1) {
-    await kv.setItem(key + i, pieces[i]);
+  try {
+    for (let i = 0; i < pieces.length; i += 1) {
+      await kv.setItem(key + i, pieces[i]);
+    }
+    await kv.setItem(key, String(pieces.length));
+  } catch (error) {
+    await removePieces(kv, key, 0, Math.max(before, pieces.length));
+    await kv.removeItem(key).catch(() => undefined);
+    throw error;
   }
-  await kv.setItem(key, String(pieces.length));
+  // A shorter value than the one before leaves the old tail behind.
+  await removePieces(kv, key, pieces.length, before);
+}
+
+async function storedCount(kv: KeyValueBackend, key: string): Promise<number> {
+  try {
+    const count = parseInt((await kv.getItem(key)) ?? '', 10);
+    return count > 0 ? count : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function removePieces(kv: KeyValueBackend, key: string, from: number, to: number) {
+  for (let i = from; i < to; i += 1) {
+    await kv.removeItem(key + i).catch(() => undefined);
+  }
 }
 
 /** Reads a chunked text back; `undefined` when nothing (or a count of 0 or less) is stored. */

@@ -15,4 +15,5 @@ export { CHUNK_SIZE } from './chunked';
 /** The phone's (or browser's) own stores; the root builds the app's local store over them. */
 export { platformKeyValueStore } from './keyValueStore';
 export { platformSecureStore } from './secureStore';
+export { requestPersistentStorage } from './persistence';
 export { defaultUuidSources } from './uuid';

@@ -58,7 +58,11 @@ describe('chunked values', () => {
     await store.storeHugeData('big', jsonTextOfLength(2 * CHUNK_SIZE + 10));
     await store.storeSusuCustomers([{ id: 1, name: 'Akosua Boateng' }]);
     await store.storeHugeData('big', ['short']);
-    expect(keyValue.values.has('big2')).toBe(true);
+    // The old value's tail goes with it: left behind it would hold room for nothing.
+    expect([...keyValue.values.keys()].filter((key) => key.startsWith('big'))).toEqual([
+      'big',
+      'big0',
+    ]);
     await expect(store.restoreHugeData('big')).resolves.toEqual(['short']);
     await expect(store.restoreSusuCustomers()).resolves.toEqual([
       { id: 1, name: 'Akosua Boateng' },
@@ -110,6 +114,22 @@ describe('chunked values', () => {
       await expect(store.restoreHugeData('big')).resolves.toEqual([]);
     },
   );
+
+  it('leaves no piece behind, and the room free, when a value does not fit', async () => {
+    const { keyValue, store } = setup();
+    const queue = 'q'.repeat(CHUNK_SIZE / 2);
+    await keyValue.setItem('susu_outbox_v1_7', queue);
+    await store.storeHugeData('big', 'o'.repeat(CHUNK_SIZE));
+    keyValue.holdAtMost(keyValue.size() + CHUNK_SIZE);
+
+    await expect(store.storeHugeData('big', 'n'.repeat(3 * CHUNK_SIZE))).resolves.toBe(false);
+
+    expect([...keyValue.values.keys()]).toEqual(['susu_outbox_v1_7']);
+    // The room the failed write took is the outbox's again.
+    await expect(
+      keyValue.setItem('susu_outbox_v1_7', queue + 'q'.repeat(CHUNK_SIZE)),
+    ).resolves.toBeUndefined();
+  });
 
   it('keeps the old value whole when not even the first write lands', async () => {
     const { keyValue, store } = setup();

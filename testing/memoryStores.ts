@@ -10,6 +10,23 @@ export class MemoryStore implements KeyValueBackend, SecureStoreBackend {
   readonly values = new Map<string, string>();
   writes = 0;
   private failures: ((op: Operation, key: string) => boolean)[] = [];
+  private room = Infinity;
+
+  /**
+   * Holds at most `characters` characters of keys and values together, as a browser's or a
+   * phone's store does: a write that would pass it is refused, a removal frees its room.
+   */
+  holdAtMost(characters: number): this {
+    this.room = characters;
+    return this;
+  }
+
+  /** Characters held now, keys and values together. */
+  size(): number {
+    let total = 0;
+    for (const [key, value] of this.values) total += key.length + value.length;
+    return total;
+  }
 
   failWhen(rule: (op: Operation, key: string) => boolean): this {
     this.failures.push(rule);
@@ -44,6 +61,11 @@ export class MemoryStore implements KeyValueBackend, SecureStoreBackend {
 
   async setItem(key: string, value: string): Promise<void> {
     this.check('set', key);
+    const old = this.values.get(key);
+    const after = this.size() - (old === undefined ? 0 : key.length + old.length);
+    if (after + key.length + value.length > this.room) {
+      throw new Error(`the store is full (writing ${key})`);
+    }
     this.writes += 1;
     this.values.set(key, value);
   }
