@@ -9,6 +9,7 @@ export { base, demoVerification, image, isLocal, origin, supportPhones } from '.
 export { createFormDataBuilder, type BlobReader } from './blobFormData';
 export { toFormData } from './formData';
 export { abv, firstLetter } from './initials';
+export { plainText } from './plainText';
 export {
   DEFAULT_NOTICE_DURATION_MS,
   setNoticePresenter,

@@ -1,10 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeatherIconName } from './icons';
 import type { PhotoSource } from './imagePicker';
 import { useNativeDriver } from './motion';
+import { SheetModal } from './SheetModal';
 import { AppColors, MARGIN } from './theme';
 
 export type AppLibrarySelectorProps = {
@@ -72,7 +73,7 @@ export function AppLibrarySelector({
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [SHEET_HEIGHT, 0] });
 
   return (
-    <Modal
+    <SheetModal
       visible={open}
       // A sheet is announced by its name; without one a screen reader says only "dialog".
       accessibilityLabel="Upload Photo"
@@ -114,7 +115,7 @@ export function AppLibrarySelector({
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </Animated.View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,11 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppDashedDivider } from './AppDashedDivider';
 import { AppInput } from './AppInput';
 import { AppSizeBox } from './AppSizeBox';
+import { SheetModal } from './SheetModal';
 import { AppColors, MARGIN } from './theme';
 
 export type OptionValue = number | string | boolean;
@@ -154,7 +155,7 @@ export function AppSelectInput({
         <Feather name="chevron-down" size={18} color={AppColors.headerVarient1} />
       </Pressable>
 
-      <Modal
+      <SheetModal
         visible={open}
         animationType="slide"
         onRequestClose={close}
@@ -206,7 +207,7 @@ export function AppSelectInput({
             ListFooterComponent={<View testID="options-end" style={styles.end} />}
           />
         </SafeAreaView>
-      </Modal>
+      </SheetModal>
     </View>
   );
 }

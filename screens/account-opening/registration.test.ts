@@ -44,4 +44,12 @@ describe('buildRegistrationPayload', () => {
       ['local_id', 'id-1'],
     ]);
   });
+
+  it('sends typed text without control or invisible characters', () => {
+    const payload = buildRegistrationPayload(
+      { surname: 'Mensah\u0000', other_names: '\u202eAma', company_id: 9 },
+      { companyId: 1, localId: 'id-1' },
+    );
+    expect(payload).toMatchObject({ surname: 'Mensah', other_names: 'Ama' });
+  });
 });

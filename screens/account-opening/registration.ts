@@ -1,4 +1,4 @@
-import type { ApiResponse, NoticeType } from '../../api';
+import { plainText, type ApiResponse, type NoticeType } from '../../api';
 import type { OptionValue, SelectOption } from '../../components';
 import type { ImageRecord, Outbox, OutboxPayload, SubmitResult, UserId } from '../../outbox';
 
@@ -110,7 +110,8 @@ export function buildRegistrationPayload(
   const payload: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(values)) {
     if (value === undefined || name === 'local_id') continue;
-    payload[name] = name === 'sms' ? value === 'Yes' : value;
+    if (name === 'sms') payload[name] = value === 'Yes';
+    else payload[name] = typeof value === 'string' ? plainText(value) : value;
   }
   if (!('sms' in payload)) payload.sms = false;
   payload.company_id = entries.companyId;

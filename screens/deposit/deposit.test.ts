@@ -62,6 +62,11 @@ describe('buildTransactionPayload', () => {
     ]);
   });
 
+  it('sends the comment without control characters, which the server cannot store', () => {
+    const payload = buildTransactionPayload(entries({ comment: 'Market\u0000 day\u202e' }));
+    expect(payload.comment).toBe('Market day');
+  });
+
   it('leaves the comment out when the agent never typed one', () => {
     expect(buildTransactionPayload(entries())).not.toHaveProperty('comment');
   });

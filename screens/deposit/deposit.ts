@@ -1,4 +1,4 @@
-import type { NoticeType } from '../../api';
+import { plainText, type NoticeType } from '../../api';
 import type { ImageRecord, Outbox, SubmitResult, UserId } from '../../outbox';
 import type { CustomerRecord } from '../customers/types';
 
@@ -67,7 +67,7 @@ export function buildTransactionPayload({
     company_id: customer.company_id,
     branch_id: customer.branch_id,
   };
-  if (comment !== undefined) payload.comment = comment;
+  if (comment !== undefined) payload.comment = plainText(comment);
   return payload;
 }
 
