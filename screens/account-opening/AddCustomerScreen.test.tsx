@@ -7,6 +7,7 @@ import { ROUTES } from '../../navigation/routes';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { recordNoticesPerTest } from '../../testing/notices';
+import { imagePicker } from '../../testing/fakeImagePicker';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
 
@@ -47,6 +48,14 @@ async function openForm(services: TestServices = aTestServices()) {
 }
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+async function pickFromGallery(control: string, uri: string) {
+  imagePicker.nextResult({ uri, width: 640 });
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${control}(, Upload)?$`) }));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Choose from Gallery' }));
+  // The sheet slides away and hands over the choice half a second later.
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+}
 const choose = async (picker: string, option: string) => {
   fireEvent.press(screen.getByRole('button', { name: picker }));
   fireEvent.press(screen.getByRole('button', { name: option }));
@@ -183,6 +192,62 @@ describe('AddCustomerScreen', () => {
 
     expect(uploads(services)).toHaveLength(1);
   }, 20000);
+
+  it('hands both photos to the outbox and sends the signature part before the picture part', async () => {
+    const services = await openForm();
+    await fillRequired();
+    await pickFromGallery('Picture', 'file:///cache/ImagePicker/face.jpg');
+    await pickFromGallery('Signature', 'file:///cache/ImagePicker/sign.png');
+    services.files.put('file:///cache/ImagePicker/face.jpg');
+    services.files.put('file:///cache/ImagePicker/sign.png');
+    await save();
+
+    const [queued] = await services.services.outbox.list(anAgent().id);
+    expect(Object.keys(queued.images)).toEqual(['signature', 'image']);
+    for (const image of Object.values(queued.images)) {
+      expect(services.files.files.has(image.uri)).toBe(true);
+    }
+    services.fakeApi.on('MULTIPART', STORE, storedAnswer('Customer created'));
+    await act(() => services.services.outbox.syncNow(anAgent().id).then(() => undefined));
+    const [upload] = services.fakeApi.requests
+      .filter((request) => request.path === STORE)
+      .slice(-1);
+    const fileParts = (upload.body as MultipartForm).filter((part) => 'file' in part);
+    expect(fileParts.map((part) => part.name)).toEqual(['signature', 'image']);
+  }, 20000);
+
+  it.each([
+    [
+      'the queue cannot be written',
+      (services: TestServices) => {
+        services.keyValue.failOn('set', `susu_outbox_v1_${anAgent().id}`);
+      },
+    ],
+    [
+      'the picture cannot be copied to the phone',
+      (services: TestServices) => {
+        services.files.failWhen((op) => op === 'copy');
+      },
+    ],
+  ])(
+    'says "Customer Not Saved", and stays, when %s',
+    async (_when, breakPhone) => {
+      const services = await openForm();
+      await fillRequired();
+      await pickFromGallery('Picture', 'file:///cache/ImagePicker/face.jpg');
+      services.files.put('file:///cache/ImagePicker/face.jpg');
+      breakPhone(services);
+      await save();
+
+      expect(shown()).toEqual([
+        expect.objectContaining({ title: 'Customer Not Saved', type: 'danger' }),
+      ]);
+      expect(screen.queryByText(TABS)).toBeNull();
+      services.keyValue.heal();
+      expect(await services.services.outbox.list(anAgent().id)).toEqual([]);
+    },
+    20000,
+  );
 
   it('queues the registration without a network and returns to the tabs', async () => {
     const services = await openForm();

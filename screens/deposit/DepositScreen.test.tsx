@@ -150,6 +150,10 @@ describe('DepositScreen', () => {
       await openDeposit({ services });
 
       expect(screen.getByDisplayValue('2026-03-05')).toBeOnTheScreen();
+      // The day is the server's: the agent cannot back- or forward-date a deposit.
+      fireEvent.press(screen.getByLabelText('Pick Date'));
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(screen.queryByTestId('Date picker')).toBeNull();
       typeAmount('20');
       await confirm();
       expect(field(uploads(services)[0], 'date')?.value).toBe('2026-03-05');
