@@ -207,29 +207,37 @@ test.describe('a deposit', () => {
     });
   });
 
-  test('offline waits on the phone and goes up with "Sync All Transactions"', async ({
+  test('offline waits on the phone and goes up by itself once the network is back', async ({
     page,
     shot,
   }, testInfo) => {
     const customer = kofisCustomer(12);
     const amount = amountFor(241, '50', testInfo.repeatEachIndex);
+    let before = 0;
 
     await test.step('confirm without a connection', async () => {
       await signIn(page, 'kofi');
+      await expect(page.getByLabel(/^Total deposits today: GHS /)).toBeVisible();
+      before = await serverDeposits();
+      await expect.poll(() => shownDeposits(page)).toBe(before);
       await openDepositFor(page, customer, shot);
       await enterAmount(page, amount);
       await pickPassbookPhoto(page);
       await page.context().setOffline(true);
       await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
-      await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+      await expectNotice(page, {
+        title: 'Transaction',
+        description: QUEUED_NOTICE,
+        type: 'info',
+      });
       await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
     });
 
-    await test.step('the dashboard counts it as waiting', async () => {
-      // No server figures can arrive offline: the deposits are the queued one alone, written
-      // without trailing zeros.
-      await expect(page.getByLabel(`Total deposits today: GHS ${Number(amount)}`)).toBeVisible();
-      await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
+    await test.step('the dashboard keeps the server figure and adds the queued deposit', async () => {
+      // The total an agent counts cash against never falls to the queued part alone offline.
+      await expect.poll(() => shownDeposits(page)).toBe(before + toMinor(amount));
+      await expect(page.getByText(/^as of \d\d:\d\d$/)).toBeVisible();
+      await expect(page.getByRole('button', { name: /^1 record waiting to sync/ })).toBeVisible();
       await shot('dashboard-offline');
       expect(storedDeposits(customer, amount)).toEqual([]);
     });
@@ -243,12 +251,76 @@ test.describe('a deposit', () => {
       await shot('unsaved-offline');
     });
 
-    await test.step('back online, "Sync All Transactions" uploads it once', async () => {
+    await test.step('back online, it goes up without a tap, once', async () => {
       await page.context().setOffline(false);
-      await syncAll(page, shot);
+      const back = Date.now();
+      // The card leaves the screen as the upload lands, with nobody touching the phone.
+      await expect(page.getByText('No Local Transaction Found!')).toBeVisible({
+        timeout: 45_000,
+      });
+      expect(Date.now() - back).toBeLessThan(45_000);
+      await shot('synced-by-itself');
       const rows = storedDeposits(customer, amount);
       expect(rows).toEqual([expect.objectContaining({ user_id: kofisId(), type: 0 })]);
       expect(uploadSize(rows[0]?.passbook_image ?? null)).toBeGreaterThan(0);
+      await page.getByRole('link', { name: 'Home, back' }).click();
+      await expect(page.getByRole('button', { name: /^All records synced/ })).toBeVisible();
+      await expect.poll(() => shownDeposits(page)).toBe(await serverDeposits());
+      await expect(page.getByText(/^as of /)).toHaveCount(0);
+    });
+  });
+
+  test('answered by a page that is not the server, waits and is stored once later', async ({
+    page,
+    shot,
+  }, testInfo) => {
+    const customer = kofisCustomer(14);
+    const amount = amountFor(407, '25', testInfo.repeatEachIndex);
+    // A Wi-Fi sign-in page, then a proxy's empty object, both answering 200.
+    const answers = [
+      {
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Log in to continue</body></html>',
+      },
+      { status: 200, contentType: 'application/json', body: '{}' },
+    ];
+    const intercepted: number[] = [];
+    await page.route(STORE_PATH, async (route) => {
+      const answer = answers.shift();
+      if (!answer) return route.continue();
+      intercepted.push(answer.status);
+      return route.fulfill(answer);
+    });
+
+    await test.step('the portal page does not count as stored', async () => {
+      await signIn(page, 'kofi');
+      await openDepositFor(page, customer, shot);
+      await enterAmount(page, amount);
+      await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
+      await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+      await expect(page.getByText('Transaction Completed.')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /^1 record waiting to sync/ })).toBeVisible();
+      expect(storedDeposits(customer, amount)).toEqual([]);
+    });
+
+    await test.step('nor does an empty object', async () => {
+      await openUnsavedTransactions(page);
+      const card = queuedCard(page, customer, amount);
+      await expect(card).toContainText('Unexpected answer from the server');
+      await page.getByRole('button', { name: 'Sync All Transactions' }).click();
+      await expect.poll(() => intercepted).toEqual([200, 200]);
+      await expect(card).toContainText('Will retry');
+      await expect(card).toContainText('Unexpected answer from the server');
+      await shot('unsaved-unexpected-answer');
+      expect(storedDeposits(customer, amount)).toEqual([]);
+    });
+
+    await test.step('the real server stores it exactly once', async () => {
+      await syncAll(page, shot);
+      expect(storedDeposits(customer, amount)).toEqual([
+        expect.objectContaining({ user_id: kofisId(), type: 0 }),
+      ]);
     });
   });
 

@@ -121,6 +121,7 @@ describe('HomeScreen', () => {
       await settle();
       expect(dashboardRequests(services)).toBe(2);
       expect(screen.getByLabelText('Total deposits today: GHS 30')).toBeOnTheScreen();
+      expect(screen.getByText(/^as of \d\d:\d\d$/)).toBeOnTheScreen();
     });
 
     // Offline after a restart, the total an agent counts cash against is the server's last

@@ -42,6 +42,8 @@ export function HomeScreen() {
   const [asOf, setAsOf] = useState<number | undefined>(undefined);
   const [lastSynced, setLastSynced] = useState<number | undefined>(undefined);
   const fresh = useRef(false);
+  // When the server gave the figures on show; they are "as of" then once a reload fails.
+  const shownAt = useRef<number | undefined>(undefined);
   const [queued, setQueued] = useState(0);
   const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
   const [refreshing, setRefreshing] = useState(false);
@@ -69,6 +71,7 @@ export function HomeScreen() {
     void store.restoreDashboard<unknown>(userId).then((kept) => {
       if (!alive.current || fresh.current || !kept || !sameDay(kept.at, Date.now())) return;
       setSummary(readSummary(kept.summary));
+      shownAt.current = kept.at;
       setAsOf(kept.at);
     });
     void store.restoreLastSynced(userId).then((time) => {
@@ -78,10 +81,15 @@ export function HomeScreen() {
 
   const fetchLiveAnalytics = useCallback(async () => {
     const response = await api.getRequest<unknown>(DASHBOARD_PATH);
-    // A refusal or no network keeps the last figures up, without a notice.
-    if (!response.ok || !alive.current) return;
+    // A refusal or no network keeps the last figures up, without a notice, saying how old they are.
+    if (!alive.current) return;
+    if (!response.ok) {
+      if (shownAt.current !== undefined) setAsOf(shownAt.current);
+      return;
+    }
     const at = Date.now();
     fresh.current = true;
+    shownAt.current = at;
     setSummary(readSummary(response.data));
     setAsOf(undefined);
     setLastSynced(at);
