@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import { appUrl } from './server';
 
@@ -84,6 +84,23 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
  * Waits for the notice banner to show this title and description with the icon of its type, as
  * the agent reads it. A notice without a description is matched on its title alone.
  */
+/**
+ * The element is what a tap at its middle reaches: drawn above everything else there, not merely
+ * present in the page under another layer (a notice under the lock screen is never read).
+ */
+export async function expectOnTop(locator: Locator) {
+  await expect(locator).toBeVisible();
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && (element === hit || element.contains(hit));
+      }),
+    )
+    .toBe(true);
+}
+
 export async function expectNotice(
   page: Page,
   notice: { title: string; description?: string; type: 'success' | 'info' | 'warning' | 'danger' },

@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, expect, signIn, test } from './fixtures';
+import { DEMO_PASSWORD, expect, expectOnTop, signIn, test } from './fixtures';
 
 const TWO_MINUTES = 120_000;
 
@@ -54,7 +54,8 @@ test('the app locks after two minutes untouched and on request, unlocks by passw
     await expect(page.getByText("You're offline — password unlock is unavailable")).toBeHidden();
     await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
     await page.getByRole('button', { name: 'Unlock', exact: true }).click();
-    await expect(page.getByText('Invalid password')).toBeVisible();
+    // Raised over the lock screen, the notice must be drawn above it to be read at all.
+    await expectOnTop(page.getByText('Invalid password'));
     await expect(locked).toBeVisible();
 
     await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
