@@ -4,7 +4,7 @@
  * make a text read other than it is (bidirectional overrides and isolates, zero-width spaces and
  * joiners, the byte-order mark). A paste from a chat or a spreadsheet brings them along.
  */
-// eslint-disable-next-line no-control-regex
+
 const UNWANTED =
   /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 

@@ -1,4 +1,5 @@
 /** `npm run bench`: every benchmark of the app, one after the other, printing its figures. */
+import { runBrowserStorageBench } from './browserStorage';
 import { runChunkedBench } from './chunked';
 import { runDepositsBench } from './deposits';
 import { runFilterCustomersBench } from './filterCustomers';
@@ -7,6 +8,7 @@ import { runWebBuildBench } from './webBuild';
 
 async function main() {
   await runChunkedBench();
+  await runBrowserStorageBench();
   await runOutboxBench();
   await runFilterCustomersBench();
   await runDepositsBench();
