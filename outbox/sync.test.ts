@@ -1,4 +1,5 @@
 import type { ApiResponse } from '../api';
+import { PHOTO_MISSING } from './sync';
 import { MemoryStore } from '../testing/memoryStores';
 import {
   aClock,
@@ -250,6 +251,27 @@ describe('syncNow', () => {
     });
     expect(storedQueue(keyValue)).toEqual([]);
     expect(files.copies()).toEqual([]);
+  });
+
+  // A photo that can no longer be read would fail every run for ever: the item waits for the
+  // agent instead, saying why, and the run goes on with the rest.
+  it('flags an item whose photo is gone, without a request, and goes on', async () => {
+    const { api, sent } = scriptedApi(SAVED);
+    const { outbox, keyValue, files } = anOutbox({ api });
+    const kept = files.put(`${files.folder}b_passbook.jpg`);
+    storeQueue(keyValue, [
+      anItem({ id: 'a', images: { passbook: { uri: `${files.folder}a_passbook.jpg` } } }),
+      anItem({ id: 'b', images: { passbook: { uri: kept } } }),
+    ]);
+
+    const result = await outbox.syncNow(USER, { force: true });
+
+    expect(result.perItem.a).toEqual({ outcome: 'failed_permanent', message: PHOTO_MISSING });
+    expect(localIdsSent(sent)).toEqual(['b']);
+    expect(storedQueue(keyValue)?.map((item) => [item.id, item.status])).toEqual([
+      ['a', 'failed_permanent'],
+    ]);
+    await expect(outbox.counts(USER)).resolves.toMatchObject({ needsAttention: 1 });
   });
 
   // The server has the record, but the phone could not note it: the item must stay whole (its
