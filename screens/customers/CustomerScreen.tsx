@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -101,7 +101,8 @@ export function CustomerScreen() {
   }, [fetchCustomers]);
 
   const search = useCallback((text: string) => {
-    setShown(filterCustomers(full.current, text));
+    // The typed letter is drawn first; the list follows when the page is free.
+    startTransition(() => setShown(filterCustomers(full.current, text)));
   }, []);
 
   useLayoutEffect(() => {
