@@ -22,7 +22,6 @@ import {
   type Page,
 } from 'playwright-core';
 
-
 import { findChromium, HOW_TO_GET_ONE } from '../scripts/findChromium';
 import type { RunningServer } from '../server/src/index';
 
@@ -229,36 +228,51 @@ async function depositWalk(
 }
 
 /**
- * The median duration (Event Timing: from the key press to the next frame painted after its
- * handlers) of the key presses typing `text`, then deleting it again.
+ * Per key press typing `text` and deleting it again, the longest the page was held: the key's
+ * own frame (Event Timing: from the press to the next paint after its handlers) or the longest
+ * task on the main thread in the 400 ms after it, whichever is longer, so work put off until
+ * after the paint still counts. The median over the presses.
  */
 async function keystrokeFrames(page: Page, text: string): Promise<number> {
   await page.evaluate(`(() => {
-    window.__keys = [];
+    const held = (window.__held = { events: [], tasks: [] });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        if (entry.name === 'keydown' || entry.name === 'keypress' || entry.name === 'input') {
-          window.__keys.push({ id: entry.interactionId, duration: entry.duration, name: entry.name });
-        }
+        held.events.push({ start: entry.startTime, duration: entry.duration });
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        held.tasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask' });
   })()`);
   const keys = [...text.split(''), ...text.split('').map(() => 'Backspace')];
+  const starts: number[] = [];
   for (const key of keys) {
+    starts.push((await page.evaluate('performance.now()')) as number);
     await page.keyboard.press(key);
     await page.waitForTimeout(400);
   }
-  await page.waitForTimeout(500);
-  const entries = (await page.evaluate('window.__keys')) as { id: number; duration: number }[];
-  // One figure per key press: the longest of its events.
-  const byKey = new Map<number, number>();
-  for (const entry of entries) {
-    byKey.set(entry.id, Math.max(byKey.get(entry.id) ?? 0, entry.duration));
-  }
-  const durations = [...byKey.values()];
-  // Presses under the observer's threshold (16 ms) leave no entry: count them as 16 ms.
-  while (durations.length < keys.length) durations.push(16);
-  return median(durations);
+  await page.waitForTimeout(200);
+  const held = (await page.evaluate('window.__held')) as Record<
+    'events' | 'tasks',
+    { start: number; duration: number }[]
+  >;
+  const longest = (entries: { start: number; duration: number }[]) =>
+    starts.map((start, i) => {
+      const end = starts[i + 1] ?? Infinity;
+      const within = (entry: { start: number }) => entry.start >= start && entry.start < end;
+      // Presses under the observer's threshold leave no entry: they count as one frame (16 ms).
+      return Math.max(16, ...entries.filter(within).map((e) => e.duration));
+    });
+  console.log(
+    '   frames',
+    longest(held.events).map(Math.round).join(' '),
+    'tasks',
+    longest(held.tasks).map(Math.round).join(' '),
+  );
+  return median(longest([...held.events, ...held.tasks]));
 }
 
 export const median = (values: number[]) =>
