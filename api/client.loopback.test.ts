@@ -126,13 +126,31 @@ describe('the API client over loopback', () => {
   ])('$name', async ({ handler, expected }) => {
     server = await startServer(handler);
     const response = await client(async () => undefined).getRequest('/x');
-    expect(response).toEqual(expected);
+    expect(response).toEqual({ ...expected, headers: expect.any(Object) });
   });
 
   it('yields TIMEOUT_ERROR when the server stays silent past the time-out', async () => {
     server = await startServer(() => {});
     const response = await client(async () => undefined, { timeoutMs: 200 }).getRequest('/slow');
     expect(response).toEqual({ ok: false, problem: 'TIMEOUT_ERROR' });
+  });
+
+  it('waits on an answer that keeps arriving past the time-out, and hands over its headers', async () => {
+    const pieces = ['[1', ',2', ',3', ',4', ',5', ',6', ',7', ',8]'];
+    server = await startServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v7"' });
+      // Each piece well within the time-out, all of them well past it.
+      const next = () => {
+        const piece = pieces.shift();
+        if (piece === undefined) return res.end();
+        res.write(piece);
+        setTimeout(next, 150);
+      };
+      next();
+    });
+    const response = await client(async () => undefined, { timeoutMs: 500 }).getRequest('/list');
+    expect(response).toMatchObject({ ok: true, status: 200, data: [1, 2, 3, 4, 5, 6, 7, 8] });
+    expect(response.headers).toMatchObject({ etag: '"v7"' });
   });
 
   it('gives multipart uploads their own, longer time-out', async () => {
@@ -174,7 +192,12 @@ describe('the API client over loopback', () => {
       '/transactions/api-store',
       form,
     );
-    expect(response).toEqual({ ok: true, status: 201, data: { message: 'Saved' } });
+    expect(response).toEqual({
+      ok: true,
+      status: 201,
+      data: { message: 'Saved' },
+      headers: expect.any(Object),
+    });
 
     const seen = server.requests[0];
     expect(seen.method).toBe('POST');

@@ -3,8 +3,14 @@ import type { AxiosRequestConfig } from 'axios';
 
 import type { ApiResponse, MultipartForm, ProblemCode, QueryParams } from './types';
 
+/** How long a request may go without a byte of its answer arriving. */
 export const DEFAULT_TIMEOUT_MS = 20000;
 export const MULTIPART_TIMEOUT_MS = 90000;
+/**
+ * The longest a read may take in all while its answer keeps arriving: a whole branch's list over
+ * a slow 3G link takes minutes, and is not cut off while its bytes still come.
+ */
+export const READ_CEILING_MS = 10 * 60 * 1000;
 
 export interface ApiClientConfig {
   /** The API's base address, e.g. https://branch.example.com/api/v1. */
@@ -35,6 +41,16 @@ interface SauceResponse {
   status?: number | null;
   problem: string | null;
   data?: unknown;
+  headers?: unknown;
+}
+
+function headersOf(raw: unknown): Record<string, string> | undefined {
+  if (!raw || typeof raw !== 'object') return undefined;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (value !== undefined && value !== null) headers[name.toLowerCase()] = String(value);
+  }
+  return headers;
 }
 
 function toApiResponse<T>(response: SauceResponse): ApiResponse<T> {
@@ -43,6 +59,8 @@ function toApiResponse<T>(response: SauceResponse): ApiResponse<T> {
   if (!response.ok && response.problem) result.problem = response.problem as ProblemCode;
   if (response.data !== undefined && response.data !== null && response.data !== '')
     result.data = response.data as T;
+  const headers = typeof response.status === 'number' ? headersOf(response.headers) : undefined;
+  if (headers) result.headers = headers;
   return result;
 }
 
@@ -89,8 +107,47 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
     });
   }
 
+  /**
+   * A read is given up only after `idleMs` without a byte of its answer (or at the ceiling):
+   * each piece that arrives starts the wait again.
+   */
+  async function read<T>(
+    path: string,
+    params: QueryParams | undefined,
+    settings: AxiosRequestConfig | undefined,
+  ): Promise<ApiResponse<T>> {
+    const idleMs = settings?.timeout ?? config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const idle = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        idle.abort();
+      }, idleMs);
+    };
+    wait();
+    try {
+      const response = await settle<T>(() =>
+        sauce.get(path, params ?? {}, {
+          ...settings,
+          timeout: Math.max(idleMs, READ_CEILING_MS),
+          signal: idle.signal,
+          onDownloadProgress: (event) => {
+            wait();
+            settings?.onDownloadProgress?.(event);
+          },
+        }),
+      );
+      return timedOut ? { ok: false, problem: 'TIMEOUT_ERROR' } : response;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   return {
-    getRequest: (path, params, settings) => settle(() => sauce.get(path, params ?? {}, settings)),
+    getRequest: (path, params, settings) => read(path, params, settings),
     postRequest: (path, body) => settle(() => sauce.post(path, body ?? {})),
     putRequest: (path, body) => settle(() => sauce.put(path, body ?? {})),
     deleteRequest: (path, params) => settle(() => sauce.delete(path, params ?? {})),

@@ -7,6 +7,8 @@ export interface ApiResponse<T = unknown> {
   problem?: ProblemCode;
   /** The parsed body. A refusal normally carries a readable `message`. */
   data?: T;
+  /** The answer's headers, names in small letters; absent when no answer arrived. */
+  headers?: Record<string, string>;
 }
 
 export type ProblemCode =

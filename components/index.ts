@@ -14,6 +14,7 @@ export {
   type ConfirmOptions,
   type DialogButton,
 } from './dialog';
+export { Frozen, type FrozenProps } from './Frozen';
 export type { FeatherIconName } from './icons';
 export { AppColors, MARGIN, type AppColorName } from './theme';
 export { useNativeDriver } from './motion';

@@ -89,6 +89,48 @@ export function anUnactivatedAgent(like = 'ama'): string {
   return username;
 }
 
+/**
+ * A new branch of kofi's company with `customers` customers and one activated agent of its own
+ * (kofi's password), made in this run's database so that no other test's branch grows. Answers
+ * the agent's user name.
+ */
+export function anAgentWithCustomers(customers: number): string {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const username = `big-${tag}`;
+  const db = new Database(join(dataDir(), 'quillora.sqlite'), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.transaction(() => {
+      const kofi = db.prepare("SELECT company_id FROM users WHERE username = 'kofi'").get() as {
+        company_id: number;
+      };
+      const branch = Number(
+        db
+          .prepare('INSERT INTO branches (company_id, name, code) VALUES (?, ?, ?)')
+          .run(kofi.company_id, `Branch ${tag}`, tag).lastInsertRowid,
+      );
+      db.prepare(
+        `INSERT INTO users (company_id, branch_id, username, name, role_name, phone, password_hash,
+           avatar, activated_at, created_at)
+         SELECT company_id, ?, ?, name, role_name, ?, password_hash, avatar, activated_at, created_at
+         FROM users WHERE username = 'kofi'`,
+      ).run(branch, username, `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+      const insert = db.prepare(
+        `INSERT INTO customers (company_id, branch_id, legal_name, account_seq, account_number,
+           passbook_number, date_of_registration, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, '2026-01-05', '2026-01-05T08:00:00.000Z')`,
+      );
+      for (let seq = 1; seq <= customers; seq += 1) {
+        const number = `${tag}${String(seq).padStart(6, '0')}`;
+        insert.run(kofi.company_id, branch, `Customer ${seq}`, seq, number, `P${number}`);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+  return username;
+}
+
 /** A signed-in client of the server's API, for reading what an agent would be shown. */
 export async function apiAs(username: string, password = 'quillora-demo') {
   const base = `${serverUrl()}/api/v1`;

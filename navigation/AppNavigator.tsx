@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppColors, type FeatherIconName } from '../components';
+import { AppColors, Frozen, type FeatherIconName } from '../components';
 import { ROUTES } from './routes';
 import {
   CustomerNavigator,
@@ -21,6 +22,21 @@ function tabIcon(name: FeatherIconName) {
   };
 }
 
+/**
+ * A tab's stack, frozen while the agent is elsewhere: on another tab, or on a screen pushed over
+ * the tabs. Hidden screens measure as empty, and a list laid out then would draw every row.
+ */
+function frozenWhenHidden(Stack: ComponentType) {
+  return function TabStack() {
+    const focused = useIsFocused();
+    return (
+      <Frozen frozen={!focused}>
+        <Stack />
+      </Frozen>
+    );
+  };
+}
+
 const TABS: {
   name: keyof AppTabParamList;
   label: string;
@@ -28,12 +44,17 @@ const TABS: {
   stack: ComponentType;
 }[] = [
   { name: ROUTES.DASHBOARD_NAVIGATOR, label: 'Home', icon: 'home', stack: DashboardNavigator },
-  { name: ROUTES.CUSTOMER_NAVIGATOR, label: 'Customers', icon: 'users', stack: CustomerNavigator },
+  {
+    name: ROUTES.CUSTOMER_NAVIGATOR,
+    label: 'Customers',
+    icon: 'users',
+    stack: frozenWhenHidden(CustomerNavigator),
+  },
   {
     name: ROUTES.TRANSACTION_NAVIGATOR,
     label: 'Transactions',
     icon: 'dollar-sign',
-    stack: TransactionNavigator,
+    stack: frozenWhenHidden(TransactionNavigator),
   },
   { name: ROUTES.MORE_NAVIGATOR, label: 'More', icon: 'more-horizontal', stack: MoreNavigator },
 ];

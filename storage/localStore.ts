@@ -10,6 +10,7 @@ export const STORAGE_KEYS = {
   user: 'susu_User',
   lastActive: 'susu_last_active',
   customers: 'susu_customers',
+  customersVersion: 'susu_customers_version',
   createCustomerData: 'susu_create_customer_data',
 } as const;
 
@@ -219,6 +220,10 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
     storeSusuCustomers: <T>(customers: readonly T[]) =>
       storeHugeData(STORAGE_KEYS.customers, customers),
     restoreSusuCustomers: <T>() => restoreHugeData<T[]>(STORAGE_KEYS.customers) as Promise<T[]>,
+    /** Which server version the stored list is; written only after the list itself. */
+    storeSusuCustomersVersion: <T>(version: T | null) =>
+      storeHugeData(STORAGE_KEYS.customersVersion, version),
+    restoreSusuCustomersVersion: () => restoreHugeData<unknown>(STORAGE_KEYS.customersVersion),
     storeCreateCustomerData: <T>(data: T) => storeHugeData(STORAGE_KEYS.createCustomerData, data),
     restoreCreateCustomerData: <T>() => restoreHugeData<T>(STORAGE_KEYS.createCustomerData),
     getUUId: () => cryptoUUID(uuid),

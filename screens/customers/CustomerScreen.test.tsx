@@ -163,6 +163,39 @@ describe('CustomerScreen', () => {
       expect(stored[0]).toMatchObject({ name: 'Kofi Fresh', branch: 'kumasi central' });
     });
 
+    it('keeps the version of the list it stored, and asks only for changes since it', async () => {
+      const services = aTestServices();
+      const fresh = [aServerCustomer({ legal_name: 'Versioned Efua' })];
+      const headers = {
+        etag: '"v1"',
+        'x-quillora-cursor': '1700000000000',
+        'x-quillora-total': '1',
+      };
+      await showCustomers({ services, answer: { ...listAnswer(fresh), headers } });
+      await waitFor(async () =>
+        expect(await services.services.store.restoreSusuCustomersVersion()).toEqual({
+          etag: '"v1"',
+          cursor: '1700000000000',
+        }),
+      );
+      screen.unmount();
+
+      // The next visit: the server says nothing changed, and the stored list is what shows.
+      services.fakeApi.on('GET', CUSTOMERS_PATH, { ok: false, status: 304, headers });
+      const before = new Map(services.keyValue.values);
+      const earlierNotices = notices.raised.length;
+      renderWithApp(CustomerScreen, { route: ROUTES.CUSTOMER_SCREEN, services });
+      await settle();
+      expect(await screen.findByText('Versioned Efua')).toBeOnTheScreen();
+      expect(services.fakeApi.requests.at(-1)).toEqual({
+        method: 'GET',
+        path: CUSTOMERS_PATH,
+        body: { updated_since: '1700000000000' },
+      });
+      expect(notices.raised.slice(earlierNotices)).toEqual([]);
+      expect(services.keyValue.values).toEqual(before);
+    });
+
     it('reads a list wrapped in data as well', async () => {
       const customer = aServerCustomer({ legal_name: 'Wrapped Ama' });
       await showCustomers({ answer: { ok: true, status: 200, data: { data: [customer] } } });

@@ -1,16 +1,19 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import {
-  customerListOf,
-  filterCustomers,
-  getInitials,
-  prepareCustomerSearch,
-  toCustomerRecord,
-} from './customerRecord';
+import { filterCustomers, getInitials, prepareCustomerSearch } from './customerRecord';
+import { fetchCustomerList, storedVersion, type ListVersion } from './customerSync';
 import type { CustomerRecord } from './types';
 import { responsehandler, showNotice } from '../../api';
 import { authenticateBioAsync, useApi, useStore } from '../../app/hooks';
@@ -18,7 +21,8 @@ import { AppColors, AppEmptyState, AppSizeBox, MARGIN } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppNavigation } from '../../navigation/types';
 
-export const CUSTOMERS_PATH = '/customers/api-fetch';
+export { CUSTOMERS_PATH } from './customerSync';
+
 const EMPTY_CACHE_NOTICE_MS = 3000;
 const NO_CUSTOMERS: readonly CustomerRecord[] = [];
 
@@ -51,8 +55,21 @@ export function CustomerScreen() {
     setShown(list);
   }, []);
 
+  // The phone's copy and which server version it is, read once per screen: the server is asked
+  // for what changed since, and the copy is what those changes are merged into.
+  const held = useRef<Promise<{ list: CustomerRecord[]; version: ListVersion | null }> | null>(
+    null,
+  );
+  const readHeld = useCallback(() => {
+    held.current ??= Promise.all([
+      store.restoreSusuCustomers<CustomerRecord>(),
+      store.restoreSusuCustomersVersion(),
+    ]).then(([list, version]) => ({ list, version: storedVersion(version) }));
+    return held.current;
+  }, [store]);
+
   const fetchLocalCustomers = useCallback(async () => {
-    const cached = await store.restoreSusuCustomers<CustomerRecord>();
+    const { list: cached } = await readHeld();
     // A server list that came first is the fresher one: the cache has nothing to add.
     if (!mounted.current || serverListShown.current) return;
     if (cached.length === 0) {
@@ -64,27 +81,41 @@ export function CustomerScreen() {
       });
     }
     showLoaded(cached);
-  }, [store, showLoaded]);
+  }, [readHeld, showLoaded]);
 
   /** The server's list; the caller has raised the refreshing flag. */
   const fetchCustomers = useCallback(() => {
     latestFetch.current += 1;
     const request = latestFetch.current;
-    return api.getRequest(CUSTOMERS_PATH).then((response) => {
-      // Only the latest pull speaks: an older reply is stale whatever it says.
-      if (!mounted.current || request !== latestFetch.current) return;
-      setRefreshing(false);
-      const list = response.ok ? customerListOf(response.data) : undefined;
-      if (!list) {
-        responsehandler(response, 'Customers');
-        return;
-      }
-      const records = list.map(toCustomerRecord);
-      serverListShown.current = true;
-      showLoaded(records);
-      void store.storeSusuCustomers(records);
-    });
-  }, [api, store, showLoaded]);
+    return readHeld()
+      .then(({ list, version }) => fetchCustomerList(api, list, version))
+      .then((outcome) => {
+        // Only the latest pull speaks: an older reply is stale whatever it says.
+        if (!mounted.current || request !== latestFetch.current) return;
+        setRefreshing(false);
+        if (outcome.kind === 'failed') {
+          responsehandler(outcome.response, 'Customers');
+          return;
+        }
+        serverListShown.current = true;
+        if (outcome.kind === 'unchanged') {
+          // The copy is the server's list: shown as it stands, or now if the cache was slower.
+          void readHeld().then(({ list }) => {
+            if (mounted.current && full.current !== list && full.current.length === 0) {
+              showLoaded(list);
+            }
+          });
+          return;
+        }
+        const { records, version } = outcome;
+        showLoaded(records);
+        held.current = Promise.resolve({ list: records, version });
+        void store.storeSusuCustomers(records).then((stored) => {
+          // The version is written after the list it names, and only then.
+          if (stored) void store.storeSusuCustomersVersion(version);
+        });
+      });
+  }, [api, store, readHeld, showLoaded]);
 
   useEffect(() => {
     mounted.current = true;
@@ -101,7 +132,8 @@ export function CustomerScreen() {
   }, [fetchCustomers]);
 
   const search = useCallback((text: string) => {
-    setShown(filterCustomers(full.current, text));
+    // The typed letter is drawn first; the list follows when the page is free.
+    startTransition(() => setShown(filterCustomers(full.current, text)));
   }, []);
 
   useLayoutEffect(() => {

@@ -1,3 +1,6 @@
+import { constants as zlibConstants } from 'node:zlib';
+
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, {
@@ -8,6 +11,7 @@ import Fastify, {
 
 import { capConnectionsPerAddress, timeoutOptions } from './connections';
 import type { Context } from './context';
+import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
 import { DatabaseBusy } from './database';
 import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
 import { fastifyTrustProxy } from './proxy';
@@ -73,7 +77,9 @@ export async function buildApp(
   await app.register(cors, {
     origin: (origin, callback) => callback(null, corsAllows(ctx, origin)),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    // What the customer list's answers carry for a phone keeping its copy up to date.
+    exposedHeaders: ['ETag', CURSOR_HEADER, TOTAL_HEADER],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -104,6 +110,16 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // Answers only: a request body arrives as sent, under the body limit as it stands.
+      api.addHook('onRoute', (route) => {
+        route.decompress = false;
+      });
+      // Answers of a few KB and more go out compressed: slow links pay for every byte.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
       registerAuthRoutes(api, ctx);
       registerCustomerRoutes(api, ctx);
       registerTransactionRoutes(api, ctx);

@@ -184,6 +184,16 @@ const MIGRATIONS: Migration[] = [
       `CREATE UNIQUE INDEX users_by_username_key ON users (lower(username))`,
     ],
   },
+  {
+    version: 4,
+    name: 'when each customer last changed',
+    // Milliseconds since 1970 of the customer's last insert or update (0: before this column),
+    // so a phone holding the list asks only for what changed since.
+    statements: [
+      `ALTER TABLE customers ADD COLUMN changed_at {{bigint}} NOT NULL DEFAULT 0`,
+      `CREATE INDEX customers_by_branch_change ON customers (company_id, branch_id, changed_at)`,
+    ],
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.length;

@@ -432,6 +432,8 @@ async function writeSeed(tx: Query, options: SeedOptions, passwordHash: string, 
         status: 1,
         created_by: officer,
         created_at: nowIso,
+        // Older than any list this server hands out.
+        changed_at: 0,
       });
 
       const record = (type: 0 | 1, minor: number, date: string, pending: boolean) =>

@@ -124,6 +124,8 @@ export interface CustomersTable {
   content_hash: string | null;
   created_by: number | null;
   created_at: string;
+  /** Milliseconds since 1970 of the last insert or update: what the list's versions follow. */
+  changed_at: number;
 }
 
 export interface TransactionsTable {

@@ -29,6 +29,7 @@ export function customerList(
   engine: Engine,
   companyId: number,
   branchId: number,
+  changedSince?: number,
 ): Promise<CustomerListRow[]> {
   // Only the columns of the list: large portfolios make this the heaviest query of the server.
   return q
@@ -54,6 +55,9 @@ export function customerList(
     ])
     .where('c.company_id', '=', companyId)
     .where('c.branch_id', '=', branchId)
+    .$if(changedSince !== undefined, (query) =>
+      query.where('c.changed_at', '>=', changedSince as number),
+    )
     .orderBy(
       engine === 'postgres'
         ? sql`lower(c.legal_name) COLLATE "C"`
@@ -61,6 +65,25 @@ export function customerList(
     )
     .orderBy('c.id')
     .execute();
+}
+
+/**
+ * What a branch's list is made of, in one indexed pass: how many customers, the latest change,
+ * and the sum of the change times, which moves with any change, even one stamped earlier than
+ * the latest by another process's clock.
+ */
+export async function customerListVersion(q: Query, companyId: number, branchId: number) {
+  const row = await q
+    .selectFrom('customers')
+    .select([
+      sql<number>`COUNT(*)`.as('count'),
+      sql<number>`COALESCE(MAX(changed_at), 0)`.as('latest'),
+      sql<string>`CAST(COALESCE(SUM(changed_at), 0) AS TEXT)`.as('sum'),
+    ])
+    .where('company_id', '=', companyId)
+    .where('branch_id', '=', branchId)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), latest: Number(row.latest), sum: String(row.sum) };
 }
 
 export function optionList(q: Query, list: string) {
@@ -168,10 +191,13 @@ export async function recordAccountSeq(tx: Query, branchId: number, seq: number)
     .execute();
 }
 
-export async function insertCustomer(tx: Query, row: CustomerInsert): Promise<number> {
+export async function insertCustomer(
+  tx: Query,
+  row: Omit<CustomerInsert, 'changed_at'>,
+): Promise<number> {
   const { id } = await tx
     .insertInto('customers')
-    .values(row)
+    .values({ ...row, changed_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -201,6 +227,7 @@ export async function setImages(
     .set((eb) => ({
       picture: eb.fn.coalesce(eb.val(images.picture), eb.ref('picture')),
       signature: eb.fn.coalesce(eb.val(images.signature), eb.ref('signature')),
+      changed_at: Date.now(),
     }))
     .where('id', '=', id)
     .execute();

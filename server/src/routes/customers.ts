@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Agent, Context } from '../context';
+import { customerListRoute } from '../customerList';
 import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
 import {
   balanceOf,
@@ -10,7 +11,6 @@ import {
   companyOf,
   customerById,
   customerByLocalId,
-  customerList,
   hasOption,
   insertCustomer,
   lockedImages,
@@ -25,7 +25,7 @@ import type { Query } from '../database';
 import { dayOf } from '../dates';
 import { answer, guarded, type Answer } from '../http';
 import { formatMinor } from '../money';
-import { customerListWire, customerWire, type CustomerRow, type MediaUrl } from '../records';
+import { customerWire, type CustomerRow, type MediaUrl } from '../records';
 import { refuse, success, type Outcome, type Refusal } from '../result';
 import { NUMERIC_OPTION_LISTS } from '../seed';
 import type { BalanceAnswer, CreateCustomerData, Option } from '../types';
@@ -343,18 +343,7 @@ async function replaceImages(
 }
 
 export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
-  api.get(
-    '/customers/api-fetch',
-    guarded(ctx, async ({ agent, media }) => {
-      const rows = await customerList(
-        ctx.db.query,
-        ctx.db.engine,
-        agent.company_id,
-        agent.branch_id,
-      );
-      return answer(rows.map((row) => customerListWire(row, media)));
-    }),
-  );
+  api.get('/customers/api-fetch', customerListRoute(ctx));
 
   api.get(
     '/customers/api-customer-balance',

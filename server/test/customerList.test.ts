@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { client, ENGINES, IMAGES, signIn, type Client, type SignedIn } from './helpers';
+import type { CustomerListWire, RunningServer } from '../src/index';
+
+const LIST = '/customers/api-fetch';
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The bytes as they crossed the wire. */
+  wire: Buffer;
+}
+
+/** A GET as a phone's HTTP stack sends it, read without any decoding. */
+function rawGet(server: RunningServer, path: string, headers: Record<string, string>) {
+  return new Promise<Raw>((resolve, reject) => {
+    const req = httpRequest(`${server.apiUrl}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, wire: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decoded = (raw: Raw): unknown => {
+  const encoding = raw.headers['content-encoding'];
+  const bytes =
+    encoding === 'br'
+      ? brotliDecompressSync(raw.wire)
+      : encoding === 'gzip'
+        ? gunzipSync(raw.wire)
+        : raw.wire;
+  return JSON.parse(bytes.toString('utf8'));
+};
+
+for (const engine of ENGINES) {
+  describe(`${engine.name}: the customer list over a slow link`, () => {
+    let server: RunningServer;
+    let http: Client;
+    let kofi: SignedIn;
+    let auth: Record<string, string>;
+
+    before(async () => {
+      server = await engine.server({ uploadMaxBytes: 64 * 1024 });
+      http = client(server);
+      kofi = await signIn(http, 'kofi');
+      auth = { authorization: `Bearer ${kofi.token}` };
+    });
+    after(() => server.close());
+
+    for (const [accepted, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip;q=0, br', 'br'],
+      ['identity', undefined],
+    ] as const) {
+      it(`answers "${accepted}" with ${encoding ?? 'the plain list'}, the same list`, async () => {
+        const plain = await rawGet(server, LIST, auth);
+        const raw = await rawGet(server, LIST, { ...auth, 'accept-encoding': accepted });
+        assert.equal(raw.status, 200);
+        assert.equal(raw.headers['content-encoding'], encoding);
+        assert.deepEqual(decoded(raw), decoded(plain));
+        if (encoding) assert.ok(raw.wire.length * 3 < plain.wire.length, 'not even a third off');
+      });
+    }
+
+    it('answers 304 with no body while the list is unchanged, and 200 once it changes', async () => {
+      const first = await rawGet(server, LIST, auth);
+      const etag = first.headers.etag as string;
+      assert.match(etag, /^"[^"]+"$/);
+      const again = await rawGet(server, LIST, { ...auth, 'if-none-match': etag });
+      assert.equal(again.status, 304);
+      assert.equal(again.wire.length, 0);
+
+      const [customer] = decoded(first) as CustomerListWire[];
+      const upload = await http.postForm(
+        '/customers/api-upload-image',
+        { customer_id: String(customer?.id) },
+        { file: { data: IMAGES.jpeg } },
+        kofi.token,
+      );
+      assert.equal(upload.status, 200);
+      const changed = await rawGet(server, LIST, { ...auth, 'if-none-match': etag });
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.headers.etag, etag);
+      const shown = (decoded(changed) as CustomerListWire[]).find((c) => c.id === customer?.id);
+      assert.match(String(shown?.picture), /\/api\/v1\/media\//);
+    });
+
+    it('answers only the customers changed since a cursor, with the count of the whole list', async () => {
+      const full = await rawGet(server, LIST, auth);
+      const cursor = full.headers['x-quillora-cursor'] as string;
+      const list = decoded(full) as CustomerListWire[];
+      assert.equal(full.headers['x-quillora-total'], String(list.length));
+      const target = list[3] as CustomerListWire;
+
+      const upload = await http.postForm(
+        '/customers/api-upload-image',
+        { customer_id: String(target.id) },
+        { signature: { data: IMAGES.jpeg } },
+        kofi.token,
+      );
+      assert.equal(upload.status, 200);
+      const since = await rawGet(server, `${LIST}?updated_since=${cursor}`, {
+        ...auth,
+        'if-none-match': full.headers.etag as string,
+      });
+      assert.equal(since.status, 200);
+      const changes = decoded(since) as CustomerListWire[];
+      assert.ok(changes.some((c) => c.id === target.id && c.signature));
+      assert.ok(changes.length < list.length, 'the whole list came back');
+      assert.equal(since.headers['x-quillora-total'], String(list.length));
+
+      // An unchanged list costs one empty answer, whatever the cursor.
+      const unchanged = await rawGet(server, `${LIST}?updated_since=${cursor}`, {
+        ...auth,
+        'if-none-match': since.headers.etag as string,
+      });
+      assert.equal(unchanged.status, 304);
+    });
+
+    it('keeps each branch to its own list and refuses a cursor it did not give', async () => {
+      const own = await rawGet(server, LIST, auth);
+      const yaw = await signIn(http, 'yaw');
+      const other = await rawGet(server, LIST, {
+        authorization: `Bearer ${yaw.token}`,
+        'if-none-match': own.headers.etag as string,
+      });
+      assert.equal(other.status, 200);
+      assert.ok(
+        (decoded(other) as CustomerListWire[]).every((c) => c.branch_id === yaw.user.branch_id),
+      );
+
+      for (const cursor of ['yesterday', '-5', '1e9']) {
+        const refused = await http.get(LIST, kofi.token, { updated_since: cursor });
+        assert.equal(refused.status, 422, cursor);
+      }
+      assert.equal((await rawGet(server, LIST, { 'if-none-match': '*' })).status, 401);
+    });
+  });
+}
