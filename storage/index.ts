@@ -1,6 +1,12 @@
 export type { KeyValueBackend, SecureStoreBackend } from './backends';
 export { debugLog, setDebugSink, type DebugSink } from './debugLog';
-export { createLocalStore, STORAGE_KEYS, type LocalStore, type LocalStoreDeps } from './localStore';
+export {
+  createLocalStore,
+  STORAGE_KEYS,
+  type AgentId,
+  type LocalStore,
+  type LocalStoreDeps,
+} from './localStore';
 export type { UserRecord } from './types';
 export { cryptoUUID, type UuidSources } from './uuid';
 export { CHUNK_SIZE } from './chunked';
