@@ -102,5 +102,8 @@ export default function App({ services: given, now = Date.now }: AppProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   lockLayer: { ...StyleSheet.absoluteFill, zIndex: 9999, elevation: 9999 },
-  notices: { ...StyleSheet.absoluteFill, zIndex: 5000, elevation: 5000 },
+  // A strip along the top, not a layer over the whole screen: the banner hangs from it, and the
+  // screen under it stays the topmost thing at every other point (for a browser's contrast check
+  // too, which cannot see through a covering layer).
+  notices: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 5000, elevation: 5000 },
 });
