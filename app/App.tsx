@@ -11,6 +11,7 @@ import { AuthProvider, useAuthState } from './auth';
 import { CustomSplashScreen } from './CustomSplashScreen';
 import { LockScreen } from './LockScreen';
 import { NoticeHost } from './NoticeHost';
+import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
 import { restoreSignIn, useForegroundWatch } from './startup';
 import { UserInactivity } from './UserInactivity';
@@ -102,8 +103,5 @@ export default function App({ services: given, now = Date.now }: AppProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   lockLayer: { ...StyleSheet.absoluteFill, zIndex: 9999, elevation: 9999 },
-  // A strip along the top, not a layer over the whole screen: the banner hangs from it, and the
-  // screen under it stays the topmost thing at every other point (for a browser's contrast check
-  // too, which cannot see through a covering layer).
-  notices: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 5000, elevation: 5000 },
+  notices: noticeLayer,
 });
