@@ -12,6 +12,7 @@ import { useAutoSync } from './autoSync';
 import { CustomSplashScreen } from './CustomSplashScreen';
 import { LockScreen } from './LockScreen';
 import { NoticeHost } from './NoticeHost';
+import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
 import { requestPersistentStorage } from '../storage';
 import { restoreSignIn, useForegroundWatch } from './startup';
@@ -115,5 +116,5 @@ export default function App({ services: given, now = Date.now }: AppProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   lockLayer: { ...StyleSheet.absoluteFill, zIndex: 9999, elevation: 9999 },
-  notices: { ...StyleSheet.absoluteFill, zIndex: 5000, elevation: 5000 },
+  notices: noticeLayer,
 });

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { responsehandler, showNotice } from '../api';
 import { AppColors } from '../components';
 import { NoticeHost } from './NoticeHost';
+import { contrast } from '../testing/contrast';
 
 // As in a browser, the banner slides in and out on the JavaScript clock (here the fake one)
 // rather than natively: that is where notices went missing.
@@ -11,21 +12,6 @@ jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
   const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
   return { __esModule: true, default: { ...actual.default, shouldUseNativeDriver: () => false } };
 });
-
-/** The contrast ratio of two "#rrggbb" or "#rgb" colours, as WCAG defines it. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const digits = hex.replace('#', '');
-    const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
-    const [r = 0, g = 0, b = 0] = [0, 2, 4].map((i) => {
-      const c = parseInt(full.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light = 0, dark = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
 
 describe('the notice banner', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -119,8 +105,7 @@ describe('the notice banner', () => {
     ['success', AppColors.success],
     ['warning', AppColors.warning],
     ['danger', AppColors.danger],
-    // The palette's info colour is a CSS name: dodgerblue.
-    ['info', '#1e90ff'],
+    ['info', AppColors.info],
   ] as const)('writes a %s notice legibly on its colour', (type, background) => {
     render(<NoticeHost />);
     act(() => showNotice({ title: 'Customers', description: 'Fetching Customers', type }));

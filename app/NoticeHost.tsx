@@ -13,11 +13,8 @@ const ICONS: Record<NoticeType, React.ComponentProps<typeof Feather>['name']> = 
   danger: 'alert-octagon',
 };
 
-/*
- * White on the palette's notice colours reads at only 3.2 to 4.2 to 1, too faint for a message the
- * agent has to read outdoors; black on them reads at 5 to 1 or better.
- */
-export const NOTICE_TEXT_COLOR = AppColors.black;
+/* The palette's notice colours are dark enough for white to read at 5 to 1 or better outdoors. */
+export const NOTICE_TEXT_COLOR = AppColors.white;
 
 FlashMessage.setColorTheme({
   success: AppColors.success,

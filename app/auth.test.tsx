@@ -40,8 +40,8 @@ describe('signing in and out', () => {
     const { store, outbox } = phone.services;
     await store.storeAuthToken('t-1');
     await store.storeLastActive(1000);
-    await store.storeSusuCustomers([{ id: 1 }]);
-    await store.storeCreateCustomerData({ products: [] });
+    await store.forAgent(7).storeSusuCustomers([{ id: 1 }]);
+    await store.forAgent(7).storeCreateCustomerData({ products: [] });
     await outbox.enqueue(7, 'transaction', { amount: '5.00' });
     const { result } = renderHook(() => useAuthState(store));
     act(() => result.current.value.login(aServerUser()));
@@ -51,8 +51,9 @@ describe('signing in and out', () => {
     expect(phone.secure.values.get('susu_isLogin')).toBe('false');
     expect(await store.restoreAuthToken()).toBe('t-1');
     expect(await store.getLastActive()).toBe(1000);
-    expect(await store.restoreSusuCustomers()).toEqual([{ id: 1 }]);
-    expect(await store.restoreCreateCustomerData()).toEqual({ products: [] });
+    expect(await store.forAgent(7).restoreSusuCustomers()).toEqual([{ id: 1 }]);
+    expect(await store.forAgent(7).restoreCreateCustomerData()).toEqual({ products: [] });
+    expect(await store.agentsOnPhone()).toEqual([7]);
     expect(await outbox.counts(7)).toMatchObject({ total: 1 });
   });
 });

@@ -61,6 +61,7 @@ export function useAuthState(store: LocalStore, initial: AuthInitial = {}) {
       const record = toUserRecord(serverUser);
       void store.storeIsLogin(true);
       void store.storeUser(record);
+      void store.rememberAgent(record.id);
       // A lock left over from before this sign-in (set while signed out, or by a sign-out from
       // the lock screen) must not greet an agent who has just proved who they are.
       setIsLocked(false);

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { base, createApiClient, type ApiClient } from '../api';
 import { createOutbox, outboxFiles, resizeImage, uploadFormData, type Outbox } from '../outbox';
@@ -10,6 +10,7 @@ import {
   platformSecureStore,
   type LocalStore,
 } from '../storage';
+import { useAuth } from './auth';
 
 /** What the root builds once and every screen reaches through a hook. */
 export interface AppServices {
@@ -62,4 +63,9 @@ function useServices(): AppServices {
 
 export const useApi = (): ApiClient => useServices().api;
 export const useOutbox = (): Outbox => useServices().outbox;
-export const useStore = (): LocalStore => useServices().store;
+/** The local store with the caches of the signed-in agent only (none while signed out). */
+export function useStore(): LocalStore {
+  const { store } = useServices();
+  const agent = useAuth().user?.id;
+  return useMemo(() => store.forAgent(agent), [store, agent]);
+}

@@ -45,6 +45,17 @@ describe('restoring the sign-in state at start', () => {
     expect(restored).toEqual({ isLogin: false, user: undefined });
   });
 
+  it("gives an older version's phone-wide customer list to the agent signed in, before any screen", async () => {
+    const phone = signedInPhone();
+    phone.keyValue.values.set('susu_customers', '1');
+    phone.keyValue.values.set('susu_customers0', '[{"id":1}]');
+    await restoreSignIn(phone.services.store, () => T0);
+    const { store } = phone.services;
+    expect(await store.forAgent(anAgent().id).restoreSusuCustomers()).toEqual([{ id: 1 }]);
+    expect(await store.agentsOnPhone()).toEqual([anAgent().id]);
+    expect(phone.keyValue.values.has('susu_customers')).toBe(false);
+  });
+
   it('starts signed out when the flag is set but the agent record is gone', async () => {
     const phone = signedInPhone();
     phone.secure.values.delete('susu_User');

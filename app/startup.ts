@@ -19,6 +19,8 @@ export async function restoreSignIn(store: LocalStore, now: () => number): Promi
   try {
     const isLogin = (await store.restoreIsLogin()) === true;
     const user = await store.restoreUser();
+    // Before any screen reads a cache: an older version's phone-wide cache is its agent's.
+    await store.moveSharedCaches(user?.id);
     if (isLogin) {
       const lastActive = await store.getLastActive();
       if (lastActive && now() - lastActive > START_LOCK_AFTER_MS) restored.isLocked = true;

@@ -2,14 +2,17 @@
  * The app's one palette. Screens name colours from here and never write a colour value.
  *
  * A translucent tint is a six-digit entry followed by two opacity digits, e.g.
- * `${AppColors.primary}12`; `black`, `white` and `info` are not six-digit values and form no tint.
+ * `${AppColors.primary}12`; `black` and `white` are not six-digit values and form no tint.
+ *
+ * Read in the sun, text must stand out: every colour that text is drawn in on the light
+ * backgrounds, or that white text is drawn on, reaches 4.5 to 1 against them (theme.test.ts).
  */
 export const AppColors = Object.freeze({
-  primary: '#6777ef',
+  primary: '#3248E9',
   primaryDark: '#0D378E',
   primaryLight: '#a4aef5',
   secondary: '#F3F5F9',
-  secondaryText: '#979FBE',
+  secondaryText: '#5F6B98',
   background: '#F3F5F9',
   backgroundUpdated: '#ffffff',
   backgroundVarient: '#ffffff',
@@ -17,7 +20,7 @@ export const AppColors = Object.freeze({
   white: '#fff',
   medium: '#6e6969',
   light: '#F9F9F9',
-  label: '#979FBE',
+  label: '#5F6B98',
   header: '#333C61',
   headerUpdated: '#0A2938',
   headerVarient: '#193B56',
@@ -25,27 +28,27 @@ export const AppColors = Object.freeze({
   headerVarient2: '#233E4C',
   headerVarient3: '#434A5B',
   dark: '#0c0c0c',
-  danger: '#DE4066',
+  danger: '#B31F42',
   dangerUpdated: '#FFF1E7',
   dangerLight: '#ff8e8e',
   title: '#333333',
-  success: '#269E05',
+  success: '#1A6D03',
   successLight: '#9af781',
   successDark: '#144706',
   successUpdated: '#C6F6EB',
   successUpdatedDark: '#B3E6CC',
-  warning: '#ED9B40',
-  info: 'dodgerblue',
+  warning: '#8C500D',
+  info: '#006BD3',
   input: '#333C61',
-  inputText: '#979FBE',
+  inputText: '#5F6B98',
   inputBorder: '#D0D0D0',
   modal: '#2D3142',
   service: '#F2F1F6',
-  gold: '#ED9B40',
-  gray: '#888888',
+  gold: '#8C500D',
+  gray: '#6D6D6D',
   grayUpdated: '#546974',
   grayVarient1: '#E7EAEB',
-  grayVarient2: '#A1A5AD',
+  grayVarient2: '#676C76',
 } as const);
 
 export type AppColorName = keyof typeof AppColors;

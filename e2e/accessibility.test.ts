@@ -81,7 +81,8 @@ async function expectAccessible(page: Page, screen: string, extra: Exception[] =
   // the screen looked at again.
   const notice = page.getByLabel('Notice', { exact: true });
   if (await notice.isVisible()) {
-    await notice.click();
+    // It may be leaving on its own by now (axe takes its time): then there is nothing to tap.
+    await Promise.race([notice.click().catch(() => undefined), expect(notice).toBeHidden()]);
     await expect(notice).toBeHidden();
     await expectAxeClean(page, `${screen}, its notice gone`, extra);
   }
@@ -89,11 +90,7 @@ async function expectAccessible(page: Page, screen: string, extra: Exception[] =
 
 async function expectAxeClean(page: Page, screen: string, extra: Exception[]) {
   const exceptions = [...EXCEPTIONS, ...extra];
-  // Contrast is left to the palette's own review rather than judged here: several of its fixed
-  // colours (the primary, the success green, the secondary greys, the warning tints) fall below
-  // 4.5 to 1 in places, and axe could in any case not judge most text, which sits under the
-  // transparent layer that holds the notices.
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const findings: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -140,14 +137,20 @@ test('every screen passes axe and names every control', async ({ page, shot, ver
   for (const { rule, why } of [...EXCEPTIONS, customerCards([])]) {
     test.info().annotations.push({ type: `${rule} not applied`, description: why });
   }
-  test.info().annotations.push({
-    type: 'color-contrast not applied',
-    description: 'The palette is reviewed on its own; see the comment in expectAxeClean.',
-  });
 
   await test.step('signed out: login and activation', async () => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    // The form fades in; its colours are judged once it is fully drawn.
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: 'Login' }).evaluate((element) => {
+          let opacity = 1;
+          for (let e: Element | null = element; e; e = e.parentElement)
+            opacity *= Number(getComputedStyle(e).opacity);
+          return opacity;
+        }),
+      )
+      .toBe(1);
     await expectAccessible(page, 'the login screen');
     await signIn(page, anUnactivatedAgent());
     await expect(page.getByRole('button', { name: 'Verify' })).toBeVisible();

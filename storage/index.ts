@@ -4,6 +4,7 @@ export {
   agentKeys,
   createLocalStore,
   STORAGE_KEYS,
+  type AgentId,
   type KeptDashboard,
   type LocalStore,
   type LocalStoreDeps,

@@ -56,7 +56,7 @@ describe('chunked values', () => {
   it('reads only the current count of pieces after a shorter value replaces a longer one', async () => {
     const { keyValue, store } = setup();
     await store.storeHugeData('big', jsonTextOfLength(2 * CHUNK_SIZE + 10));
-    await store.storeSusuCustomers([{ id: 1, name: 'Akosua Boateng' }]);
+    await store.forAgent(7).storeSusuCustomers([{ id: 1, name: 'Akosua Boateng' }]);
     await store.storeHugeData('big', ['short']);
     // The old value's tail goes with it: left behind it would hold room for nothing.
     expect([...keyValue.values.keys()].filter((key) => key.startsWith('big'))).toEqual([
@@ -64,7 +64,7 @@ describe('chunked values', () => {
       'big0',
     ]);
     await expect(store.restoreHugeData('big')).resolves.toEqual(['short']);
-    await expect(store.restoreSusuCustomers()).resolves.toEqual([
+    await expect(store.forAgent(7).restoreSusuCustomers()).resolves.toEqual([
       { id: 1, name: 'Akosua Boateng' },
     ]);
   });
@@ -97,8 +97,8 @@ describe('chunked values', () => {
 
   it('the reference data falls back to the empty list on a fresh install', async () => {
     const { store } = setup();
-    await expect(store.restoreCreateCustomerData()).resolves.toEqual([]);
-    await expect(store.restoreSusuCustomers()).resolves.toEqual([]);
+    await expect(store.forAgent(7).restoreCreateCustomerData()).resolves.toEqual([]);
+    await expect(store.forAgent(7).restoreSusuCustomers()).resolves.toEqual([]);
   });
 
   it.each([1, 2, 3, 4])(
@@ -132,7 +132,8 @@ describe('chunked values', () => {
   });
 
   it('keeps the old value whole when not even the first write lands', async () => {
-    const { keyValue, store } = setup();
+    const { keyValue, store: shared } = setup();
+    const store = shared.forAgent(7);
     await store.storeSusuCustomers([{ id: 1 }]);
     keyValue.failWritesAfter(0);
     await expect(store.storeSusuCustomers([{ id: 2 }])).resolves.toBe(false);
@@ -163,6 +164,68 @@ describe('chunked values', () => {
         },
       ),
     );
+  });
+});
+
+describe('caches of the agents sharing a phone', () => {
+  const kofi = [{ id: 1, name: 'Akua Asante' }];
+  const options = { products: [{ label: 'Daily Susu', value: 4 }] };
+
+  it('keeps each agent to their own customers and option lists, and gives no agent none', async () => {
+    const { keyValue, store } = setup();
+    await store.forAgent(7).storeSusuCustomers(kofi);
+    await store.forAgent(7).storeCreateCustomerData(options);
+    // Agent 70's count key is where a careless key would put agent 7's first piece.
+    await store.forAgent(70).storeSusuCustomers([{ id: 2 }]);
+    await expect(store.forAgent(7).restoreSusuCustomers()).resolves.toEqual(kofi);
+    await expect(store.forAgent(7).restoreCreateCustomerData()).resolves.toEqual(options);
+    await expect(store.forAgent(70).restoreSusuCustomers()).resolves.toEqual([{ id: 2 }]);
+    await expect(store.forAgent(8).restoreSusuCustomers()).resolves.toEqual([]);
+    await expect(store.forAgent(8).restoreCreateCustomerData()).resolves.toEqual([]);
+    await expect(store.restoreSusuCustomers()).resolves.toEqual([]);
+    await expect(store.storeSusuCustomers(kofi)).resolves.toBe(false);
+    expect([...keyValue.values.keys()].some((key) => key === STORAGE_KEYS.customers)).toBe(false);
+  });
+
+  it.each([
+    { case: 'to the agent whose record is stored', agent: 7, own: undefined, kofiSees: kofi },
+    { case: 'to nobody when no agent is stored', agent: undefined, own: undefined, kofiSees: [] },
+    {
+      case: 'not over what the agent has already',
+      agent: 7,
+      own: [{ id: 3 }],
+      kofiSees: [{ id: 3 }],
+    },
+  ])('moves the phone-wide caches of older versions $case, once', async (c) => {
+    const { keyValue, store } = setup();
+    // As an older version left them: one chunked list for the whole phone.
+    keyValue.values.set(STORAGE_KEYS.customers, '1');
+    keyValue.values.set(`${STORAGE_KEYS.customers}0`, JSON.stringify(kofi));
+    keyValue.values.set(STORAGE_KEYS.createCustomerData, '1');
+    keyValue.values.set(`${STORAGE_KEYS.createCustomerData}0`, JSON.stringify(options));
+    if (c.own) await store.forAgent(7).storeSusuCustomers(c.own);
+
+    await store.moveSharedCaches(c.agent);
+    await store.moveSharedCaches(8);
+
+    await expect(store.forAgent(7).restoreSusuCustomers()).resolves.toEqual(c.kofiSees);
+    await expect(store.forAgent(8).restoreSusuCustomers()).resolves.toEqual([]);
+    await expect(store.forAgent(8).restoreCreateCustomerData()).resolves.toEqual([]);
+    const left = [...keyValue.values.keys()].filter((key) =>
+      /^susu_(customers|create_customer_data)\d*$/.test(key),
+    );
+    expect(left).toEqual([]);
+  });
+
+  it('remembers each agent who signed in on the phone once', async () => {
+    const { keyValue, store, log } = setup();
+    await store.rememberAgent(7);
+    await store.rememberAgent('yaw-9');
+    await store.rememberAgent(7);
+    await expect(store.agentsOnPhone()).resolves.toEqual([7, 'yaw-9']);
+    keyValue.values.set(STORAGE_KEYS.agentsOnPhone, '{"not":"a list"');
+    await expect(store.agentsOnPhone()).resolves.toEqual([]);
+    expect(log.lines[0]).toMatch(/^Error getting the agents on this phone/);
   });
 });
 

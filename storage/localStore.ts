@@ -9,9 +9,11 @@ export const STORAGE_KEYS = {
   isLogin: 'susu_isLogin',
   user: 'susu_User',
   lastActive: 'susu_last_active',
+  /** Before caches were kept per agent: one list for the phone, moved to its agent once. */
   customers: 'susu_customers',
   customersVersion: 'susu_customers_version',
   createCustomerData: 'susu_create_customer_data',
+  agentsOnPhone: 'susu_agents_on_phone',
 } as const;
 
 /** Keys kept per agent: one agent's figures are never shown to another on a shared phone. */
@@ -26,6 +28,23 @@ export interface KeptDashboard<T> {
   /** Milliseconds since the epoch. */
   at: number;
 }
+
+export type AgentId = UserRecord['id'];
+
+/*
+ * A chunked value's pieces are its key followed by digits, so a per-agent key ends in "_": agent
+ * 7's pieces ("…_7_0") can then never be agent 70's count ("…_70_").
+ */
+export const customersKeyFor = (agent: AgentId): string =>
+  `${STORAGE_KEYS.customers}_of_${encodeURIComponent(String(agent))}_`;
+export const optionListsKeyFor = (agent: AgentId): string =>
+  `${STORAGE_KEYS.createCustomerData}_of_${encodeURIComponent(String(agent))}_`;
+
+const isAgentId = (agent: unknown): agent is AgentId =>
+  (typeof agent === 'string' && agent !== '') ||
+  (typeof agent === 'number' && Number.isFinite(agent));
+export const customersVersionKeyFor = (agent: AgentId): string =>
+  `${STORAGE_KEYS.customersVersion}_of_${encodeURIComponent(String(agent))}_`;
 
 export interface LocalStoreDeps {
   secure: SecureStoreBackend;
@@ -201,7 +220,87 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
     }
   }
 
-  return {
+  /**
+   * The caches of one agent. Without an agent nothing is read or written: one agent's customers
+   * are never shown to another who signs in on the same phone.
+   */
+  function cachesOf(agent: AgentId | undefined) {
+    const known = isAgentId(agent);
+    const store = (key: (a: AgentId) => string, value: unknown) =>
+      known ? storeHugeData(key(agent), value) : Promise.resolve(false);
+    const restore = <T>(key: (a: AgentId) => string) =>
+      known ? restoreHugeData<T>(key(agent)) : Promise.resolve([] as []);
+    return {
+      storeSusuCustomers: <T>(customers: readonly T[]) => store(customersKeyFor, customers),
+      restoreSusuCustomers: <T>() => restore<T[]>(customersKeyFor) as Promise<T[]>,
+      /** Which server version the stored list is; written only after the list itself. */
+      storeSusuCustomersVersion: <T>(version: T | null) => store(customersVersionKeyFor, version),
+      restoreSusuCustomersVersion: () => restore<unknown>(customersVersionKeyFor),
+      storeCreateCustomerData: <T>(data: T) => store(optionListsKeyFor, data),
+      restoreCreateCustomerData: <T>() => restore<T>(optionListsKeyFor),
+    };
+  }
+
+  /** Removes the count first: a removal cut short leaves pieces nobody reads, never a value. */
+  async function removeChunked(key: string): Promise<void> {
+    const count = parseInt((await keyValue.getItem(key)) ?? '', 10);
+    await keyValue.removeItem(key);
+    for (let i = 0; i < count; i += 1) await keyValue.removeItem(key + i);
+  }
+
+  /**
+   * The caches kept for the whole phone by older versions go to the agent whose record is
+   * stored, who made them; with no agent stored their maker is unknown and they are dropped.
+   * Once moved the old keys are gone, so later starts find nothing to do.
+   */
+  async function moveSharedCaches(agent: AgentId | undefined): Promise<void> {
+    const moves = [
+      { from: STORAGE_KEYS.customers, to: customersKeyFor },
+      { from: STORAGE_KEYS.createCustomerData, to: optionListsKeyFor },
+    ];
+    for (const { from, to } of moves) {
+      try {
+        if ((await keyValue.getItem(from)) === null) continue;
+        const text = await readChunked(keyValue, from).catch(() => undefined);
+        if (
+          text !== undefined &&
+          isAgentId(agent) &&
+          (await keyValue.getItem(to(agent))) === null
+        ) {
+          await writeChunked(keyValue, to(agent), text);
+        }
+        await removeChunked(from);
+      } catch (error) {
+        log(`Could not move [${from}] to its agent.\n`, error);
+      }
+    }
+    if (isAgentId(agent)) await rememberAgent(agent);
+  }
+
+  async function agentsOnPhone(): Promise<AgentId[]> {
+    try {
+      const parsed: unknown = JSON.parse(
+        (await keyValue.getItem(STORAGE_KEYS.agentsOnPhone)) ?? '[]',
+      );
+      return Array.isArray(parsed) ? parsed.filter(isAgentId) : [];
+    } catch (error) {
+      log('Error getting the agents on this phone', error);
+      return [];
+    }
+  }
+
+  /** Agents who signed in here: whose outboxes may hold records while another is signed in. */
+  async function rememberAgent(agent: AgentId): Promise<void> {
+    try {
+      const known = await agentsOnPhone();
+      if (known.some((id) => String(id) === String(agent))) return;
+      await keyValue.setItem(STORAGE_KEYS.agentsOnPhone, JSON.stringify([...known, agent]));
+    } catch (error) {
+      log('Error storing the agents on this phone', error);
+    }
+  }
+
+  const shared = {
     storeDashboard,
     restoreDashboard,
     storeLastSynced,
@@ -217,17 +316,20 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
     getLastActive,
     storeHugeData,
     restoreHugeData,
-    storeSusuCustomers: <T>(customers: readonly T[]) =>
-      storeHugeData(STORAGE_KEYS.customers, customers),
-    restoreSusuCustomers: <T>() => restoreHugeData<T[]>(STORAGE_KEYS.customers) as Promise<T[]>,
-    /** Which server version the stored list is; written only after the list itself. */
-    storeSusuCustomersVersion: <T>(version: T | null) =>
-      storeHugeData(STORAGE_KEYS.customersVersion, version),
-    restoreSusuCustomersVersion: () => restoreHugeData<unknown>(STORAGE_KEYS.customersVersion),
-    storeCreateCustomerData: <T>(data: T) => storeHugeData(STORAGE_KEYS.createCustomerData, data),
-    restoreCreateCustomerData: <T>() => restoreHugeData<T>(STORAGE_KEYS.createCustomerData),
+    moveSharedCaches,
+    agentsOnPhone,
+    rememberAgent,
     getUUId: () => cryptoUUID(uuid),
   };
+  type Scoped = typeof shared &
+    ReturnType<typeof cachesOf> & { forAgent(agent: AgentId | undefined): Scoped };
+  /** This store with the caches of `agent`; the screens are handed the signed-in agent's. */
+  const forAgent = (agent: AgentId | undefined): Scoped => ({
+    ...shared,
+    ...cachesOf(agent),
+    forAgent,
+  });
+  return forAgent(undefined);
 }
 
 export type LocalStore = ReturnType<typeof createLocalStore>;

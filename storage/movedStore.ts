@@ -21,6 +21,7 @@ const KEY_VALUE_PREFIXES = [
   'susu_unsaved_customers_',
   'susu_dashboard_',
   'susu_last_synced_',
+  'susu_agents_on_phone',
 ];
 
 export const isKeyValueKey = (key: string): boolean =>

@@ -6,7 +6,7 @@ import { CUSTOMERS_PATH, CustomerScreen } from './CustomerScreen';
 import type { CustomerRecord } from './types';
 import type { ApiResponse } from '../../api';
 import { ROUTES } from '../../navigation/routes';
-import { aTestServices, type TestServices } from '../../testing/appServices';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
@@ -45,7 +45,7 @@ async function showCustomers({
   cached,
   answer,
 }: { services?: TestServices; cached?: CustomerRecord[]; answer?: ApiResponse } = {}) {
-  if (cached) await services.services.store.storeSusuCustomers(cached);
+  if (cached) await services.services.store.forAgent(anAgent().id).storeSusuCustomers(cached);
   if (answer) services.fakeApi.on('GET', CUSTOMERS_PATH, answer);
   const app = renderWithApp(CustomerScreen, { route: ROUTES.CUSTOMER_SCREEN, services });
   await settle();
@@ -141,9 +141,13 @@ describe('CustomerScreen', () => {
       expect(await screen.findByText('Kofi Fresh')).toBeOnTheScreen();
       expect(screen.queryByText('Old Entry')).toBeNull();
       await waitFor(async () =>
-        expect(await services.services.store.restoreSusuCustomers()).toHaveLength(2),
+        expect(
+          await services.services.store.forAgent(anAgent().id).restoreSusuCustomers(),
+        ).toHaveLength(2),
       );
-      const stored = await services.services.store.restoreSusuCustomers<object>();
+      const stored = await services.services.store
+        .forAgent(anAgent().id)
+        .restoreSusuCustomers<object>();
       expect(stored.map((record) => Object.keys(record))).toEqual(
         fresh.map(() => [
           'id',
@@ -173,7 +177,9 @@ describe('CustomerScreen', () => {
       };
       await showCustomers({ services, answer: { ...listAnswer(fresh), headers } });
       await waitFor(async () =>
-        expect(await services.services.store.restoreSusuCustomersVersion()).toEqual({
+        expect(
+          await services.services.store.forAgent(anAgent().id).restoreSusuCustomersVersion(),
+        ).toEqual({
           etag: '"v1"',
           cursor: '1700000000000',
         }),

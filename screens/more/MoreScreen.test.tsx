@@ -142,6 +142,33 @@ describe('MoreScreen', () => {
     });
   });
 
+  describe("another agent's records on this phone", () => {
+    it("says how many wait, not counting the agent's own", async () => {
+      const services = aTestServices();
+      const { store, outbox } = services.services;
+      await queue(services, { transactions: 1 });
+      for (const agent of [7, 8, 9]) await store.rememberAgent(agent);
+      await outbox.enqueue(8, 'transaction', { customer_id: 1, amount: '10' });
+      await outbox.enqueue(8, 'customer', { name: 'Ama' });
+      await outbox.enqueue(9, 'transaction', { customer_id: 2, amount: '20' });
+      await showMore({ services });
+      expect(
+        screen.getByText(
+          '3 records of another agent are waiting on this phone. They are sent when that agent signs in.',
+        ),
+      ).toBeOnTheScreen();
+    });
+
+    it('says nothing when only the agent has records here', async () => {
+      const services = aTestServices();
+      await queue(services, { transactions: 2 });
+      await services.services.store.rememberAgent(7);
+      await services.services.store.rememberAgent(8);
+      await showMore({ services });
+      expect(screen.queryByText(/of another agent/)).toBeNull();
+    });
+  });
+
   describe('menu', () => {
     it.each([
       { entry: 'Customers', opens: 'CustomerNavigator' },
@@ -203,6 +230,23 @@ describe('MoreScreen', () => {
       await advance(1);
       expect(auth().isLogin).toBe(false);
       expect(auth().user).toBeUndefined();
+    });
+
+    it.each([
+      { waiting: 0, question: QUESTION },
+      { waiting: 1, question: '1 record has not reached the server yet. Sign out anyway?' },
+      { waiting: 2, question: '2 records have not reached the server yet. Sign out anyway?' },
+    ])('with $waiting record(s) waiting asks "$question"', async ({ waiting, question }) => {
+      const services = aTestServices();
+      await showMore({ services });
+      // Queued after the tab was shown: the dialog counts again as it opens.
+      await queue(services, {
+        transactions: waiting - Math.floor(waiting / 2),
+        customers: Math.floor(waiting / 2),
+      });
+      fireEvent.press(button('Log Out'));
+      await settle();
+      expect(screen.getByText(question)).toBeOnTheScreen();
     });
 
     it('does not sign out when the screen goes away before the half second is over', async () => {

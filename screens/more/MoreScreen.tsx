@@ -13,9 +13,18 @@ import {
 } from 'react-native';
 
 import { appVersionName } from './appVersion';
-import { badgeText, isShownTo, LOCK_APP, MENU, menuBadge, type MenuEntry } from './menu';
+import {
+  badgeText,
+  isShownTo,
+  LOCK_APP,
+  MENU,
+  menuBadge,
+  othersWaitingText,
+  signOutQuestion,
+  type MenuEntry,
+} from './menu';
 import { abv } from '../../api';
-import { useAuth, useOutbox, useOutboxChanges } from '../../app/hooks';
+import { useAuth, useOutbox, useOutboxChanges, useStore } from '../../app/hooks';
 import {
   AppAvatar,
   AppColors,
@@ -26,6 +35,7 @@ import {
 } from '../../components';
 import type { AppNavigation } from '../../navigation/types';
 import type { OutboxCounts } from '../../outbox';
+import type { UserRecord } from '../../storage';
 
 const NO_COUNTS: OutboxCounts = {
   total: 0,
@@ -42,8 +52,10 @@ const LOGOUT_DELAY_MS = 500;
 export function MoreScreen() {
   const { user, setIsLocked, logout } = useAuth();
   const outbox = useOutbox();
+  const store = useStore();
   const navigation = useNavigation<AppNavigation>();
   const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
+  const [othersWaiting, setOthersWaiting] = useState(0);
   const [dialogVisible, setDialogVisible] = useState(false);
   // The dialog stays drawn while it slides out after being closed.
   const [dialogLeaving, setDialogLeaving] = useState(false);
@@ -68,10 +80,15 @@ export function MoreScreen() {
     useCallback(() => {
       focused.current = true;
       loadCounts();
+      if (userId !== undefined && userId !== null && userId !== '') {
+        void waitingForOthers(store, outbox, userId).then((waiting) => {
+          if (focused.current) setOthersWaiting(waiting);
+        });
+      }
       return () => {
         focused.current = false;
       };
-    }, [loadCounts]),
+    }, [loadCounts, outbox, store, userId]),
   );
   // Uploads in the background change the counts while the menu is open.
   useOutboxChanges(userId, loadCounts);
@@ -93,6 +110,10 @@ export function MoreScreen() {
   };
 
   const openDialog = () => {
+    // What waits may have changed since the tab was shown (a sync, a new record elsewhere).
+    if (userId !== undefined && userId !== null && userId !== '') {
+      outbox.counts(userId).then(setCounts, () => undefined);
+    }
     setDialogVisible(true);
     Animated.timing(progress, {
       toValue: 1,
@@ -154,6 +175,12 @@ export function MoreScreen() {
             />
           ))}
         </View>
+        {othersWaiting > 0 ? (
+          <View style={styles.othersWaiting}>
+            <Feather name="alert-triangle" size={20} color={AppColors.warning} />
+            <Text style={styles.othersWaitingText}>{othersWaitingText(othersWaiting)}</Text>
+          </View>
+        ) : null}
 
         <Pressable
           accessibilityRole="button"
@@ -205,9 +232,7 @@ export function MoreScreen() {
               <Feather name="log-out" size={28} color={AppColors.danger} />
             </View>
             <Text style={styles.dialogTitle}>Log Out</Text>
-            <Text style={styles.dialogText}>
-              Are you sure you want to sign out of your account?
-            </Text>
+            <Text style={styles.dialogText}>{signOutQuestion(counts.total)}</Text>
             <View style={styles.dialogButtons}>
               <Pressable
                 accessibilityRole="button"
@@ -239,6 +264,24 @@ export function MoreScreen() {
       </Modal>
     </AppScreen>
   );
+}
+
+/** Records queued on this phone by the other agents who signed in here. */
+async function waitingForOthers(
+  store: ReturnType<typeof useStore>,
+  outbox: ReturnType<typeof useOutbox>,
+  userId: UserRecord['id'],
+): Promise<number> {
+  let waiting = 0;
+  for (const agent of await store.agentsOnPhone()) {
+    if (String(agent) === String(userId)) continue;
+    try {
+      waiting += (await outbox.counts(agent)).total;
+    } catch {
+      // An unreadable queue of another agent is theirs to see when they sign in.
+    }
+  }
+  return waiting;
 }
 
 function MenuRow({
@@ -328,6 +371,18 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.warning,
   },
   badgeText: { fontSize: 12, fontWeight: 'bold', color: AppColors.white },
+  othersWaiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 16,
+    padding: MARGIN,
+    borderRadius: MARGIN,
+    backgroundColor: AppColors.white,
+    borderWidth: 1,
+    borderColor: AppColors.warning,
+  },
+  othersWaitingText: { flex: 1, fontSize: 14, lineHeight: 20, color: AppColors.header },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -78,3 +78,16 @@ export function menuBadge(entry: MenuEntry, counts: OutboxCounts): number {
 }
 
 export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+
+const records = (count: number) => (count === 1 ? '1 record' : `${count} records`);
+
+/** The sign-out question; with records still waiting it says how many stay unsent. */
+export function signOutQuestion(waiting: number): string {
+  if (waiting <= 0) return 'Are you sure you want to sign out of your account?';
+  const verb = waiting === 1 ? 'has' : 'have';
+  return `${records(waiting)} ${verb} not reached the server yet. Sign out anyway?`;
+}
+
+export const othersWaitingText = (waiting: number): string =>
+  `${records(waiting)} of another agent ${waiting === 1 ? 'is' : 'are'} waiting on this phone. ` +
+  'They are sent when that agent signs in.';

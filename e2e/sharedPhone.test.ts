@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+
+import { expect, expectNotice, signIn, test } from './fixtures';
+import { query } from './server';
+
+const CUSTOMERS_PATH = '**/api/v1/customers/api-fetch*';
+
+interface Customer {
+  name: string;
+  account_number: string;
+}
+
+function customerOf(username: string, seq: number): Customer {
+  const [customer] = query<Customer>(
+    `SELECT c.legal_name AS name, c.account_number FROM customers c
+     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
+     WHERE u.username = ? AND c.account_seq = ?`,
+    username,
+    seq,
+  );
+  if (!customer) throw new Error(`${username}'s branch has no customer number ${seq}`);
+  return customer;
+}
+
+/** A deposit confirmed without a connection: it waits in kofi's outbox on this browser. */
+async function queueDeposit(page: Page, customer: Customer, amount: string) {
+  await page.getByRole('tab', { name: 'Customers' }).click();
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search by Customer').fill(customer.account_number);
+  await page.getByRole('button', { name: `Deposit for ${customer.name}` }).click();
+  await page.getByLabel('Amount').fill(amount);
+  await page.getByRole('button', { name: new RegExp(`^Deposit GHS ${amount}`) }).click();
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+}
+
+test.use({ viewport: { width: 360, height: 780 } });
+
+test("a second agent on the phone never sees the first one's customers, and sign-out says what waits", async ({
+  page,
+  shot,
+}) => {
+  test.setTimeout(120_000);
+  const kofis = [customerOf('kofi', 21), customerOf('kofi', 22)];
+  const yaws = customerOf('yaw', 1);
+
+  await test.step('kofi loads his customers, then queues two deposits offline', async () => {
+    await signIn(page, 'kofi');
+    await page.getByRole('tab', { name: 'Customers' }).click();
+    await expect(page.getByText(/^\d+ CUSTOMERS$/)).toBeVisible();
+    await page.context().setOffline(true);
+    await queueDeposit(page, kofis[0], '21.40');
+    await queueDeposit(page, kofis[1], '22.40');
+  });
+
+  await test.step('sign-out warns that the two have not reached the server', async () => {
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(
+      page.getByText('2 records have not reached the server yet. Sign out anyway?'),
+    ).toBeVisible();
+    await shot('sign-out-warning');
+    await page.getByRole('button', { name: 'Yes, Log Out' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
+  await test.step("yaw, before the server answers, is shown none of kofi's cache", async () => {
+    await page.context().setOffline(false);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(CUSTOMERS_PATH, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, 'yaw');
+    await page.getByRole('tab', { name: 'Customers' }).click();
+    await expectNotice(page, {
+      title: 'Customers',
+      description: 'Fetching Customers. Please Wait',
+      type: 'info',
+    });
+    await expect(page.getByRole('button', { name: /^Deposit for / })).toHaveCount(0);
+    await shot('yaw-waiting-for-his-list');
+    release();
+    await expect(page.getByText(/^[1-9]\d* CUSTOMERS$/)).toBeVisible();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByPlaceholder('Search by Customer').fill(kofis[0].account_number);
+    await expect(page.getByText('No Customer Found!')).toBeVisible();
+    await page.getByPlaceholder('Search by Customer').fill(yaws.account_number);
+    await expect(page.getByRole('button', { name: `Deposit for ${yaws.name}` })).toBeVisible();
+  });
+
+  await test.step("yaw's menu says another agent's records wait on the phone", async () => {
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect(
+      page.getByText(
+        '2 records of another agent are waiting on this phone. They are sent when that agent signs in.',
+      ),
+    ).toBeVisible();
+    await shot('menu-with-others-waiting');
+  });
+});
