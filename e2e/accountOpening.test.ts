@@ -117,10 +117,17 @@ test('an account opened offline with picture and signature reaches the server on
   });
 
   await test.step('Sync All Customers uploads it once, with both files', async () => {
+    // Coming online sends what waits at once; that upload is made to fail, so that the record is
+    // still there for the agent's own Sync All.
+    let reconnectUploads = 0;
+    await page.route('**/api/v1/customers/api-store-customer', (route) => {
+      reconnectUploads += 1;
+      return route.abort('connectionreset');
+    });
     await page.context().setOffline(false);
-    // Coming online starts the dashboard's own sync, which leaves a record alone until its retry
-    // delay has passed; it ends at once, and a tap during it would only be told to wait.
-    await page.waitForTimeout(500);
+    await expect.poll(() => reconnectUploads).toBe(1);
+    await page.unroute('**/api/v1/customers/api-store-customer');
+    await expect(page.getByRole('button', { name: 'Sync All Customers' })).toBeEnabled();
     await page.getByRole('button', { name: 'Sync All Customers' }).click();
     await expect(page.getByText('1 record synced successfully')).toBeVisible();
     await expect(page.getByText('No Local Customers Found!')).toBeVisible();

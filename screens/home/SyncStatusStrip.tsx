@@ -27,20 +27,21 @@ export function SyncStatusStrip({
   const text = stripText(counts);
   const since = lastSynced === undefined ? undefined : `Last synced ${lastSynced}`;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={since === undefined ? text : `${text}. ${since}`}
-      onPress={onPress}
-      style={({ pressed }) => [styles.strip, pressed && styles.pressed]}
-    >
-      <Tint color={color} />
-      <Feather name={icon} size={18} color={color} />
-      <View style={styles.texts}>
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        onPress={onPress}
+        style={({ pressed }) => [styles.strip, pressed && styles.pressed]}
+      >
+        <Tint color={color} />
+        <Feather name={icon} size={18} color={color} />
         <Text style={[styles.text, { color }]}>{text}</Text>
-        {since === undefined ? null : <Text style={styles.since}>{since}</Text>}
-      </View>
-      {counts.total > 0 ? <Feather name="chevron-right" size={18} color={color} /> : null}
-    </Pressable>
+        {counts.total > 0 ? <Feather name="chevron-right" size={18} color={color} /> : null}
+      </Pressable>
+      {/* Beside the button, not in it: its name stays what the agent reads on it. */}
+      {since === undefined ? null : <Text style={styles.since}>{since}</Text>}
+    </View>
   );
 }
 
@@ -55,8 +56,13 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
   },
-  texts: { flex: 1 },
-  text: { fontSize: 14, fontWeight: 'bold' },
-  since: { marginTop: 2, fontSize: 12, color: AppColors.grayUpdated },
+  text: { flex: 1, fontSize: 14, fontWeight: 'bold' },
+  since: {
+    marginTop: 6,
+    marginRight: 4,
+    fontSize: 12,
+    textAlign: 'right',
+    color: AppColors.grayUpdated,
+  },
   pressed: { opacity: 0.7 },
 });
