@@ -50,6 +50,10 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Age after which an uploaded file no record points at is deleted by the sweep. */
   orphanGraceSeconds: number;
+  /** A deposit's date may lie this many days before the server's day at most. */
+  depositDaysBack: number;
+  /** A deposit's date may lie this many days after the server's day at most (time zones). */
+  depositDaysAhead: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -75,6 +79,8 @@ export const DEFAULT_SETTINGS: Settings = {
   keepAliveTimeoutMs: 5 * 1000,
   maxConnectionsPerAddress: 64,
   orphanGraceSeconds: 10 * 60,
+  depositDaysBack: 90,
+  depositDaysAhead: 1,
 };
 
 export const ENV_NAMES: Record<keyof Settings, string> = {
@@ -100,6 +106,8 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   keepAliveTimeoutMs: 'QUILLORA_KEEP_ALIVE_TIMEOUT_MS',
   maxConnectionsPerAddress: 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS',
   orphanGraceSeconds: 'QUILLORA_ORPHAN_GRACE_SECONDS',
+  depositDaysBack: 'QUILLORA_DEPOSIT_DAYS_BACK',
+  depositDaysAhead: 'QUILLORA_DEPOSIT_DAYS_AHEAD',
 };
 
 const positiveInt = (max: number) => z.coerce.number().int().min(1).max(max);
@@ -170,6 +178,8 @@ const envSchema = z.object({
     .int()
     .min(0)
     .max(366 * 24 * 60 * 60),
+  depositDaysBack: z.coerce.number().int().min(0).max(3660),
+  depositDaysAhead: z.coerce.number().int().min(0).max(366),
 });
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };
