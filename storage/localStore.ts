@@ -11,6 +11,7 @@ export const STORAGE_KEYS = {
   lastActive: 'susu_last_active',
   customers: 'susu_customers',
   createCustomerData: 'susu_create_customer_data',
+  deviceToken: 'susu_device_token',
 } as const;
 
 export interface LocalStoreDeps {
@@ -144,7 +145,29 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
     }
   }
 
+  // The server's mark of this device as the agent's own. Kept through sign-out on purpose: sent
+  // with the next sign-in, it keeps a stranger's wrong passwords elsewhere from locking the agent
+  // out. A secret, so it lives in the secure store.
+  async function storeDeviceToken(token: string): Promise<void> {
+    try {
+      await secure.setItem(STORAGE_KEYS.deviceToken, token);
+    } catch (error) {
+      log('Error storing device token', error);
+    }
+  }
+
+  async function restoreDeviceToken(): Promise<string | undefined> {
+    try {
+      return (await secure.getItem(STORAGE_KEYS.deviceToken)) ?? undefined;
+    } catch (error) {
+      log('Error getting device token', error);
+      return undefined;
+    }
+  }
+
   return {
+    storeDeviceToken,
+    restoreDeviceToken,
     storeAuthToken,
     restoreAuthToken,
     storeIsLogin,

@@ -21,6 +21,9 @@ export interface Settings {
   pageSize: number;
   /** Sign-in attempts allowed per user name within one window. */
   loginMaxPerUser: number;
+  /** Wrong passwords for one user name from all addresses together within the account window. */
+  loginMaxPerAccount: number;
+  loginAccountWindowSeconds: number;
   /** Sign-in and activation attempts allowed per client address within one window. */
   loginMaxPerAddress: number;
   loginWindowSeconds: number;
@@ -64,6 +67,8 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadMaxBytes: 5 * 1024 * 1024,
   pageSize: 20,
   loginMaxPerUser: 10,
+  loginMaxPerAccount: 100,
+  loginAccountWindowSeconds: 60 * 60,
   loginMaxPerAddress: 50,
   loginWindowSeconds: 15 * 60,
   activationMaxTries: 5,
@@ -91,6 +96,8 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   uploadMaxBytes: 'QUILLORA_UPLOAD_MAX_BYTES',
   pageSize: 'QUILLORA_PAGE_SIZE',
   loginMaxPerUser: 'QUILLORA_LOGIN_MAX_PER_USER',
+  loginMaxPerAccount: 'QUILLORA_LOGIN_MAX_PER_ACCOUNT',
+  loginAccountWindowSeconds: 'QUILLORA_ACCOUNT_WINDOW_SECONDS',
   loginMaxPerAddress: 'QUILLORA_LOGIN_MAX_PER_ADDRESS',
   loginWindowSeconds: 'QUILLORA_LOGIN_WINDOW_SECONDS',
   activationMaxTries: 'QUILLORA_ACTIVATION_MAX_TRIES',
@@ -132,6 +139,8 @@ const envSchema = z.object({
   uploadMaxBytes: positiveInt(100 * 1024 * 1024),
   pageSize: positiveInt(500),
   loginMaxPerUser: positiveInt(1_000_000),
+  loginMaxPerAccount: positiveInt(1_000_000),
+  loginAccountWindowSeconds: positiveInt(7 * 24 * 60 * 60),
   loginMaxPerAddress: positiveInt(1_000_000),
   loginWindowSeconds: positiveInt(24 * 60 * 60),
   activationMaxTries: positiveInt(100),

@@ -58,6 +58,8 @@ const FIELD_LABELS: Record<string, string> = {
   file: 'Picture',
   signature: 'Signature',
   page: 'Page',
+  device_token: 'Device token',
+  token: 'Sign-in token',
   from: 'From date',
   to: 'To date',
 };

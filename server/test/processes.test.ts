@@ -222,12 +222,12 @@ describe(
         const wrong = code === '0000' ? '1111' : '0000';
         for (const server of [a(), b(), a()]) {
           const reply = await call(server, '/users/activate-code', {
-            json: { user_id: ama.user.id, code: wrong },
+            json: { user_id: ama.user.id, code: wrong, token: ama.token },
           });
           assert.equal(reply.status, 422);
         }
         const locked = await call(b(), '/users/activate-code', {
-          json: { user_id: ama.user.id, code },
+          json: { user_id: ama.user.id, code, token: ama.token },
         });
         assert.equal(locked.status, 429);
       },
