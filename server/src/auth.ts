@@ -25,7 +25,11 @@ export async function issueToken(
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + ctx.settings.tokenTtlSeconds * 1000;
   await ctx.db.write((tx) =>
-    storeToken(tx, { hash: sha256(token), userId, issuedAt: now, expiresAt }),
+    storeToken(
+      tx,
+      { hash: sha256(token), userId, issuedAt: now, expiresAt },
+      ctx.settings.maxTokensPerAgent,
+    ),
   );
   return { token, expiresAt: new Date(expiresAt) };
 }

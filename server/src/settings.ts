@@ -15,6 +15,8 @@ export interface Settings {
   demoPassword: string;
   /** How long a bearer token stays valid after sign-in. */
   tokenTtlSeconds: number;
+  /** Live tokens one agent may hold; a sign-in past it ends the oldest. */
+  maxTokensPerAgent: number;
   /** Largest accepted file in any upload (passbook photo, picture, signature). */
   uploadMaxBytes: number;
   /** Rows per page of the transaction histories. */
@@ -64,6 +66,7 @@ export const DEFAULT_SETTINGS: Settings = {
   databasePoolSize: 10,
   demoPassword: 'quillora-demo',
   tokenTtlSeconds: 24 * 60 * 60,
+  maxTokensPerAgent: 5,
   uploadMaxBytes: 5 * 1024 * 1024,
   pageSize: 20,
   loginMaxPerUser: 10,
@@ -93,6 +96,7 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   databasePoolSize: 'QUILLORA_DATABASE_POOL_SIZE',
   demoPassword: 'QUILLORA_DEMO_PASSWORD',
   tokenTtlSeconds: 'QUILLORA_TOKEN_TTL_SECONDS',
+  maxTokensPerAgent: 'QUILLORA_MAX_TOKENS_PER_AGENT',
   uploadMaxBytes: 'QUILLORA_UPLOAD_MAX_BYTES',
   pageSize: 'QUILLORA_PAGE_SIZE',
   loginMaxPerUser: 'QUILLORA_LOGIN_MAX_PER_USER',
@@ -136,6 +140,7 @@ const envSchema = z.object({
   databasePoolSize: positiveInt(1000),
   demoPassword: z.string().min(1),
   tokenTtlSeconds: positiveInt(366 * 24 * 60 * 60),
+  maxTokensPerAgent: positiveInt(1000),
   uploadMaxBytes: positiveInt(100 * 1024 * 1024),
   pageSize: positiveInt(500),
   loginMaxPerUser: positiveInt(1_000_000),

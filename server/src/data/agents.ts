@@ -15,9 +15,11 @@ export function userByUsername(q: Query, username: string): Promise<UserRow | un
     .executeTakeFirst();
 }
 
+/** Stores a new token of an agent, ending the oldest of theirs beyond the newest `keep`. */
 export async function storeToken(
   q: Query,
   token: { hash: string; userId: number; issuedAt: number; expiresAt: number },
+  keep: number,
 ): Promise<void> {
   // Expired tokens are useless; clearing them here keeps the table small without a timer.
   await q.deleteFrom('tokens').where('expires_at', '<=', token.issuedAt).execute();
@@ -30,6 +32,46 @@ export async function storeToken(
       expires_at: token.expiresAt,
     })
     .execute();
+  const kept = q
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('user_id', '=', token.userId)
+    .orderBy('issued_at', 'desc')
+    // The new token is kept even when several share its millisecond.
+    .orderBy(sql<number>`CASE WHEN token_hash = ${token.hash} THEN 0 ELSE 1 END`)
+    .orderBy('token_hash')
+    .limit(keep);
+  await q
+    .deleteFrom('tokens')
+    .where('user_id', '=', token.userId)
+    .where('token_hash', 'not in', kept)
+    .execute();
+}
+
+/**
+ * Ends every token of the agent a user name names, and forgets the devices they signed in on (a
+ * lost phone must not stay the agent's own); undefined when the name names nobody.
+ */
+export async function revokeAgent(
+  q: Query,
+  username: string,
+): Promise<{ name: string; tokens: number; devices: number } | undefined> {
+  const user = await q
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where(sql<string>`lower(username)`, '=', sql<string>`lower(${username})`)
+    .executeTakeFirst();
+  if (!user) return undefined;
+  const tokens = await q.deleteFrom('tokens').where('user_id', '=', user.id).executeTakeFirst();
+  const devices = await q
+    .deleteFrom('device_tokens')
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  return {
+    name: user.name,
+    tokens: Number(tokens.numDeletedRows),
+    devices: Number(devices.numDeletedRows),
+  };
 }
 
 export function tokenOwner(q: Query, hash: string, now: number) {
