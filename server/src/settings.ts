@@ -53,6 +53,10 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections allowed from one client address (not applied behind a trusted proxy). */
   maxConnectionsPerAddress: number;
+  /** Open connections allowed in all: keep it below the process's open-file limit. */
+  maxConnections: number;
+  /** Longest a connection may carry no byte while a request is open (a stalled body). */
+  bodyIdleTimeoutMs: number;
   /** Age after which an uploaded file no record points at is deleted by the sweep. */
   orphanGraceSeconds: number;
   /** A deposit's date may lie this many days before the server's day at most. */
@@ -86,6 +90,8 @@ export const DEFAULT_SETTINGS: Settings = {
   headersTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   maxConnectionsPerAddress: 64,
+  maxConnections: 800,
+  bodyIdleTimeoutMs: 60 * 1000,
   orphanGraceSeconds: 10 * 60,
   depositDaysBack: 90,
   depositDaysAhead: 1,
@@ -116,6 +122,8 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   headersTimeoutMs: 'QUILLORA_HEADERS_TIMEOUT_MS',
   keepAliveTimeoutMs: 'QUILLORA_KEEP_ALIVE_TIMEOUT_MS',
   maxConnectionsPerAddress: 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS',
+  maxConnections: 'QUILLORA_MAX_CONNECTIONS',
+  bodyIdleTimeoutMs: 'QUILLORA_BODY_IDLE_TIMEOUT_MS',
   orphanGraceSeconds: 'QUILLORA_ORPHAN_GRACE_SECONDS',
   depositDaysBack: 'QUILLORA_DEPOSIT_DAYS_BACK',
   depositDaysAhead: 'QUILLORA_DEPOSIT_DAYS_AHEAD',
@@ -187,6 +195,8 @@ const envSchema = z.object({
   headersTimeoutMs: positiveInt(10 * 60 * 1000),
   keepAliveTimeoutMs: positiveInt(10 * 60 * 1000),
   maxConnectionsPerAddress: positiveInt(100_000),
+  maxConnections: positiveInt(1_000_000),
+  bodyIdleTimeoutMs: positiveInt(60 * 60 * 1000),
   orphanGraceSeconds: z.coerce
     .number()
     .int()
