@@ -96,7 +96,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     }
     inFlight.current = true;
     setLoading(true);
-    const response = await signIn(api, user?.username ?? '', password);
+    const response = await signIn(api, user?.username ?? '', password, store);
     setLoading(false);
     if (settled.current) return;
     if (!response.ok) {

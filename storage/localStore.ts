@@ -14,6 +14,7 @@ export const STORAGE_KEYS = {
   customersVersion: 'susu_customers_version',
   createCustomerData: 'susu_create_customer_data',
   agentsOnPhone: 'susu_agents_on_phone',
+  deviceToken: 'susu_device_token',
 } as const;
 
 /** Keys kept per agent: one agent's figures are never shown to another on a shared phone. */
@@ -177,6 +178,26 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
     }
   }
 
+  // The server's mark of this device as the agent's own. Kept through sign-out on purpose: sent
+  // with the next sign-in, it keeps a stranger's wrong passwords elsewhere from locking the agent
+  // out. A secret, so it lives in the secure store.
+  async function storeDeviceToken(token: string): Promise<void> {
+    try {
+      await secure.setItem(STORAGE_KEYS.deviceToken, token);
+    } catch (error) {
+      log('Error storing device token', error);
+    }
+  }
+
+  async function restoreDeviceToken(): Promise<string | undefined> {
+    try {
+      return (await secure.getItem(STORAGE_KEYS.deviceToken)) ?? undefined;
+    } catch (error) {
+      log('Error getting device token', error);
+      return undefined;
+    }
+  }
+
   async function storeDashboard<T>(userId: number | string, kept: KeptDashboard<T>): Promise<void> {
     try {
       await keyValue.setItem(agentKeys.dashboard(userId), JSON.stringify(kept));
@@ -301,6 +322,8 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
   }
 
   const shared = {
+    storeDeviceToken,
+    restoreDeviceToken,
     storeDashboard,
     restoreDashboard,
     storeLastSynced,

@@ -4,9 +4,12 @@ import { startServer, type StartOptions } from '../../server/src';
 
 export const DEMO_AGENT = { username: 'kofi', password: 'quillora-demo' };
 
-/** The reference server on loopback, seeded with the demo institutions, cheap to sign in to. */
+/**
+ * The reference server on loopback, seeded with the demo institutions, cheap to sign in to. The
+ * fixtures date their deposits on a fixed day, which the server must take whatever today is.
+ */
 export function aLiveServer(options: StartOptions = {}) {
-  return startServer({ scryptCost: 1024, seedCustomers: 3, ...options });
+  return startServer({ scryptCost: 1024, seedCustomers: 3, depositDaysBack: 3660, ...options });
 }
 
 /**

@@ -103,7 +103,7 @@ describe('the activation code screen', () => {
     expect(app.fakeApi.requests).toEqual([]);
   });
 
-  it("sends a short code as entered, with the agent's id, and shows the refusal", async () => {
+  it("sends a short code as entered, with the agent's id and sign-in token, and shows the refusal", async () => {
     const app = openActivation();
     app.fakeApi.on('POST', ACTIVATE, {
       ok: false,
@@ -116,7 +116,11 @@ describe('the activation code screen', () => {
     await settle();
 
     expect(app.fakeApi.requests).toEqual([
-      { method: 'POST', path: ACTIVATE, body: { user_id: 7, code: '12' } },
+      {
+        method: 'POST',
+        path: ACTIVATE,
+        body: { user_id: 7, code: '12', token: 'token-from-sign-in' },
+      },
     ]);
     expect(notices.raised).toEqual([
       {

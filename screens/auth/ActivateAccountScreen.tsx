@@ -83,9 +83,11 @@ export function ActivateAccountScreen() {
     inFlight.current = true;
     try {
       setLoading(true);
+      // The sign-in's token goes along: only whoever signed in may spend the agent's tries.
       const response = await api.postRequest<{ message?: string }>(ACTIVATE_PATH, {
         user_id: data.user.id,
         code,
+        token: data.token,
       });
       setLoading(false);
       if (!response.ok) {

@@ -89,7 +89,7 @@ export function LoginScreen() {
     inFlight.current = true;
     try {
       setLoading(true);
-      const response = await signIn(api, name, password);
+      const response = await signIn(api, name, password, store);
       setLoading(false);
       if (!response.ok) {
         responsehandler(response, 'Login');

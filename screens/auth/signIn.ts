@@ -1,18 +1,35 @@
 import type { ApiClient, ApiResponse, LoginAnswer, LoginUser } from '../../api';
+import type { LocalStore } from '../../storage';
 
 export const SIGN_IN_PATH = '/users/api-login';
+
+/** Where the device token of earlier sign-ins is kept. */
+export type DeviceMemory = Pick<LocalStore, 'restoreDeviceToken' | 'storeDeviceToken'>;
 
 /**
  * The sign-in exchange. The login screen sends the trimmed user name; the lock screen sends the
  * stored one to unlock with a password. The password always goes as typed: spaces are part of it.
+ * The device token an earlier sign-in answered goes along, so the server knows this device as the
+ * agent's own, and the one this answer carries is kept for the next time.
  * The answer is handed back as the server gave it; `loginAnswerOf` reads it.
  */
-export function signIn(
+export async function signIn(
   api: ApiClient,
   username: string,
   password: string,
+  device: DeviceMemory,
 ): Promise<ApiResponse<unknown>> {
-  return api.postRequest(SIGN_IN_PATH, { username, password });
+  const deviceToken = await device.restoreDeviceToken();
+  const response = await api.postRequest(SIGN_IN_PATH, {
+    username,
+    password,
+    ...(deviceToken ? { device_token: deviceToken } : {}),
+  });
+  if (response.ok && isObject(response.data)) {
+    const answered = response.data.device_token;
+    if (typeof answered === 'string' && answered !== '') await device.storeDeviceToken(answered);
+  }
+  return response;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { capConnectionsPerAddress, timeoutOptions } from './connections';
+import { capConnections, timeoutOptions } from './connections';
 import type { Context } from './context';
 import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
 import { DatabaseBusy } from './database';
@@ -58,9 +58,10 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     ...timeoutOptions(ctx.settings),
   });
-  if (!ctx.settings.trustProxy) {
-    capConnectionsPerAddress(app.server, ctx.settings.maxConnectionsPerAddress);
-  }
+  capConnections(app.server, {
+    total: ctx.settings.maxConnections,
+    perAddress: ctx.settings.trustProxy ? null : ctx.settings.maxConnectionsPerAddress,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DatabaseBusy) return reply.code(503).send({ message: busy().message });

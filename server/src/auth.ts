@@ -5,7 +5,9 @@ import {
   activate,
   activationState,
   countWrongCode,
+  deviceOwner,
   lockedActivationCode,
+  recordDevice,
   storeActivationCode,
   storeToken,
   tokenOwner,
@@ -23,9 +25,44 @@ export async function issueToken(
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + ctx.settings.tokenTtlSeconds * 1000;
   await ctx.db.write((tx) =>
-    storeToken(tx, { hash: sha256(token), userId, issuedAt: now, expiresAt }),
+    storeToken(
+      tx,
+      { hash: sha256(token), userId, issuedAt: now, expiresAt },
+      ctx.settings.maxTokensPerAgent,
+    ),
   );
   return { token, expiresAt: new Date(expiresAt) };
+}
+
+/** Devices remembered per agent; signing in on one more forgets the one used longest ago. */
+const DEVICES_PER_AGENT = 10;
+
+/** Whether `deviceToken` is one this server gave a sign-in of this agent. */
+export async function isDeviceOf(
+  ctx: Context,
+  userId: number,
+  deviceToken: string | null,
+): Promise<boolean> {
+  if (!deviceToken) return false;
+  const owner = await deviceOwner(ctx.db.query, sha256(deviceToken));
+  return owner?.user_id === userId;
+}
+
+/**
+ * The token that marks the device of a successful sign-in as the agent's own: the one it came
+ * with when it is known, or a new one. Only its hash is kept.
+ */
+export async function deviceTokenFor(
+  ctx: Context,
+  userId: number,
+  known: string | null,
+): Promise<string> {
+  const token = known ?? randomBytes(32).toString('base64url');
+  const at = ctx.now().getTime();
+  await ctx.db.write((tx) =>
+    recordDevice(tx, { hash: sha256(token), userId, at }, DEVICES_PER_AGENT),
+  );
+  return token;
 }
 
 /** Resolves the bearer token of a request to its agent, or refuses with 401. */
@@ -75,12 +112,24 @@ export async function sendActivationCode(
   await ctx.sms.send(user.username, { to: user.phone, text: activationText(code, minutes) });
 }
 
+/**
+ * Checks an activation code. Only the holder of the token the agent's sign-in answered (and so of
+ * the password) may spend the agent's tries: without it nothing is counted, so a stranger who
+ * knows a user id cannot lock the code.
+ */
 export async function acceptActivationCode(
   ctx: Context,
   userId: number,
   code: string,
+  signInToken: string | null,
 ): Promise<Outcome<string>> {
   const now = ctx.now();
+  const owner = signInToken
+    ? await tokenOwner(ctx.db.query, sha256(signInToken), now.getTime())
+    : undefined;
+  if (owner?.id !== userId) {
+    return refuse(401, 'Please sign in again to activate your account');
+  }
   const wrong = refuse(422, 'The verification code is wrong or has expired');
   return ctx.db.write(async (tx): Promise<Outcome<string>> => {
     const user = await activationState(tx, userId);

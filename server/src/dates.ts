@@ -16,6 +16,11 @@ export function dayOf(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
+/** The calendar day `days` after (or, negative, before) `moment`'s own day. */
+export function dayShiftedBy(moment: Date, days: number): string {
+  return dayOf(new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + days, 12));
+}
+
 /** Days from the first of `moment`'s month up to and including `moment`'s own day. */
 export function daysOfMonthSoFar(moment: Date): string[] {
   const days: string[] = [];

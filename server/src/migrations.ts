@@ -194,6 +194,31 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX customers_by_branch_change ON customers (company_id, branch_id, changed_at)`,
     ],
   },
+  {
+    version: 5,
+    name: 'sign-in attempts in flight, and the devices agents signed in on',
+    statements: [
+      // Attempts whose password is being checked: they may still turn out right, so they hold a
+      // place under a limit without counting as failures.
+      `ALTER TABLE attempt_windows ADD COLUMN pending INTEGER NOT NULL DEFAULT 0`,
+      // Wrong passwords are now counted per user name (known or not) rather than per agent id:
+      // the counts and locks of each agent and address carry over under the agent's name.
+      `INSERT INTO attempt_windows (kind, subject, attempts, window_ends_at)
+        SELECT 'name-address', lower(u.username) || substr(w.subject, length(CAST(u.id AS TEXT)) + 1),
+          w.attempts, w.window_ends_at
+        FROM attempt_windows w JOIN users u ON w.subject LIKE CAST(u.id AS TEXT) || ' %'
+        WHERE w.kind = 'agent'`,
+      `DELETE FROM attempt_windows WHERE kind = 'agent'`,
+      // A device an agent signed in on, known by a token of its own (only its hash is kept):
+      // wrong passwords from strangers elsewhere cannot lock that device out.
+      `CREATE TABLE device_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        last_used_at {{bigint}} NOT NULL
+      )`,
+      `CREATE INDEX device_tokens_by_user ON device_tokens (user_id, last_used_at)`,
+    ],
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.length;

@@ -15,12 +15,17 @@ export interface Settings {
   demoPassword: string;
   /** How long a bearer token stays valid after sign-in. */
   tokenTtlSeconds: number;
+  /** Live tokens one agent may hold; a sign-in past it ends the oldest. */
+  maxTokensPerAgent: number;
   /** Largest accepted file in any upload (passbook photo, picture, signature). */
   uploadMaxBytes: number;
   /** Rows per page of the transaction histories. */
   pageSize: number;
   /** Sign-in attempts allowed per user name within one window. */
   loginMaxPerUser: number;
+  /** Wrong passwords for one user name from all addresses together within the account window. */
+  loginMaxPerAccount: number;
+  loginAccountWindowSeconds: number;
   /** Sign-in and activation attempts allowed per client address within one window. */
   loginMaxPerAddress: number;
   loginWindowSeconds: number;
@@ -48,8 +53,16 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections allowed from one client address (not applied behind a trusted proxy). */
   maxConnectionsPerAddress: number;
+  /** Open connections allowed in all: keep it below the process's open-file limit. */
+  maxConnections: number;
+  /** Longest a connection may carry no byte while a request is open (a stalled body). */
+  bodyIdleTimeoutMs: number;
   /** Age after which an uploaded file no record points at is deleted by the sweep. */
   orphanGraceSeconds: number;
+  /** A deposit's date may lie this many days before the server's day at most. */
+  depositDaysBack: number;
+  /** A deposit's date may lie this many days after the server's day at most (time zones). */
+  depositDaysAhead: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -57,9 +70,12 @@ export const DEFAULT_SETTINGS: Settings = {
   databasePoolSize: 10,
   demoPassword: 'quillora-demo',
   tokenTtlSeconds: 24 * 60 * 60,
+  maxTokensPerAgent: 5,
   uploadMaxBytes: 5 * 1024 * 1024,
   pageSize: 20,
   loginMaxPerUser: 10,
+  loginMaxPerAccount: 100,
+  loginAccountWindowSeconds: 60 * 60,
   loginMaxPerAddress: 50,
   loginWindowSeconds: 15 * 60,
   activationMaxTries: 5,
@@ -74,7 +90,11 @@ export const DEFAULT_SETTINGS: Settings = {
   headersTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   maxConnectionsPerAddress: 64,
+  maxConnections: 800,
+  bodyIdleTimeoutMs: 60 * 1000,
   orphanGraceSeconds: 10 * 60,
+  depositDaysBack: 90,
+  depositDaysAhead: 1,
 };
 
 export const ENV_NAMES: Record<keyof Settings, string> = {
@@ -82,9 +102,12 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   databasePoolSize: 'QUILLORA_DATABASE_POOL_SIZE',
   demoPassword: 'QUILLORA_DEMO_PASSWORD',
   tokenTtlSeconds: 'QUILLORA_TOKEN_TTL_SECONDS',
+  maxTokensPerAgent: 'QUILLORA_MAX_TOKENS_PER_AGENT',
   uploadMaxBytes: 'QUILLORA_UPLOAD_MAX_BYTES',
   pageSize: 'QUILLORA_PAGE_SIZE',
   loginMaxPerUser: 'QUILLORA_LOGIN_MAX_PER_USER',
+  loginMaxPerAccount: 'QUILLORA_LOGIN_MAX_PER_ACCOUNT',
+  loginAccountWindowSeconds: 'QUILLORA_ACCOUNT_WINDOW_SECONDS',
   loginMaxPerAddress: 'QUILLORA_LOGIN_MAX_PER_ADDRESS',
   loginWindowSeconds: 'QUILLORA_LOGIN_WINDOW_SECONDS',
   activationMaxTries: 'QUILLORA_ACTIVATION_MAX_TRIES',
@@ -99,7 +122,11 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   headersTimeoutMs: 'QUILLORA_HEADERS_TIMEOUT_MS',
   keepAliveTimeoutMs: 'QUILLORA_KEEP_ALIVE_TIMEOUT_MS',
   maxConnectionsPerAddress: 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS',
+  maxConnections: 'QUILLORA_MAX_CONNECTIONS',
+  bodyIdleTimeoutMs: 'QUILLORA_BODY_IDLE_TIMEOUT_MS',
   orphanGraceSeconds: 'QUILLORA_ORPHAN_GRACE_SECONDS',
+  depositDaysBack: 'QUILLORA_DEPOSIT_DAYS_BACK',
+  depositDaysAhead: 'QUILLORA_DEPOSIT_DAYS_AHEAD',
 };
 
 const positiveInt = (max: number) => z.coerce.number().int().min(1).max(max);
@@ -121,9 +148,12 @@ const envSchema = z.object({
   databasePoolSize: positiveInt(1000),
   demoPassword: z.string().min(1),
   tokenTtlSeconds: positiveInt(366 * 24 * 60 * 60),
+  maxTokensPerAgent: positiveInt(1000),
   uploadMaxBytes: positiveInt(100 * 1024 * 1024),
   pageSize: positiveInt(500),
   loginMaxPerUser: positiveInt(1_000_000),
+  loginMaxPerAccount: positiveInt(1_000_000),
+  loginAccountWindowSeconds: positiveInt(7 * 24 * 60 * 60),
   loginMaxPerAddress: positiveInt(1_000_000),
   loginWindowSeconds: positiveInt(24 * 60 * 60),
   activationMaxTries: positiveInt(100),
@@ -165,11 +195,15 @@ const envSchema = z.object({
   headersTimeoutMs: positiveInt(10 * 60 * 1000),
   keepAliveTimeoutMs: positiveInt(10 * 60 * 1000),
   maxConnectionsPerAddress: positiveInt(100_000),
+  maxConnections: positiveInt(1_000_000),
+  bodyIdleTimeoutMs: positiveInt(60 * 60 * 1000),
   orphanGraceSeconds: z.coerce
     .number()
     .int()
     .min(0)
     .max(366 * 24 * 60 * 60),
+  depositDaysBack: z.coerce.number().int().min(0).max(3660),
+  depositDaysAhead: z.coerce.number().int().min(0).max(366),
 });
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };

@@ -20,6 +20,7 @@ export interface Tables {
   transactions: TransactionsTable;
   attempt_windows: AttemptWindowsTable;
   account_counters: AccountCountersTable;
+  device_tokens: DeviceTokensTable;
 }
 
 export interface SchemaMigrationsTable {
@@ -157,6 +158,15 @@ export interface AttemptWindowsTable {
   subject: string;
   attempts: number;
   window_ends_at: number;
+  /** Attempts whose password is being checked right now. */
+  pending: Generated<number>;
+}
+
+/** A device an agent signed in on: the hash of the token the app keeps there. */
+export interface DeviceTokensTable {
+  token_hash: string;
+  user_id: number;
+  last_used_at: number;
 }
 
 /** The last account sequence number handed out per branch; its row is the registrations' lock. */
@@ -181,6 +191,7 @@ export const DATA_TABLES = [
   'transactions',
   'attempt_windows',
   'account_counters',
+  'device_tokens',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */

@@ -26,6 +26,9 @@ export interface LoginAnswer {
   message: string;
   token: string;
   expires_at: string;
+  /** Kept by the app after sign-out and sent with its next sign-in: marks the device as the
+   * agent's own, which a stranger's wrong passwords elsewhere cannot lock out. */
+  device_token: string;
   user: UserWire;
 }
 

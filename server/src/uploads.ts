@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { FileStore } from './fileStore';
 import { refuse, success, type Outcome, type Refusal } from './result';
+import { labelOf } from './validation';
 
 export const IMAGE_TYPES = {
   jpg: 'image/jpeg',
@@ -69,7 +70,7 @@ function multipartRefusal(error: unknown, maxBytes: number): Refusal {
 const tooLarge = (maxBytes: number) =>
   refuse(413, `The file is too large. The limit is ${megabytes(maxBytes)}`);
 const notAnImage = (field: string) =>
-  refuse(415, `${field} must be a JPEG, PNG, WebP, GIF or HEIC image`);
+  refuse(415, `${labelOf(field)} must be a JPEG, PNG, WebP, GIF or HEIC image`);
 
 const temporaryName = () => `${randomBytes(16).toString('hex')}.part`;
 export const TEMPORARY_NAME = /^[0-9a-f]{32}\.part$/;
@@ -169,19 +170,19 @@ export async function readMultipart(
       if (part.type === 'file') {
         const field = part.fieldname;
         if (!imageFields.includes(field)) {
-          return await refused(refuse(422, `${field} is not a file this form takes`));
+          return await refused(refuse(422, `${labelOf(field)} is not a file this form takes`));
         }
-        if (seen.has(field)) return await refused(refuse(422, `${field} was sent twice`));
+        if (seen.has(field)) return await refused(refuse(422, `${labelOf(field)} was sent twice`));
         seen.add(field);
         const saved = await saveToTemporary(part.file, field, part.filename, files, maxBytes);
         if (!saved.ok) return await refused(saved);
         if (saved.value) body.files[field] = saved.value;
       } else if (part.valueTruncated) {
-        return await refused(refuse(413, `${part.fieldname} is too long`));
+        return await refused(refuse(413, `${labelOf(part.fieldname)} is too long`));
       } else if (typeof part.value === 'string') {
         body.fields[part.fieldname] = part.value;
       } else {
-        return await refused(refuse(422, `${part.fieldname} must be text`));
+        return await refused(refuse(422, `${labelOf(part.fieldname)} must be text`));
       }
     }
   } catch (error) {

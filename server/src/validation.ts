@@ -5,10 +5,85 @@ import { parseAmount } from './money';
 import { refuse, success, type Outcome } from './result';
 
 /**
- * Field readers shared by every route. Each one names its field in its messages, so the first
- * problem of a request can be shown to the agent as it is.
+ * Field readers shared by every route. Each one names its field in its messages as the agent sees
+ * it on the form (`FIELD_LABELS`), so the first problem of a request can be shown as it is.
  */
 type Problem = (message: string) => undefined;
+
+/** The words the app's forms show for each field; fields the agent never types keep plain words. */
+const FIELD_LABELS: Record<string, string> = {
+  username: 'Username',
+  password: 'Password',
+  code: 'Verification code',
+  user_id: 'Field officer',
+  title: 'Title',
+  sex: 'Gender',
+  surname: 'Surname',
+  other_names: 'Other names',
+  middle_name: 'Middle name',
+  date_of_birth: 'Date of birth',
+  telephone: 'Telephone',
+  region_id: 'Region',
+  city: 'City',
+  ghana_post_gps: 'Ghana Post GPS',
+  residential: 'Residential address',
+  landmark: 'Landmark',
+  id_type_id: 'ID type',
+  id_number: 'ID number',
+  branch_id: 'Branch',
+  product_id: 'Product',
+  account_number: 'Account number',
+  passbook_number: 'Passbook number',
+  commission: 'Commission',
+  standing_order: 'Standing order',
+  date_of_registration: 'Date of registration',
+  nature_of_business: 'Nature of business',
+  kin_name: 'Next of kin name',
+  kin_contact: 'Next of kin contact',
+  kin_relationship: 'Next of kin relationship',
+  kin_mandate: 'Next of kin mandate',
+  sms: 'Enable SMS',
+  status: 'Account status',
+  customer_id: 'Customer',
+  customer_name: 'Customer name',
+  amount: 'Amount',
+  date: 'Date',
+  comment: 'Comment',
+  type: 'Transaction type',
+  company_id: 'Company',
+  local_id: 'Record id',
+  device_recorded_at: 'Time recorded on the phone',
+  passbook_image: 'Passbook photo',
+  image: 'Picture',
+  file: 'Picture',
+  signature: 'Signature',
+  page: 'Page',
+  device_token: 'Device token',
+  token: 'Sign-in token',
+  from: 'From date',
+  to: 'To date',
+};
+
+/** A field as the agent knows it: "Other names", not `other_names`. */
+export const labelOf = (name: string): string => FIELD_LABELS[name] ?? name;
+
+/**
+ * Characters a text field refuses. Control characters other than tab and line breaks (a form
+ * sends a newline as CR LF): PostgreSQL cannot store a NUL at all, and the rest are never typed. Bidirectional overrides, embeddings,
+ * isolates and marks, and zero-width characters: they make a name look like another ("Kofi"
+ * showing while something else is stored), so a record must hold exactly what it shows.
+ */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const INVISIBLE = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/;
+
+/** Why `text` cannot be stored as the agent's words, or null when it can. */
+export function unstorableText(label: string, text: string): string | null {
+  if (CONTROL.test(text)) return `${label} contains a control character. Please retype it`;
+  if (INVISIBLE.test(text)) {
+    return `${label} contains an invisible or direction-changing character. Please retype it`;
+  }
+  return null;
+}
 type Reader<T> = (value: unknown, problem: Problem) => T | undefined;
 type Convert<T> = (text: string, problem: Problem) => T | undefined;
 
@@ -38,10 +113,11 @@ function scalarText(value: unknown): string | undefined | null {
 }
 
 function required<T>(name: string, convert: Convert<T>) {
+  const label = labelOf(name);
   return field<T>((value, problem) => {
     const text = scalarText(value);
-    if (text === null) return problem(`${name} must be text`);
-    if (text === undefined) return problem(`${name} is required`);
+    if (text === null) return problem(`${label} must be text`);
+    if (text === undefined) return problem(`${label} is required`);
     return convert(text, problem);
   });
 }
@@ -49,9 +125,10 @@ function required<T>(name: string, convert: Convert<T>) {
 /** Absent, null and blank all mean "not given": the app leaves empty fields out, older ones may not. */
 function optional<T>(name: string, convert: Convert<T>) {
   // An object key that is missing altogether must be declared optional, or zod refuses it.
+  const label = labelOf(name);
   return field<T | null>((value, problem) => {
     const text = scalarText(value);
-    if (text === null) return problem(`${name} must be text`);
+    if (text === null) return problem(`${label} must be text`);
     if (text === undefined) return null;
     return convert(text, problem);
   })
@@ -59,23 +136,27 @@ function optional<T>(name: string, convert: Convert<T>) {
     .transform((value): T | null => value ?? null);
 }
 
-const asText = (name: string, max: number) => (text: string, problem: Problem) =>
-  text.length > max ? problem(`${name} must be at most ${max} characters`) : text;
+const asText = (name: string, max: number) => (text: string, problem: Problem) => {
+  const label = labelOf(name);
+  const unstorable = unstorableText(label, text);
+  if (unstorable) return problem(unstorable);
+  return text.length > max ? problem(`${label} must be at most ${max} characters`) : text;
+};
 
 const asId = (name: string) => (text: string, problem: Problem) => {
   const n = Number(text);
   return /^\d{1,15}$/.test(text) && n >= 1 && Number.isSafeInteger(n)
     ? n
-    : problem(`${name} must be a positive whole number`);
+    : problem(`${labelOf(name)} must be a positive whole number`);
 };
 
 const asDay = (name: string) => (text: string, problem: Problem) =>
-  isDayDate(text) ? text : problem(`${name} must be a date written YYYY-MM-DD`);
+  isDayDate(text) ? text : problem(`${labelOf(name)} must be a date written YYYY-MM-DD`);
 
 const asAmount =
   (name: string, allowZero = false) =>
   (text: string, problem: Problem) => {
-    const parsed = parseAmount(text, name, { allowZero });
+    const parsed = parseAmount(text, labelOf(name), { allowZero });
     return parsed.ok ? parsed.value : problem(parsed.message);
   };
 
@@ -83,7 +164,7 @@ const asTruth = (name: string) => (text: string, problem: Problem) => {
   const lower = text.toLowerCase();
   if (['true', '1', 'yes'].includes(lower)) return true;
   if (['false', '0', 'no'].includes(lower)) return false;
-  return problem(`${name} must be true or false`);
+  return problem(`${labelOf(name)} must be true or false`);
 };
 
 export const f = {
@@ -102,12 +183,12 @@ export const f = {
     required(name, (text, problem) =>
       /^[A-Za-z0-9._:-]{1,64}$/.test(text)
         ? text
-        : problem(`${name} must be 1 to 64 letters, digits or - _ . :`),
+        : problem(`${labelOf(name)} must be 1 to 64 letters, digits or - _ . :`),
     ),
   page: () =>
     optional('page', (text, problem) => {
       const n = Number(text);
-      return /^\d{1,7}$/.test(text) && n >= 1 ? n : problem('page must be a whole number from 1');
+      return /^\d{1,7}$/.test(text) && n >= 1 ? n : problem('Page must be a whole number from 1');
     }),
 };
 

@@ -160,15 +160,16 @@ for (const engine of ENGINES) {
         const refused = await http.postJson('/users/activate-code', {
           user_id: user.id,
           code: wrong,
+          token,
         });
         assert.equal(refused.status, 422);
         assert.equal(typeof refused.body.message, 'string');
 
-        // The app may still carry an earlier agent's token: it must not matter.
+        // The app may still carry an earlier agent's token as its bearer: it must not matter.
         const kofi = await signIn(http, 'kofi');
         const accepted = await http.postJson(
           '/users/activate-code',
-          { user_id: user.id, code },
+          { user_id: user.id, code, token },
           kofi.token,
         );
         assert.equal(accepted.status, 200);
@@ -177,22 +178,64 @@ for (const engine of ENGINES) {
 
         assert.equal((await http.get('/server-date', token)).status, 200);
         assert.notEqual((await signIn(http, 'ama')).user.activated_at, null);
-        const again = await http.postJson('/users/activate-code', { user_id: user.id, code });
+        const again = await http.postJson('/users/activate-code', {
+          user_id: user.id,
+          code,
+          token,
+        });
         assert.equal(again.status, 422);
       });
 
-      const malformed: [string, unknown][] = [
-        ['no code', { user_id: 4 }],
-        ['a user id that is not a number', { user_id: 'abc', code: '1234' }],
-        ['an unknown user', { user_id: 999, code: '1234' }],
+      const malformed: [string, unknown, number][] = [
+        ['no code', { user_id: 4 }, 422],
+        ['a user id that is not a number', { user_id: 'abc', code: '1234' }, 422],
+        ['an unknown user', { user_id: 999, code: '1234' }, 401],
+        ['no sign-in token', { user_id: 4, code: '1234' }, 401],
+        ['a made-up sign-in token', { user_id: 4, code: '1234', token: 'made-up' }, 401],
       ];
-      for (const [what, body] of malformed) {
-        it(`refuses ${what} with 422 and a message`, async () => {
+      for (const [what, body, status] of malformed) {
+        it(`refuses ${what} with ${status} and a message`, async () => {
           const reply = await http.postJson('/users/activate-code', body);
-          assert.equal(reply.status, 422);
+          assert.equal(reply.status, status);
           assert.equal(typeof reply.body.message, 'string');
         });
       }
+
+      it('spends no tries of an agent for anyone without the token of their sign-in', async () => {
+        const proxied = await engine.server({
+          now: () => day(2030, 6, 15),
+          activationMaxTries: 3,
+          trustProxy: ['127.0.0.1'],
+        });
+        try {
+          const via = client(proxied);
+          const ama = await signIn(via, 'ama');
+          const code = proxied.lastActivationCode('ama') as string;
+          const wrong = code === '0000' ? '1111' : '0000';
+          // A stranger knows ama's user id, and the token of another agent, from many addresses.
+          const kofi = await signIn(via, 'kofi');
+          for (let i = 0; i < 10; i += 1) {
+            const reply = await fetch(`${proxied.apiUrl}/users/activate-code`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}` },
+              body: JSON.stringify({
+                user_id: ama.user.id,
+                code: wrong,
+                ...(i % 2 === 0 ? { token: kofi.token } : {}),
+              }),
+            });
+            assert.equal(reply.status, 401);
+          }
+          const accepted = await via.postJson('/users/activate-code', {
+            user_id: ama.user.id,
+            code,
+            token: ama.token,
+          });
+          assert.equal(accepted.status, 200);
+        } finally {
+          await proxied.close();
+        }
+      });
     });
 
     describe('activation lock', () => {
@@ -200,17 +243,26 @@ for (const engine of ENGINES) {
         const server = await engine.server({ now: () => day(2030, 6, 15), activationMaxTries: 3 });
         try {
           const http = client(server);
-          const { user } = await signIn(http, 'ama');
+          const { user, token } = await signIn(http, 'ama');
           const code = server.lastActivationCode('ama') as string;
           const wrong = ['12', '0000', '9999'].map((c) => (c === code ? '5555' : c));
           for (const attempt of wrong) {
             assert.equal(
-              (await http.postJson('/users/activate-code', { user_id: user.id, code: attempt }))
-                .status,
+              (
+                await http.postJson('/users/activate-code', {
+                  user_id: user.id,
+                  code: attempt,
+                  token,
+                })
+              ).status,
               422,
             );
           }
-          const locked = await http.postJson('/users/activate-code', { user_id: user.id, code });
+          const locked = await http.postJson('/users/activate-code', {
+            user_id: user.id,
+            code,
+            token,
+          });
           assert.equal(locked.status, 429);
           assert.equal(typeof locked.body.message, 'string');
 
@@ -218,7 +270,7 @@ for (const engine of ENGINES) {
           await signIn(http, 'ama');
           assert.equal(server.sentSms().length, sent);
           assert.equal(
-            (await http.postJson('/users/activate-code', { user_id: user.id, code })).status,
+            (await http.postJson('/users/activate-code', { user_id: user.id, code, token })).status,
             429,
           );
         } finally {
@@ -279,7 +331,7 @@ for (const engine of ENGINES) {
         const dataDir = mkdtempSync(join(tmpdir(), 'quillora-test-'));
         const server = await engine.server({ dataDir, now: () => day(2030, 6, 15) });
         try {
-          const { token } = await signIn(client(server), 'kofi');
+          const { token, device_token: deviceToken } = await signIn(client(server), 'kofi');
           // Every stored byte: the SQLite files, or every row PostgreSQL holds.
           const rows = await Promise.all(
             DATA_TABLES.map((table) => server.data.query.selectFrom(table).selectAll().execute()),
@@ -291,6 +343,7 @@ for (const engine of ENGINES) {
           const stored = [JSON.stringify(rows), ...files].join('');
           assert.ok(stored.includes('Kofi Mensah'));
           assert.ok(!stored.includes(token));
+          assert.ok(!stored.includes(deviceToken as string));
           assert.ok(!stored.includes('quillora-demo'));
         } finally {
           await server.close();

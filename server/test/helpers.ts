@@ -106,6 +106,7 @@ export type Client = ReturnType<typeof client>;
 
 export interface SignedIn {
   token: string;
+  device_token?: string;
   user: {
     id: number;
     company_id: number;

@@ -14,6 +14,7 @@ import {
   type SignedIn,
   registrationFields,
 } from './helpers';
+import { dayOf } from '../src/dates';
 import type { CustomerWire, StoredAnswer, TransactionWire } from '../src/index';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
@@ -146,7 +147,8 @@ describe(
         // Several rounds, as the copies of one round may happen to arrive one after the other.
         let fields: Record<string, string> = {};
         for (let round = 0; round < 5; round += 1) {
-          fields = depositFields(customer, kofi.user);
+          // These processes keep the real clock, and a deposit must be dated near their day.
+          fields = depositFields(customer, kofi.user, { date: dayOf(new Date()) });
           const replies = await Promise.all(
             Array.from({ length: 20 }, (_, i) =>
               call<StoredAnswer<TransactionWire>>(
@@ -220,12 +222,12 @@ describe(
         const wrong = code === '0000' ? '1111' : '0000';
         for (const server of [a(), b(), a()]) {
           const reply = await call(server, '/users/activate-code', {
-            json: { user_id: ama.user.id, code: wrong },
+            json: { user_id: ama.user.id, code: wrong, token: ama.token },
           });
           assert.equal(reply.status, 422);
         }
         const locked = await call(b(), '/users/activate-code', {
-          json: { user_id: ama.user.id, code },
+          json: { user_id: ama.user.id, code, token: ama.token },
         });
         assert.equal(locked.status, 429);
       },

@@ -47,7 +47,8 @@ for (const engine of ENGINES) {
             },
           );
         }
-        assert.equal(replies[0]?.status, 422);
+        // Without the token of a sign-in, no id is worth a try.
+        assert.equal(replies[0]?.status, 401);
       });
     });
 

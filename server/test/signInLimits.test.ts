@@ -114,7 +114,8 @@ for (const engine of ENGINES) {
 
       it(
         'holds however many invented user names are tried after it',
-        { timeout: 60_000 },
+        // Each invented name keeps counts of its own, as a real one would: 6000 of them take a while.
+        { timeout: 120_000 },
         async () => {
           await withServer(limits, async (server) => {
             for (let i = 0; i < 3; i += 1) {
@@ -169,6 +170,104 @@ for (const engine of ENGINES) {
           assert.equal((await signInVia(server, 4711, RIGHT, PHONE)).status, 200);
         });
       });
+    });
+
+    describe('the limit of an account', () => {
+      /** A sign-in as the app makes it once it has signed in on this device before. */
+      const fromDevice = (
+        server: RunningServer,
+        password: string,
+        deviceToken: unknown,
+        forwardedFor: string,
+      ) =>
+        fetch(`${server.apiUrl}/users/api-login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          body: JSON.stringify({ username: 'kofi', password, device_token: deviceToken }),
+        }).then(async (r) => ({
+          status: r.status,
+          body: (await r.json()) as { device_token?: string },
+        }));
+
+      it(
+        'lets at most the cap of wrong passwords through from 300 addresses, while the agent’s own device still signs in',
+        { timeout: 60_000 },
+        async () => {
+          await withServer(
+            { trustProxy: ['127.0.0.1'], loginMaxPerUser: 10, loginMaxPerAddress: 50 },
+            async (server) => {
+              const phone = await fromDevice(server, RIGHT, undefined, '203.0.113.10');
+              assert.equal(phone.status, 200);
+              const deviceToken = phone.body.device_token;
+              assert.equal(typeof deviceToken, 'string');
+
+              const statuses: number[] = [];
+              for (let start = 0; start < 300; start += 25) {
+                const batch = Array.from({ length: 25 }, (_, i) => start + i);
+                const replies = await Promise.all(
+                  batch.map((i) => signInVia(server, 'kofi', 'wrong', `10.1.${i >> 8}.${i & 255}`)),
+                );
+                statuses.push(...replies.map((r) => r.status));
+              }
+              assert.equal(statuses.filter((s) => s === 401).length, 100);
+              assert.equal(statuses.filter((s) => s === 429).length, 200);
+
+              // A new address with the right password is held too: the account is capped.
+              assertLockedOut(await signInVia(server, 'kofi', RIGHT, '198.51.100.1'));
+              // The agent's phone, from wherever it is now, is not; its token is the proof.
+              const again = await fromDevice(server, RIGHT, deviceToken, '198.51.100.2');
+              assert.equal(again.status, 200);
+              assert.equal(again.body.device_token, deviceToken);
+              // A token of another agent, or a made-up one, proves nothing.
+              const efua = await signInVia(server, 'efua', RIGHT, '198.51.100.3');
+              const foreign = efua.body.device_token;
+              for (const token of [foreign, 'made-up', 12]) {
+                assert.equal((await fromDevice(server, RIGHT, token, '198.51.100.4')).status, 429);
+              }
+            },
+          );
+        },
+      );
+
+      it('answers an unknown user name exactly as a real one, before and after each limit', async () => {
+        await withServer(
+          { trustProxy: 1, loginMaxPerUser: 3, loginMaxPerAccount: 5, loginMaxPerAddress: 1000 },
+          async (server) => {
+            const answers = async (username: string) => {
+              const seen: string[] = [];
+              // Four from one address (its limit is 3), then more from others (the cap is 5).
+              const from = ['a', 'a', 'a', 'a', 'b', 'c', 'd', 'e'];
+              for (const [i, who] of from.entries()) {
+                const address = `198.51.100.${who.charCodeAt(0)}`;
+                const reply = await signInVia(server, username, `wrong-${i}`, address);
+                seen.push(`${reply.status} ${String(reply.body.message)}`);
+              }
+              return seen;
+            };
+            const real = await answers('kofi');
+            assert.deepEqual(await answers('no-such-agent'), real);
+            assert.ok(real.slice(-1)[0]?.startsWith('429 '));
+          },
+        );
+      });
+
+      it(
+        'never refuses right passwords sent at once, however many',
+        { timeout: 30_000 },
+        async () => {
+          // Hashing as costly as in production, so that the checks overlap.
+          const limits = { loginMaxPerUser: 10, loginMaxPerAddress: 10, scryptCost: 16384 };
+          await withServer(limits, async (server) => {
+            const replies = await Promise.all(
+              Array.from({ length: 30 }, () => signInVia(server, 'kofi', RIGHT)),
+            );
+            assert.deepEqual(
+              replies.map((r) => r.status),
+              Array<number>(30).fill(200),
+            );
+          });
+        },
+      );
     });
 
     describe('the limit of an address', () => {

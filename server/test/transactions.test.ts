@@ -332,8 +332,9 @@ for (const engine of ENGINES) {
     };
 
     describe('history pages', () => {
-      // Dates far from the seeded month, so each range below holds only this test's deposits.
-      const dates = ['2031-01-01', '2031-01-02', '2031-01-03', '2031-01-04'];
+      // Days a deposit may be dated, outside the seeded month, so each range below holds only this
+      // test's deposits.
+      const dates = ['2030-04-01', '2030-04-02', '2030-04-03', '2030-04-04'];
       before(async () => {
         for (const date of dates) {
           const reply = await store(
@@ -346,19 +347,19 @@ for (const engine of ENGINES) {
       const pages: [string, Record<string, string | number>, string[]][] = [
         [
           'a first page, newest first',
-          { page: 1, from: '2031-01-01', to: '2031-01-31' },
-          ['2031-01-04', '2031-01-03', '2031-01-02'],
+          { page: 1, from: '2030-04-01', to: '2030-04-30' },
+          ['2030-04-04', '2030-04-03', '2030-04-02'],
         ],
-        ['the last, short page', { page: 2, from: '2031-01-01', to: '2031-01-31' }, ['2031-01-01']],
-        ['a page past the end', { page: 3, from: '2031-01-01', to: '2031-01-31' }, []],
+        ['the last, short page', { page: 2, from: '2030-04-01', to: '2030-04-30' }, ['2030-04-01']],
+        ['a page past the end', { page: 3, from: '2030-04-01', to: '2030-04-30' }, []],
         [
           'an inclusive range',
-          { page: 1, from: '2031-01-02', to: '2031-01-03' },
-          ['2031-01-03', '2031-01-02'],
+          { page: 1, from: '2030-04-02', to: '2030-04-03' },
+          ['2030-04-03', '2030-04-02'],
         ],
-        ['a single day', { page: 1, from: '2031-01-04', to: '2031-01-04' }, ['2031-01-04']],
+        ['a single day', { page: 1, from: '2030-04-04', to: '2030-04-04' }, ['2030-04-04']],
         ['an empty range', { page: 1, from: '2031-02-01', to: '2031-02-28' }, []],
-        ['a range given backwards', { page: 1, from: '2031-01-31', to: '2031-01-01' }, []],
+        ['a range given backwards', { page: 1, from: '2030-04-30', to: '2030-04-01' }, []],
       ];
       for (const [what, query, expected] of pages) {
         it(`answers ${what}`, async () => {
@@ -378,7 +379,7 @@ for (const engine of ENGINES) {
       }
 
       it("lists only the agent's own deposits, but every agent's for a customer", async () => {
-        const date = '2031-03-01';
+        const date = '2030-03-20';
         assert.equal((await store(depositFields(customer, kofi.user, { date }))).status, 201);
         const colleague = depositFields(customer, efua.user, { date });
         assert.equal((await store(colleague, {}, efua.token)).status, 201);

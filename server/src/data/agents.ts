@@ -15,9 +15,11 @@ export function userByUsername(q: Query, username: string): Promise<UserRow | un
     .executeTakeFirst();
 }
 
+/** Stores a new token of an agent, ending the oldest of theirs beyond the newest `keep`. */
 export async function storeToken(
   q: Query,
   token: { hash: string; userId: number; issuedAt: number; expiresAt: number },
+  keep: number,
 ): Promise<void> {
   // Expired tokens are useless; clearing them here keeps the table small without a timer.
   await q.deleteFrom('tokens').where('expires_at', '<=', token.issuedAt).execute();
@@ -30,6 +32,46 @@ export async function storeToken(
       expires_at: token.expiresAt,
     })
     .execute();
+  const kept = q
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('user_id', '=', token.userId)
+    .orderBy('issued_at', 'desc')
+    // The new token is kept even when several share its millisecond.
+    .orderBy(sql<number>`CASE WHEN token_hash = ${token.hash} THEN 0 ELSE 1 END`)
+    .orderBy('token_hash')
+    .limit(keep);
+  await q
+    .deleteFrom('tokens')
+    .where('user_id', '=', token.userId)
+    .where('token_hash', 'not in', kept)
+    .execute();
+}
+
+/**
+ * Ends every token of the agent a user name names, and forgets the devices they signed in on (a
+ * lost phone must not stay the agent's own); undefined when the name names nobody.
+ */
+export async function revokeAgent(
+  q: Query,
+  username: string,
+): Promise<{ name: string; tokens: number; devices: number } | undefined> {
+  const user = await q
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where(sql<string>`lower(username)`, '=', sql<string>`lower(${username})`)
+    .executeTakeFirst();
+  if (!user) return undefined;
+  const tokens = await q.deleteFrom('tokens').where('user_id', '=', user.id).executeTakeFirst();
+  const devices = await q
+    .deleteFrom('device_tokens')
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  return {
+    name: user.name,
+    tokens: Number(tokens.numDeletedRows),
+    devices: Number(devices.numDeletedRows),
+  };
 }
 
 export function tokenOwner(q: Query, hash: string, now: number) {
@@ -95,6 +137,7 @@ export async function activate(q: Query, userId: number, at: string): Promise<vo
 export interface AttemptWindow {
   attempts: number;
   window_ends_at: number;
+  pending: number;
 }
 
 export function attemptWindow(
@@ -104,7 +147,7 @@ export function attemptWindow(
 ): Promise<AttemptWindow | undefined> {
   return q
     .selectFrom('attempt_windows')
-    .select(['attempts', 'window_ends_at'])
+    .select(['attempts', 'window_ends_at', 'pending'])
     .where('kind', '=', kind)
     .where('subject', '=', subject)
     .executeTakeFirst();
@@ -138,7 +181,7 @@ export async function setAttemptWindow(
   q: Query,
   kind: string,
   subject: string,
-  window: AttemptWindow,
+  window: Partial<AttemptWindow>,
 ): Promise<void> {
   await q
     .updateTable('attempt_windows')
@@ -148,21 +191,86 @@ export async function setAttemptWindow(
     .execute();
 }
 
-/** Takes one attempt back, leaving the window where it is. */
-export async function takeBackAttempt(q: Query, kind: string, subject: string): Promise<void> {
+/**
+ * Takes a place for an attempt in flight in the live window of a subject (made if there is none),
+ * locking its row until the transaction ends; the window as it is with the place taken.
+ */
+export async function holdAttemptPlace(
+  q: Query,
+  kind: string,
+  subject: string,
+  endsAt: number,
+): Promise<AttemptWindow> {
+  return q
+    .insertInto('attempt_windows')
+    .values({ kind, subject, attempts: 0, window_ends_at: endsAt, pending: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['kind', 'subject'])
+        .doUpdateSet((eb) => ({ pending: eb('attempt_windows.pending', '+', 1) })),
+    )
+    .returning(['attempts', 'window_ends_at', 'pending'])
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Gives an attempt's place back. A failure counts, and the one that reaches `max` locks the
+ * subject until `lockEndsAt`; a success leaves the count as it is, or clears it (`forget`).
+ */
+export async function settleAttemptPlace(
+  q: Query,
+  kind: string,
+  subject: string,
+  outcome: { failed: boolean; max: number; lockEndsAt: number; forget: boolean },
+): Promise<void> {
   await q
     .updateTable('attempt_windows')
-    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .set((eb) => ({
+      pending: sql<number>`CASE WHEN ${eb.ref('pending')} > 0 THEN ${eb.ref('pending')} - 1 ELSE 0 END`,
+      ...(outcome.failed
+        ? {
+            attempts: eb('attempts', '+', 1),
+            window_ends_at: sql<number>`CASE WHEN ${eb.ref('attempts')} + 1 >= ${outcome.max}
+              THEN ${outcome.lockEndsAt} ELSE ${eb.ref('window_ends_at')} END`,
+          }
+        : outcome.forget
+          ? { attempts: 0 }
+          : {}),
+    }))
     .where('kind', '=', kind)
     .where('subject', '=', subject)
-    .where('attempts', '>', 0)
     .execute();
 }
 
-export async function forgetAttempts(q: Query, kind: string, subject: string): Promise<void> {
+export function deviceOwner(q: Query, hash: string): Promise<{ user_id: number } | undefined> {
+  return q
+    .selectFrom('device_tokens')
+    .select('user_id')
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+}
+
+/** Records a device as used now, keeping only the `keep` devices of the agent used last. */
+export async function recordDevice(
+  q: Query,
+  device: { hash: string; userId: number; at: number },
+  keep: number,
+): Promise<void> {
   await q
-    .deleteFrom('attempt_windows')
-    .where('kind', '=', kind)
-    .where('subject', '=', subject)
+    .insertInto('device_tokens')
+    .values({ token_hash: device.hash, user_id: device.userId, last_used_at: device.at })
+    .onConflict((oc) => oc.column('token_hash').doUpdateSet({ last_used_at: device.at }))
+    .execute();
+  const kept = q
+    .selectFrom('device_tokens')
+    .select('token_hash')
+    .where('user_id', '=', device.userId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('token_hash')
+    .limit(keep);
+  await q
+    .deleteFrom('device_tokens')
+    .where('user_id', '=', device.userId)
+    .where('token_hash', 'not in', kept)
     .execute();
 }

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import { acceptActivationCode, issueToken, sendActivationCode } from '../auth';
+import {
+  acceptActivationCode,
+  deviceTokenFor,
+  isDeviceOf,
+  issueToken,
+  sendActivationCode,
+} from '../auth';
 import type { Context } from '../context';
 import { userByUsername } from '../data/agents';
 import { answer, mediaUrlFor, send } from '../http';
@@ -11,6 +17,7 @@ import { refuse } from '../result';
 import { SignInLimits } from '../signInLimits';
 import type { LoginAnswer } from '../types';
 import { f, parseWith } from '../validation';
+import { busy } from '../writes';
 
 const loginBody = z.object({
   username: f.text('username', 100),
@@ -26,11 +33,15 @@ const loginBody = z.object({
     }
     return value;
   }),
+  // What an earlier sign-in on this device answered as `device_token`.
+  device_token: f.optionalText('device_token', 100),
 });
 
 const activateBody = z.object({
   user_id: f.id('user_id'),
   code: f.text('code', 10),
+  // The token of the sign-in that sent the code: the proof that the password was given.
+  token: f.optionalText('token', 100),
 });
 
 const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
@@ -55,20 +66,35 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
     if (!body.ok) return send(reply, body);
 
     // The reader has made text of a number and trimmed it; the lookup ignores case.
-    const user = await userByUsername(ctx.db.query, body.value.username);
-    const lock = await limits.attempt(address, user?.id ?? null);
+    const { username, password, device_token: deviceToken } = body.value;
+    const user = await userByUsername(ctx.db.query, username);
+    const ownDevice = user ? await isDeviceOf(ctx, user.id, deviceToken) : false;
+    const attempt = {
+      address,
+      // Known or not, a name is counted the same way, so the answers cannot tell them apart.
+      name: (user?.username ?? username).toLowerCase(),
+      counted: !ownDevice,
+    };
+    const lock = await limits.begin(attempt);
+    if (lock === 'busy') return send(reply, busy());
     if (lock) {
-      const what = lock.locked === 'agent' ? 'for this user' : 'from this device';
+      const what = lock.locked === 'name' ? 'for this user' : 'from this device';
       return tooMany(reply, lock.wait, `sign-in attempts ${what}`);
     }
-    // An unknown name costs the same hashing as a wrong password, so timing tells nothing.
-    const stored =
-      user?.password_hash ?? (await demoPasswordHash('\0unknown', ctx.settings.scryptCost));
-    const valid = await verifyPassword(body.value.password, stored);
+    let valid = false;
+    try {
+      // An unknown name costs the same hashing as a wrong password, so timing tells nothing.
+      const stored =
+        user?.password_hash ?? (await demoPasswordHash('\0unknown', ctx.settings.scryptCost));
+      const matches = await verifyPassword(password, stored);
+      valid = user !== undefined && matches;
+    } finally {
+      await limits.settle(attempt, !valid);
+    }
     if (!user || !valid) return send(reply, refuse(401, 'Invalid username or password'));
-    await limits.succeeded(address, user.id);
 
     const { token, expiresAt } = await issueToken(ctx, user.id);
+    const device = await deviceTokenFor(ctx, user.id, ownDevice ? deviceToken : null);
     if (user.activated_at === null) await sendActivationCode(ctx, user);
     const result: LoginAnswer = {
       message:
@@ -77,18 +103,21 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
           : `Welcome back ${user.name}`,
       token,
       expires_at: expiresAt.toISOString(),
+      device_token: device,
       user: userWire(user, mediaUrlFor(ctx, request)),
     };
     return send(reply, answer(result));
   });
 
-  // Authenticated by the user id and the code alone: any bearer token sent along is ignored.
+  // Authenticated by the sign-in's token in the body and the code. A bearer token sent along is
+  // ignored: the app may still carry an earlier agent's.
   api.post('/users/activate-code', async (request, reply) => {
     const wait = await limits.activationAttempt(request.ip);
     if (wait > 0) return tooMany(reply, wait, 'attempts from this device');
     const body = parseWith(activateBody, request.body);
     if (!body.ok) return send(reply, body);
-    const result = await acceptActivationCode(ctx, body.value.user_id, body.value.code);
+    const { user_id: userId, code, token } = body.value;
+    const result = await acceptActivationCode(ctx, userId, code, token);
     return send(reply, result.ok ? answer({ message: result.value }) : result);
   });
 }

@@ -36,7 +36,7 @@ import {
   releaseUpload,
   type MultipartBody,
 } from '../uploads';
-import { f, parseWith } from '../validation';
+import { f, labelOf, parseWith } from '../validation';
 import { writeTransaction } from '../writes';
 
 const phoneText = (name: string) =>
@@ -44,7 +44,7 @@ const phoneText = (name: string) =>
     .optionalText(name, 20)
     .refine(
       (v) => v === null || /^\+?[0-9][0-9 ()-]{5,18}$/.test(v),
-      `${name} must be a phone number`,
+      `${labelOf(name)} must be a phone number`,
     );
 
 const numberText = (name: string) =>
@@ -52,7 +52,7 @@ const numberText = (name: string) =>
     .optionalText(name, 30)
     .refine(
       (v) => v === null || /^[A-Za-z0-9][A-Za-z0-9/-]*$/.test(v),
-      `${name} may hold only letters, digits, - and /`,
+      `${labelOf(name)} may hold only letters, digits, - and /`,
     );
 
 const registrationSchema = z.object({
@@ -131,18 +131,18 @@ async function checkReferences(
   }
   const branch = await companyOf.branch(q, r.branch_id);
   if (!branch || branch.company_id !== agent.company_id)
-    return refuse(422, 'branch_id is not a known branch');
+    return refuse(422, 'Branch is not a known branch');
   if (r.branch_id !== agent.branch_id) {
     return refuse(403, 'You can only register customers in your own branch');
   }
   const product = await companyOf.product(q, r.product_id);
   if (!product || product.company_id !== agent.company_id) {
-    return refuse(422, 'product_id is not a known product');
+    return refuse(422, 'Product is not a known product');
   }
   if (r.user_id !== null) {
     const officer = await branchOfUser(q, r.user_id);
     if (!officer || officer.branch_id !== r.branch_id) {
-      return refuse(422, 'user_id is not a field officer of this branch');
+      return refuse(422, 'Field officer is not a field officer of this branch');
     }
   }
   const lists: [string, string | number | null, string][] = [
@@ -154,7 +154,7 @@ async function checkReferences(
   ];
   for (const [list, value, name] of lists) {
     if (value !== null && !(await hasOption(q, list, String(value))))
-      return refuse(422, `${name} is not one of the options`);
+      return refuse(422, `${labelOf(name)} is not one of the options`);
   }
   return success(null);
 }
@@ -273,7 +273,7 @@ async function storeRegistration(
     for (const column of ['account_number', 'passbook_number'] as const) {
       const value = registration[column];
       if (value !== null && (await numberTaken(q, agent.company_id, column, value))) {
-        return refuse(409, `${column} ${value} is already in use`);
+        return refuse(409, `${labelOf(column)} ${value} is already in use`);
       }
     }
     return null;

@@ -10,7 +10,7 @@ import {
   transactionBy,
 } from '../data/transactions';
 import type { Query } from '../database';
-import { dayOf, isDeviceTimestamp } from '../dates';
+import { dayOf, dayShiftedBy, isDeviceTimestamp } from '../dates';
 import { answer, guarded, type Answer } from '../http';
 import { minorToNumber } from '../money';
 import { transactionWire, type MediaUrl, type TransactionRow } from '../records';
@@ -35,7 +35,7 @@ const depositSchema = z.object({
     .optionalText('device_recorded_at', 40)
     .refine(
       (v) => v === null || isDeviceTimestamp(v),
-      'device_recorded_at must be an ISO 8601 time',
+      'Time recorded on the phone must be an ISO 8601 time',
     ),
 });
 
@@ -122,11 +122,19 @@ async function storeDeposit(
   };
   const before = await existingDeposit(ctx.db.query, deposit.local_id);
   if (before) return replay(before);
+  // A retried upload of a stored deposit is answered above whatever its date; a new one must
+  // belong to a day near today, so no record can be dated years back or ahead.
+  const now = ctx.now();
+  const earliest = dayShiftedBy(now, -ctx.settings.depositDaysBack);
+  const latest = dayShiftedBy(now, ctx.settings.depositDaysAhead);
+  if (deposit.date < earliest || deposit.date > latest) {
+    return refuse(422, `Date must be between ${earliest} and ${latest}`);
+  }
 
   const customer = await findCustomer(ctx, agent, deposit.customer_id);
   if (!customer.ok) return customer;
   if (deposit.company_id !== null && deposit.company_id !== customer.value.company_id) {
-    return refuse(422, 'company_id does not match the customer');
+    return refuse(422, 'The company does not match the customer');
   }
 
   const photo = placeImages(ctx.files, { passbook: form.files.passbook_image });
