@@ -1,8 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { abv, showNotice } from '../api';
 import {
@@ -152,7 +151,10 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
               onPress={() => void checkBiometrics()}
               style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
             >
-              <MaterialCommunityIcons name="fingerprint" size={48} color={AppColors.primary} />
+              <Image
+                source={require('./assets/images/fingerprint.png')}
+                style={styles.fingerprintSign}
+              />
             </Pressable>
             <Text style={styles.hint}>Tap to unlock with biometrics</Text>
 
@@ -270,6 +272,8 @@ const styles = StyleSheet.create({
     backgroundColor: `${AppColors.primary}14`,
   },
   badgeText: { fontSize: 13, fontWeight: 'bold', color: AppColors.primary },
+  // Drawn white; the brand colour is laid over it.
+  fingerprintSign: { width: 48, height: 48, tintColor: AppColors.primary },
   fingerprint: {
     alignSelf: 'center',
     width: 88,

@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -86,11 +85,7 @@ export function AppImageInput({
           <Image source={{ uri: shownUri }} style={styles.photo} resizeMode="cover" />
         ) : (
           <View style={styles.empty}>
-            <MaterialCommunityIcons
-              name="camera-plus-outline"
-              size={28}
-              color={AppColors.secondaryText}
-            />
+            <Feather name="camera" size={28} color={AppColors.secondaryText} />
             <Text style={styles.upload}>{UPLOAD}</Text>
           </View>
         )}

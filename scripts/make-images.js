@@ -23,6 +23,50 @@ const chunk = (type, data) => {
   return Buffer.concat([len, body, crc]);
 };
 
+function encode(size, rows) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A fingerprint in white lines on a clear ground (the app tints it): nested arcs, open at the
+ * foot and, for the inner ones, at one side. A picture of a few KB, where the icon font that held
+ * the same sign weighed 1.3 MB on the web.
+ */
+function fingerprint(size) {
+  const cx = size / 2;
+  const cy = size * 0.54;
+  const half = size * 0.028;
+  const rings = [0.09, 0.18, 0.27, 0.36, 0.44].map((r) => r * size);
+  const rows = [];
+  for (let y = 0; y < size; y += 1) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x += 1) {
+      const d = Math.hypot(x - cx, (y - cy) / 1.2);
+      // Degrees from the right, clockwise (y grows downwards): 90 is straight down.
+      const angle = (Math.atan2(y - cy, x - cx) * 180) / Math.PI;
+      let alpha = 0;
+      rings.forEach((r, i) => {
+        const open = i === rings.length - 1 ? [25, 155] : i % 2 ? [50, 180] : [0, 130];
+        if (angle > open[0] && angle < open[1]) return;
+        alpha = Math.max(alpha, Math.min(1, Math.max(0, half + 0.5 - Math.abs(d - r))));
+      });
+      [255, 255, 255, Math.round(alpha * 255)].forEach((v, k) => (row[1 + x * 4 + k] = v));
+    }
+    rows.push(row);
+  }
+  return encode(size, rows);
+}
+
 function png(size, background) {
   const rows = [];
   const c = size / 2;
@@ -43,17 +87,7 @@ function png(size, background) {
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encode(size, rows);
 }
 
 const brand = [0x67, 0x77, 0xef, 255];
@@ -65,3 +99,4 @@ fs.writeFileSync(path.join(out, 'adaptive-icon.png'), png(1024, clear));
 fs.writeFileSync(path.join(out, 'splash.png'), png(512, clear));
 fs.writeFileSync(path.join(out, 'favicon.png'), png(48, brand));
 fs.writeFileSync(path.join(out, 'logo.png'), png(512, brand));
+fs.writeFileSync(path.join(out, 'fingerprint.png'), fingerprint(144));

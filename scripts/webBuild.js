@@ -3,6 +3,7 @@ const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 // Folders whose files never reach the web bundle. Everything else in the repository counts, so a
 // new folder of app code cannot be forgotten here and leave a stale build behind.
@@ -98,6 +99,41 @@ function metroCacheFolder(root, env) {
   return folder;
 }
 
+// What a browser fetches as text; pictures are compressed already, source maps are for people.
+const COMPRESSIBLE = /\.(?:html|m?js|css|json|svg|ttf|otf|ico|txt|webmanifest)$/i;
+const SMALLEST = 1024;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every file worth compressing, at the best levels (once
+ * per build), so the server sends those to a browser that takes them and compresses nothing per
+ * request. Answers the bytes before and after brotli.
+ */
+function precompress(folder) {
+  const totals = { raw: 0, br: 0 };
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.isFile() && COMPRESSIBLE.test(entry.name)) {
+        const body = fs.readFileSync(file);
+        if (body.length < SMALLEST) continue;
+        const br = zlib.brotliCompressSync(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+        fs.writeFileSync(`${file}.br`, br);
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+        totals.raw += body.length;
+        totals.br += br.length;
+      }
+    }
+  };
+  walk(folder);
+  return totals;
+}
+
 function readStamp(file) {
   try {
     const stamp = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -136,6 +172,7 @@ async function ensureWebBuild({ root, outDir, env, log, track = () => {} }) {
     if (!fs.existsSync(path.join(partial, 'index.html'))) {
       throw new Error(`The export wrote no index.html (its output is in ${logFile})`);
     }
+    precompress(partial);
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(partial, outDir);
   } finally {
@@ -202,4 +239,11 @@ function ensureDemoBuild({ root, log, track }) {
   }).then((build) => ({ ...build, outDir }));
 }
 
-module.exports = { buildHash, configHash, ensureDemoBuild, ensureWebBuild, sourceFiles };
+module.exports = {
+  buildHash,
+  configHash,
+  ensureDemoBuild,
+  ensureWebBuild,
+  precompress,
+  sourceFiles,
+};

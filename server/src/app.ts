@@ -71,7 +71,7 @@ export async function buildApp(
   });
   app.setNotFoundHandler((request, reply) =>
     web && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)
-      ? web.send(request, reply)
+      ? web.fallback(request, reply)
       : reply.code(404).send({ message: 'Not found' }),
   );
 
@@ -96,10 +96,11 @@ export async function buildApp(
 
   // The web build probes its own origin with HEAD / to learn whether it is online.
   if (web) {
+    await web.register(app);
     app.route({
       method: ['GET', 'HEAD'],
       url: '/',
-      handler: (request, reply) => web.send(request, reply),
+      handler: (request, reply) => web.fallback(request, reply),
     });
   } else {
     app.get('/', (_request, reply) =>

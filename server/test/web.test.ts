@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { client, signIn, testServer } from './helpers';
 import type { RunningServer } from '../src/index';
@@ -31,6 +32,9 @@ function aWebRoot(): { folder: string; webRoot: string } {
     mkdirSync(dirname(join(webRoot, name)), { recursive: true });
     writeFileSync(join(webRoot, name), text);
   }
+  // As the build leaves them: each script beside its brotli and gzip forms.
+  writeFileSync(join(webRoot, `${BUNDLE}.br`), brotliCompressSync(files[BUNDLE] as string));
+  writeFileSync(join(webRoot, `${BUNDLE}.gz`), gzipSync(files[BUNDLE] as string));
   writeFileSync(join(folder, 'secret.txt'), SECRET);
   symlinkSync(join(folder, 'secret.txt'), join(webRoot, 'shortcut.txt'));
   return { folder, webRoot };
@@ -40,15 +44,29 @@ interface RawReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  bytes: Buffer;
 }
 
 /** Sends the path exactly as given: fetch would resolve `..` and `%2e%2e` before sending. */
-function raw(server: RunningServer, path: string, method = 'GET'): Promise<RawReply> {
+function raw(
+  server: RunningServer,
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, method }, (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: bytes.toString(),
+          bytes,
+        });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -84,9 +102,9 @@ describe('serving the web app from the server’s origin', () => {
   });
 
   const files: [string, string, RegExp][] = [
-    [BUNDLE, 'text/javascript; charset=utf-8', /immutable/],
+    [BUNDLE, 'application/javascript; charset=utf-8', /immutable/],
     ['/_expo/static/css/fonts.css', 'text/css; charset=utf-8', /immutable/],
-    ['/favicon.ico', 'image/x-icon', /^no-cache$/],
+    ['/favicon.ico', 'image/vnd.microsoft.icon', /^no-cache$/],
     ['/assets/app/assets/images/icon.png', 'image/png', /^no-cache$/],
   ];
   for (const [path, type, cache] of files) {
@@ -99,11 +117,26 @@ describe('serving the web app from the server’s origin', () => {
     });
   }
 
+  const encodings: [string, string | undefined, (bytes: Buffer) => Buffer][] = [
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes) => bytes],
+  ];
+  for (const [accepted, encoding, decode] of encodings) {
+    it(`sends the script made at build time for "${accepted}", cached as before`, async () => {
+      const reply = await raw(server, BUNDLE, 'GET', { 'accept-encoding': accepted });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.equal(decode(reply.bytes).toString(), 'console.log("app");');
+      assert.match(String(reply.headers['content-type']), /javascript/);
+      assert.match(String(reply.headers['cache-control']), /immutable/);
+    });
+  }
+
   it('answers a repeated request for an unchanged file with 304', async () => {
     const first = await raw(server, BUNDLE);
-    const again = await fetch(`${server.url}${BUNDLE}`, {
-      headers: { 'if-none-match': String(first.headers.etag) },
-    });
+    // As a browser revalidates its cache (fetch with its own If-None-Match asks for no-cache).
+    const again = await raw(server, BUNDLE, 'GET', { 'if-none-match': String(first.headers.etag) });
     assert.equal(again.status, 304);
   });
 
