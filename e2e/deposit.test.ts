@@ -253,12 +253,10 @@ test.describe('a deposit', () => {
 
     await test.step('back online, it goes up without a tap, once', async () => {
       await page.context().setOffline(false);
-      const back = Date.now();
       // The card leaves the screen as the upload lands, with nobody touching the phone.
       await expect(page.getByText('No Local Transaction Found!')).toBeVisible({
         timeout: 45_000,
       });
-      expect(Date.now() - back).toBeLessThan(45_000);
       await shot('synced-by-itself');
       const rows = storedDeposits(customer, amount);
       expect(rows).toEqual([expect.objectContaining({ user_id: kofisId(), type: 0 })]);
