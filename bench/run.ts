@@ -1,6 +1,7 @@
 /** `npm run bench`: every benchmark of the app, one after the other, printing its figures. */
 import { runChunkedBench } from './chunked';
 import { runDepositsBench } from './deposits';
+import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
 import { runOutboxBench } from './outbox';
 import { runWebBuildBench } from './webBuild';
@@ -11,6 +12,7 @@ async function main() {
   await runFilterCustomersBench();
   await runDepositsBench();
   await runWebBuildBench();
+  await runFieldPhoneBench();
 }
 
 main().catch((error) => {
