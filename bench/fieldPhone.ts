@@ -515,7 +515,11 @@ export async function runFieldPhoneBench(): Promise<void> {
               rows.push({
                 what: `Customers opened again, copy held, ${customers.toLocaleString('en-US')} customers`,
                 before: 'whole list again',
-                now: `${slow.again.requests} request(s), ${kb(slow.again.bytes)}, ${slow.againStatus}`,
+                // Without a copy (a store too small to keep the list) the whole list comes again.
+                now:
+                  slow.againStatus === 304
+                    ? `304, ${kb(slow.again.bytes)} in ${slow.again.requests} request(s)`
+                    : `${slow.againStatus}: no copy was kept`,
                 ratio: ratio(slow.again.bytes, slow.first.bytes),
                 goal: 'one small request',
               });
