@@ -9,8 +9,9 @@
  *   QUILLORA_SEED_CUSTOMERS=50000 npx tsx bench/fieldPhone.ts   # one branch size only
  *   FIELD_RATES=1,4 npx tsx bench/fieldPhone.ts                 # fewer CPU rates
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { sql } from 'kysely';
@@ -28,6 +29,7 @@ import type { RunningServer } from '../server/src/index';
 const ROOT = join(__dirname, '..');
 const VIEWPORT = { width: 390, height: 844 };
 const PASSWORD = 'quillora-demo';
+const RUNS_SMALL = Number(process.env.FIELD_RUNS || 3);
 
 export const SLOW_3G = {
   offline: false,
@@ -180,7 +182,10 @@ interface DepositRun {
   confirmMs: number;
   listWeight: { nodes: number; heap: number };
   depositWeight: { nodes: number; heap: number };
+  /** Event Timing: the key press to the next frame painted. */
   keystrokeMs: number;
+  /** The same, or the longest task in the 400 ms after the press, whichever is longer. */
+  keyHeldMs: number;
 }
 
 /** One agent's walk at one CPU rate: the list, a deposit, its confirmation, a search. */
@@ -219,9 +224,9 @@ async function depositWalk(
     await field.focus();
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const keystrokeMs = await keystrokeFrames(page, 'kwa');
+    const { frameMs: keystrokeMs, heldMs: keyHeldMs } = await keystrokeFrames(page, 'kwa');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { openMs, confirmMs, listWeight, depositWeight, keystrokeMs };
+    return { openMs, confirmMs, listWeight, depositWeight, keystrokeMs, keyHeldMs };
   } finally {
     await context.close();
   }
@@ -233,7 +238,10 @@ async function depositWalk(
  * task on the main thread in the 400 ms after it, whichever is longer, so work put off until
  * after the paint still counts. The median over the presses.
  */
-async function keystrokeFrames(page: Page, text: string): Promise<number> {
+async function keystrokeFrames(
+  page: Page,
+  text: string,
+): Promise<{ frameMs: number; heldMs: number }> {
   await page.evaluate(`(() => {
     const held = (window.__held = { events: [], tasks: [] });
     new PerformanceObserver((list) => {
@@ -266,48 +274,366 @@ async function keystrokeFrames(page: Page, text: string): Promise<number> {
       // Presses under the observer's threshold leave no entry: they count as one frame (16 ms).
       return Math.max(16, ...entries.filter(within).map((e) => e.duration));
     });
-  console.log(
-    '   frames',
-    longest(held.events).map(Math.round).join(' '),
-    'tasks',
-    longest(held.tasks).map(Math.round).join(' '),
-  );
-  return median(longest([...held.events, ...held.tasks]));
+  return {
+    frameMs: median(longest(held.events)),
+    heldMs: median(longest([...held.events, ...held.tasks])),
+  };
 }
 
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function main() {
+/** A bare Expo app of the same SDK (one text field), exported from the installed packages. */
+export async function bareExpoBuild(work: string): Promise<string> {
+  const app = join(work, 'bare-app');
+  const out = join(work, 'bare-web');
+  mkdirSync(app, { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(app, 'node_modules'), 'dir');
+  writeFileSync(
+    join(app, 'package.json'),
+    JSON.stringify({ name: 'bare-expo', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    join(app, 'app.json'),
+    JSON.stringify({ expo: { name: 'bare', slug: 'bare', platforms: ['web'] } }),
+  );
+  writeFileSync(
+    join(app, 'index.js'),
+    `import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { TextInput, View } from 'react-native';
+function App() {
+  const [text, setText] = useState('');
+  return (
+    <View style={{ flex: 1, justifyContent: 'center', padding: 24 }}>
+      <TextInput aria-label="Username" placeholder="Username" value={text} onChangeText={setText} />
+    </View>
+  );
+}
+registerRootComponent(App);
+`,
+  );
+  const metro = join(work, 'bare-metro');
+  mkdirSync(metro, { recursive: true });
+  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  await new Promise<void>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', out],
+      { cwd: app, env: { ...process.env, CI: '1', TMPDIR: metro }, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`The bare export failed:\n${stdout}${stderr}`)) : resolve(),
+    ),
+  );
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { precompress } = require('../scripts/webBuild');
+  precompress(out);
+  return out;
+}
+
+/** Bytes that crossed the wire (headers and bodies as sent, compressed or not) while `act` ran. */
+async function wireBytes(cdp: CDPSession, act: () => Promise<void>) {
+  let bytes = 0;
+  let requests = 0;
+  const finished = ({ encodedDataLength }: { encodedDataLength: number }) => {
+    bytes += encodedDataLength;
+    requests += 1;
+  };
+  cdp.on('Network.loadingFinished', finished);
+  try {
+    await act();
+  } finally {
+    cdp.off('Network.loadingFinished', finished);
+  }
+  return { bytes, requests };
+}
+
+/** From navigation to a Username field that takes typing, on a slow 3G link at `rate`. */
+async function loginOnSlow3g(browser: Browser, url: string, rate: number) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const wire = await wireBytes(cdp, async () => {
+      await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+      await page.getByLabel('Username').fill('kofi', { timeout: 120_000 });
+    });
+    const ms = (await page.evaluate(`(() => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      return performance.now() - (nav ? nav.startTime : 0);
+    })()`)) as number;
+    return { ms, ...wire };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Opening Customers on a slow 3G link, signed in on a fast one: until the first card shows (the
+ * phone holding no copy), then a second visit with the copy held (what it costs on the wire).
+ */
+async function listOnSlow3g(browser: Browser, url: string, customers: number, rate: number) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const cdp = await withAuthenticator(page);
+    await cdp.send('Network.enable');
+    await signIn(page, url);
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    let firstMs = 0;
+    let againStatus = 0;
+    const first = await wireBytes(cdp, async () => {
+      firstMs = await timeUntil(
+        page,
+        `return !!document.querySelector('[aria-label^="Deposit for "]');`,
+        () => page.getByRole('tab', { name: 'Customers' }).click(),
+        600_000,
+      );
+      await openCustomers(page, customers);
+    });
+    // Again, the app started afresh with the copy now held (the list is cached for good once
+    // shown: a tab that comes back draws what it holds).
+    await page.waitForTimeout(1000);
+    await page.reload({ timeout: 120_000 });
+    await page.getByRole('tab', { name: 'Customers' }).waitFor({ timeout: 120_000 });
+    const again = await wireBytes(cdp, async () => {
+      const answered = page.waitForResponse((r) => /\/customers\/api-fetch(\?|$)/.test(r.url()), {
+        timeout: 120_000,
+      });
+      await page.getByRole('tab', { name: 'Customers' }).click();
+      const response = await answered;
+      againStatus = response.status();
+      await page.waitForTimeout(1000);
+    });
+    return { firstMs, first, again, againStatus };
+  } finally {
+    await context.close();
+  }
+}
+
+const s1 = (ms: number) => `${(ms / 1000).toFixed(ms < 10_000 ? 2 : 1)} s`;
+const mb = (bytes: number) =>
+  `${(bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+/** new ÷ before, before being the best figure of the range quoted. */
+const ratio = (now: number, before: number) =>
+  `${(now / before).toFixed(now / before < 0.1 ? 3 : 2)}×`;
+
+interface Row {
+  what: string;
+  before: string;
+  now: string;
+  ratio: string;
+  goal: string;
+}
+
+function printTable(rows: Row[]) {
+  const widths = (['what', 'before', 'now', 'ratio', 'goal'] as const).map((key) =>
+    Math.max(key.length, ...rows.map((row) => row[key].length)),
+  );
+  const line = (cells: string[]) =>
+    `  ${cells.map((cell, i) => cell.padEnd(widths[i] as number)).join(' | ')}`;
+  console.log(line(['what', 'before (issue)', 'now', 'now ÷ before', 'goal']));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const row of rows) console.log(line([row.what, row.before, row.now, row.ratio, row.goal]));
+}
+
+// The figures measured before this work, as the issue quotes them (seconds unless said).
+const BEFORE = {
+  open: {
+    2000: { 1: [1.2, 2.0], 4: [4.0, 7.4], 6: [6.2, 11.0] },
+    50000: { 1: [29, 31], 4: [105, 141], 6: [152, 192] },
+  },
+  weight: {
+    2000: { heap: 157 * 1024 * 1024, nodes: 66_442 },
+    50000: { heap: 3.58 * 1024 ** 3, nodes: 1_650_442 },
+  },
+  confirm: { 1: [10.5, 10.8], 4: [44, 62], 6: [60, 71] },
+  login: { 1: 27.6, 4: 28.3, 6: 29.0 },
+  listFirstCard2000: { 1: 14.0, 4: 14.2, 6: 14.5 },
+  keystroke: { 1: [19, 24], 4: [71, 121], 6: [94, 139] },
+} as const;
+
+type Rate = 1 | 4 | 6;
+const range = ([low, high]: readonly number[]) => `${low}–${high}`;
+
+export async function runFieldPhoneBench(): Promise<void> {
+  console.log(
+    "A field agent's phone: the demo build in Chromium, CPU slowed 1×/4×/6× (Emulation.setCPUThrottlingRate), " +
+      'slow 3G = 400 kbit/s, 400 ms latency',
+  );
+  const work = mkdtempSync(join(tmpdir(), 'quillora-field-bench-'));
   const webRoot = await demoBuild();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
   });
+  const rows: Row[] = [];
+  const started = Date.now();
   try {
+    const walks = new Map<string, DepositRun>();
     for (const customers of sizes()) {
       const seeded = await seededServer(customers, webRoot);
+      const url = seeded.server.url.replace('127.0.0.1', 'localhost');
       try {
-        for (const rate of rates()) {
-          const run = await depositWalk(
-            browser,
-            seeded.server.url.replace('127.0.0.1', 'localhost'),
-            seeded.branch,
-            rate,
-          );
-          console.log(customers, rate, JSON.stringify(run));
+        for (const rate of rates() as Rate[]) {
+          const runs: DepositRun[] = [];
+          const count = customers > 10_000 ? 1 : RUNS_SMALL;
+          for (let run = 0; run < count; run += 1) {
+            runs.push(await depositWalk(browser, url, seeded.branch, rate));
+          }
+          const pick = (f: (r: DepositRun) => number) => median(runs.map(f));
+          walks.set(`${customers} ${rate}`, {
+            openMs: pick((r) => r.openMs),
+            confirmMs: pick((r) => r.confirmMs),
+            keystrokeMs: pick((r) => r.keystrokeMs),
+            keyHeldMs: pick((r) => r.keyHeldMs),
+            listWeight: runs[0]!.listWeight,
+            depositWeight: {
+              nodes: Math.max(...runs.map((r) => r.depositWeight.nodes)),
+              heap: Math.max(...runs.map((r) => r.depositWeight.heap)),
+            },
+          });
+        }
+        {
+          // The whole list of a large branch over slow 3G takes minutes: at full speed only.
+          for (const rate of (rates() as Rate[]).filter((r) => customers <= 10_000 || r === 1)) {
+            const slow = await listOnSlow3g(browser, url, seeded.branch, rate);
+            const before = customers === 2000 ? BEFORE.listFirstCard2000[rate] : undefined;
+            rows.push({
+              what: `Customer list first card, slow 3G, ${customers.toLocaleString('en-US')} customers, ${rate}× (wire: ${kb(slow.first.bytes)})`,
+              before: before ? `${before} s` : '—',
+              now: s1(slow.firstMs),
+              ratio: before ? ratio(slow.firstMs / 1000, before) : '—',
+              goal: 'arrives',
+            });
+            if (rate === 1) {
+              rows.push({
+                what: `Customers opened again, copy held, ${customers.toLocaleString('en-US')} customers`,
+                before: 'whole list again',
+                // Without a copy (a store too small to keep the list) the whole list comes again.
+                now:
+                  slow.againStatus === 304
+                    ? `304, ${kb(slow.again.bytes)} in ${slow.again.requests} request(s)`
+                    : `${slow.againStatus}: no copy was kept`,
+                ratio: ratio(slow.again.bytes, slow.first.bytes),
+                goal: 'one small request',
+              });
+            }
+          }
         }
       } finally {
         await seeded.close();
       }
     }
+
+    for (const customers of sizes()) {
+      for (const rate of rates() as Rate[]) {
+        const walk = walks.get(`${customers} ${rate}`);
+        const before = (BEFORE.open as Record<number, Record<Rate, readonly number[]>>)[
+          customers
+        ]?.[rate];
+        if (!walk) continue;
+        rows.push({
+          what: `Tap "Deposit" → deposit screen, ${customers.toLocaleString('en-US')} customers, ${rate}×`,
+          before: before ? `${range(before)} s` : '—',
+          now: s1(walk.openMs),
+          ratio: before ? ratio(walk.openMs / 1000, before[0] as number) : '—',
+          goal: rate === 1 ? '< 0.3 s' : rate === 4 ? '< 1 s' : '',
+        });
+      }
+      const walk = walks.get(`${customers} ${rates()[0]}`);
+      const before = (BEFORE.weight as Record<number, { heap: number; nodes: number }>)[customers];
+      if (walk) {
+        rows.push({
+          what: `JS heap / DOM elements on the deposit screen, ${customers.toLocaleString('en-US')} customers`,
+          before: before ? `${mb(before.heap)} / ${before.nodes.toLocaleString('en-US')}` : '—',
+          now: `${mb(walk.depositWeight.heap)} / ${walk.depositWeight.nodes.toLocaleString('en-US')}`,
+          ratio: before
+            ? `${ratio(walk.depositWeight.heap, before.heap)} / ${ratio(walk.depositWeight.nodes, before.nodes)}`
+            : '—',
+          goal: customers >= 50_000 ? '< 100 MB / < 5,000' : '',
+        });
+      }
+    }
+    const large = Math.max(...sizes());
+    for (const rate of rates() as Rate[]) {
+      const walk = walks.get(`${large} ${rate}`);
+      if (!walk) continue;
+      rows.push({
+        what: `Confirm → saved notice, ${large.toLocaleString('en-US')} customers, ${rate}×`,
+        before: `${range(BEFORE.confirm[rate])} s`,
+        now: s1(walk.confirmMs),
+        ratio: ratio(walk.confirmMs / 1000, BEFORE.confirm[rate][0]),
+        goal: rate === 4 ? '< 1 s' : '',
+      });
+    }
+    for (const rate of rates() as Rate[]) {
+      const walk = walks.get(`${large} ${rate}`);
+      if (!walk) continue;
+      rows.push({
+        what: `Search, keystroke frame (median), ${large.toLocaleString('en-US')} customers, ${rate}×`,
+        before: `${range(BEFORE.keystroke[rate])} ms`,
+        now: `${Math.round(walk.keystrokeMs)} ms (held ${Math.round(walk.keyHeldMs)} ms)`,
+        ratio: ratio(walk.keystrokeMs, BEFORE.keystroke[rate][0]),
+        goal: rate === 4 ? '< 50 ms' : '',
+      });
+    }
+
+    // Start: our sign-in screen and a bare Expo app's first screen, both served compressed.
+    const bare = await bareExpoBuild(work);
+    const ours = await seededServer(0, webRoot);
+    const bareServer = await seededServer(0, bare);
+    try {
+      for (const rate of rates() as Rate[]) {
+        const times: number[] = [];
+        const bareTimes: number[] = [];
+        let wire = 0;
+        let bareWire = 0;
+        for (let run = 0; run < RUNS_SMALL; run += 1) {
+          const load = await loginOnSlow3g(
+            browser,
+            ours.server.url.replace('127.0.0.1', 'localhost'),
+            rate,
+          );
+          const bareLoad = await loginOnSlow3g(browser, bareServer.server.url, rate);
+          times.push(load.ms);
+          bareTimes.push(bareLoad.ms);
+          wire = load.bytes;
+          bareWire = bareLoad.bytes;
+        }
+        const now = median(times);
+        const bareNow = median(bareTimes);
+        rows.push({
+          what: `Login screen takes typing, slow 3G, ${rate}× (wire ${kb(wire)}; bare Expo app ${s1(bareNow)}, ${kb(bareWire)})`,
+          before: `${BEFORE.login[rate]} s (3.6× bare raw)`,
+          now: `${s1(now)} (${(now / bareNow).toFixed(2)}× bare)`,
+          ratio: ratio(now / 1000, BEFORE.login[rate]),
+          goal: '≤ 1.5× bare',
+        });
+      }
+    } finally {
+      await ours.close();
+      await bareServer.close();
+    }
   } finally {
     await browser.close();
+    rmSync(work, { recursive: true, force: true });
   }
+  printTable(rows);
+  console.log(
+    `  (before: median of 3–5 cold loads as the issue measured them; ratios against the best ` +
+      `figure of each range; ${Math.round((Date.now() - started) / 1000)} s in all, machine load ` +
+      `${loadavg()[0].toFixed(1)})`,
+  );
 }
 
 if (require.main === module) {
-  main().catch((error) => {
+  runFieldPhoneBench().catch((error) => {
     console.error(error);
     process.exit(1);
   });

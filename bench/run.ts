@@ -2,6 +2,7 @@
 import { runBrowserStorageBench } from './browserStorage';
 import { runChunkedBench } from './chunked';
 import { runDepositsBench } from './deposits';
+import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
 import { runOutboxBench } from './outbox';
 import { runWebBuildBench } from './webBuild';
@@ -13,6 +14,7 @@ async function main() {
   await runFilterCustomersBench();
   await runDepositsBench();
   await runWebBuildBench();
+  await runFieldPhoneBench();
 }
 
 main().catch((error) => {
