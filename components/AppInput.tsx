@@ -23,6 +23,11 @@ export type AppInputProps = Omit<TextInputProps, 'ref'> & {
   rightIconPress?: () => void;
   /** Read out for the right icon button; the icon's name when absent. */
   rightIconAccessibilityLabel?: string;
+  /**
+   * A press anywhere on a field that cannot be typed in (a date) does what its icon does; the
+   * icon stays the one control a screen reader meets.
+   */
+  onBoxPress?: () => void;
   /** Extra style for the field box (width, margins). */
   containerStyle?: StyleProp<ViewStyle>;
 };
@@ -41,6 +46,7 @@ export function AppInput({
   rightIcon,
   rightIconPress = noop,
   rightIconAccessibilityLabel,
+  onBoxPress,
   containerStyle,
   style,
   ...textInputProps
@@ -64,16 +70,26 @@ export function AppInput({
           {...textInputProps}
           style={[styles.input, style]}
         />
+        {onBoxPress ? (
+          // A bare touch area rather than a pressable: it is no second control to focus.
+          <View
+            testID="field-box"
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={onBoxPress}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
         {rightIcon !== undefined && (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={rightIconAccessibilityLabel ?? rightIcon}
             onPress={rightIconPress}
-            // The circle is 25 points wide; the slop brings the touch target near the usual 44.
-            hitSlop={10}
+            // A 44-point target around the 25-point circle that is drawn.
             style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
           >
-            <Feather name={rightIcon} size={12.5} color={AppColors.white} />
+            <View style={styles.iconCircle}>
+              <Feather name={rightIcon} size={12.5} color={AppColors.white} />
+            </View>
           </Pressable>
         )}
       </View>
@@ -98,6 +114,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's text field is 20 characters wide unless allowed to shrink.
+    minWidth: 0,
     paddingHorizontal: 12,
     paddingVertical: 12,
     fontSize: 16,
@@ -105,10 +123,15 @@ const styles = StyleSheet.create({
     color: AppColors.headerVarient1,
   },
   iconButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconCircle: {
     width: 25,
     height: 25,
     borderRadius: 12.5,
-    marginRight: 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppColors.primaryLight,

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import { appUrl } from './server';
 
@@ -93,4 +93,18 @@ export async function expectNotice(
     .filter({ hasText: notice.title })
     .filter({ hasText: notice.description ?? notice.title });
   await expect(banner.getByLabel(notice.type, { exact: true })).toBeVisible();
+}
+
+/** Waits until whatever holds this element has faded or slid fully in. */
+export async function expectFullyDrawn(locator: Locator) {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        let opacity = 1;
+        for (let e: Element | null = element; e; e = e.parentElement)
+          opacity *= Number(getComputedStyle(e).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
 }

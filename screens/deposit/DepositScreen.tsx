@@ -325,6 +325,8 @@ const styles = StyleSheet.create({
   amountInput: { minWidth: 0, fontSize: 24, fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 8,
     paddingHorizontal: 14,
     borderRadius: 20,

@@ -14,12 +14,7 @@ export function HeroCard({ deposits, withdrawals }: { deposits: number; withdraw
       style={styles.card}
     >
       <Text style={styles.label}>TOTAL DEPOSITS TODAY</Text>
-      <Text
-        accessibilityLabel={`Total deposits today: GHS ${deposits}`}
-        style={styles.amountLine}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-      >
+      <Text accessibilityLabel={`Total deposits today: GHS ${deposits}`} style={styles.amountLine}>
         <Text style={styles.currency}>GHS </Text>
         <Text style={styles.amount}>{deposits}</Text>
       </Text>
@@ -48,9 +43,8 @@ function Half({
       </View>
       <View style={styles.halfText}>
         <Text style={styles.halfTitle}>{title}</Text>
-        <Text style={styles.halfValue} numberOfLines={1} adjustsFontSizeToFit>
-          {value}
-        </Text>
+        {/* A large amount wraps rather than lose its last digits. */}
+        <Text style={styles.halfValue}>{value}</Text>
       </View>
     </View>
   );

@@ -25,7 +25,7 @@ function TransactionBody({ item }: { item: OutboxItem }) {
     <View style={cardStyles.body}>
       <CardIcon name={deposit ? 'arrow-down-circle' : 'arrow-up-circle'} color={color} />
       <View style={cardStyles.middle}>
-        <Text style={cardStyles.name} numberOfLines={1}>
+        <Text style={cardStyles.name} numberOfLines={2}>
           {shownText(payload.customer_name)}
         </Text>
         <Text style={cardStyles.detail}>{shownText(pretty_date(fieldText(payload.date)))}</Text>
