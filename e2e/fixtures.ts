@@ -108,3 +108,7 @@ export async function expectFullyDrawn(locator: Locator) {
     )
     .toBe(1);
 }
+
+/** An amount as the app writes it: thousands separated, two decimals ("1,000,217.50"). */
+export const money = (amount: number | string) =>
+  Number(amount).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });

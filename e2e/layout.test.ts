@@ -140,9 +140,13 @@ for (const width of [360, 412]) {
         await expectFitsThePhone(page, 'the deposit screen');
         await page.context().setOffline(true);
         await page.getByLabel('Amount').fill('1000217.50');
-        await page.getByRole('button', { name: /^Deposit GHS 1,?000,?217\.5/ }).click();
-        const again = page.getByRole('button', { name: 'Yes, deposit' });
-        if (await again.isVisible({ timeout: 1000 }).catch(() => false)) await again.click();
+        await page.getByRole('button', { name: 'Deposit GHS 1,000,217.50' }).click();
+        // Above the build's threshold it asks once more, before the owner check.
+        await expect(
+          page.getByText(`Deposit GHS 1,000,217.50 for ${customer.name}?`),
+        ).toBeVisible();
+        await expectFitsThePhone(page, 'the large deposit question');
+        await page.getByRole('button', { name: 'Yes, deposit' }).click();
         await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
         await expectFitsThePhone(page, 'the dashboard with a large amount');
         await shot('dashboard');

@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../components';
+import { AppColors, formatMoney } from '../../components';
 
 /** The day's deposits in large type, with money in and out beneath. */
 export function HeroCard({ deposits, withdrawals }: { deposits: number; withdrawals: number }) {
@@ -14,14 +14,17 @@ export function HeroCard({ deposits, withdrawals }: { deposits: number; withdraw
       style={styles.card}
     >
       <Text style={styles.label}>TOTAL DEPOSITS TODAY</Text>
-      <Text accessibilityLabel={`Total deposits today: GHS ${deposits}`} style={styles.amountLine}>
+      <Text
+        accessibilityLabel={`Total deposits today: GHS ${formatMoney(deposits)}`}
+        style={styles.amountLine}
+      >
         <Text style={styles.currency}>GHS </Text>
-        <Text style={styles.amount}>{deposits}</Text>
+        <Text style={styles.amount}>{formatMoney(deposits)}</Text>
       </Text>
       <View style={styles.footer}>
-        <Half icon="arrow-down-left" title="Money In" value={`GHS ${deposits}`} />
+        <Half icon="arrow-down-left" title="Money In" value={`GHS ${formatMoney(deposits)}`} />
         <View style={styles.divider} />
-        <Half icon="arrow-up-right" title="Money Out" value={`GHS ${withdrawals}`} />
+        <Half icon="arrow-up-right" title="Money Out" value={`GHS ${formatMoney(withdrawals)}`} />
       </View>
     </LinearGradient>
   );

@@ -46,13 +46,13 @@ describe('HomeScreen', () => {
       const services = aTestServices();
       services.fakeApi.hold('GET', DASHBOARD);
       await showHome(services);
-      expect(screen.getByLabelText('Total deposits today: GHS 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Money In: GHS 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Money Out: GHS 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Total Withdrawal: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money In: GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money Out: GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total Withdrawal: GHS 0.00')).toBeOnTheScreen();
       expect(screen.getByLabelText('Transactions: 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Pending Approval (0): GHS 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Net Today: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (0): GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS 0.00')).toBeOnTheScreen();
       expect(screen.getByText('All records synced')).toBeOnTheScreen();
     });
 
@@ -84,12 +84,12 @@ describe('HomeScreen', () => {
       );
       await queue(services, aDeposit({ amount: '4' }));
       await showHome(services);
-      expect(screen.getByLabelText('Total deposits today: GHS 124.5')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Money Out: GHS 5')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Total Withdrawal: GHS 5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 124.50')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money Out: GHS 5.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total Withdrawal: GHS 5.00')).toBeOnTheScreen();
       expect(screen.getByLabelText('Transactions: 3')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Pending Approval (0): GHS 25.5')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Net Today: GHS 119.5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (0): GHS 25.50')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS 119.50')).toBeOnTheScreen();
     });
 
     it('shows a day with more going out than coming in as a negative net', async () => {
@@ -105,8 +105,8 @@ describe('HomeScreen', () => {
         }),
       );
       await showHome(services);
-      expect(screen.getByLabelText('Net Today: GHS -50')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Pending Approval (2): GHS 20')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS -50.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (2): GHS 20.00')).toBeOnTheScreen();
     });
 
     it('keeps the last figures when a later load is refused', async () => {
@@ -119,7 +119,7 @@ describe('HomeScreen', () => {
       });
       await settle();
       expect(dashboardRequests(services)).toBe(2);
-      expect(screen.getByLabelText('Total deposits today: GHS 30')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 30.00')).toBeOnTheScreen();
     });
   });
 
