@@ -30,6 +30,8 @@ export type AppInputProps = Omit<TextInputProps, 'ref'> & {
   onBoxPress?: () => void;
   /** Extra style for the field box (width, margins). */
   containerStyle?: StyleProp<ViewStyle>;
+  /** Marks the label: the form is not saved without this field. */
+  required?: boolean;
 };
 
 const noop = () => {};
@@ -47,13 +49,19 @@ export function AppInput({
   rightIconPress = noop,
   rightIconAccessibilityLabel,
   onBoxPress,
+  required = false,
   containerStyle,
   style,
   ...textInputProps
 }: AppInputProps) {
   return (
     <View>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {label ? (
+        <Text style={styles.label}>
+          {label}
+          {required ? <Text style={styles.required}> *</Text> : null}
+        </Text>
+      ) : null}
       {/* The gap stays without a label so that fields with and without one line up. */}
       <AppSizeBox size={8} />
       <View style={[styles.box, containerStyle]}>
@@ -104,6 +112,7 @@ const styles = StyleSheet.create({
     fontWeight: '400',
     color: AppColors.grayUpdated,
   },
+  required: { color: AppColors.danger },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

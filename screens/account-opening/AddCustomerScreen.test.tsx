@@ -4,7 +4,9 @@ import { AddCustomerScreen } from './AddCustomerScreen';
 import { CREATE_CUSTOMER_DATA_PATH, QUEUED_DESCRIPTION } from './registration';
 import type { ApiResponse, MultipartForm } from '../../api';
 import { ROUTES } from '../../navigation/routes';
+import { createOutbox } from '../../outbox';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { imagePicker } from '../../testing/fakeImagePicker';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
@@ -193,5 +195,50 @@ describe('AddCustomerScreen', () => {
     ]);
     expect(await services.services.outbox.list(anAgent().id)).toHaveLength(1);
     expect(screen.getByText(TABS)).toBeTruthy();
+  }, 20000);
+
+  it('marks the fields it cannot be saved without and shows the pickers that start with a value', async () => {
+    await openForm();
+    expect(screen.getAllByText(' *')).toHaveLength(6);
+    expect(screen.getByRole('button', { name: 'Branch' })).toHaveAccessibilityValue({
+      text: 'Kumasi Central',
+    });
+    expect(screen.getByRole('button', { name: 'Account Status' })).toHaveAccessibilityValue({
+      text: 'Active',
+    });
+  });
+
+  it('shrinks the picture before it is queued, as the passbook photo is', async () => {
+    imagePicker.reset();
+    const services = aTestServices();
+    const picked = 'file:///data/cache/ImagePicker/portrait.jpg';
+    services.files.put(picked);
+    const resized: { uri: string; width?: number }[] = [];
+    services.services.outbox = createOutbox({
+      keyValue: services.keyValue,
+      files: services.files,
+      api: services.services.api,
+      log: services.log.sink,
+      newId: () => '00000000-0000-4000-8000-000000000001',
+      resize: async (uri, { width }) => {
+        resized.push({ uri, width });
+        const small = 'file:///data/cache/ImageManipulator/small.jpg';
+        services.files.put(small);
+        return { uri: small };
+      },
+    });
+    await openForm(services);
+    await fillRequired();
+    imagePicker.nextResult({ uri: picked, width: 4000 });
+    fireEvent.press(screen.getByRole('button', { name: /^Picture/ }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose from Gallery' }));
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    await save();
+
+    expect(resized).toEqual([{ uri: picked, width: expect.any(Number) }]);
+    expect(resized[0].width).toBeLessThan(4000);
+    const [item] = await services.services.outbox.list(anAgent().id);
+    expect(item.images.image).toMatchObject({ name: 'picture.jpg', type: 'image/jpeg' });
   }, 20000);
 });
