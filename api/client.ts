@@ -35,6 +35,7 @@ interface SauceResponse {
   status?: number | null;
   problem: string | null;
   data?: unknown;
+  headers?: Record<string, unknown> | null;
 }
 
 function toApiResponse<T>(response: SauceResponse): ApiResponse<T> {
@@ -43,6 +44,8 @@ function toApiResponse<T>(response: SauceResponse): ApiResponse<T> {
   if (!response.ok && response.problem) result.problem = response.problem as ProblemCode;
   if (response.data !== undefined && response.data !== null && response.data !== '')
     result.data = response.data as T;
+  const retryAfter = Number(response.headers?.['retry-after']);
+  if (Number.isFinite(retryAfter) && retryAfter > 0) result.retryAfterSeconds = retryAfter;
   return result;
 }
 

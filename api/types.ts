@@ -7,6 +7,8 @@ export interface ApiResponse<T = unknown> {
   problem?: ProblemCode;
   /** The parsed body. A refusal normally carries a readable `message`. */
   data?: T;
+  /** How long the server asks to be left alone (its Retry-After header, in seconds), if it says. */
+  retryAfterSeconds?: number;
 }
 
 export type ProblemCode =
