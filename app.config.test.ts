@@ -27,7 +27,11 @@ describe('the build-time server origin', () => {
 });
 
 describe('the settings handed to the app', () => {
-  const NAMES = ['EXPO_PUBLIC_API_ORIGIN', 'EXPO_PUBLIC_DEMO_VERIFICATION'] as const;
+  const NAMES = [
+    'EXPO_PUBLIC_API_ORIGIN',
+    'EXPO_PUBLIC_DEMO_VERIFICATION',
+    'EXPO_PUBLIC_LARGE_DEPOSIT_GHS',
+  ] as const;
   type Env = Partial<Record<(typeof NAMES)[number], string>>;
 
   /** The build's `extra` for these settings, the rest of the environment left as it was. */
@@ -52,7 +56,17 @@ describe('the settings handed to the app', () => {
     [
       'nothing set',
       {},
-      { apiOrigin: DEFAULT_API_ORIGIN, apiSameOrigin: false, demoVerification: false },
+      {
+        apiOrigin: DEFAULT_API_ORIGIN,
+        apiSameOrigin: false,
+        demoVerification: false,
+        largeDepositGhs: 1000,
+      },
+    ],
+    [
+      'a threshold for large deposits',
+      { EXPO_PUBLIC_LARGE_DEPOSIT_GHS: '2500.50' },
+      { largeDepositGhs: 2500.5 },
     ],
     [
       'an https server',
@@ -78,6 +92,11 @@ describe('the settings handed to the app', () => {
     [{ EXPO_PUBLIC_API_ORIGIN: 'Same-Origin' }, /not a valid address/],
     [{ EXPO_PUBLIC_API_ORIGIN: 'http://192.168.1.20:4000' }, /https:\/\//],
     [{ EXPO_PUBLIC_DEMO_VERIFICATION: 'true' }, /EXPO_PUBLIC_DEMO_VERIFICATION must be 1 or unset/],
+    [
+      { EXPO_PUBLIC_LARGE_DEPOSIT_GHS: '1,000' },
+      /EXPO_PUBLIC_LARGE_DEPOSIT_GHS must be a positive/,
+    ],
+    [{ EXPO_PUBLIC_LARGE_DEPOSIT_GHS: '0' }, /EXPO_PUBLIC_LARGE_DEPOSIT_GHS must be a positive/],
   ])('stops the build for %o', (env, message) => {
     expect(() => extraFor(env)).toThrow(message);
   });

@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  *   `same-origin` for a web build served by the server itself (the demo's).
  * - EXPO_PUBLIC_SUPPORT_PHONE_1 / _2: the support numbers on the sign-in screen.
  * - EXPO_PUBLIC_DEMO_VERIFICATION=1: only for the demo's build, see `demoVerification` in api/.
+ * - EXPO_PUBLIC_LARGE_DEPOSIT_GHS: a deposit above this many cedis asks once more (1000).
  */
 export const DEFAULT_API_ORIGIN = 'http://localhost:4000';
 export const DEFAULT_SUPPORT_PHONES = ['0302 900 100', '0244 900 200'];
@@ -56,6 +57,18 @@ export function demoVerificationSetting(value: string | undefined): boolean {
   throw new Error(`EXPO_PUBLIC_DEMO_VERIFICATION must be 1 or unset: "${value}"`);
 }
 
+export const DEFAULT_LARGE_DEPOSIT_GHS = 1000;
+
+/** A positive number of cedis; anything else stops the build rather than being ignored. */
+export function largeDepositSetting(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_LARGE_DEPOSIT_GHS;
+  const cedis = Number(value);
+  if (!/^\d+(\.\d{1,2})?$/.test(value) || !(cedis > 0)) {
+    throw new Error(`EXPO_PUBLIC_LARGE_DEPOSIT_GHS must be a positive amount of cedis: "${value}"`);
+  }
+  return cedis;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quillora',
@@ -101,5 +114,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       process.env.EXPO_PUBLIC_SUPPORT_PHONE_2 || DEFAULT_SUPPORT_PHONES[1],
     ],
     demoVerification: demoVerificationSetting(process.env.EXPO_PUBLIC_DEMO_VERIFICATION),
+    largeDepositGhs: largeDepositSetting(process.env.EXPO_PUBLIC_LARGE_DEPOSIT_GHS),
   },
 });

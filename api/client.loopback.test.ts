@@ -123,6 +123,20 @@ describe('the API client over loopback', () => {
       }) as Handler,
       expected: { ok: false, status: 500, problem: 'SERVER_ERROR' },
     },
+    {
+      name: 'a 429 carries the wait its Retry-After header names',
+      handler: ((_req, res) => {
+        res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '540' });
+        res.end(JSON.stringify({ message: 'Too many sign-in attempts' }));
+      }) as Handler,
+      expected: {
+        ok: false,
+        status: 429,
+        problem: 'CLIENT_ERROR',
+        data: { message: 'Too many sign-in attempts' },
+        retryAfterSeconds: 540,
+      },
+    },
   ])('$name', async ({ handler, expected }) => {
     server = await startServer(handler);
     const response = await client(async () => undefined).getRequest('/x');

@@ -61,6 +61,8 @@ function toApiResponse<T>(response: SauceResponse): ApiResponse<T> {
     result.data = response.data as T;
   const headers = typeof response.status === 'number' ? headersOf(response.headers) : undefined;
   if (headers) result.headers = headers;
+  const retryAfter = Number(headers?.['retry-after']);
+  if (Number.isFinite(retryAfter) && retryAfter > 0) result.retryAfterSeconds = retryAfter;
   return result;
 }
 

@@ -7,6 +7,7 @@ interface BuildExtra {
   apiSameOrigin?: boolean;
   supportPhones?: string[];
   demoVerification?: boolean;
+  largeDepositGhs?: number;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as BuildExtra;
@@ -31,3 +32,9 @@ export const supportPhones: readonly string[] = extra.supportPhones ?? [];
  * confirm the owner with a plain dialog. Phones and normal web builds never fall back.
  */
 export const demoVerification = extra.demoVerification === true;
+
+/** A deposit above this many cedis is confirmed once more, amount and customer repeated. */
+export const largeDepositGhs =
+  typeof extra.largeDepositGhs === 'number' && extra.largeDepositGhs > 0
+    ? extra.largeDepositGhs
+    : 1000;

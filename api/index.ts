@@ -5,7 +5,15 @@ export {
   type ApiClient,
   type ApiClientConfig,
 } from './client';
-export { base, demoVerification, image, isLocal, origin, supportPhones } from './config';
+export {
+  base,
+  demoVerification,
+  image,
+  isLocal,
+  largeDepositGhs,
+  origin,
+  supportPhones,
+} from './config';
 export { createFormDataBuilder, type BlobReader } from './blobFormData';
 export { toFormData } from './formData';
 export { abv, firstLetter } from './initials';

@@ -9,6 +9,8 @@ export interface ApiResponse<T = unknown> {
   data?: T;
   /** The answer's headers, names in small letters; absent when no answer arrived. */
   headers?: Record<string, string>;
+  /** How long the server asks to be left alone (its Retry-After header, in seconds), if it says. */
+  retryAfterSeconds?: number;
 }
 
 export type ProblemCode =

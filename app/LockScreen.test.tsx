@@ -231,6 +231,31 @@ describe('LockScreen', () => {
       },
     );
 
+    it.each<{ retryAfter?: string; description: string }>([
+      { retryAfter: '600', description: 'Too many attempts, wait 10 minutes' },
+      { retryAfter: '61', description: 'Too many attempts, wait 2 minutes' },
+      { retryAfter: '30', description: 'Too many attempts, wait 1 minute' },
+      { description: 'Too many attempts, wait 1 minute' },
+    ])('answered 429 (retry after $retryAfter s), says "$description"', async (c) => {
+      const app = showLockScreen();
+      app.fakeApi.on('POST', LOGIN, {
+        ok: false,
+        status: 429,
+        problem: 'CLIENT_ERROR',
+        ...(c.retryAfter ? { retryAfterSeconds: Number(c.retryAfter) } : {}),
+        data: { message: 'Too many sign-in attempts. Please wait 10 minutes and try again' },
+      } as ApiResponse);
+      await advance(400);
+      notices.raised.length = 0;
+
+      await unlockWithPassword('any-password');
+
+      expect(notices.raised).toEqual([
+        expect.objectContaining({ title: 'Unlock Failed', description: c.description }),
+      ]);
+      expect(app.onUnlock).not.toHaveBeenCalled();
+    });
+
     it('sends one request however often it is asked while the check is in flight', async () => {
       const app = showLockScreen();
       const answer = app.fakeApi.hold('POST', LOGIN);

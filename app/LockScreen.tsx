@@ -17,7 +17,7 @@ import {
   KeyboardAwareScrollView,
 } from '../components';
 import { authenticateBioAsync, useApi, useAuth, useOnline, useStore } from './hooks';
-import { signIn } from '../screens/auth/signIn';
+import { signIn, tooManyAttemptsText } from '../screens/auth/signIn';
 
 /** Long enough for the lock layer to be drawn before the system prompt covers it. */
 const PROMPT_DELAY_MS = 400;
@@ -100,9 +100,13 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     if (settled.current) return;
     if (!response.ok) {
       inFlight.current = false;
-      // Whatever the cause (a wrong password, no network, a time-out), the agent learns only
-      // that this password did not unlock the app.
-      showNotice({ title: 'Unlock Failed', description: 'Invalid password', type: 'danger' });
+      // Too many tries is said as such, with the wait; for any other cause (a wrong password,
+      // no network, a time-out) the agent learns only that this password did not unlock the app.
+      showNotice({
+        title: 'Unlock Failed',
+        description: tooManyAttemptsText(response) ?? 'Invalid password',
+        type: 'danger',
+      });
       return;
     }
     const token = tokenOf(response.data);

@@ -23,8 +23,15 @@ export type AppInputProps = Omit<TextInputProps, 'ref'> & {
   rightIconPress?: () => void;
   /** Read out for the right icon button; the icon's name when absent. */
   rightIconAccessibilityLabel?: string;
+  /**
+   * A press anywhere on a field that cannot be typed in (a date) does what its icon does; the
+   * icon stays the one control a screen reader meets.
+   */
+  onBoxPress?: () => void;
   /** Extra style for the field box (width, margins). */
   containerStyle?: StyleProp<ViewStyle>;
+  /** Marks the label: the form is not saved without this field. */
+  required?: boolean;
 };
 
 const noop = () => {};
@@ -41,13 +48,20 @@ export function AppInput({
   rightIcon,
   rightIconPress = noop,
   rightIconAccessibilityLabel,
+  onBoxPress,
+  required = false,
   containerStyle,
   style,
   ...textInputProps
 }: AppInputProps) {
   return (
     <View>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {label ? (
+        <Text style={styles.label}>
+          {label}
+          {required ? <Text style={styles.required}> *</Text> : null}
+        </Text>
+      ) : null}
       {/* The gap stays without a label so that fields with and without one line up. */}
       <AppSizeBox size={8} />
       <View style={[styles.box, containerStyle]}>
@@ -64,16 +78,26 @@ export function AppInput({
           {...textInputProps}
           style={[styles.input, style]}
         />
+        {onBoxPress ? (
+          // A bare touch area rather than a pressable: it is no second control to focus.
+          <View
+            testID="field-box"
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={onBoxPress}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
         {rightIcon !== undefined && (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={rightIconAccessibilityLabel ?? rightIcon}
             onPress={rightIconPress}
-            // The circle is 25 points wide; the slop brings the touch target near the usual 44.
-            hitSlop={10}
+            // A 44-point target around the 25-point circle that is drawn.
             style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
           >
-            <Feather name={rightIcon} size={12.5} color={AppColors.white} />
+            <View style={styles.iconCircle}>
+              <Feather name={rightIcon} size={12.5} color={AppColors.white} />
+            </View>
           </Pressable>
         )}
       </View>
@@ -88,6 +112,7 @@ const styles = StyleSheet.create({
     fontWeight: '400',
     color: AppColors.grayUpdated,
   },
+  required: { color: AppColors.danger },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -98,6 +123,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's text field is 20 characters wide unless allowed to shrink.
+    minWidth: 0,
     paddingHorizontal: 12,
     paddingVertical: 12,
     fontSize: 16,
@@ -105,10 +132,15 @@ const styles = StyleSheet.create({
     color: AppColors.headerVarient1,
   },
   iconButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconCircle: {
     width: 25,
     height: 25,
     borderRadius: 12.5,
-    marginRight: 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppColors.primaryLight,

@@ -23,6 +23,8 @@ export type AppSelectInputProps = {
   search?: boolean;
   onSelect?: (value: OptionValue) => void;
   placeholder?: string;
+  /** Marks the label: the form is not saved without a choice. */
+  required?: boolean;
   defaultValue?: OptionValue | null;
   isTriggerClick?: boolean;
   onClose?: () => void;
@@ -74,6 +76,7 @@ export function AppSelectInput({
   onSelect = noop,
   placeholder,
   defaultValue,
+  required = false,
   isTriggerClick = false,
   onClose = noop,
 }: AppSelectInputProps) {
@@ -140,7 +143,12 @@ export function AppSelectInput({
 
   return (
     <View>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {label ? (
+        <Text style={styles.label}>
+          {label}
+          {required ? <Text style={styles.required}> *</Text> : null}
+        </Text>
+      ) : null}
       <AppSizeBox size={8} />
       <Pressable
         accessibilityRole="button"
@@ -226,6 +234,7 @@ const styles = StyleSheet.create({
   },
   boxText: { flex: 1, fontSize: 16, color: AppColors.headerVarient1 },
   placeholder: { color: AppColors.inputText },
+  required: { color: AppColors.danger },
   sheet: { flex: 1, backgroundColor: AppColors.white },
   header: {
     flexDirection: 'row',

@@ -41,6 +41,7 @@ export function DateField({
       containerStyle={containerStyle}
       rightIcon="calendar"
       rightIconPress={onCalendarPress}
+      onBoxPress={onCalendarPress}
       rightIconAccessibilityLabel={`Pick ${label}`}
     />
   );

@@ -174,7 +174,14 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     marginTop: MARGIN,
   },
-  button: { paddingVertical: 10, paddingHorizontal: MARGIN / 2, marginLeft: MARGIN / 2 },
+  // Apart by a finger's width: a slip must not turn "Cancel" into "Delete".
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: MARGIN / 2,
+    marginLeft: MARGIN,
+  },
   pressed: { opacity: 0.6 },
   buttonText: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
   cancelText: { fontWeight: 'normal', color: AppColors.medium },

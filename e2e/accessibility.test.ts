@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, expectFullyDrawn, signIn, test } from './fixtures';
 import { anUnactivatedAgent, apiAs } from './server';
 
 /** A rule that does not apply to some elements, and why. */
@@ -141,16 +141,7 @@ test('every screen passes axe and names every control', async ({ page, shot, ver
   await test.step('signed out: login and activation', async () => {
     await page.goto('/');
     // The form fades in; its colours are judged once it is fully drawn.
-    await expect
-      .poll(() =>
-        page.getByRole('button', { name: 'Login' }).evaluate((element) => {
-          let opacity = 1;
-          for (let e: Element | null = element; e; e = e.parentElement)
-            opacity *= Number(getComputedStyle(e).opacity);
-          return opacity;
-        }),
-      )
-      .toBe(1);
+    await expectFullyDrawn(page.getByRole('button', { name: 'Login' }));
     await expectAccessible(page, 'the login screen');
     await signIn(page, anUnactivatedAgent());
     await expect(page.getByRole('button', { name: 'Verify' })).toBeVisible();

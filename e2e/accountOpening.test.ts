@@ -146,7 +146,13 @@ test('an account opened offline with picture and signature reaches the server on
       created_by: agent?.id,
     });
     expect(customer?.local_id).toMatch(/^[0-9a-f-]{36}$/i);
-    expect(uploadSize(customer?.picture ?? null)).toBe(statSync(PORTRAIT).size);
-    expect(uploadSize(customer?.signature ?? null)).toBe(statSync(SIGNATURE).size);
+    // Both went up shrunk and re-encoded as the passbook photo is, never larger than picked.
+    for (const [stored, picked] of [
+      [customer?.picture, PORTRAIT],
+      [customer?.signature, SIGNATURE],
+    ] as const) {
+      expect(uploadSize(stored ?? null)).toBeGreaterThan(0);
+      expect(uploadSize(stored ?? null)).toBeLessThanOrEqual(statSync(picked).size);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, money, signIn, test } from './fixtures';
 import { apiAs } from './server';
 
 interface ServerCustomer {
@@ -154,7 +154,7 @@ test('the agent browses both histories, searches the customers and reveals a bal
     expect(end).toContain(`Acc No.: ${last.customer?.account_number}`);
     expect(end).toContain(`Passbook: ${last.customer?.passbook_number}`);
     expect(end).toContain(shownDay(last.date));
-    expect(end).toContain(`${signed(last)} ${last.amount}`);
+    expect(end).toContain(`${signed(last)} ${money(last.amount)}`);
     await shot('agent-history-end');
   });
 
@@ -202,7 +202,7 @@ test('the agent browses both histories, searches the customers and reveals a bal
     await page.getByRole('button', { name: `Details for ${sample.legal_name}` }).click();
     await expect(page.getByText('GHS ••••••')).toBeVisible();
     await page.getByRole('button', { name: 'Show balance' }).click();
-    await expect(page.getByText(`GHS ${balance}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`GHS ${money(balance)}`, { exact: true })).toBeVisible();
     await shot('balance-shown');
     await page.getByRole('button', { name: 'Hide balance' }).click();
     await expect(page.getByText('GHS ••••••')).toBeVisible();
@@ -232,6 +232,6 @@ test('the agent browses both histories, searches the customers and reveals a bal
     const end = await lowestCard(page.getByText(/^Agent: /));
     const last = rows.at(-1) as ServerTransaction;
     expect(end).toContain(shownDay(last.date));
-    expect(end).toContain(`${signed(last)} GHS ${last.amount}`);
+    expect(end).toContain(`${signed(last)} GHS ${money(last.amount)}`);
   });
 });

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, expectNotice, signIn, test } from './fixtures';
+import { expect, expectNotice, money, signIn, test } from './fixtures';
 import { apiAs, query, uploadSize } from './server';
 
 const PASSBOOK_PHOTO = join(__dirname, 'files', 'passbook.jpg');
@@ -86,7 +86,7 @@ async function pickPassbookPhoto(page: Page) {
 /** The hero card's deposits, in pesewas. */
 async function shownDeposits(page: Page): Promise<number> {
   const label = await page.getByLabel(/^Total deposits today: GHS /).getAttribute('aria-label');
-  return toMinor(label?.replace('Total deposits today: GHS ', '') ?? 'NaN');
+  return toMinor(label?.replace('Total deposits today: GHS ', '').replaceAll(',', '') ?? 'NaN');
 }
 
 /** kofi's deposits of the day as the server counts them, in pesewas. */
@@ -108,7 +108,7 @@ const queuedCard = (page: Page, customer: Customer, amount: string) =>
   page
     .locator('div')
     .filter({ hasText: customer.name })
-    .filter({ hasText: `+ GHS ${amount}` })
+    .filter({ hasText: `+ GHS ${money(amount)}` })
     .filter({ has: page.getByRole('button', { name: 'Delete' }) })
     .last();
 

@@ -111,3 +111,21 @@ export async function expectNotice(
     .filter({ hasText: notice.description ?? notice.title });
   await expect(banner.getByLabel(notice.type, { exact: true })).toBeVisible();
 }
+
+/** Waits until whatever holds this element has faded or slid fully in. */
+export async function expectFullyDrawn(locator: Locator) {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        let opacity = 1;
+        for (let e: Element | null = element; e; e = e.parentElement)
+          opacity *= Number(getComputedStyle(e).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
+/** An amount as the app writes it: thousands separated, two decimals ("1,000,217.50"). */
+export const money = (amount: number | string) =>
+  Number(amount).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });

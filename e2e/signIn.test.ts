@@ -1,4 +1,4 @@
-import { expect, expectNotice, signIn, test } from './fixtures';
+import { expect, expectNotice, money, signIn, test } from './fixtures';
 import { apiAs } from './server';
 
 interface DashboardAnswer {
@@ -11,7 +11,7 @@ interface DashboardAnswer {
 }
 
 /** An amount as the dashboard writes it: rounded to pesewas, no trailing zeros. */
-const shown = (amount: number) => String(Math.round(amount * 100) / 100);
+const shown = (amount: number) => money(Math.round(amount * 100) / 100);
 
 test('an agent signs in and sees the day as the server counts it', async ({ page, shot }) => {
   const server = await apiAs('yaw');

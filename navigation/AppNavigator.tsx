@@ -91,8 +91,9 @@ export function AppNavigator() {
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 20,
-    right: 20,
+    // Narrow enough at the sides that "Transactions" is written whole on a 360-point phone.
+    left: 10,
+    right: 10,
     bottom: 25,
     height: 70,
     paddingBottom: 0,
@@ -105,6 +106,6 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     elevation: 8,
   },
-  item: { paddingVertical: 10 },
-  label: { fontSize: 11, fontWeight: '600' },
+  item: { paddingVertical: 10, paddingHorizontal: 0 },
+  label: { fontSize: 10.5, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { AppColors } from '../components';
 import { AppNavigator } from './AppNavigator';
+import { backButtonOptions } from './backButton';
 import { ROUTES } from './routes';
 import type { AppStackParamList } from './types';
 import { AddCustomerScreen } from '../screens/account-opening/AddCustomerScreen';
@@ -39,7 +40,9 @@ const PUSHED: {
 /** The signed-in tree: the tabs at the bottom, and the screens pushed above them. */
 export function AppUnifiedNavigator() {
   return (
-    <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: AppColors.white } }}>
+    <Stack.Navigator
+      screenOptions={{ ...backButtonOptions, contentStyle: { backgroundColor: AppColors.white } }}
+    >
       <Stack.Screen
         name={ROUTES.APP_NAVIGATOR}
         component={AppNavigator}

@@ -34,6 +34,7 @@ export function createOutbox({
     enqueue: store.enqueue,
     remove: store.remove,
     retry: store.retry,
+    correct: store.correct,
     withLock: store.withLock,
     _load: store._load,
     _save: store._save,

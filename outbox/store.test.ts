@@ -330,6 +330,60 @@ describe('remove and retry', () => {
     ]);
   });
 
+  it('correct replaces a refused item in its place, with its photo, and queues it again under its id', async () => {
+    const { outbox, keyValue, files } = anOutbox();
+    const oldCopy = files.put(`${files.folder}r_image.jpg`);
+    const signature = files.put(`${files.folder}r_signature.jpg`);
+    files.put(PICKED);
+    const refused = anItem({
+      id: 'r',
+      kind: 'customer',
+      payload: { surname: 'Mensa', local_id: 'r' },
+      images: { image: { uri: oldCopy }, signature: { uri: signature } },
+      status: 'failed_permanent',
+      attempts: 1,
+      lastError: 'Surname is too short',
+      nextAttemptAt: null,
+    });
+    storeQueue(keyValue, [anItem({ id: 'a' }), refused]);
+
+    await expect(
+      outbox.correct(
+        USER,
+        'r',
+        { surname: 'Mensah' },
+        { image: { uri: PICKED }, signature: undefined },
+      ),
+    ).resolves.toBe(true);
+
+    const [, corrected] = storedQueue(keyValue) ?? [];
+    expect(corrected).toMatchObject({
+      id: 'r',
+      kind: 'customer',
+      payload: { surname: 'Mensah', local_id: 'r' },
+      status: 'pending',
+      attempts: 0,
+      lastError: null,
+      nextAttemptAt: 0,
+      createdAt: refused.createdAt,
+    });
+    expect(corrected.images.signature).toEqual({ uri: signature });
+    expect(corrected.images.image.uri.startsWith(files.folder)).toBe(true);
+    expect(files.files.has(corrected.images.image.uri)).toBe(true);
+    expect(files.files.has(oldCopy)).toBe(false);
+    expect(files.files.has(PICKED)).toBe(true);
+  });
+
+  it.each([
+    { what: 'an item still waiting', status: 'pending' as const },
+    { what: 'an item refused only for now', status: 'failed_retryable' as const },
+  ])('correct leaves $what alone', async ({ status }) => {
+    const { outbox, keyValue } = anOutbox();
+    storeQueue(keyValue, [anItem({ id: 'w', status })]);
+    await expect(outbox.correct(USER, 'w', { amount: '1' })).resolves.toBe(false);
+    expect(keyValue.writes).toBe(0);
+  });
+
   it.each(['remove', 'retry'] as const)(
     '%s of an id that is not queued is false and writes nothing',
     async (op) => {

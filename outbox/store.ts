@@ -489,6 +489,61 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     });
   }
 
+  /**
+   * A refused item as the agent corrected it: its fields replaced, the photos named in `images`
+   * replaced (null removes one, absent keeps it), queued again as new with the same local id, so
+   * the server still stores it once. False when no refused item has that id.
+   */
+  function correct(
+    userId: UserId,
+    itemId: string,
+    payload: OutboxPayload,
+    images: Record<string, ImageRecord | null | undefined> = {},
+  ): Promise<boolean> {
+    return withLock(async () => {
+      if (!isUserId(userId)) return false;
+      const queue = await loadForChange(userId);
+      const index = queue.findIndex(
+        (item) => item?.id === itemId && item.status === OUTBOX_STATUS.FAILED_PERMANENT,
+      );
+      if (index === -1) return false;
+      const old = queue[index];
+      const stored: Record<string, OutboxImage> = { ...old.images };
+      const made: Record<string, OutboxImage> = {};
+      for (const [field, image] of Object.entries(images)) {
+        if (image === undefined) continue;
+        if (!textOf(image?.uri)) {
+          delete stored[field];
+          continue;
+        }
+        if (image?.uri === old.images?.[field]?.uri) continue;
+        // A name of its own: the old copy stays whole until the corrected item is saved.
+        const persisted = await persistImage(image, `${old.id}_${now()}`, field, queue);
+        if (persisted) {
+          stored[field] = persisted;
+          made[field] = persisted;
+        }
+      }
+      const corrected: OutboxItem = {
+        ...old,
+        payload: { ...payload, local_id: old.id },
+        images: stored,
+        status: OUTBOX_STATUS.PENDING,
+        attempts: 0,
+        lastError: null,
+        nextAttemptAt: 0,
+      };
+      const next = queue.map((item, i) => (i === index ? corrected : item));
+      try {
+        await _save(userId, next, () => deleteItemImages(old, next));
+      } catch (error) {
+        await deleteItemImages({ ...corrected, images: made }, queue);
+        throw error;
+      }
+      return true;
+    });
+  }
+
   return {
     subscribe,
     list,
@@ -496,6 +551,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     enqueue,
     remove,
     retry,
+    correct,
     withLock,
     _load,
     _save,

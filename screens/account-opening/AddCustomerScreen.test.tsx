@@ -4,6 +4,7 @@ import { AddCustomerScreen } from './AddCustomerScreen';
 import { CREATE_CUSTOMER_DATA_PATH, QUEUED_DESCRIPTION } from './registration';
 import type { ApiResponse, MultipartForm } from '../../api';
 import { ROUTES } from '../../navigation/routes';
+import { createOutbox } from '../../outbox';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
@@ -44,6 +45,24 @@ async function openForm(services: TestServices = aTestServices()) {
   } as ApiResponse);
   renderWithApp(AddCustomerScreen, { route: ROUTES.ADD_CUSTOMER_SCREEN, services });
   await settle();
+  return services;
+}
+
+/** Services whose outbox shrinks a photo into a new file beside it, as the phone's resizer does. */
+function shrinkingServices(): TestServices {
+  const services = aTestServices();
+  services.services.outbox = createOutbox({
+    keyValue: services.keyValue,
+    files: services.files,
+    api: services.services.api,
+    log: services.log.sink,
+    newId: () => '00000000-0000-4000-8000-000000000009',
+    resize: async (uri) => {
+      const small = `${uri}.small.jpg`;
+      services.files.put(small);
+      return { uri: small };
+    },
+  });
   return services;
 }
 
@@ -194,12 +213,12 @@ describe('AddCustomerScreen', () => {
   }, 20000);
 
   it('hands both photos to the outbox and sends the signature part before the picture part', async () => {
-    const services = await openForm();
+    const services = await openForm(shrinkingServices());
     await fillRequired();
-    await pickFromGallery('Picture', 'file:///cache/ImagePicker/face.jpg');
-    await pickFromGallery('Signature', 'file:///cache/ImagePicker/sign.png');
     services.files.put('file:///cache/ImagePicker/face.jpg');
     services.files.put('file:///cache/ImagePicker/sign.png');
+    await pickFromGallery('Picture', 'file:///cache/ImagePicker/face.jpg');
+    await pickFromGallery('Signature', 'file:///cache/ImagePicker/sign.png');
     await save();
 
     const [queued] = await services.services.outbox.list(anAgent().id);
@@ -232,10 +251,10 @@ describe('AddCustomerScreen', () => {
   ])(
     'says "Customer Not Saved", and stays, when %s',
     async (_when, breakPhone) => {
-      const services = await openForm();
+      const services = await openForm(shrinkingServices());
       await fillRequired();
-      await pickFromGallery('Picture', 'file:///cache/ImagePicker/face.jpg');
       services.files.put('file:///cache/ImagePicker/face.jpg');
+      await pickFromGallery('Picture', 'file:///cache/ImagePicker/face.jpg');
       breakPhone(services);
       await save();
 
@@ -259,5 +278,50 @@ describe('AddCustomerScreen', () => {
     ]);
     expect(await services.services.outbox.list(anAgent().id)).toHaveLength(1);
     expect(screen.getByText(TABS)).toBeTruthy();
+  }, 20000);
+
+  it('marks the fields it cannot be saved without and shows the pickers that start with a value', async () => {
+    await openForm();
+    expect(screen.getAllByText(' *')).toHaveLength(6);
+    expect(screen.getByRole('button', { name: 'Branch' })).toHaveAccessibilityValue({
+      text: 'Kumasi Central',
+    });
+    expect(screen.getByRole('button', { name: 'Account Status' })).toHaveAccessibilityValue({
+      text: 'Active',
+    });
+  });
+
+  it('shrinks the picture before it is queued, as the passbook photo is', async () => {
+    imagePicker.reset();
+    const services = aTestServices();
+    const picked = 'file:///data/cache/ImagePicker/portrait.jpg';
+    services.files.put(picked);
+    const resized: { uri: string; width?: number }[] = [];
+    services.services.outbox = createOutbox({
+      keyValue: services.keyValue,
+      files: services.files,
+      api: services.services.api,
+      log: services.log.sink,
+      newId: () => '00000000-0000-4000-8000-000000000001',
+      resize: async (uri, { width }) => {
+        resized.push({ uri, width });
+        const small = 'file:///data/cache/ImageManipulator/small.jpg';
+        services.files.put(small);
+        return { uri: small };
+      },
+    });
+    await openForm(services);
+    await fillRequired();
+    imagePicker.nextResult({ uri: picked, width: 4000 });
+    fireEvent.press(screen.getByRole('button', { name: /^Picture/ }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose from Gallery' }));
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    await save();
+
+    expect(resized).toEqual([{ uri: picked, width: expect.any(Number) }]);
+    expect(resized[0].width).toBeLessThan(4000);
+    const [item] = await services.services.outbox.list(anAgent().id);
+    expect(item.images.image).toMatchObject({ name: 'picture.jpg', type: 'image/jpeg' });
   }, 20000);
 });

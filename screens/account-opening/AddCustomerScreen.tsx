@@ -11,6 +11,8 @@ import {
   EMPTY_LISTS,
   fetchCustomerCreateData,
   formProblem,
+  REQUIRED_FIELDS,
+  shrinkPhotos,
   handOverRegistration,
   optionListsFrom,
   SMS_OPTIONS,
@@ -52,13 +54,14 @@ export function AddCustomerScreen() {
 
   // One id for as long as the screen is open: a save after a refusal is the same registration.
   const [localId] = useState(() => store.getUUId());
-  const { control, setValue, getValues } = useForm<FormValues>({
-    defaultValues: defaultFormValues({
+  const [defaults] = useState(() =>
+    defaultFormValues({
       today: dayjs().format('YYYY-MM-DD'),
       branchId: user?.branch_id ?? '',
       companyId: user?.company_id ?? '',
     }),
-  });
+  );
+  const { control, setValue, getValues } = useForm<FormValues>({ defaultValues: defaults });
   const [lists, setLists] = useState<OptionLists>(EMPTY_LISTS);
   const [image, setImage] = useState<PickedImage | null>(null);
   const [signature, setSignature] = useState<PickedImage | null>(null);
@@ -106,13 +109,17 @@ export function AddCustomerScreen() {
         localId,
       });
       setBusy(true);
-      const outcome = await handOverRegistration(
-        outbox,
-        user.id,
-        payload,
-        { signature, image },
-        debugLog,
-      );
+      const photos = await shrinkPhotos(outbox, { signature, image }, debugLog);
+      if ('failed' in photos) {
+        setBusy(false);
+        showNotice({
+          title: photos.failed,
+          description: 'The photo could not be prepared. Please take it again.',
+          type: 'warning',
+        });
+        return;
+      }
+      const outcome = await handOverRegistration(outbox, user.id, payload, photos, debugLog);
       setBusy(false);
       showNotice(outcome.notice);
       if (outcome.leave) {
@@ -144,6 +151,7 @@ export function AddCustomerScreen() {
             ? 'numeric'
             : 'text'
       }
+      required={REQUIRED_FIELDS.has(name)}
       multiline={options.multiline}
       numberOfLines={options.multiline ? 3 : 1}
       style={options.multiline ? styles.multiline : undefined}
@@ -156,6 +164,9 @@ export function AddCustomerScreen() {
       label={label}
       placeholder={`Select ${label}`}
       options={options}
+      required={REQUIRED_FIELDS.has(name)}
+      // A field the form starts with (the agent's branch, an active account) shows it.
+      defaultValue={defaults[name]}
       search={search}
       onSelect={set(name)}
     />

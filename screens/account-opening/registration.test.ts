@@ -26,6 +26,28 @@ describe('formProblem', () => {
     });
   });
 
+  it.each([
+    [{ other_names: 'a'.repeat(151) }, 'Other Names must be at most 150 characters'],
+    [{ surname: 'a'.repeat(101) }, 'Surname must be at most 100 characters'],
+    [{ telephone: '024 abc 1234' }, 'Telephone must be a phone number'],
+    [{ kin_contact: '12' }, 'Contact must be a phone number'],
+    [{ nature_of_business: 'n'.repeat(501) }, 'Nature of Business must be at most 500 characters'],
+    [{ account_number: '01 02' }, 'Account Number may hold only letters, digits, - and /'],
+  ])('%p is refused on the phone, by its label: %p', (overrides, description) => {
+    expect(formProblem(aForm(overrides))).toEqual({
+      notice: { title: 'Account Opening', description, type: 'warning' },
+    });
+  });
+
+  it.each([
+    { other_names: 'a'.repeat(150) },
+    { telephone: '+233 (24) 412-3456' },
+    { telephone: '  ' },
+    { account_number: 'NK-0017/2' },
+  ])('takes %p, which the server takes too', (overrides) => {
+    expect(formProblem(aForm(overrides))).toBeNull();
+  });
+
   it('takes a surname of spaces as given', () => {
     expect(formProblem(aForm({ surname: '  ' }))).toBeNull();
   });

@@ -152,6 +152,54 @@ const CHECKS: { field: string; description: string; focus?: FocusField }[] = [
   { field: 'product_id', description: 'Please select susu type' },
 ];
 
+/** Fields the form is not saved without: their labels are marked. */
+export const REQUIRED_FIELDS: ReadonlySet<string> = new Set(CHECKS.map((check) => check.field));
+
+/*
+ * The server's limits on what the agent types, named by the field's label, so that a
+ * registration the server would refuse is mended before it is queued.
+ */
+const PHONE = /^\+?[0-9][0-9 ()-]{5,18}$/;
+const NUMBER_TEXT = /^[A-Za-z0-9][A-Za-z0-9/-]*$/;
+export const TEXT_LIMITS: {
+  field: string;
+  label: string;
+  max: number;
+  format?: 'phone' | 'number';
+}[] = [
+  { field: 'surname', label: 'Surname', max: 100 },
+  { field: 'other_names', label: 'Other Names', max: 150 },
+  { field: 'middle_name', label: 'Middle Name', max: 100 },
+  { field: 'telephone', label: 'Telephone', max: 20, format: 'phone' },
+  { field: 'city', label: 'City', max: 100 },
+  { field: 'ghana_post_gps', label: 'Ghana Post GPS', max: 20 },
+  { field: 'residential', label: 'Residential Address', max: 500 },
+  { field: 'landmark', label: 'Landmark', max: 500 },
+  { field: 'id_number', label: 'ID Number', max: 50 },
+  { field: 'account_number', label: 'Account Number', max: 30, format: 'number' },
+  { field: 'passbook_number', label: 'Passbook Number', max: 30, format: 'number' },
+  { field: 'nature_of_business', label: 'Nature of Business', max: 500 },
+  { field: 'kin_name', label: 'Name', max: 150 },
+  { field: 'kin_contact', label: 'Contact', max: 20, format: 'phone' },
+  { field: 'kin_relationship', label: 'Relationship', max: 50 },
+  { field: 'kin_mandate', label: 'Mandate', max: 200 },
+];
+
+function textProblem(values: FormValues): string | null {
+  for (const limit of TEXT_LIMITS) {
+    const value = values[limit.field];
+    if (typeof value !== 'string' || value.trim() === '') continue;
+    const text = value.trim();
+    if (text.length > limit.max) return `${limit.label} must be at most ${limit.max} characters`;
+    if (limit.format === 'phone' && !PHONE.test(text))
+      return `${limit.label} must be a phone number`;
+    if (limit.format === 'number' && !NUMBER_TEXT.test(text)) {
+      return `${limit.label} may hold only letters, digits, - and /`;
+    }
+  }
+  return null;
+}
+
 /** The first thing that keeps the form from being saved, in the order the checks are made. */
 export function formProblem(values: FormValues): FormProblem | null {
   for (const check of CHECKS) {
@@ -162,7 +210,8 @@ export function formProblem(values: FormValues): FormProblem | null {
       };
     }
   }
-  return null;
+  const tooLong = textProblem(values);
+  return tooLong ? { notice: { title: TITLE, description: tooLong, type: 'warning' } } : null;
 }
 
 export const QUEUED_DESCRIPTION =
@@ -216,6 +265,37 @@ export const NOT_SAVED: RegistrationOutcome = {
 export interface RegistrationImages {
   signature: ImageRecord | null;
   image: ImageRecord | null;
+}
+
+/**
+ * Both photos shrunk as the passbook photo is before anything is queued: a camera's full-size
+ * picture queued offline comes back from the server as too large, and could then only be
+ * deleted. Yields the field whose photo could not be prepared instead, so the agent can take it
+ * again; nothing is queued then.
+ */
+export async function shrinkPhotos(
+  outbox: Pick<Outbox, 'compressTransactionImage'>,
+  images: RegistrationImages,
+  log: (...parts: unknown[]) => void = () => {},
+): Promise<RegistrationImages | { failed: 'Picture' | 'Signature' }> {
+  const shrink = async (image: ImageRecord | null, field: string) => {
+    if (!image?.uri) return null;
+    const small = await outbox.compressTransactionImage(image);
+    return small ? { ...small, name: `${field}.jpg` } : null;
+  };
+  let signature: ImageRecord | null;
+  try {
+    signature = await shrink(images.signature, 'signature');
+  } catch (error) {
+    log('Account opening: the signature could not be prepared', error);
+    return { failed: 'Signature' };
+  }
+  try {
+    return { signature, image: await shrink(images.image, 'picture') };
+  } catch (error) {
+    log('Account opening: the picture could not be prepared', error);
+    return { failed: 'Picture' };
+  }
 }
 
 /** Hands one registration to the outbox; a rejected `submit` means nothing reached the queue. */

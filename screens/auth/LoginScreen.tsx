@@ -215,7 +215,6 @@ function Footer() {
             accessibilityRole="button"
             accessibilityLabel={`Call support on ${number}`}
             onPress={() => callSupport(number)}
-            hitSlop={8}
             style={({ pressed }) => [styles.phone, pressed && styles.pressed]}
           >
             <Feather name="phone" size={14} color={AppColors.primary} />
@@ -290,7 +289,7 @@ const styles = StyleSheet.create({
     gap: 20,
     marginTop: 10,
   },
-  phone: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  phone: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
   phoneText: { fontSize: 13, fontWeight: '600', color: AppColors.primary },
   pressed: { opacity: 0.6 },
 });

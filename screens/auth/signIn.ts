@@ -32,6 +32,17 @@ export async function signIn(
   return response;
 }
 
+/**
+ * What a 429 answer means for the agent, with the wait the server names in its Retry-After
+ * header (whole minutes, at least one); undefined for any other answer.
+ */
+export function tooManyAttemptsText(response: ApiResponse<unknown>): string | undefined {
+  if (response.status !== 429) return undefined;
+  const seconds = response.retryAfterSeconds ?? 0;
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many attempts, wait ${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 

@@ -115,12 +115,12 @@ describe('CustomerDetail', () => {
       {
         case: 'two deposits of this customer, one of another',
         queued: [deposit('100'), deposit('50'), deposit('70', 6)],
-        expected: '+ GHS 150 on device, not yet synced',
+        expected: '+ GHS 150.00 on device, not yet synced',
       },
       {
         case: 'more withdrawn than deposited',
         queued: [deposit('20'), withdrawal('32.5')],
-        expected: '- GHS 12.5 on device, not yet synced',
+        expected: '- GHS 12.50 on device, not yet synced',
       },
       {
         case: 'a deposit and a withdrawal that cancel out',
@@ -143,13 +143,13 @@ describe('CustomerDetail', () => {
     it('follows the outbox when the screen comes back into view', async () => {
       const services = aTestServices();
       const { back } = await showDetail({ services, queued: [deposit('100')] });
-      expect(screen.getByText('+ GHS 100 on device, not yet synced')).toBeOnTheScreen();
+      expect(screen.getByText('+ GHS 100.00 on device, not yet synced')).toBeOnTheScreen();
 
       await press('History');
       await services.services.outbox.enqueue(anAgent().id, 'transaction', deposit('25'));
       await back();
 
-      expect(screen.getByText('+ GHS 125 on device, not yet synced')).toBeOnTheScreen();
+      expect(screen.getByText('+ GHS 125.00 on device, not yet synced')).toBeOnTheScreen();
     });
   });
 
@@ -189,7 +189,7 @@ describe('CustomerDetail', () => {
       held.release(answer({ balance: 310 }));
       await settle();
       expect(screen.queryByLabelText('Loading balance')).toBeNull();
-      expect(screen.getByText('GHS 310')).toBeOnTheScreen();
+      expect(screen.getByText('GHS 310.00')).toBeOnTheScreen();
     });
 
     it('reads "--" when the answer carries no balance', async () => {

@@ -345,7 +345,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    height: 40,
+    height: 44,
     borderRadius: 10,
   },
   deposit: { backgroundColor: AppColors.primary },

@@ -71,10 +71,10 @@ describe('pendingAmount', () => {
 describe('pendingBadgeText', () => {
   it.each<{ amount: number; expected: string | null }>([
     { amount: 0, expected: null },
-    { amount: 150, expected: '+ GHS 150 on device, not yet synced' },
-    { amount: -15.5, expected: '- GHS 15.5 on device, not yet synced' },
-    { amount: 1234567, expected: '+ GHS 1234567 on device, not yet synced' },
-    { amount: 0.1 + 0.2, expected: '+ GHS 0.30000000000000004 on device, not yet synced' },
+    { amount: 150, expected: '+ GHS 150.00 on device, not yet synced' },
+    { amount: -15.5, expected: '- GHS 15.50 on device, not yet synced' },
+    { amount: 1234567, expected: '+ GHS 1,234,567.00 on device, not yet synced' },
+    { amount: 0.1 + 0.2, expected: '+ GHS 0.30 on device, not yet synced' },
   ])('writes $amount as $expected', ({ amount, expected }) => {
     expect(pendingBadgeText(amount)).toBe(expected);
   });
@@ -83,8 +83,8 @@ describe('pendingBadgeText', () => {
 describe('balanceText', () => {
   it.each<{ balance: unknown; expected: string }>([
     { balance: '1,250.00', expected: '1,250.00' },
-    { balance: 1250.5, expected: '1250.5' },
-    { balance: 0, expected: '0' },
+    { balance: 1250.5, expected: '1,250.50' },
+    { balance: 0, expected: '0.00' },
     { balance: undefined, expected: '--' },
     { balance: null, expected: '--' },
   ])('shows $balance as $expected', ({ balance, expected }) => {

@@ -1,5 +1,6 @@
 import type { CustomerRecord } from './types';
 import type { MultipartForm } from '../../api';
+import { formatMoney } from '../../components';
 import type { OutboxItem } from '../../outbox';
 
 export const BALANCE_PATH = '/customers/api-customer-balance';
@@ -37,19 +38,18 @@ export function pendingAmount(
 }
 
 /**
- * The badge under the balance, or null when nothing waits. The amount is written as JavaScript
- * prints a number (the shortest text that reads back as the same value), never rounded: the
- * agent must see exactly what the device holds.
+ * The badge under the balance, or null when nothing waits. Amounts carry at most two decimals,
+ * so their sum written to two decimals is exactly what the device holds.
  */
 export function pendingBadgeText(amount: number): string | null {
   if (amount === 0 || Number.isNaN(amount)) return null;
   const sign = amount > 0 ? '+' : '-';
-  return `${sign} GHS ${String(Math.abs(amount))} on device, not yet synced`;
+  return `${sign} GHS ${formatMoney(Math.abs(amount))} on device, not yet synced`;
 }
 
-/** The balance as the server sent it, unformatted; "--" when its answer carried none. */
+/** The balance the server sent, its thousands separated; "--" when its answer carried none. */
 export function balanceText(balance: unknown): string {
-  if (typeof balance === 'number' || typeof balance === 'string') return String(balance);
+  if (typeof balance === 'number' || typeof balance === 'string') return formatMoney(balance);
   return '--';
 }
 

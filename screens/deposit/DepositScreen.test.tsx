@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
+import { Alert, type AlertButton } from 'react-native';
 
 import { DepositScreen } from './DepositScreen';
 import type { ApiResponse, MultipartForm } from '../../api';
@@ -95,6 +96,7 @@ describe('DepositScreen', () => {
       ['12abc', 'Confirm Deposit', true],
       ['50', 'Deposit GHS 50', false],
       ['50.0', 'Deposit GHS 50.0', false],
+      ['1000217.50', 'Deposit GHS 1,000,217.50', false],
     ])('with the amount %j reads %j (disabled: %s)', async (text, title, disabled) => {
       await openDeposit();
       typeAmount(text);
@@ -111,6 +113,74 @@ describe('DepositScreen', () => {
 
       expect(localAuth.prompts).toHaveLength(0);
       expect(await queued(app)).toEqual([]);
+    });
+  });
+
+  describe('an amount the button will not take', () => {
+    it.each([
+      ['12abc', 'Use digits, at most two decimals'],
+      ['12.345', 'Use digits, at most two decimals'],
+      ['1,000', 'Use digits, at most two decimals'],
+      ['0', 'Enter an amount above zero'],
+      ['50', null],
+      ['', null],
+    ])('%j says %j under the field', async (text, problem) => {
+      await openDeposit();
+      typeAmount(text);
+      const said = screen.queryByRole('alert');
+      if (problem === null) expect(said).toBeNull();
+      else expect(said).toHaveTextContent(problem);
+    });
+  });
+
+  describe('a large deposit', () => {
+    let alert: jest.SpyInstance;
+    beforeEach(() => {
+      alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    });
+    afterEach(() => alert.mockRestore());
+
+    const answer = async (text: string) => {
+      const buttons = alert.mock.calls[0][2] as AlertButton[];
+      act(() => buttons.find((button) => button.text === text)?.onPress?.());
+      await settle();
+    };
+
+    it('above GHS 1,000 asks once more, amount and customer repeated, before the verification', async () => {
+      const app = await openDeposit({ customer: aCustomer({ name: 'Akua Asante' }) });
+      app.fakeApi.on('MULTIPART', STORE, saved());
+      typeAmount('1000000');
+      await confirm();
+
+      expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+        'Large Deposit',
+        'Deposit GHS 1,000,000 for Akua Asante?',
+      ]);
+      expect(localAuth.prompts).toHaveLength(0);
+      await answer('Yes, deposit');
+      expect(localAuth.prompts).toHaveLength(1);
+      expect(field(uploads(app)[0], 'amount')?.value).toBe('1000000');
+    });
+
+    it('is not handed over when the agent says Cancel', async () => {
+      const app = await openDeposit();
+      typeAmount('1000.01');
+      await confirm();
+      await answer('Cancel');
+
+      expect(localAuth.prompts).toHaveLength(0);
+      expect(await queued(app)).toEqual([]);
+      expect(uploads(app)).toEqual([]);
+    });
+
+    it('of exactly GHS 1,000 asks nothing more', async () => {
+      const app = await openDeposit();
+      app.fakeApi.on('MULTIPART', STORE, saved());
+      typeAmount('1000');
+      await confirm();
+
+      expect(alert).not.toHaveBeenCalled();
+      expect(uploads(app)).toHaveLength(1);
     });
   });
 

@@ -5,15 +5,17 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  amountProblem,
   buildTransactionPayload,
   confirmTitle,
   entriesProblem,
   handOverDeposit,
   isValidAmount,
+  largeDepositQuestion,
   QUICK_AMOUNTS,
   SERVER_DATE_PATH,
 } from './deposit';
-import { showNotice } from '../../api';
+import { largeDepositGhs, showNotice } from '../../api';
 import { authenticateBioAsync, useApi, useAuth, useOutbox, useStore } from '../../app/hooks';
 import {
   AppActivityIndicator,
@@ -23,6 +25,7 @@ import {
   AppImageInput,
   AppInput,
   AppScreen,
+  confirmDialog,
   MARGIN,
   KeyboardAwareScrollView,
 } from '../../components';
@@ -106,6 +109,15 @@ export function DepositScreen() {
     if (inFlight.current) return;
     inFlight.current = true;
     try {
+      const question = customer
+        ? largeDepositQuestion(amount, customer.name, largeDepositGhs)
+        : undefined;
+      if (
+        question &&
+        !(await confirmDialog('Large Deposit', question, { confirmText: 'Yes, deposit' }))
+      ) {
+        return;
+      }
       if (!(await authenticateBioAsync())) return;
       const problem = entriesProblem({ date, customer, amount });
       if (problem || !customer || !user) {
@@ -136,6 +148,7 @@ export function DepositScreen() {
   }
 
   const valid = isValidAmount(amount);
+  const problem = amountProblem(amount);
 
   return (
     <AppScreen style={styles.screen}>
@@ -164,6 +177,11 @@ export function DepositScreen() {
               />
             </View>
           </View>
+          {problem ? (
+            <Text accessibilityRole="alert" style={styles.problem}>
+              {problem}
+            </Text>
+          ) : null}
           <View style={styles.chips}>
             {QUICK_AMOUNTS.map((chip) => (
               <AmountChip
@@ -323,8 +341,11 @@ const styles = StyleSheet.create({
   // The field's own width would otherwise push the row past the card on the web.
   amountField: { flex: 1, minWidth: 0 },
   amountInput: { minWidth: 0, fontSize: 24, fontWeight: 'bold' },
+  problem: { marginTop: 8, fontSize: 14, color: AppColors.danger },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 8,
     paddingHorizontal: 14,
     borderRadius: 20,

@@ -1,4 +1,5 @@
 import { plainText, type NoticeType } from '../../api';
+import { groupTypedAmount } from '../../components';
 import type { ImageRecord, Outbox, SubmitResult, UserId } from '../../outbox';
 import type { CustomerRecord } from '../customers/types';
 
@@ -17,9 +18,30 @@ export function isValidAmount(text: string | null | undefined): boolean {
   return Number(text) > 0;
 }
 
+/** Why the button will not take a typed amount; nothing while the field is empty or fine. */
+export function amountProblem(amount: string): string | undefined {
+  if (amount === '' || isValidAmount(amount)) return undefined;
+  return AMOUNT_TEXT.test(amount)
+    ? 'Enter an amount above zero'
+    : 'Use digits, at most two decimals';
+}
+
+/**
+ * The question a deposit above the build's threshold asks before the verification prompt,
+ * amount and customer repeated; none for a smaller one.
+ */
+export function largeDepositQuestion(
+  amount: string,
+  customerName: string,
+  threshold: number,
+): string | undefined {
+  if (!isValidAmount(amount) || Number(amount) <= threshold) return undefined;
+  return `Deposit GHS ${groupTypedAmount(amount)} for ${customerName}?`;
+}
+
 /** The confirm button's words: the amount itself once it is one the deposit can carry. */
 export function confirmTitle(amount: string): string {
-  return isValidAmount(amount) ? `Deposit GHS ${amount}` : 'Confirm Deposit';
+  return isValidAmount(amount) ? `Deposit GHS ${groupTypedAmount(amount)}` : 'Confirm Deposit';
 }
 
 /** One deposit as it is uploaded; the field order is the order of the upload's parts. */

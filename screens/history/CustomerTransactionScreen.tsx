@@ -12,7 +12,7 @@ import {
   type TransactionHistoryConfig,
   type TransactionRecord,
 } from './TransactionHistory';
-import { AppColors, pretty_date } from '../../components';
+import { AppColors, formatMoney, pretty_date } from '../../components';
 import type { AppNavigation, AppScreenProps } from '../../navigation/types';
 
 export const CUSTOMER_HISTORY_PATH = '/transactions/api-customer';
@@ -32,7 +32,7 @@ function CustomerTransactionCard({ record }: { record: TransactionRecord }) {
         </Text>
       </View>
       <Text style={[cardStyles.amount, { color: amountColor(deposit) }]}>
-        {`${deposit ? '+' : '-'} GHS ${record.amount ?? ''}`}
+        {`${deposit ? '+' : '-'} GHS ${formatMoney(record.amount)}`}
       </Text>
     </View>
   );

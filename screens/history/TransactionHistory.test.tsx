@@ -7,7 +7,7 @@ import { CUSTOMER_HISTORY_PATH, CustomerTransactionScreen } from './CustomerTran
 import type { TransactionRecord } from './TransactionHistory';
 import { AGENT_HISTORY_PATH, TransactionScreen } from './TransactionScreen';
 import type { ApiResponse } from '../../api';
-import { AppColors } from '../../components';
+import { AppColors, formatMoney } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import { aTestServices, type TestServices } from '../../testing/appServices';
 import type { SentRequest } from '../../testing/fakeApi';
@@ -83,7 +83,7 @@ const cases: HistoryCase[] = [
     route: ROUTES.TRANSACTION_SCREEN,
     path: AGENT_HISTORY_PATH,
     extra: {},
-    depositText: (amount) => `+ ${amount}`,
+    depositText: (amount) => `+ ${formatMoney(amount)}`,
   },
   {
     name: 'CustomerTransactionScreen',
@@ -92,7 +92,7 @@ const cases: HistoryCase[] = [
     params: { customer: aCustomer() },
     path: CUSTOMER_HISTORY_PATH,
     extra: { customer_id: 42 },
-    depositText: (amount) => `+ GHS ${amount}`,
+    depositText: (amount) => `+ GHS ${formatMoney(amount)}`,
   },
 ];
 
@@ -323,7 +323,7 @@ describe('TransactionScreen cards', () => {
     expect(screen.getByText('Acc No.: ACC-42')).toBeTruthy();
     expect(screen.getByText('Passbook: PB-42')).toBeTruthy();
     expect(screen.getByText('5 January 2026 • Kofi Mensah')).toBeTruthy();
-    expect(screen.getByText('+ 50')).toHaveStyle({ color: AppColors.success });
+    expect(screen.getByText('+ 50.00')).toHaveStyle({ color: AppColors.success });
     expect(screen.getByText('GHS')).toBeTruthy();
     expect(screen.queryByText('Pending Approval')).toBeNull();
   });
@@ -341,7 +341,7 @@ describe('TransactionScreen cards', () => {
       }),
     );
     expect(screen.getByText(badge)).toBeTruthy();
-    expect(screen.getByText('- 20')).toHaveStyle({ color: AppColors.danger });
+    expect(screen.getByText('- 20.00')).toHaveStyle({ color: AppColors.danger });
   });
 
   it('names a customer without a legal name by their name', async () => {
@@ -354,9 +354,9 @@ describe('TransactionScreen cards', () => {
   });
 
   it.each([
-    ['"0" as text', '0', '+ 50'],
-    ['absent', undefined, '- 50'],
-    ['2', 2, '- 50'],
+    ['"0" as text', '0', '+ 50.00'],
+    ['absent', undefined, '- 50.00'],
+    ['2', 2, '- 50.00'],
   ])('reads a type %s as deposit or withdrawal', async (_, type, amount) => {
     await showRows(aTransaction({ type }));
     expect(screen.getByText(amount)).toBeTruthy();
@@ -392,7 +392,7 @@ describe('CustomerTransactionScreen', () => {
     expect(screen.getByText('Pending Approval')).toBeTruthy();
     expect(screen.getByText('5 January 2026')).toBeTruthy();
     expect(screen.getByText('Agent: Kofi Mensah')).toBeTruthy();
-    expect(screen.getByText('- GHS 20')).toHaveStyle({ color: AppColors.danger });
+    expect(screen.getByText('- GHS 20.00')).toHaveStyle({ color: AppColors.danger });
     expect(screen.queryByText('Ama Owusu')).toBeNull();
   });
 });

@@ -271,11 +271,12 @@ const styles = StyleSheet.create({
   filter: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 12,
+    gap: 8,
     paddingHorizontal: MARGIN,
     paddingTop: 12,
   },
-  field: { flex: 1 },
+  // Allowed to shrink below the text field's own width, so the bar fits a 320-point screen.
+  field: { flex: 1, minWidth: 0 },
   fieldBox: { height: 50, borderWidth: 0, backgroundColor: AppColors.white },
   search: {
     width: 50,

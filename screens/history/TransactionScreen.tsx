@@ -10,7 +10,7 @@ import {
   type TransactionHistoryConfig,
   type TransactionRecord,
 } from './TransactionHistory';
-import { pretty_date } from '../../components';
+import { formatMoney, pretty_date } from '../../components';
 
 export const AGENT_HISTORY_PATH = '/transactions/api-fetch';
 
@@ -35,7 +35,7 @@ function AgentTransactionCard({ record }: { record: TransactionRecord }) {
       </View>
       <View style={cardStyles.right}>
         <Text style={[cardStyles.amount, { color: amountColor(deposit) }]}>
-          {`${deposit ? '+' : '-'} ${record.amount ?? ''}`}
+          {`${deposit ? '+' : '-'} ${formatMoney(record.amount)}`}
         </Text>
         <Text style={cardStyles.currency}>GHS</Text>
       </View>

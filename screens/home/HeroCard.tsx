@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../components';
+import { AppColors, formatMoney } from '../../components';
 
 /** The day's deposits in large type, with money in and out beneath. */
 export function HeroCard({
@@ -25,18 +25,16 @@ export function HeroCard({
       <Text style={styles.label}>TOTAL DEPOSITS TODAY</Text>
       {asOf === undefined ? null : <Text style={styles.asOf}>{`as of ${asOf}`}</Text>}
       <Text
-        accessibilityLabel={`Total deposits today: GHS ${deposits}`}
+        accessibilityLabel={`Total deposits today: GHS ${formatMoney(deposits)}`}
         style={styles.amountLine}
-        numberOfLines={1}
-        adjustsFontSizeToFit
       >
         <Text style={styles.currency}>GHS </Text>
-        <Text style={styles.amount}>{deposits}</Text>
+        <Text style={styles.amount}>{formatMoney(deposits)}</Text>
       </Text>
       <View style={styles.footer}>
-        <Half icon="arrow-down-left" title="Money In" value={`GHS ${deposits}`} />
+        <Half icon="arrow-down-left" title="Money In" value={`GHS ${formatMoney(deposits)}`} />
         <View style={styles.divider} />
-        <Half icon="arrow-up-right" title="Money Out" value={`GHS ${withdrawals}`} />
+        <Half icon="arrow-up-right" title="Money Out" value={`GHS ${formatMoney(withdrawals)}`} />
       </View>
     </LinearGradient>
   );
@@ -58,9 +56,8 @@ function Half({
       </View>
       <View style={styles.halfText}>
         <Text style={styles.halfTitle}>{title}</Text>
-        <Text style={styles.halfValue} numberOfLines={1} adjustsFontSizeToFit>
-          {value}
-        </Text>
+        {/* A large amount wraps rather than lose its last digits. */}
+        <Text style={styles.halfValue}>{value}</Text>
       </View>
     </View>
   );

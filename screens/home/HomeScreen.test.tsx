@@ -47,13 +47,13 @@ describe('HomeScreen', () => {
       const services = aTestServices();
       services.fakeApi.hold('GET', DASHBOARD);
       await showHome(services);
-      expect(screen.getByLabelText('Total deposits today: GHS 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Money In: GHS 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Money Out: GHS 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Total Withdrawal: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money In: GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money Out: GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total Withdrawal: GHS 0.00')).toBeOnTheScreen();
       expect(screen.getByLabelText('Transactions: 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Pending Approval (0): GHS 0')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Net Today: GHS 0')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (0): GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS 0.00')).toBeOnTheScreen();
       expect(screen.getByText('All records synced')).toBeOnTheScreen();
     });
 
@@ -85,12 +85,12 @@ describe('HomeScreen', () => {
       );
       await queue(services, aDeposit({ amount: '4' }));
       await showHome(services);
-      expect(screen.getByLabelText('Total deposits today: GHS 124.5')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Money Out: GHS 5')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Total Withdrawal: GHS 5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 124.50')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Money Out: GHS 5.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total Withdrawal: GHS 5.00')).toBeOnTheScreen();
       expect(screen.getByLabelText('Transactions: 3')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Pending Approval (0): GHS 25.5')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Net Today: GHS 119.5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (0): GHS 25.50')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS 119.50')).toBeOnTheScreen();
     });
 
     it('shows a day with more going out than coming in as a negative net', async () => {
@@ -106,8 +106,8 @@ describe('HomeScreen', () => {
         }),
       );
       await showHome(services);
-      expect(screen.getByLabelText('Net Today: GHS -50')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Pending Approval (2): GHS 20')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Net Today: GHS -50.00')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Pending Approval (2): GHS 20.00')).toBeOnTheScreen();
     });
 
     it('keeps the last figures when a later load is refused', async () => {
@@ -120,7 +120,7 @@ describe('HomeScreen', () => {
       });
       await settle();
       expect(dashboardRequests(services)).toBe(2);
-      expect(screen.getByLabelText('Total deposits today: GHS 30')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 30.00')).toBeOnTheScreen();
       expect(screen.getByText(/^as of \d\d:\d\d$/)).toBeOnTheScreen();
     });
 
@@ -139,7 +139,7 @@ describe('HomeScreen', () => {
       for (const [key, value] of online.keyValue.values) later.keyValue.values.set(key, value);
       await queue(later, aDeposit({ amount: '35.50' }));
       await showHome(later);
-      expect(screen.getByLabelText('Total deposits today: GHS 85.5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 85.50')).toBeOnTheScreen();
       expect(screen.getByText('as of 10:42')).toBeOnTheScreen();
       expect(screen.getByText('Last synced 10:42')).toBeOnTheScreen();
       screen.unmount();
@@ -147,7 +147,7 @@ describe('HomeScreen', () => {
       // Yesterday's figures are not today's.
       jest.setSystemTime(new Date(2026, 2, 6, 8, 0));
       await showHome(later);
-      expect(screen.getByLabelText('Total deposits today: GHS 35.5')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 35.50')).toBeOnTheScreen();
       expect(screen.queryByText(/^as of/)).toBeNull();
     });
   });

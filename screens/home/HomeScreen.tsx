@@ -21,7 +21,7 @@ import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
 import { useApi, useAuth, useOutbox, useOutboxChanges, useStore } from '../../app/hooks';
-import { AppColors, AppScreen, AppSizeBox, MARGIN } from '../../components';
+import { AppColors, AppScreen, AppSizeBox, formatMoney, MARGIN } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppNavigation } from '../../navigation/types';
 import type { OutboxCounts } from '../../outbox';
@@ -203,7 +203,7 @@ export function HomeScreen() {
         <View style={styles.grid}>
           <StatCard
             label="Total Withdrawal"
-            value={`GHS ${figures.withdrawals}`}
+            value={`GHS ${formatMoney(figures.withdrawals)}`}
             icon="arrow-up-circle"
             color={AppColors.danger}
           />
@@ -217,13 +217,13 @@ export function HomeScreen() {
         <View style={[styles.grid, styles.gridRow]}>
           <StatCard
             label={`Pending Approval (${summary.pending_transactions_count})`}
-            value={`GHS ${figures.pending}`}
+            value={`GHS ${formatMoney(figures.pending)}`}
             icon="clock"
             color={AppColors.info}
           />
           <StatCard
             label="Net Today"
-            value={`GHS ${figures.net}`}
+            value={`GHS ${formatMoney(figures.net)}`}
             icon="trending-up"
             color={AppColors.primary}
           />

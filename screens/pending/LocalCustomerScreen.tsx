@@ -23,7 +23,7 @@ function CustomerBody({ item }: { item: OutboxItem }) {
     <View style={cardStyles.body}>
       <CardIcon name="user-plus" color={AppColors.primary} />
       <View style={cardStyles.middle}>
-        <Text style={cardStyles.name} numberOfLines={1}>
+        <Text style={cardStyles.name} numberOfLines={2}>
           {`${shownText(payload.surname)} ${shownText(payload.other_names)}`}
         </Text>
         <Text style={cardStyles.detail}>{shownText(payload.telephone)}</Text>

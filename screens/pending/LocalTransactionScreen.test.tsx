@@ -74,7 +74,7 @@ describe('LocalTransactionScreen', () => {
     await showScreen(aTestServices(), aDeposit());
     expect(await screen.findByText('Ama Owusu')).toBeTruthy();
     expect(screen.getByText('5 March 2026')).toBeTruthy();
-    expect(screen.getByText('+ GHS 50')).toBeTruthy();
+    expect(screen.getByText('+ GHS 50.00')).toBeTruthy();
     expect(screen.getByText('Deposit')).toBeTruthy();
     expect(screen.getByText('Waiting to sync')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
@@ -233,7 +233,7 @@ describe('LocalTransactionScreen', () => {
         ]),
       );
       await showScreen(services);
-      expect(await screen.findByText('- GHS 20')).toBeTruthy();
+      expect(await screen.findByText('- GHS 20.00')).toBeTruthy();
       expect(screen.getByText('Withdrawal')).toBeTruthy();
 
       fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
@@ -242,7 +242,7 @@ describe('LocalTransactionScreen', () => {
       const [title, message] = alert.mock.calls[0];
       expect(title).toBe('Delete Transaction');
       expect(message).toBe(
-        'This will permanently discard the unsaved withdrawal of GHS 20 for Kwame. It has NOT been saved to the server.',
+        'This will permanently discard the unsaved withdrawal of GHS 20.00 for Kwame. It has NOT been saved to the server.',
       );
       await pressInDialog('Delete');
       expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();

@@ -7,7 +7,7 @@ import {
   PendingRecordsFrame,
   type PendingRecordsConfig,
 } from './PendingRecordsFrame';
-import { AppColors, pretty_date } from '../../components';
+import { AppColors, formatMoney, pretty_date } from '../../components';
 import type { OutboxItem } from '../../outbox';
 
 /** A deposit's `type` is 0, as a number or as text; everything else the server sent is a withdrawal. */
@@ -25,14 +25,14 @@ function TransactionBody({ item }: { item: OutboxItem }) {
     <View style={cardStyles.body}>
       <CardIcon name={deposit ? 'arrow-down-circle' : 'arrow-up-circle'} color={color} />
       <View style={cardStyles.middle}>
-        <Text style={cardStyles.name} numberOfLines={1}>
+        <Text style={cardStyles.name} numberOfLines={2}>
           {shownText(payload.customer_name)}
         </Text>
         <Text style={cardStyles.detail}>{shownText(pretty_date(fieldText(payload.date)))}</Text>
       </View>
       <View style={cardStyles.right}>
         <Text style={[cardStyles.figure, { color }]}>
-          {`${deposit ? '+' : '-'} GHS ${fieldText(payload.amount)}`}
+          {`${deposit ? '+' : '-'} GHS ${formatMoney(fieldText(payload.amount))}`}
         </Text>
         <Text style={cardStyles.small}>{deposit ? 'Deposit' : 'Withdrawal'}</Text>
       </View>
@@ -57,7 +57,7 @@ const TRANSACTIONS: PendingRecordsConfig = {
     title: 'Delete Transaction',
     message:
       `This will permanently discard the unsaved ${isDeposit(payload) ? 'deposit' : 'withdrawal'}` +
-      ` of GHS ${fieldText(payload.amount)} for ${fieldText(payload.customer_name)}.` +
+      ` of GHS ${formatMoney(fieldText(payload.amount))} for ${fieldText(payload.customer_name)}.` +
       ' It has NOT been saved to the server.',
   }),
 };

@@ -303,7 +303,13 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
   actions: { flexDirection: 'row', gap: 16 },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 44,
+    paddingHorizontal: 8,
+  },
   actionText: { fontSize: 14, fontWeight: 'bold' },
   error: { marginTop: 8, fontSize: 13, color: AppColors.danger },
   sync: {

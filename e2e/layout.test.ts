@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+
+import { expect, expectFullyDrawn, signIn, test } from './fixtures';
+import { query } from './server';
+
+const PRESSABLE =
+  'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], ' +
+  '[role="radio"], [role="switch"], [role="menuitem"]';
+
+/** Buttons that end or throw something away, which must not touch the "Cancel" beside them. */
+const DESTRUCTIVE = ['Delete', 'Yes, Log Out', 'Sign out anyway'];
+
+/**
+ * What a thumb meets on the screen as shown: every control in view at least 44 × 44, nothing
+ * wider than the screen, no text cut short with an ellipsis, and no destructive button touching
+ * "Cancel". Only what is on top is judged (the screens behind a pushed one stay in the page).
+ */
+async function expectFitsThePhone(page: Page, screen: string) {
+  const findings = await page.evaluate(
+    ({ pressable, destructive }) => {
+      const width = window.innerWidth;
+      const height = window.innerHeight;
+      const onTop = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const x = Math.min(Math.max(box.left + box.width / 2, 0), width - 1);
+        const y = Math.min(Math.max(box.top + box.height / 2, 0), height - 1);
+        if (box.bottom <= 0 || box.top >= height) return false;
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (element.contains(hit) || hit.contains(element));
+      };
+      const name = (element: Element) =>
+        element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
+      const found: string[] = [];
+      const controls = [...document.querySelectorAll(pressable)].filter(onTop);
+      for (const control of controls) {
+        const box = control.getBoundingClientRect();
+        if (box.width < 43.5 || box.height < 43.5)
+          found.push(`"${name(control)}" is ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      }
+      // Decorations may hang over the edge; what carries text or can be pressed may not.
+      const carriesText = (element: Element) =>
+        element.tagName === 'INPUT' ||
+        [...element.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+      for (const element of document.querySelectorAll('div, span, input')) {
+        if (!carriesText(element) || !onTop(element)) continue;
+        const box = element.getBoundingClientRect();
+        if (box.right > width + 0.5 || box.left < -0.5)
+          found.push(`"${name(element)}" reaches ${Math.round(box.left)}…${Math.round(box.right)}`);
+        const style = getComputedStyle(element);
+        if (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1)
+          found.push(`"${element.textContent}" is cut short`);
+      }
+      const cancel = controls.find((control) => name(control) === 'Cancel');
+      for (const control of controls.filter((c) => destructive.includes(name(c)))) {
+        if (!cancel) continue;
+        const a = control.getBoundingClientRect();
+        const b = cancel.getBoundingClientRect();
+        const gap = Math.max(
+          b.left - a.right,
+          a.left - b.right,
+          b.top - a.bottom,
+          a.top - b.bottom,
+        );
+        if (gap < 8) found.push(`"${name(control)}" is ${Math.round(gap)} px from "Cancel"`);
+      }
+      return [...new Set(found)];
+    },
+    { pressable: PRESSABLE, destructive: DESTRUCTIVE },
+  );
+  expect.soft(findings, `${screen} at ${page.viewportSize()?.width} px`).toEqual([]);
+}
+
+function customerOf(username: string, seq: number) {
+  const [customer] = query<{ name: string; account_number: string }>(
+    `SELECT c.legal_name AS name, c.account_number FROM customers c
+     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
+     WHERE u.username = ? AND c.account_seq = ?`,
+    username,
+    seq,
+  );
+  if (!customer) throw new Error(`${username}'s branch has no customer number ${seq}`);
+  return customer;
+}
+
+for (const width of [360, 412]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    test('every screen fits: big enough to tap, nothing cut or off the edge', async ({
+      page,
+      shot,
+    }) => {
+      test.setTimeout(150_000);
+      const customer = customerOf('efua', width === 360 ? 31 : 32);
+
+      await test.step('sign-in', async () => {
+        await page.goto('/');
+        await page.getByLabel('Password', { exact: true }).fill('x');
+        await expectFitsThePhone(page, 'the login screen');
+      });
+
+      await test.step('the histories, whose date boxes open their picker from anywhere', async () => {
+        await signIn(page, 'efua');
+        await expect(page.getByText('Welcome Back Efua Asante!')).toBeVisible();
+        await page.getByRole('tab', { name: 'Transactions' }).click();
+        const from = page.getByRole('textbox', { name: 'From' });
+        await expect(from).toBeVisible();
+        await expectFitsThePhone(page, "the agent's history");
+        await shot('history');
+        // A tap on the left of the box, far from its calendar button.
+        const box = await from.boundingBox();
+        if (!box) throw new Error('the From box is not drawn');
+        await page.mouse.click(box.x + 10, box.y + box.height / 2);
+        await expect(page.getByRole('dialog', { name: 'From' })).toBeVisible();
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await expect(page.getByRole('dialog', { name: 'From' })).toBeHidden();
+
+        // The narrowest phones in use: the filter bar still fits, its three boxes side by side.
+        await page.setViewportSize({ width: 320, height: 800 });
+        const boxes = await Promise.all(
+          [
+            from,
+            page.getByRole('textbox', { name: 'To' }),
+            page.getByRole('button', { name: 'Search' }),
+          ].map((locator) => locator.boundingBox()),
+        );
+        for (const box of boxes) expect(box && box.x + box.width).toBeLessThanOrEqual(320);
+        await page.setViewportSize({ width, height: 800 });
+      });
+
+      await test.step('a deposit of a million, queued offline', async () => {
+        await page.getByRole('tab', { name: 'Customers' }).click();
+        await expect(page.getByText(/^\d+ CUSTOMERS$/)).toBeVisible();
+        await expectFitsThePhone(page, 'the customer list');
+        await page.getByRole('button', { name: 'Search' }).click();
+        await page.getByPlaceholder('Search by Customer').fill(customer.account_number);
+        await page.getByRole('button', { name: `Deposit for ${customer.name}` }).click();
+        await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();
+        await expectFitsThePhone(page, 'the deposit screen');
+        await page.context().setOffline(true);
+        await page.getByLabel('Amount').fill('1000217.50');
+        await page.getByRole('button', { name: 'Deposit GHS 1,000,217.50' }).click();
+        // Above the build's threshold it asks once more, before the owner check.
+        await expect(
+          page.getByText(`Deposit GHS 1,000,217.50 for ${customer.name}?`),
+        ).toBeVisible();
+        await expectFitsThePhone(page, 'the large deposit question');
+        await page.getByRole('button', { name: 'Yes, deposit' }).click();
+        await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+        await expectFitsThePhone(page, 'the dashboard with a large amount');
+        await shot('dashboard');
+      });
+
+      await test.step('the pending list with its delete dialog, the menu and sign-out', async () => {
+        await page.getByRole('tab', { name: 'More' }).click();
+        await expectFitsThePhone(page, 'the menu');
+        await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();
+        await expect(page.getByRole('button', { name: 'Delete' })).toBeVisible();
+        await expectFitsThePhone(page, 'the unsaved transactions');
+        await page.getByRole('button', { name: 'Delete' }).click();
+        await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+        await expectFitsThePhone(page, 'the delete dialog');
+        await shot('delete-dialog');
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await page.getByRole('link', { name: /back/ }).click();
+        await page.getByRole('button', { name: 'Log Out' }).click();
+        await expect(page.getByRole('button', { name: 'Yes, Log Out' })).toBeVisible();
+        await expectFullyDrawn(page.getByRole('button', { name: 'Yes, Log Out' }));
+        await expectFitsThePhone(page, 'the sign-out dialog');
+      });
+    });
+  });
+}
