@@ -205,7 +205,7 @@ export async function releaseUpload(files: FileStore, body: MultipartBody): Prom
  * cannot find; `settle` forgets them once the record holds them, or deletes them when it does not.
  */
 export function placeImages<K extends string>(
-  ctx: Pick<Context, 'db' | 'files' | 'now'>,
+  ctx: Pick<Context, 'db' | 'files'>,
   files: Partial<Record<K, UploadedImage>>,
 ) {
   const entries = (Object.entries(files) as [K, UploadedImage | undefined][]).flatMap(
@@ -217,7 +217,8 @@ export function placeImages<K extends string>(
     name: (key: K): string | null => entries.find((e) => e.key === key)?.name ?? null,
     publish: async (): Promise<Outcome<null>> => {
       if (entries.length === 0) return success(null);
-      await noteUploads(ctx.db.query, names, ctx.now().getTime());
+      // By the machine's clock, as the sweep judges ages by it.
+      await noteUploads(ctx.db.query, names, Date.now());
       try {
         await Promise.all(entries.map((e) => ctx.files.publish(e.file.temp, e.name)));
         return success(null);
@@ -239,7 +240,7 @@ export function placeImages<K extends string>(
  * a failed delete only leaves it for the sweep.
  */
 export async function discardImages(
-  ctx: Pick<Context, 'db' | 'files' | 'now'>,
+  ctx: Pick<Context, 'db' | 'files'>,
   names: readonly (string | null)[],
 ): Promise<void> {
   const ours = names.filter((name): name is string => name !== null && STORED_NAME.test(name));
