@@ -5,11 +5,13 @@
  * then checks the database: every deposit stored exactly once, with its photo byte for byte, and
  * no file that no record points at.
  *
- * Three set-ups, one after the other: SQLite with one process, PostgreSQL with one and with two
+ * Four set-ups, one after the other: SQLite with one process, PostgreSQL with one and with two
  * processes over one database and one upload folder (the clients split over the processes as a
- * balancer would). PostgreSQL comes from QUILLORA_BENCH_DATABASE_URL (a database is made there for
- * each run, so the user must be allowed to create databases), or else from a throwaway cluster of
- * scripts/ci-postgres.sh.
+ * balancer would), and PostgreSQL with two processes keeping the photos in one S3 bucket.
+ * PostgreSQL comes from QUILLORA_BENCH_DATABASE_URL (a database is made there for each run, so the
+ * user must be allowed to create databases), or else from a throwaway cluster of
+ * scripts/ci-postgres.sh; S3 from QUILLORA_TEST_S3_ENDPOINT and its keys, or else from a throwaway
+ * Swift of scripts/ci-s3.sh.
  *
  *   LOAD_CLIENTS=50 LOAD_DEPOSITS=20 npx tsx bench/deposits.ts
  */
@@ -22,6 +24,7 @@ import { performance } from 'node:perf_hooks';
 import { Client } from 'pg';
 
 import { openDatabase, type Location } from '../server/src/database';
+import { s3Store, type S3Options } from '../server/src/fileStore';
 
 const PHOTO_BYTES = 40 * 1024;
 const ROOT = join(__dirname, '..');
@@ -103,7 +106,7 @@ interface RunResult {
 
 async function loadRun(
   label: string,
-  options: { databaseUrl?: string; processes: number },
+  options: { databaseUrl?: string; processes: number; s3?: S3Options },
 ): Promise<RunResult> {
   const clients = count('LOAD_CLIENTS', 50);
   const perClient = count('LOAD_DEPOSITS', 20);
@@ -122,6 +125,15 @@ async function loadRun(
     QUILLORA_LOGIN_MAX_PER_ADDRESS: '1000000',
     QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: String(clients * 4 + 16),
     QUILLORA_LOG_LEVEL: 'warn',
+    ...(options.s3
+      ? {
+          QUILLORA_S3_ENDPOINT: options.s3.endpoint,
+          QUILLORA_S3_BUCKET: options.s3.bucket,
+          QUILLORA_S3_ACCESS_KEY: options.s3.accessKey,
+          QUILLORA_S3_SECRET_KEY: options.s3.secretKey,
+          QUILLORA_S3_REGION: options.s3.region,
+        }
+      : {}),
   };
   // The first process migrates and seeds; the others start on the database it made.
   const servers = [startServerProcess(env)];
@@ -223,15 +235,22 @@ async function loadRun(
           row.passbook_image,
         ]);
       }
+      const bucket = options.s3 && s3Store(options.s3, join(dataDir, 'check'));
+      const storedBytes = async (name: string) => {
+        if (!bucket) return readFile(join(dataDir, 'uploads', name)).catch(() => null);
+        const stream = await bucket.open(name);
+        if (!stream) return null;
+        const chunks: Buffer[] = [];
+        for await (const chunk of stream) chunks.push(chunk as Buffer);
+        return Buffer.concat(chunks);
+      };
       let wrongPhoto = 0;
       for (let index = 0; index < total; index += 1) {
         const found = byLocalId.get(localIdFor(index)) ?? [];
         if (found.length === 0) result.missing += 1;
         if (found.length > 1) result.doubled += 1;
         if (found.length === 0) continue;
-        const bytes = found[0]
-          ? await readFile(join(dataDir, 'uploads', found[0])).catch(() => null)
-          : null;
+        const bytes = found[0] ? await storedBytes(found[0]) : null;
         if (!bytes?.equals(photoFor(index))) wrongPhoto += 1;
       }
       const referenced = new Set(
@@ -239,9 +258,11 @@ async function loadRun(
           (r) => r.passbook_image,
         ),
       );
-      const orphans = (await readdir(join(dataDir, 'uploads'))).filter(
-        (name) => !referenced.has(name),
-      ).length;
+      // In the folder, or (with a bucket) still noted as a file no record may hold.
+      const noted = await db.query.selectFrom('uploads').select('name').execute();
+      const orphans =
+        (await readdir(join(dataDir, 'uploads'))).filter((name) => !referenced.has(name)).length +
+        noted.filter((n) => !referenced.has(n.name)).length;
       console.log(
         `  database: ${result.missing} missing, ${result.doubled} doubled, ${wrongPhoto} photos ` +
           `not byte for byte, ${orphans} files no record points at`,
@@ -325,15 +346,77 @@ export async function runDepositsBench(): Promise<void> {
         await database.drop();
       }
     }
+    const s3 = findS3();
+    if (typeof s3 === 'string') {
+      console.log(`  S3 figures skipped: ${s3}`);
+    } else {
+      const database = await postgres.database();
+      try {
+        const bucket = { ...s3.options, bucket: `quillora-bench-${process.pid}` };
+        results.push(
+          await loadRun('PostgreSQL, 2 processes, photos in S3 (Swift)', {
+            databaseUrl: database.url,
+            processes: 2,
+            s3: bucket,
+          }),
+        );
+      } finally {
+        await database.drop();
+        s3.stop();
+      }
+    }
   } finally {
     await postgres.stop();
   }
-  const [sqlite, one, two] = results as [RunResult, RunResult, RunResult];
+  const [sqlite, one, two, twoS3] = results as [RunResult, RunResult, RunResult, RunResult?];
   console.log(
     `  PostgreSQL: two processes ${(two.perSecond / one.perSecond).toFixed(2)}× the throughput ` +
       `of one (goal 1.5×); p99 ${two.p99.toFixed(1)} ms against SQLite's ${sqlite.p99.toFixed(1)} ms ` +
       `(goal: no worse)`,
   );
+  if (twoS3) {
+    console.log(
+      `  PostgreSQL × 2 processes, photos in S3 against the folder: ` +
+        `${(twoS3.perSecond / two.perSecond).toFixed(2)}× the throughput, p99 ` +
+        `${(twoS3.p99 / two.p99).toFixed(2)}× (${twoS3.p99.toFixed(1)} ms against ${two.p99.toFixed(1)} ms)`,
+    );
+  }
+}
+
+/** An S3 API for the benchmark, or the reason there is none. */
+function findS3(): { options: S3Options; stop: () => void } | string {
+  const fromEnv = (prefix: string) => ({
+    endpoint: process.env[`${prefix}_ENDPOINT`]?.trim() ?? '',
+    bucket: '',
+    accessKey: process.env[`${prefix}_ACCESS_KEY`] ?? '',
+    secretKey: process.env[`${prefix}_SECRET_KEY`] ?? '',
+    region: 'us-east-1',
+  });
+  const given = fromEnv('QUILLORA_TEST_S3');
+  if (given.endpoint) return { options: given, stop: () => {} };
+  const state = join(tmpdir(), `quillora-bench-s3-${process.pid}.state`);
+  const script = join(ROOT, 'scripts', 'ci-s3.sh');
+  const env = { ...process.env, QUILLORA_S3_STATE: state };
+  const started = spawnSync('bash', [script, 'start'], { env, encoding: 'utf8' });
+  const exported: Record<string, string> = {};
+  for (const line of (started.stdout ?? '').split('\n')) {
+    const found = /^export (\w+)=(.*)$/.exec(line);
+    if (found) exported[found[1] as string] = found[2] as string;
+  }
+  if (started.status !== 0 || !exported.QUILLORA_TEST_S3_ENDPOINT) {
+    const why = (started.stderr || String(started.error ?? '')).trim().split('\n').pop();
+    return `no QUILLORA_TEST_S3_ENDPOINT, and scripts/ci-s3.sh could not start Swift (${why})`;
+  }
+  return {
+    options: {
+      endpoint: exported.QUILLORA_TEST_S3_ENDPOINT,
+      bucket: '',
+      accessKey: exported.QUILLORA_TEST_S3_ACCESS_KEY ?? '',
+      secretKey: exported.QUILLORA_TEST_S3_SECRET_KEY ?? '',
+      region: 'us-east-1',
+    },
+    stop: () => void spawnSync('bash', [script, 'stop'], { env, stdio: 'ignore' }),
+  };
 }
 
 if (require.main === module) {

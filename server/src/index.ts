@@ -29,7 +29,7 @@ import { approveDeposits, approveDepositsNow, type ApproveSelector } from './app
 import type { Context } from './context';
 import { countByLocalId, countByLocalIdNow } from './data/transactions';
 import { openDatabase, type Db, type Engine, type Query } from './database';
-import { folderStore } from './fileStore';
+import { folderStore, s3Store, type FileStore } from './fileStore';
 import { seedDemo } from './seed';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './sms';
@@ -114,7 +114,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     : join(dataDir, 'uploads');
   let db: Db | null = null;
   try {
-    const files = folderStore(uploadsDir);
+    let files: FileStore = folderStore(uploadsDir);
+    if (settings.s3Endpoint) {
+      // The bucket holds the pictures; the folder only this process's uploads as they arrive.
+      const bucket = s3Store(
+        {
+          endpoint: settings.s3Endpoint,
+          bucket: settings.s3Bucket,
+          accessKey: settings.s3AccessKey,
+          secretKey: settings.s3SecretKey,
+          region: settings.s3Region,
+        },
+        uploadsDir,
+      );
+      await bucket.ready();
+      files = bucket;
+    }
     db = await openDatabase(
       settings.databaseUrl
         ? { postgresUrl: settings.databaseUrl }

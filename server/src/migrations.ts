@@ -219,6 +219,19 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX device_tokens_by_user ON device_tokens (user_id, last_used_at)`,
     ],
   },
+  {
+    version: 6,
+    name: 'uploads a record may not point at',
+    statements: [
+      // Each stored file from before its record commits until the record holds it (or it has
+      // been deleted): what the sweep goes through, whatever store the files are in.
+      `CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        created_at {{bigint}} NOT NULL
+      )`,
+      `CREATE INDEX uploads_by_age ON uploads (created_at)`,
+    ],
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.length;

@@ -59,6 +59,12 @@ export interface Settings {
   bodyIdleTimeoutMs: number;
   /** Age after which an uploaded file no record points at is deleted by the sweep. */
   orphanGraceSeconds: number;
+  /** An S3-compatible object store for the uploads (empty: the data folder's `uploads/`). */
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3AccessKey: string;
+  s3SecretKey: string;
+  s3Region: string;
   /** A deposit's date may lie this many days before the server's day at most. */
   depositDaysBack: number;
   /** A deposit's date may lie this many days after the server's day at most (time zones). */
@@ -95,6 +101,11 @@ export const DEFAULT_SETTINGS: Settings = {
   orphanGraceSeconds: 10 * 60,
   depositDaysBack: 90,
   depositDaysAhead: 1,
+  s3Endpoint: '',
+  s3Bucket: 'quillora-uploads',
+  s3AccessKey: '',
+  s3SecretKey: '',
+  s3Region: 'us-east-1',
 };
 
 export const ENV_NAMES: Record<keyof Settings, string> = {
@@ -127,6 +138,11 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   orphanGraceSeconds: 'QUILLORA_ORPHAN_GRACE_SECONDS',
   depositDaysBack: 'QUILLORA_DEPOSIT_DAYS_BACK',
   depositDaysAhead: 'QUILLORA_DEPOSIT_DAYS_AHEAD',
+  s3Endpoint: 'QUILLORA_S3_ENDPOINT',
+  s3Bucket: 'QUILLORA_S3_BUCKET',
+  s3AccessKey: 'QUILLORA_S3_ACCESS_KEY',
+  s3SecretKey: 'QUILLORA_S3_SECRET_KEY',
+  s3Region: 'QUILLORA_S3_REGION',
 };
 
 const positiveInt = (max: number) => z.coerce.number().int().min(1).max(max);
@@ -204,6 +220,20 @@ const envSchema = z.object({
     .max(366 * 24 * 60 * 60),
   depositDaysBack: z.coerce.number().int().min(0).max(3660),
   depositDaysAhead: z.coerce.number().int().min(0).max(366),
+  s3Endpoint: z
+    .string()
+    .transform((v) => v.trim().replace(/\/+$/, ''))
+    .refine(
+      (v) => v === '' || /^https?:\/\/\S+$/.test(v),
+      'must be a URL such as https://s3.example',
+    ),
+  s3Bucket: z
+    .string()
+    .trim()
+    .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be a bucket name (3 to 63 of a-z 0-9 . -)'),
+  s3AccessKey: z.string().trim(),
+  s3SecretKey: z.string(),
+  s3Region: z.string().trim().min(1),
 });
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };

@@ -21,6 +21,7 @@ export interface Tables {
   attempt_windows: AttemptWindowsTable;
   account_counters: AccountCountersTable;
   device_tokens: DeviceTokensTable;
+  uploads: UploadsTable;
 }
 
 export interface SchemaMigrationsTable {
@@ -162,6 +163,12 @@ export interface AttemptWindowsTable {
   pending: Generated<number>;
 }
 
+/** A stored file no record may point at yet (or any more): the sweep's list. */
+export interface UploadsTable {
+  name: string;
+  created_at: number;
+}
+
 /** A device an agent signed in on: the hash of the token the app keeps there. */
 export interface DeviceTokensTable {
   token_hash: string;
@@ -192,6 +199,7 @@ export const DATA_TABLES = [
   'attempt_windows',
   'account_counters',
   'device_tokens',
+  'uploads',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */

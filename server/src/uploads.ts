@@ -4,6 +4,8 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { Context } from './context';
+import { forgetUploads, noteUploads } from './data/files';
 import type { FileStore } from './fileStore';
 import { refuse, success, type Outcome, type Refusal } from './result';
 import { labelOf } from './validation';
@@ -198,33 +200,61 @@ export async function releaseUpload(files: FileStore, body: MultipartBody): Prom
 
 /**
  * Final names for a record's files, under names the server makes up (the client's are never
- * used). The record is written with these names, `moveIntoPlace` runs inside its transaction, and
- * `moveBack` after every attempt that did not commit (a retried transaction moves them again).
+ * used). `publish` stores the files under them before the transaction that writes the record, and
+ * notes them in `uploads` first, so that a server stopped at any point leaves nothing the sweep
+ * cannot find; `settle` forgets them once the record holds them, or deletes them when it does not.
  */
 export function placeImages<K extends string>(
-  store: FileStore,
+  ctx: Pick<Context, 'db' | 'files'>,
   files: Partial<Record<K, UploadedImage>>,
 ) {
   const entries = (Object.entries(files) as [K, UploadedImage | undefined][]).flatMap(
     ([key, file]) =>
       file ? [{ key, file, name: `${randomBytes(16).toString('hex')}.${file.ext}` }] : [],
   );
+  const names = entries.map((e) => e.name);
   return {
     name: (key: K): string | null => entries.find((e) => e.key === key)?.name ?? null,
-    moveIntoPlace: () => entries.forEach((e) => store.publish(e.file.temp, e.name)),
-    moveBack: () => entries.forEach((e) => store.unpublish(e.name, e.file.temp)),
+    publish: async (): Promise<Outcome<null>> => {
+      if (entries.length === 0) return success(null);
+      // By the machine's clock, as the sweep judges ages by it.
+      await noteUploads(ctx.db.query, names, Date.now());
+      try {
+        await Promise.all(entries.map((e) => ctx.files.publish(e.file.temp, e.name)));
+        return success(null);
+      } catch {
+        await discardImages(ctx, names);
+        return refuse(503, 'The picture could not be stored. Please try again');
+      }
+    },
+    settle: async (committed: boolean): Promise<void> => {
+      if (entries.length === 0) return;
+      if (committed) await forgetUploads(ctx.db.query, names);
+      else await discardImages(ctx, names);
+    },
   };
 }
 
-/** Deletes files no record points at any more; a failure only leaves a file for the sweep. */
+/**
+ * Deletes files no record points at any more. Each stays noted in `uploads` until it is gone, so
+ * a failed delete only leaves it for the sweep.
+ */
 export async function discardImages(
-  files: FileStore,
+  ctx: Pick<Context, 'db' | 'files'>,
   names: readonly (string | null)[],
 ): Promise<void> {
+  const ours = names.filter((name): name is string => name !== null && STORED_NAME.test(name));
+  if (ours.length === 0) return;
+  await noteUploads(ctx.db.query, ours, 0).catch(() => {});
   await Promise.all(
-    names.flatMap((name) =>
-      name && STORED_NAME.test(name) ? [files.remove(name).catch(() => {})] : [],
-    ),
+    ours.map(async (name) => {
+      try {
+        await ctx.files.remove(name);
+        await forgetUploads(ctx.db.query, [name]);
+      } catch {
+        // left for the sweep
+      }
+    }),
   );
 }
 

@@ -306,3 +306,24 @@ export const ENGINES: EngineUnderTest[] = TEST_DATABASE_URL ? [sqlite, postgres]
 export const WITHOUT_POSTGRES = TEST_DATABASE_URL
   ? null
   : 'needs PostgreSQL: set QUILLORA_TEST_DATABASE_URL (scripts/ci-postgres.sh start prints one)';
+
+const TEST_S3_ENDPOINT = process.env.QUILLORA_TEST_S3_ENDPOINT?.trim() ?? '';
+
+/** Why the tests that need an S3 API did not run, or null when they do. */
+export const WITHOUT_S3 = TEST_S3_ENDPOINT
+  ? null
+  : 'needs an S3 API: eval "$(scripts/ci-s3.sh start)" sets QUILLORA_TEST_S3_ENDPOINT and its keys';
+
+let buckets = 0;
+
+/** The settings of a new bucket of its own on the test S3 API (made by the server's start). */
+export function s3Bucket() {
+  buckets += 1;
+  return {
+    s3Endpoint: TEST_S3_ENDPOINT,
+    s3Bucket: `quillora-test-${process.pid}-${buckets}`,
+    s3AccessKey: process.env.QUILLORA_TEST_S3_ACCESS_KEY ?? '',
+    s3SecretKey: process.env.QUILLORA_TEST_S3_SECRET_KEY ?? '',
+    s3Region: 'us-east-1',
+  };
+}

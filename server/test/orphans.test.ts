@@ -93,9 +93,18 @@ for (const engine of ENGINES) {
           kofi.token,
         );
         const kept = stored.body.data.passbook_image.split('/').pop() as string;
+        const hourAgo = new Date(Date.now() - 3600_000);
+        // What a server stopped between storing a file and committing its record leaves: the
+        // file, and its note in the uploads table.
+        await server.data.query
+          .insertInto('uploads')
+          .values([
+            { name: name('a', 'jpg'), created_at: hourAgo.getTime() },
+            { name: name('c', 'png'), created_at: Date.now() },
+          ])
+          .execute();
         await server.close();
 
-        const hourAgo = new Date(Date.now() - 3600_000);
         const planted: [string, Date | null][] = [
           [name('a', 'jpg'), hourAgo], // placed, but its record never committed
           [name('b', 'part'), hourAgo], // cut off mid-upload
@@ -116,6 +125,11 @@ for (const engine of ENGINES) {
         assert.ok(left.includes('notes.txt'));
         assert.ok(!left.includes(name('a', 'jpg')));
         assert.ok(!left.includes(name('b', 'part')));
+        const noted = await server.data.query.selectFrom('uploads').select('name').execute();
+        assert.deepEqual(
+          noted.map((n) => n.name),
+          [name('c', 'png')],
+        );
         assert.equal(
           (await fetch(stored.body.data.passbook_image.replace(/^http:\/\/[^/]+/, server.url)))
             .status,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,10 @@ import { after, before, describe, it } from 'node:test';
 import {
   depositFields,
   freshPostgresDatabase,
+  IMAGES,
+  s3Bucket,
   WITHOUT_POSTGRES,
+  WITHOUT_S3,
   type CustomerLite,
   type Reply,
   type SignedIn,
@@ -257,6 +261,64 @@ describe(
           sequence,
           sequence.map((_, i) => (sequence[0] as number) + i),
         );
+      },
+    );
+  },
+);
+
+describe(
+  'two server processes on two machines, one PostgreSQL database and one S3 bucket',
+  { skip: WITHOUT_POSTGRES ?? WITHOUT_S3 ?? false },
+  () => {
+    let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+    const dataDirs: string[] = [];
+    let servers: Process[] = [];
+    before(async () => {
+      database = await freshPostgresDatabase();
+      const bucket = s3Bucket();
+      // A data folder each, as on two machines: nothing but the bucket is shared.
+      servers = await Promise.all(
+        [0, 1].map(() => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-machine-'));
+          dataDirs.push(dataDir);
+          return startProcess({
+            DATABASE_URL: database.url,
+            QUILLORA_DATA_DIR: dataDir,
+            QUILLORA_S3_ENDPOINT: bucket.s3Endpoint,
+            QUILLORA_S3_BUCKET: bucket.s3Bucket,
+            QUILLORA_S3_ACCESS_KEY: bucket.s3AccessKey,
+            QUILLORA_S3_SECRET_KEY: bucket.s3SecretKey,
+            QUILLORA_S3_REGION: bucket.s3Region,
+          });
+        }),
+      );
+    });
+    after(async () => {
+      await Promise.all(servers.map(stopProcess));
+      await database?.drop();
+      for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+    });
+
+    it(
+      'serves through one process a photo uploaded through the other',
+      { timeout: 30_000 },
+      async () => {
+        const [a, b] = servers as [Process, Process];
+        const kofi = await signInTo(a, 'kofi');
+        const list = await call<CustomerLite[]>(b, '/customers/api-fetch', { token: kofi.token });
+        const customer = list.body[0] as CustomerLite;
+        const photo = Buffer.concat([IMAGES.jpeg, randomBytes(64 * 1024)]);
+        const form = formOf(depositFields(customer, kofi.user, { date: dayOf(new Date()) }));
+        form.append('passbook_image', new Blob([photo], { type: 'image/jpeg' }), 'p.jpg');
+        const stored = await call<StoredAnswer<TransactionWire>>(a, '/transactions/api-store', {
+          form,
+          token: kofi.token,
+        });
+        assert.equal(stored.status, 201);
+        const name = stored.body.data.passbook_image.split('/').pop() as string;
+        const served = await fetch(`${b.api}/media/${name}`);
+        assert.equal(served.status, 200);
+        assert.ok(Buffer.from(await served.arrayBuffer()).equals(photo));
       },
     );
   },

@@ -17,3 +17,30 @@ export async function referencedFileNames(q: Query): Promise<Set<string>> {
     .execute();
   return new Set(rows.flatMap((r) => (r.name === null ? [] : [r.name])));
 }
+
+/** Notes files as stored but perhaps not (or no longer) pointed at by any record. */
+export async function noteUploads(q: Query, names: string[], at: number): Promise<void> {
+  if (names.length === 0) return;
+  await q
+    .insertInto('uploads')
+    .values(names.map((name) => ({ name, created_at: at })))
+    .onConflict((oc) => oc.column('name').doUpdateSet({ created_at: at }))
+    .execute();
+}
+
+/** Forgets files that a committed record now holds, or that are deleted. */
+export async function forgetUploads(q: Query, names: string[]): Promise<void> {
+  if (names.length === 0) return;
+  await q.deleteFrom('uploads').where('name', 'in', names).execute();
+}
+
+/** Noted files older than `before`, oldest first. */
+export async function notedUploadsBefore(q: Query, before: number, limit: number) {
+  return q
+    .selectFrom('uploads')
+    .select('name')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}

@@ -281,26 +281,24 @@ async function storeRegistration(
   const inUse = await numberInUse(ctx.db.query);
   if (inUse) return inUse;
 
-  const images = placeImages(ctx.files, {
+  const images = placeImages(ctx, {
     picture: form.files.image,
     signature: form.files.signature,
   });
+  const placed = await images.publish();
+  if (!placed.ok) return placed;
   // The same upload may be arriving on another connection, or at another process: the checks
   // and the insert run in one transaction, and a unique key stored meanwhile runs it again.
-  const stored = await writeTransaction(
-    ctx.db,
-    async (tx): Promise<Stored> => {
-      const existing = await existingRegistration(tx, registration.local_id);
-      if (existing) return { kind: 'existing', existing };
-      const refusal = await numberInUse(tx);
-      if (refusal) return { kind: 'refused', refusal };
-      const files = { picture: images.name('picture'), signature: images.name('signature') };
-      const id = await storeCustomer(ctx, tx, agent, registration, hash, files);
-      images.moveIntoPlace();
-      return { kind: 'stored', id };
-    },
-    images.moveBack,
-  );
+  const stored = await writeTransaction(ctx.db, async (tx): Promise<Stored> => {
+    const existing = await existingRegistration(tx, registration.local_id);
+    if (existing) return { kind: 'existing', existing };
+    const refusal = await numberInUse(tx);
+    if (refusal) return { kind: 'refused', refusal };
+    const files = { picture: images.name('picture'), signature: images.name('signature') };
+    const id = await storeCustomer(ctx, tx, agent, registration, hash, files);
+    return { kind: 'stored', id };
+  });
+  await images.settle(stored.ok && stored.value.kind === 'stored');
   if (!stored.ok) return stored;
   if (stored.value.kind === 'existing') return replay(stored.value.existing);
   if (stored.value.kind === 'refused') return stored.value.refusal;
@@ -322,20 +320,18 @@ async function replaceImages(
   const customer = await findCustomer(ctx, agent, fields.value.customer_id);
   if (!customer.ok) return customer;
   const id = customer.value.id;
-  const images = placeImages(ctx.files, { picture: file, signature });
-  const replaced = await writeTransaction(
-    ctx.db,
-    async (tx) => {
-      const old = await lockedImages(tx, id);
-      await setImages(tx, id, {
-        picture: images.name('picture'),
-        signature: images.name('signature'),
-      });
-      images.moveIntoPlace();
-      return [file && old.picture, signature && old.signature].map((name) => name || null);
-    },
-    images.moveBack,
-  );
+  const images = placeImages(ctx, { picture: file, signature });
+  const placed = await images.publish();
+  if (!placed.ok) return placed;
+  const replaced = await writeTransaction(ctx.db, async (tx) => {
+    const old = await lockedImages(tx, id);
+    await setImages(tx, id, {
+      picture: images.name('picture'),
+      signature: images.name('signature'),
+    });
+    return [file && old.picture, signature && old.signature].map((name) => name || null);
+  });
+  await images.settle(replaced.ok);
   if (!replaced.ok) return replaced;
   const row = (await customerById(ctx.db.query, id)) as CustomerRow;
   const body = { message: 'Image uploaded', data: customerWire(row, media) };
@@ -398,7 +394,7 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
       if (!form.ok) return form;
       try {
         const replaced = await replaceImages(ctx, agent, media, form.value);
-        if (replaced.ok) await discardImages(ctx.files, replaced.value.discarded);
+        if (replaced.ok) await discardImages(ctx, replaced.value.discarded);
         return replaced.ok ? answer(replaced.value.body) : replaced;
       } finally {
         await releaseUpload(ctx.files, form.value);

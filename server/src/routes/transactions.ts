@@ -137,35 +137,33 @@ async function storeDeposit(
     return refuse(422, 'The company does not match the customer');
   }
 
-  const photo = placeImages(ctx.files, { passbook: form.files.passbook_image });
+  const photo = placeImages(ctx, { passbook: form.files.passbook_image });
+  const placed = await photo.publish();
+  if (!placed.ok) return placed;
   // The same upload may be arriving on another connection, or at another process: the check and
   // the insert run in one transaction, and a `local_id` stored meanwhile runs it again.
-  const stored = await writeTransaction(
-    ctx.db,
-    async (tx): Promise<Stored> => {
-      const existing = await existingDeposit(tx, deposit.local_id);
-      if (existing) return { kind: 'existing', existing };
-      const id = await insertTransaction(tx, {
-        company_id: customer.value.company_id,
-        branch_id: customer.value.branch_id,
-        customer_id: customer.value.id,
-        user_id: agent.id,
-        type: 0,
-        amount_minor: deposit.amount,
-        date: deposit.date,
-        comment: deposit.comment,
-        mobile_status: 'pending_approval',
-        local_id: deposit.local_id,
-        content_hash: hash,
-        device_recorded_at: deposit.device_recorded_at,
-        passbook_image: photo.name('passbook'),
-        created_at: ctx.now().toISOString(),
-      });
-      photo.moveIntoPlace();
-      return { kind: 'stored', id };
-    },
-    photo.moveBack,
-  );
+  const stored = await writeTransaction(ctx.db, async (tx): Promise<Stored> => {
+    const existing = await existingDeposit(tx, deposit.local_id);
+    if (existing) return { kind: 'existing', existing };
+    const id = await insertTransaction(tx, {
+      company_id: customer.value.company_id,
+      branch_id: customer.value.branch_id,
+      customer_id: customer.value.id,
+      user_id: agent.id,
+      type: 0,
+      amount_minor: deposit.amount,
+      date: deposit.date,
+      comment: deposit.comment,
+      mobile_status: 'pending_approval',
+      local_id: deposit.local_id,
+      content_hash: hash,
+      device_recorded_at: deposit.device_recorded_at,
+      passbook_image: photo.name('passbook'),
+      created_at: ctx.now().toISOString(),
+    });
+    return { kind: 'stored', id };
+  });
+  await photo.settle(stored.ok && stored.value.kind === 'stored');
   if (!stored.ok) return stored;
   if (stored.value.kind === 'existing') return replay(stored.value.existing);
   const row = (await transactionBy(ctx.db.query, 'id', stored.value.id)) as TransactionRow;
