@@ -87,6 +87,27 @@ describe('the API client over loopback', () => {
     expect(third.headers.authorization).toBeUndefined();
   });
 
+  it('says the session ended on a 401 to a request with a token, never on a sign-in', async () => {
+    server = await startServer(
+      json(401, { message: 'Your session has expired. Please sign in again' }),
+    );
+    let token: string | undefined = 'revoked';
+    const ended = jest.fn();
+    const api = client(async () => token, {
+      onSessionEnded: ended,
+      signInPaths: ['/users/api-login'],
+    });
+
+    // A wrong password is a 401 too, even with the old token still on the phone.
+    await api.postRequest('/users/api-login', { username: 'kofi' });
+    expect(ended).not.toHaveBeenCalled();
+    await expect(api.getRequest('/customers/api-fetch')).resolves.toMatchObject({ status: 401 });
+    expect(ended).toHaveBeenCalledTimes(1);
+    token = undefined;
+    await api.getRequest('/customers/api-fetch');
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the request without a token when reading it fails, and still never throws', async () => {
     server = await startServer(json(200, {}));
     const api = client(async () => {

@@ -21,6 +21,13 @@ export interface ApiClientConfig {
   toFormData: (form: MultipartForm) => Promise<FormData>;
   timeoutMs?: number;
   multipartTimeoutMs?: number;
+  /**
+   * Called when the server refuses the token a request carried (401): the session was ended on
+   * the server (a lost phone, a revoked sign-in) and the agent must sign in again. Never for the
+   * paths in `signInPaths`, where a 401 is a wrong password or code, not a dead session.
+   */
+  onSessionEnded?: () => void;
+  signInPaths?: readonly string[];
 }
 
 export interface ApiClient {
@@ -89,6 +96,16 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
     } else {
       delete request.headers.Authorization;
     }
+  });
+
+  const signInPaths = new Set(config.signInPaths ?? []);
+  sauce.addMonitor((response) => {
+    if (response.status !== 401 || !config.onSessionEnded) return;
+    const sent = response.config;
+    const path = (sent?.url ?? '').split('?')[0];
+    const authorization = (sent?.headers as Record<string, unknown> | undefined)?.Authorization;
+    if (typeof authorization !== 'string' || signInPaths.has(path)) return;
+    config.onSessionEnded();
   });
 
   async function settle<T>(call: () => Promise<SauceResponse>): Promise<ApiResponse<T>> {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import App from './App';
+import App, { SESSION_ENDED } from './App';
+import { createSessionEvents } from './sessionEvents';
 import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
 import { appState } from '../testing/fakeAppState';
 import { splash } from '../testing/fakeSplash';
@@ -84,6 +85,22 @@ describe('the app root', () => {
     await act(async () => appState.moveTo('active'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(lockShown()).toBe(true);
+  });
+
+  it('signs the agent out, once, when the server ends the session, and keeps what waits', async () => {
+    const phone = aPhone({ signedIn: true });
+    const session = createSessionEvents();
+    await phone.services.outbox.enqueue(anAgent().id, 'transaction', { amount: '5.00' });
+    await start({ ...phone, services: { ...phone.services, session } });
+    expect(screen.getByText('QUICK ACTIONS')).toBeOnTheScreen();
+
+    await act(async () => {
+      session.ended();
+      session.ended();
+    });
+    expect(screen.getByText('Sign in to your account')).toBeOnTheScreen();
+    expect(screen.getAllByText(SESSION_ENDED)).toHaveLength(1);
+    await expect(phone.services.outbox.list(anAgent().id)).resolves.toHaveLength(1);
   });
 
   it('signs out from the lock screen, and the next sign-in does not land on it', async () => {

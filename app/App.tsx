@@ -14,9 +14,12 @@ import { LockScreen } from './LockScreen';
 import { NoticeHost } from './NoticeHost';
 import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
+import { showNotice } from '../api';
 import { requestPersistentStorage } from '../storage';
 import { restoreSignIn, useForegroundWatch } from './startup';
 import { UserInactivity } from './UserInactivity';
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** Without a touch for this long while signed in and unlocked: locked. */
 export const INACTIVITY_LOCK_MS = 120000;
@@ -52,6 +55,20 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   useEffect(() => {
     if (auth.isLogin) void requestPersistentStorage();
   }, [auth.isLogin]);
+
+  // The server ended the session (a revoked sign-in, a lost phone): the agent signs in again.
+  // What waits in the outbox stays on the phone under the agent and goes up after that sign-in.
+  const { logout } = auth;
+  useEffect(() => {
+    if (!auth.isLogin || !services.session) return undefined;
+    let ended = false;
+    return services.session.subscribe(() => {
+      if (ended) return;
+      ended = true;
+      showNotice({ title: 'Signed Out', description: SESSION_ENDED, type: 'warning' });
+      logout();
+    });
+  }, [services, auth.isLogin, logout]);
 
   // While the splash is up: the signed-in screens are then there before anyone can sign in.
   useEffect(preloadSignedInNavigator, []);

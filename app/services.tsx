@@ -11,12 +11,17 @@ import {
   type LocalStore,
 } from '../storage';
 import { useAuth } from './auth';
+import { createSessionEvents, type SessionEvents } from './sessionEvents';
+import { ACTIVATE_PATH } from '../screens/auth/ActivateAccountScreen';
+import { SIGN_IN_PATH } from '../screens/auth/signIn';
 
 /** What the root builds once and every screen reaches through a hook. */
 export interface AppServices {
   api: ApiClient;
   outbox: Outbox;
   store: LocalStore;
+  /** Told when the server refuses the agent's token: the root then signs the agent out. */
+  session?: SessionEvents;
 }
 
 /** The app's own services over the platform's stores, files and the server fixed at build time. */
@@ -27,10 +32,14 @@ export function createAppServices(): AppServices {
     log: debugLog,
     uuid: defaultUuidSources,
   });
+  const session = createSessionEvents();
   const api = createApiClient({
     base,
     getToken: store.restoreAuthToken,
     toFormData: uploadFormData,
+    onSessionEnded: session.ended,
+    // A 401 there is a wrong password or code, not an ended session.
+    signInPaths: [SIGN_IN_PATH, ACTIVATE_PATH],
   });
   const outbox = createOutbox({
     keyValue: platformKeyValueStore,
@@ -40,7 +49,7 @@ export function createAppServices(): AppServices {
     newId: store.getUUId,
     resize: resizeImage,
   });
-  return { api, outbox, store };
+  return { api, outbox, store, session };
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
