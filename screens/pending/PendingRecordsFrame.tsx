@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,6 +15,8 @@ import {
   MARGIN,
   showDialog,
 } from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import type { AppNavigation } from '../../navigation/types';
 import { OUTBOX_STATUS, type OutboxItem, type OutboxKind } from '../../outbox';
 
 /** What one pending-records screen says and draws; everything else is the frame's. */
@@ -36,6 +38,8 @@ export interface PendingRecordsConfig {
   /** Names the record on the accessibility hints of its actions. */
   describe: (item: OutboxItem) => string;
   deleteDialog: (item: OutboxItem) => { title: string; message: string };
+  /** Whether a refused record opens in its form to be corrected and sent again. */
+  correctable?: boolean;
 }
 
 /** Room under the last card, so the floating button never hides it. */
@@ -56,6 +60,11 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   const userId = user?.id;
   const signedIn = userId !== undefined && userId !== null && userId !== '';
   const { kind, noticeTitle } = config;
+  const navigation = useNavigation<AppNavigation>();
+  const correctItem = useCallback(
+    (item: OutboxItem) => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN, { correcting: item.id }),
+    [navigation],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -146,9 +155,15 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<OutboxItem>) => (
-      <PendingCard item={item} config={config} onRetry={retryItem} onDelete={deleteItem} />
+      <PendingCard
+        item={item}
+        config={config}
+        onRetry={retryItem}
+        onDelete={deleteItem}
+        onCorrect={config.correctable ? correctItem : undefined}
+      />
     ),
-    [config, retryItem, deleteItem],
+    [config, retryItem, deleteItem, correctItem],
   );
 
   return (
@@ -192,9 +207,16 @@ type CardProps = {
   config: PendingRecordsConfig;
   onRetry: (item: OutboxItem) => void;
   onDelete: (item: OutboxItem) => void;
+  onCorrect?: (item: OutboxItem) => void;
 };
 
-const PendingCard = memo(function PendingCard({ item, config, onRetry, onDelete }: CardProps) {
+const PendingCard = memo(function PendingCard({
+  item,
+  config,
+  onRetry,
+  onDelete,
+  onCorrect,
+}: CardProps) {
   const badge = statusBadge(item.status);
   const color = AppColors[badge.color];
   const record = config.describe(item);
@@ -207,6 +229,18 @@ const PendingCard = memo(function PendingCard({ item, config, onRetry, onDelete 
           <Text style={[styles.badgeText, { color }]}>{badge.label}</Text>
         </View>
         <View style={styles.actions}>
+          {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Correct"
+              accessibilityHint={`Opens ${record} to correct it`}
+              onPress={() => onCorrect(item)}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+            >
+              <Feather name="edit-2" size={16} color={AppColors.primary} />
+              <Text style={[styles.actionText, { color: AppColors.primary }]}>Correct</Text>
+            </Pressable>
+          ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
             <Pressable
               accessibilityRole="button"
