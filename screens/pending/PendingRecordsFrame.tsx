@@ -42,6 +42,12 @@ export interface PendingRecordsConfig {
   correctable?: boolean;
 }
 
+/**
+ * How long each notice of a sync stays up. A run with both outcomes has two, and the banner
+ * shows one at a time: the second waits for the first instead of replacing it unread.
+ */
+export const SYNC_NOTICE_MS = 5000;
+
 /** Room under the last card, so the floating button never hides it. */
 const LIST_END_SPACE = 110;
 
@@ -96,9 +102,11 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
     try {
       const result = await outbox.syncNow(userId, { force: true });
       await fetchItems();
-      for (const notice of syncNotices(result, config)) {
-        showNotice({ title: noticeTitle, ...notice });
-      }
+      syncNotices(result, config).forEach((notice, index) => {
+        const show = () => showNotice({ title: noticeTitle, ...notice, duration: SYNC_NOTICE_MS });
+        if (index === 0) show();
+        else setTimeout(show, index * SYNC_NOTICE_MS);
+      });
       if (!result.skipped && result.synced > 0 && config.notifiesDashboard) {
         setAppNotifier(Date.now());
       }
