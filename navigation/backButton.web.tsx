@@ -7,14 +7,12 @@ import { AppColors } from '../components';
  * The arrow is written into the bundle rather than fetched as a picture: a screen pushed after
  * the network dropped must still show the way back.
  */
-const ARROW =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" ' +
-      `fill="none" stroke="${AppColors.header}" stroke-width="2" stroke-linecap="round" ` +
-      'stroke-linejoin="round"><line x1="19" y1="12" x2="5" y2="12"/>' +
-      '<polyline points="12 19 5 12 12 5"/></svg>',
-  );
+const ARROW = `data:image/svg+xml;base64,${btoa(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" ' +
+    `fill="none" stroke="${AppColors.header}" stroke-width="2" stroke-linecap="round" ` +
+    'stroke-linejoin="round"><line x1="19" y1="12" x2="5" y2="12"/>' +
+    '<polyline points="12 19 5 12 12 5"/></svg>',
+)}`;
 
 function BackArrow() {
   return <Image source={{ uri: ARROW, width: 24, height: 24 }} style={styles.arrow} />;

@@ -35,7 +35,8 @@ export type AppStackParamList = {
   CustomerDetail: { customer: CustomerRecord };
   CustomerTransactionScreen: { customer: CustomerRecord };
   LocalTransactionScreen: undefined;
-  AddCustomerScreen: undefined;
+  /** `correcting`: the local id of a refused registration the agent mends and sends again. */
+  AddCustomerScreen: { correcting?: string } | undefined;
   LocalCustomerScreen: undefined;
 };
 

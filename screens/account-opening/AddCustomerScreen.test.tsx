@@ -324,4 +324,50 @@ describe('AddCustomerScreen', () => {
     const [item] = await services.services.outbox.list(anAgent().id);
     expect(item.images.image).toMatchObject({ name: 'picture.jpg', type: 'image/jpeg' });
   }, 20000);
+
+  it('opens a refused registration with its fields, and sends the correction under the same local id', async () => {
+    const services = aTestServices();
+    const { outbox } = services.services;
+    const agent = anAgent().id;
+    const queued = await outbox.enqueue(agent, 'customer', {
+      title: 'Mrs',
+      surname: 'Mensah',
+      other_names: 'A',
+      sex: 'F',
+      branch_id: 2,
+      product_id: 4,
+      sms: true,
+      company_id: 1,
+    });
+    await outbox._save(agent, [
+      { ...queued, status: 'failed_permanent', lastError: 'Other names must be longer' },
+    ]);
+    services.fakeApi.on('MULTIPART', STORE, answer(true, 201, 'Customer saved'));
+    services.fakeApi.on('GET', CREATE_CUSTOMER_DATA_PATH, {
+      ok: true,
+      status: 200,
+      data: LISTS,
+    } as ApiResponse);
+    renderWithApp(AddCustomerScreen, {
+      route: ROUTES.ADD_CUSTOMER_SCREEN,
+      params: { correcting: queued.id },
+      services,
+    });
+    await settle();
+
+    expect(screen.getByLabelText('Surname')).toHaveDisplayValue('Mensah');
+    expect(screen.getByRole('button', { name: 'Title' })).toHaveAccessibilityValue({ text: 'Mrs' });
+    type('Other Names', 'Ama Serwaa');
+    await save();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+
+    expect(sent(services)).toMatchObject({
+      surname: 'Mensah',
+      other_names: 'Ama Serwaa',
+      sms: 'true',
+      local_id: queued.id,
+    });
+    expect(uploads(services)).toHaveLength(1);
+    expect(await outbox.list(agent)).toEqual([]);
+  }, 20000);
 });

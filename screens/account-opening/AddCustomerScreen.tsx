@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
@@ -11,6 +11,7 @@ import {
   EMPTY_LISTS,
   fetchCustomerCreateData,
   formProblem,
+  correctRegistration,
   REQUIRED_FIELDS,
   shrinkPhotos,
   handOverRegistration,
@@ -39,13 +40,67 @@ import {
 } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppScreenProps } from '../../navigation/types';
+import type { OutboxItem } from '../../outbox';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'AddCustomerScreen'>;
 
 const PHOTO_SIZE = 130;
 
+/**
+ * A new registration, or, opened with `correcting`, a refused one with its fields and photos to
+ * mend; it is then sent again under its own local id.
+ */
 export function AddCustomerScreen() {
+  const { params } = useRoute<Props['route']>();
+  const outbox = useOutbox();
+  const { user } = useAuth();
+  const id = params?.correcting;
+  const userId = user?.id;
+  // undefined while the refused record is being read; null for a new registration.
+  const [correcting, setCorrecting] = useState<OutboxItem | null | undefined>(
+    id ? undefined : null,
+  );
+  useEffect(() => {
+    if (!id || userId === undefined) return undefined;
+    let current = true;
+    outbox.list(userId, 'customer').then(
+      (items) => {
+        if (current) setCorrecting(items.find((item) => item.id === id) ?? null);
+      },
+      () => {
+        if (current) setCorrecting(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, outbox, userId]);
+  if (correcting === undefined) {
+    return (
+      <AppScreen style={styles.screen}>
+        <AppActivityIndicator loading />
+      </AppScreen>
+    );
+  }
+  return <RegistrationForm correcting={correcting ?? undefined} />;
+}
+
+/** The form's values as a queued registration held them (sms back to its Yes or No). */
+function valuesOf(item: OutboxItem): FormValues {
+  const values: FormValues = {};
+  for (const [name, value] of Object.entries(item.payload)) {
+    if (name === 'local_id') continue;
+    if (name === 'sms') values.sms = value === true ? 'Yes' : 'No';
+    else if (typeof value === 'string' || typeof value === 'number') values[name] = value;
+  }
+  return values;
+}
+
+const photoOf = (image: OutboxItem['images'][string] | undefined): PickedImage | null =>
+  image?.uri ? { uri: image.uri, width: 0, name: image.name, type: image.type } : null;
+
+function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
   const navigation = useNavigation<Props['navigation']>();
   const api = useApi();
   const outbox = useOutbox();
@@ -53,18 +108,22 @@ export function AddCustomerScreen() {
   const { user } = useAuth();
 
   // One id for as long as the screen is open: a save after a refusal is the same registration.
-  const [localId] = useState(() => store.getUUId());
+  const [localId] = useState(() => correcting?.id ?? store.getUUId());
   const [defaults] = useState(() =>
-    defaultFormValues({
-      today: dayjs().format('YYYY-MM-DD'),
-      branchId: user?.branch_id ?? '',
-      companyId: user?.company_id ?? '',
-    }),
+    correcting
+      ? valuesOf(correcting)
+      : defaultFormValues({
+          today: dayjs().format('YYYY-MM-DD'),
+          branchId: user?.branch_id ?? '',
+          companyId: user?.company_id ?? '',
+        }),
   );
   const { control, setValue, getValues } = useForm<FormValues>({ defaultValues: defaults });
   const [lists, setLists] = useState<OptionLists>(EMPTY_LISTS);
-  const [image, setImage] = useState<PickedImage | null>(null);
-  const [signature, setSignature] = useState<PickedImage | null>(null);
+  const [image, setImage] = useState<PickedImage | null>(() => photoOf(correcting?.images.image));
+  const [signature, setSignature] = useState<PickedImage | null>(() =>
+    photoOf(correcting?.images.signature),
+  );
   const [busy, setBusy] = useState(false);
   // Taken before the first await, so a second press during the hand-over finds it in flight.
   const inFlight = useRef(false);
@@ -109,7 +168,17 @@ export function AddCustomerScreen() {
         localId,
       });
       setBusy(true);
-      const photos = await shrinkPhotos(outbox, { signature, image }, debugLog);
+      // A photo the record already holds was shrunk when it was first queued.
+      const kept = (picked: PickedImage | null, field: string) =>
+        picked !== null && picked.uri === correcting?.images[field]?.uri;
+      const photos = await shrinkPhotos(
+        outbox,
+        {
+          signature: kept(signature, 'signature') ? null : signature,
+          image: kept(image, 'image') ? null : image,
+        },
+        debugLog,
+      );
       if ('failed' in photos) {
         setBusy(false);
         showNotice({
@@ -117,6 +186,20 @@ export function AddCustomerScreen() {
           description: 'The photo could not be prepared. Please take it again.',
           type: 'warning',
         });
+        return;
+      }
+      if (correcting) {
+        const changed = {
+          signature: kept(signature, 'signature') ? undefined : photos.signature,
+          image: kept(image, 'image') ? undefined : photos.image,
+        };
+        const outcome = await correctRegistration(outbox, user.id, payload, changed, debugLog);
+        setBusy(false);
+        showNotice(outcome.notice);
+        if (outcome.leave) {
+          void outbox.syncNow(user.id).catch(() => undefined);
+          navigation.goBack();
+        }
         return;
       }
       const outcome = await handOverRegistration(outbox, user.id, payload, photos, debugLog);
@@ -155,6 +238,11 @@ export function AddCustomerScreen() {
       multiline={options.multiline}
       numberOfLines={options.multiline ? 3 : 1}
       style={options.multiline ? styles.multiline : undefined}
+      defaultValue={
+        typeof defaults[name] === 'string' || typeof defaults[name] === 'number'
+          ? String(defaults[name])
+          : undefined
+      }
       onChangeText={(value) => setValue(name, value)}
     />
   );

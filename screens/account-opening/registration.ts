@@ -298,6 +298,42 @@ export async function shrinkPhotos(
   }
 }
 
+/**
+ * A refused registration as corrected, back in the outbox under its own id (photos left
+ * undefined stay as they were). False from the outbox means it is no longer a refused record.
+ */
+export async function correctRegistration(
+  outbox: Pick<Outbox, 'correct'>,
+  userId: UserId,
+  payload: RegistrationPayload,
+  images: { signature?: ImageRecord | null; image?: ImageRecord | null },
+  log: (...parts: unknown[]) => void = () => {},
+): Promise<RegistrationOutcome> {
+  try {
+    const corrected = await outbox.correct(userId, payload.local_id, payload, images);
+    return corrected
+      ? {
+          notice: {
+            title: TITLE,
+            description: 'Customer corrected. It will be sent again.',
+            type: 'success',
+          },
+          leave: true,
+        }
+      : {
+          notice: {
+            title: TITLE,
+            description: 'This registration is no longer waiting to be corrected.',
+            type: 'warning',
+          },
+          leave: true,
+        };
+  } catch (error) {
+    log('Account opening: the outbox could not take the correction', error);
+    return NOT_SAVED;
+  }
+}
+
 /** Hands one registration to the outbox; a rejected `submit` means nothing reached the queue. */
 export async function handOverRegistration(
   outbox: Pick<Outbox, 'submit'>,

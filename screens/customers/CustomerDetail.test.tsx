@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { CustomerDetail } from './CustomerDetail';
 import type { CustomerRecord } from './types';
@@ -61,6 +62,9 @@ async function showDetail({
 }
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+/** The addresses of the pictures on show. */
+const shownImages = () =>
+  screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri?: string })?.uri);
 const press = async (name: string | RegExp) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
@@ -368,6 +372,9 @@ describe('CustomerDetail', () => {
       expect(notices.raised).toEqual([
         expect.objectContaining({ title: 'Upload Customer Image', description, type: 'warning' }),
       ]);
+      // The frame goes back to the signature the server still holds.
+      expect(shownImages()).toContain('https://media.example/sign.png');
+      expect(shownImages()).not.toContain('file:///cache/sign2.png');
       await press('History');
       expect(
         screen.getByText(`Opened CustomerTransactionScreen ${JSON.stringify({ customer })}`),
@@ -383,6 +390,7 @@ describe('CustomerDetail', () => {
 
       await pickFromGallery('Customer photo', 'file:///cache/new.png');
 
+      expect(shownImages()).not.toContain('file:///cache/new.png');
       expect(screen.queryByLabelText('Please wait...')).toBeNull();
       expect(notices.raised).toEqual([]);
     });

@@ -107,6 +107,15 @@ export function CustomerDetail() {
     void checkBalance();
   }
 
+  // Bumped when an upload fails, so the photo control forgets what was picked and shows the
+  // picture the server still holds.
+  const [photoControls, setPhotoControls] = useState<Record<ImageKind, number>>({
+    profile: 0,
+    signature: 0,
+  });
+  const forgetPicked = (kind: ImageKind) =>
+    setPhotoControls((current) => ({ ...current, [kind]: current[kind] + 1 }));
+
   async function handleImageSelected({ uri }: PickedImage, kind: ImageKind) {
     setLoading(true);
     try {
@@ -120,10 +129,12 @@ export function CustomerDetail() {
         showNotice({ title: 'Image Uploaded Successfully', type: 'success' });
         setCustomer((current) => ({ ...current, [IMAGE_FIELD[kind]]: uri }));
       } else {
+        forgetPicked(kind);
         responsehandler(response, 'Upload Customer Image');
       }
     } catch (error) {
       setLoading(false);
+      forgetPicked(kind);
       debugLog('Customer detail: the image upload could not be sent', error);
     }
   }
@@ -158,6 +169,7 @@ export function CustomerDetail() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.profile}>
           <AppImageInput
+            key={`profile-${photoControls.profile}`}
             width={PHOTO_SIZE}
             height={PHOTO_SIZE}
             imageUrl={customer.picture}
@@ -246,6 +258,7 @@ export function CustomerDetail() {
         <View style={styles.card}>
           <View style={styles.signature}>
             <AppImageInput
+              key={`signature-${photoControls.signature}`}
               width={PHOTO_SIZE}
               height={PHOTO_SIZE}
               imageUrl={customer.signature}

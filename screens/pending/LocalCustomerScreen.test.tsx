@@ -113,4 +113,20 @@ describe('LocalCustomerScreen', () => {
       expect(await services.services.outbox.list(AGENT)).toEqual([]);
     });
   });
+
+  it('opens a refused registration in its form to be corrected; a waiting one has no Correct', async () => {
+    const services = aTestServices();
+    const { outbox } = services.services;
+    const refused = await outbox.enqueue(AGENT, 'customer', aRegistration({ surname: 'Refused' }));
+    const waiting = await outbox.enqueue(AGENT, 'customer', aRegistration({ surname: 'Waiting' }));
+    await outbox._save(AGENT, [{ ...refused, status: 'failed_permanent' }, waiting]);
+    renderWithApp(LocalCustomerScreen, { route: ROUTES.LOCAL_CUSTOMER_SCREEN, services });
+
+    const correct = await screen.findAllByRole('button', { name: 'Correct' });
+    expect(correct).toHaveLength(1);
+    fireEvent.press(correct[0]);
+    expect(
+      await screen.findByText(`Opened AddCustomerScreen {"correcting":"${refused.id}"}`),
+    ).toBeOnTheScreen();
+  });
 });

@@ -49,6 +49,7 @@ const CUSTOMERS: PendingRecordsConfig = {
   syncedCount: (count) => counted(count, 'record', 'records'),
   nothingSynced: 'No customer synced',
   notifiesDashboard: false,
+  correctable: true,
   renderBody: (item) => <CustomerBody item={item} />,
   describe: ({ payload }) =>
     `the registration for ${registrationName(payload) || 'an unnamed customer'}`,

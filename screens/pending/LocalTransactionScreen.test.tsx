@@ -108,16 +108,21 @@ describe('LocalTransactionScreen', () => {
 
       await syncAll();
 
-      expect(shown().map(({ description, type }) => [type, description])).toEqual([
+      // One at a time, each up long enough to read: the refusal waits for the success.
+      const said = () => notices.raised.map(({ description, type }) => [type, description]);
+      expect(said()).toEqual([['success', '1 Transaction synced successfully']]);
+      await waitFor(() => expect(notices.raised).toHaveLength(2), { timeout: 7000 });
+      expect(said()).toEqual([
         ['success', '1 Transaction synced successfully'],
         ['warning', '1 could not be synced. Check the items below for details.'],
       ]);
+      expect(notices.raised.every(({ duration }) => duration >= 5000)).toBe(true);
       expect(await screen.findByText('Yaw Boateng')).toBeTruthy();
       expect(screen.queryByText('Ama Owusu')).toBeNull();
       expect(screen.getByText('Needs attention')).toBeTruthy();
       expect(screen.getByText('Customer account is closed')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
-    });
+    }, 15000);
 
     it('stops at the first lost connection and leaves the rest waiting', async () => {
       const services = aTestServices(); // unscripted uploads answer NETWORK_ERROR

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,6 +15,8 @@ import {
   MARGIN,
   showDialog,
 } from '../../components';
+import { ROUTES } from '../../navigation/routes';
+import type { AppNavigation } from '../../navigation/types';
 import { OUTBOX_STATUS, type OutboxItem, type OutboxKind } from '../../outbox';
 
 /** What one pending-records screen says and draws; everything else is the frame's. */
@@ -36,7 +38,15 @@ export interface PendingRecordsConfig {
   /** Names the record on the accessibility hints of its actions. */
   describe: (item: OutboxItem) => string;
   deleteDialog: (item: OutboxItem) => { title: string; message: string };
+  /** Whether a refused record opens in its form to be corrected and sent again. */
+  correctable?: boolean;
 }
+
+/**
+ * How long each notice of a sync stays up. A run with both outcomes has two, and the banner
+ * shows one at a time: the second waits for the first instead of replacing it unread.
+ */
+export const SYNC_NOTICE_MS = 5000;
 
 /** Room under the last card, so the floating button never hides it. */
 const LIST_END_SPACE = 110;
@@ -56,6 +66,11 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   const userId = user?.id;
   const signedIn = userId !== undefined && userId !== null && userId !== '';
   const { kind, noticeTitle } = config;
+  const navigation = useNavigation<AppNavigation>();
+  const correctItem = useCallback(
+    (item: OutboxItem) => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN, { correcting: item.id }),
+    [navigation],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -90,9 +105,11 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
     try {
       const result = await outbox.syncNow(userId, { force: true });
       await fetchItems();
-      for (const notice of syncNotices(result, config)) {
-        showNotice({ title: noticeTitle, ...notice });
-      }
+      syncNotices(result, config).forEach((notice, index) => {
+        const show = () => showNotice({ title: noticeTitle, ...notice, duration: SYNC_NOTICE_MS });
+        if (index === 0) show();
+        else setTimeout(show, index * SYNC_NOTICE_MS);
+      });
       if (!result.skipped && result.synced > 0 && config.notifiesDashboard) {
         setAppNotifier(Date.now());
       }
@@ -149,9 +166,15 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<OutboxItem>) => (
-      <PendingCard item={item} config={config} onRetry={retryItem} onDelete={deleteItem} />
+      <PendingCard
+        item={item}
+        config={config}
+        onRetry={retryItem}
+        onDelete={deleteItem}
+        onCorrect={config.correctable ? correctItem : undefined}
+      />
     ),
-    [config, retryItem, deleteItem],
+    [config, retryItem, deleteItem, correctItem],
   );
 
   return (
@@ -195,9 +218,16 @@ type CardProps = {
   config: PendingRecordsConfig;
   onRetry: (item: OutboxItem) => void;
   onDelete: (item: OutboxItem) => void;
+  onCorrect?: (item: OutboxItem) => void;
 };
 
-const PendingCard = memo(function PendingCard({ item, config, onRetry, onDelete }: CardProps) {
+const PendingCard = memo(function PendingCard({
+  item,
+  config,
+  onRetry,
+  onDelete,
+  onCorrect,
+}: CardProps) {
   const badge = statusBadge(item.status);
   const color = AppColors[badge.color];
   const record = config.describe(item);
@@ -210,6 +240,18 @@ const PendingCard = memo(function PendingCard({ item, config, onRetry, onDelete 
           <Text style={[styles.badgeText, { color }]}>{badge.label}</Text>
         </View>
         <View style={styles.actions}>
+          {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Correct"
+              accessibilityHint={`Opens ${record} to correct it`}
+              onPress={() => onCorrect(item)}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+            >
+              <Feather name="edit-2" size={16} color={AppColors.primary} />
+              <Text style={[styles.actionText, { color: AppColors.primary }]}>Correct</Text>
+            </Pressable>
+          ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
             <Pressable
               accessibilityRole="button"
