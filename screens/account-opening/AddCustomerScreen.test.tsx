@@ -342,7 +342,7 @@ describe('AddCustomerScreen', () => {
     await outbox._save(agent, [
       { ...queued, status: 'failed_permanent', lastError: 'Other names must be longer' },
     ]);
-    services.fakeApi.on('MULTIPART', STORE, answer(true, 201, 'Customer saved'));
+    services.fakeApi.on('MULTIPART', STORE, storedAnswer('Customer saved'));
     services.fakeApi.on('GET', CREATE_CUSTOMER_DATA_PATH, {
       ok: true,
       status: 200,
