@@ -214,12 +214,22 @@ test.describe('a deposit', () => {
     const customer = kofisCustomer(12);
     const amount = amountFor(241, '50', testInfo.repeatEachIndex);
     let before = 0;
+    // The day's figure in each dashboard answer the phone got: other tests deposit for kofi at
+    // the same time, so the server's figure of a later moment is no measure of what is shown.
+    const answered: number[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/transactions/api-dashboard') || !response.ok()) return;
+      const day = (await response.json()) as { total_deposits: number; pending_deposits: number };
+      answered.push(Math.round((day.total_deposits + day.pending_deposits) * 100));
+    });
 
     await test.step('confirm without a connection', async () => {
       await signIn(page, 'kofi');
       await expect(page.getByLabel(/^Total deposits today: GHS /)).toBeVisible();
-      before = await serverDeposits();
-      await expect.poll(() => shownDeposits(page)).toBe(before);
+      await expect
+        .poll(async () => answered.length > 0 && (await shownDeposits(page)) === answered.at(-1))
+        .toBe(true);
+      before = answered.at(-1) ?? 0;
       await openDepositFor(page, customer, shot);
       await enterAmount(page, amount);
       await pickPassbookPhoto(page);
@@ -263,8 +273,11 @@ test.describe('a deposit', () => {
       expect(uploadSize(rows[0]?.passbook_image ?? null)).toBeGreaterThan(0);
       await page.getByRole('link', { name: 'Home, back' }).click();
       await expect(page.getByRole('button', { name: /^All records synced/ })).toBeVisible();
-      await expect.poll(() => shownDeposits(page)).toBe(await serverDeposits());
+      // Fresh figures again: the server's, which other tests' deposits for kofi may since have
+      // grown, and no "as of".
       await expect(page.getByText(/^as of /)).toHaveCount(0);
+      await expect.poll(() => shownDeposits(page)).toBeGreaterThanOrEqual(before + toMinor(amount));
+      expect(await shownDeposits(page)).toBeLessThanOrEqual(await serverDeposits());
     });
   });
 
