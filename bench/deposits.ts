@@ -285,7 +285,7 @@ interface PostgresServer {
 }
 
 /** PostgreSQL for the benchmark, or the reason there is none. */
-function findPostgres(): PostgresServer | string {
+export function findPostgres(): PostgresServer | string {
   const given = process.env.QUILLORA_BENCH_DATABASE_URL?.trim();
   if (given) return postgresAt(given, async () => {});
   const state = join(tmpdir(), `quillora-bench-postgres-${process.pid}.state`);

@@ -4,6 +4,7 @@ import { runChunkedBench } from './chunked';
 import { runDepositsBench } from './deposits';
 import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
+import { runHistoryBench } from './history';
 import { runOutboxBench } from './outbox';
 import { runWebBuildBench } from './webBuild';
 
@@ -13,6 +14,7 @@ async function main() {
   await runOutboxBench();
   await runFilterCustomersBench();
   await runDepositsBench();
+  await runHistoryBench();
   await runWebBuildBench();
   await runFieldPhoneBench();
 }

@@ -43,13 +43,19 @@ function thisMonth() {
 
 /** The pages a history screen asks for, in order, with the range they name. */
 function watchPages(page: Page, path: string) {
-  const asked: { page: number; from: string | null; to: string | null; customer: string | null }[] =
-    [];
+  const asked: {
+    page: number;
+    after: string | null;
+    from: string | null;
+    to: string | null;
+    customer: string | null;
+  }[] = [];
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (!url.pathname.endsWith(path)) return;
     asked.push({
       page: Number(url.searchParams.get('page')),
+      after: url.searchParams.get('after'),
       from: url.searchParams.get('from'),
       to: url.searchParams.get('to'),
       customer: url.searchParams.get('customer_id'),
@@ -59,8 +65,8 @@ function watchPages(page: Page, path: string) {
 }
 
 /**
- * Scrolls the list under `anchor` until the screen has asked for `page` (the first page past the
- * end, which comes back empty).
+ * Scrolls the list under `anchor` until the screen has asked for `page` (the last one, whose
+ * answer hands out no key for another), then to the list's end.
  */
 async function scrollUntilAsked(
   page: Page,
@@ -80,7 +86,7 @@ async function scrollUntilAsked(
       { timeout: 30_000, intervals: [250] },
     )
     .toBe(true);
-  // The empty page is asked for before the list has reached its very end.
+  // The last page is asked for before the list has reached its very end.
   for (let i = 0; i < 3; i += 1) await page.mouse.wheel(0, 2_000);
   await page.waitForTimeout(300);
 }
@@ -99,12 +105,14 @@ async function lowestCard(line: Locator): Promise<string> {
   });
 }
 
-/** The pages each asked for once, in order, then at most a repeat of the empty one past the end. */
-function expectPagedThrough(asked: { page: number }[], lastPage: number) {
-  const pages = asked.map((entry) => entry.page);
-  const through = Array.from({ length: lastPage + 1 }, (_, i) => i + 1);
-  expect(pages.slice(0, through.length)).toEqual(through);
-  expect(pages.slice(through.length).every((p) => p === lastPage + 1)).toBe(true);
+/** The pages each asked for once, in order, each after the first by the key the one before gave. */
+function expectPagedThrough(asked: { page: number; after: string | null }[], lastPage: number) {
+  expect(asked.map((entry) => entry.page)).toEqual(
+    Array.from({ length: lastPage }, (_, i) => i + 1),
+  );
+  expect(asked.map((entry) => entry.after !== null)).toEqual(
+    Array.from({ length: lastPage }, (_, i) => i > 0),
+  );
 }
 
 async function allPages(
@@ -145,7 +153,7 @@ test('the agent browses both histories, searches the customers and reveals a bal
     await shot('agent-history');
     expect(asked[0]).toMatchObject({ page: 1, ...month });
 
-    await scrollUntilAsked(page, firstCard, asked, lastPage + 1);
+    await scrollUntilAsked(page, firstCard, asked, lastPage);
     expectPagedThrough(asked, lastPage);
     expect(asked.every((entry) => entry.from === month.from && entry.to === month.to)).toBe(true);
     // The end of the list is the server's last row of the month.
@@ -227,7 +235,7 @@ test('the agent browses both histories, searches the customers and reveals a bal
     await expect(firstCard).toBeVisible();
     await shot('customer-history');
     expect(asked[0]).toMatchObject({ page: 1, ...month, customer: String(sample.id) });
-    await scrollUntilAsked(page, firstCard, asked, lastPage + 1);
+    await scrollUntilAsked(page, firstCard, asked, lastPage);
     expectPagedThrough(asked, lastPage);
     const end = await lowestCard(page.getByText(/^Agent: /));
     const last = rows.at(-1) as ServerTransaction;

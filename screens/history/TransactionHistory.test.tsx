@@ -195,6 +195,39 @@ describe.each(cases)('$name', ({ Screen, route, params, path, extra, depositText
     }
   });
 
+  it("goes on after the server's key for the next page, and asks no more after the last", async () => {
+    const services = aTestServices();
+    const byKey: Record<string, [TransactionRecord[], string | null]> = {
+      first: [depositsWithIds(1, 2), 'after-2'],
+      'after-2': [depositsWithIds(3, 4), 'after-4'],
+      'after-4': [depositsWithIds(5), null],
+    };
+    services.fakeApi.on('GET', path, (request) => {
+      const [rows, next_cursor] = byKey[(request.body as { after?: string }).after ?? 'first'];
+      return { ok: true, status: 200, data: { current_page: 1, next_cursor, data: rows } };
+    });
+    show(services);
+    await screen.findByText(depositText(2));
+
+    await reachEnd();
+    await screen.findByText(depositText(4));
+    await reachEnd();
+    await screen.findByText(depositText(5));
+    await reachEnd();
+    await reachEnd();
+
+    const walked = [
+      { page: 1, from: '2026-01-01', to: '2026-01-31', ...extra },
+      { page: 2, after: 'after-2', from: '2026-01-01', to: '2026-01-31', ...extra },
+      { page: 3, after: 'after-4', from: '2026-01-01', to: '2026-01-31', ...extra },
+    ];
+    const asked = () => services.fakeApi.requests.map((request) => request.body);
+    expect(asked()).toEqual(walked);
+    // A reload starts from the first page again, and walks the keys anew.
+    await pull();
+    await waitFor(() => expect(asked()).toEqual([...walked, ...walked]));
+  });
+
   it('starts no load-more while a load runs', async () => {
     const services = aTestServices();
     const answers = heldAnswers(services, path);

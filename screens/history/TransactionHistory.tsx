@@ -51,6 +51,16 @@ export function pendingLabel(record: TransactionRecord): string {
   return record.mobile_status_label ? record.mobile_status_label : 'Pending Approval';
 }
 
+/**
+ * Where the next page starts: a string to send back as `after`, null when the page was the last,
+ * or undefined from a server that pages by number only.
+ */
+function nextCursorOf(data: unknown): string | null | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const cursor = (data as { next_cursor?: unknown }).next_cursor;
+  return typeof cursor === 'string' || cursor === null ? cursor : undefined;
+}
+
 /** The rows of a history answer, or none when the answer carries no list. */
 function rowsOf(data: unknown): TransactionRecord[] {
   if (typeof data !== 'object' || data === null) return [];
@@ -79,6 +89,9 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const nextPage = useRef(1);
+  // The server's key for the next page: it starts after the last row shown, so deposits stored
+  // meanwhile shift nothing, and a deep page costs the server what the first does. Null: the end.
+  const nextCursor = useRef<string | null | undefined>(undefined);
   // Every first-page load starts a new generation; answers of an older one are stale.
   const generation = useRef(0);
   const mounted = useRef(true);
@@ -87,13 +100,17 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
   const fetchTransactions = useCallback(
     async (startAgain: boolean) => {
       if (startAgain) generation.current += 1;
+      else if (nextCursor.current === null) return;
       const mine = generation.current;
       busyNow.current = true;
       setBusy(true);
       const page = startAgain ? 1 : nextPage.current;
+      const after = startAgain ? undefined : nextCursor.current;
       debugLog('Transactions: page', page, 'from', range.from, 'to', range.to);
+      // The page number goes too, for a server that pages by number only.
       const response = await api.getRequest(path, {
         page,
+        ...(after === undefined ? {} : { after }),
         from: range.from,
         to: range.to,
         ...extraParams?.(),
@@ -108,9 +125,11 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
       const received = rowsOf(response.data);
       if (startAgain) {
         setRows(received);
+        nextCursor.current = nextCursorOf(response.data);
         if (received.length > 0) nextPage.current = 2;
       } else if (received.length > 0) {
         setRows((shown) => [...shown, ...received]);
+        nextCursor.current = nextCursorOf(response.data);
         nextPage.current += 1;
       }
     },

@@ -133,6 +133,12 @@ export interface TransactionPage {
   last_page: number;
   /** The day range asked for (inclusive), echoed back. */
   filter: { from: string | null; to: string | null };
+  /**
+   * Hand back as `after` for the next page (null on the last): it starts after this page's last
+   * row, so rows stored meanwhile neither repeat nor push one out, and a deep page costs what the
+   * first does.
+   */
+  next_cursor: string | null;
   data: TransactionWire[];
 }
 

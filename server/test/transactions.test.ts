@@ -12,6 +12,7 @@ import {
   ENGINES,
   type Client,
   type FilePart,
+  type Reply,
   type SignedIn,
 } from './helpers';
 import type {
@@ -399,11 +400,95 @@ for (const engine of ENGINES) {
         ]);
       });
 
+      describe('by key', () => {
+        // Seven deposits over two days (outside the seeded month), five sharing one: pages of three end inside a day.
+        const range = { from: '2030-03-24', to: '2030-03-27' };
+        const days = ['26', '26', '25', '26', '26', '25', '26'].map((d) => `2030-03-${d}`);
+        before(async () => {
+          for (const date of days) {
+            assert.equal((await store(depositFields(customer, kofi.user, { date }))).status, 201);
+          }
+        });
+
+        /** Every page from the first by `next_cursor`, `between` run before each later one. */
+        async function walk(query: Record<string, string | number>, between = async () => {}) {
+          const pages: TransactionPage[] = [];
+          let after: string | null = null;
+          do {
+            if (pages.length > 0) await between();
+            const reply: Reply<TransactionPage> = await http.get<TransactionPage>(
+              path(query),
+              kofi.token,
+              {
+                ...range,
+                ...query,
+                ...(after === null ? {} : { after }),
+              },
+            );
+            assert.equal(reply.status, 200);
+            pages.push(reply.body);
+            after = reply.body.next_cursor;
+          } while (after !== null && pages.length < 10);
+          return pages;
+        }
+        const path = (query: Record<string, unknown>) =>
+          'customer_id' in query ? '/transactions/api-customer' : '/transactions/api-fetch';
+        const newestFirst = (rows: TransactionWire[]) =>
+          [...rows].sort((a, b) => b.date.localeCompare(a.date) || b.id - a.id).map((t) => t.id);
+
+        for (const [what, extra] of [
+          ["the agent's history", () => ({})],
+          ["a customer's history", () => ({ customer_id: customer.id })],
+        ] as const) {
+          it(`walks ${what} once through, newest first, the id breaking ties`, async () => {
+            const query: Record<string, number> = extra();
+            const pages = await walk(query);
+            const rows = pages.flatMap((p) => p.data);
+            assert.equal(rows.length, 7);
+            assert.deepEqual(
+              rows.map((t) => t.id),
+              newestFirst(rows),
+            );
+            assert.deepEqual(
+              pages.map((p) => [p.current_page, p.total, p.last_page, p.data.length]),
+              [
+                [1, 7, 3, 3],
+                [2, 7, 3, 3],
+                [3, 7, 3, 1],
+              ],
+            );
+            // An older caller asking by number gets the same rows, and a key to go on by.
+            const byNumber = await http.get<TransactionPage>(path(query), kofi.token, {
+              ...range,
+              ...query,
+              page: 2,
+            });
+            assert.deepEqual(byNumber.body.data, pages[1]?.data);
+            assert.equal(byNumber.body.next_cursor, pages[1]?.next_cursor);
+          });
+        }
+
+        it('neither repeats nor skips a row when deposits arrive between pages', async () => {
+          const arrived: number[] = [];
+          const pages = await walk({}, async () => {
+            const reply = await store(depositFields(customer, kofi.user, { date: '2030-03-26' }));
+            arrived.push(reply.body.data.id);
+          });
+          const ids = pages.flatMap((p) => p.data.map((t) => t.id));
+          assert.equal(new Set(ids).size, ids.length);
+          // What was there at the first page, all of it; the newer ones come with a reload.
+          assert.equal(ids.length, 7);
+          assert.equal(arrived.length, 2);
+          assert.ok(ids.every((id) => !arrived.includes(id)));
+        });
+      });
+
       const bad: [string, Record<string, string>][] = [
         ['a malformed from', { from: '2031-1-1' }],
         ['a malformed to', { to: 'tomorrow' }],
         ['page 0', { page: '0' }],
         ['a page that is not a number', { page: 'abc' }],
+        ['an after this server never gave', { after: 'bm90LWEta2V5' }],
       ];
       for (const [what, query] of bad) {
         it(`refuses ${what} with 422 and a message`, async () => {

@@ -55,29 +55,44 @@ export interface HistoryFilter {
   to: string | null;
 }
 
-/** One page of a history, newest day first, and how many rows the whole history has. */
-export async function historyPage(q: Query, filter: HistoryFilter, limit: number, offset: number) {
+/** Where a history page ends: the last row's day and id, the order's two keys. */
+export interface HistoryKey {
+  date: string;
+  id: number;
+}
+
+/** How many rows the whole history has: an index-only count over (agent or customer, date, id). */
+export async function historyCount(q: Query, filter: HistoryFilter): Promise<number> {
   let counted = q
     .selectFrom('transactions as t')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where(`t.${filter.column}`, '=', filter.value);
-  let listed = transactionSelect(q).where(`t.${filter.column}`, '=', filter.value);
-  if (filter.from) {
-    counted = counted.where('t.date', '>=', filter.from);
-    listed = listed.where('t.date', '>=', filter.from);
-  }
-  if (filter.to) {
-    counted = counted.where('t.date', '<=', filter.to);
-    listed = listed.where('t.date', '<=', filter.to);
-  }
+  if (filter.from) counted = counted.where('t.date', '>=', filter.from);
+  if (filter.to) counted = counted.where('t.date', '<=', filter.to);
   const { total } = await counted.executeTakeFirstOrThrow();
-  const rows = await listed
-    .orderBy('t.date', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total), rows };
+  return Number(total);
+}
+
+/**
+ * One page of a history, newest day first and the highest id first within a day: the rows after
+ * `from` (a key of an earlier page), or else after `offset` rows. The key walks the index to its
+ * place, so a deep page costs what the first does; an offset reads every row before it.
+ */
+export function historyPage(
+  q: Query,
+  filter: HistoryFilter,
+  limit: number,
+  from: { after: HistoryKey } | { offset: number },
+) {
+  let listed = transactionSelect(q).where(`t.${filter.column}`, '=', filter.value);
+  if (filter.from) listed = listed.where('t.date', '>=', filter.from);
+  if (filter.to) listed = listed.where('t.date', '<=', filter.to);
+  if ('after' in from) {
+    const { date, id } = from.after;
+    listed = listed.where((eb) => eb(eb.refTuple('t.date', 't.id'), '<', eb.tuple(date, id)));
+  }
+  listed = listed.orderBy('t.date', 'desc').orderBy('t.id', 'desc').limit(limit);
+  return ('offset' in from ? listed.offset(from.offset) : listed).execute();
 }
 
 export function pendingDeposits(q: Query) {

@@ -5,8 +5,10 @@ import type { Agent, Context } from '../context';
 import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
 import {
   dayGroups,
+  historyCount,
   historyPage as historyRows,
   insertTransaction,
+  type HistoryKey,
   transactionBy,
 } from '../data/transactions';
 import type { Query } from '../database';
@@ -14,7 +16,7 @@ import { dayOf, dayShiftedBy, isDeviceTimestamp } from '../dates';
 import { answer, guarded, type Answer } from '../http';
 import { minorToNumber } from '../money';
 import { transactionWire, type MediaUrl, type TransactionRow } from '../records';
-import { refuse } from '../result';
+import { refuse, success, type Outcome } from '../result';
 import type { DashboardSummary, ServerDate, TransactionPage } from '../types';
 import { placeImages, readMultipart, releaseUpload, type MultipartBody } from '../uploads';
 import { f, parseWith } from '../validation';
@@ -45,6 +47,7 @@ const historyQuery = z.object({
   page: f.page(),
   from: f.optionalDay('from'),
   to: f.optionalDay('to'),
+  after: f.optionalText('after', 100),
 });
 
 const customerHistoryQuery = historyQuery.extend({ customer_id: f.id('customer_id') });
@@ -71,28 +74,63 @@ async function existingDeposit(
 type Stored =
   { kind: 'stored'; id: number } | { kind: 'existing'; existing: Replay<TransactionRow> };
 
+/**
+ * Where the next page starts, as the server hands it out: the page's number and the history's
+ * total as counted on its first page (so a deep page needs no count), and the last row's key.
+ */
+interface HistoryCursor extends HistoryKey {
+  page: number;
+  total: number;
+}
+
+const CURSOR_TEXT = /^(\d{1,7})\.(\d{1,12})\.(\d{4}-\d{2}-\d{2})\.(\d{1,15})$/;
+
+const cursorText = (c: HistoryCursor) =>
+  Buffer.from(`${c.page}.${c.total}.${c.date}.${c.id}`).toString('base64url');
+
+function cursorOf(text: string): HistoryCursor | null {
+  const parts = CURSOR_TEXT.exec(Buffer.from(text, 'base64url').toString('latin1'));
+  if (!parts) return null;
+  const [, page = '', total = '', date = '', id = ''] = parts;
+  const cursor = { page: Number(page), total: Number(total), date, id: Number(id) };
+  return cursor.page >= 2 && Number.isSafeInteger(cursor.id) ? cursor : null;
+}
+
 async function historyPage(
   ctx: Context,
   media: MediaUrl,
   filter: { column: 'user_id' | 'customer_id'; value: number },
-  query: { page: number | null; from: string | null; to: string | null },
-): Promise<TransactionPage> {
-  const page = query.page ?? 1;
+  query: { page: number | null; from: string | null; to: string | null; after: string | null },
+): Promise<Outcome<TransactionPage>> {
   const perPage = ctx.settings.pageSize;
-  const { total, rows } = await historyRows(
-    ctx.db.query,
-    { ...filter, from: query.from, to: query.to },
-    perPage,
-    (page - 1) * perPage,
-  );
-  return {
+  const where = { ...filter, from: query.from, to: query.to };
+  let page: number;
+  let total: number;
+  let rows: TransactionRow[];
+  if (query.after !== null) {
+    const cursor = cursorOf(query.after);
+    if (!cursor) return refuse(422, 'After must be a next_cursor from an earlier page');
+    ({ page, total } = cursor);
+    rows = await historyRows(ctx.db.query, where, perPage + 1, { after: cursor });
+  } else {
+    page = query.page ?? 1;
+    total = await historyCount(ctx.db.query, where);
+    rows = await historyRows(ctx.db.query, where, perPage + 1, { offset: (page - 1) * perPage });
+  }
+  // One row past the page says whether another page follows, whatever the total counted before.
+  const more = rows.length > perPage;
+  const shown = more ? rows.slice(0, perPage) : rows;
+  const last = shown[shown.length - 1];
+  return success({
     current_page: page,
     per_page: perPage,
     total,
     last_page: Math.max(1, Math.ceil(total / perPage)),
     filter: { from: query.from, to: query.to },
-    data: rows.map((row) => transactionWire(row, media)),
-  };
+    next_cursor:
+      more && last ? cursorText({ page: page + 1, total, date: last.date, id: last.id }) : null,
+    data: shown.map((row) => transactionWire(row, media)),
+  });
 }
 
 async function storeDeposit(
@@ -213,7 +251,8 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
       const query = parseWith(historyQuery, request.query);
       if (!query.ok) return query;
       const filter = { column: 'user_id', value: agent.id } as const;
-      return answer(await historyPage(ctx, media, filter, query.value));
+      const page = await historyPage(ctx, media, filter, query.value);
+      return page.ok ? answer(page.value) : page;
     }),
   );
 
@@ -225,7 +264,8 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
       const customer = await findCustomer(ctx, agent, query.value.customer_id);
       if (!customer.ok) return customer;
       const filter = { column: 'customer_id', value: customer.value.id } as const;
-      return answer(await historyPage(ctx, media, filter, query.value));
+      const page = await historyPage(ctx, media, filter, query.value);
+      return page.ok ? answer(page.value) : page;
     }),
   );
 
