@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { Alert, type AlertButton } from 'react-native';
 
 import { DepositScreen } from './DepositScreen';
-import type { ApiResponse, MultipartForm } from '../../api';
+import type { MultipartForm } from '../../api';
 import { ROUTES } from '../../navigation/routes';
 import { createOutbox, type ImageResizer } from '../../outbox';
 import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
