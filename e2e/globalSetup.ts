@@ -22,6 +22,9 @@ export default async function globalSetup() {
   const server = await startServer({
     dataDir,
     webRoot: build.outDir,
+    // The tests run side by side, each a phone of its own, several of them the same agent's: the
+    // server's cap on an agent's live sessions would end one test's session when another signs in.
+    maxTokensPerAgent: 1000,
     smsSink: {
       send: (message: { to: string; text: string }) =>
         appendFileSync(smsLog, `${JSON.stringify(message)}\n`),

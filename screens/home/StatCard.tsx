@@ -22,9 +22,8 @@ export function StatCard({ label, value, icon, color }: StatCardProps) {
       <Text style={styles.label} numberOfLines={2}>
         {label}
       </Text>
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-        {value ?? ''}
-      </Text>
+      {/* A large figure wraps rather than lose its last digits. */}
+      <Text style={styles.value}>{value ?? ''}</Text>
     </View>
   );
 }
