@@ -11,15 +11,9 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import type { Figures } from './browserStorageEntry';
 import { makeCustomers } from './chunked';
 import { findChromium, HOW_TO_GET_ONE } from '../scripts/findChromium';
-
-interface Figures {
-  localStorageCustomersFit: boolean;
-  localStorageError: string;
-  indexedDb: { customers: number; deposits: number; photoBytes: number; readBack: boolean };
-  restore: { count: number; store: number; parse: number }[];
-}
 
 export async function runBrowserStorageBench(): Promise<void> {
   console.log('Browser storage: a large branch in IndexedDB, against localStorage (Chromium)');

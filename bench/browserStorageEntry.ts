@@ -2,6 +2,7 @@
  * Runs inside Chromium (bundled by bench/browserStorage.ts): the app's own key-value store over
  * IndexedDB and its photo store, against the localStorage the app used before.
  */
+import { median } from './median';
 import { indexedDbBlobStore } from '../outbox/files.web';
 import type { KeyValueBackend } from '../storage/backends';
 import { writeChunked } from '../storage/chunked';
@@ -9,7 +10,7 @@ import { indexedDbKeyValueStore } from '../storage/keyValueStore.web';
 import { createLocalStore } from '../storage/localStore';
 import { defaultUuidSources } from '../storage/uuid';
 
-interface Figures {
+export interface Figures {
   localStorageCustomersFit: boolean;
   localStorageError: string;
   indexedDb: { customers: number; deposits: number; photoBytes: number; readBack: boolean };
@@ -21,17 +22,6 @@ const localStorageBackend: KeyValueBackend = {
   setItem: async (key, value) => localStorage.setItem(key, value),
   removeItem: async (key) => localStorage.removeItem(key),
 };
-
-async function median(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 async function run(big: unknown[]): Promise<Figures> {
   const customersOf = (count: number) => big.slice(0, count);
@@ -54,7 +44,7 @@ async function run(big: unknown[]): Promise<Figures> {
     keyValue,
     log: () => {},
     uuid: defaultUuidSources,
-  });
+  }).forAgent(7);
   if (!(await store.storeSusuCustomers(big))) throw new Error('the customer list did not fit');
 
   // 500 queued deposits, each with a 40 KB passbook photo, as the outbox keeps them.

@@ -3,9 +3,8 @@
  * JSON.stringify + JSON.parse of the same list. The store is an in-memory one with the same
  * async shape as the phone's, so the figures show what the layout itself costs.
  */
-import { performance } from 'node:perf_hooks';
-
 import { MapStore } from './mapStore';
+import { median } from './median';
 import { createLocalStore } from '../storage/localStore';
 import { defaultUuidSources } from '../storage/uuid';
 
@@ -41,17 +40,6 @@ export function makeCustomers(count: number) {
   }));
 }
 
-async function median(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 export async function runChunkedBench(): Promise<void> {
   console.log('Customer cache: chunked store + restore vs bare JSON.stringify + JSON.parse');
   for (const count of [2000, 50000]) {
@@ -62,7 +50,7 @@ export async function runChunkedBench(): Promise<void> {
       keyValue: kv,
       log: () => {},
       uuid: defaultUuidSources,
-    });
+    }).forAgent(7);
     const runs = count > 10000 ? 9 : 31;
     // Warm both paths so the JIT has seen them before timing.
     await store.storeSusuCustomers(customers);
