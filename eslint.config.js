@@ -22,21 +22,23 @@ const noSecretsInLogs = LOG_CALLEES.flatMap((callee) => [
 ]);
 
 // The floors, bottom first: a file imports from its own floor and the floors below it only.
-const FLOORS = ['storage', 'api', 'outbox', 'components', 'screens', 'navigation', 'app'];
-// Screens may reach three files above them: the route names and parameter types of navigation/,
-// and app/hooks.ts, the one face of the root (useAuth, useApi, useOutbox, useStore, useOnline,
-// authenticateBioAsync) through which screens receive what the root built. None of the three
-// imports a screen, so no cycle runs through them. The navigators use the same hooks. The
-// pictures shipped with the app sit in app/assets/ and are files, not code.
-const ALLOWED_FROM_ABOVE = {
-  screens: { navigation: ['./routes.ts', './types.ts'], app: ['./hooks.ts', './assets'] },
-  navigation: { app: ['./hooks.ts'] },
-};
+// contract/ is the API's shape shared with the server; hooks/ is the face through which screens
+// receive what the root built (and the route names), so no screen reaches above itself.
+const FLOORS = [
+  'contract',
+  'storage',
+  'api',
+  'outbox',
+  'components',
+  'hooks',
+  'screens',
+  'navigation',
+  'app',
+];
 const floorZones = FLOORS.flatMap((floor, index) =>
   FLOORS.slice(index + 1).map((above) => ({
     target: `./${floor}`,
     from: `./${above}`,
-    except: ALLOWED_FROM_ABOVE[floor]?.[above] ?? [],
     message: `${floor}/ sits below ${above}/: imports go down the floors only.`,
   })),
 );

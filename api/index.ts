@@ -14,6 +14,27 @@ export {
   origin,
   supportPhones,
 } from './config';
+export {
+  activate,
+  balance,
+  createCustomerData,
+  customerHistory,
+  customers,
+  dashboard,
+  history,
+  serverDate,
+  SIGN_IN_PATHS,
+  signIn,
+  uploadCustomerImage,
+  type ListVersion,
+} from './endpoints';
+export {
+  isActivated,
+  loginAnswerOf,
+  signInOnDevice,
+  tooManyAttemptsText,
+  type DeviceMemory,
+} from './signIn';
 export { createFormDataBuilder, type BlobReader } from './blobFormData';
 export { toFormData } from './formData';
 export { abv, firstLetter } from './initials';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import App, { SESSION_ENDED } from './App';
-import { createSessionEvents } from './sessionEvents';
+import { createSessionEvents } from '../hooks/sessionEvents';
 import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
 import { appState } from '../testing/fakeAppState';
 import { splash } from '../testing/fakeSplash';

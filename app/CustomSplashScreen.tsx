@@ -49,7 +49,7 @@ export function CustomSplashScreen({ isLoaded, onAnimationFinish }: CustomSplash
     <View style={styles.screen} accessibilityLabel="Quillora is starting">
       <Animated.View style={[styles.center, { opacity }]}>
         <Image
-          source={require('./assets/images/logo.png')}
+          source={require('../components/images/logo.png')}
           style={styles.logo}
           accessibilityIgnoresInvertColors
         />

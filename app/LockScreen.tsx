@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { abv, showNotice } from '../api';
+import { abv, showNotice, signInOnDevice, tooManyAttemptsText } from '../api';
 import {
   AppActivityIndicator,
   AppAvatar,
@@ -16,8 +16,7 @@ import {
   showDialog,
   KeyboardAwareScrollView,
 } from '../components';
-import { authenticateBioAsync, useApi, useAuth, useOnline, useStore } from './hooks';
-import { signIn, tooManyAttemptsText } from '../screens/auth/signIn';
+import { authenticateBioAsync, useApi, useAuth, useOnline, useStore } from '../hooks';
 
 /** Long enough for the lock layer to be drawn before the system prompt covers it. */
 const PROMPT_DELAY_MS = 400;
@@ -95,7 +94,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     }
     inFlight.current = true;
     setLoading(true);
-    const response = await signIn(api, user?.username ?? '', password, store);
+    const response = await signInOnDevice(api, user?.username ?? '', password, store);
     setLoading(false);
     if (settled.current) return;
     if (!response.ok) {

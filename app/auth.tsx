@@ -1,28 +1,8 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
 import type { LoginUser } from '../api';
+import { AuthContext, type AuthContextValue } from '../hooks';
 import type { LocalStore, UserRecord } from '../storage';
-
-/** The sign-in state the root shares with every screen. */
-export interface AuthContextValue {
-  isLogin: boolean;
-  user: UserRecord | undefined;
-  isLocked: boolean;
-  /** Set to the time of a sync that uploaded something; the dashboard reloads and clears it. */
-  appNotifier: number | undefined;
-  login(user: LoginUser): void;
-  logout(): void;
-  setIsLocked(locked: boolean): void;
-  setAppNotifier(value: number | undefined): void;
-}
-
-export const AuthContext = createContext<AuthContextValue | null>(null);
-
-export function useAuth(): AuthContextValue {
-  const value = useContext(AuthContext);
-  if (!value) throw new Error('useAuth needs the app root (or renderWithApp) above it');
-  return value;
-}
 
 /** The agent as the phone keeps it, fields in the stored order. */
 export function toUserRecord(user: LoginUser): UserRecord {

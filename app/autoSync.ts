@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useRef } from 'react';
 
-import { isOnline } from './network';
+import { isOnline } from '../hooks/network';
 import {
   OUTBOX_STATUS,
   type Outbox,

@@ -1,28 +1,17 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-import { base, createApiClient, type ApiClient } from '../api';
-import { createOutbox, outboxFiles, resizeImage, uploadFormData, type Outbox } from '../outbox';
+import { base, createApiClient, SIGN_IN_PATHS } from '../api';
+import { createSessionEvents, ServicesContext, type AppServices } from '../hooks';
+import { createOutbox, outboxFiles, resizeImage, uploadFormData } from '../outbox';
 import {
   createLocalStore,
   debugLog,
   defaultUuidSources,
   platformKeyValueStore,
   platformSecureStore,
-  type LocalStore,
 } from '../storage';
-import { useAuth } from './auth';
-import { createSessionEvents, type SessionEvents } from './sessionEvents';
-import { ACTIVATE_PATH } from '../screens/auth/ActivateAccountScreen';
-import { SIGN_IN_PATH } from '../screens/auth/signIn';
 
-/** What the root builds once and every screen reaches through a hook. */
-export interface AppServices {
-  api: ApiClient;
-  outbox: Outbox;
-  store: LocalStore;
-  /** Told when the server refuses the agent's token: the root then signs the agent out. */
-  session?: SessionEvents;
-}
+export type { AppServices };
 
 /** The app's own services over the platform's stores, files and the server fixed at build time. */
 export function createAppServices(): AppServices {
@@ -38,8 +27,7 @@ export function createAppServices(): AppServices {
     getToken: store.restoreAuthToken,
     toFormData: uploadFormData,
     onSessionEnded: session.ended,
-    // A 401 there is a wrong password or code, not an ended session.
-    signInPaths: [SIGN_IN_PATH, ACTIVATE_PATH],
+    signInPaths: SIGN_IN_PATHS,
   });
   const outbox = createOutbox({
     keyValue: platformKeyValueStore,
@@ -52,8 +40,6 @@ export function createAppServices(): AppServices {
   return { api, outbox, store, session };
 }
 
-const ServicesContext = createContext<AppServices | null>(null);
-
 export function ServicesProvider({
   services,
   children,
@@ -62,19 +48,4 @@ export function ServicesProvider({
   children: ReactNode;
 }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
-}
-
-function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('services are provided by the app root (or renderWithApp)');
-  return services;
-}
-
-export const useApi = (): ApiClient => useServices().api;
-export const useOutbox = (): Outbox => useServices().outbox;
-/** The local store with the caches of the signed-in agent only (none while signed out). */
-export function useStore(): LocalStore {
-  const { store } = useServices();
-  const agent = useAuth().user?.id;
-  return useMemo(() => store.forAgent(agent), [store, agent]);
 }

@@ -5,14 +5,14 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppColors, Frozen, type FeatherIconName } from '../components';
-import { ROUTES } from './routes';
+import { ROUTES } from '../hooks';
 import {
   CustomerNavigator,
   DashboardNavigator,
   MoreNavigator,
   TransactionNavigator,
 } from './TabStacks';
-import type { AppTabParamList } from './types';
+import type { AppTabParamList } from '../hooks';
 
 const Tab = createBottomTabNavigator<AppTabParamList>();
 

@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../components';
-import { ROUTES } from './routes';
-import type { AuthStackParamList } from './types';
+import { ROUTES } from '../hooks';
+import type { AuthStackParamList } from '../hooks';
 import { ActivateAccountScreen } from '../screens/auth/ActivateAccountScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 

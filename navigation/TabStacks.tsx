@@ -1,13 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../components';
-import { ROUTES } from './routes';
+import { ROUTES } from '../hooks';
 import type {
   CustomerStackParamList,
   DashboardStackParamList,
   MoreStackParamList,
   TransactionStackParamList,
-} from './types';
+} from '../hooks';
 import { CustomerScreen } from '../screens/customers/CustomerScreen';
 import { TransactionScreen } from '../screens/history/TransactionScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';

@@ -16,8 +16,9 @@ import {
   type UserId,
 } from './types';
 import { recordWithLocalId, requireStored, type ApiResponse } from '../api';
+import { endpoints } from '../contract';
 
-export const CUSTOMER_PATH = '/customers/api-store-customer';
+export const CUSTOMER_PATH = endpoints.storeCustomer.path;
 
 /** Why an item whose photo is gone waits for the agent instead of being tried for ever. */
 export const PHOTO_MISSING =

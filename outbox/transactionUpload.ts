@@ -1,8 +1,9 @@
 import { buildTransactionFormData, type TransactionFields } from './forms';
 import type { ImageRecord, ImageResizer, OutboxImage, UploadApi } from './types';
 import type { ApiResponse } from '../api';
+import { endpoints } from '../contract';
 
-export const TRANSACTION_PATH = '/transactions/api-store';
+export const TRANSACTION_PATH = endpoints.storeDeposit.path;
 const MAX_PHOTO_WIDTH = 1280;
 const JPEG_QUALITY = 0.6;
 

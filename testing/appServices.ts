@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../hooks';
 import { createOutbox } from '../outbox';
 import { MemoryFiles } from '../outbox/testkit/memoryFiles';
 import type { CustomerRecord } from '../screens/customers/types';

@@ -6,15 +6,10 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { aTestServices, anAgent, type TestServices } from './appServices';
-import {
-  AuthProvider,
-  useAuth,
-  useAuthState,
-  type AuthContextValue,
-  type AuthInitial,
-} from '../app/auth';
+import { AuthProvider, useAuthState, type AuthInitial } from '../app/auth';
 import { ServicesProvider } from '../app/services';
-import { ROUTES } from '../navigation/routes';
+import { useAuth, type AuthContextValue } from '../hooks';
+import { ROUTES } from '../hooks';
 
 export interface RenderOptions {
   /** The route the screen is registered under (its params come from `params`). */

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AddCustomerScreen } from './AddCustomerScreen';
-import { CREATE_CUSTOMER_DATA_PATH, QUEUED_DESCRIPTION } from './registration';
+import { QUEUED_DESCRIPTION } from './registration';
 import type { ApiResponse, MultipartForm } from '../../api';
-import { ROUTES } from '../../navigation/routes';
+import { endpoints } from '../../contract';
+import { ROUTES } from '../../hooks';
 import { createOutbox } from '../../outbox';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
@@ -38,7 +39,7 @@ const answer = (ok: boolean, status: number, message: string): ApiResponse =>
   }) as ApiResponse;
 
 async function openForm(services: TestServices = aTestServices()) {
-  services.fakeApi.on('GET', CREATE_CUSTOMER_DATA_PATH, {
+  services.fakeApi.on('GET', endpoints.createCustomerData.path, {
     ok: true,
     status: 200,
     data: LISTS,
@@ -343,7 +344,7 @@ describe('AddCustomerScreen', () => {
       { ...queued, status: 'failed_permanent', lastError: 'Other names must be longer' },
     ]);
     services.fakeApi.on('MULTIPART', STORE, storedAnswer('Customer saved'));
-    services.fakeApi.on('GET', CREATE_CUSTOMER_DATA_PATH, {
+    services.fakeApi.on('GET', endpoints.createCustomerData.path, {
       ok: true,
       status: 200,
       data: LISTS,

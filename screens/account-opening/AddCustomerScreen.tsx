@@ -21,7 +21,6 @@ import {
   type OptionLists,
 } from './registration';
 import { showNotice } from '../../api';
-import { useApi, useAuth, useOutbox, useStore } from '../../app/hooks';
 import {
   AppActivityIndicator,
   AppColors,
@@ -38,8 +37,8 @@ import {
   type SelectOption,
   KeyboardAwareScrollView,
 } from '../../components';
-import { ROUTES } from '../../navigation/routes';
-import type { AppScreenProps } from '../../navigation/types';
+import { useApi, useAuth, useOutbox, useStore, ROUTES } from '../../hooks';
+import type { AppScreenProps } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import { debugLog } from '../../storage';
 

@@ -1,26 +1,10 @@
-import { plainText, type ApiResponse, type NoticeType } from '../../api';
+import { createCustomerData, plainText, type ApiClient, type NoticeType } from '../../api';
 import type { OptionValue, SelectOption } from '../../components';
+import type { CreateCustomerData } from '../../contract';
 import type { ImageRecord, Outbox, OutboxPayload, SubmitResult, UserId } from '../../outbox';
 
-export const CREATE_CUSTOMER_DATA_PATH = '/customers/api-fetch-create-customer';
-
 /** The reference lists the form's pickers read; any other member of the server's reply is kept but unread. */
-export interface CreateCustomerData {
-  titles?: SelectOption[];
-  genders?: SelectOption[];
-  regions?: SelectOption[];
-  id_types?: SelectOption[];
-  branches?: SelectOption[];
-  products?: SelectOption[];
-  agents?: SelectOption[];
-  statuses?: SelectOption[];
-  [member: string]: unknown;
-}
-
-export type OptionLists = Record<
-  'titles' | 'genders' | 'regions' | 'id_types' | 'branches' | 'products' | 'agents' | 'statuses',
-  SelectOption[]
->;
+export type OptionLists = Record<keyof CreateCustomerData, SelectOption[]>;
 
 export const EMPTY_LISTS: OptionLists = {
   titles: [],
@@ -39,7 +23,8 @@ const listOf = (member: unknown): SelectOption[] => (Array.isArray(member) ? mem
 export function optionListsFrom(cached: unknown): OptionLists | null {
   if (cached === null || typeof cached !== 'object') return null;
   if (Array.isArray(cached)) return null;
-  const data = cached as CreateCustomerData;
+  // A copy kept by an older version may lack a list or hold something else in its place.
+  const data = cached as Partial<Record<keyof CreateCustomerData, unknown>>;
   return {
     titles: listOf(data.titles),
     genders: listOf(data.genders),
@@ -58,10 +43,10 @@ export interface CreateDataStore {
 
 /** Refreshes the cached lists; a refusal or no network leaves the cache as it was, silently. */
 export async function fetchCustomerCreateData(
-  api: { getRequest: <T>(path: string) => Promise<ApiResponse<T>> },
+  api: ApiClient,
   store: CreateDataStore,
 ): Promise<void> {
-  const response = await api.getRequest<CreateCustomerData>(CREATE_CUSTOMER_DATA_PATH);
+  const response = await createCustomerData(api);
   if (response.ok && response.data !== undefined) {
     await store.storeCreateCustomerData(response.data);
   }

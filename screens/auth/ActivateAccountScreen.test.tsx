@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { ActivateAccountScreen } from './ActivateAccountScreen';
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import { aLoginAnswer } from '../../testing/loginAnswer';
 import { recordNotices } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';

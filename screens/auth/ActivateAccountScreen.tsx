@@ -9,12 +9,10 @@ import {
   useClearByFocusCell,
 } from 'react-native-confirmation-code-field';
 
-import { responsehandler, showNotice } from '../../api';
-import { useApi, useAuth, useStore } from '../../app/hooks';
+import { activate, responsehandler, showNotice } from '../../api';
 import { AppActivityIndicator, AppColors, AppScreen, MARGIN } from '../../components';
-import type { AuthScreenProps } from '../../navigation/types';
-
-export const ACTIVATE_PATH = '/users/activate-code';
+import { useApi, useAuth, useStore } from '../../hooks';
+import type { AuthScreenProps } from '../../hooks';
 
 const CELL_COUNT = 4;
 const CELL_SIZE = 70;
@@ -84,7 +82,7 @@ export function ActivateAccountScreen() {
     try {
       setLoading(true);
       // The sign-in's token goes along: only whoever signed in may spend the agent's tries.
-      const response = await api.postRequest<{ message?: string }>(ACTIVATE_PATH, {
+      const response = await activate(api, {
         user_id: data.user.id,
         code,
         token: data.token,
@@ -116,7 +114,7 @@ export function ActivateAccountScreen() {
           Verification
         </Text>
         <Image
-          source={require('../../app/assets/images/verification.png')}
+          source={require('../../components/images/verification.png')}
           style={styles.picture}
           resizeMode="contain"
           accessibilityIgnoresInvertColors

@@ -3,7 +3,7 @@ import { Linking, TextInput } from 'react-native';
 
 import { LoginScreen } from './LoginScreen';
 import type { ApiResponse } from '../../api';
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import { aTestServices } from '../../testing/appServices';
 import { netInfo } from '../../testing/fakeNetInfo';
 import { aLoginAnswer } from '../../testing/loginAnswer';

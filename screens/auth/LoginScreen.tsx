@@ -13,9 +13,15 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { isActivated, loginAnswerOf, signIn } from './signIn';
-import { demoVerification, responsehandler, showNotice, supportPhones } from '../../api';
-import { useApi, useAuth, useOnline, useStore } from '../../app/hooks';
+import {
+  demoVerification,
+  isActivated,
+  loginAnswerOf,
+  responsehandler,
+  showNotice,
+  signInOnDevice,
+  supportPhones,
+} from '../../api';
 import {
   AppActivityIndicator,
   AppColors,
@@ -26,8 +32,8 @@ import {
   useNativeDriver,
   KeyboardAwareScrollView,
 } from '../../components';
-import { ROUTES } from '../../navigation/routes';
-import type { AuthScreenProps } from '../../navigation/types';
+import { useApi, useAuth, useOnline, useStore, ROUTES } from '../../hooks';
+import type { AuthScreenProps } from '../../hooks';
 import { debugLog } from '../../storage';
 
 const FADE_IN_MS = 1000;
@@ -89,7 +95,7 @@ export function LoginScreen() {
     inFlight.current = true;
     try {
       setLoading(true);
-      const response = await signIn(api, name, password, store);
+      const response = await signInOnDevice(api, name, password, store);
       setLoading(false);
       if (!response.ok) {
         responsehandler(response, 'Login');
@@ -193,7 +199,7 @@ function BrandHeader() {
       <View style={[styles.circle, styles.circleSmall]} />
       <View style={styles.logoRing}>
         <Image
-          source={require('../../app/assets/images/logo.png')}
+          source={require('../../components/images/logo.png')}
           style={styles.logo}
           accessibilityIgnoresInvertColors
         />

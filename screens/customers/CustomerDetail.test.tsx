@@ -5,7 +5,7 @@ import { Image } from 'react-native';
 import { CustomerDetail } from './CustomerDetail';
 import type { CustomerRecord } from './types';
 import type { ApiResponse } from '../../api';
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';

@@ -5,19 +5,23 @@ import { Fragment, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
-  BALANCE_PATH,
   balanceText,
   IMAGE_FIELD,
   infoValue,
   pendingAmount,
   pendingBadgeText,
-  UPLOAD_IMAGE_PATH,
   uploadImageForm,
   type ImageKind,
 } from './customerDetail';
 import type { CustomerRecord } from './types';
-import { recordWithId, requireStored, responsehandler, showNotice } from '../../api';
-import { authenticateBioAsync, useApi, useAuth, useOutbox } from '../../app/hooks';
+import {
+  balance as balanceOf,
+  recordWithId,
+  requireStored,
+  responsehandler,
+  showNotice,
+  uploadCustomerImage,
+} from '../../api';
 import {
   AppActivityIndicator,
   AppColors,
@@ -28,8 +32,8 @@ import {
   type FeatherIconName,
   type PickedImage,
 } from '../../components';
-import { ROUTES } from '../../navigation/routes';
-import type { AppScreenProps } from '../../navigation/types';
+import { authenticateBioAsync, useApi, useAuth, useOutbox, ROUTES } from '../../hooks';
+import type { AppScreenProps } from '../../hooks';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'CustomerDetail'>;
@@ -85,9 +89,7 @@ export function CustomerDetail() {
   async function checkBalance() {
     const request = (balanceRequest.current += 1);
     setBalanceLoading(true);
-    const response = await api.getRequest<{ balance?: unknown }>(BALANCE_PATH, {
-      customer_id: customerId,
-    });
+    const response = await balanceOf(api, customerId);
     if (request !== balanceRequest.current) return;
     setBalanceLoading(false);
     if (response.ok) {
@@ -121,7 +123,7 @@ export function CustomerDetail() {
     try {
       // Only the server's own answer, with the customer it stored, counts as uploaded.
       const response = requireStored(
-        await api.uploadImage(UPLOAD_IMAGE_PATH, uploadImageForm(uri, kind, customerId)),
+        await uploadCustomerImage(api, uploadImageForm(uri, kind, customerId)),
         recordWithId(customerId),
       );
       setLoading(false);

@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { toCustomerRecord, type ServerCustomer } from './customerRecord';
-import { CUSTOMERS_PATH, CustomerScreen } from './CustomerScreen';
+import { CustomerScreen } from './CustomerScreen';
 import type { CustomerRecord } from './types';
 import type { ApiResponse } from '../../api';
-import { ROUTES } from '../../navigation/routes';
+import { endpoints } from '../../contract';
+import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
 import { recordNoticesPerTest } from '../../testing/notices';
@@ -46,7 +47,7 @@ async function showCustomers({
   answer,
 }: { services?: TestServices; cached?: CustomerRecord[]; answer?: ApiResponse } = {}) {
   if (cached) await services.services.store.forAgent(anAgent().id).storeSusuCustomers(cached);
-  if (answer) services.fakeApi.on('GET', CUSTOMERS_PATH, answer);
+  if (answer) services.fakeApi.on('GET', endpoints.customers.path, answer);
   const app = renderWithApp(CustomerScreen, { route: ROUTES.CUSTOMER_SCREEN, services });
   await settle();
   return app;
@@ -116,7 +117,7 @@ describe('CustomerScreen', () => {
     it('shows the cache at once and keeps it, untouched, when the fetch is refused', async () => {
       const services = aTestServices();
       const cached = [toCustomerRecord(aServerCustomer({ legal_name: 'Abena Cached' }))];
-      const fetch = services.fakeApi.hold('GET', CUSTOMERS_PATH);
+      const fetch = services.fakeApi.hold('GET', endpoints.customers.path);
       await showCustomers({ services, cached });
       expect(await screen.findByText('Abena Cached')).toBeOnTheScreen();
       expect(notices.raised).toEqual([]);
@@ -187,7 +188,7 @@ describe('CustomerScreen', () => {
       screen.unmount();
 
       // The next visit: the server says nothing changed, and the stored list is what shows.
-      services.fakeApi.on('GET', CUSTOMERS_PATH, { ok: false, status: 304, headers });
+      services.fakeApi.on('GET', endpoints.customers.path, { ok: false, status: 304, headers });
       const before = new Map(services.keyValue.values);
       const earlierNotices = notices.raised.length;
       renderWithApp(CustomerScreen, { route: ROUTES.CUSTOMER_SCREEN, services });
@@ -195,7 +196,7 @@ describe('CustomerScreen', () => {
       expect(await screen.findByText('Versioned Efua')).toBeOnTheScreen();
       expect(services.fakeApi.requests.at(-1)).toEqual({
         method: 'GET',
-        path: CUSTOMERS_PATH,
+        path: endpoints.customers.path,
         body: { updated_since: '1700000000000' },
       });
       expect(notices.raised.slice(earlierNotices)).toEqual([]);
@@ -246,7 +247,7 @@ describe('CustomerScreen', () => {
       await waitFor(() => expect(shownNames()).toEqual(['Kwame Mensah']));
 
       const next = [...portfolio, aServerCustomer({ legal_name: 'Kwame Owusu' })];
-      services.fakeApi.on('GET', CUSTOMERS_PATH, listAnswer(next));
+      services.fakeApi.on('GET', endpoints.customers.path, listAnswer(next));
       await act(async () => {
         screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       });

@@ -16,12 +16,9 @@ import { filterCustomers, getInitials, prepareCustomerSearch } from './customerR
 import { fetchCustomerList, storedVersion, type ListVersion } from './customerSync';
 import type { CustomerRecord } from './types';
 import { responsehandler, showNotice } from '../../api';
-import { authenticateBioAsync, useApi, useStore } from '../../app/hooks';
 import { AppColors, AppEmptyState, AppSizeBox, MARGIN } from '../../components';
-import { ROUTES } from '../../navigation/routes';
-import type { AppNavigation } from '../../navigation/types';
-
-export { CUSTOMERS_PATH } from './customerSync';
+import { authenticateBioAsync, useApi, useStore, ROUTES } from '../../hooks';
+import type { AppNavigation } from '../../hooks';
 
 const EMPTY_CACHE_NOTICE_MS = 3000;
 const NO_CUSTOMERS: readonly CustomerRecord[] = [];

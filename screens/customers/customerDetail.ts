@@ -3,9 +3,6 @@ import type { MultipartForm } from '../../api';
 import { formatMoney } from '../../components';
 import type { OutboxItem } from '../../outbox';
 
-export const BALANCE_PATH = '/customers/api-customer-balance';
-export const UPLOAD_IMAGE_PATH = '/customers/api-upload-image';
-
 export type ImageKind = 'profile' | 'signature';
 
 /** The form part that carries each kind of image: the server tells them apart by this name. */

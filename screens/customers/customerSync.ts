@@ -1,14 +1,8 @@
 import { customerListOf, toCustomerRecord } from './customerRecord';
 import type { CustomerRecord } from './types';
-import type { ApiClient, ApiResponse } from '../../api';
+import { customers, type ApiClient, type ApiResponse, type ListVersion } from '../../api';
 
-export const CUSTOMERS_PATH = '/customers/api-fetch';
-
-/** Which of the server's lists the phone holds: the answer's tag, and where its changes start. */
-export interface ListVersion {
-  etag: string;
-  cursor: string;
-}
+export type { ListVersion };
 
 /** The version an answer names, or null when it names none (an older server). */
 export function versionOf(response: ApiResponse): ListVersion | null {
@@ -76,11 +70,7 @@ export async function fetchCustomerList(
   version: ListVersion | null,
 ): Promise<ListOutcome> {
   if (held && held.length > 0 && version) {
-    const response = await api.getRequest(
-      CUSTOMERS_PATH,
-      { updated_since: version.cursor },
-      { headers: { 'If-None-Match': version.etag } },
-    );
+    const response: ApiResponse = await customers(api, version);
     if (response.status === 304) return { kind: 'unchanged' };
     const changes = response.ok ? customerListOf(response.data) : undefined;
     if (!changes) return { kind: 'failed', response };
@@ -88,7 +78,7 @@ export async function fetchCustomerList(
     const merged = mergeChanges(held, changes.map(toCustomerRecord), total);
     if (merged) return { kind: 'list', records: merged, version: versionOf(response) };
   }
-  const response = await api.getRequest(CUSTOMERS_PATH);
+  const response: ApiResponse = await customers(api);
   const list = response.ok ? customerListOf(response.data) : undefined;
   if (!list) return { kind: 'failed', response };
   return { kind: 'list', records: list.map(toCustomerRecord), version: versionOf(response) };

@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { DepositScreen } from './DepositScreen';
 import type { MultipartForm } from '../../api';
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import { createOutbox, type ImageResizer } from '../../outbox';
 import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';

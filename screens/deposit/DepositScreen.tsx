@@ -13,10 +13,8 @@ import {
   isValidAmount,
   largeDepositQuestion,
   QUICK_AMOUNTS,
-  SERVER_DATE_PATH,
 } from './deposit';
-import { largeDepositGhs, showNotice } from '../../api';
-import { authenticateBioAsync, useApi, useAuth, useOutbox, useStore } from '../../app/hooks';
+import { largeDepositGhs, serverDate, showNotice } from '../../api';
 import {
   AppActivityIndicator,
   AppAvatar,
@@ -29,8 +27,8 @@ import {
   MARGIN,
   KeyboardAwareScrollView,
 } from '../../components';
-import { ROUTES } from '../../navigation/routes';
-import type { AppScreenProps } from '../../navigation/types';
+import { authenticateBioAsync, useApi, useAuth, useOutbox, useStore, ROUTES } from '../../hooks';
+import type { AppScreenProps } from '../../hooks';
 import type { ImageRecord, OutboxImage } from '../../outbox';
 import { debugLog } from '../../storage';
 import { getInitials } from '../customers/customerRecord';
@@ -69,7 +67,7 @@ export function DepositScreen() {
   useEffect(() => {
     let current = true;
     async function fetchServerDate() {
-      const response = await api.getRequest<{ date?: unknown }>(SERVER_DATE_PATH);
+      const response = await serverDate(api);
       // Without an answer the phone's own date stands; the agent needs no word about it.
       if (current && response.ok && typeof response.data?.date === 'string') {
         setDate(response.data.date);

@@ -6,8 +6,6 @@ import type { CustomerRecord } from '../customers/types';
 /** The amounts an agent can tap instead of typing; most daily susu payments are one of these. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
 
-export const SERVER_DATE_PATH = '/server-date';
-
 // Plain decimal text with at most two decimals. A reading that stops at the first stray
 // character would let "12abc" through to the queue, where the server can only refuse it.
 const AMOUNT_TEXT = /^\d+(?:\.\d{1,2})?$/;

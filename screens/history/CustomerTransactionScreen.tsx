@@ -12,10 +12,9 @@ import {
   type TransactionHistoryConfig,
   type TransactionRecord,
 } from './TransactionHistory';
+import { customerHistory } from '../../api';
 import { AppColors, formatMoney, pretty_date } from '../../components';
-import type { AppNavigation, AppScreenProps } from '../../navigation/types';
-
-export const CUSTOMER_HISTORY_PATH = '/transactions/api-customer';
+import type { AppNavigation, AppScreenProps } from '../../hooks';
 
 function CustomerTransactionCard({ record }: { record: TransactionRecord }) {
   const deposit = isDeposit(record);
@@ -55,8 +54,7 @@ export function CustomerTransactionScreen() {
 
   const config = useMemo<TransactionHistoryConfig>(
     () => ({
-      path: CUSTOMER_HISTORY_PATH,
-      extraParams: () => ({ customer_id: customer.id }),
+      fetchPage: (api, query) => customerHistory(api, { ...query, customer_id: customer.id }),
       renderCard,
       endSpace: 20,
       showsScrollIndicator: true,

@@ -3,12 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { CUSTOMER_HISTORY_PATH, CustomerTransactionScreen } from './CustomerTransactionScreen';
+import { CustomerTransactionScreen } from './CustomerTransactionScreen';
 import type { TransactionRecord } from './TransactionHistory';
-import { AGENT_HISTORY_PATH, TransactionScreen } from './TransactionScreen';
+import { TransactionScreen } from './TransactionScreen';
 import type { ApiResponse } from '../../api';
 import { AppColors, formatMoney } from '../../components';
-import { ROUTES } from '../../navigation/routes';
+import { endpoints } from '../../contract';
+import { ROUTES } from '../../hooks';
 import { aTestServices, type TestServices } from '../../testing/appServices';
 import type { SentRequest } from '../../testing/fakeApi';
 import { recordNotices } from '../../testing/notices';
@@ -81,7 +82,7 @@ const cases: HistoryCase[] = [
     name: 'TransactionScreen',
     Screen: TransactionScreen,
     route: ROUTES.TRANSACTION_SCREEN,
-    path: AGENT_HISTORY_PATH,
+    path: endpoints.history.path,
     extra: {},
     depositText: (amount) => `+ ${formatMoney(amount)}`,
   },
@@ -90,7 +91,7 @@ const cases: HistoryCase[] = [
     Screen: CustomerTransactionScreen,
     route: ROUTES.CUSTOMER_TRANSACTION_SCREEN,
     params: { customer: aCustomer() },
-    path: CUSTOMER_HISTORY_PATH,
+    path: endpoints.customerHistory.path,
     extra: { customer_id: 42 },
     depositText: (amount) => `+ GHS ${formatMoney(amount)}`,
   },
@@ -345,7 +346,7 @@ describe.each(cases)('$name', ({ Screen, route, params, path, extra, depositText
 describe('TransactionScreen cards', () => {
   const showRows = async (...rows: TransactionRecord[]) => {
     const services = aTestServices();
-    services.fakeApi.on('GET', AGENT_HISTORY_PATH, firstPageOnly(rows));
+    services.fakeApi.on('GET', endpoints.history.path, firstPageOnly(rows));
     renderWithApp(TransactionScreen, { route: ROUTES.TRANSACTION_SCREEN, services });
     await screen.findByText(/Acc No\.:/);
   };
@@ -399,7 +400,7 @@ describe('TransactionScreen cards', () => {
 describe('CustomerTransactionScreen', () => {
   const open = async (customer: CustomerRecord, ...rows: TransactionRecord[]) => {
     const services = aTestServices();
-    services.fakeApi.on('GET', CUSTOMER_HISTORY_PATH, firstPageOnly(rows));
+    services.fakeApi.on('GET', endpoints.customerHistory.path, firstPageOnly(rows));
     renderWithApp(CustomerTransactionScreen, {
       route: ROUTES.CUSTOMER_TRANSACTION_SCREEN,
       params: { customer },

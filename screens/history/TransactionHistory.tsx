@@ -3,8 +3,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { responsehandler, type QueryParams } from '../../api';
-import { useApi } from '../../app/hooks';
+import { responsehandler, type ApiClient, type ApiResponse } from '../../api';
 import {
   AppColors,
   AppDatePicker,
@@ -13,6 +12,8 @@ import {
   MARGIN,
   monthRange,
 } from '../../components';
+import type { HistoryQuery } from '../../contract';
+import { useApi } from '../../hooks';
 import { debugLog } from '../../storage';
 
 /** One transaction of a history page, as the server sends it; only these fields are read. */
@@ -69,9 +70,8 @@ function rowsOf(data: unknown): TransactionRecord[] {
 }
 
 export interface TransactionHistoryConfig {
-  path: string;
-  /** Read at each request, beside `page`, `from` and `to`. */
-  extraParams?: () => QueryParams;
+  /** Asks for one page: the agent's history or a customer's. */
+  fetchPage: (api: ApiClient, query: HistoryQuery) => Promise<ApiResponse<unknown>>;
   renderCard: (record: TransactionRecord) => ReactElement;
   /** Room under the last card. */
   endSpace: number;
@@ -95,7 +95,7 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
   // Every first-page load starts a new generation; answers of an older one are stale.
   const generation = useRef(0);
   const mounted = useRef(true);
-  const { path, extraParams } = config;
+  const { fetchPage } = config;
 
   const fetchTransactions = useCallback(
     async (startAgain: boolean) => {
@@ -108,12 +108,11 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
       const after = startAgain ? undefined : nextCursor.current;
       debugLog('Transactions: page', page, 'from', range.from, 'to', range.to);
       // The page number goes too, for a server that pages by number only.
-      const response = await api.getRequest(path, {
+      const response = await fetchPage(api, {
         page,
-        ...(after === undefined ? {} : { after }),
+        ...(typeof after === 'string' ? { after } : {}),
         from: range.from,
         to: range.to,
-        ...extraParams?.(),
       });
       if (!mounted.current || mine !== generation.current) return;
       busyNow.current = false;
@@ -133,7 +132,7 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
         nextPage.current += 1;
       }
     },
-    [api, path, extraParams, range],
+    [api, fetchPage, range],
   );
 
   // The first load only: later range changes wait for the search button.

@@ -10,9 +10,8 @@ import {
   type TransactionHistoryConfig,
   type TransactionRecord,
 } from './TransactionHistory';
+import { history } from '../../api';
 import { formatMoney, pretty_date } from '../../components';
-
-export const AGENT_HISTORY_PATH = '/transactions/api-fetch';
 
 function AgentTransactionCard({ record }: { record: TransactionRecord }) {
   const deposit = isDeposit(record);
@@ -44,7 +43,7 @@ function AgentTransactionCard({ record }: { record: TransactionRecord }) {
 }
 
 const config: TransactionHistoryConfig = {
-  path: AGENT_HISTORY_PATH,
+  fetchPage: history,
   renderCard: (record) => <AgentTransactionCard record={record} />,
   // The floating tab bar lies over the end of the list.
   endSpace: 100,

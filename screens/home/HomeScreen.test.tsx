@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { HomeScreen } from './HomeScreen';
 import type { ApiResponse } from '../../api';
 import { AppColors } from '../../components';
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { netInfo } from '../../testing/fakeNetInfo';

@@ -5,7 +5,6 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { AppUserSalutation } from './AppUserSalutation';
 import {
-  DASHBOARD_PATH,
   dashboardFigures,
   EMPTY_SUMMARY,
   clockTime,
@@ -20,10 +19,10 @@ import { HeroCard } from './HeroCard';
 import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
-import { useApi, useAuth, useOutbox, useOutboxChanges, useStore } from '../../app/hooks';
+import { dashboard } from '../../api';
 import { AppColors, AppScreen, AppSizeBox, formatMoney, MARGIN } from '../../components';
-import { ROUTES } from '../../navigation/routes';
-import type { AppNavigation } from '../../navigation/types';
+import { useApi, useAuth, useOutbox, useOutboxChanges, useStore, ROUTES } from '../../hooks';
+import type { AppNavigation } from '../../hooks';
 import type { OutboxCounts } from '../../outbox';
 import { debugLog } from '../../storage';
 import { fetchCustomerCreateData } from '../account-opening/registration';
@@ -80,7 +79,7 @@ export function HomeScreen() {
   }, [store, userId]);
 
   const fetchLiveAnalytics = useCallback(async () => {
-    const response = await api.getRequest<unknown>(DASHBOARD_PATH);
+    const response = await dashboard(api);
     // A refusal or no network keeps the last figures up, without a notice, saying how old they are.
     if (!alive.current) return;
     if (!response.ok) {

@@ -1,10 +1,8 @@
 import dayjs from 'dayjs';
 
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import type { OutboxCounts, OutboxItem } from '../../outbox';
 import { prettyAmount } from '../deposit/prettyAmount';
-
-export const DASHBOARD_PATH = '/transactions/api-dashboard';
 
 /** The day's figures as the server counts them for the signed-in agent. */
 export interface DashboardSummary {

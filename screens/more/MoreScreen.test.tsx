@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MoreScreen } from './MoreScreen';
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import type { UserRecord } from '../../storage';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { renderWithApp } from '../../testing/renderWithApp';

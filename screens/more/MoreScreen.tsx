@@ -24,7 +24,6 @@ import {
   type MenuEntry,
 } from './menu';
 import { abv } from '../../api';
-import { useAuth, useOutbox, useOutboxChanges, useStore } from '../../app/hooks';
 import {
   AppAvatar,
   AppColors,
@@ -33,7 +32,8 @@ import {
   MARGIN,
   useNativeDriver,
 } from '../../components';
-import type { AppNavigation } from '../../navigation/types';
+import { useAuth, useOutbox, useOutboxChanges, useStore } from '../../hooks';
+import type { AppNavigation } from '../../hooks';
 import type { OutboxCounts } from '../../outbox';
 import type { UserRecord } from '../../storage';
 

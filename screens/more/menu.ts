@@ -1,5 +1,5 @@
 import type { AppColorName, FeatherIconName } from '../../components';
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import type { OutboxCounts } from '../../outbox';
 
 /** The menu's one entry that goes nowhere: it locks the app where it stands. */

@@ -3,7 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { LocalTransactionScreen } from './LocalTransactionScreen';
 import type { ApiResponse } from '../../api';
-import { ROUTES } from '../../navigation/routes';
+import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer, type Handler } from '../../testing/fakeApi';
 import { recordNotices } from '../../testing/notices';

@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { statusBadge, syncNotices } from './pendingRecords';
 import { showNotice } from '../../api';
-import { useAuth, useOutbox, useOutboxChanges } from '../../app/hooks';
 import {
   AppActivityIndicator,
   AppColors,
@@ -15,8 +14,8 @@ import {
   MARGIN,
   showDialog,
 } from '../../components';
-import { ROUTES } from '../../navigation/routes';
-import type { AppNavigation } from '../../navigation/types';
+import { useAuth, useOutbox, useOutboxChanges, ROUTES } from '../../hooks';
+import type { AppNavigation } from '../../hooks';
 import { OUTBOX_STATUS, type OutboxItem, type OutboxKind } from '../../outbox';
 
 /** What one pending-records screen says and draws; everything else is the frame's. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import { endpoints, type LoginAnswer } from '../../../contract';
 import {
   acceptActivationCode,
   deviceTokenFor,
@@ -15,7 +16,6 @@ import { demoPasswordHash, verifyPassword } from '../passwords';
 import { userWire } from '../records';
 import { refuse } from '../result';
 import { SignInLimits } from '../signInLimits';
-import type { LoginAnswer } from '../types';
 import { f, parseWith } from '../validation';
 import { busy } from '../writes';
 
@@ -58,7 +58,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
   }
 
   // The app's password unlock signs in here too, so its refusals read the same.
-  api.post('/users/api-login', async (request, reply) => {
+  api.post(endpoints.signIn.path, async (request, reply) => {
     const address = request.ip;
     const addressWait = await limits.addressWait(address);
     if (addressWait > 0) return tooMany(reply, addressWait, 'sign-in attempts from this device');
@@ -111,7 +111,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
 
   // Authenticated by the sign-in's token in the body and the code. A bearer token sent along is
   // ignored: the app may still carry an earlier agent's.
-  api.post('/users/activate-code', async (request, reply) => {
+  api.post(endpoints.activate.path, async (request, reply) => {
     const wait = await limits.activationAttempt(request.ip);
     if (wait > 0) return tooMany(reply, wait, 'attempts from this device');
     const body = parseWith(activateBody, request.body);

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import {
+  endpoints,
+  type BalanceAnswer,
+  type CreateCustomerData,
+  type Option,
+} from '../../../contract';
 import type { Agent, Context } from '../context';
 import { customerListRoute } from '../customerList';
 import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
@@ -28,7 +34,6 @@ import { formatMinor } from '../money';
 import { customerWire, type CustomerRow, type MediaUrl } from '../records';
 import { refuse, success, type Outcome, type Refusal } from '../result';
 import { NUMERIC_OPTION_LISTS } from '../seed';
-import type { BalanceAnswer, CreateCustomerData, Option } from '../types';
 import {
   discardImages,
   placeImages,
@@ -339,10 +344,10 @@ async function replaceImages(
 }
 
 export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
-  api.get('/customers/api-fetch', customerListRoute(ctx));
+  api.get(endpoints.customers.path, customerListRoute(ctx));
 
   api.get(
-    '/customers/api-customer-balance',
+    endpoints.balance.path,
     guarded(ctx, async ({ agent, request }) => {
       const query = parseWith(balanceQuery, request.query);
       if (!query.ok) return query;
@@ -360,12 +365,12 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
   );
 
   api.get(
-    '/customers/api-fetch-create-customer',
+    endpoints.createCustomerData.path,
     guarded(ctx, async ({ agent }) => answer(await createCustomerData(ctx, agent))),
   );
 
   api.post(
-    '/customers/api-store-customer',
+    endpoints.storeCustomer.path,
     guarded(ctx, async ({ agent, request, media }): Promise<Answer> => {
       const form = await readMultipart(
         request,
@@ -383,7 +388,7 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
   );
 
   api.post(
-    '/customers/api-upload-image',
+    endpoints.uploadCustomerImage.path,
     guarded(ctx, async ({ agent, request, media }): Promise<Answer> => {
       const form = await readMultipart(
         request,

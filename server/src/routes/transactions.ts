@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import {
+  endpoints,
+  type DashboardSummary,
+  type ServerDate,
+  type TransactionPage,
+} from '../../../contract';
 import type { Agent, Context } from '../context';
 import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
 import {
@@ -17,7 +23,6 @@ import { answer, guarded, type Answer } from '../http';
 import { minorToNumber } from '../money';
 import { transactionWire, type MediaUrl, type TransactionRow } from '../records';
 import { refuse, success, type Outcome } from '../result';
-import type { DashboardSummary, ServerDate, TransactionPage } from '../types';
 import { placeImages, readMultipart, releaseUpload, type MultipartBody } from '../uploads';
 import { f, parseWith } from '../validation';
 import { writeTransaction } from '../writes';
@@ -213,7 +218,7 @@ async function storeDeposit(
 
 export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
   api.get(
-    '/server-date',
+    endpoints.serverDate.path,
     guarded(ctx, () => {
       const now = ctx.now();
       const body: ServerDate = { date: dayOf(now), datetime: now.toISOString() };
@@ -222,7 +227,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
   );
 
   api.get(
-    '/transactions/api-dashboard',
+    endpoints.dashboard.path,
     guarded(ctx, async ({ agent }) => {
       const today = dayOf(ctx.now());
       const groups = await dayGroups(ctx.db.query, agent.id, today);
@@ -246,7 +251,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
   );
 
   api.get(
-    '/transactions/api-fetch',
+    endpoints.history.path,
     guarded(ctx, async ({ agent, request, media }) => {
       const query = parseWith(historyQuery, request.query);
       if (!query.ok) return query;
@@ -257,7 +262,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
   );
 
   api.get(
-    '/transactions/api-customer',
+    endpoints.customerHistory.path,
     guarded(ctx, async ({ agent, request, media }) => {
       const query = parseWith(customerHistoryQuery, request.query);
       if (!query.ok) return query;
@@ -270,7 +275,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
   );
 
   api.post(
-    '/transactions/api-store',
+    endpoints.storeDeposit.path,
     guarded(ctx, async ({ agent, request, media }): Promise<Answer> => {
       const form = await readMultipart(
         request,

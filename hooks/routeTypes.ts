@@ -10,7 +10,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { LoginAnswer } from '../api';
-import type { CustomerRecord } from '../screens/customers/types';
+import type { CustomerRecord } from '../storage';
 
 export type AuthStackParamList = {
   LoginScreen: undefined;

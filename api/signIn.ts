@@ -1,7 +1,7 @@
-import type { ApiClient, ApiResponse, LoginAnswer, LoginUser } from '../../api';
-import type { LocalStore } from '../../storage';
-
-export const SIGN_IN_PATH = '/users/api-login';
+import type { ApiClient } from './client';
+import { signIn } from './endpoints';
+import type { ApiResponse, LoginAnswer, LoginUser } from './types';
+import type { LocalStore } from '../storage';
 
 /** Where the device token of earlier sign-ins is kept. */
 export type DeviceMemory = Pick<LocalStore, 'restoreDeviceToken' | 'storeDeviceToken'>;
@@ -13,14 +13,14 @@ export type DeviceMemory = Pick<LocalStore, 'restoreDeviceToken' | 'storeDeviceT
  * agent's own, and the one this answer carries is kept for the next time.
  * The answer is handed back as the server gave it; `loginAnswerOf` reads it.
  */
-export async function signIn(
+export async function signInOnDevice(
   api: ApiClient,
   username: string,
   password: string,
   device: DeviceMemory,
 ): Promise<ApiResponse<unknown>> {
   const deviceToken = await device.restoreDeviceToken();
-  const response = await api.postRequest(SIGN_IN_PATH, {
+  const response: ApiResponse<unknown> = await signIn(api, {
     username,
     password,
     ...(deviceToken ? { device_token: deviceToken } : {}),

@@ -1,8 +1,8 @@
-import { signIn } from './signIn';
-import { aClient, aLiveServer, DEMO_AGENT } from '../../outbox/testkit/liveServer';
-import { MemoryFiles } from '../../outbox/testkit/memoryFiles';
-import { createLocalStore, STORAGE_KEYS } from '../../storage';
-import { logRecorder, MemoryStore } from '../../testing/memoryStores';
+import { signInOnDevice } from './signIn';
+import { aClient, aLiveServer, DEMO_AGENT } from '../outbox/testkit/liveServer';
+import { MemoryFiles } from '../outbox/testkit/memoryFiles';
+import { createLocalStore, STORAGE_KEYS } from '../storage';
+import { logRecorder, MemoryStore } from '../testing/memoryStores';
 
 type Live = Awaited<ReturnType<typeof aLiveServer>>;
 
@@ -26,7 +26,7 @@ describe('signing in against the reference server', () => {
     const store = aStore(secure);
     const api = aClient(server.apiUrl, new MemoryFiles());
 
-    const first = await signIn(api, DEMO_AGENT.username, DEMO_AGENT.password, store);
+    const first = await signInOnDevice(api, DEMO_AGENT.username, DEMO_AGENT.password, store);
     expect(first.ok).toBe(true);
     const kept = await store.restoreDeviceToken();
     expect(kept).toEqual(expect.any(String));
@@ -35,10 +35,10 @@ describe('signing in against the reference server', () => {
     expect(await secure.getItem(STORAGE_KEYS.deviceToken)).toBe(kept);
 
     // The server answers a device it knows with the same token, and a stranger with a new one.
-    await signIn(api, DEMO_AGENT.username, DEMO_AGENT.password, store);
+    await signInOnDevice(api, DEMO_AGENT.username, DEMO_AGENT.password, store);
     expect(await store.restoreDeviceToken()).toBe(kept);
     const elsewhere = aStore();
-    await signIn(api, DEMO_AGENT.username, DEMO_AGENT.password, elsewhere);
+    await signInOnDevice(api, DEMO_AGENT.username, DEMO_AGENT.password, elsewhere);
     expect(await elsewhere.restoreDeviceToken()).not.toBe(kept);
   });
 
@@ -46,7 +46,7 @@ describe('signing in against the reference server', () => {
     const store = aStore();
     await store.storeDeviceToken('from-an-earlier-sign-in');
     const api = aClient(server.apiUrl, new MemoryFiles());
-    const wrong = await signIn(api, DEMO_AGENT.username, 'not-the-password', store);
+    const wrong = await signInOnDevice(api, DEMO_AGENT.username, 'not-the-password', store);
     expect(wrong.ok).toBe(false);
     expect(await store.restoreDeviceToken()).toBe('from-an-earlier-sign-in');
   });

@@ -1,0 +1,74 @@
+import type { ApiClient } from './client';
+import type { ApiResponse, MultipartForm, QueryParams } from './types';
+import {
+  endpoints,
+  type AnswerOf,
+  type BalanceQuery,
+  type CustomerHistoryQuery,
+  type HistoryQuery,
+  type RequestOf,
+} from '../contract';
+
+/** Which of the server's lists the phone holds: the answer's tag, and where its changes start. */
+export interface ListVersion {
+  etag: string;
+  cursor: string;
+}
+
+type Answer<E extends keyof typeof endpoints> = Promise<ApiResponse<AnswerOf<E>>>;
+
+/** The paths where a 401 is a wrong password or code, not an ended session. */
+export const SIGN_IN_PATHS: readonly string[] = [endpoints.signIn.path, endpoints.activate.path];
+
+// A query's fields, dropped when absent, as the client sends them.
+const query = (fields: object): QueryParams => ({ ...fields }) as QueryParams;
+
+/** The day's figures of the signed-in agent. */
+export const dashboard = (api: ApiClient): Answer<'dashboard'> =>
+  api.getRequest(endpoints.dashboard.path);
+
+/**
+ * The agent's customer list. Given the version the phone holds, only the changes since it (or a
+ * 304 when there are none).
+ */
+export const customers = (api: ApiClient, since?: ListVersion | null): Answer<'customers'> =>
+  since
+    ? api.getRequest(
+        endpoints.customers.path,
+        { updated_since: since.cursor },
+        { headers: { 'If-None-Match': since.etag } },
+      )
+    : api.getRequest(endpoints.customers.path);
+
+/** A page of the agent's own transactions. */
+export const history = (api: ApiClient, params: HistoryQuery): Answer<'history'> =>
+  api.getRequest(endpoints.history.path, query(params));
+
+/** A page of one customer's transactions. */
+export const customerHistory = (
+  api: ApiClient,
+  params: CustomerHistoryQuery,
+): Answer<'customerHistory'> => api.getRequest(endpoints.customerHistory.path, query(params));
+
+export const balance = (api: ApiClient, id: BalanceQuery['customer_id']): Answer<'balance'> =>
+  api.getRequest(endpoints.balance.path, { customer_id: id });
+
+/** The server's day, which a deposit is dated with. */
+export const serverDate = (api: ApiClient): Answer<'serverDate'> =>
+  api.getRequest(endpoints.serverDate.path);
+
+export const signIn = (api: ApiClient, body: RequestOf<'signIn'>): Answer<'signIn'> =>
+  api.postRequest(endpoints.signIn.path, body);
+
+export const activate = (api: ApiClient, body: RequestOf<'activate'>): Answer<'activate'> =>
+  api.postRequest(endpoints.activate.path, body);
+
+/** The option lists of the account opening form. */
+export const createCustomerData = (api: ApiClient): Answer<'createCustomerData'> =>
+  api.getRequest(endpoints.createCustomerData.path);
+
+/** A new picture or signature for a customer the server holds. */
+export const uploadCustomerImage = (
+  api: ApiClient,
+  form: MultipartForm,
+): Answer<'uploadCustomerImage'> => api.uploadImage(endpoints.uploadCustomerImage.path, form);

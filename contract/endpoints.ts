@@ -1,0 +1,110 @@
+import type {
+  BalanceAnswer,
+  CreateCustomerData,
+  CustomerListWire,
+  CustomerWire,
+  DashboardSummary,
+  LoginAnswer,
+  ServerDate,
+  StoredAnswer,
+  TransactionPage,
+  TransactionWire,
+} from './wire';
+
+/** Where the API sits on the server; every path below is relative to it. */
+export const API_PREFIX = '/api/v1';
+
+/**
+ * Every endpoint the app calls, with its method and its path under `API_PREFIX`. The server
+ * registers its routes from these and the app's endpoint layer calls them, so a path is written
+ * once. A `MULTIPART` endpoint is a POST whose body is a multipart form.
+ */
+export const endpoints = {
+  signIn: { method: 'POST', path: '/users/api-login' },
+  activate: { method: 'POST', path: '/users/activate-code' },
+  serverDate: { method: 'GET', path: '/server-date' },
+  dashboard: { method: 'GET', path: '/transactions/api-dashboard' },
+  history: { method: 'GET', path: '/transactions/api-fetch' },
+  customerHistory: { method: 'GET', path: '/transactions/api-customer' },
+  storeDeposit: { method: 'MULTIPART', path: '/transactions/api-store' },
+  customers: { method: 'GET', path: '/customers/api-fetch' },
+  balance: { method: 'GET', path: '/customers/api-customer-balance' },
+  createCustomerData: { method: 'GET', path: '/customers/api-fetch-create-customer' },
+  storeCustomer: { method: 'MULTIPART', path: '/customers/api-store-customer' },
+  uploadCustomerImage: { method: 'MULTIPART', path: '/customers/api-upload-image' },
+} as const;
+
+export type EndpointName = keyof typeof endpoints;
+
+export interface SignInRequest {
+  username: string;
+  /** As typed: spaces are part of it. */
+  password: string;
+  /** What an earlier sign-in on this device answered as `device_token`. */
+  device_token?: string;
+}
+
+export interface ActivateRequest {
+  user_id: number | string;
+  code: string;
+  /** The token of the sign-in that sent the code: the proof that the password was given. */
+  token?: string;
+}
+
+export interface HistoryQuery {
+  page?: number;
+  /** Days, `YYYY-MM-DD`, inclusive. */
+  from?: string;
+  to?: string;
+  /** The `next_cursor` of the page before. */
+  after?: string;
+}
+
+export interface CustomerHistoryQuery extends HistoryQuery {
+  customer_id: number | string;
+}
+
+export interface BalanceQuery {
+  customer_id: number | string;
+}
+
+/**
+ * What each endpoint takes (`request`: the JSON body, the query or the multipart form's text
+ * fields) and what an `ok` answer carries (`answer`).
+ */
+export interface EndpointTypes {
+  signIn: { request: SignInRequest; answer: LoginAnswer };
+  activate: { request: ActivateRequest; answer: { message: string } };
+  serverDate: { request: undefined; answer: ServerDate };
+  dashboard: { request: undefined; answer: DashboardSummary };
+  history: { request: HistoryQuery; answer: TransactionPage };
+  customerHistory: { request: CustomerHistoryQuery; answer: TransactionPage };
+  storeDeposit: { request: DepositFields; answer: StoredAnswer<TransactionWire> };
+  customers: { request: undefined; answer: CustomerListWire[] };
+  balance: { request: BalanceQuery; answer: BalanceAnswer };
+  createCustomerData: { request: undefined; answer: CreateCustomerData };
+  storeCustomer: { request: Record<string, string>; answer: StoredAnswer<CustomerWire> };
+  uploadCustomerImage: { request: { id: string }; answer: StoredAnswer<CustomerWire> };
+}
+
+export type RequestOf<E extends EndpointName> = EndpointTypes[E]['request'];
+export type AnswerOf<E extends EndpointName> = EndpointTypes[E]['answer'];
+
+/** The text fields of a deposit's multipart form; the passbook photo goes as `passbook_image`. */
+export interface DepositFields {
+  customer_id: string;
+  customer_name?: string;
+  /** Cedis as decimal text, e.g. "12.50". */
+  amount: string;
+  /** `YYYY-MM-DD`, the day the agent recorded it. */
+  date: string;
+  user_id?: string;
+  local_id: string;
+  /** "0": only deposits are recorded from the app. */
+  type?: string;
+  company_id?: string;
+  branch_id?: string;
+  comment?: string;
+  /** When the phone recorded it (ISO 8601). */
+  device_recorded_at?: string;
+}

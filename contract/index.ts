@@ -1,0 +1,6 @@
+/**
+ * The contract between the app and the server: every endpoint's method and path, what it takes
+ * and what it answers. Plain TypeScript that imports nothing, so both sides can load it.
+ */
+export * from './endpoints';
+export type * from './wire';

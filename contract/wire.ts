@@ -1,0 +1,193 @@
+/**
+ * The JSON the server sends, as plain types, shared by the server and the app. Nothing here has a
+ * runtime value.
+ */
+
+export interface NamedRef {
+  id: number;
+  name: string;
+}
+
+export interface UserWire {
+  id: number;
+  name: string;
+  username: string;
+  role_name: string;
+  branch_id: number;
+  company_id: number;
+  company: NamedRef | null;
+  branch: NamedRef | null;
+  avatar: string | null;
+  /** null until the agent has entered the activation code. */
+  activated_at: string | null;
+}
+
+export interface LoginAnswer {
+  message: string;
+  token: string;
+  expires_at: string;
+  /** Kept by the app after sign-out and sent with its next sign-in: marks the device as the
+   * agent's own, which a stranger's wrong passwords elsewhere cannot lock out. */
+  device_token: string;
+  user: UserWire;
+}
+
+/** Text fields the app keeps in its customer cache are never null: "" stands for "none". */
+export interface CustomerWire {
+  id: number;
+  legal_name: string;
+  branch: NamedRef | null;
+  product: NamedRef | null;
+  account_number: string;
+  passbook_number: string;
+  address: string;
+  telephone: string;
+  branch_id: number;
+  company_id: number;
+  picture: string;
+  signature: string;
+  product_id: number | null;
+  user_id: number | null;
+  title: string | null;
+  sex: string | null;
+  surname: string | null;
+  other_names: string | null;
+  middle_name: string | null;
+  date_of_birth: string | null;
+  region_id: number | null;
+  city: string | null;
+  ghana_post_gps: string | null;
+  residential: string | null;
+  landmark: string | null;
+  id_type_id: number | null;
+  id_number: string | null;
+  commission: string | null;
+  standing_order: string | null;
+  date_of_registration: string;
+  nature_of_business: string | null;
+  kin_name: string | null;
+  kin_contact: string | null;
+  kin_relationship: string | null;
+  kin_mandate: string | null;
+  sms: boolean;
+  status: number;
+  local_id: string | null;
+  created_at: string;
+}
+
+/** One entry of the customer list: what the app caches, kept small for large portfolios. */
+export type CustomerListWire = Pick<
+  CustomerWire,
+  | 'id'
+  | 'legal_name'
+  | 'branch'
+  | 'product'
+  | 'account_number'
+  | 'passbook_number'
+  | 'address'
+  | 'telephone'
+  | 'branch_id'
+  | 'company_id'
+  | 'picture'
+  | 'signature'
+  | 'product_id'
+  | 'user_id'
+  | 'status'
+>;
+
+export type MobileStatus = 'pending_approval' | 'approved';
+
+export interface TransactionWire {
+  id: number;
+  local_id: string | null;
+  /** 0 deposit, 1 withdrawal. */
+  type: number;
+  /** Decimal text with two places, e.g. "12.50". */
+  amount: string;
+  date: string;
+  comment: string | null;
+  mobile_status: MobileStatus;
+  mobile_status_label: string;
+  customer_id: number;
+  customer: {
+    id: number;
+    legal_name: string;
+    name: string;
+    account_number: string;
+    passbook_number: string;
+  };
+  user_id: number;
+  agent: NamedRef;
+  company_id: number;
+  branch_id: number;
+  passbook_image: string;
+  device_recorded_at: string | null;
+  approved_at: string | null;
+  created_at: string;
+}
+
+export interface TransactionPage {
+  current_page: number;
+  per_page: number;
+  total: number;
+  last_page: number;
+  /** The day range asked for (inclusive), echoed back. */
+  filter: { from: string | null; to: string | null };
+  /**
+   * Hand back as `after` for the next page (null on the last): it starts after this page's last
+   * row, so rows stored meanwhile neither repeat nor push one out, and a deep page costs what the
+   * first does.
+   */
+  next_cursor: string | null;
+  data: TransactionWire[];
+}
+
+/** JSON numbers in cedis, for the token's agent and the server's day. */
+export interface DashboardSummary {
+  date: string;
+  total_deposits: number;
+  total_withdrawal: number;
+  num_transactions: number;
+  pending_transactions_count: number;
+  pending_deposits: number;
+  pending_withdrawal: number;
+}
+
+export interface BalanceAnswer {
+  customer_id: number;
+  /** Approved deposits less approved withdrawals, decimal text. */
+  balance: string;
+  /** Net amount still waiting for approval, decimal text. */
+  pending: string;
+  currency: 'GHS';
+}
+
+export interface Option {
+  value: string | number;
+  label: string;
+}
+
+export interface CreateCustomerData {
+  titles: Option[];
+  genders: Option[];
+  regions: Option[];
+  id_types: Option[];
+  branches: Option[];
+  products: Option[];
+  agents: Option[];
+  statuses: Option[];
+}
+
+export interface StoredAnswer<T> {
+  message: string;
+  data: T;
+}
+
+export interface ServerDate {
+  date: string;
+  datetime: string;
+}
+
+export interface FailureAnswer {
+  message: string;
+}

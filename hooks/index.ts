@@ -1,0 +1,14 @@
+/**
+ * The floor between the screens and the root: the hooks through which a screen receives what the
+ * root built (sign-in state, API client, outbox, store), network reachability, device owner
+ * verification, the server reads' and hand-overs' plumbing, and the route names and parameter
+ * types. Nothing here imports a screen, a navigator or the root; the root fills the contexts.
+ */
+export { AuthContext, useAuth, type AuthContextValue } from './auth';
+export { isOnline, useOnline } from './network';
+export { useOutboxChanges } from './outboxChanges';
+export { ROUTES, type RouteName } from './routes';
+export type * from './routeTypes';
+export { createSessionEvents, type SessionEvents } from './sessionEvents';
+export { ServicesContext, useApi, useOutbox, useStore, type AppServices } from './services';
+export { authenticateBioAsync } from './verification';
