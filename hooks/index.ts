@@ -12,3 +12,5 @@ export type * from './routeTypes';
 export { createSessionEvents, type SessionEvents } from './sessionEvents';
 export { ServicesContext, useApi, useOutbox, useStore, type AppServices } from './services';
 export { authenticateBioAsync } from './verification';
+export { useServerQuery, type ServerQuery } from './useServerQuery';
+export { useSingleFlight } from './useSingleFlight';

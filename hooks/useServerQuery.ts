@@ -1,0 +1,51 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+
+import { useApi } from './services';
+import type { ApiClient, ApiResponse } from '../api';
+
+export interface ServerQuery<A extends unknown[], T> {
+  /**
+   * Asks the server. Resolves to the answer while it is the latest this screen asked for and the
+   * screen is still shown; to undefined when a later ask or the screen's closing overtook it, so
+   * an overtaken answer can never overwrite a newer one.
+   */
+  run(...args: A): Promise<ApiResponse<T> | undefined>;
+  /** Drops whatever is on its way: its answer will be no one's. */
+  cancel(): void;
+}
+
+/**
+ * A server read of a screen, with "the latest answer wins" and "nothing lands after the screen
+ * closed" written once. What an answer does (which figures it replaces, what the cache keeps, when
+ * to ask again) stays with the screen, which knows the rules.
+ */
+export function useServerQuery<A extends unknown[], T>(
+  read: (api: ApiClient, ...args: A) => Promise<ApiResponse<T>>,
+): ServerQuery<A, T> {
+  const api = useApi();
+  const latest = useRef(read);
+  useEffect(() => {
+    latest.current = read;
+  });
+  // Every ask takes the next number; only the holder of the last one is answered.
+  const asked = useRef(0);
+  useEffect(() => {
+    const ask = asked;
+    return () => {
+      ask.current += 1;
+    };
+  }, []);
+
+  const run = useCallback(
+    async (...args: A): Promise<ApiResponse<T> | undefined> => {
+      const mine = (asked.current += 1);
+      const response = await latest.current(api, ...args);
+      return mine === asked.current ? response : undefined;
+    },
+    [api],
+  );
+  const cancel = useCallback(() => {
+    asked.current += 1;
+  }, []);
+  return useMemo(() => ({ run, cancel }), [run, cancel]);
+}
