@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { base, createApiClient, SIGN_IN_PATHS } from '../api';
-import { createSessionEvents, ServicesContext, type AppServices } from '../hooks';
+import { type AppServices, createSessionEvents, ServicesContext } from '../hooks';
 import { createOutbox, outboxFiles, resizeImage, uploadFormData } from '../outbox';
 import {
   createLocalStore,

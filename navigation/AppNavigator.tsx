@@ -5,14 +5,13 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppColors, Frozen, type FeatherIconName } from '../components';
-import { ROUTES } from '../hooks';
+import { type AppTabParamList, ROUTES } from '../hooks';
 import {
   CustomerNavigator,
   DashboardNavigator,
   MoreNavigator,
   TransactionNavigator,
 } from './TabStacks';
-import type { AppTabParamList } from '../hooks';
 
 const Tab = createBottomTabNavigator<AppTabParamList>();
 

@@ -1,8 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../components';
-import { ROUTES } from '../hooks';
-import type { AuthStackParamList } from '../hooks';
+import { type AuthStackParamList, ROUTES } from '../hooks';
 import { ActivateAccountScreen } from '../screens/auth/ActivateAccountScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 

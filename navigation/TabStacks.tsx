@@ -1,12 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../components';
-import { ROUTES } from '../hooks';
-import type {
-  CustomerStackParamList,
-  DashboardStackParamList,
-  MoreStackParamList,
-  TransactionStackParamList,
+import {
+  type CustomerStackParamList,
+  type DashboardStackParamList,
+  type MoreStackParamList,
+  ROUTES,
+  type TransactionStackParamList,
 } from '../hooks';
 import { CustomerScreen } from '../screens/customers/CustomerScreen';
 import { TransactionScreen } from '../screens/history/TransactionScreen';

@@ -8,8 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { aTestServices, anAgent, type TestServices } from './appServices';
 import { AuthProvider, useAuthState, type AuthInitial } from '../app/auth';
 import { ServicesProvider } from '../app/services';
-import { useAuth, type AuthContextValue } from '../hooks';
-import { ROUTES } from '../hooks';
+import { type AuthContextValue, ROUTES, useAuth } from '../hooks';
 
 export interface RenderOptions {
   /** The route the screen is registered under (its params come from `params`). */

@@ -37,8 +37,7 @@ import {
   type SelectOption,
   KeyboardAwareScrollView,
 } from '../../components';
-import { useApi, useAuth, useOutbox, useStore, ROUTES } from '../../hooks';
-import type { AppScreenProps } from '../../hooks';
+import { type AppScreenProps, ROUTES, useApi, useAuth, useOutbox, useStore } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import { debugLog } from '../../storage';
 

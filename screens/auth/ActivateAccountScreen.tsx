@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import {
@@ -11,8 +11,7 @@ import {
 
 import { activate, responsehandler, showNotice } from '../../api';
 import { AppActivityIndicator, AppColors, AppScreen, MARGIN } from '../../components';
-import { useApi, useAuth, useStore } from '../../hooks';
-import type { AuthScreenProps } from '../../hooks';
+import { type AuthScreenProps, useApi, useAuth, useSingleFlight, useStore } from '../../hooks';
 
 const CELL_COUNT = 4;
 const CELL_SIZE = 70;
@@ -60,15 +59,13 @@ export function ActivateAccountScreen() {
 
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
-  const inFlight = useRef(false);
 
   // Only digits reach the cells, whatever a paste or a browser keyboard brings.
   const enterCode = (text: string) => setCode(text.replace(/\D/g, '').slice(0, CELL_COUNT));
   const inputRef = useBlurOnFulfill({ value: code, cellCount: CELL_COUNT });
   const [clearByFocus, cellLayout] = useClearByFocusCell({ value: code, setValue: enterCode });
 
-  async function handleVerify() {
-    if (inFlight.current) return;
+  const handleVerify = useSingleFlight(async () => {
     if (code === '') {
       showNotice({
         title: 'Verification Code',
@@ -78,33 +75,28 @@ export function ActivateAccountScreen() {
       return;
     }
 
-    inFlight.current = true;
-    try {
-      setLoading(true);
-      // The sign-in's token goes along: only whoever signed in may spend the agent's tries.
-      const response = await activate(api, {
-        user_id: data.user.id,
-        code,
-        token: data.token,
-      });
-      setLoading(false);
-      if (!response.ok) {
-        responsehandler(response, 'Verification Code');
-        return;
-      }
-      showNotice({
-        title: 'Verification Code',
-        description: response.data?.message,
-        type: 'success',
-      });
-      // The sign-in answer's token, not anything from this answer: the account is now active,
-      // and that token is what the signed-in screens will present.
-      await store.storeAuthToken(data.token);
-      auth.login(data.user);
-    } finally {
-      inFlight.current = false;
+    setLoading(true);
+    // The sign-in's token goes along: only whoever signed in may spend the agent's tries.
+    const response = await activate(api, {
+      user_id: data.user.id,
+      code,
+      token: data.token,
+    });
+    setLoading(false);
+    if (!response.ok) {
+      responsehandler(response, 'Verification Code');
+      return;
     }
-  }
+    showNotice({
+      title: 'Verification Code',
+      description: response.data?.message,
+      type: 'success',
+    });
+    // The sign-in answer's token, not anything from this answer: the account is now active,
+    // and that token is what the signed-in screens will present.
+    await store.storeAuthToken(data.token);
+    auth.login(data.user);
+  });
 
   return (
     <AppScreen style={styles.screen}>

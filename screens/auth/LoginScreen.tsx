@@ -32,8 +32,15 @@ import {
   useNativeDriver,
   KeyboardAwareScrollView,
 } from '../../components';
-import { useApi, useAuth, useOnline, useStore, ROUTES } from '../../hooks';
-import type { AuthScreenProps } from '../../hooks';
+import {
+  type AuthScreenProps,
+  ROUTES,
+  useApi,
+  useAuth,
+  useOnline,
+  useSingleFlight,
+  useStore,
+} from '../../hooks';
 import { debugLog } from '../../storage';
 
 const FADE_IN_MS = 1000;
@@ -51,8 +58,6 @@ export function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-  // Set before the first await, so a second tap in the same frame finds it already taken.
-  const inFlight = useRef(false);
   const usernameRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
@@ -70,8 +75,7 @@ export function LoginScreen() {
   }, [appear]);
   const appearStyle = { opacity: appear.opacity, transform: [{ translateY: appear.offset }] };
 
-  async function login() {
-    if (inFlight.current) return;
+  const login = useSingleFlight(async () => {
     if (!online) {
       showNotice({
         title: 'No Connection',
@@ -92,29 +96,24 @@ export function LoginScreen() {
       return;
     }
 
-    inFlight.current = true;
-    try {
-      setLoading(true);
-      const response = await signInOnDevice(api, name, password, store);
-      setLoading(false);
-      if (!response.ok) {
-        responsehandler(response, 'Login');
-        return;
-      }
-      const answer = loginAnswerOf(response);
-      if (!answer) return;
-      if (!isActivated(answer.user)) {
-        navigation.navigate(ROUTES.ACTIVATION_CODE_SCREEN, { data: answer });
-        return;
-      }
-      // The signed-in screens call the server at once: the token must be there before they do.
-      await store.storeAuthToken(answer.token);
-      auth.login(answer.user);
-      showNotice({ title: `Welcome Back ${answer.user.name}!`, type: 'success' });
-    } finally {
-      inFlight.current = false;
+    setLoading(true);
+    const response = await signInOnDevice(api, name, password, store);
+    setLoading(false);
+    if (!response.ok) {
+      responsehandler(response, 'Login');
+      return;
     }
-  }
+    const answer = loginAnswerOf(response);
+    if (!answer) return;
+    if (!isActivated(answer.user)) {
+      navigation.navigate(ROUTES.ACTIVATION_CODE_SCREEN, { data: answer });
+      return;
+    }
+    // The signed-in screens call the server at once: the token must be there before they do.
+    await store.storeAuthToken(answer.token);
+    auth.login(answer.user);
+    showNotice({ title: `Welcome Back ${answer.user.name}!`, type: 'success' });
+  });
 
   return (
     <AppScreen style={styles.screen}>

@@ -32,8 +32,14 @@ import {
   type FeatherIconName,
   type PickedImage,
 } from '../../components';
-import { authenticateBioAsync, useApi, useAuth, useOutbox, ROUTES } from '../../hooks';
-import type { AppScreenProps } from '../../hooks';
+import {
+  type AppScreenProps,
+  authenticateBioAsync,
+  ROUTES,
+  useApi,
+  useAuth,
+  useOutbox,
+} from '../../hooks';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'CustomerDetail'>;

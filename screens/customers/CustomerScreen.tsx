@@ -17,8 +17,7 @@ import { fetchCustomerList, storedVersion, type ListVersion } from './customerSy
 import type { CustomerRecord } from './types';
 import { responsehandler, showNotice } from '../../api';
 import { AppColors, AppEmptyState, AppSizeBox, MARGIN } from '../../components';
-import { authenticateBioAsync, useApi, useStore, ROUTES } from '../../hooks';
-import type { AppNavigation } from '../../hooks';
+import { type AppNavigation, authenticateBioAsync, ROUTES, useApi, useStore } from '../../hooks';
 
 const EMPTY_CACHE_NOTICE_MS = 3000;
 const NO_CUSTOMERS: readonly CustomerRecord[] = [];

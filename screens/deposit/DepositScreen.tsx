@@ -27,8 +27,15 @@ import {
   MARGIN,
   KeyboardAwareScrollView,
 } from '../../components';
-import { authenticateBioAsync, useApi, useAuth, useOutbox, useStore, ROUTES } from '../../hooks';
-import type { AppScreenProps } from '../../hooks';
+import {
+  type AppScreenProps,
+  authenticateBioAsync,
+  ROUTES,
+  useApi,
+  useAuth,
+  useOutbox,
+  useStore,
+} from '../../hooks';
 import type { ImageRecord, OutboxImage } from '../../outbox';
 import { debugLog } from '../../storage';
 import { getInitials } from '../customers/customerRecord';

@@ -21,8 +21,15 @@ import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
 import { dashboard } from '../../api';
 import { AppColors, AppScreen, AppSizeBox, formatMoney, MARGIN } from '../../components';
-import { useApi, useAuth, useOutbox, useOutboxChanges, useStore, ROUTES } from '../../hooks';
-import type { AppNavigation } from '../../hooks';
+import {
+  type AppNavigation,
+  ROUTES,
+  useApi,
+  useAuth,
+  useOutbox,
+  useOutboxChanges,
+  useStore,
+} from '../../hooks';
 import type { OutboxCounts } from '../../outbox';
 import { debugLog } from '../../storage';
 import { fetchCustomerCreateData } from '../account-opening/registration';

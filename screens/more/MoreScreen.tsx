@@ -32,8 +32,7 @@ import {
   MARGIN,
   useNativeDriver,
 } from '../../components';
-import { useAuth, useOutbox, useOutboxChanges, useStore } from '../../hooks';
-import type { AppNavigation } from '../../hooks';
+import { type AppNavigation, useAuth, useOutbox, useOutboxChanges, useStore } from '../../hooks';
 import type { OutboxCounts } from '../../outbox';
 import type { UserRecord } from '../../storage';
 

@@ -14,8 +14,7 @@ import {
   MARGIN,
   showDialog,
 } from '../../components';
-import { useAuth, useOutbox, useOutboxChanges, ROUTES } from '../../hooks';
-import type { AppNavigation } from '../../hooks';
+import { type AppNavigation, ROUTES, useAuth, useOutbox, useOutboxChanges } from '../../hooks';
 import { OUTBOX_STATUS, type OutboxItem, type OutboxKind } from '../../outbox';
 
 /** What one pending-records screen says and draws; everything else is the frame's. */
