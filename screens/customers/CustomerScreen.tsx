@@ -17,7 +17,14 @@ import { fetchCustomerList, storedVersion, type ListVersion } from './customerSy
 import type { CustomerRecord } from './types';
 import { responsehandler, showNotice } from '../../api';
 import { AppColors, AppEmptyState, AppSizeBox, MARGIN } from '../../components';
-import { type AppNavigation, authenticateBioAsync, ROUTES, useApi, useStore } from '../../hooks';
+import {
+  type AppNavigation,
+  authenticateBioAsync,
+  ROUTES,
+  useServerQuery,
+  useSingleFlight,
+  useStore,
+} from '../../hooks';
 
 const EMPTY_CACHE_NOTICE_MS = 3000;
 const NO_CUSTOMERS: readonly CustomerRecord[] = [];
@@ -33,17 +40,13 @@ export function customerCountText(count: number): string {
  */
 export function CustomerScreen() {
   const navigation = useNavigation<AppNavigation>();
-  const api = useApi();
   const store = useStore();
   const [shown, setShown] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
   // The server fetch starts with the screen, so the pull indicator is up from the first frame.
   const [refreshing, setRefreshing] = useState(true);
   // Read by the search, which runs from the header's callbacks rather than from a render.
   const full = useRef<readonly CustomerRecord[]>(NO_CUSTOMERS);
-  const mounted = useRef(false);
-  const latestFetch = useRef(0);
   const serverListShown = useRef(false);
-  const opening = useRef(false);
 
   /** A completed load shows its whole list, whatever the search field holds. */
   const showLoaded = useCallback((list: readonly CustomerRecord[]) => {
@@ -63,11 +66,17 @@ export function CustomerScreen() {
     ]).then(([list, version]) => ({ list, version: storedVersion(version) }));
     return held.current;
   }, [store]);
+  const heldRead = useServerQuery(readHeld);
+  const serverRead = useServerQuery(
+    (client, list: readonly CustomerRecord[], version: ListVersion | null) =>
+      fetchCustomerList(client, list, version),
+  );
 
   const fetchLocalCustomers = useCallback(async () => {
-    const { list: cached } = await readHeld();
+    const held = await heldRead.run();
     // A server list that came first is the fresher one: the cache has nothing to add.
-    if (!mounted.current || serverListShown.current) return;
+    if (!held || serverListShown.current) return;
+    const { list: cached } = held;
     if (cached.length === 0) {
       showNotice({
         title: 'Customers',
@@ -77,17 +86,15 @@ export function CustomerScreen() {
       });
     }
     showLoaded(cached);
-  }, [readHeld, showLoaded]);
+  }, [heldRead, showLoaded]);
 
   /** The server's list; the caller has raised the refreshing flag. */
   const fetchCustomers = useCallback(() => {
-    latestFetch.current += 1;
-    const request = latestFetch.current;
     return readHeld()
-      .then(({ list, version }) => fetchCustomerList(api, list, version))
+      .then(({ list, version }) => serverRead.run(list, version))
       .then((outcome) => {
         // Only the latest pull speaks: an older reply is stale whatever it says.
-        if (!mounted.current || request !== latestFetch.current) return;
+        if (!outcome) return;
         setRefreshing(false);
         if (outcome.kind === 'failed') {
           responsehandler(outcome.response, 'Customers');
@@ -96,9 +103,9 @@ export function CustomerScreen() {
         serverListShown.current = true;
         if (outcome.kind === 'unchanged') {
           // The copy is the server's list: shown as it stands, or now if the cache was slower.
-          void readHeld().then(({ list }) => {
-            if (mounted.current && full.current !== list && full.current.length === 0) {
-              showLoaded(list);
+          void heldRead.run().then((copy) => {
+            if (copy && full.current !== copy.list && full.current.length === 0) {
+              showLoaded(copy.list);
             }
           });
           return;
@@ -111,15 +118,11 @@ export function CustomerScreen() {
           if (stored) void store.storeSusuCustomersVersion(version);
         });
       });
-  }, [api, store, readHeld, showLoaded]);
+  }, [store, readHeld, heldRead, serverRead, showLoaded]);
 
   useEffect(() => {
-    mounted.current = true;
     void fetchLocalCustomers();
     void fetchCustomers();
-    return () => {
-      mounted.current = false;
-    };
   }, [fetchLocalCustomers, fetchCustomers]);
 
   const onRefresh = useCallback(() => {
@@ -146,20 +149,13 @@ export function CustomerScreen() {
   }, [navigation, search]);
 
   /** Verification first; a second tap while the prompt is up asks nothing more. */
-  const openVerified = useCallback(
+  const openVerified = useSingleFlight(
     async (
       route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_DETAIL_SCREEN,
       customer: CustomerRecord,
     ) => {
-      if (opening.current) return;
-      opening.current = true;
-      try {
-        if (await authenticateBioAsync()) navigation.navigate(route, { customer });
-      } finally {
-        opening.current = false;
-      }
+      if (await authenticateBioAsync()) navigation.navigate(route, { customer });
     },
-    [navigation],
   );
 
   const onDeposit = useCallback(
