@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useCallback, useRef, useState } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -39,6 +39,8 @@ import {
   useApi,
   useAuth,
   useOutbox,
+  useServerQuery,
+  useSingleFlight,
 } from '../../hooks';
 import { debugLog } from '../../storage';
 
@@ -65,9 +67,7 @@ export function CustomerDetail() {
   const [loading, setLoading] = useState(false);
   // Only the latest balance request may speak: a quick hide and show must not let an older
   // answer overwrite a newer one.
-  const balanceRequest = useRef(0);
-  // Set before the verification prompt, so a second tap cannot open the next screen twice.
-  const opening = useRef(false);
+  const balanceRead = useServerQuery(balanceOf);
 
   const userId = user?.id;
   const customerId = customer.id;
@@ -93,10 +93,9 @@ export function CustomerDetail() {
   );
 
   async function checkBalance() {
-    const request = (balanceRequest.current += 1);
     setBalanceLoading(true);
-    const response = await balanceOf(api, customerId);
-    if (request !== balanceRequest.current) return;
+    const response = await balanceRead.run(customerId);
+    if (!response) return;
     setBalanceLoading(false);
     if (response.ok) {
       setBalance(response.data?.balance);
@@ -147,17 +146,12 @@ export function CustomerDetail() {
     }
   }
 
-  async function openVerified(
-    route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_TRANSACTION_SCREEN,
-  ) {
-    if (opening.current) return;
-    opening.current = true;
-    try {
+  // A second tap while the verification prompt is up cannot open the next screen twice.
+  const openVerified = useSingleFlight(
+    async (route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_TRANSACTION_SCREEN) => {
       if (await authenticateBioAsync()) navigation.navigate(route, { customer });
-    } finally {
-      opening.current = false;
-    }
-  }
+    },
+  );
 
   const badge = pendingBadgeText(pending);
   const chips = [
