@@ -13,7 +13,7 @@ import {
   monthRange,
 } from '../../components';
 import type { HistoryQuery } from '../../contract';
-import { useApi } from '../../hooks';
+import { useServerQuery } from '../../hooks';
 import { debugLog } from '../../storage';
 
 /** One transaction of a history page, as the server sends it; only these fields are read. */
@@ -83,7 +83,6 @@ export interface TransactionHistoryConfig {
  * the agent scrolls, reloaded from the first page by the search button and the pull.
  */
 export function TransactionHistory({ config }: { config: TransactionHistoryConfig }) {
-  const api = useApi();
   const [range, setRange] = useState(() => monthRange(new Date()));
   const [rows, setRows] = useState<readonly TransactionRecord[]>([]);
   const [busy, setBusy] = useState(false);
@@ -92,29 +91,26 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
   // The server's key for the next page: it starts after the last row shown, so deposits stored
   // meanwhile shift nothing, and a deep page costs the server what the first does. Null: the end.
   const nextCursor = useRef<string | null | undefined>(undefined);
-  // Every first-page load starts a new generation; answers of an older one are stale.
-  const generation = useRef(0);
-  const mounted = useRef(true);
   const { fetchPage } = config;
+  // Only the latest page asked for speaks: a first-page load overtakes whatever was on its way.
+  const pageRead = useServerQuery(fetchPage);
 
   const fetchTransactions = useCallback(
     async (startAgain: boolean) => {
-      if (startAgain) generation.current += 1;
-      else if (nextCursor.current === null) return;
-      const mine = generation.current;
+      if (!startAgain && nextCursor.current === null) return;
       busyNow.current = true;
       setBusy(true);
       const page = startAgain ? 1 : nextPage.current;
       const after = startAgain ? undefined : nextCursor.current;
       debugLog('Transactions: page', page, 'from', range.from, 'to', range.to);
       // The page number goes too, for a server that pages by number only.
-      const response = await fetchPage(api, {
+      const response = await pageRead.run({
         page,
         ...(typeof after === 'string' ? { after } : {}),
         from: range.from,
         to: range.to,
       });
-      if (!mounted.current || mine !== generation.current) return;
+      if (!response) return;
       busyNow.current = false;
       setBusy(false);
       if (!response.ok) {
@@ -132,17 +128,13 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
         nextPage.current += 1;
       }
     },
-    [api, fetchPage, range],
+    [pageRead, range],
   );
 
   // The first load only: later range changes wait for the search button.
   const firstLoad = useRef(fetchTransactions);
   useEffect(() => {
-    mounted.current = true;
     void firstLoad.current(true);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const reload = useCallback(() => void fetchTransactions(true), [fetchTransactions]);
