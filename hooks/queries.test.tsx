@@ -63,8 +63,12 @@ describe('useServerQuery', () => {
     const closing = heldQuery();
     const late = closing.hook.result.current.run();
     closing.hook.unmount();
+    // A callback that outlives the screen may still ask: its answer is dropped as well.
+    const afterwards = closing.hook.result.current.run();
     closing.asks[0]!.resolve(answer(0));
+    closing.asks[1]!.resolve(answer(1));
     await expect(late).resolves.toBeUndefined();
+    await expect(afterwards).resolves.toBeUndefined();
   });
 
   it('asks again with the read of the latest render, and keeps its own identity', async () => {

@@ -28,12 +28,14 @@ export function useServerQuery<A extends unknown[], R>(
   useEffect(() => {
     latest.current = read;
   });
-  // Every ask takes the next number; only the holder of the last one is answered.
+  // Every ask takes the next number; only the holder of the last one is answered, and only while
+  // the screen is shown (an ask made after it closed, from a late callback, is no one's either).
   const asked = useRef(0);
+  const shown = useRef(true);
   useEffect(() => {
-    const ask = asked;
+    shown.current = true;
     return () => {
-      ask.current += 1;
+      shown.current = false;
     };
   }, []);
 
@@ -41,7 +43,7 @@ export function useServerQuery<A extends unknown[], R>(
     async (...args: A): Promise<R | undefined> => {
       const mine = (asked.current += 1);
       const response = await latest.current(api, ...args);
-      return mine === asked.current ? response : undefined;
+      return shown.current && mine === asked.current ? response : undefined;
     },
     [api],
   );

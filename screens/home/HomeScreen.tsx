@@ -28,9 +28,10 @@ import {
   useAuth,
   useOutbox,
   useOutboxChanges,
+  useServerQuery,
   useStore,
 } from '../../hooks';
-import type { OutboxCounts } from '../../outbox';
+import type { OutboxCounts, UserId } from '../../outbox';
 import { debugLog } from '../../storage';
 import { fetchCustomerCreateData } from '../account-opening/registration';
 
@@ -53,42 +54,40 @@ export function HomeScreen() {
   const [queued, setQueued] = useState(0);
   const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // Each read shows its latest answer, and none once the screen has closed.
+  const dashboardRead = useServerQuery(dashboard);
+  const queuedRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
+  const countsRead = useServerQuery((_api, agent: UserId) => outbox.counts(agent));
+  const keptRead = useServerQuery((_api, agent: UserId) => store.restoreDashboard<unknown>(agent));
+  const syncedRead = useServerQuery((_api, agent: UserId) => store.restoreLastSynced(agent));
 
   const fetchLocalTransactions = useCallback(async () => {
     if (userId === undefined || userId === null) return;
-    const items = await outbox.list(userId, 'transaction');
-    if (alive.current) setQueued(queuedDepositTotal(items));
-    const next = await outbox.counts(userId);
-    if (alive.current) setCounts(next);
-  }, [outbox, userId]);
+    const items = await queuedRead.run(userId);
+    if (items) setQueued(queuedDepositTotal(items));
+    const next = await countsRead.run(userId);
+    if (next) setCounts(next);
+  }, [queuedRead, countsRead, userId]);
 
   // The figures the server last gave this agent today, until (and unless) it answers again: the
   // total an agent counts cash against must not fall to the queued part alone offline.
   useEffect(() => {
     if (userId === undefined || userId === null) return;
-    void store.restoreDashboard<unknown>(userId).then((kept) => {
-      if (!alive.current || fresh.current || !kept || !sameDay(kept.at, Date.now())) return;
+    void keptRead.run(userId).then((kept) => {
+      if (fresh.current || !kept || !sameDay(kept.at, Date.now())) return;
       setSummary(readSummary(kept.summary));
       shownAt.current = kept.at;
       setAsOf(kept.at);
     });
-    void store.restoreLastSynced(userId).then((time) => {
-      if (alive.current && time !== undefined) setLastSynced((shown) => shown ?? time);
+    void syncedRead.run(userId).then((time) => {
+      if (time !== undefined) setLastSynced((shown) => shown ?? time);
     });
-  }, [store, userId]);
+  }, [store, userId, keptRead, syncedRead]);
 
   const fetchLiveAnalytics = useCallback(async () => {
-    const response = await dashboard(api);
+    const response = await dashboardRead.run();
     // A refusal or no network keeps the last figures up, without a notice, saying how old they are.
-    if (!alive.current) return;
+    if (!response) return;
     if (!response.ok) {
       if (shownAt.current !== undefined) setAsOf(shownAt.current);
       return;
@@ -102,7 +101,7 @@ export function HomeScreen() {
     if (userId === undefined || userId === null) return;
     void store.storeDashboard(userId, { summary: response.data, at });
     void store.storeLastSynced(userId, at);
-  }, [api, store, userId]);
+  }, [dashboardRead, store, userId]);
 
   const houseKeeping = useCallback(
     async (showIndicator: boolean) => {
@@ -111,7 +110,7 @@ export function HomeScreen() {
       for (const result of results) {
         if (result.status === 'rejected') debugLog('Home: a load failed', result.reason);
       }
-      if (showIndicator && alive.current) setRefreshing(false);
+      if (showIndicator) setRefreshing(false);
     },
     [fetchLiveAnalytics, fetchLocalTransactions],
   );
@@ -140,7 +139,7 @@ export function HomeScreen() {
       if (!state.isInternetReachable) return;
       outbox.syncNow(userId).then(
         (result) => {
-          if (!result.skipped && result.synced > 0 && alive.current) void houseKeeping(false);
+          if (!result.skipped && result.synced > 0) void houseKeeping(false);
         },
         (error: unknown) => debugLog('error ** ', error),
       );
