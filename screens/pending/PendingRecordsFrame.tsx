@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { statusBadge, syncNotices } from './pendingRecords';
@@ -14,8 +14,16 @@ import {
   MARGIN,
   showDialog,
 } from '../../components';
-import { type AppNavigation, ROUTES, useAuth, useOutbox, useOutboxChanges } from '../../hooks';
-import { OUTBOX_STATUS, type OutboxItem, type OutboxKind } from '../../outbox';
+import {
+  type AppNavigation,
+  ROUTES,
+  useAuth,
+  useOutbox,
+  useOutboxChanges,
+  useServerQuery,
+  useSingleFlight,
+} from '../../hooks';
+import { OUTBOX_STATUS, type OutboxItem, type OutboxKind, type UserId } from '../../outbox';
 
 /** What one pending-records screen says and draws; everything else is the frame's. */
 export interface PendingRecordsConfig {
@@ -58,9 +66,6 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   const outbox = useOutbox();
   const [items, setItems] = useState<readonly OutboxItem[]>([]);
   const [busy, setBusy] = useState(false);
-  // Checked before the first wait, so a second tap cannot start a second run.
-  const running = useRef(false);
-  const mounted = useRef(true);
   const userId = user?.id;
   const signedIn = userId !== undefined && userId !== null && userId !== '';
   const { kind, noticeTitle } = config;
@@ -70,22 +75,17 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
     [navigation],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  // The latest read of the queue is the one shown, and none once the screen has closed.
+  const itemsRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, kind));
   const fetchItems = useCallback(async () => {
     if (!signedIn) return;
     try {
-      const next = await outbox.list(userId, kind);
-      if (mounted.current) setItems(next);
+      const next = await itemsRead.run(userId);
+      if (next) setItems(next);
     } catch {
       // The outbox reads its backup copy before giving up; the list on show is the best left.
     }
-  }, [outbox, signedIn, userId, kind]);
+  }, [itemsRead, signedIn, userId]);
 
   // A background upload changes the queue under the screen: the cards follow it.
   useOutboxChanges(userId, () => void fetchItems());
@@ -96,9 +96,11 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
     }, [fetchItems]),
   );
 
-  const syncAll = useCallback(async () => {
-    if (!signedIn || running.current) return;
-    running.current = true;
+  // One run at a time: a second tap, or a retry during a run, starts nothing. `before` is what a
+  // retry does to its record first, inside the same run.
+  const syncRun = useSingleFlight(async (before?: () => Promise<void>) => {
+    if (!signedIn) return;
+    if (before) await before();
     setBusy(true);
     try {
       const result = await outbox.syncNow(userId, { force: true });
@@ -119,22 +121,22 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         type: 'danger',
       });
     } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
-  }, [outbox, signedIn, userId, fetchItems, config, noticeTitle, setAppNotifier]);
+  });
+  const syncAll = useCallback(() => syncRun(), [syncRun]);
 
   const retryItem = useCallback(
-    async (item: OutboxItem) => {
-      if (!signedIn || running.current) return;
-      try {
-        await outbox.retry(userId, item.id);
-      } catch {
-        // The sync below tells the agent whether the record could be sent.
-      }
-      await syncAll();
-    },
-    [outbox, signedIn, userId, syncAll],
+    (item: OutboxItem) =>
+      syncRun(async () => {
+        if (!signedIn) return;
+        try {
+          await outbox.retry(userId, item.id);
+        } catch {
+          // The sync below tells the agent whether the record could be sent.
+        }
+      }),
+    [outbox, signedIn, userId, syncRun],
   );
 
   const deleteItem = useCallback(
