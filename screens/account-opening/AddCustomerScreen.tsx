@@ -37,7 +37,15 @@ import {
   type SelectOption,
   KeyboardAwareScrollView,
 } from '../../components';
-import { type AppScreenProps, ROUTES, useApi, useAuth, useOutbox, useStore } from '../../hooks';
+import {
+  type AppScreenProps,
+  ROUTES,
+  useApi,
+  useAuth,
+  useOutbox,
+  useServerQuery,
+  useStore,
+} from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import { debugLog } from '../../storage';
 
@@ -128,18 +136,17 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
   const surnameRef = useRef<TextInput>(null);
   const otherNamesRef = useRef<TextInput>(null);
 
+  const listsRead = useServerQuery(async () =>
+    optionListsFrom(await store.restoreCreateCustomerData()),
+  );
   useEffect(() => {
-    let current = true;
     async function fetchLocalCreateCustomerData() {
-      const found = optionListsFrom(await store.restoreCreateCustomerData());
-      if (current && found) setLists(found);
+      const found = await listsRead.run();
+      if (found) setLists(found);
     }
     void fetchLocalCreateCustomerData();
     void fetchCustomerCreateData(api, store).then(fetchLocalCreateCustomerData);
-    return () => {
-      current = false;
-    };
-  }, [api, store]);
+  }, [api, store, listsRead]);
 
   const set = (name: string) => (value: OptionValue) => setValue(name, value);
 

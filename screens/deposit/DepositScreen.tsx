@@ -31,9 +31,9 @@ import {
   type AppScreenProps,
   authenticateBioAsync,
   ROUTES,
-  useApi,
   useAuth,
   useOutbox,
+  useServerQuery,
   useStore,
 } from '../../hooks';
 import type { ImageRecord, OutboxImage } from '../../outbox';
@@ -49,7 +49,6 @@ const PHOTO_SIZE = 140;
 export function DepositScreen() {
   const { params } = useRoute<Props['route']>();
   const navigation = useNavigation<Props['navigation']>();
-  const api = useApi();
   const outbox = useOutbox();
   const store = useStore();
   const { user } = useAuth();
@@ -71,20 +70,17 @@ export function DepositScreen() {
   // The photo still being shrunk, if any: a confirm waits for it rather than leave it behind.
   const photoWork = useRef<Promise<Passbook | null> | null>(null);
 
+  const dateRead = useServerQuery(serverDate);
   useEffect(() => {
-    let current = true;
     async function fetchServerDate() {
-      const response = await serverDate(api);
+      const response = await dateRead.run();
       // Without an answer the phone's own date stands; the agent needs no word about it.
-      if (current && response.ok && typeof response.data?.date === 'string') {
+      if (response?.ok && typeof response.data?.date === 'string') {
         setDate(response.data.date);
       }
     }
     void fetchServerDate();
-    return () => {
-      current = false;
-    };
-  }, [api]);
+  }, [dateRead]);
 
   function handlePassbookImageChange(image: ImageRecord | null | undefined) {
     if (!image?.uri) {
