@@ -1,18 +1,18 @@
 import dayjs from 'dayjs';
 
+import type { DashboardSummary as DashboardAnswer } from '../../contract';
 import { ROUTES } from '../../hooks';
 import type { OutboxCounts, OutboxItem } from '../../outbox';
 import { prettyAmount } from '../deposit/prettyAmount';
 
-/** The day's figures as the server counts them for the signed-in agent. */
-export interface DashboardSummary {
-  total_deposits?: number;
-  total_withdrawal?: number;
-  num_transactions?: number;
-  pending_transactions_count: number;
-  pending_deposits: number;
-  pending_withdrawal: number;
-}
+/**
+ * The day's figures as the server counts them for the signed-in agent, as shown: a total the
+ * answer leaves out stays unknown, a pending figure it leaves out counts as 0.
+ */
+export type DashboardSummary = Partial<
+  Pick<DashboardAnswer, 'total_deposits' | 'total_withdrawal' | 'num_transactions'>
+> &
+  Pick<DashboardAnswer, 'pending_transactions_count' | 'pending_deposits' | 'pending_withdrawal'>;
 
 export const EMPTY_SUMMARY: DashboardSummary = {
   total_deposits: 0,
