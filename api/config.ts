@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 import { pageOrigin } from './pageOrigin';
+import { API_PREFIX } from '../contract';
 
 interface BuildExtra {
   apiOrigin?: string;
@@ -21,8 +22,8 @@ const extra = (Constants.expoConfig?.extra ?? {}) as BuildExtra;
  */
 const ownOrigin = extra.apiSameOrigin === true ? pageOrigin() : undefined;
 export const origin = (ownOrigin ?? extra.apiOrigin ?? 'http://localhost:4000').replace(/\/+$/, '');
-export const base = `${origin}/api/v1`;
-export const image = `${origin}/api/v1/media/400x400`;
+export const base = `${origin}${API_PREFIX}`;
+export const image = `${origin}${API_PREFIX}/media/400x400`;
 export const isLocal = false;
 
 export const supportPhones: readonly string[] = extra.supportPhones ?? [];
