@@ -7,6 +7,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -39,10 +40,15 @@ export function CustomerScreen() {
   const navigation = useNavigation<AppNavigation>();
   const api = useApi();
   const store = useStore();
-  const [shown, setShown] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
+  // The list as loaded, and the search applied to it. A keystroke only sets the search, in a
+  // transition: the typed letter is drawn at once and the filtering and the list's layout follow
+  // in the background render, which the next keystroke may interrupt.
+  const [loaded, setLoaded] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => filterCustomers(loaded, query), [loaded, query]);
   // The server fetch starts with the screen, so the pull indicator is up from the first frame.
   const [refreshing, setRefreshing] = useState(true);
-  // Read by the search, which runs from the header's callbacks rather than from a render.
+  // The loaded list as the header's callbacks read it (they are set once, outside a render).
   const full = useRef<readonly CustomerRecord[]>(NO_CUSTOMERS);
   const mounted = useRef(false);
   const latestFetch = useRef(0);
@@ -52,7 +58,8 @@ export function CustomerScreen() {
   /** A completed load shows its whole list, whatever the search field holds. */
   const showLoaded = useCallback((list: readonly CustomerRecord[]) => {
     full.current = list;
-    setShown(list);
+    setLoaded(list);
+    setQuery('');
   }, []);
 
   // The phone's copy and which server version it is, read once per screen: the server is asked
@@ -132,8 +139,7 @@ export function CustomerScreen() {
   }, [fetchCustomers]);
 
   const search = useCallback((text: string) => {
-    // The typed letter is drawn first; the list follows when the page is free.
-    startTransition(() => setShown(filterCustomers(full.current, text)));
+    startTransition(() => setQuery(text));
   }, []);
 
   useLayoutEffect(() => {
