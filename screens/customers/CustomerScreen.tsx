@@ -40,9 +40,9 @@ export function CustomerScreen() {
   const navigation = useNavigation<AppNavigation>();
   const api = useApi();
   const store = useStore();
-  // The list as loaded, and the search applied to it. A keystroke only sets the search, in a
-  // transition: the typed letter is drawn at once and the filtering and the list's layout follow
-  // in the background render, which the next keystroke may interrupt.
+  // The list as loaded, and the search applied to it. A keystroke only sets the search, after the
+  // frame that draws the typed letter and in a transition: the filtering and the list's layout
+  // follow in a background render, which the next keystroke may interrupt.
   const [loaded, setLoaded] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
   const [query, setQuery] = useState('');
   const shown = useMemo(() => filterCustomers(loaded, query), [loaded, query]);
@@ -138,9 +138,12 @@ export function CustomerScreen() {
     void fetchCustomers();
   }, [fetchCustomers]);
 
+  const pendingSearch = useRef<() => void>(() => {});
   const search = useCallback((text: string) => {
-    startTransition(() => setQuery(text));
+    pendingSearch.current();
+    pendingSearch.current = afterNextPaint(() => startTransition(() => setQuery(text)));
   }, []);
+  useEffect(() => () => pendingSearch.current(), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -228,6 +231,21 @@ export function CustomerScreen() {
 }
 
 const keyOf = (customer: CustomerRecord) => String(customer.id);
+
+/**
+ * Runs `work` in a task of its own after the next frame is drawn; answers a cancel. Keys typed
+ * faster than frames are drawn start one search, for the last text.
+ */
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 type CardProps = {
   customer: CustomerRecord;
