@@ -489,9 +489,9 @@ const BEFORE = {
 
 /**
  * The same walk before the last round of work on the deposit screen, the search and the first
- * bundle: the figures the round started from (the lower end as quoted when it began, the upper
- * as measured on a loaded machine on the day), in seconds unless said. Rates not measured then
- * are absent.
+ * bundle: the range of the figures the round started from (as quoted when it began, and as
+ * measured twice on the day on a machine shared with other work), in seconds unless said. Rates
+ * not measured then are absent.
  */
 const LAST_ROUND: {
   open: Record<number, Partial<Record<Rate, readonly number[]>>>;
@@ -499,9 +499,9 @@ const LAST_ROUND: {
   keystroke: Partial<Record<Rate, readonly number[]>>;
   loginTimesBare: Partial<Record<Rate, readonly number[]>>;
 } = {
-  open: { 2000: { 1: [0.22, 0.22], 4: [0.92, 1.56] }, 50000: { 1: [0.25, 0.25], 4: [1.06, 1.06] } },
-  confirm: { 1: [0.41, 0.41], 4: [1.38, 2.07] },
-  keystroke: { 1: [32, 32], 4: [80, 136] },
+  open: { 2000: { 1: [0.22, 0.29], 4: [0.92, 1.56] }, 50000: { 1: [0.25, 0.27], 4: [1.03, 1.06] } },
+  confirm: { 1: [0.4, 0.41], 4: [1.38, 3.08] },
+  keystroke: { 1: [32, 40], 4: [80, 136] },
   loginTimesBare: { 1: [2.9, 2.9], 4: [3.08, 3.6] },
 };
 
