@@ -205,16 +205,25 @@ async function depositWalk(
     await page.waitForTimeout(500);
     const listWeight = await pageWeight(page, cdp);
 
+    // Each control is found before the clock starts: finding one by its role and name reads the
+    // accessible name of every element in the page, which is the test driver's work, not the
+    // app's, and would be slowed as much as the app by the throttling.
+    const depositHandle = await page
+      .getByRole('button', { name: /^Deposit for / })
+      .first()
+      .elementHandle();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const depositButton = page.getByRole('button', { name: /^Deposit for / }).first();
-    const openMs = await timeUntil(page, shownByLabel('Amount'), () => depositButton.click());
+    const openMs = await timeUntil(page, shownByLabel('Amount'), () => depositHandle.click());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const depositWeight = await pageWeight(page, cdp);
 
     await page.getByLabel('Amount').fill('20');
+    const confirmHandle = await page
+      .getByRole('button', { name: 'Deposit GHS 20' })
+      .elementHandle();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const confirmMs = await timeUntil(page, noticeSaying('Transaction'), () =>
-      page.getByRole('button', { name: 'Deposit GHS 20' }).click(),
+      confirmHandle.click(),
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -426,20 +435,40 @@ const ratio = (now: number, before: number) =>
 interface Row {
   what: string;
   before: string;
+  /** The figure before the last round of work on it, and now ÷ its best figure; '' if none. */
+  round?: { before: string; ratio: string };
   now: string;
   ratio: string;
   goal: string;
 }
 
 function printTable(rows: Row[]) {
-  const widths = (['what', 'before', 'now', 'ratio', 'goal'] as const).map((key) =>
-    Math.max(key.length, ...rows.map((row) => row[key].length)),
+  const head = [
+    'what',
+    'before (issue)',
+    'before (last round)',
+    'now',
+    'now ÷ before',
+    'now ÷ last round',
+    'goal',
+  ];
+  const cells = rows.map((row) => [
+    row.what,
+    row.before,
+    row.round?.before ?? '',
+    row.now,
+    row.ratio,
+    row.round?.ratio ?? '',
+    row.goal,
+  ]);
+  const widths = head.map((title, i) =>
+    Math.max(title.length, ...cells.map((row) => (row[i] as string).length)),
   );
-  const line = (cells: string[]) =>
-    `  ${cells.map((cell, i) => cell.padEnd(widths[i] as number)).join(' | ')}`;
-  console.log(line(['what', 'before (issue)', 'now', 'now ÷ before', 'goal']));
+  const line = (parts: string[]) =>
+    `  ${parts.map((cell, i) => cell.padEnd(widths[i] as number)).join(' | ')}`;
+  console.log(line(head));
   console.log(line(widths.map((w) => '-'.repeat(w))));
-  for (const row of rows) console.log(line([row.what, row.before, row.now, row.ratio, row.goal]));
+  for (const row of cells) console.log(line(row));
 }
 
 // The figures measured before this work, as the issue quotes them (seconds unless said).
@@ -457,6 +486,32 @@ const BEFORE = {
   listFirstCard2000: { 1: 14.0, 4: 14.2, 6: 14.5 },
   keystroke: { 1: [19, 24], 4: [71, 121], 6: [94, 139] },
 } as const;
+
+/**
+ * The same walk before the last round of work on the deposit screen, the search and the first
+ * bundle: the range of the figures the round started from (as quoted when it began, and as
+ * measured twice on the day on a machine shared with other work), in seconds unless said. Rates
+ * not measured then are absent.
+ */
+const LAST_ROUND: {
+  open: Record<number, Partial<Record<Rate, readonly number[]>>>;
+  confirm: Partial<Record<Rate, readonly number[]>>;
+  keystroke: Partial<Record<Rate, readonly number[]>>;
+  loginTimesBare: Partial<Record<Rate, readonly number[]>>;
+} = {
+  open: { 2000: { 1: [0.22, 0.29], 4: [0.92, 1.56] }, 50000: { 1: [0.25, 0.27], 4: [1.03, 1.06] } },
+  confirm: { 1: [0.4, 0.41], 4: [1.38, 3.08] },
+  keystroke: { 1: [32, 40], 4: [80, 136] },
+  loginTimesBare: { 1: [2.9, 2.9], 4: [3.08, 3.6] },
+};
+
+const roundOf = (span: readonly number[] | undefined, now: number, unit: string) =>
+  span
+    ? {
+        before: span[0] === span[1] ? `${span[0]}${unit}` : `${range(span)}${unit}`,
+        ratio: ratio(now, span[0] as number),
+      }
+    : undefined;
 
 type Rate = 1 | 4 | 6;
 const range = ([low, high]: readonly number[]) => `${low}–${high}`;
@@ -541,6 +596,7 @@ export async function runFieldPhoneBench(): Promise<void> {
         rows.push({
           what: `Tap "Deposit" → deposit screen, ${customers.toLocaleString('en-US')} customers, ${rate}×`,
           before: before ? `${range(before)} s` : '—',
+          round: roundOf(LAST_ROUND.open[customers]?.[rate], walk.openMs / 1000, ' s'),
           now: s1(walk.openMs),
           ratio: before ? ratio(walk.openMs / 1000, before[0] as number) : '—',
           goal: rate === 1 ? '< 0.3 s' : rate === 4 ? '< 1 s' : '',
@@ -567,6 +623,7 @@ export async function runFieldPhoneBench(): Promise<void> {
       rows.push({
         what: `Confirm → saved notice, ${large.toLocaleString('en-US')} customers, ${rate}×`,
         before: `${range(BEFORE.confirm[rate])} s`,
+        round: roundOf(LAST_ROUND.confirm[rate], walk.confirmMs / 1000, ' s'),
         now: s1(walk.confirmMs),
         ratio: ratio(walk.confirmMs / 1000, BEFORE.confirm[rate][0]),
         goal: rate === 4 ? '< 1 s' : '',
@@ -578,6 +635,7 @@ export async function runFieldPhoneBench(): Promise<void> {
       rows.push({
         what: `Search, keystroke frame (median), ${large.toLocaleString('en-US')} customers, ${rate}×`,
         before: `${range(BEFORE.keystroke[rate])} ms`,
+        round: roundOf(LAST_ROUND.keystroke[rate], walk.keystrokeMs, ' ms'),
         now: `${Math.round(walk.keystrokeMs)} ms (held ${Math.round(walk.keyHeldMs)} ms)`,
         ratio: ratio(walk.keystrokeMs, BEFORE.keystroke[rate][0]),
         goal: rate === 4 ? '< 50 ms' : '',
@@ -611,6 +669,7 @@ export async function runFieldPhoneBench(): Promise<void> {
         rows.push({
           what: `Login screen takes typing, slow 3G, ${rate}× (wire ${kb(wire)}; bare Expo app ${s1(bareNow)}, ${kb(bareWire)})`,
           before: `${BEFORE.login[rate]} s (3.6× bare raw)`,
+          round: roundOf(LAST_ROUND.loginTimesBare[rate], now / bareNow, '× bare'),
           now: `${s1(now)} (${(now / bareNow).toFixed(2)}× bare)`,
           ratio: ratio(now / 1000, BEFORE.login[rate]),
           goal: '≤ 1.5× bare',

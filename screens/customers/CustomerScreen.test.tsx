@@ -240,6 +240,16 @@ describe('CustomerScreen', () => {
       await waitFor(() => expect(shownNames()).toHaveLength(4));
     });
 
+    it('leaves the list as it is for the frame that draws the typed text, then shows the last text typed', async () => {
+      await showCustomers({ answer: listAnswer(portfolio) });
+      await searchFor('e');
+      await searchFor('es');
+      expect(shownNames()).toHaveLength(4);
+
+      await settle();
+      expect(shownNames()).toEqual(['Esi Fosu']);
+    });
+
     it('after a refresh shows the whole new list, and the next change searches it', async () => {
       const services = aTestServices();
       await showCustomers({ services, answer: listAnswer(portfolio) });

@@ -7,6 +7,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -41,17 +42,23 @@ export function customerCountText(count: number): string {
 export function CustomerScreen() {
   const navigation = useNavigation<AppNavigation>();
   const store = useStore();
-  const [shown, setShown] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
+  // The list as loaded, and the search applied to it. A keystroke only sets the search, after the
+  // frame that draws the typed letter and in a transition: the filtering and the list's layout
+  // follow in a background render, which the next keystroke may interrupt.
+  const [loaded, setLoaded] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => filterCustomers(loaded, query), [loaded, query]);
   // The server fetch starts with the screen, so the pull indicator is up from the first frame.
   const [refreshing, setRefreshing] = useState(true);
-  // Read by the search, which runs from the header's callbacks rather than from a render.
+  // The loaded list as the header's callbacks read it (they are set once, outside a render).
   const full = useRef<readonly CustomerRecord[]>(NO_CUSTOMERS);
   const serverListShown = useRef(false);
 
   /** A completed load shows its whole list, whatever the search field holds. */
   const showLoaded = useCallback((list: readonly CustomerRecord[]) => {
     full.current = list;
-    setShown(list);
+    setLoaded(list);
+    setQuery('');
   }, []);
 
   // The phone's copy and which server version it is, read once per screen: the server is asked
@@ -130,10 +137,12 @@ export function CustomerScreen() {
     void fetchCustomers();
   }, [fetchCustomers]);
 
+  const pendingSearch = useRef<() => void>(() => {});
   const search = useCallback((text: string) => {
-    // The typed letter is drawn first; the list follows when the page is free.
-    startTransition(() => setShown(filterCustomers(full.current, text)));
+    pendingSearch.current();
+    pendingSearch.current = afterNextPaint(() => startTransition(() => setQuery(text)));
   }, []);
+  useEffect(() => () => pendingSearch.current(), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -214,6 +223,21 @@ export function CustomerScreen() {
 }
 
 const keyOf = (customer: CustomerRecord) => String(customer.id);
+
+/**
+ * Runs `work` in a task of its own after the next frame is drawn; answers a cancel. Keys typed
+ * faster than frames are drawn start one search, for the last text.
+ */
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 type CardProps = {
   customer: CustomerRecord;

@@ -17,7 +17,8 @@ import type { CustomerRecord } from '../customers/types';
 
 const STORE = '/transactions/api-store';
 const QUEUED = 'No connection. Transaction saved on your device and will sync automatically.';
-const TABS = 'Opened AppNavigator';
+// The tabs that were there already, on Home (a reset would have built them again).
+const TABS = /^Opened AppNavigator \{"screen":"DashboardNavigator"\}$/;
 
 const saved = (message = 'Transaction saved. It is waiting for approval') => storedAnswer(message);
 
@@ -280,6 +281,8 @@ describe('DepositScreen', () => {
         type: 'success',
       });
       expect(screen.getByText(TABS)).toBeOnTheScreen();
+      // Home reloads its figures on this signal, since the tabs are not built anew.
+      expect(app.auth().appNotifier).toEqual(expect.any(Number));
       expect(await queued(app)).toEqual([]);
     });
 

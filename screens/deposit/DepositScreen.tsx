@@ -51,7 +51,7 @@ export function DepositScreen() {
   const navigation = useNavigation<Props['navigation']>();
   const outbox = useOutbox();
   const store = useStore();
-  const { user } = useAuth();
+  const { user, setAppNotifier } = useAuth();
 
   const customer: CustomerRecord | undefined = params?.customer;
   // One id for as long as the screen is open: a retry after a refusal is the same deposit.
@@ -141,7 +141,11 @@ export function DepositScreen() {
       setBusy(false);
       showNotice(outcome.notice);
       if (outcome.leave) {
-        navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] });
+        // Back to the tabs that are there already, on Home: a reset would build every tab again,
+        // and the customer list would be read and laid out anew for nothing. Home is told to
+        // reload its figures, which a new tree used to do by being new.
+        setAppNotifier(Date.now());
+        navigation.popTo(ROUTES.APP_NAVIGATOR, { screen: ROUTES.DASHBOARD_NAVIGATOR });
       }
     } finally {
       inFlight.current = false;
