@@ -24,17 +24,17 @@ import { join } from 'node:path';
 
 import type { FastifyServerOptions } from 'fastify';
 
-import { buildApp } from './app';
-import { approveDeposits, approveDepositsNow, type ApproveSelector } from './approvals';
-import type { Context } from './context';
+import { DEFAULT_SETTINGS, type Settings } from './core/settings';
+import { openDatabase, type Db, type Engine, type Query } from './data/database';
+import { seedDemo } from './data/seed';
 import { countByLocalId, countByLocalIdNow } from './data/transactions';
-import { openDatabase, type Db, type Engine, type Query } from './database';
-import { folderStore, s3Store, type FileStore } from './fileStore';
-import { seedDemo } from './seed';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './sms';
-import { sweepUploads } from './sweep';
-import { openWebRoot } from './web';
+import { folderStore, s3Store, type FileStore } from './files/fileStore';
+import { buildApp } from './http/app';
+import { openWebRoot } from './http/web';
+import { approveDeposits, approveDepositsNow, type ApproveSelector } from './services/approvals';
+import type { Context } from './services/context';
+import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './services/sms';
+import { sweepUploads } from './services/sweep';
 
 export interface StartOptions extends Partial<Settings> {
   /** 0 (the default) picks a free port. */
@@ -211,11 +211,11 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-export { DEFAULT_SETTINGS, settingsFromEnv, ENV_NAMES } from './settings';
-export type { Settings } from './settings';
-export type { ApproveSelector } from './approvals';
-export type { Engine } from './database';
-export type { SmsMessage, SmsSink } from './sms';
+export { DEFAULT_SETTINGS, settingsFromEnv, ENV_NAMES } from './core/settings';
+export type { Settings } from './core/settings';
+export type { ApproveSelector } from './services/approvals';
+export type { Engine } from './data/database';
+export type { SmsMessage, SmsSink } from './services/sms';
 export type {
   BalanceAnswer,
   CreateCustomerData,

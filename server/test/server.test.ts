@@ -265,7 +265,7 @@ for (const engine of ENGINES) {
           http.get<DashboardSummary>('/transactions/api-dashboard', kofi.token);
         const before = (await dashboard()).body;
 
-        const result = await run('approve.ts', ['--local-id', fields.local_id as string], {
+        const result = await run('cli/approve.ts', ['--local-id', fields.local_id as string], {
           QUILLORA_DATA_DIR: dataDir,
           ...databaseEnv(),
         });

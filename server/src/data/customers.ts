@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import type { Engine, Query } from '../database';
-import type { CustomerListRow, CustomerRow } from '../records';
-import type { CustomerInsert } from '../tables';
+import type { Engine, Query } from './database';
+import type { CustomerListRow, CustomerRow } from './records';
+import type { CustomerInsert } from './tables';
 
 const customerSelect = (q: Query) =>
   q

@@ -1,8 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-import type { Query } from '../database';
-import type { TransactionRow } from '../records';
-import type { TransactionInsert } from '../tables';
+import type { Query } from './database';
+import type { TransactionRow } from './records';
+import type { TransactionInsert } from './tables';
 
 const transactionSelect = (q: Query) =>
   q

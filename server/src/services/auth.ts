@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Agent, Context } from './context';
+import { activationText } from './sms';
+import { refuse, success, type Outcome } from '../core/result';
 import {
   activate,
   activationState,
@@ -11,9 +13,7 @@ import {
   storeActivationCode,
   storeToken,
   tokenOwner,
-} from './data/agents';
-import { refuse, success, type Outcome } from './result';
-import { activationText } from './sms';
+} from '../data/agents';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 

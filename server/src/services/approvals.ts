@@ -1,12 +1,12 @@
+import { formatMinor } from '../core/money';
+import type { Db } from '../data/database';
 import {
   approveNow,
   approvePending,
   pendingDeposits,
   type Approval,
   type SqliteConnection,
-} from './data/transactions';
-import type { Db } from './database';
-import { formatMinor } from './money';
+} from '../data/transactions';
 
 export type ApproveSelector = { all: true } | { ids: number[] } | { localIds: string[] };
 

@@ -1,23 +1,23 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import { demoPasswordHash, verifyPassword } from '../../core/passwords';
+import { refuse } from '../../core/result';
+import { f, parseWith } from '../../core/validation';
+import { userByUsername } from '../../data/agents';
+import { userWire } from '../../data/records';
 import {
   acceptActivationCode,
   deviceTokenFor,
   isDeviceOf,
   issueToken,
   sendActivationCode,
-} from '../auth';
-import type { Context } from '../context';
-import { userByUsername } from '../data/agents';
-import { answer, mediaUrlFor, send } from '../http';
-import { demoPasswordHash, verifyPassword } from '../passwords';
-import { userWire } from '../records';
-import { refuse } from '../result';
-import { SignInLimits } from '../signInLimits';
-import type { LoginAnswer } from '../types';
-import { f, parseWith } from '../validation';
-import { busy } from '../writes';
+} from '../../services/auth';
+import type { Context } from '../../services/context';
+import { SignInLimits } from '../../services/signInLimits';
+import { busy } from '../../services/writes';
+import type { LoginAnswer } from '../../types';
+import { answer, mediaUrlFor, send } from '../answer';
 
 const loginBody = z.object({
   username: f.text('username', 100),

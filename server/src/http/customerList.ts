@@ -4,12 +4,12 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate } from './auth';
-import type { Agent, Context } from './context';
-import { customerList, customerListVersion } from './data/customers';
-import { mediaUrlFor, send } from './http';
-import { customerListWire } from './records';
-import { refuse } from './result';
+import { mediaUrlFor, send } from './answer';
+import { refuse } from '../core/result';
+import { customerList, customerListVersion } from '../data/customers';
+import { customerListWire } from '../data/records';
+import { authenticate } from '../services/auth';
+import type { Agent, Context } from '../services/context';
 
 /**
  * The branch's customer list, the heaviest answer of the server (about 340 bytes a customer),

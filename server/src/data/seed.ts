@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 
 import { isEmpty, type Db, type Query } from './database';
-import { dayOf, daysOfMonthSoFar } from './dates';
-import { demoPasswordHash } from './passwords';
 import type { CustomerInsert, TransactionInsert } from './tables';
+import { dayOf, daysOfMonthSoFar } from '../core/dates';
+import { demoPasswordHash } from '../core/passwords';
 
 /** A small deterministic random source, so every fresh demo (and benchmark) looks the same. */
 export function randomSource(seed: number) {

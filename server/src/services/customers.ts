@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import type { Agent, Context } from './context';
-import { customerById } from './data/customers';
-import type { CustomerRow } from './records';
-import { refuse, success, type Outcome } from './result';
+import { refuse, success, type Outcome } from '../core/result';
+import { customerById } from '../data/customers';
+import type { CustomerRow } from '../data/records';
 
 /**
  * The one gate to a customer: unknown ids and other institutions' customers look alike (404), so

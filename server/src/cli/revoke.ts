@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { revokeAgent } from './data/agents';
-import { openDatabase, type Location } from './database';
+import { revokeAgent } from '../data/agents';
+import { openDatabase, type Location } from '../data/database';
 
 const USAGE = `End every session of an agent, as for a lost or stolen phone.
 
@@ -24,7 +24,7 @@ async function main(): Promise<number> {
     return 1;
   }
   const username = (args[0] as string).trim();
-  const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '.data');
+  const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '..', '.data');
   const file = join(dataDir, 'quillora.sqlite');
   const url = process.env.DATABASE_URL?.trim();
   if (!url && !existsSync(file)) {

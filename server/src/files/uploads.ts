@@ -4,11 +4,11 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { Context } from './context';
-import { forgetUploads, noteUploads } from './data/files';
 import type { FileStore } from './fileStore';
-import { refuse, success, type Outcome, type Refusal } from './result';
-import { labelOf } from './validation';
+import { refuse, success, type Outcome, type Refusal } from '../core/result';
+import { labelOf } from '../core/validation';
+import { forgetUploads, noteUploads } from '../data/files';
+import type { Context } from '../services/context';
 
 export const IMAGE_TYPES = {
   jpg: 'image/jpeg',

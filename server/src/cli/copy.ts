@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 
-import { CopyRefused, copyToPostgres } from './copyData';
-import { describeDatabase } from './database';
+import { CopyRefused, copyToPostgres } from '../data/copyData';
+import { describeDatabase } from '../data/database';
 
 const USAGE = `Copy a SQLite data folder into an empty PostgreSQL database.
 
@@ -31,7 +31,7 @@ async function main(): Promise<number> {
   // Relative folders are taken from where the command runs (server/ under npm run), as the
   // server takes QUILLORA_DATA_DIR.
   const from = resolve(
-    argument(args, '--from') || process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '.data'),
+    argument(args, '--from') || process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '..', '.data'),
   );
   console.log(`Copying ${from} into ${describeDatabase(to)}`);
   try {

@@ -1,6 +1,6 @@
 import type { Server, Socket } from 'node:net';
 
-import type { Settings } from './settings';
+import type { Settings } from '../core/settings';
 
 const refusal = (message: string) => {
   const body = JSON.stringify({ message });

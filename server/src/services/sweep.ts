@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 
-import { forgetUploads, notedUploadsBefore, referencedFileNames } from './data/files';
-import type { Db, Query } from './database';
-import type { FileStore } from './fileStore';
-import { STORED_NAME, TEMPORARY_NAME } from './uploads';
+import type { Db, Query } from '../data/database';
+import { forgetUploads, notedUploadsBefore, referencedFileNames } from '../data/files';
+import type { FileStore } from '../files/fileStore';
+import { STORED_NAME, TEMPORARY_NAME } from '../files/uploads';
 
 /** Whichever process holds this lock on a PostgreSQL database sweeps; the others skip. */
 export const SWEEP_LOCK = 7_340_002;

@@ -10,17 +10,17 @@ import Fastify, {
 } from 'fastify';
 
 import { capConnections, timeoutOptions } from './connections';
-import type { Context } from './context';
 import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
-import { DatabaseBusy } from './database';
 import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
 import { fastifyTrustProxy } from './proxy';
+import { DatabaseBusy } from '../data/database';
+import type { Context } from '../services/context';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
 import { registerTransactionRoutes } from './routes/transactions';
 import type { WebRoot } from './web';
-import { busy } from './writes';
+import { busy } from '../services/writes';
 
 const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 

@@ -1,8 +1,8 @@
-import type { Db } from './database';
-import type { FileStore } from './fileStore';
-import type { MediaUrl } from './records';
-import type { Settings } from './settings';
 import type { SmsOutbox } from './sms';
+import type { Settings } from '../core/settings';
+import type { Db } from '../data/database';
+import type { MediaUrl } from '../data/records';
+import type { FileStore } from '../files/fileStore';
 
 /** What every route needs, made once per server. */
 export interface Context {

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Agent, Context } from '../context';
-import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
+import { dayOf, dayShiftedBy, isDeviceTimestamp } from '../../core/dates';
+import { minorToNumber } from '../../core/money';
+import { refuse, success, type Outcome } from '../../core/result';
+import { f, parseWith } from '../../core/validation';
+import type { Query } from '../../data/database';
+import { transactionWire, type MediaUrl, type TransactionRow } from '../../data/records';
 import {
   dayGroups,
   historyCount,
@@ -10,17 +14,13 @@ import {
   insertTransaction,
   type HistoryKey,
   transactionBy,
-} from '../data/transactions';
-import type { Query } from '../database';
-import { dayOf, dayShiftedBy, isDeviceTimestamp } from '../dates';
-import { answer, guarded, type Answer } from '../http';
-import { minorToNumber } from '../money';
-import { transactionWire, type MediaUrl, type TransactionRow } from '../records';
-import { refuse, success, type Outcome } from '../result';
-import type { DashboardSummary, ServerDate, TransactionPage } from '../types';
-import { placeImages, readMultipart, releaseUpload, type MultipartBody } from '../uploads';
-import { f, parseWith } from '../validation';
-import { writeTransaction } from '../writes';
+} from '../../data/transactions';
+import { placeImages, readMultipart, releaseUpload, type MultipartBody } from '../../files/uploads';
+import type { Agent, Context } from '../../services/context';
+import { contentHash, findCustomer, replayOrConflict, type Replay } from '../../services/customers';
+import { writeTransaction } from '../../services/writes';
+import type { DashboardSummary, ServerDate, TransactionPage } from '../../types';
+import { answer, guarded, type Answer } from '../answer';
 
 const depositSchema = z.object({
   customer_id: f.id('customer_id'),

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Agent, Context } from '../context';
-import { customerListRoute } from '../customerList';
-import { contentHash, findCustomer, replayOrConflict, type Replay } from '../customers';
+import { dayOf } from '../../core/dates';
+import { formatMinor } from '../../core/money';
+import { refuse, success, type Outcome, type Refusal } from '../../core/result';
+import { f, labelOf, parseWith } from '../../core/validation';
 import {
   balanceOf,
   branchCodes,
@@ -20,24 +21,23 @@ import {
   optionList,
   recordAccountSeq,
   setImages,
-} from '../data/customers';
-import type { Query } from '../database';
-import { dayOf } from '../dates';
-import { answer, guarded, type Answer } from '../http';
-import { formatMinor } from '../money';
-import { customerWire, type CustomerRow, type MediaUrl } from '../records';
-import { refuse, success, type Outcome, type Refusal } from '../result';
-import { NUMERIC_OPTION_LISTS } from '../seed';
-import type { BalanceAnswer, CreateCustomerData, Option } from '../types';
+} from '../../data/customers';
+import type { Query } from '../../data/database';
+import { customerWire, type CustomerRow, type MediaUrl } from '../../data/records';
+import { NUMERIC_OPTION_LISTS } from '../../data/seed';
 import {
   discardImages,
   placeImages,
   readMultipart,
   releaseUpload,
   type MultipartBody,
-} from '../uploads';
-import { f, labelOf, parseWith } from '../validation';
-import { writeTransaction } from '../writes';
+} from '../../files/uploads';
+import type { Agent, Context } from '../../services/context';
+import { contentHash, findCustomer, replayOrConflict, type Replay } from '../../services/customers';
+import { writeTransaction } from '../../services/writes';
+import type { BalanceAnswer, CreateCustomerData, Option } from '../../types';
+import { answer, guarded, type Answer } from '../answer';
+import { customerListRoute } from '../customerList';
 
 const phoneText = (name: string) =>
   f

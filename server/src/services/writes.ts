@@ -1,5 +1,5 @@
-import { DatabaseBusy, type Db, type Query } from './database';
-import { refuse, success, type Outcome } from './result';
+import { refuse, success, type Outcome } from '../core/result';
+import { DatabaseBusy, type Db, type Query } from '../data/database';
 
 /**
  * Runs `work` as one write transaction (see `Db.write`); `undo` runs after every attempt that

@@ -1,6 +1,6 @@
 import type { Generated, Insertable } from 'kysely';
 
-import type { MobileStatus } from './types';
+import type { MobileStatus } from '../types';
 
 /**
  * The stored rows, as both engines hand them back. Times that people read are ISO text; times the

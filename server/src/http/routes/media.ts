@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Context } from '../context';
-import { IMAGE_TYPES, STORED_NAME, type ImageExt } from '../uploads';
+import { IMAGE_TYPES, STORED_NAME, type ImageExt } from '../../files/uploads';
+import type { Context } from '../../services/context';
 
 /**
  * Stored pictures are served by their random 128-bit names, which work as capabilities: an image

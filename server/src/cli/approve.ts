@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { approveDeposits, listPending, type ApproveSelector } from './approvals';
-import { openDatabase, type Location } from './database';
+import { openDatabase, type Location } from '../data/database';
+import { approveDeposits, listPending, type ApproveSelector } from '../services/approvals';
 
 const USAGE = `Approve pending mobile deposits, as a supervisor would after counting the cash.
 
@@ -29,7 +29,7 @@ function selectorFrom(args: string[]): ApproveSelector | 'list' | string {
 }
 
 async function main(): Promise<number> {
-  const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '.data');
+  const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '..', '.data');
   const file = join(dataDir, 'quillora.sqlite');
   const selector = selectorFrom(process.argv.slice(2));
   if (typeof selector === 'string' && selector !== 'list') {

@@ -7,8 +7,8 @@ import {
   setAttemptWindow,
   settleAttemptPlace,
   type AttemptWindow,
-} from './data/agents';
-import type { Query } from './database';
+} from '../data/agents';
+import type { Query } from '../data/database';
 
 /** What a count is kept for; the subject of each is in the comment. */
 const KIND = {

@@ -1,14 +1,14 @@
 import type { Selectable } from 'kysely';
 
-import { formatMinor } from './money';
 import type { CustomersTable, TransactionsTable, UsersTable } from './tables';
+import { formatMinor } from '../core/money';
 import type {
   CustomerListWire,
   CustomerWire,
   MobileStatus,
   TransactionWire,
   UserWire,
-} from './types';
+} from '../types';
 
 /** Turns a stored file name into the address the app loads it from ("" when there is none). */
 export type MediaUrl = (storedName: string | null) => string;

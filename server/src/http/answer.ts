@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { authenticate } from './auth';
-import type { Agent, Context } from './context';
-import type { MediaUrl } from './records';
-import { success, type Outcome } from './result';
+import { success, type Outcome } from '../core/result';
+import type { MediaUrl } from '../data/records';
+import { authenticate } from '../services/auth';
+import type { Agent, Context } from '../services/context';
 
 export type Answer = Outcome<{ status: number; body: unknown }>;
 
