@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Db, Engine, Query } from './database';
+import type { Db, Engine, Query } from './connection';
 
 /**
  * Changes to the tables, oldest first, numbered from 1. Each runs once per database, inside one
