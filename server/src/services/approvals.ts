@@ -1,12 +1,6 @@
 import { formatMinor } from '../core/money';
 import type { Db } from '../data/database';
-import {
-  approveNow,
-  approvePending,
-  pendingDeposits,
-  type Approval,
-  type SqliteConnection,
-} from '../data/transactions';
+import { approvePending, pendingDeposits, type Approval } from '../data/transactions';
 
 export type ApproveSelector = { all: true } | { ids: number[] } | { localIds: string[] };
 
@@ -44,10 +38,3 @@ export function approveDeposits(db: Db, selector: ApproveSelector, now: Date): P
     return approved;
   });
 }
-
-/** The same without waiting, on this process's SQLite connection (see `approveNow`). */
-export const approveDepositsNow = (
-  sqlite: SqliteConnection,
-  selector: ApproveSelector,
-  now: Date,
-) => approveNow(sqlite, approvalsOf(selector), now.toISOString());
