@@ -1,7 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { openDatabase, type Location } from '../data/database';
+import { asksForHelp, runCommand, withDatabase } from './command';
 import { approveDeposits, listPending, type ApproveSelector } from '../services/approvals';
 
 const USAGE = `Approve pending mobile deposits, as a supervisor would after counting the cash.
@@ -15,7 +12,7 @@ Uses DATABASE_URL when it is set, or else the database in QUILLORA_DATA_DIR (def
 server/.data); the server may keep running.`;
 
 function selectorFrom(args: string[]): ApproveSelector | 'list' | string {
-  if (args.length === 0 || args.includes('--help') || args.includes('-h')) return USAGE;
+  if (args.length === 0 || asksForHelp(args)) return USAGE;
   if (args.includes('--list')) return 'list';
   if (args.includes('--all')) return { all: true };
   const keys = args.filter((a) => a !== '--local-id');
@@ -28,22 +25,13 @@ function selectorFrom(args: string[]): ApproveSelector | 'list' | string {
   return { localIds: keys };
 }
 
-async function main(): Promise<number> {
-  const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '..', '.data');
-  const file = join(dataDir, 'quillora.sqlite');
-  const selector = selectorFrom(process.argv.slice(2));
+async function main(args: string[]): Promise<number> {
+  const selector = selectorFrom(args);
   if (typeof selector === 'string' && selector !== 'list') {
     console.log(selector);
     return selector === USAGE ? 0 : 1;
   }
-  const url = process.env.DATABASE_URL?.trim();
-  if (!url && !existsSync(file)) {
-    console.error(`No database at ${file}. Start the server once (npm run server) to create it.`);
-    return 1;
-  }
-  const location: Location = url ? { postgresUrl: url } : { sqliteFile: file };
-  const db = await openDatabase(location, { poolSize: 1 });
-  try {
+  return withDatabase(async (db) => {
     if (selector === 'list') {
       const pending = await listPending(db);
       if (pending.length === 0) console.log('Nothing is waiting for approval.');
@@ -61,17 +49,7 @@ async function main(): Promise<number> {
         : `Approved ${approved.length} deposit(s): ${approved.join(', ')}`,
     );
     return 0;
-  } finally {
-    await db.close();
-  }
+  });
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main);

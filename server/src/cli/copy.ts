@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 
+import { asksForHelp, CommandFailed, dataFolder, runCommand } from './command';
 import { CopyRefused, copyToPostgres } from '../data/copyData';
 import { describeDatabase } from '../data/database';
 
@@ -17,9 +18,8 @@ function argument(args: string[], name: string): string | undefined {
   return at >= 0 ? args[at + 1] : undefined;
 }
 
-async function main(): Promise<number> {
-  const args = process.argv.slice(2);
-  if (args.includes('--help') || args.includes('-h')) {
+async function main(args: string[]): Promise<number> {
+  if (asksForHelp(args)) {
     console.log(USAGE);
     return 0;
   }
@@ -30,9 +30,7 @@ async function main(): Promise<number> {
   }
   // Relative folders are taken from where the command runs (server/ under npm run), as the
   // server takes QUILLORA_DATA_DIR.
-  const from = resolve(
-    argument(args, '--from') || process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '..', '.data'),
-  );
+  const from = resolve(argument(args, '--from') || dataFolder());
   console.log(`Copying ${from} into ${describeDatabase(to)}`);
   try {
     const { counts } = await copyToPostgres(from, to, (line) => console.log(`  ${line}`));
@@ -42,20 +40,8 @@ async function main(): Promise<number> {
     );
     return 0;
   } catch (error) {
-    if (error instanceof CopyRefused) {
-      console.error(error.message);
-      return 1;
-    }
-    throw error;
+    throw error instanceof CopyRefused ? new CommandFailed(error.message) : error;
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main);

@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
+import { asksForHelp, runCommand, withDatabase } from './command';
 import { revokeAgent } from '../data/agents';
-import { openDatabase, type Location } from '../data/database';
 
 const USAGE = `End every session of an agent, as for a lost or stolen phone.
 
@@ -13,9 +10,8 @@ signs in again), and the devices they signed in on are no longer known as theirs
 DATABASE_URL when it is set, or else the database in QUILLORA_DATA_DIR (default server/.data);
 the server may keep running.`;
 
-async function main(): Promise<number> {
-  const args = process.argv.slice(2);
-  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
+async function main(args: string[]): Promise<number> {
+  if (args.length === 0 || asksForHelp(args)) {
     console.log(USAGE);
     return args.length === 0 ? 1 : 0;
   }
@@ -24,16 +20,7 @@ async function main(): Promise<number> {
     return 1;
   }
   const username = (args[0] as string).trim();
-  const dataDir = process.env.QUILLORA_DATA_DIR || join(__dirname, '..', '..', '.data');
-  const file = join(dataDir, 'quillora.sqlite');
-  const url = process.env.DATABASE_URL?.trim();
-  if (!url && !existsSync(file)) {
-    console.error(`No database at ${file}. Start the server once (npm run server) to create it.`);
-    return 1;
-  }
-  const location: Location = url ? { postgresUrl: url } : { sqliteFile: file };
-  const db = await openDatabase(location, { poolSize: 1 });
-  try {
+  return withDatabase(async (db) => {
     const revoked = await db.write((tx) => revokeAgent(tx, username));
     if (!revoked) {
       console.error(`No agent has the user name ${username}.`);
@@ -44,17 +31,7 @@ async function main(): Promise<number> {
         `${revoked.devices} device(s) are no longer known as theirs.`,
     );
     return 0;
-  } finally {
-    await db.close();
-  }
+  });
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+runCommand(main);
