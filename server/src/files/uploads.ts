@@ -7,8 +7,14 @@ import type { FastifyRequest } from 'fastify';
 import type { FileStore } from './fileStore';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { labelOf } from '../core/validation';
+import type { Db } from '../data/database';
 import { forgetUploads, noteUploads } from '../data/files';
-import type { Context } from '../services/context';
+
+/** Where a record's files go: the store holds them, the database notes them until a record does. */
+export interface Stores {
+  db: Db;
+  files: FileStore;
+}
 
 export const IMAGE_TYPES = {
   jpg: 'image/jpeg',
@@ -205,7 +211,7 @@ export async function releaseUpload(files: FileStore, body: MultipartBody): Prom
  * cannot find; `settle` forgets them once the record holds them, or deletes them when it does not.
  */
 export function placeImages<K extends string>(
-  ctx: Pick<Context, 'db' | 'files'>,
+  ctx: Stores,
   files: Partial<Record<K, UploadedImage>>,
 ) {
   const entries = (Object.entries(files) as [K, UploadedImage | undefined][]).flatMap(
@@ -240,7 +246,7 @@ export function placeImages<K extends string>(
  * a failed delete only leaves it for the sweep.
  */
 export async function discardImages(
-  ctx: Pick<Context, 'db' | 'files'>,
+  ctx: Stores,
   names: readonly (string | null)[],
 ): Promise<void> {
   const ours = names.filter((name): name is string => name !== null && STORED_NAME.test(name));

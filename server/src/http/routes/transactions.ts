@@ -1,47 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { dayOf, dayShiftedBy, isDeviceTimestamp } from '../../core/dates';
+import { dayOf } from '../../core/dates';
 import { minorToNumber } from '../../core/money';
 import { refuse, success, type Outcome } from '../../core/result';
 import { f, parseWith } from '../../core/validation';
-import type { Query } from '../../data/database';
 import { transactionWire, type MediaUrl, type TransactionRow } from '../../data/records';
 import {
   dayGroups,
   historyCount,
   historyPage as historyRows,
-  insertTransaction,
   type HistoryKey,
-  transactionBy,
 } from '../../data/transactions';
-import { placeImages, readMultipart, releaseUpload, type MultipartBody } from '../../files/uploads';
+import { readMultipart, releaseUpload, type MultipartBody } from '../../files/uploads';
 import type { Agent, Context } from '../../services/context';
-import { contentHash, findCustomer, replayOrConflict, type Replay } from '../../services/customers';
-import { writeTransaction } from '../../services/writes';
+import { findCustomer } from '../../services/customers';
+import { depositSchema, storeDeposit } from '../../services/deposits';
 import type { DashboardSummary, ServerDate, TransactionPage } from '../../types';
 import { answer, guarded, type Answer } from '../answer';
-
-const depositSchema = z.object({
-  customer_id: f.id('customer_id'),
-  customer_name: f.optionalText('customer_name', 200),
-  amount: f.amount('amount'),
-  date: f.day('date'),
-  user_id: f.optionalId('user_id'),
-  local_id: f.localId(),
-  type: f.optionalText('type', 5),
-  company_id: f.optionalId('company_id'),
-  branch_id: f.optionalId('branch_id'),
-  comment: f.optionalText('comment', 500),
-  device_recorded_at: f
-    .optionalText('device_recorded_at', 40)
-    .refine(
-      (v) => v === null || isDeviceTimestamp(v),
-      'Time recorded on the phone must be an ISO 8601 time',
-    ),
-});
-
-type Deposit = z.infer<typeof depositSchema>;
 
 const historyQuery = z.object({
   page: f.page(),
@@ -51,28 +27,6 @@ const historyQuery = z.object({
 });
 
 const customerHistoryQuery = historyQuery.extend({ customer_id: f.id('customer_id') });
-
-/** What makes two uploads "the same deposit": who, for whom, how much, which day, what note. */
-const depositContent = (agent: Agent, d: Deposit) =>
-  contentHash({
-    user_id: agent.id,
-    customer_id: d.customer_id,
-    amount_minor: d.amount,
-    date: d.date,
-    type: 0,
-    comment: d.comment,
-  });
-
-async function existingDeposit(
-  q: Query,
-  localId: string,
-): Promise<Replay<TransactionRow> | undefined> {
-  const row = await transactionBy(q, 'local_id', localId);
-  return row && { row, createdBy: row.user_id, contentHash: row.content_hash };
-}
-
-type Stored =
-  { kind: 'stored'; id: number } | { kind: 'existing'; existing: Replay<TransactionRow> };
 
 /**
  * Where the next page starts, as the server hands it out: the page's number and the history's
@@ -133,7 +87,7 @@ async function historyPage(
   });
 }
 
-async function storeDeposit(
+async function answerDeposit(
   ctx: Context,
   agent: Agent,
   media: MediaUrl,
@@ -141,74 +95,14 @@ async function storeDeposit(
 ): Promise<Answer> {
   const parsed = parseWith(depositSchema, form.fields);
   if (!parsed.ok) return parsed;
-  const deposit = parsed.value;
-  if (deposit.type !== null && deposit.type !== '0') {
-    return refuse(422, 'Only deposits (type 0) can be recorded from the app');
-  }
-  if (deposit.user_id !== null && deposit.user_id !== agent.id) {
-    return refuse(403, 'This deposit was recorded by another agent');
-  }
-  const hash = depositContent(agent, deposit);
-  const replay = (existing: Replay<TransactionRow>): Answer => {
-    const outcome = replayOrConflict(agent, existing, hash, 'transaction');
-    return outcome.ok
-      ? answer({
-          message: 'Transaction already recorded',
-          data: transactionWire(outcome.value, media),
-        })
-      : outcome;
-  };
-  const before = await existingDeposit(ctx.db.query, deposit.local_id);
-  if (before) return replay(before);
-  // A retried upload of a stored deposit is answered above whatever its date; a new one must
-  // belong to a day near today, so no record can be dated years back or ahead.
-  const now = ctx.now();
-  const earliest = dayShiftedBy(now, -ctx.settings.depositDaysBack);
-  const latest = dayShiftedBy(now, ctx.settings.depositDaysAhead);
-  if (deposit.date < earliest || deposit.date > latest) {
-    return refuse(422, `Date must be between ${earliest} and ${latest}`);
-  }
-
-  const customer = await findCustomer(ctx, agent, deposit.customer_id);
-  if (!customer.ok) return customer;
-  if (deposit.company_id !== null && deposit.company_id !== customer.value.company_id) {
-    return refuse(422, 'The company does not match the customer');
-  }
-
-  const photo = placeImages(ctx, { passbook: form.files.passbook_image });
-  const placed = await photo.publish();
-  if (!placed.ok) return placed;
-  // The same upload may be arriving on another connection, or at another process: the check and
-  // the insert run in one transaction, and a `local_id` stored meanwhile runs it again.
-  const stored = await writeTransaction(ctx.db, async (tx): Promise<Stored> => {
-    const existing = await existingDeposit(tx, deposit.local_id);
-    if (existing) return { kind: 'existing', existing };
-    const id = await insertTransaction(tx, {
-      company_id: customer.value.company_id,
-      branch_id: customer.value.branch_id,
-      customer_id: customer.value.id,
-      user_id: agent.id,
-      type: 0,
-      amount_minor: deposit.amount,
-      date: deposit.date,
-      comment: deposit.comment,
-      mobile_status: 'pending_approval',
-      local_id: deposit.local_id,
-      content_hash: hash,
-      device_recorded_at: deposit.device_recorded_at,
-      passbook_image: photo.name('passbook'),
-      created_at: ctx.now().toISOString(),
-    });
-    return { kind: 'stored', id };
+  const kept = await storeDeposit(ctx, agent, parsed.value, {
+    passbook: form.files.passbook_image,
   });
-  await photo.settle(stored.ok && stored.value.kind === 'stored');
-  if (!stored.ok) return stored;
-  if (stored.value.kind === 'existing') return replay(stored.value.existing);
-  const row = (await transactionBy(ctx.db.query, 'id', stored.value.id)) as TransactionRow;
-  return answer(
-    { message: 'Transaction saved. It is waiting for approval', data: transactionWire(row, media) },
-    201,
-  );
+  if (!kept.ok) return kept;
+  const data = transactionWire(kept.value.row, media);
+  return kept.value.created
+    ? answer({ message: 'Transaction saved. It is waiting for approval', data }, 201)
+    : answer({ message: 'Transaction already recorded', data });
 }
 
 export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
@@ -280,7 +174,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
       );
       if (!form.ok) return form;
       try {
-        return await storeDeposit(ctx, agent, media, form.value);
+        return await answerDeposit(ctx, agent, media, form.value);
       } finally {
         await releaseUpload(ctx.files, form.value);
       }
