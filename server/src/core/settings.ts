@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { isProxyAddress, type TrustProxy } from '../http/proxy';
+import { isProxyAddress, type TrustProxy } from './proxyAddresses';
 
 /**
  * Everything an institution may want to tune without touching code. The command line reads these
