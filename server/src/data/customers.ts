@@ -20,9 +20,16 @@ export function customerByLocalId(q: Query, localId: string): Promise<CustomerRo
   return customerSelect(q).where('c.local_id', '=', localId).executeTakeFirst();
 }
 
+/** Where a page of the customer list ends: the last customer's name and id. */
+export interface ListKey {
+  legal_name: string;
+  id: number;
+}
+
 /**
  * A branch's customers by name, case aside, in the same order on both engines: PostgreSQL's
- * collation would otherwise weigh spaces and hyphens by the server's locale.
+ * collation would otherwise weigh spaces and hyphens by the server's locale. With `page`, only
+ * the `limit` customers after `after` in that order (SQLite only, where the index holds it).
  */
 export function customerList(
   q: Query,
@@ -30,7 +37,11 @@ export function customerList(
   companyId: number,
   branchId: number,
   changedSince?: number,
+  page?: { after: ListKey | null; limit: number },
 ): Promise<CustomerListRow[]> {
+  const name =
+    engine === 'postgres' ? sql`lower(c.legal_name) COLLATE "C"` : sql`c.legal_name COLLATE NOCASE`;
+  const after = page?.after;
   // Only the columns of the list: large portfolios make this the heaviest query of the server.
   return q
     .selectFrom('customers as c')
@@ -58,13 +69,48 @@ export function customerList(
     .$if(changedSince !== undefined, (query) =>
       query.where('c.changed_at', '>=', changedSince as number),
     )
-    .orderBy(
-      engine === 'postgres'
-        ? sql`lower(c.legal_name) COLLATE "C"`
-        : sql`c.legal_name COLLATE NOCASE`,
+    // Written so that SQLite seeks the index to the page's start (a row value would not).
+    .$if(after !== undefined && after !== null, (query) =>
+      query.where(
+        sql<boolean>`c.legal_name COLLATE NOCASE >= ${after?.legal_name}
+          AND (c.legal_name COLLATE NOCASE > ${after?.legal_name} OR c.id > ${after?.id})`,
+      ),
     )
+    .orderBy(name)
     .orderBy('c.id')
+    .$if(page !== undefined, (query) => query.limit(page?.limit as number))
     .execute();
+}
+
+/**
+ * The whole list of a branch, in pages. SQLite answers a query without letting go of the
+ * process, and reading 50,000 customers at once would hold every other request for a second:
+ * there the list is read `pageSize` customers at a time, letting the process serve others
+ * between pages. PostgreSQL answers while the process serves others: one page.
+ */
+export async function* customerListPages(
+  q: Query,
+  engine: Engine,
+  companyId: number,
+  branchId: number,
+  pageSize = 500,
+): AsyncGenerator<CustomerListRow[]> {
+  if (engine === 'postgres') {
+    yield await customerList(q, engine, companyId, branchId);
+    return;
+  }
+  let after: ListKey | null = null;
+  for (;;) {
+    const rows = await customerList(q, engine, companyId, branchId, undefined, {
+      after,
+      limit: pageSize,
+    });
+    if (rows.length > 0) yield rows;
+    const last = rows[rows.length - 1];
+    if (!last || rows.length < pageSize) return;
+    after = { legal_name: last.legal_name, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /**

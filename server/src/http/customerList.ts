@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { mediaUrlFor, send } from './answer';
 import { refuse } from '../core/result';
-import { customerList, customerListVersion } from '../data/customers';
+import { customerList, customerListPages, customerListVersion } from '../data/customers';
 import { customerListWire } from '../data/records';
 import { authenticate } from '../services/auth';
 import type { Agent, Context } from '../services/context';
@@ -70,6 +70,21 @@ function matches(request: FastifyRequest, etag: string): boolean {
     .some((tag) => tag === '*' || tag === etag);
 }
 
+/** One JSON array of every page's items, serialised a page at a time so no step holds long. */
+export async function listJson<Row>(
+  pages: AsyncIterable<Row[]>,
+  wire: (row: Row) => unknown,
+): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const rows of pages) {
+    if (rows.length === 0) continue;
+    const text = JSON.stringify(rows.map(wire));
+    parts.push(Buffer.from(parts.length === 0 ? text.slice(0, -1) : `,${text.slice(1, -1)}`));
+  }
+  parts.push(Buffer.from(parts.length === 0 ? '[]' : ']'));
+  return Buffer.concat(parts);
+}
+
 export function customerListRoute(ctx: Context) {
   // One copy per branch and picture origin; a newer version replaces it.
   const copies = new Map<string, Promise<Serialised>>();
@@ -88,16 +103,11 @@ export function customerListRoute(ctx: Context) {
       if (copies.get(key) !== held) return serialise(agent, origin, etag, request);
     }
     const media = mediaUrlFor(ctx, request);
-    const making = customerList(
-      ctx.db.query,
-      ctx.db.engine,
-      agent.company_id,
-      agent.branch_id,
-    ).then((rows) => ({
-      etag,
-      json: Buffer.from(JSON.stringify(rows.map((row) => customerListWire(row, media)))),
-      compressed: {},
-    }));
+    const making = (async (): Promise<Serialised> => {
+      const pages = customerListPages(ctx.db.query, ctx.db.engine, agent.company_id, agent.branch_id);
+      const json = await listJson(pages, (row) => customerListWire(row, media));
+      return { etag, json, compressed: {} };
+    })();
     copies.set(key, making);
     making.catch(() => {
       if (copies.get(key) === making) copies.delete(key);
