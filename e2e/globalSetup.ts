@@ -41,6 +41,8 @@ export default async function globalSetup() {
   process.env.QUILLORA_E2E_SMS_LOG = smsLog;
   if (database.url) {
     process.env.QUILLORA_E2E_DATABASE = JSON.stringify({ postgresUrl: database.url });
+    const { describeDatabase } = tsx.require('../server/src/data/database.ts', __filename);
+    console.log(`The server keeps its data in ${describeDatabase(database.url)}`);
   }
 
   return async () => {
