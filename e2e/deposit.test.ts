@@ -250,7 +250,7 @@ test.describe('a deposit', () => {
       await expect(page.getByText(/^as of \d\d:\d\d$/)).toBeVisible();
       await expect(page.getByRole('button', { name: /^1 record waiting to sync/ })).toBeVisible();
       await shot('dashboard-offline');
-      expect((await storedDeposits(customer, amount))).toEqual([]);
+      expect(await storedDeposits(customer, amount)).toEqual([]);
     });
 
     await test.step('it waits on "Unsaved Transactions" as "Will retry"', async () => {
@@ -313,7 +313,7 @@ test.describe('a deposit', () => {
       await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
       await expect(page.getByText('Transaction Completed.')).toHaveCount(0);
       await expect(page.getByRole('button', { name: /^1 record waiting to sync/ })).toBeVisible();
-      expect((await storedDeposits(customer, amount))).toEqual([]);
+      expect(await storedDeposits(customer, amount)).toEqual([]);
     });
 
     await test.step('nor does an empty object', async () => {
@@ -325,12 +325,12 @@ test.describe('a deposit', () => {
       await expect(card).toContainText('Will retry');
       await expect(card).toContainText('Unexpected answer from the server');
       await shot('unsaved-unexpected-answer');
-      expect((await storedDeposits(customer, amount))).toEqual([]);
+      expect(await storedDeposits(customer, amount)).toEqual([]);
     });
 
     await test.step('the real server stores it exactly once', async () => {
       await syncAll(page, shot);
-      expect((await storedDeposits(customer, amount))).toEqual([
+      expect(await storedDeposits(customer, amount)).toEqual([
         expect.objectContaining({ user_id: await kofisId(), type: 0 }),
       ]);
     });
@@ -363,7 +363,9 @@ test.describe('a deposit', () => {
       await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
       await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
       expect(delivered).toEqual([true]);
-      expect((await storedDeposits(customer, amount))).toEqual([expect.objectContaining({ comment })]);
+      expect(await storedDeposits(customer, amount)).toEqual([
+        expect.objectContaining({ comment }),
+      ]);
       await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
       await shot('dashboard-waiting');
     });

@@ -178,50 +178,62 @@ for (const engine of ENGINES) {
       'holds every customer once, in the order of the whole list, across ties of name and case',
       { timeout: 30_000 },
       async () => {
-      const server = await engine.server();
-      try {
-        const { query, engine: kind } = server.data;
-        const kofi = await query
-          .selectFrom('users')
-          .select(['company_id', 'branch_id'])
-          .where('username', '=', 'kofi')
-          .executeTakeFirstOrThrow();
-        // Names alike but for case, and the same name twice: a page may end inside any of them.
-        const names = ['Ama Mensah', 'ama mensah', 'AMA MENSAH', 'Ama Mensah', 'ábena', 'Zed', 'a'];
-        await query
-          .insertInto('customers')
-          .values(
-            names.map((legal_name, i) => ({
-              company_id: kofi.company_id,
-              branch_id: kofi.branch_id,
-              legal_name,
-              account_seq: 90_000 + i,
-              account_number: `TIE${i}`,
-              passbook_number: `PTIE${i}`,
-              date_of_registration: '2026-01-05',
-              created_at: '2026-01-05T08:00:00.000Z',
-              changed_at: 0,
-            })),
-          )
-          .execute();
-        const whole = await customerList(query, kind, kofi.company_id, kofi.branch_id);
-        for (const pageSize of [1, 2, 3, 500]) {
-          const paged: number[] = [];
-          for await (const rows of customerListPages(
-            query,
-            kind,
-            kofi.company_id,
-            kofi.branch_id,
-            pageSize,
-          )) {
-            paged.push(...rows.map((row) => row.id));
+        const server = await engine.server();
+        try {
+          const { query, engine: kind } = server.data;
+          const kofi = await query
+            .selectFrom('users')
+            .select(['company_id', 'branch_id'])
+            .where('username', '=', 'kofi')
+            .executeTakeFirstOrThrow();
+          // Names alike but for case, and the same name twice: a page may end inside any of them.
+          const names = [
+            'Ama Mensah',
+            'ama mensah',
+            'AMA MENSAH',
+            'Ama Mensah',
+            'ábena',
+            'Zed',
+            'a',
+          ];
+          await query
+            .insertInto('customers')
+            .values(
+              names.map((legal_name, i) => ({
+                company_id: kofi.company_id,
+                branch_id: kofi.branch_id,
+                legal_name,
+                account_seq: 90_000 + i,
+                account_number: `TIE${i}`,
+                passbook_number: `PTIE${i}`,
+                date_of_registration: '2026-01-05',
+                created_at: '2026-01-05T08:00:00.000Z',
+                changed_at: 0,
+              })),
+            )
+            .execute();
+          const whole = await customerList(query, kind, kofi.company_id, kofi.branch_id);
+          for (const pageSize of [1, 2, 3, 500]) {
+            const paged: number[] = [];
+            for await (const rows of customerListPages(
+              query,
+              kind,
+              kofi.company_id,
+              kofi.branch_id,
+              pageSize,
+            )) {
+              paged.push(...rows.map((row) => row.id));
+            }
+            assert.deepEqual(
+              paged,
+              whole.map((row) => row.id),
+              `pages of ${pageSize}`,
+            );
           }
-          assert.deepEqual(paged, whole.map((row) => row.id), `pages of ${pageSize}`);
+        } finally {
+          await server.close();
         }
-      } finally {
-        await server.close();
-      }
-    },
+      },
     );
   });
 }

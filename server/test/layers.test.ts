@@ -39,10 +39,14 @@ const floorOf = (file: string) =>
 function importsOf(files: Record<string, string>): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const [file, text] of Object.entries(files)) {
-    const specifiers = [...text.matchAll(/\bfrom\s+'(\.{1,2}\/[^']+)'/g)].map((m) => m[1] as string);
+    const specifiers = [...text.matchAll(/\bfrom\s+'(\.{1,2}\/[^']+)'/g)].map(
+      (m) => m[1] as string,
+    );
     graph.set(
       file,
-      specifiers.map((s) => `${relative(SRC, resolve(SRC, dirname(file), s)).replace(/\.ts$/, '')}.ts`),
+      specifiers.map(
+        (s) => `${relative(SRC, resolve(SRC, dirname(file), s)).replace(/\.ts$/, '')}.ts`,
+      ),
     );
   }
   return graph;

@@ -43,6 +43,7 @@ export function customerList(
     engine === 'postgres' ? sql`lower(c.legal_name) COLLATE "C"` : sql`c.legal_name COLLATE NOCASE`;
   const after = page?.after;
   // Only the columns of the list: large portfolios make this the heaviest query of the server.
+  // A page's start is written out (not as a row value) so that SQLite seeks the index to it.
   return q
     .selectFrom('customers as c')
     .innerJoin('branches as br', 'br.id', 'c.branch_id')
@@ -69,7 +70,6 @@ export function customerList(
     .$if(changedSince !== undefined, (query) =>
       query.where('c.changed_at', '>=', changedSince as number),
     )
-    // Written so that SQLite seeks the index to the page's start (a row value would not).
     .$if(after !== undefined && after !== null, (query) =>
       query.where(
         sql<boolean>`c.legal_name COLLATE NOCASE >= ${after?.legal_name}

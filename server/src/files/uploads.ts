@@ -245,10 +245,7 @@ export function placeImages<K extends string>(
  * Deletes files no record points at any more. Each stays noted in `uploads` until it is gone, so
  * a failed delete only leaves it for the sweep.
  */
-export async function discardImages(
-  ctx: Stores,
-  names: readonly (string | null)[],
-): Promise<void> {
+export async function discardImages(ctx: Stores, names: readonly (string | null)[]): Promise<void> {
   const ours = names.filter((name): name is string => name !== null && STORED_NAME.test(name));
   if (ours.length === 0) return;
   await noteUploads(ctx.db.query, ours, 0).catch(() => {});

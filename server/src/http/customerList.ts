@@ -104,7 +104,12 @@ export function customerListRoute(ctx: Context) {
     }
     const media = mediaUrlFor(ctx, request);
     const making = (async (): Promise<Serialised> => {
-      const pages = customerListPages(ctx.db.query, ctx.db.engine, agent.company_id, agent.branch_id);
+      const pages = customerListPages(
+        ctx.db.query,
+        ctx.db.engine,
+        agent.company_id,
+        agent.branch_id,
+      );
       const json = await listJson(pages, (row) => customerListWire(row, media));
       return { etag, json, compressed: {} };
     })();
