@@ -29,7 +29,7 @@ export interface ListKey {
 /**
  * A branch's customers by name, case aside, in the same order on both engines: PostgreSQL's
  * collation would otherwise weigh spaces and hyphens by the server's locale. With `page`, only
- * the `limit` customers after `after` in that order (SQLite only, where the index holds it).
+ * the `limit` customers after `after` in that order, read from the index that holds it.
  */
 export function customerList(
   q: Query,
@@ -43,7 +43,7 @@ export function customerList(
     engine === 'postgres' ? sql`lower(c.legal_name) COLLATE "C"` : sql`c.legal_name COLLATE NOCASE`;
   const after = page?.after;
   // Only the columns of the list: large portfolios make this the heaviest query of the server.
-  // A page's start is written out (not as a row value) so that SQLite seeks the index to it.
+  // A page's start is written out (not as a row value) so that both engines seek the index to it.
   return q
     .selectFrom('customers as c')
     .innerJoin('branches as br', 'br.id', 'c.branch_id')
@@ -70,12 +70,15 @@ export function customerList(
     .$if(changedSince !== undefined, (query) =>
       query.where('c.changed_at', '>=', changedSince as number),
     )
-    .$if(after !== undefined && after !== null, (query) =>
-      query.where(
-        sql<boolean>`c.legal_name COLLATE NOCASE >= ${after?.legal_name}
-          AND (c.legal_name COLLATE NOCASE > ${after?.legal_name} OR c.id > ${after?.id})`,
-      ),
-    )
+    .$if(after !== undefined && after !== null, (query) => {
+      const key =
+        engine === 'postgres'
+          ? sql`lower(CAST(${after?.legal_name} AS TEXT)) COLLATE "C"`
+          : sql`${after?.legal_name}`;
+      return query.where(
+        sql<boolean>`${name} >= ${key} AND (${name} > ${key} OR c.id > ${after?.id})`,
+      );
+    })
     .orderBy(name)
     .orderBy('c.id')
     .$if(page !== undefined, (query) => query.limit(page?.limit as number))
@@ -83,10 +86,10 @@ export function customerList(
 }
 
 /**
- * The whole list of a branch, in pages. SQLite answers a query without letting go of the
- * process, and reading 50,000 customers at once would hold every other request for a second:
- * there the list is read `pageSize` customers at a time, letting the process serve others
- * between pages. PostgreSQL answers while the process serves others: one page.
+ * The whole list of a branch, in pages of `pageSize` customers, letting the process serve other
+ * requests between them: SQLite answers a query without letting go of the process, and reading
+ * and serialising 50,000 customers in one piece would hold every other request for a second on
+ * either engine.
  */
 export async function* customerListPages(
   q: Query,
@@ -95,10 +98,6 @@ export async function* customerListPages(
   branchId: number,
   pageSize = 500,
 ): AsyncGenerator<CustomerListRow[]> {
-  if (engine === 'postgres') {
-    yield await customerList(q, engine, companyId, branchId);
-    return;
-  }
   let after: ListKey | null = null;
   for (;;) {
     const rows = await customerList(q, engine, companyId, branchId, undefined, {
