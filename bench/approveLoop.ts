@@ -3,8 +3,8 @@
  * the server's database (a SQLite file or a PostgreSQL URL), in a loop, until stopped. Started by
  * bench/deposits.ts.
  */
-import { approveDeposits } from '../server/src/approvals';
-import { openDatabase } from '../server/src/database';
+import { openDatabase } from '../server/src/data/database';
+import { approveDeposits } from '../server/src/services/approvals';
 
 async function main() {
   const where = process.argv[2] as string;

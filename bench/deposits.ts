@@ -23,8 +23,8 @@ import { performance } from 'node:perf_hooks';
 
 import { Client } from 'pg';
 
-import { openDatabase, type Location } from '../server/src/database';
-import { s3Store, type S3Options } from '../server/src/fileStore';
+import { openDatabase, type Location } from '../server/src/data/database';
+import { s3Store, type S3Options } from '../server/src/files/fileStore';
 
 const PHOTO_BYTES = 40 * 1024;
 const ROOT = join(__dirname, '..');

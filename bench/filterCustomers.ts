@@ -20,7 +20,7 @@ import {
   SEARCHED_FIELDS,
 } from '../screens/customers/customerRecord';
 import type { CustomerRecord } from '../screens/customers/types';
-import { randomSource } from '../server/src/seed';
+import { randomSource } from '../server/src/data/seed';
 import { createLocalStore } from '../storage/localStore';
 import { defaultUuidSources } from '../storage/uuid';
 

@@ -6,6 +6,7 @@ import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
 import { runHistoryBench } from './history';
 import { runOutboxBench } from './outbox';
+import { runServerLoadBench } from './serverLoad';
 import { runWebBuildBench } from './webBuild';
 
 async function main() {
@@ -15,6 +16,7 @@ async function main() {
   await runFilterCustomersBench();
   await runDepositsBench();
   await runHistoryBench();
+  await runServerLoadBench();
   await runWebBuildBench();
   await runFieldPhoneBench();
 }

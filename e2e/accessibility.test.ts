@@ -143,7 +143,7 @@ test('every screen passes axe and names every control', async ({ page, shot, ver
     // The form fades in; its colours are judged once it is fully drawn.
     await expectFullyDrawn(page.getByRole('button', { name: 'Login' }));
     await expectAccessible(page, 'the login screen');
-    await signIn(page, anUnactivatedAgent());
+    await signIn(page, await anUnactivatedAgent());
     await expect(page.getByRole('button', { name: 'Verify' })).toBeVisible();
     await expectAccessible(page, 'the activation screen');
     await shot('activation');

@@ -53,7 +53,7 @@ test('an account opened offline with picture and signature reaches the server on
   const otherNames = 'Esinam';
   const telephone = '0507654321';
   const stored = () => query<StoredCustomer>('SELECT * FROM customers WHERE surname = ?', surname);
-  const [agent] = query<{ id: number; branch_id: number }>(
+  const [agent] = await query<{ id: number; branch_id: number }>(
     'SELECT id, branch_id FROM users WHERE username = ?',
     'selorm',
   );
@@ -91,7 +91,7 @@ test('an account opened offline with picture and signature reaches the server on
     await expect(page.getByText('QUICK ACTIONS')).toBeVisible();
     await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
     await shot('queued-home');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   await test.step('the unsaved customers screen lists it as waiting for a retry', async () => {
@@ -133,7 +133,7 @@ test('an account opened offline with picture and signature reaches the server on
     await expect(page.getByText('No Local Customers Found!')).toBeVisible();
     await shot('synced');
 
-    const rows = stored();
+    const rows = await stored();
     expect(rows).toHaveLength(1);
     const [customer] = rows;
     expect(customer).toMatchObject({

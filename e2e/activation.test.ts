@@ -1,14 +1,16 @@
 import { expect, expectNotice, signIn, test } from './fixtures';
 import { anUnactivatedAgent, lastActivationCode, query } from './server';
 
-const activatedAt = (username: string) =>
-  query<{ activated_at: string | null }>(
-    'SELECT activated_at FROM users WHERE username = ?',
-    username,
+const activatedAt = async (username: string) =>
+  (
+    await query<{ activated_at: string | null }>(
+      'SELECT activated_at FROM users WHERE username = ?',
+      username,
+    )
   )[0]?.activated_at;
 
 test('a new agent activates the account with the texted code', async ({ page, shot }) => {
-  const agent = anUnactivatedAgent('ama');
+  const agent = await anUnactivatedAgent('ama');
   const codeField = page.getByLabel('Verification code');
   const verify = page.getByRole('button', { name: 'Verify' });
   let code = '';
@@ -23,7 +25,7 @@ test('a new agent activates the account with the texted code', async ({ page, sh
     await expect(page.getByRole('heading', { name: 'Activation Code' })).toBeVisible();
     await expect(page.getByRole('tablist')).toBeHidden();
     await expect.poll(() => lastActivationCode(agent)).toMatch(/^\d{4}$/);
-    code = lastActivationCode(agent) as string;
+    code = (await lastActivationCode(agent)) as string;
     await shot('activation');
   });
 
@@ -37,7 +39,7 @@ test('a new agent activates the account with the texted code', async ({ page, sh
       type: 'warning',
     });
     await expect(page.getByText('Please enter the verification code')).toBeVisible();
-    expect(activatedAt(agent)).toBeNull();
+    expect(await activatedAt(agent)).toBeNull();
     await shot('wrong-code');
   });
 
@@ -56,7 +58,7 @@ test('a new agent activates the account with the texted code', async ({ page, sh
     await expect(page.getByText('Ama Owusu', { exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
     expect((await dashboard).status()).toBe(200);
-    expect(activatedAt(agent)).toEqual(expect.any(String));
+    expect(await activatedAt(agent)).toEqual(expect.any(String));
     expect(signIns).toEqual(['POST']);
     await expect(page.getByText('All records synced')).toBeVisible();
     await shot('signed-in');

@@ -30,8 +30,8 @@ interface StoredDeposit {
 }
 
 /** One of kofi's customers, by their place in the branch's register; each test has its own. */
-function kofisCustomer(seq: number): Customer {
-  const [customer] = query<Customer>(
+async function kofisCustomer(seq: number): Promise<Customer> {
+  const [customer] = await query<Customer>(
     `SELECT c.id, c.legal_name AS name, c.account_number FROM customers c
      JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
      WHERE u.username = 'kofi' AND c.account_seq = ?`,
@@ -56,7 +56,8 @@ function storedDeposits(customer: Customer, amount: string) {
   );
 }
 
-const kofisId = () => query<{ id: number }>("SELECT id FROM users WHERE username = 'kofi'")[0]?.id;
+const kofisId = async () =>
+  (await query<{ id: number }>("SELECT id FROM users WHERE username = 'kofi'"))[0]?.id;
 
 async function openDepositFor(page: Page, customer: Customer, shot: Shot) {
   await page.getByRole('tab', { name: 'Customers' }).click();
@@ -147,7 +148,7 @@ test.describe('a deposit', () => {
     page,
     shot,
   }, testInfo) => {
-    const customer = kofisCustomer(11);
+    const customer = await kofisCustomer(11);
     const amount = amountFor(137, '25', testInfo.repeatEachIndex);
     let before = 0;
 
@@ -191,10 +192,10 @@ test.describe('a deposit', () => {
     await test.step('the server holds it once, with the photo', async () => {
       const kofi = await apiAs('kofi');
       const { date } = await kofi.get<{ date: string }>('/server-date');
-      const rows = storedDeposits(customer, amount);
+      const rows = await storedDeposits(customer, amount);
       expect(rows).toEqual([
         expect.objectContaining({
-          user_id: kofisId(),
+          user_id: await kofisId(),
           type: 0,
           date,
           comment: null,
@@ -211,7 +212,7 @@ test.describe('a deposit', () => {
     page,
     shot,
   }, testInfo) => {
-    const customer = kofisCustomer(12);
+    const customer = await kofisCustomer(12);
     const amount = amountFor(241, '50', testInfo.repeatEachIndex);
     let before = 0;
     // The day's figure in each dashboard answer the phone got: other tests deposit for kofi at
@@ -249,7 +250,7 @@ test.describe('a deposit', () => {
       await expect(page.getByText(/^as of \d\d:\d\d$/)).toBeVisible();
       await expect(page.getByRole('button', { name: /^1 record waiting to sync/ })).toBeVisible();
       await shot('dashboard-offline');
-      expect(storedDeposits(customer, amount)).toEqual([]);
+      expect(await storedDeposits(customer, amount)).toEqual([]);
     });
 
     await test.step('it waits on "Unsaved Transactions" as "Will retry"', async () => {
@@ -268,8 +269,8 @@ test.describe('a deposit', () => {
         timeout: 45_000,
       });
       await shot('synced-by-itself');
-      const rows = storedDeposits(customer, amount);
-      expect(rows).toEqual([expect.objectContaining({ user_id: kofisId(), type: 0 })]);
+      const rows = await storedDeposits(customer, amount);
+      expect(rows).toEqual([expect.objectContaining({ user_id: await kofisId(), type: 0 })]);
       expect(uploadSize(rows[0]?.passbook_image ?? null)).toBeGreaterThan(0);
       await page.getByRole('link', { name: 'Home, back' }).click();
       await expect(page.getByRole('button', { name: /^All records synced/ })).toBeVisible();
@@ -285,7 +286,7 @@ test.describe('a deposit', () => {
     page,
     shot,
   }, testInfo) => {
-    const customer = kofisCustomer(14);
+    const customer = await kofisCustomer(14);
     const amount = amountFor(407, '25', testInfo.repeatEachIndex);
     // A Wi-Fi sign-in page, then a proxy's empty object, both answering 200.
     const answers = [
@@ -312,7 +313,7 @@ test.describe('a deposit', () => {
       await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
       await expect(page.getByText('Transaction Completed.')).toHaveCount(0);
       await expect(page.getByRole('button', { name: /^1 record waiting to sync/ })).toBeVisible();
-      expect(storedDeposits(customer, amount)).toEqual([]);
+      expect(await storedDeposits(customer, amount)).toEqual([]);
     });
 
     await test.step('nor does an empty object', async () => {
@@ -324,13 +325,13 @@ test.describe('a deposit', () => {
       await expect(card).toContainText('Will retry');
       await expect(card).toContainText('Unexpected answer from the server');
       await shot('unsaved-unexpected-answer');
-      expect(storedDeposits(customer, amount)).toEqual([]);
+      expect(await storedDeposits(customer, amount)).toEqual([]);
     });
 
     await test.step('the real server stores it exactly once', async () => {
       await syncAll(page, shot);
-      expect(storedDeposits(customer, amount)).toEqual([
-        expect.objectContaining({ user_id: kofisId(), type: 0 }),
+      expect(await storedDeposits(customer, amount)).toEqual([
+        expect.objectContaining({ user_id: await kofisId(), type: 0 }),
       ]);
     });
   });
@@ -339,7 +340,7 @@ test.describe('a deposit', () => {
     page,
     shot,
   }, testInfo) => {
-    const customer = kofisCustomer(13);
+    const customer = await kofisCustomer(13);
     const amount = amountFor(318, '75', testInfo.repeatEachIndex);
     const comment = 'Paid at the stall';
 
@@ -362,7 +363,9 @@ test.describe('a deposit', () => {
       await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
       await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
       expect(delivered).toEqual([true]);
-      expect(storedDeposits(customer, amount)).toEqual([expect.objectContaining({ comment })]);
+      expect(await storedDeposits(customer, amount)).toEqual([
+        expect.objectContaining({ comment }),
+      ]);
       await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
       await shot('dashboard-waiting');
     });
@@ -377,8 +380,8 @@ test.describe('a deposit', () => {
 
     await test.step('the later sync succeeds and the server still holds it once', async () => {
       await syncAll(page, shot);
-      const rows = storedDeposits(customer, amount);
-      expect(rows).toEqual([expect.objectContaining({ user_id: kofisId(), comment })]);
+      const rows = await storedDeposits(customer, amount);
+      expect(rows).toEqual([expect.objectContaining({ user_id: await kofisId(), comment })]);
       expect(uploadSize(rows[0]?.passbook_image ?? null)).toBeGreaterThan(0);
     });
   });

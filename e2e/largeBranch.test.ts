@@ -34,7 +34,7 @@ test('a screen pushed over a branch of 3,000 customers draws only what is shown'
   page,
 }) => {
   test.setTimeout(120_000);
-  const agent = anAgentWithCustomers(CUSTOMERS);
+  const agent = await anAgentWithCustomers(CUSTOMERS);
   await signIn(page, agent);
   await page.getByRole('tab', { name: 'Customers' }).click();
   await expect(page.getByText(/^3,?000 CUSTOMERS$/)).toBeVisible({ timeout: 30_000 });

@@ -71,8 +71,8 @@ async function expectFitsThePhone(page: Page, screen: string) {
   expect.soft(findings, `${screen} at ${page.viewportSize()?.width} px`).toEqual([]);
 }
 
-function customerOf(username: string, seq: number) {
-  const [customer] = query<{ name: string; account_number: string }>(
+async function customerOf(username: string, seq: number) {
+  const [customer] = await query<{ name: string; account_number: string }>(
     `SELECT c.legal_name AS name, c.account_number FROM customers c
      JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
      WHERE u.username = ? AND c.account_seq = ?`,
@@ -92,7 +92,7 @@ for (const width of [360, 412]) {
       shot,
     }) => {
       test.setTimeout(150_000);
-      const customer = customerOf('efua', width === 360 ? 31 : 32);
+      const customer = await customerOf('efua', width === 360 ? 31 : 32);
 
       await test.step('sign-in', async () => {
         await page.goto('/');

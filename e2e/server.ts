@@ -1,11 +1,14 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+
+import { openDatabase, type Db, type Location } from '../server/src/data/database';
 
 /*
- * What the reference server of this run holds, read straight from its data folder (read-only),
- * so that a test checks what was stored rather than what the app says it sent.
+ * What the reference server of this run holds, read through the server's own data layer on the
+ * database it uses (SQLite in its data folder, or PostgreSQL with QUILLORA_E2E_DATABASE_URL), so
+ * that a test checks what was stored rather than what the app says it sent.
  */
 
 const dataDir = () => {
@@ -22,16 +25,25 @@ export const serverUrl = () => process.env.QUILLORA_E2E_URL as string;
  */
 export const appUrl = () => serverUrl().replace('//127.0.0.1:', '//localhost:');
 
-export function query<Row>(sql: string, ...params: unknown[]): Row[] {
-  const db = new Database(join(dataDir(), 'quillora.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db.prepare(sql).all(...params) as Row[];
-  } finally {
-    db.close();
-  }
+let opened: Promise<Db> | null = null;
+
+/** One connection per test process to the run's database, opened on first use. */
+function database(): Promise<Db> {
+  opened ??= openDatabase(
+    process.env.QUILLORA_E2E_DATABASE
+      ? (JSON.parse(process.env.QUILLORA_E2E_DATABASE) as Location)
+      : { sqliteFile: join(dataDir(), 'quillora.sqlite') },
+    { poolSize: 2 },
+  );
+  return opened;
+}
+
+/** Rows of a query written with `?` for its parameters, on either engine. */
+export async function query<Row>(text: string, ...params: unknown[]): Promise<Row[]> {
+  const parts = text.split('?');
+  const strings = Object.assign([...parts], { raw: parts }) as TemplateStringsArray;
+  const { rows } = await sql<Row>(strings, ...params).execute((await database()).query);
+  return rows;
 }
 
 /** Size in bytes of a stored upload, or null when there is no such file. */
@@ -45,8 +57,11 @@ export function uploadSize(name: string | null): number | null {
 }
 
 /** The digits of the last activation code texted to this agent's phone, if any. */
-export function lastActivationCode(username: string): string | null {
-  const [agent] = query<{ phone: string }>('SELECT phone FROM users WHERE username = ?', username);
+export async function lastActivationCode(username: string): Promise<string | null> {
+  const [agent] = await query<{ phone: string }>(
+    'SELECT phone FROM users WHERE username = ?',
+    username,
+  );
   if (!agent) return null;
   let lines: string[];
   try {
@@ -68,24 +83,25 @@ export function lastActivationCode(username: string): string | null {
  * once per agent, so each walk through it takes an agent of its own and leaves the seeded one
  * as it was. Answers the new user name.
  */
-export function anUnactivatedAgent(like = 'ama'): string {
+export async function anUnactivatedAgent(like = 'ama'): Promise<string> {
   const username = `${like}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
   const phone = `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const db = new Database(join(dataDir(), 'quillora.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const made = db
-      .prepare(
-        `INSERT INTO users (company_id, branch_id, username, name, role_name, phone, password_hash,
-           avatar, activated_at, created_at)
-         SELECT company_id, branch_id, ?, name, role_name, ?, password_hash, avatar, NULL, created_at
-         FROM users WHERE username = ?`,
-      )
-      .run(username, phone, like);
-    if (made.changes !== 1) throw new Error(`There is no agent ${like} to copy`);
-  } finally {
-    db.close();
-  }
+  const db = await database();
+  const made = await db.write(async (tx) => {
+    const model = await tx
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', like)
+      .executeTakeFirst();
+    if (!model) return false;
+    const { id: _id, ...copy } = model;
+    await tx
+      .insertInto('users')
+      .values({ ...copy, username, phone, activated_at: null })
+      .execute();
+    return true;
+  });
+  if (!made) throw new Error(`There is no agent ${like} to copy`);
   return username;
 }
 
@@ -94,40 +110,48 @@ export function anUnactivatedAgent(like = 'ama'): string {
  * (kofi's password), made in this run's database so that no other test's branch grows. Answers
  * the agent's user name.
  */
-export function anAgentWithCustomers(customers: number): string {
+export async function anAgentWithCustomers(customers: number): Promise<string> {
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const username = `big-${tag}`;
-  const db = new Database(join(dataDir(), 'quillora.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() => {
-      const kofi = db.prepare("SELECT company_id FROM users WHERE username = 'kofi'").get() as {
-        company_id: number;
+  const db = await database();
+  await db.write(async (tx) => {
+    const { id: _id, ...kofi } = await tx
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', 'kofi')
+      .executeTakeFirstOrThrow();
+    const { id: branch } = await tx
+      .insertInto('branches')
+      .values({ company_id: kofi.company_id, name: `Branch ${tag}`, code: tag })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const phone = `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    await tx
+      .insertInto('users')
+      .values({ ...kofi, branch_id: branch, username, phone })
+      .execute();
+    const rows = Array.from({ length: customers }, (_, i) => {
+      const number = `${tag}${String(i + 1).padStart(6, '0')}`;
+      return {
+        company_id: kofi.company_id,
+        branch_id: branch,
+        legal_name: `Customer ${i + 1}`,
+        account_seq: i + 1,
+        account_number: number,
+        passbook_number: `P${number}`,
+        date_of_registration: '2026-01-05',
+        created_at: '2026-01-05T08:00:00.000Z',
+        changed_at: 0,
       };
-      const branch = Number(
-        db
-          .prepare('INSERT INTO branches (company_id, name, code) VALUES (?, ?, ?)')
-          .run(kofi.company_id, `Branch ${tag}`, tag).lastInsertRowid,
-      );
-      db.prepare(
-        `INSERT INTO users (company_id, branch_id, username, name, role_name, phone, password_hash,
-           avatar, activated_at, created_at)
-         SELECT company_id, ?, ?, name, role_name, ?, password_hash, avatar, activated_at, created_at
-         FROM users WHERE username = 'kofi'`,
-      ).run(branch, username, `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
-      const insert = db.prepare(
-        `INSERT INTO customers (company_id, branch_id, legal_name, account_seq, account_number,
-           passbook_number, date_of_registration, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, '2026-01-05', '2026-01-05T08:00:00.000Z')`,
-      );
-      for (let seq = 1; seq <= customers; seq += 1) {
-        const number = `${tag}${String(seq).padStart(6, '0')}`;
-        insert.run(kofi.company_id, branch, `Customer ${seq}`, seq, number, `P${number}`);
-      }
-    })();
-  } finally {
-    db.close();
-  }
+    });
+    // Within either engine's limit on the parameters of one statement.
+    for (let at = 0; at < rows.length; at += 500) {
+      await tx
+        .insertInto('customers')
+        .values(rows.slice(at, at + 500))
+        .execute();
+    }
+  });
   return username;
 }
 

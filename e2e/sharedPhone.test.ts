@@ -10,8 +10,8 @@ interface Customer {
   account_number: string;
 }
 
-function customerOf(username: string, seq: number): Customer {
-  const [customer] = query<Customer>(
+async function customerOf(username: string, seq: number): Promise<Customer> {
+  const [customer] = await query<Customer>(
     `SELECT c.legal_name AS name, c.account_number FROM customers c
      JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
      WHERE u.username = ? AND c.account_seq = ?`,
@@ -40,8 +40,8 @@ test("a second agent on the phone never sees the first one's customers, and sign
   shot,
 }) => {
   test.setTimeout(120_000);
-  const kofis = [customerOf('kofi', 21), customerOf('kofi', 22)];
-  const yaws = customerOf('yaw', 1);
+  const kofis = [await customerOf('kofi', 21), await customerOf('kofi', 22)];
+  const yaws = await customerOf('yaw', 1);
 
   await test.step('kofi loads his customers, then queues two deposits offline', async () => {
     await signIn(page, 'kofi');

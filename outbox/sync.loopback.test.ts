@@ -97,7 +97,7 @@ describe('sync against the reference server', () => {
       remaining: 0,
       perItem: { [item.id]: { outcome: 'synced', message: SAVED } },
     });
-    expect(server.countTransactions(item.id)).toBe(1);
+    expect(await server.data.countTransactions(item.id)).toBe(1);
     const history = await aClient(server.apiUrl, phone.files, session.token).getRequest<{
       data: { local_id: string; device_recorded_at: string; passbook_image: string }[];
     }>('/transactions/api-fetch');
@@ -132,8 +132,8 @@ describe('sync against the reference server', () => {
       outcome: 'failed_permanent',
       message: stored.lastError,
     });
-    expect(server.countTransactions(bad.id)).toBe(0);
-    expect(server.countTransactions(good.id)).toBe(1);
+    expect(await server.data.countTransactions(bad.id)).toBe(0);
+    expect(await server.data.countTransactions(good.id)).toBe(1);
   });
 
   it('uploads exactly once when the answer is lost after the server stored the deposit', async () => {
@@ -152,7 +152,7 @@ describe('sync against the reference server', () => {
       [older.id, 'pending', null],
       [item.id, 'failed_retryable', 'Request timed out'],
     ]);
-    expect(server.countTransactions(item.id)).toBe(1);
+    expect(await server.data.countTransactions(item.id)).toBe(1);
 
     const again = await phone.outbox.syncNow(phone.userId, { force: true });
 
@@ -161,7 +161,7 @@ describe('sync against the reference server', () => {
       message: 'Transaction already recorded',
     });
     expect(again).toMatchObject({ synced: 2, remaining: 0 });
-    expect(server.countTransactions(item.id)).toBe(1);
+    expect(await server.data.countTransactions(item.id)).toBe(1);
     expect(phone.files.copies()).toEqual([]);
   });
 
@@ -190,7 +190,7 @@ describe('sync against the reference server', () => {
       expect(phone.keyValue.values.get(`susu_outbox_v1_${phone.userId}`)).toBe('[]');
       expect(phone.keyValue.values.get(`susu_outbox_v1_backup_${phone.userId}`)).toBe('[]');
       expect(phone.files.copies()).toEqual([]);
-      expect(server.countTransactions('refused-0001')).toBe(0);
+      expect(await server.data.countTransactions('refused-0001')).toBe(0);
     });
   });
 });

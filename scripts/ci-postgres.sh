@@ -10,37 +10,23 @@
 set -euo pipefail
 
 state=${QUILLORA_PG_STATE:-/tmp/quillora-ci-postgres.state}
+ci_name=ci-postgres
+ci_what=cluster
+# shellcheck source=scripts/ci-common.sh
+source "$(dirname "${BASH_SOURCE[0]}")/ci-common.sh"
 
-log() { echo "ci-postgres: $*" >&2; }
-
-as_postgres() {
-  if [ "$(id -u)" = 0 ]; then
-    runuser -u postgres -- "$@"
-  else
-    "$@"
-  fi
-}
+as_postgres() { as_user postgres "$@"; }
 
 server_bin() {
   ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1
 }
 
-free_port() {
-  node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
-}
-
 start() {
-  if [ -f "$state" ]; then
-    # Left by a run that never stopped it: throw it away too, so that every start is fresh.
-    log "a cluster is still recorded in $state; stopping it first"
-    stop
-  fi
   local bin
   bin=$(server_bin)
   if [ -z "$bin" ]; then
-    log "no PostgreSQL server found; installing Debian's postgresql"
-    DEBIAN_FRONTEND=noninteractive apt-get update -qq >&2
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >&2
+    log "no PostgreSQL server found"
+    apt_install postgresql
     bin=$(server_bin)
     if [ -z "$bin" ]; then
       log "postgresql installed, but no server binaries under /usr/lib/postgresql"
@@ -63,10 +49,6 @@ start() {
 }
 
 stop() {
-  if [ ! -f "$state" ]; then
-    log "no cluster recorded in $state"
-    return 0
-  fi
   local dir bin port
   # shellcheck disable=SC1090
   source "$state"
@@ -77,11 +59,4 @@ stop() {
   rm -f "$state"
 }
 
-case "${1:-}" in
-  start) start ;;
-  stop) stop ;;
-  *)
-    echo "usage: $0 start|stop" >&2
-    exit 2
-    ;;
-esac
+ci_main "$@"

@@ -13,12 +13,10 @@ set -euo pipefail
 
 state=${QUILLORA_S3_STATE:-/tmp/quillora-ci-s3.state}
 PACKAGES="swift swift-proxy swift-object swift-container swift-account memcached"
-
-log() { echo "ci-s3: $*" >&2; }
-
-free_port() {
-  node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
-}
+ci_name=ci-s3
+ci_what="S3 server"
+# shellcheck source=scripts/ci-common.sh
+source "$(dirname "${BASH_SOURCE[0]}")/ci-common.sh"
 
 install() {
   if command -v swift-proxy-server >/dev/null && command -v swift-object-server >/dev/null &&
@@ -26,10 +24,8 @@ install() {
     command -v memcached >/dev/null; then
     return
   fi
-  log "installing Debian's $PACKAGES"
-  DEBIAN_FRONTEND=noninteractive apt-get update -qq >&2
   # shellcheck disable=SC2086
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $PACKAGES >&2
+  apt_install $PACKAGES
 }
 
 server_conf() { # name port pipeline-app egg
@@ -66,10 +62,6 @@ wait_healthy() { # url
 }
 
 start() {
-  if [ -f "$state" ]; then
-    log "an S3 server is still recorded in $state; stopping it first"
-    stop
-  fi
   install
   if ! grep -Eq '^swift_hash_path_suffix *= *[^ ]' /etc/swift/swift.conf 2>/dev/null; then
     mkdir -p /etc/swift
@@ -184,10 +176,6 @@ alive() { # pid…: whether any of them still runs
 }
 
 stop() {
-  if [ ! -f "$state" ]; then
-    log "no S3 server recorded in $state"
-    return 0
-  fi
   local dir='' pids=()
   while IFS='=' read -r key value; do
     case "$key" in
@@ -208,11 +196,4 @@ stop() {
   rm -f "$state"
 }
 
-case "${1:-}" in
-  start) start ;;
-  stop) stop ;;
-  *)
-    echo "usage: $0 start|stop" >&2
-    exit 2
-    ;;
-esac
+ci_main "$@"

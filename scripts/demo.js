@@ -9,8 +9,8 @@ const { ensureDemoBuild } = require('./webBuild');
 
 const root = path.join(__dirname, '..');
 const { startServer, settingsFromEnv } = tsx.require('../server/src/index.ts', __filename);
-const { maskPhone } = tsx.require('../server/src/sms.ts', __filename);
-const { describeDatabase } = tsx.require('../server/src/database.ts', __filename);
+const { maskPhone } = tsx.require('../server/src/services/sms.ts', __filename);
+const { describeDatabase } = tsx.require('../server/src/data/database.ts', __filename);
 
 let stopping = false;
 let exportProcess = null;

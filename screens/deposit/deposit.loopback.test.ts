@@ -109,7 +109,7 @@ describe('a deposit handed to the outbox, against the reference server', () => {
       leave: true,
     });
     expect(phone.resized).toEqual([{ uri: PICKED, width: 1280 }]);
-    expect(server.countTransactions(payload.local_id)).toBe(1);
+    expect(await server.data.countTransactions(payload.local_id)).toBe(1);
     expect(await phone.stored(payload.local_id)).toMatchObject({
       amount: '12.50',
       comment: 'Market day',
@@ -140,18 +140,18 @@ describe('a deposit handed to the outbox, against the reference server', () => {
 
     expect(first.notice).toMatchObject({ description: QUEUED_DESCRIPTION, type: 'info' });
     expect(first.leave).toBe(true);
-    expect(server.countTransactions(payload.local_id)).toBe(1);
+    expect(await server.data.countTransactions(payload.local_id)).toBe(1);
 
     const second = await handOverDeposit(phone.outbox, payload, null);
 
     expect(second.notice.type).toBe('success');
-    expect(server.countTransactions(payload.local_id)).toBe(1);
+    expect(await server.data.countTransactions(payload.local_id)).toBe(1);
     // The first hand-over's item follows in the background run the second one started.
     for (let wait = 0; wait < 100 && (await phone.outbox.list(phone.userId)).length > 0; wait++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect(await phone.outbox.list(phone.userId)).toEqual([]);
-    expect(server.countTransactions(payload.local_id)).toBe(1);
+    expect(await server.data.countTransactions(payload.local_id)).toBe(1);
   });
 
   it('refused by the server leaves no trace, and the corrected retry with its id is stored once', async () => {
@@ -170,7 +170,7 @@ describe('a deposit handed to the outbox, against the reference server', () => {
       type: 'danger',
       description: expect.stringMatching(/comment/i),
     });
-    expect(server.countTransactions(localId)).toBe(0);
+    expect(await server.data.countTransactions(localId)).toBe(0);
     expect(await phone.outbox.list(phone.userId)).toEqual([]);
 
     const retried = await handOverDeposit(
@@ -180,6 +180,6 @@ describe('a deposit handed to the outbox, against the reference server', () => {
     );
 
     expect(retried.leave).toBe(true);
-    expect(server.countTransactions(localId)).toBe(1);
+    expect(await server.data.countTransactions(localId)).toBe(1);
   });
 });

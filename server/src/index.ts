@@ -5,12 +5,12 @@
  *   const server = await startServer();            // port 0, throw-away data, demo seed
  *   fetch(`${server.apiUrl}/users/api-login`, …);
  *   server.lastActivationCode('ama');              // what the SMS sink "sent"
- *   server.approveDeposits({ all: true });
+ *   await server.data.approveDeposits({ all: true });
  *   await server.close();                          // no timers or sockets left behind
  *
  * `databaseUrl: 'postgres://…'` keeps the data in PostgreSQL instead of SQLite; the uploads stay in
- * the data folder (or a temporary one). The synchronous helpers (`approveDeposits`,
- * `countTransactions`, `countCustomers`) read SQLite only; `data` has the same on either engine.
+ * the data folder (or a temporary one). `data` reads and approves through the same data layer on
+ * either engine.
  *
  * Importable from CommonJS (no top-level await, no import.meta). Settings are the same as the
  * environment variables of the README, given as options (`tokenTtlSeconds`, `loginMaxPerUser`, …);
@@ -24,17 +24,17 @@ import { join } from 'node:path';
 
 import type { FastifyServerOptions } from 'fastify';
 
-import { buildApp } from './app';
-import { approveDeposits, approveDepositsNow, type ApproveSelector } from './approvals';
-import type { Context } from './context';
-import { countByLocalId, countByLocalIdNow } from './data/transactions';
-import { openDatabase, type Db, type Engine, type Query } from './database';
-import { folderStore, s3Store, type FileStore } from './fileStore';
-import { seedDemo } from './seed';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './sms';
-import { sweepUploads } from './sweep';
-import { openWebRoot } from './web';
+import { DEFAULT_SETTINGS, type Settings } from './core/settings';
+import { openDatabase, type Db, type Engine, type Query } from './data/database';
+import { seedDemo } from './data/seed';
+import { countByLocalId } from './data/transactions';
+import { folderStore, s3Store, type FileStore } from './files/fileStore';
+import { buildApp } from './http/app';
+import { openWebRoot } from './http/web';
+import { approveDeposits, type ApproveSelector } from './services/approvals';
+import type { Context } from './services/context';
+import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './services/sms';
+import { sweepUploads } from './services/sweep';
 
 export interface StartOptions extends Partial<Settings> {
   /** 0 (the default) picks a free port. */
@@ -71,16 +71,13 @@ export interface RunningServer {
   lastActivationCode(username: string): string | undefined;
   /** Messages "sent" since start, newest last. */
   sentSms(): readonly SmsMessage[];
-  /** Approves pending deposits (default: all of them); returns the approved ids. SQLite only. */
-  approveDeposits(selector?: ApproveSelector): number[];
-  /** Stored records carrying a local id: 0 or 1, never more. SQLite only. */
-  countTransactions(localId: string): number;
-  countCustomers(localId: string): number;
-  /** The same helpers on either engine, and the query builder over the server's own tables. */
+  /** The query builder over the server's own tables, and the helpers tests use, on either engine. */
   data: {
     engine: Engine;
     query: Query;
+    /** Approves pending deposits (default: all of them); returns the approved ids. */
     approveDeposits(selector?: ApproveSelector): Promise<number[]>;
+    /** Stored records carrying a local id: 0 or 1, never more. */
     countTransactions(localId: string): Promise<number>;
     countCustomers(localId: string): Promise<number>;
   };
@@ -165,12 +162,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const sweep = () => sweepUploads(database, files, graceMs).catch(() => []);
     if (!inMemory) await sweep();
     const laterSweep = inMemory ? undefined : setTimeout(sweep, graceMs).unref();
-    const sqliteOnly = () => {
-      if (!database.sqlite) {
-        throw new Error('This helper reads SQLite only; use `data` on PostgreSQL');
-      }
-      return database.sqlite;
-    };
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -188,10 +179,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
       lastActivationCode: (username) => ctx.sms.lastActivationCode(username),
       sentSms: () => ctx.sms.sent.map(({ to, text }) => ({ to, text })),
-      approveDeposits: (selector = { all: true }) =>
-        approveDepositsNow(sqliteOnly(), selector, clock()),
-      countTransactions: (localId) => countByLocalIdNow(sqliteOnly(), 'transactions', localId),
-      countCustomers: (localId) => countByLocalIdNow(sqliteOnly(), 'customers', localId),
       data: {
         engine: database.engine,
         query: database.query,
@@ -211,11 +198,11 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-export { DEFAULT_SETTINGS, settingsFromEnv, ENV_NAMES } from './settings';
-export type { Settings } from './settings';
-export type { ApproveSelector } from './approvals';
-export type { Engine } from './database';
-export type { SmsMessage, SmsSink } from './sms';
+export { DEFAULT_SETTINGS, settingsFromEnv, ENV_NAMES } from './core/settings';
+export type { Settings } from './core/settings';
+export type { ApproveSelector } from './services/approvals';
+export type { Engine } from './data/database';
+export type { SmsMessage, SmsSink } from './services/sms';
 export type {
   BalanceAnswer,
   CreateCustomerData,

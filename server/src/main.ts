@@ -1,8 +1,8 @@
 import { join, resolve } from 'node:path';
 
-import { describeDatabase } from './database';
+import { settingsFromEnv } from './core/settings';
+import { describeDatabase } from './data/database';
 import { startServer } from './index';
-import { settingsFromEnv } from './settings';
 
 /**
  * `npm run server`: a seeded server on PORT (default 4000) keeping its data in DATABASE_URL when it

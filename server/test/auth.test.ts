@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { client, day, IMAGES, signIn, testClock, ENGINES, type Client } from './helpers';
+import { DATA_TABLES } from '../src/data/tables';
 import type { LoginAnswer, RunningServer } from '../src/index';
-import { DATA_TABLES } from '../src/tables';
 
 for (const engine of ENGINES) {
   describe(engine.name, () => {

@@ -19,6 +19,7 @@ import {
   type CustomerLite,
   registrationFields,
 } from './helpers';
+import { DATA_TABLES } from '../src/data/tables';
 import type {
   CustomerWire,
   RunningServer,
@@ -26,13 +27,12 @@ import type {
   TransactionPage,
   TransactionWire,
 } from '../src/index';
-import { DATA_TABLES } from '../src/tables';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 
 function copyCommand(args: string[]) {
   return new Promise<{ code: number | null; out: string }>((resolve, reject) => {
-    const child = spawn(TSX, [join(__dirname, '..', 'src', 'copy.ts'), ...args]);
+    const child = spawn(TSX, [join(__dirname, '..', 'src', 'cli', 'copy.ts'), ...args]);
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));

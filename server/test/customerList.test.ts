@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { client, ENGINES, IMAGES, signIn, type Client, type SignedIn } from './helpers';
+import { customerList, customerListPages } from '../src/data/customers';
+import { listJson } from '../src/http/customerList';
 import type { CustomerListWire, RunningServer } from '../src/index';
 
 const LIST = '/customers/api-fetch';
@@ -146,5 +148,92 @@ for (const engine of ENGINES) {
       }
       assert.equal((await rawGet(server, LIST, { 'if-none-match': '*' })).status, 401);
     });
+  });
+}
+
+describe('the customer list a page at a time', () => {
+  async function* pagesOf<T>(...pages: T[][]) {
+    yield* pages;
+  }
+
+  for (const [name, pages, expected] of [
+    ['no page', [], []],
+    ['empty pages', [[], []], []],
+    ['one page', [[1, 2]], [1, 2]],
+    ['several pages, one empty', [[1], [], [2, 3], [4]], [1, 2, 3, 4]],
+  ] as [string, number[][], number[]][]) {
+    it(`joins ${name} into one JSON array`, async () => {
+      const json = await listJson(pagesOf(...pages), (n) => ({ n }));
+      assert.deepEqual(
+        JSON.parse(json.toString('utf8')),
+        expected.map((n) => ({ n })),
+      );
+    });
+  }
+});
+
+for (const engine of ENGINES) {
+  describe(`${engine.name}: the customer list read in pages`, () => {
+    it(
+      'holds every customer once, in the order of the whole list, across ties of name and case',
+      { timeout: 30_000 },
+      async () => {
+        const server = await engine.server();
+        try {
+          const { query, engine: kind } = server.data;
+          const kofi = await query
+            .selectFrom('users')
+            .select(['company_id', 'branch_id'])
+            .where('username', '=', 'kofi')
+            .executeTakeFirstOrThrow();
+          // Names alike but for case, and the same name twice: a page may end inside any of them.
+          const names = [
+            'Ama Mensah',
+            'ama mensah',
+            'AMA MENSAH',
+            'Ama Mensah',
+            'ábena',
+            'Zed',
+            'a',
+          ];
+          await query
+            .insertInto('customers')
+            .values(
+              names.map((legal_name, i) => ({
+                company_id: kofi.company_id,
+                branch_id: kofi.branch_id,
+                legal_name,
+                account_seq: 90_000 + i,
+                account_number: `TIE${i}`,
+                passbook_number: `PTIE${i}`,
+                date_of_registration: '2026-01-05',
+                created_at: '2026-01-05T08:00:00.000Z',
+                changed_at: 0,
+              })),
+            )
+            .execute();
+          const whole = await customerList(query, kind, kofi.company_id, kofi.branch_id);
+          for (const pageSize of [1, 2, 3, 500]) {
+            const paged: number[] = [];
+            for await (const rows of customerListPages(
+              query,
+              kind,
+              kofi.company_id,
+              kofi.branch_id,
+              pageSize,
+            )) {
+              paged.push(...rows.map((row) => row.id));
+            }
+            assert.deepEqual(
+              paged,
+              whole.map((row) => row.id),
+              `pages of ${pageSize}`,
+            );
+          }
+        } finally {
+          await server.close();
+        }
+      },
+    );
   });
 }

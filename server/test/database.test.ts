@@ -18,10 +18,10 @@ import {
   type CustomerLite,
   registrationFields,
 } from './helpers';
-import { openDatabase, type Db, type Location } from '../src/database';
+import { hashPassword } from '../src/core/passwords';
+import { openDatabase, type Db, type Location } from '../src/data/database';
+import { LATEST_VERSION } from '../src/data/migrations';
 import type { BalanceAnswer, CustomerWire, StoredAnswer } from '../src/index';
-import { LATEST_VERSION } from '../src/migrations';
-import { hashPassword } from '../src/passwords';
 
 const LEGACY_SCHEMA = readFileSync(join(__dirname, 'fixtures', 'schema-v2.sql'), 'utf8');
 

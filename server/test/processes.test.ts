@@ -18,7 +18,7 @@ import {
   type SignedIn,
   registrationFields,
 } from './helpers';
-import { dayOf } from '../src/dates';
+import { dayOf } from '../src/core/dates';
 import type { CustomerWire, StoredAnswer, TransactionWire } from '../src/index';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');

@@ -265,7 +265,7 @@ for (const engine of ENGINES) {
           http.get<DashboardSummary>('/transactions/api-dashboard', kofi.token);
         const before = (await dashboard()).body;
 
-        const result = await run('approve.ts', ['--local-id', fields.local_id as string], {
+        const result = await run('cli/approve.ts', ['--local-id', fields.local_id as string], {
           QUILLORA_DATA_DIR: dataDir,
           ...databaseEnv(),
         });
@@ -282,8 +282,8 @@ for (const engine of ENGINES) {
   });
 }
 
-describe('synchronous helpers of the programmatic entry', () => {
-  it('count and approve on SQLite as their promised twins do', async () => {
+describe('data helpers of the programmatic entry', () => {
+  it('count a stored deposit once and approve it once', async () => {
     const server = await testServer({ now: () => day(2030, 6, 15) });
     try {
       const http = client(server);
@@ -293,10 +293,9 @@ describe('synchronous helpers of the programmatic entry', () => {
       const fields = depositFields(customer, kofi.user);
       await http.postForm('/transactions/api-store', fields, {}, kofi.token);
       const id = fields.local_id as string;
-      assert.equal(server.countTransactions(id), 1);
-      assert.equal(server.countTransactions(id), await server.data.countTransactions(id));
-      assert.equal(server.countCustomers(id), 0);
-      assert.equal(server.approveDeposits({ localIds: [id] }).length, 1);
+      assert.equal(await server.data.countTransactions(id), 1);
+      assert.equal(await server.data.countCustomers(id), 0);
+      assert.equal((await server.data.approveDeposits({ localIds: [id] })).length, 1);
       assert.deepEqual(await server.data.approveDeposits({ localIds: [id] }), []);
     } finally {
       await server.close();

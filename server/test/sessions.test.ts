@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { client, day, signIn, testClock, ENGINES } from './helpers';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-const REVOKE = join(__dirname, '..', 'src', 'revoke.ts');
+const REVOKE = join(__dirname, '..', 'src', 'cli', 'revoke.ts');
 
 for (const engine of ENGINES) {
   describe(engine.name, () => {

@@ -7,9 +7,9 @@ import { describe, it } from 'node:test';
 import { Client as PgClient } from 'pg';
 
 import { freshPostgresDatabase, IMAGES, WITHOUT_POSTGRES } from './helpers';
-import { openDatabase } from '../src/database';
-import { folderStore } from '../src/fileStore';
-import { SWEEP_LOCK, sweepUploads } from '../src/sweep';
+import { openDatabase } from '../src/data/database';
+import { folderStore } from '../src/files/fileStore';
+import { SWEEP_LOCK, sweepUploads } from '../src/services/sweep';
 
 describe('the sweep of noted uploads', { skip: WITHOUT_POSTGRES ?? false }, () => {
   it('runs in one process at a time on PostgreSQL: another finds it taken and skips', async () => {

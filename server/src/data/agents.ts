@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
-import type { Query } from '../database';
-import type { UserRow } from '../records';
+import type { Query } from './database';
+import type { UserRow } from './records';
 
 /** The agent a user name names, compared as typed by people: case makes no difference. */
 export function userByUsername(q: Query, username: string): Promise<UserRow | undefined> {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import type { Engine, Query } from '../database';
-import type { CustomerListRow, CustomerRow } from '../records';
-import type { CustomerInsert } from '../tables';
+import type { Engine, Query } from './database';
+import type { CustomerListRow, CustomerRow } from './records';
+import type { CustomerInsert } from './tables';
 
 const customerSelect = (q: Query) =>
   q
@@ -20,9 +20,16 @@ export function customerByLocalId(q: Query, localId: string): Promise<CustomerRo
   return customerSelect(q).where('c.local_id', '=', localId).executeTakeFirst();
 }
 
+/** Where a page of the customer list ends: the last customer's name and id. */
+export interface ListKey {
+  legal_name: string;
+  id: number;
+}
+
 /**
  * A branch's customers by name, case aside, in the same order on both engines: PostgreSQL's
- * collation would otherwise weigh spaces and hyphens by the server's locale.
+ * collation would otherwise weigh spaces and hyphens by the server's locale. With `page`, only
+ * the `limit` customers after `after` in that order, read from the index that holds it.
  */
 export function customerList(
   q: Query,
@@ -30,8 +37,13 @@ export function customerList(
   companyId: number,
   branchId: number,
   changedSince?: number,
+  page?: { after: ListKey | null; limit: number },
 ): Promise<CustomerListRow[]> {
+  const name =
+    engine === 'postgres' ? sql`lower(c.legal_name) COLLATE "C"` : sql`c.legal_name COLLATE NOCASE`;
+  const after = page?.after;
   // Only the columns of the list: large portfolios make this the heaviest query of the server.
+  // A page's start is written out (not as a row value) so that both engines seek the index to it.
   return q
     .selectFrom('customers as c')
     .innerJoin('branches as br', 'br.id', 'c.branch_id')
@@ -58,13 +70,46 @@ export function customerList(
     .$if(changedSince !== undefined, (query) =>
       query.where('c.changed_at', '>=', changedSince as number),
     )
-    .orderBy(
-      engine === 'postgres'
-        ? sql`lower(c.legal_name) COLLATE "C"`
-        : sql`c.legal_name COLLATE NOCASE`,
-    )
+    .$if(after !== undefined && after !== null, (query) => {
+      const key =
+        engine === 'postgres'
+          ? sql`lower(CAST(${after?.legal_name} AS TEXT)) COLLATE "C"`
+          : sql`${after?.legal_name}`;
+      return query.where(
+        sql<boolean>`${name} >= ${key} AND (${name} > ${key} OR c.id > ${after?.id})`,
+      );
+    })
+    .orderBy(name)
     .orderBy('c.id')
+    .$if(page !== undefined, (query) => query.limit(page?.limit as number))
     .execute();
+}
+
+/**
+ * The whole list of a branch, in pages of `pageSize` customers, letting the process serve other
+ * requests between them: SQLite answers a query without letting go of the process, and reading
+ * and serialising 50,000 customers in one piece would hold every other request for a second on
+ * either engine.
+ */
+export async function* customerListPages(
+  q: Query,
+  engine: Engine,
+  companyId: number,
+  branchId: number,
+  pageSize = 500,
+): AsyncGenerator<CustomerListRow[]> {
+  let after: ListKey | null = null;
+  for (;;) {
+    const rows = await customerList(q, engine, companyId, branchId, undefined, {
+      after,
+      limit: pageSize,
+    });
+    if (rows.length > 0) yield rows;
+    const last = rows[rows.length - 1];
+    if (!last || rows.length < pageSize) return;
+    after = { legal_name: last.legal_name, id: last.id };
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /**

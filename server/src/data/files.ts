@@ -1,4 +1,4 @@
-import type { Query } from '../database';
+import type { Query } from './database';
 
 /** Every stored file name a record points at. */
 export async function referencedFileNames(q: Query): Promise<Set<string>> {

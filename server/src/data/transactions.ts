@@ -1,8 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
-
-import type { Query } from '../database';
-import type { TransactionRow } from '../records';
-import type { TransactionInsert } from '../tables';
+import type { Query } from './database';
+import type { TransactionRow } from './records';
+import type { TransactionInsert } from './tables';
 
 const transactionSelect = (q: Query) =>
   q
@@ -121,45 +119,7 @@ export async function approvePending(tx: Query, which: Approval, at: string): Pr
   return rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
-export type SqliteConnection = BetterSqlite3.Database;
-
-/**
- * `approvePending` straight on a SQLite connection, for callers that cannot await (the
- * synchronous helpers of the programmatic entry). Runs at once, so it must not be called from
- * inside a transaction of the same connection.
- */
-export function approveNow(sqlite: SqliteConnection, which: Approval[], at: string): number[] {
-  const approve = sqlite.prepare(
-    `UPDATE transactions SET mobile_status = 'approved', approved_at = ?
-     WHERE mobile_status = 'pending_approval' AND (? OR id = ? OR local_id = ?)
-     RETURNING id`,
-  );
-  return sqlite
-    .transaction(() =>
-      which.flatMap((w) =>
-        (
-          approve.all(
-            at,
-            'all' in w ? 1 : 0,
-            'id' in w ? w.id : null,
-            'localId' in w ? w.localId : null,
-          ) as { id: number }[]
-        ).map((r) => r.id),
-      ),
-    )
-    .immediate();
-}
-
-/** Records carrying a local id, counted at once on a SQLite connection (see `approveNow`). */
-export function countByLocalIdNow(
-  sqlite: SqliteConnection,
-  table: 'transactions' | 'customers',
-  localId: string,
-): number {
-  const row = sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE local_id = ?`).get(localId);
-  return (row as { n: number }).n;
-}
-
+/** Records carrying a local id: 0 or 1, never more. */
 export async function countByLocalId(
   q: Query,
   table: 'transactions' | 'customers',

@@ -1,0 +1,261 @@
+import { z } from 'zod';
+
+import { isProxyAddress, type TrustProxy } from './proxyAddresses';
+
+/**
+ * Everything an institution may want to tune without touching code. The command line reads these
+ * from the environment (names in `ENV_NAMES`); the programmatic entry takes them as options.
+ */
+export interface Settings {
+  /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in SQLite in the data folder. */
+  databaseUrl: string;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Password of every seeded demo agent. */
+  demoPassword: string;
+  /** How long a bearer token stays valid after sign-in. */
+  tokenTtlSeconds: number;
+  /** Live tokens one agent may hold; a sign-in past it ends the oldest. */
+  maxTokensPerAgent: number;
+  /** Largest accepted file in any upload (passbook photo, picture, signature). */
+  uploadMaxBytes: number;
+  /** Rows per page of the transaction histories. */
+  pageSize: number;
+  /** Sign-in attempts allowed per user name within one window. */
+  loginMaxPerUser: number;
+  /** Wrong passwords for one user name from all addresses together within the account window. */
+  loginMaxPerAccount: number;
+  loginAccountWindowSeconds: number;
+  /** Sign-in and activation attempts allowed per client address within one window. */
+  loginMaxPerAddress: number;
+  loginWindowSeconds: number;
+  /** Wrong activation codes after which the code stops working until it expires. */
+  activationMaxTries: number;
+  activationCodeTtlSeconds: number;
+  /** Origins always allowed by CORS, besides any localhost origin when `corsAnyLocalhost`. */
+  corsOrigins: string[];
+  corsAnyLocalhost: boolean;
+  /** Origin used in image addresses. Empty: the origin the request came to, which only a
+   * development server may use (the Host header is the client's to write). */
+  publicUrl: string;
+  /** The proxies in front of the server whose X-Forwarded-For entries are believed: none, their
+   * number (`true` is one) or their addresses. Per-address limits key on what they report. */
+  trustProxy: TrustProxy;
+  /** scrypt cost (N). Stored with each hash, so lowering it later only affects new hashes. */
+  scryptCost: number;
+  /** Customers of the demo company made by the first-start seed. */
+  seedCustomers: number;
+  /** Longest a whole request may take to arrive, body included (a large photo on a slow link). */
+  requestTimeoutMs: number;
+  /** Longest the request line and headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle connection is kept open for the client's next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed from one client address (not applied behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** Open connections allowed in all: keep it below the process's open-file limit. */
+  maxConnections: number;
+  /** Longest a connection may carry no byte while a request is open (a stalled body). */
+  bodyIdleTimeoutMs: number;
+  /** Age after which an uploaded file no record points at is deleted by the sweep. */
+  orphanGraceSeconds: number;
+  /** An S3-compatible object store for the uploads (empty: the data folder's `uploads/`). */
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3AccessKey: string;
+  s3SecretKey: string;
+  s3Region: string;
+  /** A deposit's date may lie this many days before the server's day at most. */
+  depositDaysBack: number;
+  /** A deposit's date may lie this many days after the server's day at most (time zones). */
+  depositDaysAhead: number;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  databaseUrl: '',
+  databasePoolSize: 10,
+  demoPassword: 'quillora-demo',
+  tokenTtlSeconds: 24 * 60 * 60,
+  maxTokensPerAgent: 5,
+  uploadMaxBytes: 5 * 1024 * 1024,
+  pageSize: 20,
+  loginMaxPerUser: 10,
+  loginMaxPerAccount: 100,
+  loginAccountWindowSeconds: 60 * 60,
+  loginMaxPerAddress: 50,
+  loginWindowSeconds: 15 * 60,
+  activationMaxTries: 5,
+  activationCodeTtlSeconds: 30 * 60,
+  corsOrigins: ['http://localhost:8081', 'http://localhost:19006'],
+  corsAnyLocalhost: true,
+  publicUrl: '',
+  trustProxy: false,
+  scryptCost: 16384,
+  seedCustomers: 60,
+  requestTimeoutMs: 5 * 60 * 1000,
+  headersTimeoutMs: 30 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
+  maxConnectionsPerAddress: 64,
+  maxConnections: 800,
+  bodyIdleTimeoutMs: 60 * 1000,
+  orphanGraceSeconds: 10 * 60,
+  depositDaysBack: 90,
+  depositDaysAhead: 1,
+  s3Endpoint: '',
+  s3Bucket: 'quillora-uploads',
+  s3AccessKey: '',
+  s3SecretKey: '',
+  s3Region: 'us-east-1',
+};
+
+export const ENV_NAMES: Record<keyof Settings, string> = {
+  databaseUrl: 'DATABASE_URL',
+  databasePoolSize: 'QUILLORA_DATABASE_POOL_SIZE',
+  demoPassword: 'QUILLORA_DEMO_PASSWORD',
+  tokenTtlSeconds: 'QUILLORA_TOKEN_TTL_SECONDS',
+  maxTokensPerAgent: 'QUILLORA_MAX_TOKENS_PER_AGENT',
+  uploadMaxBytes: 'QUILLORA_UPLOAD_MAX_BYTES',
+  pageSize: 'QUILLORA_PAGE_SIZE',
+  loginMaxPerUser: 'QUILLORA_LOGIN_MAX_PER_USER',
+  loginMaxPerAccount: 'QUILLORA_LOGIN_MAX_PER_ACCOUNT',
+  loginAccountWindowSeconds: 'QUILLORA_ACCOUNT_WINDOW_SECONDS',
+  loginMaxPerAddress: 'QUILLORA_LOGIN_MAX_PER_ADDRESS',
+  loginWindowSeconds: 'QUILLORA_LOGIN_WINDOW_SECONDS',
+  activationMaxTries: 'QUILLORA_ACTIVATION_MAX_TRIES',
+  activationCodeTtlSeconds: 'QUILLORA_ACTIVATION_CODE_TTL_SECONDS',
+  corsOrigins: 'QUILLORA_CORS_ORIGINS',
+  corsAnyLocalhost: 'QUILLORA_CORS_ANY_LOCALHOST',
+  publicUrl: 'QUILLORA_PUBLIC_URL',
+  trustProxy: 'QUILLORA_TRUST_PROXY',
+  scryptCost: 'QUILLORA_SCRYPT_COST',
+  seedCustomers: 'QUILLORA_SEED_CUSTOMERS',
+  requestTimeoutMs: 'QUILLORA_REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'QUILLORA_HEADERS_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'QUILLORA_KEEP_ALIVE_TIMEOUT_MS',
+  maxConnectionsPerAddress: 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS',
+  maxConnections: 'QUILLORA_MAX_CONNECTIONS',
+  bodyIdleTimeoutMs: 'QUILLORA_BODY_IDLE_TIMEOUT_MS',
+  orphanGraceSeconds: 'QUILLORA_ORPHAN_GRACE_SECONDS',
+  depositDaysBack: 'QUILLORA_DEPOSIT_DAYS_BACK',
+  depositDaysAhead: 'QUILLORA_DEPOSIT_DAYS_AHEAD',
+  s3Endpoint: 'QUILLORA_S3_ENDPOINT',
+  s3Bucket: 'QUILLORA_S3_BUCKET',
+  s3AccessKey: 'QUILLORA_S3_ACCESS_KEY',
+  s3SecretKey: 'QUILLORA_S3_SECRET_KEY',
+  s3Region: 'QUILLORA_S3_REGION',
+};
+
+const positiveInt = (max: number) => z.coerce.number().int().min(1).max(max);
+const flag = z
+  .string()
+  .transform((v) => v.trim().toLowerCase())
+  .pipe(z.enum(['1', '0', 'true', 'false', 'yes', 'no'], 'must be true or false'))
+  .transform((v) => ['1', 'true', 'yes'].includes(v));
+const isPowerOfTwo = (n: number) => n >= 2 && (n & (n - 1)) === 0;
+
+const envSchema = z.object({
+  databaseUrl: z
+    .string()
+    .transform((v) => v.trim())
+    .refine(
+      (v) => v === '' || /^postgres(ql)?:\/\/\S+$/.test(v),
+      'must be a PostgreSQL URL such as postgres://user@host:5432/quillora',
+    ),
+  databasePoolSize: positiveInt(1000),
+  demoPassword: z.string().min(1),
+  tokenTtlSeconds: positiveInt(366 * 24 * 60 * 60),
+  maxTokensPerAgent: positiveInt(1000),
+  uploadMaxBytes: positiveInt(100 * 1024 * 1024),
+  pageSize: positiveInt(500),
+  loginMaxPerUser: positiveInt(1_000_000),
+  loginMaxPerAccount: positiveInt(1_000_000),
+  loginAccountWindowSeconds: positiveInt(7 * 24 * 60 * 60),
+  loginMaxPerAddress: positiveInt(1_000_000),
+  loginWindowSeconds: positiveInt(24 * 60 * 60),
+  activationMaxTries: positiveInt(100),
+  activationCodeTtlSeconds: positiveInt(7 * 24 * 60 * 60),
+  corsOrigins: z.string().transform((v) =>
+    v
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o.length > 0),
+  ),
+  corsAnyLocalhost: flag,
+  publicUrl: z
+    .string()
+    .transform((v) => v.trim().replace(/\/+$/, ''))
+    .refine(
+      (v) => v === '' || /^https?:\/\/[^/\s]+$/.test(v),
+      'must be an origin like https://host',
+    ),
+  trustProxy: z.string().transform((text, ctx): TrustProxy => {
+    const v = text.trim().toLowerCase();
+    if (['true', 'yes'].includes(v)) return true;
+    if (['false', 'no'].includes(v)) return false;
+    if (/^\d{1,2}$/.test(v)) return Number(v) === 0 ? false : Number(v);
+    const list = v.split(',').map((a) => a.trim());
+    if (list.every(isProxyAddress)) return list;
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        'must be true, false, the number of proxies or a comma-separated list of their addresses',
+    });
+    return z.NEVER;
+  }),
+  scryptCost: z.coerce
+    .number()
+    .int()
+    .refine((n) => isPowerOfTwo(n) && n <= 1 << 20, 'must be a power of two up to 1048576'),
+  seedCustomers: z.coerce.number().int().min(0).max(1_000_000),
+  requestTimeoutMs: positiveInt(60 * 60 * 1000),
+  headersTimeoutMs: positiveInt(10 * 60 * 1000),
+  keepAliveTimeoutMs: positiveInt(10 * 60 * 1000),
+  maxConnectionsPerAddress: positiveInt(100_000),
+  maxConnections: positiveInt(1_000_000),
+  bodyIdleTimeoutMs: positiveInt(60 * 60 * 1000),
+  orphanGraceSeconds: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(366 * 24 * 60 * 60),
+  depositDaysBack: z.coerce.number().int().min(0).max(3660),
+  depositDaysAhead: z.coerce.number().int().min(0).max(366),
+  s3Endpoint: z
+    .string()
+    .transform((v) => v.trim().replace(/\/+$/, ''))
+    .refine(
+      (v) => v === '' || /^https?:\/\/\S+$/.test(v),
+      'must be a URL such as https://s3.example',
+    ),
+  s3Bucket: z
+    .string()
+    .trim()
+    .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be a bucket name (3 to 63 of a-z 0-9 . -)'),
+  s3AccessKey: z.string().trim(),
+  s3SecretKey: z.string(),
+  s3Region: z.string().trim().min(1),
+});
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };
+
+/** Reads settings from environment variables; unset or empty variables keep their defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsResult {
+  const given: Record<string, string> = {};
+  for (const [key, name] of Object.entries(ENV_NAMES)) {
+    const value = env[name];
+    if (value !== undefined && value !== '') given[key] = value;
+  }
+  const partial = envSchema.partial().safeParse(given);
+  if (!partial.success) {
+    const issue = partial.error.issues[0];
+    const key = String(issue?.path[0] ?? '') as keyof Settings;
+    return { ok: false, message: `${ENV_NAMES[key] ?? key}: ${issue?.message ?? 'invalid'}` };
+  }
+  if (env.NODE_ENV === 'production' && given.corsAnyLocalhost === undefined) {
+    return {
+      ok: true,
+      settings: { ...DEFAULT_SETTINGS, corsAnyLocalhost: false, ...partial.data },
+    };
+  }
+  return { ok: true, settings: { ...DEFAULT_SETTINGS, ...partial.data } };
+}

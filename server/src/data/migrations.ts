@@ -1,0 +1,338 @@
+import { sql } from 'kysely';
+
+import type { Db, Engine, Query } from './connection';
+
+/**
+ * Changes to the tables, oldest first, numbered from 1. Each runs once per database, inside one
+ * transaction with the record of it in `schema_migrations`; a database is never changed in place
+ * otherwise, so one made by any older server upgrades. Never edit a migration that has shipped:
+ * add the next one.
+ */
+interface Migration {
+  version: number;
+  name: string;
+  /** One statement per entry; `{{id}}`, `{{bigint}}`, `{{nocase}}` and `{{list_order}}` become each
+   * engine's form. */
+  statements: string[];
+}
+
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'institutions, agents, customers and transactions',
+    // Money is integer pesewas (`amount_minor`) so that sums are exact. `local_id` is the phone's
+    // own id for a record: unique, so a retried upload can never be stored twice. Only a hash of
+    // each token is kept: a copy of the database does not let anyone sign in.
+    statements: [
+      `CREATE TABLE companies (
+        id {{id}},
+        name TEXT NOT NULL,
+        code TEXT NOT NULL UNIQUE
+      )`,
+      `CREATE TABLE branches (
+        id {{id}},
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        name TEXT NOT NULL,
+        code TEXT NOT NULL,
+        UNIQUE (company_id, code)
+      )`,
+      `CREATE TABLE products (
+        id {{id}},
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        name TEXT NOT NULL
+      )`,
+      // Reference lists of the account opening form that are the same for every institution.
+      `CREATE TABLE options (
+        list TEXT NOT NULL,
+        value TEXT NOT NULL,
+        label TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (list, value)
+      )`,
+      `CREATE TABLE users (
+        id {{id}},
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        branch_id INTEGER NOT NULL REFERENCES branches(id),
+        username TEXT NOT NULL UNIQUE {{nocase}},
+        name TEXT NOT NULL,
+        role_name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        avatar TEXT,
+        activated_at TEXT,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE activation_codes (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        code_hash TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        expires_at {{bigint}} NOT NULL,
+        failed_tries INTEGER NOT NULL DEFAULT 0
+      )`,
+      `CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        issued_at {{bigint}} NOT NULL,
+        expires_at {{bigint}} NOT NULL
+      )`,
+      `CREATE INDEX tokens_by_expiry ON tokens (expires_at)`,
+      `CREATE TABLE customers (
+        id {{id}},
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        branch_id INTEGER NOT NULL REFERENCES branches(id),
+        product_id INTEGER REFERENCES products(id),
+        user_id INTEGER REFERENCES users(id),
+        legal_name TEXT NOT NULL,
+        title TEXT,
+        sex TEXT,
+        surname TEXT,
+        other_names TEXT,
+        middle_name TEXT,
+        date_of_birth TEXT,
+        telephone TEXT,
+        region_id INTEGER,
+        city TEXT,
+        ghana_post_gps TEXT,
+        residential TEXT,
+        landmark TEXT,
+        address TEXT,
+        id_type_id INTEGER,
+        id_number TEXT,
+        account_seq INTEGER NOT NULL,
+        account_number TEXT NOT NULL,
+        passbook_number TEXT NOT NULL,
+        commission_minor {{bigint}},
+        standing_order_minor {{bigint}},
+        date_of_registration TEXT NOT NULL,
+        nature_of_business TEXT,
+        kin_name TEXT,
+        kin_contact TEXT,
+        kin_relationship TEXT,
+        kin_mandate TEXT,
+        sms INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 1,
+        picture TEXT,
+        signature TEXT,
+        local_id TEXT UNIQUE,
+        content_hash TEXT,
+        created_by INTEGER REFERENCES users(id),
+        created_at TEXT NOT NULL,
+        UNIQUE (company_id, account_number),
+        UNIQUE (company_id, passbook_number)
+      )`,
+      `CREATE INDEX customers_by_branch ON customers (branch_id, legal_name)`,
+      `CREATE TABLE transactions (
+        id {{id}},
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        branch_id INTEGER NOT NULL REFERENCES branches(id),
+        customer_id INTEGER NOT NULL REFERENCES customers(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type INTEGER NOT NULL CHECK (type IN (0, 1)),
+        amount_minor {{bigint}} NOT NULL CHECK (amount_minor > 0),
+        date TEXT NOT NULL,
+        comment TEXT,
+        mobile_status TEXT NOT NULL CHECK (mobile_status IN ('pending_approval', 'approved')),
+        approved_at TEXT,
+        local_id TEXT UNIQUE,
+        content_hash TEXT,
+        device_recorded_at TEXT,
+        passbook_image TEXT,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX transactions_by_agent ON transactions (user_id, date, id)`,
+      `CREATE INDEX transactions_by_customer ON transactions (customer_id, date, id)`,
+    ],
+  },
+  {
+    version: 2,
+    name: 'wrong passwords per agent and address',
+    statements: [
+      `CREATE TABLE sign_in_failures (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        address TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        window_ends_at {{bigint}} NOT NULL,
+        PRIMARY KEY (user_id, address)
+      )`,
+      `CREATE INDEX sign_in_failures_by_end ON sign_in_failures (window_ends_at)`,
+    ],
+  },
+  {
+    version: 3,
+    name: 'state shared by several server processes',
+    statements: [
+      // Every count a sign-in limit keeps, so that processes behind one balancer share them.
+      `CREATE TABLE attempt_windows (
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        attempts INTEGER NOT NULL,
+        window_ends_at {{bigint}} NOT NULL,
+        PRIMARY KEY (kind, subject)
+      )`,
+      `CREATE INDEX attempt_windows_by_end ON attempt_windows (window_ends_at)`,
+      `INSERT INTO attempt_windows (kind, subject, attempts, window_ends_at)
+        SELECT 'agent', user_id || ' ' || address, failures, window_ends_at FROM sign_in_failures`,
+      `DROP TABLE sign_in_failures`,
+      // Account numbers come from here rather than from MAX() + 1, which two writers would share.
+      `CREATE TABLE account_counters (
+        branch_id INTEGER PRIMARY KEY REFERENCES branches(id),
+        last_seq INTEGER NOT NULL
+      )`,
+      `INSERT INTO account_counters (branch_id, last_seq)
+        SELECT b.id, COALESCE((SELECT MAX(c.account_seq) FROM customers c WHERE c.branch_id = b.id), 0)
+        FROM branches b`,
+      // User names are compared without case on both engines through this one expression.
+      `CREATE UNIQUE INDEX users_by_username_key ON users (lower(username))`,
+    ],
+  },
+  {
+    version: 4,
+    name: 'when each customer last changed',
+    // Milliseconds since 1970 of the customer's last insert or update (0: before this column),
+    // so a phone holding the list asks only for what changed since.
+    statements: [
+      `ALTER TABLE customers ADD COLUMN changed_at {{bigint}} NOT NULL DEFAULT 0`,
+      `CREATE INDEX customers_by_branch_change ON customers (company_id, branch_id, changed_at)`,
+    ],
+  },
+  {
+    version: 5,
+    name: 'sign-in attempts in flight, and the devices agents signed in on',
+    statements: [
+      // Attempts whose password is being checked: they may still turn out right, so they hold a
+      // place under a limit without counting as failures.
+      `ALTER TABLE attempt_windows ADD COLUMN pending INTEGER NOT NULL DEFAULT 0`,
+      // Wrong passwords are now counted per user name (known or not) rather than per agent id:
+      // the counts and locks of each agent and address carry over under the agent's name.
+      `INSERT INTO attempt_windows (kind, subject, attempts, window_ends_at)
+        SELECT 'name-address', lower(u.username) || substr(w.subject, length(CAST(u.id AS TEXT)) + 1),
+          w.attempts, w.window_ends_at
+        FROM attempt_windows w JOIN users u ON w.subject LIKE CAST(u.id AS TEXT) || ' %'
+        WHERE w.kind = 'agent'`,
+      `DELETE FROM attempt_windows WHERE kind = 'agent'`,
+      // A device an agent signed in on, known by a token of its own (only its hash is kept):
+      // wrong passwords from strangers elsewhere cannot lock that device out.
+      `CREATE TABLE device_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        last_used_at {{bigint}} NOT NULL
+      )`,
+      `CREATE INDEX device_tokens_by_user ON device_tokens (user_id, last_used_at)`,
+    ],
+  },
+  {
+    version: 6,
+    name: 'uploads a record may not point at',
+    statements: [
+      // Each stored file from before its record commits until the record holds it (or it has
+      // been deleted): what the sweep goes through, whatever store the files are in.
+      `CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        created_at {{bigint}} NOT NULL
+      )`,
+      `CREATE INDEX uploads_by_age ON uploads (created_at)`,
+    ],
+  },
+  {
+    version: 7,
+    name: 'the customer list in its order',
+    // The list's own order (see `customerList`), so that it can be read a page at a time from
+    // where the last page ended, without sorting the branch again for each page.
+    statements: [
+      `CREATE INDEX customers_by_branch_name ON customers (company_id, branch_id, {{list_order}}, id)`,
+    ],
+  },
+];
+
+export const LATEST_VERSION = MIGRATIONS.length;
+
+const FORMS: Record<Engine, Record<string, string>> = {
+  sqlite: {
+    id: 'INTEGER PRIMARY KEY',
+    bigint: 'INTEGER',
+    nocase: 'COLLATE NOCASE',
+    list_order: 'legal_name COLLATE NOCASE',
+  },
+  postgres: {
+    id: 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
+    bigint: 'BIGINT',
+    nocase: '',
+    list_order: '(lower(legal_name) COLLATE "C")',
+  },
+};
+
+const inEngine = (statement: string, engine: Engine) =>
+  statement.replace(/\{\{(\w+)\}\}/g, (_, name: string) => FORMS[engine][name] ?? '');
+
+/** Several processes may start at once on one PostgreSQL database: one migrates, the rest wait. */
+const MIGRATION_LOCK = 7_340_001;
+
+/**
+ * A SQLite file made before migrations were recorded carries its schema version in
+ * `user_version` (1: the first schema, 2: with sign_in_failures): those are migrations 1 and 2.
+ */
+async function adoptUserVersion(tx: Query): Promise<void> {
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(tx);
+  const version = Number(rows[0]?.user_version ?? 0);
+  const recorded = MIGRATIONS.filter((m) => m.version <= version);
+  if (recorded.length === 0) return;
+  await tx
+    .insertInto('schema_migrations')
+    .values(
+      recorded.map((m) => ({ version: m.version, name: m.name, applied_at: 'before records' })),
+    )
+    .execute();
+}
+
+export async function migrate(db: Db, now = () => new Date()): Promise<number[]> {
+  return db.write(async (tx) => {
+    if (db.engine === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(tx);
+    }
+    const existed =
+      db.engine === 'sqlite'
+        ? (
+            await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master
+              WHERE type = 'table' AND name = 'schema_migrations'`.execute(tx)
+          ).rows[0]?.n === 1
+        : true;
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`.execute(tx);
+    if (!existed) await adoptUserVersion(tx);
+
+    const applied = new Set(
+      (await tx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
+    );
+    const newest = Math.max(0, ...applied);
+    if (newest > LATEST_VERSION) {
+      throw new Error(
+        `The database has migration ${newest}; this server knows migrations up to ` +
+          `${LATEST_VERSION}. Start a newer server.`,
+      );
+    }
+    const ran: number[] = [];
+    for (const migration of MIGRATIONS) {
+      if (applied.has(migration.version)) continue;
+      for (const statement of migration.statements) {
+        await sql.raw(inEngine(statement, db.engine)).execute(tx);
+      }
+      await tx
+        .insertInto('schema_migrations')
+        .values({
+          version: migration.version,
+          name: migration.name,
+          applied_at: now().toISOString(),
+        })
+        .execute();
+      ran.push(migration.version);
+    }
+    // A server from before the migration records reads only this: it refuses a newer file
+    // instead of misreading it.
+    if (db.engine === 'sqlite')
+      await sql.raw(`PRAGMA user_version = ${LATEST_VERSION}`).execute(tx);
+    return ran;
+  });
+}

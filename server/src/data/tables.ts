@@ -1,0 +1,213 @@
+import type { Generated, Insertable } from 'kysely';
+
+import type { MobileStatus } from '../types';
+
+/**
+ * The stored rows, as both engines hand them back. Times that people read are ISO text; times the
+ * server only compares (expiry, windows) are milliseconds since the epoch. Money is integer
+ * pesewas throughout.
+ */
+export interface Tables {
+  schema_migrations: SchemaMigrationsTable;
+  companies: CompaniesTable;
+  branches: BranchesTable;
+  products: ProductsTable;
+  options: OptionsTable;
+  users: UsersTable;
+  activation_codes: ActivationCodesTable;
+  tokens: TokensTable;
+  customers: CustomersTable;
+  transactions: TransactionsTable;
+  attempt_windows: AttemptWindowsTable;
+  account_counters: AccountCountersTable;
+  device_tokens: DeviceTokensTable;
+  uploads: UploadsTable;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+  code: string;
+}
+
+export interface BranchesTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  code: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+}
+
+export interface OptionsTable {
+  list: string;
+  value: string;
+  label: string;
+  position: number;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  company_id: number;
+  branch_id: number;
+  username: string;
+  name: string;
+  role_name: string;
+  phone: string;
+  password_hash: string;
+  avatar: string | null;
+  activated_at: string | null;
+  created_at: string;
+}
+
+export interface ActivationCodesTable {
+  user_id: number;
+  code_hash: string;
+  salt: string;
+  expires_at: number;
+  failed_tries: Generated<number>;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  issued_at: number;
+  expires_at: number;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  company_id: number;
+  branch_id: number;
+  product_id: number | null;
+  user_id: number | null;
+  legal_name: string;
+  title: string | null;
+  sex: string | null;
+  surname: string | null;
+  other_names: string | null;
+  middle_name: string | null;
+  date_of_birth: string | null;
+  telephone: string | null;
+  region_id: number | null;
+  city: string | null;
+  ghana_post_gps: string | null;
+  residential: string | null;
+  landmark: string | null;
+  address: string | null;
+  id_type_id: number | null;
+  id_number: string | null;
+  account_seq: number;
+  account_number: string;
+  passbook_number: string;
+  commission_minor: number | null;
+  standing_order_minor: number | null;
+  date_of_registration: string;
+  nature_of_business: string | null;
+  kin_name: string | null;
+  kin_contact: string | null;
+  kin_relationship: string | null;
+  kin_mandate: string | null;
+  sms: Generated<number>;
+  status: Generated<number>;
+  picture: string | null;
+  signature: string | null;
+  local_id: string | null;
+  content_hash: string | null;
+  created_by: number | null;
+  created_at: string;
+  /** Milliseconds since 1970 of the last insert or update: what the list's versions follow. */
+  changed_at: number;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  company_id: number;
+  branch_id: number;
+  customer_id: number;
+  user_id: number;
+  type: number;
+  amount_minor: number;
+  date: string;
+  comment: string | null;
+  mobile_status: MobileStatus;
+  approved_at: string | null;
+  local_id: string | null;
+  content_hash: string | null;
+  device_recorded_at: string | null;
+  passbook_image: string | null;
+  created_at: string;
+}
+
+/**
+ * Failed attempts counted per window: `kind` says what is counted (wrong passwords of one agent
+ * from one address, failed sign-ins of an address, activation attempts of an address) and
+ * `subject` whose they are.
+ */
+export interface AttemptWindowsTable {
+  kind: string;
+  subject: string;
+  attempts: number;
+  window_ends_at: number;
+  /** Attempts whose password is being checked right now. */
+  pending: Generated<number>;
+}
+
+/** A stored file no record may point at yet (or any more): the sweep's list. */
+export interface UploadsTable {
+  name: string;
+  created_at: number;
+}
+
+/** A device an agent signed in on: the hash of the token the app keeps there. */
+export interface DeviceTokensTable {
+  token_hash: string;
+  user_id: number;
+  last_used_at: number;
+}
+
+/** The last account sequence number handed out per branch; its row is the registrations' lock. */
+export interface AccountCountersTable {
+  branch_id: number;
+  last_seq: number;
+}
+
+export type CustomerInsert = Insertable<CustomersTable>;
+export type TransactionInsert = Insertable<TransactionsTable>;
+
+/** The tables that hold an institution's data, parents before children (the copy's order). */
+export const DATA_TABLES = [
+  'companies',
+  'branches',
+  'products',
+  'options',
+  'users',
+  'activation_codes',
+  'tokens',
+  'customers',
+  'transactions',
+  'attempt_windows',
+  'account_counters',
+  'device_tokens',
+  'uploads',
+] as const satisfies readonly (keyof Tables)[];
+
+/** Tables whose `id` the database numbers itself. */
+export const NUMBERED_TABLES = [
+  'companies',
+  'branches',
+  'products',
+  'users',
+  'customers',
+  'transactions',
+] as const satisfies readonly (keyof Tables)[];

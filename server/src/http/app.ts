@@ -1,0 +1,134 @@
+import { constants as zlibConstants } from 'node:zlib';
+
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { capConnections, timeoutOptions } from './connections';
+import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
+import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
+import { fastifyTrustProxy } from './proxy';
+import { DatabaseBusy } from '../data/database';
+import type { Context } from '../services/context';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCustomerRoutes } from './routes/customers';
+import { registerMediaRoutes } from './routes/media';
+import { registerTransactionRoutes } from './routes/transactions';
+import type { WebRoot } from './web';
+import { API_PREFIX } from '../../../contract';
+import { busy } from '../services/writes';
+
+const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+export function corsAllows(ctx: Context, origin: string | undefined): boolean {
+  if (!origin) return true; // not a browser cross-origin request
+  if (ctx.settings.corsOrigins.includes(origin)) return true;
+  return ctx.settings.corsAnyLocalhost && LOCALHOST_ORIGIN.test(origin);
+}
+
+/** Words for refusals that Fastify itself raises before a route runs. */
+function frameworkRefusal(error: FastifyError): { status: number; message: string } {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: 'The request is too large' };
+  if (status === 415)
+    return { status, message: 'Send this request as JSON or multipart/form-data' };
+  if (status === 400) return { status, message: 'The request body could not be read' };
+  if (status === 406) return { status: 415, message: 'Send this form as multipart/form-data' };
+  if (status >= 400 && status < 500) return { status, message: 'The request was refused' };
+  return { status: 500, message: 'Something went wrong on the server. Please try again' };
+}
+
+const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
+
+/** `web`: an exported web app served from the same origin, outside `/api`. */
+export async function buildApp(
+  ctx: Context,
+  logger: FastifyServerOptions['logger'],
+  web: WebRoot | null = null,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? false,
+    trustProxy: fastifyTrustProxy(ctx.settings.trustProxy),
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
+    bodyLimit: 64 * 1024,
+    ...timeoutOptions(ctx.settings),
+  });
+  capConnections(app.server, {
+    total: ctx.settings.maxConnections,
+    perAddress: ctx.settings.trustProxy ? null : ctx.settings.maxConnectionsPerAddress,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseBusy) return reply.code(503).send({ message: busy().message });
+    const refusal = frameworkRefusal(error);
+    if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(refusal.status).send({ message: refusal.message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    web && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)
+      ? web.fallback(request, reply)
+      : reply.code(404).send({ message: 'Not found' }),
+  );
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, corsAllows(ctx, origin)),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    // What the customer list's answers carry for a phone keeping its copy up to date.
+    exposedHeaders: ['ETag', CURSOR_HEADER, TOTAL_HEADER],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 6, fields: 80, parts: 90 },
+  });
+
+  // For a load balancer: this process is worth sending requests to only while its database answers.
+  app.get('/healthz', async (_request, reply) =>
+    (await ctx.db.answers())
+      ? reply.send({ status: 'ok' })
+      : reply.code(503).send({ message: 'The database is not answering' }),
+  );
+
+  // The web build probes its own origin with HEAD / to learn whether it is online.
+  if (web) {
+    await web.register(app);
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/',
+      handler: (request, reply) => web.fallback(request, reply),
+    });
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Quillora</title><p>Quillora server is running.</p>'),
+    );
+  }
+
+  await app.register(
+    async (api) => {
+      // Answers only: a request body arrives as sent, under the body limit as it stands.
+      api.addHook('onRoute', (route) => {
+        route.decompress = false;
+      });
+      // Answers of a few KB and more go out compressed: slow links pay for every byte.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      registerAuthRoutes(api, ctx);
+      registerCustomerRoutes(api, ctx);
+      registerTransactionRoutes(api, ctx);
+      registerMediaRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}

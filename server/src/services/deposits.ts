@@ -1,0 +1,109 @@
+import { z } from 'zod';
+
+import type { Agent, Context } from './context';
+import { findCustomer } from './customers';
+import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
+import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
+import { refuse, type Outcome } from '../core/result';
+import { f } from '../core/validation';
+import type { Query } from '../data/database';
+import type { TransactionRow } from '../data/records';
+import { insertTransaction, transactionBy } from '../data/transactions';
+import type { UploadedImage } from '../files/uploads';
+
+export const depositSchema = z.object({
+  customer_id: f.id('customer_id'),
+  customer_name: f.optionalText('customer_name', 200),
+  amount: f.amount('amount'),
+  date: f.day('date'),
+  user_id: f.optionalId('user_id'),
+  local_id: f.localId(),
+  type: f.optionalText('type', 5),
+  company_id: f.optionalId('company_id'),
+  branch_id: f.optionalId('branch_id'),
+  comment: f.optionalText('comment', 500),
+  device_recorded_at: f
+    .optionalText('device_recorded_at', 40)
+    .refine(
+      (v) => v === null || isDeviceTimestamp(v),
+      'Time recorded on the phone must be an ISO 8601 time',
+    ),
+});
+
+export type Deposit = z.infer<typeof depositSchema>;
+
+/** What makes two uploads "the same deposit": who, for whom, how much, which day, what note. */
+const depositContent = (agent: Agent, d: Deposit) =>
+  contentHash({
+    user_id: agent.id,
+    customer_id: d.customer_id,
+    amount_minor: d.amount,
+    date: d.date,
+    type: 0,
+    comment: d.comment,
+  });
+
+async function existingDeposit(
+  q: Query,
+  localId: string,
+): Promise<Replay<TransactionRow> | undefined> {
+  const row = await transactionBy(q, 'local_id', localId);
+  return row && { row, createdBy: row.user_id, contentHash: row.content_hash };
+}
+
+/** Records a deposit from the app once per `local_id`, pending a supervisor's approval. */
+export async function storeDeposit(
+  ctx: Context,
+  agent: Agent,
+  deposit: Deposit,
+  files: { passbook?: UploadedImage | undefined },
+): Promise<Outcome<Kept<TransactionRow>>> {
+  if (deposit.type !== null && deposit.type !== '0') {
+    return refuse(422, 'Only deposits (type 0) can be recorded from the app');
+  }
+  if (deposit.user_id !== null && deposit.user_id !== agent.id) {
+    return refuse(403, 'This deposit was recorded by another agent');
+  }
+  const hash = depositContent(agent, deposit);
+  return storeOnce(ctx, agent, {
+    what: 'transaction',
+    localId: deposit.local_id,
+    hash,
+    existing: existingDeposit,
+    async check() {
+      // A retried upload of a stored deposit is answered before this whatever its date; a new
+      // one must belong to a day near today, so no record can be dated years back or ahead.
+      const now = ctx.now();
+      const earliest = dayShiftedBy(now, -ctx.settings.depositDaysBack);
+      const latest = dayShiftedBy(now, ctx.settings.depositDaysAhead);
+      if (deposit.date < earliest || deposit.date > latest) {
+        return refuse(422, `Date must be between ${earliest} and ${latest}`);
+      }
+      const found = await findCustomer(ctx, agent, deposit.customer_id);
+      if (!found.ok) return found;
+      if (deposit.company_id !== null && deposit.company_id !== found.value.company_id) {
+        return refuse(422, 'The company does not match the customer');
+      }
+      return found;
+    },
+    files: { passbook: files.passbook },
+    insert: (tx, names, customer) =>
+      insertTransaction(tx, {
+        company_id: customer.company_id,
+        branch_id: customer.branch_id,
+        customer_id: customer.id,
+        user_id: agent.id,
+        type: 0,
+        amount_minor: deposit.amount,
+        date: deposit.date,
+        comment: deposit.comment,
+        mobile_status: 'pending_approval',
+        local_id: deposit.local_id,
+        content_hash: hash,
+        device_recorded_at: deposit.device_recorded_at,
+        passbook_image: names.passbook,
+        created_at: ctx.now().toISOString(),
+      }),
+    read: async (q, id) => (await transactionBy(q, 'id', id)) as TransactionRow,
+  });
+}

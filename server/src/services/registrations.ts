@@ -1,0 +1,236 @@
+import { z } from 'zod';
+
+import type { Agent, Context } from './context';
+import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
+import { dayOf } from '../core/dates';
+import { refuse, success, type Outcome, type Refusal } from '../core/result';
+import { f, labelOf } from '../core/validation';
+import {
+  branchCodes,
+  branchOfUser,
+  companyOf,
+  customerById,
+  customerByLocalId,
+  hasOption,
+  insertCustomer,
+  nextAccountSeq,
+  numberTaken,
+  recordAccountSeq,
+} from '../data/customers';
+import type { Query } from '../data/database';
+import type { CustomerRow } from '../data/records';
+import type { UploadedImage } from '../files/uploads';
+
+const phoneText = (name: string) =>
+  f
+    .optionalText(name, 20)
+    .refine(
+      (v) => v === null || /^\+?[0-9][0-9 ()-]{5,18}$/.test(v),
+      `${labelOf(name)} must be a phone number`,
+    );
+
+const numberText = (name: string) =>
+  f
+    .optionalText(name, 30)
+    .refine(
+      (v) => v === null || /^[A-Za-z0-9][A-Za-z0-9/-]*$/.test(v),
+      `${labelOf(name)} may hold only letters, digits, - and /`,
+    );
+
+export const registrationSchema = z.object({
+  title: f.text('title', 20),
+  sex: f.text('sex', 10),
+  surname: f.text('surname', 100),
+  other_names: f.text('other_names', 150),
+  middle_name: f.optionalText('middle_name', 100),
+  date_of_birth: f.optionalDay('date_of_birth'),
+  telephone: phoneText('telephone'),
+  region_id: f.optionalId('region_id'),
+  city: f.optionalText('city', 100),
+  ghana_post_gps: f.optionalText('ghana_post_gps', 20),
+  residential: f.optionalText('residential', 500),
+  landmark: f.optionalText('landmark', 500),
+  id_type_id: f.optionalId('id_type_id'),
+  id_number: f.optionalText('id_number', 50),
+  branch_id: f.id('branch_id'),
+  product_id: f.id('product_id'),
+  account_number: numberText('account_number'),
+  passbook_number: numberText('passbook_number'),
+  commission: f.optionalMoney('commission'),
+  standing_order: f.optionalMoney('standing_order'),
+  user_id: f.optionalId('user_id'),
+  date_of_registration: f.optionalDay('date_of_registration'),
+  nature_of_business: f.optionalText('nature_of_business', 500),
+  kin_name: f.optionalText('kin_name', 150),
+  kin_contact: phoneText('kin_contact'),
+  kin_relationship: f.optionalText('kin_relationship', 50),
+  kin_mandate: f.optionalText('kin_mandate', 200),
+  sms: f.optionalTruth('sms'),
+  status: f.optionalId('status'),
+  company_id: f.optionalId('company_id'),
+  local_id: f.localId(),
+});
+
+export type Registration = z.infer<typeof registrationSchema>;
+
+/** Checks every reference of a registration against the agent's own institution. */
+async function checkReferences(
+  ctx: Context,
+  agent: Agent,
+  r: Registration,
+): Promise<Refusal | null> {
+  const q = ctx.db.query;
+  if (r.company_id !== null && r.company_id !== agent.company_id) {
+    return refuse(403, 'You can only register customers for your own company');
+  }
+  const branch = await companyOf.branch(q, r.branch_id);
+  if (!branch || branch.company_id !== agent.company_id)
+    return refuse(422, 'Branch is not a known branch');
+  if (r.branch_id !== agent.branch_id) {
+    return refuse(403, 'You can only register customers in your own branch');
+  }
+  const product = await companyOf.product(q, r.product_id);
+  if (!product || product.company_id !== agent.company_id) {
+    return refuse(422, 'Product is not a known product');
+  }
+  if (r.user_id !== null) {
+    const officer = await branchOfUser(q, r.user_id);
+    if (!officer || officer.branch_id !== r.branch_id) {
+      return refuse(422, 'Field officer is not a field officer of this branch');
+    }
+  }
+  const lists: [string, string | number | null, string][] = [
+    ['titles', r.title, 'title'],
+    ['genders', r.sex, 'sex'],
+    ['regions', r.region_id, 'region_id'],
+    ['id_types', r.id_type_id, 'id_type_id'],
+    ['statuses', r.status, 'status'],
+  ];
+  for (const [list, value, name] of lists) {
+    if (value !== null && !(await hasOption(q, list, String(value))))
+      return refuse(422, `${labelOf(name)} is not one of the options`);
+  }
+  return null;
+}
+
+interface StoredFiles {
+  picture: string | null;
+  signature: string | null;
+}
+
+/**
+ * Inserts the customer with the branch's next account and passbook numbers where none were typed;
+ * runs inside the transaction that re-checks the `local_id`, which holds the branch's counter row
+ * until it commits.
+ */
+async function storeCustomer(
+  ctx: Context,
+  tx: Query,
+  agent: Agent,
+  r: Registration,
+  hash: string,
+  files: StoredFiles,
+): Promise<number> {
+  const codes = await branchCodes(tx, r.branch_id);
+  let seq = await nextAccountSeq(tx, r.branch_id);
+  const generated = () => ({
+    account: `${codes.company}${codes.branch}${String(seq).padStart(6, '0')}`,
+    passbook: `${codes.branch}${String(seq).padStart(5, '0')}`,
+  });
+  // Numbers typed by hand may already sit where the sequence would go next: step past them.
+  while (
+    (r.account_number === null &&
+      (await numberTaken(tx, agent.company_id, 'account_number', generated().account))) ||
+    (r.passbook_number === null &&
+      (await numberTaken(tx, agent.company_id, 'passbook_number', generated().passbook)))
+  ) {
+    seq += 1;
+  }
+  await recordAccountSeq(tx, r.branch_id, seq);
+  const legalName = [r.other_names, r.middle_name, r.surname].filter((p) => p).join(' ');
+  const address = [r.residential, r.city].filter((p) => p).join(', ');
+  return insertCustomer(tx, {
+    company_id: agent.company_id,
+    branch_id: r.branch_id,
+    product_id: r.product_id,
+    user_id: r.user_id ?? agent.id,
+    legal_name: legalName,
+    title: r.title,
+    sex: r.sex,
+    surname: r.surname,
+    other_names: r.other_names,
+    middle_name: r.middle_name,
+    date_of_birth: r.date_of_birth,
+    telephone: r.telephone,
+    region_id: r.region_id,
+    city: r.city,
+    ghana_post_gps: r.ghana_post_gps,
+    residential: r.residential,
+    landmark: r.landmark,
+    address: address || null,
+    id_type_id: r.id_type_id,
+    id_number: r.id_number,
+    account_seq: seq,
+    account_number: r.account_number ?? generated().account,
+    passbook_number: r.passbook_number ?? generated().passbook,
+    commission_minor: r.commission,
+    standing_order_minor: r.standing_order,
+    date_of_registration: r.date_of_registration ?? dayOf(ctx.now()),
+    nature_of_business: r.nature_of_business,
+    kin_name: r.kin_name,
+    kin_contact: r.kin_contact,
+    kin_relationship: r.kin_relationship,
+    kin_mandate: r.kin_mandate,
+    sms: r.sms ? 1 : 0,
+    status: r.status ?? 1,
+    picture: files.picture,
+    signature: files.signature,
+    local_id: r.local_id,
+    content_hash: hash,
+    created_by: agent.id,
+    created_at: ctx.now().toISOString(),
+  });
+}
+
+async function existingRegistration(
+  q: Query,
+  localId: string,
+): Promise<Replay<CustomerRow> | undefined> {
+  const row = await customerByLocalId(q, localId);
+  return row && { row, createdBy: row.created_by ?? 0, contentHash: row.content_hash };
+}
+
+/** Account numbers typed by hand that another customer of the company already holds. */
+async function numberInUse(q: Query, agent: Agent, r: Registration): Promise<Refusal | null> {
+  for (const column of ['account_number', 'passbook_number'] as const) {
+    const value = r[column];
+    if (value !== null && (await numberTaken(q, agent.company_id, column, value))) {
+      return refuse(409, `${labelOf(column)} ${value} is already in use`);
+    }
+  }
+  return null;
+}
+
+/** Opens a customer's account from the app once per `local_id`, with their picture and signature. */
+export async function storeRegistration(
+  ctx: Context,
+  agent: Agent,
+  registration: Registration,
+  files: { picture?: UploadedImage | undefined; signature?: UploadedImage | undefined },
+): Promise<Outcome<Kept<CustomerRow>>> {
+  const hash = contentHash(registration);
+  return storeOnce(ctx, agent, {
+    what: 'customer',
+    localId: registration.local_id,
+    hash,
+    existing: existingRegistration,
+    check: async () =>
+      (await checkReferences(ctx, agent, registration)) ??
+      (await numberInUse(ctx.db.query, agent, registration)) ??
+      success(null),
+    recheck: (tx) => numberInUse(tx, agent, registration),
+    files: { picture: files.picture, signature: files.signature },
+    insert: (tx, names) => storeCustomer(ctx, tx, agent, registration, hash, names),
+    read: async (q, id) => (await customerById(q, id)) as CustomerRow,
+  });
+}
