@@ -17,7 +17,14 @@ import { fetchCustomerList, storedVersion, type ListVersion } from './customerSy
 import type { CustomerRecord } from './types';
 import { responsehandler, showNotice } from '../../api';
 import { authenticateBioAsync, useApi, useStore } from '../../app/hooks';
-import { AppColors, AppEmptyState, AppSizeBox, MARGIN } from '../../components';
+import {
+  AppColors,
+  AppEmptyState,
+  AppFontSizes,
+  AppSizeBox,
+  AppSpacing,
+  MARGIN,
+} from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppNavigation } from '../../navigation/types';
 
@@ -309,20 +316,25 @@ const styles = StyleSheet.create({
   count: {
     marginHorizontal: MARGIN,
     marginTop: MARGIN,
-    marginBottom: 8,
-    fontSize: 12,
+    marginBottom: AppSpacing.sm,
+    fontSize: AppFontSizes.caption,
     fontWeight: '700',
     letterSpacing: 0.8,
     color: AppColors.grayUpdated,
   },
   card: {
     marginHorizontal: MARGIN,
-    marginBottom: 12,
+    marginBottom: AppSpacing.md,
     borderRadius: 16,
     backgroundColor: AppColors.white,
     overflow: 'hidden',
   },
-  cardTop: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  cardTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: AppSpacing.md,
+    gap: AppSpacing.md,
+  },
   avatar: {
     width: AVATAR,
     height: AVATAR,
@@ -332,25 +344,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: `${AppColors.primary}1A`,
   },
-  initials: { fontSize: 18, fontWeight: '700', color: AppColors.primary },
-  cardText: { flex: 1, gap: 3 },
-  name: { fontSize: 16, fontWeight: '700', color: AppColors.headerUpdated },
-  detail: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  detailText: { flexShrink: 1, fontSize: 13, color: AppColors.grayUpdated },
+  initials: { fontSize: AppFontSizes.title, fontWeight: '700', color: AppColors.primary },
+  cardText: { flex: 1, gap: AppSpacing.xxs },
+  name: { fontSize: AppFontSizes.subtitle, fontWeight: '700', color: AppColors.headerUpdated },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.xs },
+  detailText: { flexShrink: 1, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.grayVarient1 },
-  actions: { flexDirection: 'row', gap: 10, padding: 12 },
+  actions: { flexDirection: 'row', gap: AppSpacing.sm, padding: AppSpacing.md },
   action: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: AppSpacing.xs,
     height: 44,
     borderRadius: 10,
   },
   deposit: { backgroundColor: AppColors.primary },
   details: { backgroundColor: `${AppColors.primary}1A` },
-  actionText: { fontSize: 14, fontWeight: '600' },
+  actionText: { fontSize: AppFontSizes.body, fontWeight: '600' },
   depositText: { color: AppColors.white },
   detailsText: { color: AppColors.primary },
   pressed: { opacity: 0.7 },

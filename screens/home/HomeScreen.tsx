@@ -21,7 +21,15 @@ import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
 import { useApi, useAuth, useOutbox, useOutboxChanges, useStore } from '../../app/hooks';
-import { AppColors, AppScreen, AppSizeBox, formatMoney, MARGIN } from '../../components';
+import {
+  AppColors,
+  AppFontSizes,
+  AppScreen,
+  AppSizeBox,
+  AppSpacing,
+  formatMoney,
+  MARGIN,
+} from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppNavigation } from '../../navigation/types';
 import type { OutboxCounts } from '../../outbox';
@@ -239,14 +247,14 @@ const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
   content: { padding: MARGIN },
   section: {
-    marginTop: 24,
-    marginBottom: 12,
-    fontSize: 13,
+    marginTop: AppSpacing.xxl,
+    marginBottom: AppSpacing.md,
+    fontSize: AppFontSizes.small,
     fontWeight: 'bold',
     letterSpacing: 1,
     color: AppColors.grayUpdated,
   },
-  actions: { flexDirection: 'row', gap: 8 },
-  grid: { flexDirection: 'row', gap: 12 },
-  gridRow: { marginTop: 12 },
+  actions: { flexDirection: 'row', gap: AppSpacing.sm },
+  grid: { flexDirection: 'row', gap: AppSpacing.md },
+  gridRow: { marginTop: AppSpacing.md },
 });
