@@ -255,7 +255,8 @@ const styles = StyleSheet.create({
   role: {
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.bodyLarge,
-    color: AppColors.primaryLight,
+    // The palette's light blue read at 3.1 to 1 on the gradient's lighter end.
+    color: AppColors.grayVarient1,
     textAlign: 'center',
   },
   card: {

@@ -27,7 +27,6 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
     gap: AppSpacing.xs,
     paddingHorizontal: AppSpacing.md,
     paddingVertical: AppSpacing.xs,

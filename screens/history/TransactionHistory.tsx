@@ -270,7 +270,7 @@ export const cardStyles = StyleSheet.create({
   title: { fontSize: AppFontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.header },
   detail: { fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
   agent: { color: AppColors.primary },
-  badge: { marginVertical: AppSpacing.xxs },
+  badge: { alignSelf: 'flex-start', marginVertical: AppSpacing.xxs },
   right: { alignItems: 'flex-end' },
   amount: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold' },
   currency: {
