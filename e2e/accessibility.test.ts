@@ -270,6 +270,7 @@ for (const width of [360, 412]) {
           .click();
         await expect(page.getByText('GHS ••••••')).toBeVisible();
         expect(await expectAccessible(page, 'the customer detail')).toContain('Current Balance');
+        await shot('customer-detail');
 
         await page.getByRole('button', { name: 'History' }).click();
         await expect(page.getByText(/^Agent: /).first()).toBeVisible();
@@ -311,6 +312,7 @@ for (const width of [360, 412]) {
         await page.getByRole('button', { name: 'Add Customer' }).click();
         await expect(page.getByRole('button', { name: 'Save Customer' })).toBeVisible();
         await expectAccessible(page, 'the account opening form');
+        await shot('account-opening');
         await page.getByRole('button', { name: 'Title', exact: true }).click();
         // A sheet becomes a dialog once it has slid in.
         await expect(page.getByRole('dialog', { name: 'Title options' })).toBeVisible();
@@ -334,6 +336,7 @@ for (const width of [360, 412]) {
           page.getByRole('button', { name: 'Unsaved Customers, 1 waiting' }),
         ).toBeVisible();
         await expectAccessible(page, 'the menu with its counts');
+        await shot('menu');
         await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();
         await expect(page.getByText('+ GHS 11.11')).toBeVisible();
         await expectAccessible(page, 'the unsaved transactions');
@@ -341,6 +344,7 @@ for (const width of [360, 412]) {
         await page.getByRole('button', { name: /^Unsaved Customers/ }).click();
         await expect(page.getByText('Quaye Naa')).toBeVisible();
         await expectAccessible(page, 'the unsaved customers');
+        await shot('unsaved-customers');
         await page.getByRole('button', { name: 'Delete' }).click();
         await expect(page.getByText(/It has NOT been saved to the server/)).toBeVisible();
         await expectAccessible(page, 'the delete dialog');

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../components';
+import { backButtonOptions } from './backButton';
 import { ROUTES } from './routes';
 import type { AuthStackParamList } from './types';
 import { ActivateAccountScreen } from '../screens/auth/ActivateAccountScreen';
@@ -18,7 +19,7 @@ export function AuthNavigator() {
       <Stack.Screen
         name={ROUTES.ACTIVATION_CODE_SCREEN}
         component={ActivateAccountScreen}
-        options={{ headerShown: true, title: 'Activation Code' }}
+        options={{ ...backButtonOptions, headerShown: true, title: 'Activation Code' }}
       />
     </Stack.Navigator>
   );

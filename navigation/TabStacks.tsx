@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../components';
+import { backButtonOptions } from './backButton';
 import { ROUTES } from './routes';
 import type {
   CustomerStackParamList,
@@ -27,7 +28,7 @@ export function DashboardNavigator() {
 const Customers = createNativeStackNavigator<CustomerStackParamList>();
 export function CustomerNavigator() {
   return (
-    <Customers.Navigator screenOptions={content}>
+    <Customers.Navigator screenOptions={{ ...backButtonOptions, ...content }}>
       <Customers.Screen
         name={ROUTES.CUSTOMER_SCREEN}
         component={CustomerScreen}

@@ -354,9 +354,9 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: AppFontSizes.caption, color: AppColors.white },
   eye: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: `${AppColors.secondary}33`,

@@ -349,7 +349,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
     paddingVertical: AppSpacing.sm,
-    paddingHorizontal: AppSpacing.md,
+    paddingHorizontal: AppSpacing.lg,
     borderRadius: 20,
     borderWidth: 1,
     borderColor: AppColors.inputBorder,
