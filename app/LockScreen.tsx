@@ -10,6 +10,7 @@ import {
   AppColors,
   AppFontSizes,
   AppInput,
+  AppPill,
   AppScreen,
   AppSizeBox,
   AppSpacing,
@@ -147,10 +148,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
           </View>
 
           <View style={styles.card}>
-            <View style={styles.badge}>
-              <Feather name="lock" size={14} color={AppColors.primary} />
-              <Text style={styles.badgeText}>App Locked</Text>
-            </View>
+            <AppPill icon="lock" label="App Locked" style={styles.badge} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Unlock with biometrics"
@@ -268,17 +266,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: AppColors.white,
   },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'center',
-    gap: AppSpacing.xs,
-    paddingHorizontal: AppSpacing.md,
-    paddingVertical: AppSpacing.sm,
-    borderRadius: 999,
-    backgroundColor: `${AppColors.primary}14`,
-  },
-  badgeText: { fontSize: AppFontSizes.small, fontWeight: 'bold', color: AppColors.primary },
+  badge: { alignSelf: 'center', paddingVertical: AppSpacing.sm },
   // Drawn white; the brand colour is laid over it.
   fingerprintSign: { width: 48, height: 48, tintColor: AppColors.primary },
   fingerprint: {
