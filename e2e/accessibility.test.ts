@@ -317,13 +317,19 @@ for (const width of [360, 412]) {
         // A sheet becomes a dialog once it has slid in.
         await expect(page.getByRole('dialog', { name: 'Title options' })).toBeVisible();
         await expectAccessible(page, "the form's option picker");
-        await page.getByRole('button', { name: 'Mrs', exact: true }).click();
+        // A sheet opened while the last one is still sliding away does not open: each choice
+        // waits for its sheet to be gone.
+        const choose = async (option: string) => {
+          await page.getByRole('button', { name: option, exact: true }).click();
+          await expect(page.getByRole('button', { name: option, exact: true })).toBeHidden();
+        };
+        await choose('Mrs');
         await page.getByRole('button', { name: 'Gender', exact: true }).click();
-        await page.getByRole('button', { name: 'Female', exact: true }).click();
+        await choose('Female');
         await page.getByRole('textbox', { name: 'Surname' }).fill('Quaye');
         await page.getByRole('textbox', { name: 'Other Names' }).fill('Naa');
         await page.getByRole('button', { name: 'Product', exact: true }).click();
-        await page.getByRole('button', { name: 'Daily Susu', exact: true }).click();
+        await choose('Daily Susu');
         await page.getByRole('button', { name: 'Picture, Upload' }).click();
         await expect(page.getByRole('dialog', { name: 'Upload Photo' })).toBeVisible();
         await expectAccessible(page, 'the photo chooser');
