@@ -2,7 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useNativeDriver } from '../components';
+import { AppColors, AppFontSizes, AppSpacing, useNativeDriver } from '../components';
 import { debugLog } from '../storage';
 
 export const SPLASH_FADE_MS = 800;
@@ -64,12 +64,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 120, height: 120, borderRadius: 60 },
-  name: { marginTop: 16, fontSize: 34, fontWeight: 'bold', color: AppColors.primary },
+  name: {
+    marginTop: AppSpacing.lg,
+    fontSize: AppFontSizes.display,
+    fontWeight: 'bold',
+    color: AppColors.primary,
+  },
   footer: {
     position: 'absolute',
     bottom: 40,
     alignSelf: 'center',
-    fontSize: 12,
+    fontSize: AppFontSizes.caption,
     color: AppColors.grayUpdated,
   },
 });

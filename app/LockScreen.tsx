@@ -8,9 +8,12 @@ import {
   AppActivityIndicator,
   AppAvatar,
   AppColors,
+  AppFontSizes,
   AppInput,
+  AppPill,
   AppScreen,
   AppSizeBox,
+  AppSpacing,
   AppSquareButton,
   MARGIN,
   showDialog,
@@ -144,10 +147,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
           </View>
 
           <View style={styles.card}>
-            <View style={styles.badge}>
-              <Feather name="lock" size={14} color={AppColors.primary} />
-              <Text style={styles.badgeText}>App Locked</Text>
-            </View>
+            <AppPill icon="lock" label="App Locked" style={styles.badge} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Unlock with biometrics"
@@ -226,9 +226,9 @@ const styles = StyleSheet.create({
   circleBottom: { width: 200, height: 200, borderRadius: 100, bottom: 60, left: -80 },
   // Growing to the full height puts the sign-out row near the bottom edge on a tall screen, and
   // under the card, never over it, on a short one.
-  content: { flexGrow: 1, padding: MARGIN, paddingTop: 48 },
+  content: { flexGrow: 1, padding: MARGIN, paddingTop: AppSpacing.giant },
   main: { flex: 1, justifyContent: 'center' },
-  profile: { alignItems: 'center', marginBottom: 28 },
+  profile: { alignItems: 'center', marginBottom: AppSpacing.xxxl },
   ring: {
     width: 112,
     height: 112,
@@ -243,16 +243,17 @@ const styles = StyleSheet.create({
     opacity: 0.2,
   },
   name: {
-    marginTop: 16,
-    fontSize: 24,
+    marginTop: AppSpacing.lg,
+    fontSize: AppFontSizes.heading,
     fontWeight: 'bold',
     color: AppColors.white,
     textAlign: 'center',
   },
   role: {
-    marginTop: 4,
-    fontSize: 15,
-    color: AppColors.primaryLight,
+    marginTop: AppSpacing.xs,
+    fontSize: AppFontSizes.bodyLarge,
+    // The palette's light blue read at 3.1 to 1 on the gradient's lighter end.
+    color: AppColors.grayVarient1,
     textAlign: 'center',
   },
   card: {
@@ -260,21 +261,11 @@ const styles = StyleSheet.create({
     maxWidth: 400,
     alignSelf: 'center',
     alignItems: 'stretch',
-    padding: 24,
+    padding: AppSpacing.xxl,
     borderRadius: 24,
     backgroundColor: AppColors.white,
   },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
-    backgroundColor: `${AppColors.primary}14`,
-  },
-  badgeText: { fontSize: 13, fontWeight: 'bold', color: AppColors.primary },
+  badge: { alignSelf: 'center', paddingVertical: AppSpacing.sm },
   // Drawn white; the brand colour is laid over it.
   fingerprintSign: { width: 48, height: 48, tintColor: AppColors.primary },
   fingerprint: {
@@ -282,7 +273,7 @@ const styles = StyleSheet.create({
     width: 88,
     height: 88,
     borderRadius: 44,
-    marginTop: 20,
+    marginTop: AppSpacing.xl,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
@@ -290,33 +281,37 @@ const styles = StyleSheet.create({
     backgroundColor: `${AppColors.primary}12`,
   },
   hint: {
-    marginTop: 12,
-    fontSize: 14,
+    marginTop: AppSpacing.md,
+    fontSize: AppFontSizes.body,
     color: AppColors.grayUpdated,
     textAlign: 'center',
   },
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: AppSpacing.xl },
   line: { flex: 1, height: 1, backgroundColor: AppColors.grayVarient1 },
-  dividerText: { marginHorizontal: 12, fontSize: 13, color: AppColors.secondaryText },
+  dividerText: {
+    marginHorizontal: AppSpacing.md,
+    fontSize: AppFontSizes.small,
+    color: AppColors.secondaryText,
+  },
   offline: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginBottom: 12,
-    padding: 10,
+    gap: AppSpacing.sm,
+    marginBottom: AppSpacing.md,
+    padding: AppSpacing.sm,
     borderRadius: 12,
     backgroundColor: `${AppColors.warning}1A`,
   },
-  offlineText: { flex: 1, fontSize: 13, color: AppColors.warning },
+  offlineText: { flex: 1, fontSize: AppFontSizes.small, color: AppColors.warning },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
-    gap: 8,
-    marginBottom: 40,
-    paddingTop: 32,
-    paddingHorizontal: 12,
+    gap: AppSpacing.sm,
+    marginBottom: AppSpacing.huge,
+    paddingTop: AppSpacing.xxxl,
+    paddingHorizontal: AppSpacing.md,
   },
-  logoutText: { fontSize: 16, fontWeight: 'bold', color: AppColors.white },
+  logoutText: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
   pressed: { opacity: 0.7 },
 });

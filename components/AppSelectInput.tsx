@@ -157,9 +157,8 @@ export function AppSelectInput({
         onPress={openSheet}
         style={({ pressed }) => [styles.box, pressed && styles.pressed]}
       >
-        <Text numberOfLines={1} style={[styles.boxText, isNothing(chosen) && styles.placeholder]}>
-          {boxText}
-        </Text>
+        {/* A long choice wraps in the box rather than lose its end on a narrow phone. */}
+        <Text style={[styles.boxText, isNothing(chosen) && styles.placeholder]}>{boxText}</Text>
         <Feather name="chevron-down" size={18} color={AppColors.headerVarient1} />
       </Pressable>
 
@@ -175,8 +174,8 @@ export function AppSelectInput({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={8}
               onPress={close}
+              style={styles.close}
             >
               <Feather name="arrow-left" size={30} color={AppColors.header} />
             </Pressable>
@@ -243,6 +242,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: MARGIN,
     paddingVertical: 8,
   },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   headerMain: { flex: 1, minWidth: 0 },
   title: { fontSize: 20, fontWeight: '600', color: AppColors.header },
   row: { paddingHorizontal: MARGIN, paddingVertical: 14 },

@@ -1,8 +1,11 @@
 export { AppActivityIndicator, type AppActivityIndicatorProps } from './AppActivityIndicator';
 export { AppAvatar, type AppAvatarProps } from './AppAvatar';
+export { AppButton, type AppButtonProps, type AppButtonVariant } from './AppButton';
+export { AppCard, type AppCardProps } from './AppCard';
 export { AppDashedDivider, type AppDashedDividerProps } from './AppDashedDivider';
 export { AppEmptyState, type AppEmptyStateProps } from './AppEmptyState';
 export { AppInput, type AppInputProps } from './AppInput';
+export { AppPill, type AppPillProps } from './AppPill';
 export { AppPlanButton, type AppPlanButtonProps } from './AppPlanButton';
 export { AppScreen, type AppScreenProps } from './AppScreen';
 export { AppSizeBox, type AppSizeBoxProps } from './AppSizeBox';
@@ -16,7 +19,16 @@ export {
 } from './dialog';
 export { Frozen, type FrozenProps } from './Frozen';
 export type { FeatherIconName } from './icons';
-export { AppColors, MARGIN, type AppColorName } from './theme';
+export {
+  AppColors,
+  AppFontSizes,
+  AppRadii,
+  AppSemanticColors,
+  AppSpacing,
+  MARGIN,
+  type AppColorName,
+  type AppTone,
+} from './theme';
 export { useNativeDriver } from './motion';
 export { AppDatePicker, type AppDatePickerProps } from './AppDatePicker';
 export { AppImageInput, type AppImageInputProps } from './AppImageInput';

@@ -1,4 +1,4 @@
-import { AppColors, MARGIN } from './theme';
+import { AppColors, AppFontSizes, AppRadii, AppSemanticColors, AppSpacing, MARGIN } from './theme';
 import { contrast } from '../testing/contrast';
 
 // Written out independently of theme.ts so that a renamed or retyped entry shows up here.
@@ -109,6 +109,40 @@ describe('theme', () => {
 
   it('cannot be changed while the app runs', () => {
     expect(Object.isFrozen(AppColors)).toBe(true);
+  });
+
+  describe('semantic names', () => {
+    const palette = new Set<string>(Object.values(AppColors));
+    it.each(Object.entries(AppSemanticColors))('%s is a palette colour', (_, value) => {
+      expect(palette.has(value)).toBe(true);
+    });
+
+    it.each(
+      (
+        ['text', 'textStrong', 'textMuted', 'action', 'danger', 'success', 'warning'] as const
+      ).flatMap((text) => (['screen', 'surface'] as const).map((on) => ({ text, on }))),
+    )('$text reads on $on at 4.5 to 1 or more', ({ text, on }) => {
+      expect(contrast(AppSemanticColors[text], AppSemanticColors[on])).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it.each(['action', 'danger', 'success', 'warning'] as const)(
+      'onAction reads on %s at 4.5 to 1 or more',
+      (on) => {
+        expect(contrast(AppSemanticColors.onAction, AppSemanticColors[on])).toBeGreaterThanOrEqual(
+          4.5,
+        );
+      },
+    );
+  });
+
+  it.each([
+    ['spacing', AppSpacing],
+    ['type', AppFontSizes],
+    ['radius', AppRadii],
+  ] as const)('the %s scale grows from step to step and is frozen', (_, scale) => {
+    const steps = Object.values(scale);
+    expect(steps).toStrictEqual([...new Set(steps)].sort((a, b) => a - b));
+    expect(Object.isFrozen(scale)).toBe(true);
   });
 
   it('spaces screens by 16', () => {

@@ -53,5 +53,78 @@ export const AppColors = Object.freeze({
 
 export type AppColorName = keyof typeof AppColors;
 
+/**
+ * What a colour is for, over the palette: new code names the role, and a role can move to another
+ * palette entry without a screen changing. Each is one of the palette's own values.
+ */
+export const AppSemanticColors = Object.freeze({
+  /** The page behind cards and lists. */
+  screen: AppColors.background,
+  /** Cards, sheets and fields. */
+  surface: AppColors.white,
+  /** Titles and the text that carries the content. */
+  text: AppColors.header,
+  /** Large headings. */
+  textStrong: AppColors.headerUpdated,
+  /** Hints, captions and secondary lines. */
+  textMuted: AppColors.grayUpdated,
+  /** Text and icons drawn on a solid action colour. */
+  onAction: AppColors.white,
+  action: AppColors.primary,
+  danger: AppColors.danger,
+  success: AppColors.success,
+  warning: AppColors.warning,
+  border: AppColors.inputBorder,
+  divider: AppColors.grayVarient1,
+  /** A control that cannot be used yet. */
+  inactive: AppColors.grayVarient2,
+} as const);
+
+/** The colours a button or a pill can be drawn in: each reads on a tint of itself. */
+export type AppTone = 'action' | 'danger' | 'success' | 'warning';
+
+/**
+ * Spacing between and inside elements, in density-independent points: a 4-point grid with a
+ * 2-point step for hairline gaps.
+ */
+export const AppSpacing = Object.freeze({
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+  giant: 48,
+} as const);
+
+/** The type scale, smallest first, in points. */
+export const AppFontSizes = Object.freeze({
+  /** Badges and small print under a figure. */
+  tiny: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  bodyLarge: 15,
+  subtitle: 16,
+  title: 18,
+  titleLarge: 20,
+  heading: 22,
+  figure: 26,
+  display: 32,
+  hero: 36,
+} as const);
+
+/** Corner radii. `pill` rounds any height into a capsule. */
+export const AppRadii = Object.freeze({
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  pill: 999,
+} as const);
+
 /** Outer margin of screens and lists, in density-independent points. */
-export const MARGIN = 16;
+export const MARGIN = AppSpacing.lg;

@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { expectFitsThePhone } from './fitsThePhone';
 import { expect, expectFullyDrawn, signIn, test } from './fixtures';
 import { anUnactivatedAgent, apiAs } from './server';
 
@@ -71,12 +72,17 @@ const PRESSABLE =
 const PRIVATE_USE = /[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g;
 
 /**
- * No serious or critical finding of axe on what is shown now, and a name on everything that can
- * be pressed or focused (beyond axe's own name rules, which skip a focusable element without a
- * role).
+ * No serious or critical finding of axe on what is shown now, a name on everything that can be
+ * pressed or focused (beyond axe's own name rules, which skip a focusable element without a
+ * role), and a screen that fits the phone's width and the thumb.
  */
-async function expectAccessible(page: Page, screen: string, extra: Exception[] = []) {
-  await expectAxeClean(page, screen, extra);
+async function expectAccessible(
+  page: Page,
+  screen: string,
+  extra: Exception[] = [],
+): Promise<string[]> {
+  const judged = await expectAxeClean(page, screen, extra);
+  await expectFitsThePhone(page, screen);
   // axe cannot judge what a notice covers; once the notice has been read, it is tapped away and
   // the screen looked at again.
   const notice = page.getByLabel('Notice', { exact: true });
@@ -84,13 +90,78 @@ async function expectAccessible(page: Page, screen: string, extra: Exception[] =
     // It may be leaving on its own by now (axe takes its time): then there is nothing to tap.
     await Promise.race([notice.click().catch(() => undefined), expect(notice).toBeHidden()]);
     await expect(notice).toBeHidden();
-    await expectAxeClean(page, `${screen}, its notice gone`, extra);
+    judged.push(...(await expectAxeClean(page, `${screen}, its notice gone`, extra)));
   }
+  return judged;
 }
 
-async function expectAxeClean(page: Page, screen: string, extra: Exception[]) {
+/**
+ * The contrast of the text at `selector` against each colour of the gradient behind it, with any
+ * see-through layers between the two laid over it, and the ratio its size needs (3 to 1 for large
+ * text, 4.5 to 1 otherwise). Runs in the page.
+ */
+function judgeOnGradient(selector: string) {
+  type Rgba = [number, number, number, number];
+  const parse = (text: string): Rgba[] =>
+    [...text.matchAll(/rgba?\(([^)]+)\)/g)].map((match) => {
+      const [r = 0, g = 0, b = 0, a = 1] = match[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r, g, b, a];
+    });
+  const over = (top: Rgba, under: Rgba): Rgba =>
+    [...([0, 1, 2] as const).map((i) => top[i] * top[3] + under[i] * (1 - top[3])), 1] as Rgba;
+  const luminance = ([r, g, b]: Rgba) =>
+    [r, g, b]
+      .map((v) => v / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+  const ratio = (a: Rgba, b: Rgba) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  };
+
+  const element = document.querySelector(selector);
+  if (!element) return { text: selector, worst: 0, needed: 4.5 };
+  const style = getComputedStyle(element);
+  // What lies under the text's middle, top first: the gradient may be an ancestor or a layer
+  // drawn behind it.
+  const box = element.getBoundingClientRect();
+  const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const layers: Rgba[] = [];
+  let stops: Rgba[] = [];
+  for (const at of stack.slice(Math.max(stack.indexOf(element), 0))) {
+    const own = getComputedStyle(at);
+    if (/gradient/.test(own.backgroundImage)) {
+      stops = parse(own.backgroundImage);
+      break;
+    }
+    // A wash may be drawn see-through by its colour's alpha or by its own opacity.
+    const [fill] = parse(own.backgroundColor);
+    const alpha = (fill?.[3] ?? 0) * Number(own.opacity);
+    if (fill && alpha > 0) layers.unshift([fill[0], fill[1], fill[2], alpha]);
+  }
+  const size = parseFloat(style.fontSize);
+  const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+  const [ink] = parse(style.color);
+  // No gradient found is a failure too: the text was left unjudged.
+  const worst =
+    stops.length === 0
+      ? 0
+      : Math.min(
+          ...stops.map((stop) => {
+            const behind = layers.reduce((under, layer) => over(layer, under), stop);
+            return ratio(over(ink, behind), behind);
+          }),
+        );
+  return { text: element.textContent?.trim().slice(0, 40) ?? '', worst, needed: large ? 3 : 4.5 };
+}
+
+/** Checks what is shown now; answers with the texts it judged on a gradient itself. */
+async function expectAxeClean(page: Page, screen: string, extra: Exception[]): Promise<string[]> {
   const exceptions = [...EXCEPTIONS, ...extra];
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
   const findings: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -104,6 +175,24 @@ async function expectAxeClean(page: Page, screen: string, extra: Exception[]) {
         ));
       if (!excepted)
         findings.push(`${violation.id}: ${node.html.slice(0, 160)} (${node.failureSummary})`);
+    }
+  }
+  const judgedTexts: string[] = [];
+  // axe leaves text on a gradient undecided; it is judged here against each of the gradient's
+  // colours, so that no part of the card behind it reads too faint.
+  for (const result of incomplete.filter((r) => r.id === 'color-contrast')) {
+    for (const node of result.nodes) {
+      const onGradient = [...node.any, ...node.all, ...node.none].some(
+        (check) => (check.data as { messageKey?: string } | null)?.messageKey === 'bgGradient',
+      );
+      if (!onGradient) continue;
+      const judged = await page.evaluate(judgeOnGradient, String(node.target[0]));
+      judgedTexts.push(judged.text);
+      if (judged.worst < judged.needed)
+        findings.push(
+          `color-contrast on a gradient: "${judged.text}" reads at ${judged.worst.toFixed(2)} ` +
+            `to 1 on its faintest part, under ${judged.needed}`,
+        );
     }
   }
   // Soft, so that one run reports every screen.
@@ -129,124 +218,151 @@ async function expectAxeClean(page: Page, screen: string, extra: Exception[]) {
       .map((e) => e.outerHTML.slice(0, 160));
   }, PRIVATE_USE.source);
   expect.soft(unnamed, `controls without a name on ${screen}`).toEqual([]);
+  return judgedTexts;
 }
 
-test('every screen passes axe and names every control', async ({ page, shot, verifyOwner }) => {
-  test.setTimeout(240_000);
-  // The report says which rule was left out where, and why.
-  for (const { rule, why } of [...EXCEPTIONS, customerCards([])]) {
-    test.info().annotations.push({ type: `${rule} not applied`, description: why });
-  }
+// Phone widths: the narrow end of what agents carry, and a common large phone.
+for (const width of [360, 412]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 800 } });
 
-  await test.step('signed out: login and activation', async () => {
-    await page.goto('/');
-    // The form fades in; its colours are judged once it is fully drawn.
-    await expectFullyDrawn(page.getByRole('button', { name: 'Login' }));
-    await expectAccessible(page, 'the login screen');
-    await signIn(page, await anUnactivatedAgent());
-    await expect(page.getByRole('button', { name: 'Verify' })).toBeVisible();
-    await expectAccessible(page, 'the activation screen');
-    await shot('activation');
+    test(`every screen at ${width} px passes axe, names every control and fits the phone`, async ({
+      page,
+      shot,
+      verifyOwner,
+    }) => {
+      test.setTimeout(240_000);
+      // The report says which rule was left out where, and why.
+      for (const { rule, why } of [...EXCEPTIONS, customerCards([])]) {
+        test.info().annotations.push({ type: `${rule} not applied`, description: why });
+      }
+
+      await test.step('signed out: login and activation', async () => {
+        await page.goto('/');
+        // The form fades in; its colours are judged once it is fully drawn.
+        await expectFullyDrawn(page.getByRole('button', { name: 'Login' }));
+        await expectAccessible(page, 'the login screen');
+        await signIn(page, await anUnactivatedAgent());
+        await expect(page.getByRole('button', { name: 'Verify' })).toBeVisible();
+        await expectAccessible(page, 'the activation screen');
+        await shot('activation');
+      });
+
+      await test.step('read-only screens of an agent nobody changes', async () => {
+        await signIn(page, 'yaw');
+        await expect(page.getByText('Welcome Back Yaw Boateng!')).toBeVisible();
+        await expect(page.getByText('All records synced')).toBeVisible();
+        // The day's figures are white on the hero card's gradient, which axe leaves to us.
+        expect(await expectAccessible(page, 'the home screen with its welcome notice')).toContain(
+          'TOTAL DEPOSITS TODAY',
+        );
+
+        await page.getByRole('tab', { name: 'Customers' }).click();
+        await expect(page.getByText(/^\d+ CUSTOMERS$/)).toBeVisible();
+        const names = (
+          await (await apiAs('yaw')).get<{ legal_name: string }[]>('/customers/api-fetch')
+        ).map((customer) => customer.legal_name);
+        await expectAccessible(page, 'the customer list', [customerCards(names)]);
+
+        await page
+          .getByRole('button', { name: /^Details for / })
+          .first()
+          .click();
+        await expect(page.getByText('GHS ••••••')).toBeVisible();
+        expect(await expectAccessible(page, 'the customer detail')).toContain('Current Balance');
+        await shot('customer-detail');
+
+        await page.getByRole('button', { name: 'History' }).click();
+        await expect(page.getByText(/^Agent: /).first()).toBeVisible();
+        await expectAccessible(page, "a customer's history");
+        await page.getByRole('link', { name: /back/ }).click();
+        await page.getByRole('link', { name: /back/ }).click();
+
+        await page.getByRole('tab', { name: 'Transactions' }).click();
+        await expect(page.getByText(/^Acc No\.: /).first()).toBeVisible();
+        await expectAccessible(page, "the agent's history");
+
+        await page.getByRole('tab', { name: 'More' }).click();
+        await page.getByRole('button', { name: 'Log Out' }).click();
+        await expect(page.getByRole('dialog', { name: 'Log Out' })).toBeVisible();
+        await expect(
+          page.getByText('Are you sure you want to sign out of your account?'),
+        ).toBeVisible();
+        await expectAccessible(page, 'the menu with its sign-out dialog');
+        await page.getByRole('button', { name: 'Yes, Log Out' }).click();
+        await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+      });
+
+      await test.step('forms, the pending lists with a record each, the menu and the lock screen', async () => {
+        await signIn(page, 'efua');
+        await expect(page.getByText('Welcome Back Efua Asante!')).toBeVisible();
+        await page.getByRole('tab', { name: 'Customers' }).click();
+        await page
+          .getByRole('button', { name: /^Deposit for / })
+          .first()
+          .click();
+        await expect(page.getByRole('textbox', { name: 'Amount' })).toBeVisible();
+        await expectAccessible(page, 'the deposit screen');
+
+        // Queued records stay in this browser: the server's figures do not change.
+        await page.context().setOffline(true);
+        await page.getByRole('textbox', { name: 'Amount' }).fill('11.11');
+        await page.getByRole('button', { name: 'Deposit GHS 11.11' }).click();
+        await expect(page.getByText(/Transaction saved on your device/)).toBeVisible();
+        await page.getByRole('button', { name: 'Add Customer' }).click();
+        await expect(page.getByRole('button', { name: 'Save Customer' })).toBeVisible();
+        await expectAccessible(page, 'the account opening form');
+        await shot('account-opening');
+        await page.getByRole('button', { name: 'Title', exact: true }).click();
+        // A sheet becomes a dialog once it has slid in.
+        await expect(page.getByRole('dialog', { name: 'Title options' })).toBeVisible();
+        await expectAccessible(page, "the form's option picker");
+        // A sheet opened while the last one is still sliding away does not open: each choice
+        // waits for its sheet to be gone.
+        const choose = async (option: string) => {
+          await page.getByRole('button', { name: option, exact: true }).click();
+          await expect(page.getByRole('button', { name: option, exact: true })).toBeHidden();
+        };
+        await choose('Mrs');
+        await page.getByRole('button', { name: 'Gender', exact: true }).click();
+        await choose('Female');
+        await page.getByRole('textbox', { name: 'Surname' }).fill('Quaye');
+        await page.getByRole('textbox', { name: 'Other Names' }).fill('Naa');
+        await page.getByRole('button', { name: 'Product', exact: true }).click();
+        await choose('Daily Susu');
+        await page.getByRole('button', { name: 'Picture, Upload' }).click();
+        await expect(page.getByRole('dialog', { name: 'Upload Photo' })).toBeVisible();
+        await expectAccessible(page, 'the photo chooser');
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await page.getByRole('button', { name: 'Save Customer' }).click();
+        await expect(page.getByText(/Customer saved on your device/)).toBeVisible();
+
+        await page.getByRole('tab', { name: 'More' }).click();
+        await expect(
+          page.getByRole('button', { name: 'Unsaved Customers, 1 waiting' }),
+        ).toBeVisible();
+        await expectAccessible(page, 'the menu with its counts');
+        await shot('menu');
+        await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();
+        await expect(page.getByText('+ GHS 11.11')).toBeVisible();
+        await expectAccessible(page, 'the unsaved transactions');
+        await page.getByRole('link', { name: /back/ }).click();
+        await page.getByRole('button', { name: /^Unsaved Customers/ }).click();
+        await expect(page.getByText('Quaye Naa')).toBeVisible();
+        await expectAccessible(page, 'the unsaved customers');
+        await shot('unsaved-customers');
+        await page.getByRole('button', { name: 'Delete' }).click();
+        await expect(page.getByText(/It has NOT been saved to the server/)).toBeVisible();
+        await expectAccessible(page, 'the delete dialog');
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await page.getByRole('link', { name: /back/ }).click();
+
+        await verifyOwner(false);
+        await page.getByRole('button', { name: 'Lock App' }).click();
+        await expect(page.getByText('Failed to verify user')).toBeVisible();
+        await expectAccessible(page, 'the lock screen with a failure notice');
+        await shot('lock');
+      });
+    });
   });
-
-  await test.step('read-only screens of an agent nobody changes', async () => {
-    await signIn(page, 'yaw');
-    await expect(page.getByText('Welcome Back Yaw Boateng!')).toBeVisible();
-    await expect(page.getByText('All records synced')).toBeVisible();
-    await expectAccessible(page, 'the home screen with its welcome notice');
-
-    await page.getByRole('tab', { name: 'Customers' }).click();
-    await expect(page.getByText(/^\d+ CUSTOMERS$/)).toBeVisible();
-    const names = (
-      await (await apiAs('yaw')).get<{ legal_name: string }[]>('/customers/api-fetch')
-    ).map((customer) => customer.legal_name);
-    await expectAccessible(page, 'the customer list', [customerCards(names)]);
-
-    await page
-      .getByRole('button', { name: /^Details for / })
-      .first()
-      .click();
-    await expect(page.getByText('GHS ••••••')).toBeVisible();
-    await expectAccessible(page, 'the customer detail');
-
-    await page.getByRole('button', { name: 'History' }).click();
-    await expect(page.getByText(/^Agent: /).first()).toBeVisible();
-    await expectAccessible(page, "a customer's history");
-    await page.getByRole('link', { name: /back/ }).click();
-    await page.getByRole('link', { name: /back/ }).click();
-
-    await page.getByRole('tab', { name: 'Transactions' }).click();
-    await expect(page.getByText(/^Acc No\.: /).first()).toBeVisible();
-    await expectAccessible(page, "the agent's history");
-
-    await page.getByRole('tab', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Log Out' }).click();
-    await expect(page.getByRole('dialog', { name: 'Log Out' })).toBeVisible();
-    await expect(
-      page.getByText('Are you sure you want to sign out of your account?'),
-    ).toBeVisible();
-    await expectAccessible(page, 'the menu with its sign-out dialog');
-    await page.getByRole('button', { name: 'Yes, Log Out' }).click();
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  });
-
-  await test.step('forms, the pending lists with a record each, the menu and the lock screen', async () => {
-    await signIn(page, 'efua');
-    await expect(page.getByText('Welcome Back Efua Asante!')).toBeVisible();
-    await page.getByRole('tab', { name: 'Customers' }).click();
-    await page
-      .getByRole('button', { name: /^Deposit for / })
-      .first()
-      .click();
-    await expect(page.getByRole('textbox', { name: 'Amount' })).toBeVisible();
-    await expectAccessible(page, 'the deposit screen');
-
-    // Queued records stay in this browser: the server's figures do not change.
-    await page.context().setOffline(true);
-    await page.getByRole('textbox', { name: 'Amount' }).fill('11.11');
-    await page.getByRole('button', { name: 'Deposit GHS 11.11' }).click();
-    await expect(page.getByText(/Transaction saved on your device/)).toBeVisible();
-    await page.getByRole('button', { name: 'Add Customer' }).click();
-    await expect(page.getByRole('button', { name: 'Save Customer' })).toBeVisible();
-    await expectAccessible(page, 'the account opening form');
-    await page.getByRole('button', { name: 'Title', exact: true }).click();
-    // A sheet becomes a dialog once it has slid in.
-    await expect(page.getByRole('dialog', { name: 'Title options' })).toBeVisible();
-    await expectAccessible(page, "the form's option picker");
-    await page.getByRole('button', { name: 'Mrs', exact: true }).click();
-    await page.getByRole('button', { name: 'Gender', exact: true }).click();
-    await page.getByRole('button', { name: 'Female', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Surname' }).fill('Quaye');
-    await page.getByRole('textbox', { name: 'Other Names' }).fill('Naa');
-    await page.getByRole('button', { name: 'Product', exact: true }).click();
-    await page.getByRole('button', { name: 'Daily Susu', exact: true }).click();
-    await page.getByRole('button', { name: 'Picture, Upload' }).click();
-    await expect(page.getByRole('dialog', { name: 'Upload Photo' })).toBeVisible();
-    await expectAccessible(page, 'the photo chooser');
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('button', { name: 'Save Customer' }).click();
-    await expect(page.getByText(/Customer saved on your device/)).toBeVisible();
-
-    await page.getByRole('tab', { name: 'More' }).click();
-    await expect(page.getByRole('button', { name: 'Unsaved Customers, 1 waiting' })).toBeVisible();
-    await expectAccessible(page, 'the menu with its counts');
-    await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();
-    await expect(page.getByText('+ GHS 11.11')).toBeVisible();
-    await expectAccessible(page, 'the unsaved transactions');
-    await page.getByRole('link', { name: /back/ }).click();
-    await page.getByRole('button', { name: /^Unsaved Customers/ }).click();
-    await expect(page.getByText('Quaye Naa')).toBeVisible();
-    await expectAccessible(page, 'the unsaved customers');
-    await page.getByRole('button', { name: 'Delete' }).click();
-    await expect(page.getByText(/It has NOT been saved to the server/)).toBeVisible();
-    await expectAccessible(page, 'the delete dialog');
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('link', { name: /back/ }).click();
-
-    await verifyOwner(false);
-    await page.getByRole('button', { name: 'Lock App' }).click();
-    await expect(page.getByText('Failed to verify user')).toBeVisible();
-    await expectAccessible(page, 'the lock screen with a failure notice');
-    await shot('lock');
-  });
-});
+}

@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
@@ -13,12 +14,52 @@ const SIGNATURE = join(__dirname, 'files', 'customer-signature.jpg');
 const shownDay = (date: Date) =>
   new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
 
+/**
+ * A camera-sized picture that is large on disk: a smooth wash of colour, stored without
+ * compression, as some phones' galleries hand over an edited photo.
+ */
+function aLargePng(width: number, height: number): Buffer {
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x += 1) {
+      rows.writeUIntBE(
+        (((x * 255) / width) << 16) | (((y * 255) / height) << 8) | 160,
+        row + 1 + x * 3,
+        3,
+      );
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** Picks a photo for one of the form's photo controls from the "gallery" (a file chooser here). */
-async function choosePhoto(page: Page, control: string, file: string) {
+async function choosePhoto(page: Page, control: string, file: string | Buffer) {
   await page.getByRole('button', { name: `${control}, Upload` }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-  await (await chooser).setFiles(file);
+  await (
+    await chooser
+  ).setFiles(
+    typeof file === 'string' ? file : { name: 'edited.png', mimeType: 'image/png', buffer: file },
+  );
   await expect(page.getByRole('button', { name: `Edit ${control.toLowerCase()}` })).toBeVisible();
 }
 
@@ -155,4 +196,59 @@ test('an account opened offline with picture and signature reaches the server on
       expect(uploadSize(stored ?? null)).toBeLessThanOrEqual(statSync(picked).size);
     }
   });
+});
+
+test('an oversized picture and signature are shrunk before they are queued', async ({
+  page,
+  shot,
+}) => {
+  test.setTimeout(120_000);
+  const large = aLargePng(3000, 2000);
+  expect(large.length).toBeGreaterThan(15_000_000);
+  const listsCached = page.waitForResponse(
+    (response) => response.url().includes('/customers/api-fetch-create-customer') && response.ok(),
+  );
+  await signIn(page, 'selorm');
+  await expect(page.getByText('Welcome Back Selorm Agbeko!')).toBeVisible();
+  await listsCached;
+  await page.context().setOffline(true);
+
+  await page.getByRole('button', { name: 'Add Customer' }).click();
+  await pick(page, 'Title', 'Mr');
+  await pick(page, 'Gender', 'Male');
+  await page.getByLabel('Surname').fill('Amankwah');
+  await page.getByLabel('Other Names').fill('Kwaku');
+  await pick(page, 'Product', 'Market Susu');
+  await choosePhoto(page, 'Picture', large);
+  await choosePhoto(page, 'Signature', large);
+  await page.getByRole('button', { name: 'Save Customer' }).click();
+  await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
+  await shot('large-photos-queued');
+
+  // The outbox's own copies, read back from the browser's storage as the upload will read them.
+  const queued = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('quillora-outbox');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const photos = await new Promise<{ type: string; bytes: ArrayBuffer }[]>((resolve, reject) => {
+      const reading = db.transaction('files').objectStore('files').getAll();
+      reading.onsuccess = () => resolve(reading.result as { type: string; bytes: ArrayBuffer }[]);
+      reading.onerror = () => reject(reading.error);
+    });
+    return Promise.all(
+      photos.map(async ({ type, bytes }) => {
+        const { width, height } = await createImageBitmap(new Blob([bytes], { type }));
+        return { type, size: bytes.byteLength, width, height };
+      }),
+    );
+  });
+  expect(queued).toHaveLength(2);
+  for (const photo of queued) {
+    expect(photo).toMatchObject({ type: 'image/jpeg', width: 1280 });
+    // The picture keeps its shape.
+    expect(photo.height).toBeCloseTo((1280 * 2000) / 3000, -1);
+    expect(photo.size).toBeLessThan(large.length / 50);
+  }
 });

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../components';
 import { type AuthStackParamList, ROUTES } from '../hooks';
+import { backButtonOptions } from './backButton';
 import { ActivateAccountScreen } from '../screens/auth/ActivateAccountScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 
@@ -17,7 +18,7 @@ export function AuthNavigator() {
       <Stack.Screen
         name={ROUTES.ACTIVATION_CODE_SCREEN}
         component={ActivateAccountScreen}
-        options={{ headerShown: true, title: 'Activation Code' }}
+        options={{ ...backButtonOptions, headerShown: true, title: 'Activation Code' }}
       />
     </Stack.Navigator>
   );

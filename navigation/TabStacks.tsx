@@ -8,6 +8,7 @@ import {
   ROUTES,
   type TransactionStackParamList,
 } from '../hooks';
+import { backButtonOptions } from './backButton';
 import { CustomerScreen } from '../screens/customers/CustomerScreen';
 import { TransactionScreen } from '../screens/history/TransactionScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -27,7 +28,7 @@ export function DashboardNavigator() {
 const Customers = createNativeStackNavigator<CustomerStackParamList>();
 export function CustomerNavigator() {
   return (
-    <Customers.Navigator screenOptions={content}>
+    <Customers.Navigator screenOptions={{ ...backButtonOptions, ...content }}>
       <Customers.Screen
         name={ROUTES.CUSTOMER_SCREEN}
         component={CustomerScreen}

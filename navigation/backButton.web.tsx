@@ -18,10 +18,15 @@ function BackArrow() {
   return <Image source={{ uri: ARROW, width: 24, height: 24 }} style={styles.arrow} />;
 }
 
-/** The browser's header back control, given a 44-point target and an arrow that is bundled. */
+/**
+ * The browser's header back control, given a 44-point target and an arrow that is bundled. The
+ * header's own buttons on the right (the list search) take no style of their own: their row lets
+ * them fill a 44-point height instead of their 30-point icon's.
+ */
 export const backButtonOptions = {
   headerLeft: ({ canGoBack, ...props }: HeaderBackButtonProps & { canGoBack?: boolean }) =>
     canGoBack ? <HeaderBackButton {...props} backImage={BackArrow} style={styles.button} /> : null,
+  headerRightContainerStyle: { alignItems: 'stretch', minHeight: 44 },
 };
 
 const styles = StyleSheet.create({

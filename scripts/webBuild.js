@@ -68,8 +68,10 @@ function buildHash(root, env) {
   return digest(root, sourceFiles(root), env);
 }
 
-// What the app config handed to the bundle is made of.
-const CONFIG_FILES = /^(app\.config\.[cm]?[jt]s|app\.json|package\.json|\.env.*)$/;
+// What the app config handed to the bundle is made of, and what Babel writes into it besides the
+// files it transforms (the pictures that the web build inlines, by the plugin that does it).
+const CONFIG_FILES =
+  /^(app\.config\.[cm]?[jt]s|app\.json|package\.json|\.env.*|babel\.[\w.]+\.js|(app\/assets|components\/images)\/.+\.png)$/;
 
 /**
  * A digest of what Babel inlines into the bundle: the app config and the EXPO_PUBLIC_ values.

@@ -49,8 +49,8 @@ describe('the activation code screen', () => {
     // Animated hands colours over as rgba() text.
     const small = { borderRadius: 70, transform: [{ scale: 0.2 }] };
     const full = { borderRadius: 8, transform: [{ scale: 1 }] };
-    const dot = { ...small, backgroundColor: 'rgba(53, 87, 183, 1)' }; // #3557b7
-    const focusedEmpty = { ...full, backgroundColor: 'rgba(247, 250, 254, 1)' }; // #f7fafe
+    const dot = { ...small, backgroundColor: 'rgba(50, 72, 233, 1)' }; // primary, #3248E9
+    const focusedEmpty = { ...full, backgroundColor: 'rgba(249, 249, 249, 1)' }; // light, #F9F9F9
     const idleEmpty = { ...full, backgroundColor: 'rgba(255, 255, 255, 1)' }; // #fff
 
     it('turns an entered digit into a deep-blue dot and brightens the focused empty cell', async () => {

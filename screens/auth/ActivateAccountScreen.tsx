@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import {
   CodeField,
@@ -10,19 +10,28 @@ import {
 } from 'react-native-confirmation-code-field';
 
 import { activate, responsehandler, showNotice } from '../../api';
-import { AppActivityIndicator, AppColors, AppScreen, MARGIN } from '../../components';
+import {
+  AppActivityIndicator,
+  AppButton,
+  AppColors,
+  AppFontSizes,
+  AppScreen,
+  AppSemanticColors,
+  AppSpacing,
+  MARGIN,
+} from '../../components';
 import { type AuthScreenProps, useApi, useAuth, useSingleFlight, useStore } from '../../hooks';
 
 const CELL_COUNT = 4;
 const CELL_SIZE = 70;
 
-// The code field's own blues, drawn only here: the deep blue of an entered digit and of the
-// button, the digits' ink, and the pale blue-white of a focused cell.
+// The code field's colours: an entered digit shrinks into a dot of the action blue; a focused
+// empty cell turns from the card's white to the palette's lightest grey.
 const CODE_COLORS = Object.freeze({
-  accent: '#3557b7',
-  digit: '#3759b8',
-  focused: '#f7fafe',
-  idle: '#fff',
+  accent: AppSemanticColors.action,
+  digit: AppSemanticColors.action,
+  focused: AppColors.light,
+  idle: AppSemanticColors.surface,
 });
 
 // One focus value and one emptiness value per cell, made once per run: every showing of the
@@ -139,14 +148,12 @@ export function ActivateAccountScreen() {
           )}
         />
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Verify"
+        <AppButton
+          title="Verify"
           onPress={() => void handleVerify()}
-          style={({ pressed }) => [styles.verify, pressed && styles.pressed]}
-        >
-          <Text style={styles.verifyText}>Verify</Text>
-        </Pressable>
+          style={styles.verify}
+          textStyle={styles.verifyText}
+        />
       </View>
     </AppScreen>
   );
@@ -211,16 +218,16 @@ const styles = StyleSheet.create({
   // size whatever the library asks, so the text itself is made invisible too.
   hiddenInput: { color: 'transparent' },
   screen: { minHeight: 800, backgroundColor: AppColors.background },
-  content: { flex: 1, paddingHorizontal: MARGIN, paddingTop: 28 },
+  content: { flex: 1, paddingHorizontal: MARGIN, paddingTop: AppSpacing.xxxl },
   title: {
-    fontSize: 32,
+    fontSize: AppFontSizes.display,
     fontWeight: 'bold',
     textAlign: 'center',
     color: AppColors.header,
   },
-  picture: { alignSelf: 'center', width: 240, height: 180, marginVertical: 20 },
+  picture: { alignSelf: 'center', width: 240, height: 180, marginVertical: AppSpacing.xl },
   text: {
-    fontSize: 15,
+    fontSize: AppFontSizes.bodyLarge,
     lineHeight: 22,
     textAlign: 'center',
     color: AppColors.grayUpdated,
@@ -230,8 +237,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     maxWidth: CELL_SIZE * CELL_COUNT + 16 * (CELL_COUNT - 1),
-    marginTop: 32,
-    marginBottom: 40,
+    marginTop: AppSpacing.xxxl,
+    marginBottom: AppSpacing.huge,
   },
   cell: {
     width: CELL_SIZE,
@@ -239,14 +246,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  digit: { fontSize: 30, fontWeight: '700', textAlign: 'center', color: CODE_COLORS.digit },
-  verify: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: 16,
-    borderRadius: 30,
-    backgroundColor: CODE_COLORS.accent,
+  digit: {
+    fontSize: AppFontSizes.display,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: CODE_COLORS.digit,
   },
-  verifyText: { fontSize: 17, fontWeight: 'bold', color: AppColors.white },
-  pressed: { opacity: 0.85 },
+  verify: { alignSelf: 'stretch', paddingVertical: AppSpacing.lg, borderRadius: 30 },
+  verifyText: { fontSize: AppFontSizes.subtitle },
 });

@@ -24,10 +24,15 @@ import {
 } from '../../api';
 import {
   AppActivityIndicator,
+  AppButton,
+  AppCard,
   AppColors,
   AppDashedDivider,
+  AppFontSizes,
   AppImageInput,
+  AppPill,
   AppScreen,
+  AppSpacing,
   MARGIN,
   type FeatherIconName,
   type PickedImage,
@@ -185,10 +190,7 @@ export function CustomerDetail() {
           {chips.length > 0 ? (
             <View style={styles.chips}>
               {chips.map((chip) => (
-                <View key={chip.icon} style={styles.chip}>
-                  <Feather name={chip.icon} size={13} color={AppColors.primary} />
-                  <Text style={styles.chipText}>{chip.text}</Text>
-                </View>
+                <AppPill key={chip.icon} icon={chip.icon} label={chip.text} />
               ))}
             </View>
           ) : null}
@@ -233,31 +235,33 @@ export function CustomerDetail() {
         </LinearGradient>
 
         <View style={styles.actions}>
-          <ActionButton
+          <AppButton
             title="Deposit"
             icon="arrow-down-circle"
-            solid
             onPress={() => void openVerified(ROUTES.DEPOSIT_SCREEN)}
+            style={styles.action}
           />
-          <ActionButton
+          <AppButton
             title="History"
             icon="list"
+            variant="tinted"
             onPress={() => void openVerified(ROUTES.CUSTOMER_TRANSACTION_SCREEN)}
+            style={styles.action}
           />
         </View>
 
         <Text style={styles.heading}>Customer Details</Text>
-        <View style={styles.card}>
+        <AppCard padding={0} style={styles.card}>
           {rows.map((row, index) => (
             <Fragment key={row.label}>
               {index > 0 ? <AppDashedDivider /> : null}
               <InfoRow icon={row.icon} label={row.label} value={row.value} />
             </Fragment>
           ))}
-        </View>
+        </AppCard>
 
         <Text style={styles.heading}>Signature</Text>
-        <View style={styles.card}>
+        <AppCard padding={0} style={styles.card}>
           <View style={styles.signature}>
             <AppImageInput
               key={`signature-${photoControls.signature}`}
@@ -268,38 +272,9 @@ export function CustomerDetail() {
               onChangeImage={(image) => void handleImageSelected(image, 'signature')}
             />
           </View>
-        </View>
+        </AppCard>
       </ScrollView>
     </AppScreen>
-  );
-}
-
-function ActionButton({
-  title,
-  icon,
-  solid = false,
-  onPress,
-}: {
-  title: string;
-  icon: FeatherIconName;
-  solid?: boolean;
-  onPress: () => void;
-}) {
-  const color = solid ? AppColors.white : AppColors.primary;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.action,
-        solid ? styles.actionSolid : styles.actionTinted,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Feather name={icon} size={18} color={color} />
-      <Text style={[styles.actionText, { color }]}>{title}</Text>
-    </Pressable>
   );
 }
 
@@ -330,93 +305,82 @@ function InfoRow({
 const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
   content: { padding: MARGIN, paddingBottom: MARGIN * 2 },
-  profile: { alignItems: 'center', paddingVertical: 8 },
+  profile: { alignItems: 'center', paddingVertical: AppSpacing.sm },
   name: {
-    marginTop: 12,
-    fontSize: 22,
+    marginTop: AppSpacing.md,
+    fontSize: AppFontSizes.heading,
     fontWeight: 'bold',
     color: AppColors.headerUpdated,
     textAlign: 'center',
   },
-  account: { marginTop: 2, fontSize: 14, color: AppColors.grayUpdated },
+  account: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    gap: 8,
-    marginTop: 10,
+    gap: AppSpacing.sm,
+    marginTop: AppSpacing.md,
   },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingVertical: 4,
-    paddingHorizontal: 10,
-    borderRadius: 12,
-    backgroundColor: `${AppColors.primary}14`,
-  },
-  chipText: { fontSize: 12, fontWeight: '600', color: AppColors.primary },
   balanceCard: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     marginTop: MARGIN,
-    padding: 20,
+    padding: AppSpacing.xl,
     borderRadius: 16,
   },
   balanceBody: { flex: 1 },
   balanceHeading: {
-    fontSize: 12,
+    fontSize: AppFontSizes.caption,
     fontWeight: '600',
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: `${AppColors.grayVarient1}`,
   },
-  balance: { marginTop: 6, fontSize: 26, fontWeight: 'bold', color: AppColors.white },
-  balanceSpinner: { alignSelf: 'flex-start', marginTop: 6, height: 32 },
+  balance: {
+    marginTop: AppSpacing.sm,
+    fontSize: AppFontSizes.figure,
+    fontWeight: 'bold',
+    color: AppColors.white,
+  },
+  balanceSpinner: { alignSelf: 'flex-start', marginTop: AppSpacing.sm, height: 32 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 6,
-    marginTop: 10,
-    paddingVertical: 4,
-    paddingHorizontal: 8,
+    gap: AppSpacing.xs,
+    marginTop: AppSpacing.md,
+    paddingVertical: AppSpacing.xs,
+    paddingHorizontal: AppSpacing.sm,
     borderRadius: 10,
     backgroundColor: `${AppColors.black}26`,
   },
-  badgeText: { fontSize: 12, color: AppColors.white },
+  badgeText: { fontSize: AppFontSizes.caption, color: AppColors.white },
   eye: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: `${AppColors.secondary}33`,
   },
-  actions: { flexDirection: 'row', gap: 12, marginTop: MARGIN },
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 12,
-  },
-  actionSolid: { backgroundColor: AppColors.primary },
-  actionTinted: { backgroundColor: `${AppColors.primary}1A` },
-  actionText: { fontSize: 15, fontWeight: 'bold' },
+  actions: { flexDirection: 'row', gap: AppSpacing.md, marginTop: MARGIN },
+  action: { flex: 1, paddingVertical: AppSpacing.lg },
   heading: {
     marginTop: MARGIN * 1.5,
-    marginBottom: 8,
-    fontSize: 13,
+    marginBottom: AppSpacing.sm,
+    fontSize: AppFontSizes.small,
     fontWeight: 'bold',
     letterSpacing: 1,
     textTransform: 'uppercase',
     color: AppColors.grayUpdated,
   },
-  card: { paddingHorizontal: MARGIN, borderRadius: 16, backgroundColor: AppColors.white },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  card: { paddingHorizontal: MARGIN },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpacing.md,
+    paddingVertical: AppSpacing.md,
+  },
   rowIcon: {
     width: 36,
     height: 36,
@@ -426,8 +390,13 @@ const styles = StyleSheet.create({
     backgroundColor: `${AppColors.primary}14`,
   },
   rowBody: { flex: 1 },
-  rowLabel: { fontSize: 12, color: AppColors.gray },
-  rowValue: { marginTop: 2, fontSize: 15, fontWeight: '600', color: AppColors.headerVarient2 },
+  rowLabel: { fontSize: AppFontSizes.caption, color: AppColors.gray },
+  rowValue: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.bodyLarge,
+    fontWeight: '600',
+    color: AppColors.headerVarient2,
+  },
   signature: {
     height: 150,
     marginVertical: MARGIN,

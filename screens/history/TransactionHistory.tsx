@@ -1,14 +1,17 @@
 import Feather from '@expo/vector-icons/Feather';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { responsehandler, type ApiClient, type ApiResponse } from '../../api';
 import {
   AppColors,
   AppDatePicker,
   AppEmptyState,
+  AppFontSizes,
+  AppPill,
   AppSizeBox,
+  AppSpacing,
   MARGIN,
   monthRange,
 } from '../../components';
@@ -233,11 +236,7 @@ export function TransactionDisc({ deposit }: { deposit: boolean }) {
 
 export function PendingBadge({ record }: { record: TransactionRecord }) {
   if (!isPending(record)) return null;
-  return (
-    <View style={cardStyles.badge}>
-      <Text style={cardStyles.badgeText}>{pendingLabel(record)}</Text>
-    </View>
-  );
+  return <AppPill tone="warning" label={pendingLabel(record)} style={cardStyles.badge} />;
 }
 
 export const amountColor = (deposit: boolean) => (deposit ? AppColors.success : AppColors.danger);
@@ -258,22 +257,18 @@ export const cardStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, marginHorizontal: 12, gap: 2 },
-  title: { fontSize: 15, fontWeight: 'bold', color: AppColors.header },
-  detail: { fontSize: 13, color: AppColors.grayUpdated },
+  middle: { flex: 1, marginHorizontal: AppSpacing.md, gap: AppSpacing.xxs },
+  title: { fontSize: AppFontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.header },
+  detail: { fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
   agent: { color: AppColors.primary },
-  badge: {
-    alignSelf: 'flex-start',
-    marginVertical: 2,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 999,
-    backgroundColor: `${AppColors.warning}26`,
-  },
-  badgeText: { fontSize: 11, fontWeight: 'bold', color: AppColors.warning },
+  badge: { alignSelf: 'flex-start', marginVertical: AppSpacing.xxs },
   right: { alignItems: 'flex-end' },
-  amount: { fontSize: 16, fontWeight: 'bold' },
-  currency: { marginTop: 2, fontSize: 11, color: AppColors.grayUpdated },
+  amount: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold' },
+  currency: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.tiny,
+    color: AppColors.grayUpdated,
+  },
 });
 
 const styles = StyleSheet.create({
@@ -281,9 +276,9 @@ const styles = StyleSheet.create({
   filter: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 8,
+    gap: AppSpacing.sm,
     paddingHorizontal: MARGIN,
-    paddingTop: 12,
+    paddingTop: AppSpacing.md,
   },
   // Allowed to shrink below the text field's own width, so the bar fits a 320-point screen.
   field: { flex: 1, minWidth: 0 },

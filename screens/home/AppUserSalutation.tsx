@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { greetingFor } from './dashboard';
 import { firstLetter } from '../../api';
-import { AppAvatar, AppColors } from '../../components';
+import { AppAvatar, AppColors, AppFontSizes, AppSpacing } from '../../components';
 import type { UserRecord } from '../../storage';
 
 /** The greeting, the agent's name and today's date, read from the clock at every draw. */
@@ -24,9 +24,14 @@ export function AppUserSalutation({ user }: { user: UserRecord | null | undefine
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.md },
   text: { flex: 1 },
-  greeting: { fontSize: 14, color: AppColors.grayUpdated },
-  name: { marginTop: 2, fontSize: 22, fontWeight: 'bold', color: AppColors.header },
-  date: { marginTop: 2, fontSize: 13, color: AppColors.grayUpdated },
+  greeting: { fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  name: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.heading,
+    fontWeight: 'bold',
+    color: AppColors.header,
+  },
+  date: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
 });

@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, formatMoney } from '../../components';
+import { AppColors, AppFontSizes, AppSpacing, formatMoney } from '../../components';
 
 /** The day's deposits in large type, with money in and out beneath. */
 export function HeroCard({
@@ -64,17 +64,27 @@ function Half({
 }
 
 const styles = StyleSheet.create({
-  asOf: { marginTop: 2, fontSize: 12, fontWeight: '600', color: AppColors.white },
-  card: { marginTop: 20, padding: 20, borderRadius: 24 },
-  label: { fontSize: 12, fontWeight: 'bold', letterSpacing: 1, color: AppColors.white },
-  amountLine: { marginTop: 8, color: AppColors.white },
-  currency: { fontSize: 16, fontWeight: 'bold', color: AppColors.white },
-  amount: { fontSize: 36, fontWeight: 'bold', color: AppColors.white },
+  asOf: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.caption,
+    fontWeight: '600',
+    color: AppColors.white,
+  },
+  card: { marginTop: AppSpacing.xl, padding: AppSpacing.xl, borderRadius: 24 },
+  label: {
+    fontSize: AppFontSizes.caption,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+    color: AppColors.white,
+  },
+  amountLine: { marginTop: AppSpacing.sm, color: AppColors.white },
+  currency: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
+  amount: { fontSize: AppFontSizes.hero, fontWeight: 'bold', color: AppColors.white },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 20,
-    paddingTop: 16,
+    marginTop: AppSpacing.xl,
+    paddingTop: AppSpacing.lg,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: AppColors.white,
   },
@@ -83,7 +93,13 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     backgroundColor: AppColors.white,
   },
-  half: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
+  half: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpacing.sm,
+    paddingHorizontal: AppSpacing.xs,
+  },
   halfIcon: {
     width: 28,
     height: 28,
@@ -93,6 +109,6 @@ const styles = StyleSheet.create({
     backgroundColor: `${AppColors.primaryDark}66`,
   },
   halfText: { flex: 1 },
-  halfTitle: { fontSize: 12, color: AppColors.white },
-  halfValue: { fontSize: 15, fontWeight: 'bold', color: AppColors.white },
+  halfTitle: { fontSize: AppFontSizes.caption, color: AppColors.white },
+  halfValue: { fontSize: AppFontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.white },
 });

@@ -20,7 +20,15 @@ import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
 import { dashboard } from '../../api';
-import { AppColors, AppScreen, AppSizeBox, formatMoney, MARGIN } from '../../components';
+import {
+  AppColors,
+  AppFontSizes,
+  AppScreen,
+  AppSizeBox,
+  AppSpacing,
+  formatMoney,
+  MARGIN,
+} from '../../components';
 import {
   type AppNavigation,
   ROUTES,
@@ -244,14 +252,14 @@ const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
   content: { padding: MARGIN },
   section: {
-    marginTop: 24,
-    marginBottom: 12,
-    fontSize: 13,
+    marginTop: AppSpacing.xxl,
+    marginBottom: AppSpacing.md,
+    fontSize: AppFontSizes.small,
     fontWeight: 'bold',
     letterSpacing: 1,
     color: AppColors.grayUpdated,
   },
-  actions: { flexDirection: 'row', gap: 8 },
-  grid: { flexDirection: 'row', gap: 12 },
-  gridRow: { marginTop: 12 },
+  actions: { flexDirection: 'row', gap: AppSpacing.sm },
+  grid: { flexDirection: 'row', gap: AppSpacing.md },
+  gridRow: { marginTop: AppSpacing.md },
 });

@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
-import { AppColors, type FeatherIconName } from '../../components';
+import { AppColors, AppFontSizes, AppSpacing, type FeatherIconName } from '../../components';
 import { badgeText } from '../more/menu';
 
 export interface QuickActionProps {
@@ -61,12 +61,12 @@ const styles = StyleSheet.create({
     top: -6,
     right: 4,
     minWidth: 22,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
+    paddingHorizontal: AppSpacing.xs,
+    paddingVertical: AppSpacing.xxs,
     borderRadius: 999,
     alignItems: 'center',
   },
-  badgeText: { fontSize: 11, fontWeight: 'bold', color: AppColors.white },
-  title: { marginTop: 8, fontSize: 12, color: AppColors.header },
+  badgeText: { fontSize: AppFontSizes.tiny, fontWeight: 'bold', color: AppColors.white },
+  title: { marginTop: AppSpacing.sm, fontSize: AppFontSizes.caption, color: AppColors.header },
   pressed: { opacity: 0.7 },
 });

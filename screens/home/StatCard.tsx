@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
-import { AppColors, type FeatherIconName } from '../../components';
+import { AppColors, AppFontSizes, AppSpacing, type FeatherIconName } from '../../components';
 
 export interface StatCardProps {
   label: string;
@@ -29,7 +29,7 @@ export function StatCard({ label, value, icon, color }: StatCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, padding: 16, borderRadius: 20, backgroundColor: AppColors.white },
+  card: { flex: 1, padding: AppSpacing.lg, borderRadius: 20, backgroundColor: AppColors.white },
   square: {
     width: 36,
     height: 36,
@@ -38,6 +38,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 12, fontSize: 13, color: AppColors.grayUpdated },
-  value: { marginTop: 4, fontSize: 18, fontWeight: 'bold', color: AppColors.header },
+  label: { marginTop: AppSpacing.md, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
+  value: {
+    marginTop: AppSpacing.xs,
+    fontSize: AppFontSizes.title,
+    fontWeight: 'bold',
+    color: AppColors.header,
+  },
 });

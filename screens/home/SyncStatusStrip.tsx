@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { stripState, stripText, type StripState } from './dashboard';
 import { Tint } from './Tint';
-import { AppColors, type FeatherIconName } from '../../components';
+import { AppColors, AppFontSizes, AppSpacing, type FeatherIconName } from '../../components';
 import type { OutboxCounts } from '../../outbox';
 
 const LOOK: Record<StripState, { color: string; icon: FeatherIconName }> = {
@@ -49,18 +49,18 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    marginTop: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: AppSpacing.sm,
+    marginTop: AppSpacing.lg,
+    paddingHorizontal: AppSpacing.lg,
+    paddingVertical: AppSpacing.md,
     borderRadius: 16,
     overflow: 'hidden',
   },
-  text: { flex: 1, fontSize: 14, fontWeight: 'bold' },
+  text: { flex: 1, fontSize: AppFontSizes.body, fontWeight: 'bold' },
   since: {
-    marginTop: 6,
-    marginRight: 4,
-    fontSize: 12,
+    marginTop: AppSpacing.sm,
+    marginRight: AppSpacing.xs,
+    fontSize: AppFontSizes.caption,
     textAlign: 'right',
     color: AppColors.grayUpdated,
   },

@@ -26,9 +26,13 @@ import {
 import { abv } from '../../api';
 import {
   AppAvatar,
+  AppButton,
   AppColors,
+  AppFontSizes,
+  AppPill,
   AppScreen,
   AppSizeBox,
+  AppSpacing,
   MARGIN,
   useNativeDriver,
 } from '../../components';
@@ -155,9 +159,7 @@ export function MoreScreen() {
               <View style={styles.profileText}>
                 <Text style={styles.name}>{user.name}</Text>
                 <Text style={styles.role}>{user.role_name}</Text>
-                <View style={styles.version}>
-                  <Text style={styles.versionText}>v{version}</Text>
-                </View>
+                <AppPill label={`v${version}`} style={styles.version} />
               </View>
             </>
           ) : null}
@@ -181,15 +183,15 @@ export function MoreScreen() {
           </View>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Log Out"
+        <AppButton
+          title="Log Out"
+          icon="log-out"
+          variant="tinted"
+          tone="danger"
           onPress={openDialog}
-          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
-        >
-          <Feather name="log-out" size={20} color={AppColors.danger} />
-          <Text style={styles.logoutText}>Log Out</Text>
-        </Pressable>
+          style={styles.logout}
+          textStyle={styles.logoutText}
+        />
         {/* The tab bar floats over the end of the list. */}
         <AppSizeBox size={100} />
       </ScrollView>
@@ -326,20 +328,13 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
   },
   profileText: { flex: 1, marginLeft: MARGIN, alignItems: 'flex-start' },
-  name: { fontSize: 20, fontWeight: 'bold', color: AppColors.header },
-  role: { marginTop: 2, fontSize: 14, color: AppColors.grayUpdated },
-  version: {
-    marginTop: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 999,
-    backgroundColor: `${AppColors.primary}14`,
-  },
-  versionText: { fontSize: 12, fontWeight: 'bold', color: AppColors.primary },
+  name: { fontSize: AppFontSizes.titleLarge, fontWeight: 'bold', color: AppColors.header },
+  role: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  version: { marginTop: AppSpacing.sm },
   section: {
-    marginTop: 24,
-    marginBottom: 12,
-    fontSize: 16,
+    marginTop: AppSpacing.xxl,
+    marginBottom: AppSpacing.md,
+    fontSize: AppFontSizes.subtitle,
     fontWeight: 'bold',
     color: AppColors.header,
   },
@@ -348,7 +343,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: MARGIN,
-    paddingVertical: 14,
+    paddingVertical: AppSpacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppColors.grayVarient1,
   },
@@ -359,41 +354,42 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowTitle: { flex: 1, marginLeft: 14, fontSize: 16, color: AppColors.header },
+  rowTitle: {
+    flex: 1,
+    marginLeft: AppSpacing.md,
+    fontSize: AppFontSizes.subtitle,
+    color: AppColors.header,
+  },
   badge: {
     minWidth: 24,
-    marginRight: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    marginRight: AppSpacing.sm,
+    paddingHorizontal: AppSpacing.sm,
+    paddingVertical: AppSpacing.xxs,
     borderRadius: 999,
     alignItems: 'center',
     backgroundColor: AppColors.warning,
   },
-  badgeText: { fontSize: 12, fontWeight: 'bold', color: AppColors.white },
+  badgeText: { fontSize: AppFontSizes.caption, fontWeight: 'bold', color: AppColors.white },
   othersWaiting: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginTop: 16,
+    gap: AppSpacing.md,
+    marginTop: AppSpacing.lg,
     padding: MARGIN,
     borderRadius: MARGIN,
     backgroundColor: AppColors.white,
     borderWidth: 1,
     borderColor: AppColors.warning,
   },
-  othersWaitingText: { flex: 1, fontSize: 14, lineHeight: 20, color: AppColors.header },
-  logout: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    marginTop: 24,
-    paddingVertical: 14,
-    borderRadius: MARGIN,
-    backgroundColor: `${AppColors.danger}14`,
+  othersWaitingText: {
+    flex: 1,
+    fontSize: AppFontSizes.body,
+    lineHeight: 20,
+    color: AppColors.header,
   },
-  logoutText: { fontSize: 16, fontWeight: 'bold', color: AppColors.danger },
-  modalRoot: { flex: 1, justifyContent: 'center', padding: 24 },
+  logout: { marginTop: AppSpacing.xxl, paddingVertical: AppSpacing.lg, borderRadius: MARGIN },
+  logoutText: { fontSize: AppFontSizes.subtitle },
+  modalRoot: { flex: 1, justifyContent: 'center', padding: AppSpacing.xxl },
   inert: { pointerEvents: 'none' },
   backdrop: { backgroundColor: `${AppColors.dark}99` },
   dialog: {
@@ -401,7 +397,7 @@ const styles = StyleSheet.create({
     maxWidth: 400,
     alignSelf: 'center',
     alignItems: 'center',
-    padding: 24,
+    padding: AppSpacing.xxl,
     borderRadius: 24,
     backgroundColor: AppColors.white,
   },
@@ -413,21 +409,34 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: `${AppColors.danger}1A`,
   },
-  dialogTitle: { marginTop: 16, fontSize: 20, fontWeight: 'bold', color: AppColors.header },
+  dialogTitle: {
+    marginTop: AppSpacing.lg,
+    fontSize: AppFontSizes.titleLarge,
+    fontWeight: 'bold',
+    color: AppColors.header,
+  },
   dialogText: {
-    marginTop: 8,
-    fontSize: 15,
+    marginTop: AppSpacing.sm,
+    fontSize: AppFontSizes.bodyLarge,
     lineHeight: 22,
     textAlign: 'center',
     color: AppColors.grayUpdated,
   },
-  dialogButtons: { flexDirection: 'row', gap: 12, marginTop: 24, alignSelf: 'stretch' },
-  dialogButton: { flex: 1, alignItems: 'center', paddingVertical: 14, borderRadius: MARGIN },
+  dialogButtons: {
+    flexDirection: 'row',
+    gap: AppSpacing.md,
+    marginTop: AppSpacing.xxl,
+    alignSelf: 'stretch',
+  },
+  dialogButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: AppSpacing.lg,
+    borderRadius: MARGIN,
+  },
   cancel: { backgroundColor: AppColors.grayVarient1 },
-  // White on the danger colour reads at 4.2 to 1: enough for large bold text only, so the two
-  // answers are drawn at the size where that holds.
-  cancelText: { fontSize: 19, fontWeight: 'bold', color: AppColors.header },
+  cancelText: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.header },
   confirm: { backgroundColor: AppColors.danger },
-  confirmText: { fontSize: 19, fontWeight: 'bold', color: AppColors.white },
+  confirmText: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.white },
   pressed: { opacity: 0.7 },
 });

@@ -8,9 +8,13 @@ import { statusBadge, syncNotices } from './pendingRecords';
 import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
+  AppCard,
   AppColors,
   AppEmptyState,
+  AppFontSizes,
+  AppPill,
   AppSizeBox,
+  AppSpacing,
   MARGIN,
   showDialog,
 } from '../../components';
@@ -229,16 +233,12 @@ const PendingCard = memo(function PendingCard({
   onCorrect,
 }: CardProps) {
   const badge = statusBadge(item.status);
-  const color = AppColors[badge.color];
   const record = config.describe(item);
   return (
-    <View style={styles.card}>
+    <AppCard style={styles.card}>
       {config.renderBody(item)}
       <View style={styles.statusRow}>
-        <View style={[styles.badge, { backgroundColor: `${color}1A` }]}>
-          <Feather name={badge.icon} size={14} color={color} />
-          <Text style={[styles.badgeText, { color }]}>{badge.label}</Text>
-        </View>
+        <AppPill tone={badge.tone} icon={badge.icon} label={badge.label} />
         <View style={styles.actions}>
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect ? (
             <Pressable
@@ -277,7 +277,7 @@ const PendingCard = memo(function PendingCard({
         </View>
       </View>
       {item.lastError ? <Text style={styles.error}>{item.lastError}</Text> : null}
-    </View>
+    </AppCard>
   );
 });
 
@@ -306,54 +306,44 @@ export const cardStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 16, fontWeight: 'bold', color: AppColors.header },
-  detail: { marginTop: 2, fontSize: 13, color: AppColors.grayUpdated },
+  middle: { flex: 1, marginHorizontal: AppSpacing.md },
+  name: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.header },
+  detail: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
   right: { alignItems: 'flex-end' },
-  figure: { fontSize: 16, fontWeight: 'bold' },
-  small: { marginTop: 2, fontSize: 12, color: AppColors.grayUpdated },
+  figure: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold' },
+  small: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.caption,
+    color: AppColors.grayUpdated,
+  },
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   list: { paddingHorizontal: MARGIN },
-  header: { paddingTop: MARGIN, paddingBottom: 12 },
-  title: { fontSize: 22, fontWeight: 'bold', color: AppColors.header },
-  subtitle: { marginTop: 4, fontSize: 14, color: AppColors.grayUpdated },
-  card: {
-    marginBottom: 12,
-    padding: MARGIN,
-    borderRadius: 16,
-    backgroundColor: AppColors.white,
-  },
+  header: { paddingTop: MARGIN, paddingBottom: AppSpacing.md },
+  title: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppColors.header },
+  subtitle: { marginTop: AppSpacing.xs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  card: { marginBottom: AppSpacing.md },
   statusRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 12,
-    paddingTop: 12,
+    marginTop: AppSpacing.md,
+    paddingTop: AppSpacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: AppColors.grayVarient1,
   },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-  },
-  badgeText: { fontSize: 12, fontWeight: 'bold' },
-  actions: { flexDirection: 'row', gap: 16 },
+  actions: { flexDirection: 'row', gap: AppSpacing.lg },
   action: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: AppSpacing.xs,
     minHeight: 44,
-    paddingHorizontal: 8,
+    paddingHorizontal: AppSpacing.sm,
   },
-  actionText: { fontSize: 14, fontWeight: 'bold' },
-  error: { marginTop: 8, fontSize: 13, color: AppColors.danger },
+  actionText: { fontSize: AppFontSizes.body, fontWeight: 'bold' },
+  error: { marginTop: AppSpacing.sm, fontSize: AppFontSizes.small, color: AppColors.danger },
   sync: {
     position: 'absolute',
     left: MARGIN,
@@ -362,11 +352,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
-    paddingVertical: 16,
+    gap: AppSpacing.sm,
+    paddingVertical: AppSpacing.lg,
     borderRadius: MARGIN,
     backgroundColor: AppColors.primary,
   },
-  syncText: { fontSize: 16, fontWeight: 'bold', color: AppColors.white },
+  syncText: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
   pressed: { opacity: 0.7 },
 });

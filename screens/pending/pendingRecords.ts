@@ -1,22 +1,22 @@
 import type { NoticeType } from '../../api';
-import type { AppColorName, FeatherIconName } from '../../components';
+import type { AppTone, FeatherIconName } from '../../components';
 import { OUTBOX_STATUS, type SyncResult } from '../../outbox';
 
 export interface StatusBadge {
   label: string;
   icon: FeatherIconName;
-  color: AppColorName;
+  tone: AppTone;
 }
 
-const WAITING: StatusBadge = { label: 'Waiting to sync', icon: 'clock', color: 'warning' };
+const WAITING: StatusBadge = { label: 'Waiting to sync', icon: 'clock', tone: 'warning' };
 
 const BADGES: Record<string, StatusBadge> = {
   [OUTBOX_STATUS.PENDING]: WAITING,
-  [OUTBOX_STATUS.FAILED_RETRYABLE]: { label: 'Will retry', icon: 'refresh-cw', color: 'warning' },
+  [OUTBOX_STATUS.FAILED_RETRYABLE]: { label: 'Will retry', icon: 'refresh-cw', tone: 'warning' },
   [OUTBOX_STATUS.FAILED_PERMANENT]: {
     label: 'Needs attention',
     icon: 'alert-triangle',
-    color: 'danger',
+    tone: 'danger',
   },
 };
 
