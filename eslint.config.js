@@ -22,7 +22,16 @@ const noSecretsInLogs = LOG_CALLEES.flatMap((callee) => [
 ]);
 
 // The floors, bottom first: a file imports from its own floor and the floors below it only.
-const FLOORS = ['storage', 'api', 'outbox', 'components', 'screens', 'navigation', 'app'];
+const FLOORS = [
+  'storage',
+  'api',
+  'outbox',
+  'records',
+  'components',
+  'screens',
+  'navigation',
+  'app',
+];
 // Screens may reach three files above them: the route names and parameter types of navigation/,
 // and app/hooks.ts, the one face of the root (useAuth, useApi, useOutbox, useStore, useOnline,
 // authenticateBioAsync) through which screens receive what the root built. None of the three

@@ -31,4 +31,4 @@ export {
 } from './AppSelectInput';
 export { GestureRoot } from './GestureRoot';
 export { KeyboardAwareScrollView, KeyboardProvider } from './keyboard';
-export { formatMoney, groupTypedAmount } from './money';
+export { getInitials } from './initials';

@@ -25,6 +25,7 @@ export {
   type OutboxKind,
   type OutboxPayload,
   type OutboxStatus,
+  type StoredRecord,
   type SubmitResult,
   type SyncOutcome,
   type SyncResult,

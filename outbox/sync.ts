@@ -9,6 +9,7 @@ import {
   type OutboxItem,
   type OutboxKind,
   type OutboxPayload,
+  type StoredRecord,
   type SubmitResult,
   type SyncOutcome,
   type SyncResult,
@@ -124,7 +125,10 @@ export function createOutboxSync({
       });
       result.synced += 1;
       const message = serverMessage(response);
-      result.perItem[itemId] = message === undefined ? { outcome } : { outcome, message };
+      // `send` let only an answer carrying the stored record through as stored.
+      const record = (response.data as { data: StoredRecord }).data;
+      result.perItem[itemId] =
+        message === undefined ? { outcome, record } : { outcome, message, record };
       return;
     }
     const attempts = (Number(stored.attempts) || 0) + 1;
@@ -220,7 +224,10 @@ export function createOutboxSync({
       );
     }
     const entry = result.perItem[item.id];
-    if (entry?.outcome === 'synced') return withMessage('synced', entry.message);
+    if (entry?.outcome === 'synced') {
+      const synced = withMessage('synced', entry.message);
+      return entry.record === undefined ? synced : { ...synced, record: entry.record };
+    }
     if (entry?.outcome !== 'failed_permanent') return withMessage('queued', entry?.message);
     await store.remove(userId, item.id);
     return withMessage('error', entry.message);

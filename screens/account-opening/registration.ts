@@ -1,21 +1,21 @@
-import { plainText, type ApiResponse, type NoticeType } from '../../api';
+import { plainText, type NoticeType } from '../../api';
 import type { OptionValue, SelectOption } from '../../components';
-import type { ImageRecord, Outbox, OutboxPayload, SubmitResult, UserId } from '../../outbox';
+import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
+import {
+  CREATE_CUSTOMER_DATA_PATH,
+  fetchCustomerCreateData,
+  handOver,
+  type CreateCustomerData,
+  type CreateDataStore,
+  type HandOver,
+} from '../../records';
 
-export const CREATE_CUSTOMER_DATA_PATH = '/customers/api-fetch-create-customer';
-
-/** The reference lists the form's pickers read; any other member of the server's reply is kept but unread. */
-export interface CreateCustomerData {
-  titles?: SelectOption[];
-  genders?: SelectOption[];
-  regions?: SelectOption[];
-  id_types?: SelectOption[];
-  branches?: SelectOption[];
-  products?: SelectOption[];
-  agents?: SelectOption[];
-  statuses?: SelectOption[];
-  [member: string]: unknown;
-}
+export {
+  CREATE_CUSTOMER_DATA_PATH,
+  fetchCustomerCreateData,
+  type CreateCustomerData,
+  type CreateDataStore,
+};
 
 export type OptionLists = Record<
   'titles' | 'genders' | 'regions' | 'id_types' | 'branches' | 'products' | 'agents' | 'statuses',
@@ -50,21 +50,6 @@ export function optionListsFrom(cached: unknown): OptionLists | null {
     agents: listOf(data.agents),
     statuses: listOf(data.statuses),
   };
-}
-
-export interface CreateDataStore {
-  storeCreateCustomerData: <T>(data: T) => Promise<unknown>;
-}
-
-/** Refreshes the cached lists; a refusal or no network leaves the cache as it was, silently. */
-export async function fetchCustomerCreateData(
-  api: { getRequest: <T>(path: string) => Promise<ApiResponse<T>> },
-  store: CreateDataStore,
-): Promise<void> {
-  const response = await api.getRequest<CreateCustomerData>(CREATE_CUSTOMER_DATA_PATH);
-  if (response.ok && response.data !== undefined) {
-    await store.storeCreateCustomerData(response.data);
-  }
 }
 
 export const SMS_OPTIONS: SelectOption[] = [
@@ -223,31 +208,35 @@ export interface RegistrationOutcome {
   leave: boolean;
 }
 
-export function registrationOutcome(result: SubmitResult): RegistrationOutcome {
-  switch (result.status) {
-    case 'synced':
+/** What the agent is told after each outcome of a hand-over. */
+export function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
+  switch (handedOver.outcome) {
+    case 'stored':
       return {
         notice: {
           title: 'Customers',
-          description: result.message || 'Customer saved successfully',
+          description: handedOver.message || 'Customer saved successfully',
           type: 'success',
         },
         leave: true,
       };
-    case 'error':
+    case 'refused':
       return {
         notice: {
           title: TITLE,
-          description: result.message || 'Customer could not be saved',
+          description: handedOver.message || 'Customer could not be saved',
           type: 'danger',
         },
         leave: false,
       };
-    default:
+    case 'queued':
       return {
         notice: { title: TITLE, description: QUEUED_DESCRIPTION, type: 'info' },
         leave: true,
       };
+    case 'photoNotKept':
+    case 'notSaved':
+      return NOT_SAVED;
   }
 }
 
@@ -342,15 +331,7 @@ export async function handOverRegistration(
   images: RegistrationImages,
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationOutcome> {
-  try {
-    // Signature before picture: the upload's file parts follow this record's order.
-    const result = await outbox.submit(userId, 'customer', payload, {
-      signature: images.signature,
-      image: images.image,
-    });
-    return registrationOutcome(result);
-  } catch (error) {
-    log('Account opening: the outbox could not take the registration', error);
-    return NOT_SAVED;
-  }
+  // Signature before picture: the upload's file parts follow this record's order.
+  const photos = { signature: images.signature, image: images.image };
+  return registrationOutcome(await handOver(outbox, 'customer', payload, photos, { userId, log }));
 }

@@ -9,7 +9,6 @@ import {
   balanceText,
   IMAGE_FIELD,
   infoValue,
-  pendingAmount,
   pendingBadgeText,
   UPLOAD_IMAGE_PATH,
   uploadImageForm,
@@ -30,6 +29,7 @@ import {
 } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppScreenProps } from '../../navigation/types';
+import { queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'CustomerDetail'>;
@@ -69,7 +69,7 @@ export function CustomerDetail() {
       async function fetchPendingSync(agent: NonNullable<typeof userId>) {
         try {
           const items = await outbox.list(agent, 'transaction');
-          if (focused) setPending(pendingAmount(items, customerId));
+          if (focused) setPending(queuedAmount(items, { customerId }).net);
         } catch (error) {
           // The badge is a hint; the pending screens report an unreadable queue.
           debugLog('Customer detail: could not read the queued transactions', error);

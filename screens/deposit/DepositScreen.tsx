@@ -26,15 +26,15 @@ import {
   AppInput,
   AppScreen,
   confirmDialog,
+  getInitials,
   MARGIN,
   KeyboardAwareScrollView,
 } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppScreenProps } from '../../navigation/types';
 import type { ImageRecord, OutboxImage } from '../../outbox';
+import type { CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
-import { getInitials } from '../customers/customerRecord';
-import type { CustomerRecord } from '../customers/types';
 
 type Props = AppScreenProps<'DepositScreen'>;
 type Passbook = Required<OutboxImage>;

@@ -1,7 +1,14 @@
 import { plainText, type NoticeType } from '../../api';
-import { groupTypedAmount } from '../../components';
-import type { ImageRecord, Outbox, SubmitResult, UserId } from '../../outbox';
-import type { CustomerRecord } from '../customers/types';
+import type { ImageRecord, Outbox, UserId } from '../../outbox';
+import {
+  groupTypedAmount,
+  handOver,
+  type CustomerRecord,
+  type HandOver,
+  type TransactionPayload,
+} from '../../records';
+
+export type { TransactionPayload };
 
 /** The amounts an agent can tap instead of typing; most daily susu payments are one of these. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
@@ -42,22 +49,6 @@ export function largeDepositQuestion(
 /** The confirm button's words: the amount itself once it is one the deposit can carry. */
 export function confirmTitle(amount: string): string {
   return isValidAmount(amount) ? `Deposit GHS ${groupTypedAmount(amount)}` : 'Confirm Deposit';
-}
-
-/** One deposit as it is uploaded; the field order is the order of the upload's parts. */
-export interface TransactionPayload {
-  customer_id: CustomerRecord['id'];
-  customer_name: string;
-  /** The text as typed (12.50 stays "12.50"): the passbook and the ledger must read alike. */
-  amount: string;
-  date: string;
-  user_id: UserId;
-  local_id: string;
-  type: 0;
-  company_id: CustomerRecord['company_id'];
-  branch_id: CustomerRecord['branch_id'];
-  comment?: string;
-  [field: string]: unknown;
 }
 
 export interface DepositEntries {
@@ -128,13 +119,14 @@ export interface DepositOutcome {
   leave: boolean;
 }
 
-export function depositOutcome(result: SubmitResult): DepositOutcome {
-  switch (result.status) {
-    case 'synced':
+/** What the agent is told after each outcome of a hand-over. */
+export function depositOutcome(handedOver: HandOver): DepositOutcome {
+  switch (handedOver.outcome) {
+    case 'stored':
       return {
         notice: {
           title: TITLE,
-          description: result.message || 'Transaction Completed.',
+          description: handedOver.message || 'Transaction Completed.',
           type: 'success',
         },
         leave: true,
@@ -145,15 +137,18 @@ export function depositOutcome(result: SubmitResult): DepositOutcome {
         notice: { title: TITLE, description: QUEUED_DESCRIPTION, type: 'info' },
         leave: true,
       };
-    case 'error':
+    case 'refused':
       return {
         notice: {
           title: TITLE,
-          description: result.message || 'Transaction was rejected',
+          description: handedOver.message || 'Transaction was rejected',
           type: 'danger',
         },
         leave: false,
       };
+    case 'photoNotKept':
+    case 'notSaved':
+      return NOT_SAVED;
   }
 }
 
@@ -168,22 +163,15 @@ export const NOT_SAVED: DepositOutcome = {
   leave: false,
 };
 
-/**
- * Hands one deposit to the outbox and says what became of it. A rejected `submit` means the
- * record never reached the phone's queue, which the agent must hear as "not saved", never as
- * "queued".
- */
+/** Hands one deposit to the outbox and says what became of it. */
 export async function handOverDeposit(
   outbox: Pick<Outbox, 'submit'>,
   payload: TransactionPayload,
   passbook: ImageRecord | null,
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<DepositOutcome> {
-  try {
-    const result = await outbox.submit(payload.user_id, 'transaction', payload, { passbook });
-    return depositOutcome(result);
-  } catch (error) {
-    log('Deposit: the outbox could not take the deposit', error);
-    return NOT_SAVED;
-  }
+  const userId: UserId = payload.user_id;
+  return depositOutcome(
+    await handOver(outbox, 'transaction', payload, { passbook }, { userId, log }),
+  );
 }

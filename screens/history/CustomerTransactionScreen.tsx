@@ -12,8 +12,9 @@ import {
   type TransactionHistoryConfig,
   type TransactionRecord,
 } from './TransactionHistory';
-import { AppColors, formatMoney, pretty_date } from '../../components';
+import { AppColors, pretty_date } from '../../components';
 import type { AppNavigation, AppScreenProps } from '../../navigation/types';
+import { shownGhs } from '../../records';
 
 export const CUSTOMER_HISTORY_PATH = '/transactions/api-customer';
 
@@ -32,7 +33,7 @@ function CustomerTransactionCard({ record }: { record: TransactionRecord }) {
         </Text>
       </View>
       <Text style={[cardStyles.amount, { color: amountColor(deposit) }]}>
-        {`${deposit ? '+' : '-'} GHS ${formatMoney(record.amount)}`}
+        {`${deposit ? '+' : '-'} GHS ${shownGhs(record.amount)}`}
       </Text>
     </View>
   );

@@ -7,8 +7,9 @@ import { CUSTOMER_HISTORY_PATH, CustomerTransactionScreen } from './CustomerTran
 import type { TransactionRecord } from './TransactionHistory';
 import { AGENT_HISTORY_PATH, TransactionScreen } from './TransactionScreen';
 import type { ApiResponse } from '../../api';
-import { AppColors, formatMoney } from '../../components';
+import { AppColors } from '../../components';
 import { ROUTES } from '../../navigation/routes';
+import { shownGhs } from '../../records';
 import { aTestServices, type TestServices } from '../../testing/appServices';
 import type { SentRequest } from '../../testing/fakeApi';
 import { recordNotices } from '../../testing/notices';
@@ -83,7 +84,7 @@ const cases: HistoryCase[] = [
     route: ROUTES.TRANSACTION_SCREEN,
     path: AGENT_HISTORY_PATH,
     extra: {},
-    depositText: (amount) => `+ ${formatMoney(amount)}`,
+    depositText: (amount) => `+ ${shownGhs(amount)}`,
   },
   {
     name: 'CustomerTransactionScreen',
@@ -92,7 +93,7 @@ const cases: HistoryCase[] = [
     params: { customer: aCustomer() },
     path: CUSTOMER_HISTORY_PATH,
     extra: { customer_id: 42 },
-    depositText: (amount) => `+ GHS ${formatMoney(amount)}`,
+    depositText: (amount) => `+ GHS ${shownGhs(amount)}`,
   },
 ];
 

@@ -10,7 +10,8 @@ import {
   type TransactionHistoryConfig,
   type TransactionRecord,
 } from './TransactionHistory';
-import { formatMoney, pretty_date } from '../../components';
+import { pretty_date } from '../../components';
+import { shownGhs } from '../../records';
 
 export const AGENT_HISTORY_PATH = '/transactions/api-fetch';
 
@@ -35,7 +36,7 @@ function AgentTransactionCard({ record }: { record: TransactionRecord }) {
       </View>
       <View style={cardStyles.right}>
         <Text style={[cardStyles.amount, { color: amountColor(deposit) }]}>
-          {`${deposit ? '+' : '-'} ${formatMoney(record.amount)}`}
+          {`${deposit ? '+' : '-'} ${shownGhs(record.amount)}`}
         </Text>
         <Text style={cardStyles.currency}>GHS</Text>
       </View>

@@ -11,7 +11,6 @@ import {
   clockTime,
   NO_COUNTS,
   pendingScreenFor,
-  queuedDepositTotal,
   sameDay,
   readSummary,
   type DashboardSummary,
@@ -21,12 +20,12 @@ import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
 import { useApi, useAuth, useOutbox, useOutboxChanges, useStore } from '../../app/hooks';
-import { AppColors, AppScreen, AppSizeBox, formatMoney, MARGIN } from '../../components';
+import { AppColors, AppScreen, AppSizeBox, MARGIN } from '../../components';
 import { ROUTES } from '../../navigation/routes';
 import type { AppNavigation } from '../../navigation/types';
 import type { OutboxCounts } from '../../outbox';
+import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
-import { fetchCustomerCreateData } from '../account-opening/registration';
 
 /** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
 export function HomeScreen() {
@@ -59,7 +58,7 @@ export function HomeScreen() {
   const fetchLocalTransactions = useCallback(async () => {
     if (userId === undefined || userId === null) return;
     const items = await outbox.list(userId, 'transaction');
-    if (alive.current) setQueued(queuedDepositTotal(items));
+    if (alive.current) setQueued(queuedAmount(items).deposits);
     const next = await outbox.counts(userId);
     if (alive.current) setCounts(next);
   }, [outbox, userId]);
@@ -203,7 +202,7 @@ export function HomeScreen() {
         <View style={styles.grid}>
           <StatCard
             label="Total Withdrawal"
-            value={`GHS ${formatMoney(figures.withdrawals)}`}
+            value={`GHS ${formatGhs(figures.withdrawals)}`}
             icon="arrow-up-circle"
             color={AppColors.danger}
           />
@@ -217,13 +216,13 @@ export function HomeScreen() {
         <View style={[styles.grid, styles.gridRow]}>
           <StatCard
             label={`Pending Approval (${summary.pending_transactions_count})`}
-            value={`GHS ${formatMoney(figures.pending)}`}
+            value={`GHS ${formatGhs(figures.pending)}`}
             icon="clock"
             color={AppColors.info}
           />
           <StatCard
             label="Net Today"
-            value={`GHS ${formatMoney(figures.net)}`}
+            value={`GHS ${formatGhs(figures.net)}`}
             icon="trending-up"
             color={AppColors.primary}
           />
