@@ -31,7 +31,8 @@ export type AppTabParamList = {
 
 export type AppStackParamList = {
   AppNavigator: NavigatorScreenParams<AppTabParamList> | undefined;
-  DepositScreen: { customer: CustomerRecord };
+  /** `correcting`: the local id of a refused deposit the agent mends and sends again. */
+  DepositScreen: { customer: CustomerRecord } | { correcting: string };
   CustomerDetail: { customer: CustomerRecord };
   CustomerTransactionScreen: { customer: CustomerRecord };
   LocalTransactionScreen: undefined;

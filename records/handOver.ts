@@ -75,3 +75,36 @@ function withDefined(
     ...(record === undefined ? {} : { record }),
   };
 }
+
+/**
+ * What became of a refused record the agent corrected: back in the outbox under its own local id
+ * (`corrected`), no longer a refused record (`gone`: sent, deleted or corrected meanwhile), or
+ * left as it was because the outbox could not take the change.
+ */
+export type Correction = { outcome: 'corrected' } | { outcome: 'gone' } | StayOutcome;
+
+type StayOutcome = { outcome: 'photoNotKept' } | { outcome: 'notSaved' };
+
+/**
+ * Hands a correction of the refused record `localId` to the outbox: its fields replaced, the
+ * photos named in `images` replaced (null removes one, undefined keeps it), queued again as new
+ * with the same local id, so the server still stores it once.
+ */
+export async function handOverCorrection(
+  outbox: Pick<Outbox, 'correct'>,
+  localId: string,
+  payload: OutboxPayload,
+  images: Record<string, ImageRecord | null | undefined>,
+  { userId, log = () => {} }: HandOverOptions,
+): Promise<Correction> {
+  try {
+    const corrected = await outbox.correct(userId, localId, payload, images);
+    return corrected ? { outcome: 'corrected' } : { outcome: 'gone' };
+  } catch (error) {
+    log('Hand-over: the outbox could not take the correction', error);
+    return stayOutcome(error);
+  }
+}
+
+const stayOutcome = (error: unknown): StayOutcome =>
+  error instanceof PhotoNotKeptError ? { outcome: 'photoNotKept' } : { outcome: 'notSaved' };

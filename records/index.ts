@@ -6,6 +6,12 @@ export {
   type ListOption,
 } from './customerData';
 export { isDeposit, queuedAmount, type QueuedAmount } from './deposits';
-export { handOver, type HandOver, type HandOverOptions } from './handOver';
+export {
+  handOver,
+  handOverCorrection,
+  type Correction,
+  type HandOver,
+  type HandOverOptions,
+} from './handOver';
 export { formatGhs, groupTypedAmount, shownGhs, toPesewas, type Pesewas } from './money';
 export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';

@@ -5,6 +5,7 @@ import {
   CREATE_CUSTOMER_DATA_PATH,
   fetchCustomerCreateData,
   handOver,
+  handOverCorrection,
   type CreateCustomerData,
   type CreateDataStore,
   type HandOver,
@@ -298,28 +299,31 @@ export async function correctRegistration(
   images: { signature?: ImageRecord | null; image?: ImageRecord | null },
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationOutcome> {
-  try {
-    const corrected = await outbox.correct(userId, payload.local_id, payload, images);
-    return corrected
-      ? {
-          notice: {
-            title: TITLE,
-            description: 'Customer corrected. It will be sent again.',
-            type: 'success',
-          },
-          leave: true,
-        }
-      : {
-          notice: {
-            title: TITLE,
-            description: 'This registration is no longer waiting to be corrected.',
-            type: 'warning',
-          },
-          leave: true,
-        };
-  } catch (error) {
-    log('Account opening: the outbox could not take the correction', error);
-    return NOT_SAVED;
+  const correction = await handOverCorrection(outbox, payload.local_id, payload, images, {
+    userId,
+    log,
+  });
+  switch (correction.outcome) {
+    case 'corrected':
+      return {
+        notice: {
+          title: TITLE,
+          description: 'Customer corrected. It will be sent again.',
+          type: 'success',
+        },
+        leave: true,
+      };
+    case 'gone':
+      return {
+        notice: {
+          title: TITLE,
+          description: 'This registration is no longer waiting to be corrected.',
+          type: 'warning',
+        },
+        leave: true,
+      };
+    default:
+      return NOT_SAVED;
   }
 }
 

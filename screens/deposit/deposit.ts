@@ -1,8 +1,9 @@
 import { plainText, type NoticeType } from '../../api';
-import type { ImageRecord, Outbox, UserId } from '../../outbox';
+import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
 import {
   groupTypedAmount,
   handOver,
+  handOverCorrection,
   type CustomerRecord,
   type HandOver,
   type TransactionPayload,
@@ -174,4 +175,65 @@ export async function handOverDeposit(
   return depositOutcome(
     await handOver(outbox, 'transaction', payload, { passbook }, { userId, log }),
   );
+}
+
+/**
+ * A refused deposit as the agent corrected it, back in the outbox under its own local id (a
+ * photo left undefined stays as it was). The agent then goes back to the list it came from.
+ */
+export async function correctDeposit(
+  outbox: Pick<Outbox, 'correct'>,
+  payload: TransactionPayload,
+  passbook: ImageRecord | null | undefined,
+  log: (...parts: unknown[]) => void = () => {},
+): Promise<DepositOutcome> {
+  const userId: UserId = payload.user_id;
+  const correction = await handOverCorrection(
+    outbox,
+    payload.local_id,
+    payload,
+    { passbook },
+    { userId, log },
+  );
+  switch (correction.outcome) {
+    case 'corrected':
+      return {
+        notice: {
+          title: TITLE,
+          description: 'Transaction corrected. It will be sent again.',
+          type: 'success',
+        },
+        leave: true,
+      };
+    case 'gone':
+      return { notice: NO_LONGER_REFUSED, leave: true };
+    default:
+      return NOT_SAVED;
+  }
+}
+
+export const NO_LONGER_REFUSED: DepositNotice = {
+  title: TITLE,
+  description: 'This deposit is no longer waiting to be corrected.',
+  type: 'warning',
+};
+
+/**
+ * The customer of a queued deposit as far as the deposit itself knows them: enough to draw the
+ * form and to build the same payload again.
+ */
+export function customerOfDeposit(payload: OutboxPayload): CustomerRecord {
+  const id = payload.customer_id;
+  const optionalId = (value: unknown) =>
+    typeof value === 'number' || typeof value === 'string' ? value : null;
+  return {
+    id: typeof id === 'number' || typeof id === 'string' ? id : '',
+    name: typeof payload.customer_name === 'string' ? payload.customer_name : '',
+    account_number: '',
+    passbook_number: '',
+    address: '',
+    telephone: '',
+    company_id: optionalId(payload.company_id),
+    branch_id: optionalId(payload.branch_id),
+  };
 }

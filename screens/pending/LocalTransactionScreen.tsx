@@ -44,6 +44,7 @@ const TRANSACTIONS: PendingRecordsConfig = {
   syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
   nothingSynced: 'No transaction synced',
   notifiesDashboard: true,
+  correctable: true,
   renderBody: (item) => <TransactionBody item={item} />,
   describe: ({ payload }) =>
     `the ${isDeposit(payload) ? 'deposit' : 'withdrawal'} for ${shownText(payload.customer_name)}`,
