@@ -1,8 +1,16 @@
 import { createOutbox } from './createOutbox';
 import { buildCustomerFormData, buildTransactionFormData } from './forms';
-import { aClock, aDeposit, anItem, anOutbox, partsOf, scriptedApi, T0 } from './testkit/fixtures';
-import { MemoryFiles } from './testkit/memoryFiles';
+import { MemoryFiles } from '../testing/memoryFiles';
 import { MemoryStore } from '../testing/memoryStores';
+import {
+  aClock,
+  aDeposit,
+  anItem,
+  anOutbox,
+  partsOf,
+  scriptedApi,
+  T0,
+} from '../testing/outboxFixtures';
 
 const photo = {
   uri: 'file:///data/app/files/outbox/x_passbook.jpg',

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 
 import { createOutbox } from './createOutbox';
 import type { ApiClient, ApiResponse } from '../api';
-import { logRecorder, MemoryStore } from '../testing/memoryStores';
-import { aClock, countingIds, T0 } from './testkit/fixtures';
-import { aClient, aLiveServer, signInDemoAgent } from './testkit/liveServer';
-import { MemoryFiles } from './testkit/memoryFiles';
 import type { UploadApi } from './types';
+import { aClient, aLiveServer, signInDemoAgent } from '../testing/liveServer';
+import { MemoryFiles } from '../testing/memoryFiles';
+import { logRecorder, MemoryStore } from '../testing/memoryStores';
+import { aClock, countingIds, T0 } from '../testing/outboxFixtures';
 
 type Live = Awaited<ReturnType<typeof aLiveServer>>;
 type Session = Awaited<ReturnType<typeof signInDemoAgent>>;

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '../api';
 import { PHOTO_MISSING } from './sync';
+import type { OutboxItem } from './types';
 import { MemoryStore } from '../testing/memoryStores';
 import {
   aClock,
@@ -13,8 +14,7 @@ import {
   storeQueue,
   T0,
   USER,
-} from './testkit/fixtures';
-import type { OutboxItem } from './types';
+} from '../testing/outboxFixtures';
 
 const OFFLINE: ApiResponse = { ok: false, problem: 'NETWORK_ERROR' };
 const SAVED = stored('Transaction saved');

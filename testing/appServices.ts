@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api';
 import type { AppServices } from '../app/services';
 import { createOutbox } from '../outbox';
-import { MemoryFiles } from '../outbox/testkit/memoryFiles';
+import { MemoryFiles } from './memoryFiles';
 import type { CustomerRecord } from '../screens/customers/types';
 import { createLocalStore, type UserRecord } from '../storage';
 import { aFakeApi } from './fakeApi';
