@@ -1,4 +1,4 @@
-import { createOutbox } from './createOutbox';
+import { createOutboxWithParts } from './createOutbox';
 import { buildCustomerFormData, buildTransactionFormData } from './forms';
 import { MemoryFiles } from '../testing/memoryFiles';
 import { MemoryStore } from '../testing/memoryStores';
@@ -119,7 +119,7 @@ describe('the registration form', () => {
 describe('compressTransactionImage', () => {
   function withResizer(fail = false) {
     const calls: { uri: string; width?: number; compress: number }[] = [];
-    const outbox = createOutbox({
+    const outbox = createOutboxWithParts({
       keyValue: new MemoryStore(),
       files: new MemoryFiles(),
       api: scriptedApi().api,

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { createOutbox, type Outbox } from './createOutbox';
+import { createOutboxWithParts, type OutboxWithParts as Outbox } from './createOutbox';
 import type { MultipartForm } from '../api';
 import type { KeyValueBackend } from '../storage';
 import type { OutboxFiles, OutboxItem, OutboxKind, SyncResult, UploadApi } from './types';
@@ -130,7 +130,7 @@ class Process {
       return this.dead ? hang<never>() : response;
     };
     const api = { uploadImage: request, postMultipartRequest: request } as UploadApi;
-    this.outbox = createOutbox({
+    this.outbox = createOutboxWithParts({
       keyValue: store,
       files: disk,
       api,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createOutbox } from './createOutbox';
+import { createOutboxWithParts } from './createOutbox';
 import type { ApiClient, ApiResponse } from '../api';
 import type { UploadApi } from './types';
 import { aClient, aLiveServer, signInDemoAgent } from '../testing/liveServer';
@@ -46,7 +46,7 @@ function aPhoneFor(apiUrl: string, session: Session) {
   const { api, watch } = watched(aClient(apiUrl, files, session.token));
   const recorder = logRecorder();
   const keyValue = new MemoryStore();
-  const outbox = createOutbox({
+  const outbox = createOutboxWithParts({
     keyValue,
     files,
     api,

@@ -1,7 +1,7 @@
 import type { ApiResponse, MultipartForm } from '../api';
 import { MemoryFiles } from './memoryFiles';
 import { logRecorder, MemoryStore } from './memoryStores';
-import { createOutbox } from '../outbox/createOutbox';
+import { createOutboxWithParts } from '../outbox/createOutbox';
 import {
   OUTBOX_STATUS,
   type OutboxItem,
@@ -89,7 +89,7 @@ export function anOutbox(parts: Partial<Rig> = {}) {
     log: recorder.lines,
   };
   const make = () =>
-    createOutbox({
+    createOutboxWithParts({
       keyValue: rig.keyValue,
       files: rig.files,
       api: rig.api,

@@ -5,7 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { DepositScreen } from './DepositScreen';
 import type { MultipartForm } from '../../api';
 import { ROUTES } from '../../navigation/routes';
-import { createOutbox, type ImageResizer } from '../../outbox';
+import { createOutboxWithParts, type ImageResizer } from '../../outbox';
 import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
@@ -41,7 +41,7 @@ function withResizer(resize: ImageResizer) {
   const services = aTestServices();
   services.files.put(PICKED);
   let n = 0;
-  services.services.outbox = createOutbox({
+  services.services.outbox = createOutboxWithParts({
     keyValue: services.keyValue,
     files: services.files,
     api: services.services.api,
