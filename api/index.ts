@@ -14,8 +14,6 @@ export {
   origin,
   supportPhones,
 } from './config';
-export { createFormDataBuilder, type BlobReader } from './blobFormData';
-export { toFormData } from './formData';
 export { abv, firstLetter } from './initials';
 export { plainText } from './plainText';
 export {

@@ -26,10 +26,10 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { MapStore } from './mapStore';
-import { createFormDataBuilder } from '../api/blobFormData';
 import { createApiClient } from '../api/client';
 import type { ApiResponse } from '../api/types';
 import { createOutboxWithParts } from '../outbox/createOutbox';
+import { createFormDataBuilder } from '../outbox/formData.web';
 import type { OutboxFiles, OutboxItem } from '../outbox/types';
 import { startServer } from '../server/src';
 
