@@ -1,6 +1,6 @@
+import { createPhotoShrinker } from './photos';
 import { createOutboxStore, type OutboxListener } from './store';
 import { createOutboxSync } from './sync';
-import { createTransactionUpload } from './transactionUpload';
 import type {
   ImageRecord,
   OutboxCounts,
@@ -62,15 +62,8 @@ export function createOutboxWithParts({
   resize,
 }: OutboxDeps) {
   const store = createOutboxStore({ keyValue, files, log, newId, now });
-  const transactions = createTransactionUpload({ api, now, resize });
-  const sync = createOutboxSync({
-    store,
-    files,
-    api,
-    log,
-    now,
-    uploadTransaction: transactions.uploadTransaction,
-  });
+  const compressTransactionImage = createPhotoShrinker({ now, resize });
+  const sync = createOutboxSync({ store, files, api, log, now });
   const outbox: Outbox = {
     subscribe: store.subscribe,
     list: store.list,
@@ -80,7 +73,7 @@ export function createOutboxWithParts({
     retry: store.retry,
     remove: store.remove,
     correct: store.correct,
-    compressTransactionImage: transactions.compressTransactionImage,
+    compressTransactionImage,
   };
   return {
     ...outbox,
@@ -92,8 +85,6 @@ export function createOutboxWithParts({
     persistImage: store.persistImage,
     deleteItemImages: store.deleteItemImages,
     uploadItem: sync.uploadItem,
-    buildTransactionFormData: transactions.buildTransactionFormData,
-    uploadTransaction: transactions.uploadTransaction,
   };
 }
 

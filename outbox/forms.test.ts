@@ -113,6 +113,9 @@ describe('the registration form', () => {
     const odd = await outbox.uploadItem({ ...anItem(), kind: 'loan' as 'customer' });
     expect(sent.map((s) => s.path)).toEqual(['/customers/api-store-customer']);
     expect(odd).toEqual({ ok: false, status: 400, data: { message: 'Unknown outbox kind: loan' } });
+    // A kind read from the queue file that names a method of every object is no upload either.
+    const method = await outbox.uploadItem({ ...anItem(), kind: 'toString' as 'customer' });
+    expect(method).toMatchObject({ ok: false, status: 400 });
   });
 });
 

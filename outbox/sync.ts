@@ -1,4 +1,3 @@
-import { buildCustomerFormData, type TransactionFields } from './forms';
 import { backoffMs, classify, endsRun, extractError, serverMessage } from './rules';
 import type { OutboxStore } from './store';
 import {
@@ -16,9 +15,8 @@ import {
   type UploadApi,
   type UserId,
 } from './types';
+import { uploadItem as uploadOf } from './uploads';
 import { recordWithLocalId, requireStored, type ApiResponse } from '../api';
-
-export const CUSTOMER_PATH = '/customers/api-store-customer';
 
 /** Why an item whose photo is gone waits for the agent instead of being tried for ever. */
 export const PHOTO_MISSING =
@@ -30,7 +28,6 @@ export interface OutboxSyncDeps {
   api: UploadApi;
   log: DebugLog;
   now: () => number;
-  uploadTransaction: (fields: TransactionFields) => Promise<ApiResponse>;
 }
 
 const skipped = (): SyncResult => ({
@@ -43,35 +40,11 @@ const skipped = (): SyncResult => ({
 
 const photoMissing: ApiResponse = { ok: false, status: 422, data: { message: PHOTO_MISSING } };
 
-export function createOutboxSync({
-  store,
-  files,
-  api,
-  log,
-  now,
-  uploadTransaction,
-}: OutboxSyncDeps) {
+export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps) {
   // One run at a time in the whole app, whichever agent it is for.
   let running = false;
 
-  function uploadItem(item: OutboxItem): Promise<ApiResponse> {
-    const kind: string = item.kind;
-    if (kind === 'transaction') {
-      return uploadTransaction({
-        ...item.payload,
-        device_recorded_at: item.createdAt,
-        passbook_image: item.images?.passbook,
-      });
-    }
-    if (kind === 'customer') {
-      return api.uploadImage(CUSTOMER_PATH, buildCustomerFormData(item.payload, item.images ?? {}));
-    }
-    return Promise.resolve({
-      ok: false,
-      status: 400,
-      data: { message: `Unknown outbox kind: ${kind}` },
-    });
-  }
+  const uploadItem = (item: OutboxItem): Promise<ApiResponse> => uploadOf(api, item, now);
 
   async function photosGone(item: OutboxItem): Promise<boolean> {
     for (const image of Object.values(item.images ?? {})) {
