@@ -31,4 +31,5 @@ export {
 } from './AppSelectInput';
 export { GestureRoot } from './GestureRoot';
 export { KeyboardAwareScrollView, KeyboardProvider } from './keyboard';
+export { badgeText } from './countBadge';
 export { getInitials } from './initials';
