@@ -1,5 +1,4 @@
-import type { Pesewas } from './money';
-import { toPesewas } from './money';
+import { toPesewas, type Pesewas } from './money';
 import type { OutboxItem } from '../outbox';
 
 /**

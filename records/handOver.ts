@@ -11,13 +11,13 @@ import {
 /**
  * What became of a record handed to the outbox, from the agent's side:
  *
- * | outcome          | the record is              | the agent                          |
- * |------------------|----------------------------|------------------------------------|
- * | `stored`         | on the server (`record`)   | is done                            |
- * | `queued`         | in the outbox, to be sent  | is done; it syncs by itself        |
- * | `refused`        | nowhere: the server said no | mends the entries and tries again |
- * | `photoNotKept`   | nowhere: a photo could not be copied | frees room or retakes it |
- * | `notSaved`       | nowhere: the outbox could not be written | tries again        |
+ * | outcome        | the record is                            | the agent                      |
+ * |----------------|------------------------------------------|--------------------------------|
+ * | `stored`       | on the server (`record`, as it stored it) | is done                       |
+ * | `queued`       | in the outbox, to be sent                | is done; it syncs by itself    |
+ * | `refused`      | nowhere: the server said no (`message`)  | mends the entries, tries again |
+ * | `photoNotKept` | nowhere: a photo could not be copied     | frees room or retakes it       |
+ * | `notSaved`     | nowhere: the outbox could not be written | tries again                    |
  */
 export type HandOver =
   | { outcome: 'stored'; message?: string; record?: StoredRecord }
