@@ -1,9 +1,9 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createFormDataBuilder } from './blobFormData';
 import { createApiClient } from './client';
 import type { MultipartForm } from './types';
+import { createFormDataBuilder } from '../outbox/formData.web';
 
 interface Seen {
   method?: string;

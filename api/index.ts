@@ -35,8 +35,6 @@ export {
   tooManyAttemptsText,
   type DeviceMemory,
 } from './signIn';
-export { createFormDataBuilder, type BlobReader } from './blobFormData';
-export { toFormData } from './formData';
 export { abv, firstLetter } from './initials';
 export { plainText } from './plainText';
 export {

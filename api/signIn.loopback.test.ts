@@ -1,7 +1,7 @@
 import { signInOnDevice } from './signIn';
-import { aClient, aLiveServer, DEMO_AGENT } from '../outbox/testkit/liveServer';
-import { MemoryFiles } from '../outbox/testkit/memoryFiles';
 import { createLocalStore, STORAGE_KEYS } from '../storage';
+import { aClient, aLiveServer, DEMO_AGENT } from '../testing/liveServer';
+import { MemoryFiles } from '../testing/memoryFiles';
 import { logRecorder, MemoryStore } from '../testing/memoryStores';
 
 type Live = Awaited<ReturnType<typeof aLiveServer>>;

@@ -26,10 +26,10 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { MapStore } from './mapStore';
-import { createFormDataBuilder } from '../api/blobFormData';
 import { createApiClient } from '../api/client';
 import type { ApiResponse } from '../api/types';
-import { createOutbox } from '../outbox/createOutbox';
+import { createOutboxWithParts } from '../outbox/createOutbox';
+import { createFormDataBuilder } from '../outbox/formData.web';
 import type { OutboxFiles, OutboxItem } from '../outbox/types';
 import { startServer } from '../server/src';
 
@@ -133,7 +133,7 @@ async function benchStore(): Promise<void> {
       keyValue.values.set(primary, text);
       keyValue.values.set(backup, text);
     };
-    const outbox = createOutbox({
+    const outbox = createOutboxWithParts({
       keyValue,
       files: folderFiles(tmpdir()),
       api: { uploadImage: unused, postMultipartRequest: unused },
@@ -214,7 +214,13 @@ async function benchSync(): Promise<void> {
 
     const files = folderFiles(root);
     const anOutbox = () =>
-      createOutbox({ keyValue: new MapStore(), files, api: client, log: () => {}, newId: localId });
+      createOutboxWithParts({
+        keyValue: new MapStore(),
+        files,
+        api: client,
+        log: () => {},
+        newId: localId,
+      });
     const fill = async (outbox: ReturnType<typeof anOutbox>, count: number) => {
       for (let i = 0; i < count; i += 1) {
         await outbox.enqueue(user.id, 'transaction', aDeposit(customerId, user.id), {

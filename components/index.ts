@@ -43,4 +43,5 @@ export {
 } from './AppSelectInput';
 export { GestureRoot } from './GestureRoot';
 export { KeyboardAwareScrollView, KeyboardProvider } from './keyboard';
-export { formatMoney, groupTypedAmount } from './money';
+export { badgeText } from './countBadge';
+export { getInitials } from './initials';

@@ -10,7 +10,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { LoginAnswer } from '../api';
-import type { CustomerRecord } from '../storage';
+import type { CustomerRecord } from '../records';
 
 export type AuthStackParamList = {
   LoginScreen: undefined;
@@ -31,7 +31,8 @@ export type AppTabParamList = {
 
 export type AppStackParamList = {
   AppNavigator: NavigatorScreenParams<AppTabParamList> | undefined;
-  DepositScreen: { customer: CustomerRecord };
+  /** `correcting`: the local id of a refused deposit the agent mends and sends again. */
+  DepositScreen: { customer: CustomerRecord } | { correcting: string };
   CustomerDetail: { customer: CustomerRecord };
   CustomerTransactionScreen: { customer: CustomerRecord };
   LocalTransactionScreen: undefined;

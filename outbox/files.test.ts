@@ -3,7 +3,7 @@ import { File, Paths } from 'expo-file-system';
 import { createDeviceFiles } from './files';
 import { BROWSER_OUTBOX_FOLDER, createBrowserFiles, type BlobStore } from './files.web';
 import { platformKeyValueStore } from '../storage';
-import { createOutbox, outboxFiles } from './index';
+import { createOutboxWithParts, outboxFiles } from './index';
 
 describe('photo copies on a phone (expo-file-system)', () => {
   const picked = () => {
@@ -36,7 +36,7 @@ describe('photo copies on a phone (expo-file-system)', () => {
 
 describe("the outbox over the phone's own stores", () => {
   const refuseUploads = async () => ({ ok: false, problem: 'NETWORK_ERROR' as const });
-  const outbox = createOutbox({
+  const outbox = createOutboxWithParts({
     keyValue: platformKeyValueStore,
     files: outboxFiles,
     api: { uploadImage: refuseUploads, postMultipartRequest: refuseUploads },

@@ -1,8 +1,16 @@
-import { createOutbox } from './createOutbox';
+import { createOutboxWithParts } from './createOutbox';
 import { buildCustomerFormData, buildTransactionFormData } from './forms';
-import { aClock, aDeposit, anItem, anOutbox, partsOf, scriptedApi, T0 } from './testkit/fixtures';
-import { MemoryFiles } from './testkit/memoryFiles';
+import { MemoryFiles } from '../testing/memoryFiles';
 import { MemoryStore } from '../testing/memoryStores';
+import {
+  aClock,
+  aDeposit,
+  anItem,
+  anOutbox,
+  partsOf,
+  scriptedApi,
+  T0,
+} from '../testing/outboxFixtures';
 
 const photo = {
   uri: 'file:///data/app/files/outbox/x_passbook.jpg',
@@ -105,13 +113,16 @@ describe('the registration form', () => {
     const odd = await outbox.uploadItem({ ...anItem(), kind: 'loan' as 'customer' });
     expect(sent.map((s) => s.path)).toEqual(['/customers/api-store-customer']);
     expect(odd).toEqual({ ok: false, status: 400, data: { message: 'Unknown outbox kind: loan' } });
+    // A kind read from the queue file that names a method of every object is no upload either.
+    const method = await outbox.uploadItem({ ...anItem(), kind: 'toString' as 'customer' });
+    expect(method).toMatchObject({ ok: false, status: 400 });
   });
 });
 
 describe('compressTransactionImage', () => {
   function withResizer(fail = false) {
     const calls: { uri: string; width?: number; compress: number }[] = [];
-    const outbox = createOutbox({
+    const outbox = createOutboxWithParts({
       keyValue: new MemoryStore(),
       files: new MemoryFiles(),
       api: scriptedApi().api,

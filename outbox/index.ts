@@ -1,4 +1,9 @@
-export { createOutbox, type Outbox } from './createOutbox';
+export {
+  createOutbox,
+  createOutboxWithParts,
+  type Outbox,
+  type OutboxWithParts,
+} from './createOutbox';
 export { createLock, type WithLock } from './lock';
 export { OutboxUnreadableError, PhotoNotKeptError, type OutboxListener } from './store';
 export { PHOTO_MISSING } from './sync';
@@ -25,6 +30,7 @@ export {
   type OutboxKind,
   type OutboxPayload,
   type OutboxStatus,
+  type StoredRecord,
   type SubmitResult,
   type SyncOutcome,
   type SyncResult,

@@ -1,13 +1,13 @@
 import * as fc from 'fast-check';
 
-import { createOutbox, type Outbox } from './createOutbox';
+import { createOutboxWithParts, type OutboxWithParts as Outbox } from './createOutbox';
 import type { MultipartForm } from '../api';
 import type { KeyValueBackend } from '../storage';
-import { MemoryStore } from '../testing/memoryStores';
-import { aClock, countingIds } from './testkit/fixtures';
-import { MemoryFiles } from './testkit/memoryFiles';
-import { ServerDouble, type NetFault } from './testkit/serverDouble';
 import type { OutboxFiles, OutboxItem, OutboxKind, SyncResult, UploadApi } from './types';
+import { MemoryFiles } from '../testing/memoryFiles';
+import { MemoryStore } from '../testing/memoryStores';
+import { aClock, countingIds } from '../testing/outboxFixtures';
+import { ServerDouble, type NetFault } from '../testing/serverDouble';
 
 const AGENT = 7;
 const PRIMARY = `susu_outbox_v1_${AGENT}`;
@@ -130,7 +130,7 @@ class Process {
       return this.dead ? hang<never>() : response;
     };
     const api = { uploadImage: request, postMultipartRequest: request } as UploadApi;
-    this.outbox = createOutbox({
+    this.outbox = createOutboxWithParts({
       keyValue: store,
       files: disk,
       api,

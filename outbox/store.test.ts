@@ -1,6 +1,7 @@
 import type { Outbox } from './createOutbox';
 import { createLock } from './lock';
 import { OutboxUnreadableError, PhotoNotKeptError } from './store';
+import { MemoryFiles } from '../testing/memoryFiles';
 import { MemoryStore } from '../testing/memoryStores';
 import {
   aDeposit,
@@ -12,8 +13,7 @@ import {
   storeQueue,
   T0,
   USER,
-} from './testkit/fixtures';
-import { MemoryFiles } from './testkit/memoryFiles';
+} from '../testing/outboxFixtures';
 
 const PRIMARY = `susu_outbox_v1_${USER}`;
 const BACKUP = `susu_outbox_v1_backup_${USER}`;

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createOutbox } from './createOutbox';
+import { createOutboxWithParts } from './createOutbox';
 import type { ApiClient, ApiResponse } from '../api';
-import { logRecorder, MemoryStore } from '../testing/memoryStores';
-import { aClock, countingIds, T0 } from './testkit/fixtures';
-import { aClient, aLiveServer, signInDemoAgent } from './testkit/liveServer';
-import { MemoryFiles } from './testkit/memoryFiles';
 import type { UploadApi } from './types';
+import { aClient, aLiveServer, signInDemoAgent } from '../testing/liveServer';
+import { MemoryFiles } from '../testing/memoryFiles';
+import { logRecorder, MemoryStore } from '../testing/memoryStores';
+import { aClock, countingIds, T0 } from '../testing/outboxFixtures';
 
 type Live = Awaited<ReturnType<typeof aLiveServer>>;
 type Session = Awaited<ReturnType<typeof signInDemoAgent>>;
@@ -46,7 +46,7 @@ function aPhoneFor(apiUrl: string, session: Session) {
   const { api, watch } = watched(aClient(apiUrl, files, session.token));
   const recorder = logRecorder();
   const keyValue = new MemoryStore();
-  const outbox = createOutbox({
+  const outbox = createOutboxWithParts({
     keyValue,
     files,
     api,
@@ -95,7 +95,13 @@ describe('sync against the reference server', () => {
       synced: 1,
       failed: 0,
       remaining: 0,
-      perItem: { [item.id]: { outcome: 'synced', message: SAVED } },
+      perItem: {
+        [item.id]: {
+          outcome: 'synced',
+          message: SAVED,
+          record: expect.objectContaining({ local_id: item.id, amount: item.payload.amount }),
+        },
+      },
     });
     expect(await server.data.countTransactions(item.id)).toBe(1);
     const history = await aClient(server.apiUrl, phone.files, session.token).getRequest<{
@@ -159,6 +165,7 @@ describe('sync against the reference server', () => {
     expect(again.perItem[item.id]).toEqual({
       outcome: 'synced',
       message: 'Transaction already recorded',
+      record: expect.objectContaining({ local_id: item.id }),
     });
     expect(again).toMatchObject({ synced: 2, remaining: 0 });
     expect(await server.data.countTransactions(item.id)).toBe(1);
@@ -166,13 +173,22 @@ describe('sync against the reference server', () => {
   });
 
   describe('submit', () => {
-    it('answers "synced" with the server message', async () => {
+    it('answers "synced" with the server message and what it stored', async () => {
       const phone = aPhoneFor(server.apiUrl, session);
+      const deposit = phone.deposit();
       await expect(
-        phone.outbox.submit(phone.userId, 'transaction', phone.deposit(), {
+        phone.outbox.submit(phone.userId, 'transaction', deposit, {
           passbook: { uri: PICKED },
         }),
-      ).resolves.toEqual({ status: 'synced', message: SAVED });
+      ).resolves.toEqual({
+        status: 'synced',
+        message: SAVED,
+        record: expect.objectContaining({
+          local_id: expect.any(String),
+          amount: deposit.amount,
+          mobile_status: 'pending_approval',
+        }),
+      });
       expect(await phone.pending()).toEqual([]);
       expect(phone.files.copies()).toEqual([]);
     });

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '../api';
 import { PHOTO_MISSING } from './sync';
+import type { OutboxItem } from './types';
 import { MemoryStore } from '../testing/memoryStores';
 import {
   aClock,
@@ -13,8 +14,7 @@ import {
   storeQueue,
   T0,
   USER,
-} from './testkit/fixtures';
-import type { OutboxItem } from './types';
+} from '../testing/outboxFixtures';
 
 const OFFLINE: ApiResponse = { ok: false, problem: 'NETWORK_ERROR' };
 const SAVED = stored('Transaction saved');
@@ -82,7 +82,9 @@ describe('syncNow', () => {
       synced: 1,
       failed: 0,
       remaining: 0,
-      perItem: { a: { outcome: 'synced', message: 'Transaction saved' } },
+      perItem: {
+        a: { outcome: 'synced', message: 'Transaction saved', record: { local_id: 'a' } },
+      },
     });
     expect(sent).toHaveLength(1);
     await expect(outbox.syncNow(USER)).resolves.not.toHaveProperty('skipped');
@@ -247,7 +249,7 @@ describe('syncNow', () => {
       synced: 1,
       failed: 0,
       remaining: 0,
-      perItem: { a: { outcome: 'synced' } },
+      perItem: { a: { outcome: 'synced', record: { local_id: 'a' } } },
     });
     expect(storedQueue(keyValue)).toEqual([]);
     expect(files.copies()).toEqual([]);
@@ -306,12 +308,13 @@ describe('syncNow', () => {
 describe('submit', () => {
   const deposit = aDeposit({ local_id: 'new' });
 
-  it('answers "synced" with the server message once the record is uploaded', async () => {
+  it('answers "synced" with the server message and the record it stored', async () => {
     const { api } = scriptedApi(SAVED);
     const { outbox, keyValue } = anOutbox({ api });
     await expect(outbox.submit(USER, 'transaction', deposit)).resolves.toEqual({
       status: 'synced',
       message: 'Transaction saved',
+      record: { local_id: 'new' },
     });
     expect(storedQueue(keyValue)).toEqual([]);
   });
@@ -339,7 +342,7 @@ describe('submit', () => {
     storeQueue(keyValue, [anItem({ id: 'older-1' }), anItem({ id: 'older-2' })]);
 
     // The agent's answer does not wait for the backlog's.
-    await expect(outbox.submit(USER, 'transaction', deposit)).resolves.toEqual({
+    await expect(outbox.submit(USER, 'transaction', deposit)).resolves.toMatchObject({
       status: 'synced',
       message: 'Transaction saved',
     });

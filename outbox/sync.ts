@@ -1,4 +1,3 @@
-import { buildCustomerFormData, type TransactionFields } from './forms';
 import { backoffMs, classify, endsRun, extractError, serverMessage } from './rules';
 import type { OutboxStore } from './store';
 import {
@@ -9,16 +8,15 @@ import {
   type OutboxItem,
   type OutboxKind,
   type OutboxPayload,
+  type StoredRecord,
   type SubmitResult,
   type SyncOutcome,
   type SyncResult,
   type UploadApi,
   type UserId,
 } from './types';
+import { uploadItem as uploadOf } from './uploads';
 import { recordWithLocalId, requireStored, type ApiResponse } from '../api';
-import { endpoints } from '../contract';
-
-export const CUSTOMER_PATH = endpoints.storeCustomer.path;
 
 /** Why an item whose photo is gone waits for the agent instead of being tried for ever. */
 export const PHOTO_MISSING =
@@ -30,7 +28,6 @@ export interface OutboxSyncDeps {
   api: UploadApi;
   log: DebugLog;
   now: () => number;
-  uploadTransaction: (fields: TransactionFields) => Promise<ApiResponse>;
 }
 
 const skipped = (): SyncResult => ({
@@ -43,35 +40,11 @@ const skipped = (): SyncResult => ({
 
 const photoMissing: ApiResponse = { ok: false, status: 422, data: { message: PHOTO_MISSING } };
 
-export function createOutboxSync({
-  store,
-  files,
-  api,
-  log,
-  now,
-  uploadTransaction,
-}: OutboxSyncDeps) {
+export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps) {
   // One run at a time in the whole app, whichever agent it is for.
   let running = false;
 
-  function uploadItem(item: OutboxItem): Promise<ApiResponse> {
-    const kind: string = item.kind;
-    if (kind === 'transaction') {
-      return uploadTransaction({
-        ...item.payload,
-        device_recorded_at: item.createdAt,
-        passbook_image: item.images?.passbook,
-      });
-    }
-    if (kind === 'customer') {
-      return api.uploadImage(CUSTOMER_PATH, buildCustomerFormData(item.payload, item.images ?? {}));
-    }
-    return Promise.resolve({
-      ok: false,
-      status: 400,
-      data: { message: `Unknown outbox kind: ${kind}` },
-    });
-  }
+  const uploadItem = (item: OutboxItem): Promise<ApiResponse> => uploadOf(api, item, now);
 
   async function photosGone(item: OutboxItem): Promise<boolean> {
     for (const image of Object.values(item.images ?? {})) {
@@ -125,7 +98,10 @@ export function createOutboxSync({
       });
       result.synced += 1;
       const message = serverMessage(response);
-      result.perItem[itemId] = message === undefined ? { outcome } : { outcome, message };
+      // `send` let only an answer carrying the stored record through as stored.
+      const record = (response.data as { data: StoredRecord }).data;
+      result.perItem[itemId] =
+        message === undefined ? { outcome, record } : { outcome, message, record };
       return;
     }
     const attempts = (Number(stored.attempts) || 0) + 1;
@@ -221,7 +197,10 @@ export function createOutboxSync({
       );
     }
     const entry = result.perItem[item.id];
-    if (entry?.outcome === 'synced') return withMessage('synced', entry.message);
+    if (entry?.outcome === 'synced') {
+      const synced = withMessage('synced', entry.message);
+      return entry.record === undefined ? synced : { ...synced, record: entry.record };
+    }
     if (entry?.outcome !== 'failed_permanent') return withMessage('queued', entry?.message);
     await store.remove(userId, item.id);
     return withMessage('error', entry.message);

@@ -59,9 +59,14 @@ export interface OutboxCounts {
 
 export type SyncOutcome = 'synced' | 'failed_retryable' | 'failed_permanent';
 
+/** The record as the server stored it: the `data` of its answer to an upload. */
+export type StoredRecord = Readonly<Record<string, unknown>>;
+
 export interface ItemOutcome {
   outcome: SyncOutcome;
   message?: string;
+  /** Only for `synced`: what the server stored, so a screen can show it. */
+  record?: StoredRecord;
 }
 
 export interface SyncResult {
@@ -75,6 +80,8 @@ export interface SyncResult {
 export interface SubmitResult {
   status: 'synced' | 'queued' | 'error';
   message?: string;
+  /** Only for `synced`: what the server stored. */
+  record?: StoredRecord;
 }
 
 /**

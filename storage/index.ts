@@ -9,7 +9,7 @@ export {
   type LocalStore,
   type LocalStoreDeps,
 } from './localStore';
-export type { CustomerRecord, UserRecord } from './types';
+export type { UserRecord } from './types';
 export { cryptoUUID, type UuidSources } from './uuid';
 export { CHUNK_SIZE } from './chunked';
 

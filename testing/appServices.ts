@@ -1,7 +1,7 @@
 import type { ApiClient } from '../api';
 import type { AppServices } from '../hooks';
-import { createOutbox } from '../outbox';
-import { MemoryFiles } from '../outbox/testkit/memoryFiles';
+import { createOutboxWithParts, type OutboxWithParts } from '../outbox';
+import { MemoryFiles } from './memoryFiles';
 import type { CustomerRecord } from '../screens/customers/types';
 import { createLocalStore, type UserRecord } from '../storage';
 import { aFakeApi } from './fakeApi';
@@ -26,8 +26,16 @@ export function aTestServices(options: { api?: ApiClient; now?: () => number } =
     log: log.sink,
     uuid: { now: options.now ?? Date.now, random: Math.random },
   });
-  const outbox = createOutbox({ keyValue, files, api, log: log.sink, newId, now: options.now });
-  const services: AppServices = { api, outbox, store };
+  const outbox = createOutboxWithParts({
+    keyValue,
+    files,
+    api,
+    log: log.sink,
+    newId,
+    now: options.now,
+  });
+  // The outbox with its parts, so a test can seed a queue; the screens see only its face.
+  const services: AppServices & { outbox: OutboxWithParts } = { api, outbox, store };
   return { services, fakeApi: fake, secure, keyValue, files, log };
 }
 

@@ -5,7 +5,7 @@ import { QUEUED_DESCRIPTION } from './registration';
 import type { ApiResponse, MultipartForm } from '../../api';
 import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
-import { createOutbox } from '../../outbox';
+import { createOutboxWithParts } from '../../outbox';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
@@ -52,7 +52,7 @@ async function openForm(services: TestServices = aTestServices()) {
 /** Services whose outbox shrinks a photo into a new file beside it, as the phone's resizer does. */
 function shrinkingServices(): TestServices {
   const services = aTestServices();
-  services.services.outbox = createOutbox({
+  services.services.outbox = createOutboxWithParts({
     keyValue: services.keyValue,
     files: services.files,
     api: services.services.api,
@@ -298,7 +298,7 @@ describe('AddCustomerScreen', () => {
     const picked = 'file:///data/cache/ImagePicker/portrait.jpg';
     services.files.put(picked);
     const resized: { uri: string; width?: number }[] = [];
-    services.services.outbox = createOutbox({
+    services.services.outbox = createOutboxWithParts({
       keyValue: services.keyValue,
       files: services.files,
       api: services.services.api,

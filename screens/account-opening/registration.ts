@@ -1,10 +1,21 @@
-import { createCustomerData, plainText, type ApiClient, type NoticeType } from '../../api';
+import { plainText, type NoticeType } from '../../api';
 import type { OptionValue, SelectOption } from '../../components';
-import type { CreateCustomerData } from '../../contract';
-import type { ImageRecord, Outbox, OutboxPayload, SubmitResult, UserId } from '../../outbox';
+import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
+import {
+  fetchCustomerCreateData,
+  handOver,
+  handOverCorrection,
+  type CreateCustomerData,
+  type CreateDataStore,
+  type HandOver,
+} from '../../records';
 
-/** The reference lists the form's pickers read; any other member of the server's reply is kept but unread. */
-export type OptionLists = Record<keyof CreateCustomerData, SelectOption[]>;
+export { fetchCustomerCreateData, type CreateCustomerData, type CreateDataStore };
+
+export type OptionLists = Record<
+  'titles' | 'genders' | 'regions' | 'id_types' | 'branches' | 'products' | 'agents' | 'statuses',
+  SelectOption[]
+>;
 
 export const EMPTY_LISTS: OptionLists = {
   titles: [],
@@ -35,21 +46,6 @@ export function optionListsFrom(cached: unknown): OptionLists | null {
     agents: listOf(data.agents),
     statuses: listOf(data.statuses),
   };
-}
-
-export interface CreateDataStore {
-  storeCreateCustomerData: <T>(data: T) => Promise<unknown>;
-}
-
-/** Refreshes the cached lists; a refusal or no network leaves the cache as it was, silently. */
-export async function fetchCustomerCreateData(
-  api: ApiClient,
-  store: CreateDataStore,
-): Promise<void> {
-  const response = await createCustomerData(api);
-  if (response.ok && response.data !== undefined) {
-    await store.storeCreateCustomerData(response.data);
-  }
 }
 
 export const SMS_OPTIONS: SelectOption[] = [
@@ -208,31 +204,35 @@ export interface RegistrationOutcome {
   leave: boolean;
 }
 
-export function registrationOutcome(result: SubmitResult): RegistrationOutcome {
-  switch (result.status) {
-    case 'synced':
+/** What the agent is told after each outcome of a hand-over. */
+export function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
+  switch (handedOver.outcome) {
+    case 'stored':
       return {
         notice: {
           title: 'Customers',
-          description: result.message || 'Customer saved successfully',
+          description: handedOver.message || 'Customer saved successfully',
           type: 'success',
         },
         leave: true,
       };
-    case 'error':
+    case 'refused':
       return {
         notice: {
           title: TITLE,
-          description: result.message || 'Customer could not be saved',
+          description: handedOver.message || 'Customer could not be saved',
           type: 'danger',
         },
         leave: false,
       };
-    default:
+    case 'queued':
       return {
         notice: { title: TITLE, description: QUEUED_DESCRIPTION, type: 'info' },
         leave: true,
       };
+    case 'photoNotKept':
+    case 'notSaved':
+      return NOT_SAVED;
   }
 }
 
@@ -294,28 +294,31 @@ export async function correctRegistration(
   images: { signature?: ImageRecord | null; image?: ImageRecord | null },
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationOutcome> {
-  try {
-    const corrected = await outbox.correct(userId, payload.local_id, payload, images);
-    return corrected
-      ? {
-          notice: {
-            title: TITLE,
-            description: 'Customer corrected. It will be sent again.',
-            type: 'success',
-          },
-          leave: true,
-        }
-      : {
-          notice: {
-            title: TITLE,
-            description: 'This registration is no longer waiting to be corrected.',
-            type: 'warning',
-          },
-          leave: true,
-        };
-  } catch (error) {
-    log('Account opening: the outbox could not take the correction', error);
-    return NOT_SAVED;
+  const correction = await handOverCorrection(outbox, payload.local_id, payload, images, {
+    userId,
+    log,
+  });
+  switch (correction.outcome) {
+    case 'corrected':
+      return {
+        notice: {
+          title: TITLE,
+          description: 'Customer corrected. It will be sent again.',
+          type: 'success',
+        },
+        leave: true,
+      };
+    case 'gone':
+      return {
+        notice: {
+          title: TITLE,
+          description: 'This registration is no longer waiting to be corrected.',
+          type: 'warning',
+        },
+        leave: true,
+      };
+    default:
+      return NOT_SAVED;
   }
 }
 
@@ -327,15 +330,7 @@ export async function handOverRegistration(
   images: RegistrationImages,
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationOutcome> {
-  try {
-    // Signature before picture: the upload's file parts follow this record's order.
-    const result = await outbox.submit(userId, 'customer', payload, {
-      signature: images.signature,
-      image: images.image,
-    });
-    return registrationOutcome(result);
-  } catch (error) {
-    log('Account opening: the outbox could not take the registration', error);
-    return NOT_SAVED;
-  }
+  // Signature before picture: the upload's file parts follow this record's order.
+  const photos = { signature: images.signature, image: images.image };
+  return registrationOutcome(await handOver(outbox, 'customer', payload, photos, { userId, log }));
 }

@@ -8,7 +8,6 @@ import {
   balanceText,
   IMAGE_FIELD,
   infoValue,
-  pendingAmount,
   pendingBadgeText,
   uploadImageForm,
   type ImageKind,
@@ -47,6 +46,7 @@ import {
   useServerQuery,
   useSingleFlight,
 } from '../../hooks';
+import { queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'CustomerDetail'>;
@@ -84,7 +84,7 @@ export function CustomerDetail() {
       async function fetchPendingSync(agent: NonNullable<typeof userId>) {
         try {
           const items = await outbox.list(agent, 'transaction');
-          if (focused) setPending(pendingAmount(items, customerId));
+          if (focused) setPending(queuedAmount(items, { customerId }).net);
         } catch (error) {
           // The badge is a hint; the pending screens report an unreadable queue.
           debugLog('Customer detail: could not read the queued transactions', error);

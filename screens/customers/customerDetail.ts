@@ -1,7 +1,6 @@
 import type { CustomerRecord } from './types';
 import type { MultipartForm } from '../../api';
-import { formatMoney } from '../../components';
-import type { OutboxItem } from '../../outbox';
+import { formatGhs, shownGhs, type Pesewas } from '../../records';
 
 export type ImageKind = 'profile' | 'signature';
 
@@ -14,39 +13,16 @@ export const IMAGE_FIELD: Record<ImageKind, 'picture' | 'signature'> = {
   signature: 'signature',
 };
 
-/**
- * What this customer's queued transactions will add to the balance once they reach the server:
- * deposits add, anything else is a withdrawal and subtracts. Queued payloads carry a copy of the
- * customer's id, so they are matched by strict equality. An amount that is not a number cannot
- * be put into the sum honestly, so it is left out rather than turning the whole badge into NaN.
- */
-export function pendingAmount(
-  items: readonly Pick<OutboxItem, 'payload'>[],
-  customerId: CustomerRecord['id'],
-): number {
-  let sum = 0;
-  for (const { payload } of items) {
-    if (payload.customer_id !== customerId) continue;
-    const amount = Number(payload.amount);
-    if (!Number.isFinite(amount)) continue;
-    sum += payload.type === 0 || payload.type === '0' ? amount : -amount;
-  }
-  return sum;
-}
-
-/**
- * The badge under the balance, or null when nothing waits. Amounts carry at most two decimals,
- * so their sum written to two decimals is exactly what the device holds.
- */
-export function pendingBadgeText(amount: number): string | null {
+/** The badge under the balance, for what the queue will add in pesewas; null when nothing waits. */
+export function pendingBadgeText(amount: Pesewas): string | null {
   if (amount === 0 || Number.isNaN(amount)) return null;
   const sign = amount > 0 ? '+' : '-';
-  return `${sign} GHS ${formatMoney(Math.abs(amount))} on device, not yet synced`;
+  return `${sign} GHS ${formatGhs(Math.abs(amount))} on device, not yet synced`;
 }
 
 /** The balance the server sent, its thousands separated; "--" when its answer carried none. */
 export function balanceText(balance: unknown): string {
-  if (typeof balance === 'number' || typeof balance === 'string') return formatMoney(balance);
+  if (typeof balance === 'number' || typeof balance === 'string') return shownGhs(balance);
   return '--';
 }
 

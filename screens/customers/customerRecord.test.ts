@@ -4,7 +4,6 @@ import {
   customerListOf,
   filterCustomers,
   filterCustomersLiteral,
-  getInitials,
   toCustomerRecord,
   type ServerCustomer,
 } from './customerRecord';
@@ -42,21 +41,6 @@ const TWELVE = [
   'picture',
   'signature',
 ];
-
-describe('getInitials', () => {
-  it.each([
-    ['Ama Serwaa Mensah', 'AS'],
-    ['kwame mensah', 'KM'],
-    ['Kofi', 'K'],
-    ['  Kofi   Mensah ', 'KM'],
-    ['', ''],
-    ['   ', ''],
-    [undefined, ''],
-    [null, ''],
-  ])('%j gives %j', (name, initials) => {
-    expect(getInitials(name)).toBe(initials);
-  });
-});
 
 describe('toCustomerRecord', () => {
   const server = {

@@ -46,16 +46,8 @@ export function customerListOf(data: unknown): ServerCustomer[] | undefined {
   return undefined;
 }
 
-/** Up to two capital letters from the first two words; '' for a blank or absent name. */
-export function getInitials(name?: string | null): string {
-  return (name ?? '')
-    .split(' ')
-    .filter((piece) => piece !== '')
-    .slice(0, 2)
-    .map((piece) => piece.charAt(0))
-    .join('')
-    .toUpperCase();
-}
+// The avatar's letters are drawing, shared with the deposit screen.
+export { getInitials } from '../../components';
 
 type SearchedField = 'name' | 'account_number' | 'passbook_number' | 'product' | 'branch';
 export const SEARCHED_FIELDS: readonly SearchedField[] = [

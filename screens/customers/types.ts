@@ -1,1 +1,2 @@
-export type { CustomerRecord } from '../../storage';
+// The customer record is shared by several areas, so it lives in the records layer.
+export type { CustomerRecord } from '../../records';

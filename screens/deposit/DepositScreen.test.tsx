@@ -5,7 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { DepositScreen } from './DepositScreen';
 import type { MultipartForm } from '../../api';
 import { ROUTES } from '../../hooks';
-import { createOutbox, type ImageResizer } from '../../outbox';
+import { createOutboxWithParts, type ImageResizer } from '../../outbox';
 import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
@@ -42,7 +42,7 @@ function withResizer(resize: ImageResizer) {
   const services = aTestServices();
   services.files.put(PICKED);
   let n = 0;
-  services.services.outbox = createOutbox({
+  services.services.outbox = createOutboxWithParts({
     keyValue: services.keyValue,
     files: services.files,
     api: services.services.api,
@@ -435,6 +435,90 @@ describe('DepositScreen', () => {
       expect(uploads(app)).toHaveLength(1);
       expect(localAuth.prompts).toHaveLength(1);
       expect(screen.getByText(TABS)).toBeOnTheScreen();
+    });
+  });
+
+  describe('a refused deposit opened to be corrected', () => {
+    /** A deposit queued offline with its photo, then refused by the server on the next sync. */
+    async function aRefusedDeposit(services: TestServices) {
+      const { outbox } = services.services;
+      services.files.put(PICKED);
+      const payload = {
+        customer_id: 17,
+        customer_name: 'Ama Mensah',
+        amount: '50',
+        date: '2026-03-02',
+        user_id: anAgent().id,
+        type: 0,
+        company_id: 1,
+        branch_id: 2,
+        comment: 'x'.repeat(501),
+      };
+      await outbox.submit(anAgent().id, 'transaction', payload, { passbook: { uri: PICKED } });
+      services.fakeApi.on('MULTIPART', STORE, {
+        ok: false,
+        status: 422,
+        data: { message: 'Comment must be at most 500 characters' },
+      });
+      await outbox.syncNow(anAgent().id, { force: true });
+      const [item] = await queued(services);
+      expect(item.status).toBe('failed_permanent');
+      return item;
+    }
+
+    async function openCorrecting(services: TestServices, id: string) {
+      const app = renderWithApp(DepositScreen, {
+        route: ROUTES.DEPOSIT_SCREEN,
+        params: { correcting: id },
+        services,
+      });
+      await settle();
+      return app;
+    }
+
+    it('shows its entries and sends the correction once, under the same local id, with its photo', async () => {
+      const services = aTestServices();
+      const item = await aRefusedDeposit(services);
+      const before = uploads(services).length;
+      services.fakeApi.on('MULTIPART', STORE, saved());
+      await openCorrecting(services, item.id);
+
+      expect(screen.getByText('Ama Mensah')).toBeOnTheScreen();
+      expect(amountField()).toHaveDisplayValue('50');
+      expect(screen.getByLabelText('Comment')).toHaveDisplayValue('x'.repeat(501));
+      typeAmount('55.50');
+      fireEvent.changeText(screen.getByLabelText('Comment'), 'Two days');
+      await confirm();
+      await act(() => jest.advanceTimersByTimeAsync(100));
+
+      expect(shown()).toContainEqual({
+        title: 'Transaction',
+        description: 'Transaction corrected. It will be sent again.',
+        type: 'success',
+      });
+      const sent = uploads(services).slice(before);
+      expect(sent).toHaveLength(1);
+      expect(field(sent[0], 'local_id')?.value).toBe(item.id);
+      expect(field(sent[0], 'amount')?.value).toBe('55.50');
+      expect(field(sent[0], 'comment')?.value).toBe('Two days');
+      expect(field(sent[0], 'date')?.value).toBe('2026-03-02');
+      expect(sent[0].some((part) => part.name === 'passbook_image' && 'file' in part)).toBe(true);
+      expect(await queued(services)).toEqual([]);
+      expect(services.files.copies()).toEqual([]);
+    });
+
+    it('goes back with a word when the deposit is no longer refused', async () => {
+      const services = aTestServices();
+      const item = await aRefusedDeposit(services);
+      await services.services.outbox.remove(anAgent().id, item.id);
+      await openCorrecting(services, item.id);
+
+      expect(shown()).toContainEqual({
+        title: 'Transaction',
+        description: 'This deposit is no longer waiting to be corrected.',
+        type: 'warning',
+      });
+      expect(screen.queryByLabelText('Amount')).toBeNull();
     });
   });
 });

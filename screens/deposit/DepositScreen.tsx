@@ -8,10 +8,13 @@ import {
   amountProblem,
   buildTransactionPayload,
   confirmTitle,
+  correctDeposit,
+  customerOfDeposit,
   entriesProblem,
   handOverDeposit,
   isValidAmount,
   largeDepositQuestion,
+  NO_LONGER_REFUSED,
   QUICK_AMOUNTS,
 } from './deposit';
 import { largeDepositGhs, serverDate, showNotice } from '../../api';
@@ -26,6 +29,7 @@ import {
   AppScreen,
   AppSpacing,
   confirmDialog,
+  getInitials,
   MARGIN,
   KeyboardAwareScrollView,
 } from '../../components';
@@ -38,30 +42,94 @@ import {
   useServerQuery,
   useStore,
 } from '../../hooks';
-import type { ImageRecord, OutboxImage } from '../../outbox';
+import { OUTBOX_STATUS, type ImageRecord, type OutboxImage, type OutboxItem } from '../../outbox';
+import type { CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
-import { getInitials } from '../customers/customerRecord';
-import type { CustomerRecord } from '../customers/types';
 
 type Props = AppScreenProps<'DepositScreen'>;
 type Passbook = Required<OutboxImage>;
 
 const PHOTO_SIZE = 140;
 
+/**
+ * A new deposit for the customer it was opened for, or, opened with `correcting`, a refused one
+ * with its amount, comment and photo to mend; it is then sent again under its own local id.
+ */
 export function DepositScreen() {
   const { params } = useRoute<Props['route']>();
+  const navigation = useNavigation<Props['navigation']>();
+  const outbox = useOutbox();
+  const { user } = useAuth();
+  const id = 'correcting' in params ? params.correcting : undefined;
+  const userId = user?.id;
+  // undefined while the refused deposit is being read; null once it is known to be gone.
+  const [correcting, setCorrecting] = useState<OutboxItem | null | undefined>(undefined);
+  useEffect(() => {
+    if (id === undefined || userId === undefined) return undefined;
+    let current = true;
+    const found = (items: readonly OutboxItem[]) =>
+      items.find((item) => item.id === id && item.status === OUTBOX_STATUS.FAILED_PERMANENT);
+    outbox.list(userId, 'transaction').then(
+      (items) => {
+        if (current) setCorrecting(found(items) ?? null);
+      },
+      () => {
+        if (current) setCorrecting(null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, outbox, userId]);
+  useEffect(() => {
+    if (correcting !== null) return;
+    showNotice(NO_LONGER_REFUSED);
+    navigation.goBack();
+  }, [correcting, navigation]);
+
+  if ('customer' in params) return <DepositForm customer={params.customer} />;
+  if (!correcting) {
+    return (
+      <AppScreen style={styles.screen}>
+        <AppActivityIndicator loading />
+      </AppScreen>
+    );
+  }
+  return <DepositForm customer={customerOfDeposit(correcting.payload)} correcting={correcting} />;
+}
+
+const passbookOf = (image: OutboxImage | undefined): Passbook | null =>
+  image?.uri
+    ? { uri: image.uri, name: image.name ?? 'passbook.jpg', type: image.type ?? 'image/jpeg' }
+    : null;
+
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+function DepositForm({
+  customer,
+  correcting,
+}: {
+  customer: CustomerRecord;
+  correcting?: OutboxItem;
+}) {
   const navigation = useNavigation<Props['navigation']>();
   const outbox = useOutbox();
   const store = useStore();
   const { user, setAppNotifier } = useAuth();
 
-  const customer: CustomerRecord | undefined = params?.customer;
   // One id for as long as the screen is open: a retry after a refusal is the same deposit.
-  const [localId] = useState(() => store.getUUId());
-  const [date, setDate] = useState(() => dayjs().format('YYYY-MM-DD'));
-  const [amount, setAmount] = useState('');
-  const [comment, setComment] = useState<string | undefined>(undefined);
-  const [passbook, setPassbook] = useState<Passbook | null>(null);
+  const [localId] = useState(() => correcting?.id ?? store.getUUId());
+  const [date, setDate] = useState(
+    () => textOf(correcting?.payload.date) ?? dayjs().format('YYYY-MM-DD'),
+  );
+  const [amount, setAmount] = useState(() => textOf(correcting?.payload.amount) ?? '');
+  const [comment, setComment] = useState<string | undefined>(() =>
+    textOf(correcting?.payload.comment),
+  );
+  const [passbook, setPassbook] = useState<Passbook | null>(() =>
+    passbookOf(correcting?.images.passbook),
+  );
   // Bumped when a chosen photo could not be prepared, so the control forgets it too and never
   // shows a photo that would not be sent.
   const [photoControl, setPhotoControl] = useState(0);
@@ -74,6 +142,8 @@ export function DepositScreen() {
 
   const dateRead = useServerQuery(serverDate);
   useEffect(() => {
+    // A correction keeps the day the deposit was taken.
+    if (correcting) return;
     async function fetchServerDate() {
       const response = await dateRead.run();
       // Without an answer the phone's own date stands; the agent needs no word about it.
@@ -82,7 +152,7 @@ export function DepositScreen() {
       }
     }
     void fetchServerDate();
-  }, [dateRead]);
+  }, [dateRead, correcting]);
 
   function handlePassbookImageChange(image: ImageRecord | null | undefined) {
     if (!image?.uri) {
@@ -139,6 +209,18 @@ export function DepositScreen() {
         localId,
         comment,
       });
+      if (correcting) {
+        // A photo the record already holds was shrunk when it was first queued.
+        const kept = photo !== null && photo.uri === correcting.images.passbook?.uri;
+        const outcome = await correctDeposit(outbox, payload, kept ? undefined : photo, debugLog);
+        setBusy(false);
+        showNotice(outcome.notice);
+        if (outcome.leave) {
+          void outbox.syncNow(user.id).catch(() => undefined);
+          navigation.goBack();
+        }
+        return;
+      }
       const outcome = await handOverDeposit(outbox, payload, photo, debugLog);
       setBusy(false);
       showNotice(outcome.notice);

@@ -1,10 +1,10 @@
 import { buildTransactionPayload, handOverDeposit, QUEUED_DESCRIPTION } from './deposit';
 import type { ApiResponse } from '../../api';
 import { createOutbox, type ImageResizer, type UploadApi } from '../../outbox';
-import { countingIds } from '../../outbox/testkit/fixtures';
-import { aClient, aLiveServer, signInDemoAgent } from '../../outbox/testkit/liveServer';
-import { MemoryFiles } from '../../outbox/testkit/memoryFiles';
+import { aClient, aLiveServer, signInDemoAgent } from '../../testing/liveServer';
+import { MemoryFiles } from '../../testing/memoryFiles';
 import { logRecorder, MemoryStore } from '../../testing/memoryStores';
+import { countingIds } from '../../testing/outboxFixtures';
 import type { CustomerRecord } from '../customers/types';
 
 type Live = Awaited<ReturnType<typeof aLiveServer>>;

@@ -7,8 +7,8 @@ import {
   NOT_SAVED,
   QUEUED_DESCRIPTION,
 } from './deposit';
-import { prettyAmount } from './prettyAmount';
-import { OutboxUnreadableError, type SubmitResult } from '../../outbox';
+import { OutboxUnreadableError } from '../../outbox';
+import type { HandOver } from '../../records';
 import { aCustomer } from '../../testing/appServices';
 
 const entries = (overrides: Partial<Parameters<typeof buildTransactionPayload>[0]> = {}) => ({
@@ -98,25 +98,38 @@ describe('entriesProblem', () => {
 });
 
 describe('depositOutcome', () => {
-  it.each<[SubmitResult, string, string, boolean]>([
-    [{ status: 'synced' }, 'Transaction Completed.', 'success', true],
+  it.each<[HandOver, string, string, boolean]>([
+    [{ outcome: 'stored' }, 'Transaction Completed.', 'success', true],
     [
-      { status: 'synced', message: 'Saved, awaiting approval' },
+      { outcome: 'stored', message: 'Saved, awaiting approval' },
       'Saved, awaiting approval',
       'success',
       true,
     ],
-    [{ status: 'queued' }, QUEUED_DESCRIPTION, 'info', true],
-    // A run already in progress or a server error: still waiting, still the same words.
-    [{ status: 'queued', message: 'Request timed out' }, QUEUED_DESCRIPTION, 'info', true],
-    [{ status: 'error' }, 'Transaction was rejected', 'danger', false],
-    [{ status: 'error', message: 'amount is too large' }, 'amount is too large', 'danger', false],
-  ])('%j tells the agent %j (%s); leaves the screen: %s', (result, description, type, leave) => {
-    expect(depositOutcome(result)).toEqual({
-      notice: { title: 'Transaction', description, type },
-      leave,
-    });
-  });
+    [{ outcome: 'queued' }, QUEUED_DESCRIPTION, 'info', true],
+    [{ outcome: 'refused' }, 'Transaction was rejected', 'danger', false],
+    [
+      { outcome: 'refused', message: 'amount is too large' },
+      'amount is too large',
+      'danger',
+      false,
+    ],
+  ])(
+    '%j tells the agent %j (%s); leaves the screen: %s',
+    (handedOver, description, type, leave) => {
+      expect(depositOutcome(handedOver)).toEqual({
+        notice: { title: 'Transaction', description, type },
+        leave,
+      });
+    },
+  );
+
+  it.each<HandOver>([{ outcome: 'photoNotKept' }, { outcome: 'notSaved' }])(
+    '%j keeps the agent on the screen with "not saved"',
+    (handedOver) => {
+      expect(depositOutcome(handedOver)).toBe(NOT_SAVED);
+    },
+  );
 });
 
 describe('handOverDeposit', () => {
@@ -131,29 +144,5 @@ describe('handOverDeposit', () => {
       handOverDeposit(outbox, buildTransactionPayload(entries()), null, log),
     ).resolves.toBe(NOT_SAVED);
     expect(log.mock.calls[0]).toContain(error);
-  });
-});
-
-describe('prettyAmount', () => {
-  it.each([
-    [12.5, 12.5],
-    [3.14159, 3.14],
-    [0, 0],
-    [Number.NaN, 0],
-    [undefined, 0],
-    [null, 0],
-    [-2.456, -2.46],
-    [1000, 1000],
-  ])('of %p is %p', (amount, expected) => {
-    expect(prettyAmount(amount)).toBe(expected);
-  });
-
-  it('rounds 10.005 to a number with at most two decimals', () => {
-    // 10.005 has no exact binary form, so either neighbour is a fair rounding.
-    expect([10, 10.01]).toContain(prettyAmount(10.005));
-  });
-
-  it('gives 0 when called with nothing', () => {
-    expect(prettyAmount()).toBe(0);
   });
 });

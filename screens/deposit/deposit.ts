@@ -1,7 +1,15 @@
 import { plainText, type NoticeType } from '../../api';
-import { groupTypedAmount } from '../../components';
-import type { ImageRecord, Outbox, SubmitResult, UserId } from '../../outbox';
-import type { CustomerRecord } from '../customers/types';
+import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
+import {
+  groupTypedAmount,
+  handOver,
+  handOverCorrection,
+  type CustomerRecord,
+  type HandOver,
+  type TransactionPayload,
+} from '../../records';
+
+export type { TransactionPayload };
 
 /** The amounts an agent can tap instead of typing; most daily susu payments are one of these. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
@@ -40,22 +48,6 @@ export function largeDepositQuestion(
 /** The confirm button's words: the amount itself once it is one the deposit can carry. */
 export function confirmTitle(amount: string): string {
   return isValidAmount(amount) ? `Deposit GHS ${groupTypedAmount(amount)}` : 'Confirm Deposit';
-}
-
-/** One deposit as it is uploaded; the field order is the order of the upload's parts. */
-export interface TransactionPayload {
-  customer_id: CustomerRecord['id'];
-  customer_name: string;
-  /** The text as typed (12.50 stays "12.50"): the passbook and the ledger must read alike. */
-  amount: string;
-  date: string;
-  user_id: UserId;
-  local_id: string;
-  type: 0;
-  company_id: CustomerRecord['company_id'];
-  branch_id: CustomerRecord['branch_id'];
-  comment?: string;
-  [field: string]: unknown;
 }
 
 export interface DepositEntries {
@@ -126,13 +118,14 @@ export interface DepositOutcome {
   leave: boolean;
 }
 
-export function depositOutcome(result: SubmitResult): DepositOutcome {
-  switch (result.status) {
-    case 'synced':
+/** What the agent is told after each outcome of a hand-over. */
+export function depositOutcome(handedOver: HandOver): DepositOutcome {
+  switch (handedOver.outcome) {
+    case 'stored':
       return {
         notice: {
           title: TITLE,
-          description: result.message || 'Transaction Completed.',
+          description: handedOver.message || 'Transaction Completed.',
           type: 'success',
         },
         leave: true,
@@ -143,15 +136,18 @@ export function depositOutcome(result: SubmitResult): DepositOutcome {
         notice: { title: TITLE, description: QUEUED_DESCRIPTION, type: 'info' },
         leave: true,
       };
-    case 'error':
+    case 'refused':
       return {
         notice: {
           title: TITLE,
-          description: result.message || 'Transaction was rejected',
+          description: handedOver.message || 'Transaction was rejected',
           type: 'danger',
         },
         leave: false,
       };
+    case 'photoNotKept':
+    case 'notSaved':
+      return NOT_SAVED;
   }
 }
 
@@ -166,22 +162,76 @@ export const NOT_SAVED: DepositOutcome = {
   leave: false,
 };
 
-/**
- * Hands one deposit to the outbox and says what became of it. A rejected `submit` means the
- * record never reached the phone's queue, which the agent must hear as "not saved", never as
- * "queued".
- */
+/** Hands one deposit to the outbox and says what became of it. */
 export async function handOverDeposit(
   outbox: Pick<Outbox, 'submit'>,
   payload: TransactionPayload,
   passbook: ImageRecord | null,
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<DepositOutcome> {
-  try {
-    const result = await outbox.submit(payload.user_id, 'transaction', payload, { passbook });
-    return depositOutcome(result);
-  } catch (error) {
-    log('Deposit: the outbox could not take the deposit', error);
-    return NOT_SAVED;
+  const userId: UserId = payload.user_id;
+  return depositOutcome(
+    await handOver(outbox, 'transaction', payload, { passbook }, { userId, log }),
+  );
+}
+
+/**
+ * A refused deposit as the agent corrected it, back in the outbox under its own local id (a
+ * photo left undefined stays as it was). The agent then goes back to the list it came from.
+ */
+export async function correctDeposit(
+  outbox: Pick<Outbox, 'correct'>,
+  payload: TransactionPayload,
+  passbook: ImageRecord | null | undefined,
+  log: (...parts: unknown[]) => void = () => {},
+): Promise<DepositOutcome> {
+  const userId: UserId = payload.user_id;
+  const correction = await handOverCorrection(
+    outbox,
+    payload.local_id,
+    payload,
+    { passbook },
+    { userId, log },
+  );
+  switch (correction.outcome) {
+    case 'corrected':
+      return {
+        notice: {
+          title: TITLE,
+          description: 'Transaction corrected. It will be sent again.',
+          type: 'success',
+        },
+        leave: true,
+      };
+    case 'gone':
+      return { notice: NO_LONGER_REFUSED, leave: true };
+    default:
+      return NOT_SAVED;
   }
+}
+
+export const NO_LONGER_REFUSED: DepositNotice = {
+  title: TITLE,
+  description: 'This deposit is no longer waiting to be corrected.',
+  type: 'warning',
+};
+
+/**
+ * The customer of a queued deposit as far as the deposit itself knows them: enough to draw the
+ * form and to build the same payload again.
+ */
+export function customerOfDeposit(payload: OutboxPayload): CustomerRecord {
+  const id = payload.customer_id;
+  const optionalId = (value: unknown) =>
+    typeof value === 'number' || typeof value === 'string' ? value : null;
+  return {
+    id: typeof id === 'number' || typeof id === 'string' ? id : '',
+    name: typeof payload.customer_name === 'string' ? payload.customer_name : '',
+    account_number: '',
+    passbook_number: '',
+    address: '',
+    telephone: '',
+    company_id: optionalId(payload.company_id),
+    branch_id: optionalId(payload.branch_id),
+  };
 }

@@ -13,8 +13,9 @@ import {
   type TransactionRecord,
 } from './TransactionHistory';
 import { customerHistory } from '../../api';
-import { AppColors, formatMoney, pretty_date } from '../../components';
+import { AppColors, pretty_date } from '../../components';
 import type { AppNavigation, AppScreenProps } from '../../hooks';
+import { shownGhs } from '../../records';
 
 function CustomerTransactionCard({ record }: { record: TransactionRecord }) {
   const deposit = isDeposit(record);
@@ -31,7 +32,7 @@ function CustomerTransactionCard({ record }: { record: TransactionRecord }) {
         </Text>
       </View>
       <Text style={[cardStyles.amount, { color: amountColor(deposit) }]}>
-        {`${deposit ? '+' : '-'} GHS ${formatMoney(record.amount)}`}
+        {`${deposit ? '+' : '-'} GHS ${shownGhs(record.amount)}`}
       </Text>
     </View>
   );

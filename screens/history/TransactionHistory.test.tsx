@@ -7,9 +7,10 @@ import { CustomerTransactionScreen } from './CustomerTransactionScreen';
 import type { TransactionRecord } from './TransactionHistory';
 import { TransactionScreen } from './TransactionScreen';
 import type { ApiResponse } from '../../api';
-import { AppColors, formatMoney } from '../../components';
+import { AppColors } from '../../components';
 import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
+import { shownGhs } from '../../records';
 import { aTestServices, type TestServices } from '../../testing/appServices';
 import type { SentRequest } from '../../testing/fakeApi';
 import { recordNotices } from '../../testing/notices';
@@ -84,7 +85,7 @@ const cases: HistoryCase[] = [
     route: ROUTES.TRANSACTION_SCREEN,
     path: endpoints.history.path,
     extra: {},
-    depositText: (amount) => `+ ${formatMoney(amount)}`,
+    depositText: (amount) => `+ ${shownGhs(amount)}`,
   },
   {
     name: 'CustomerTransactionScreen',
@@ -93,7 +94,7 @@ const cases: HistoryCase[] = [
     params: { customer: aCustomer() },
     path: endpoints.customerHistory.path,
     extra: { customer_id: 42 },
-    depositText: (amount) => `+ GHS ${formatMoney(amount)}`,
+    depositText: (amount) => `+ GHS ${shownGhs(amount)}`,
   },
 ];
 

@@ -17,35 +17,14 @@ import {
 } from '../../components';
 import type { HistoryQuery } from '../../contract';
 import { useServerQuery } from '../../hooks';
+import { isDeposit, type TransactionRecord } from '../../records';
 import { debugLog } from '../../storage';
 
-/** One transaction of a history page, as the server sends it; only these fields are read. */
-export interface TransactionRecord {
-  id?: number | string;
-  type?: number | string | null;
-  amount?: number | string | null;
-  date?: string | null;
-  mobile_status?: string | null;
-  mobile_status_label?: string | null;
-  customer?: {
-    legal_name?: string | null;
-    name?: string | null;
-    account_number?: string | null;
-    passbook_number?: string | null;
-  } | null;
-  agent?: { name?: string | null } | null;
-}
+// The history's cards read the one deposit rule and record type of the records layer.
+export { isDeposit, type TransactionRecord };
 
 const NOTICE_TITLE = 'Transactions';
 const EMPTY_NOUN = 'Transaction';
-
-/** A deposit is type 0, or text that reads as 0; anything else, absent included, a withdrawal. */
-export function isDeposit(record: TransactionRecord): boolean {
-  const { type } = record;
-  if (type === null || type === undefined) return false;
-  if (typeof type === 'string' && type.trim() === '') return false;
-  return Number(type) === 0;
-}
 
 export function isPending(record: TransactionRecord): boolean {
   return record.mobile_status === 'pending_approval';

@@ -11,7 +11,8 @@ import {
   type TransactionRecord,
 } from './TransactionHistory';
 import { history } from '../../api';
-import { formatMoney, pretty_date } from '../../components';
+import { pretty_date } from '../../components';
+import { shownGhs } from '../../records';
 
 function AgentTransactionCard({ record }: { record: TransactionRecord }) {
   const deposit = isDeposit(record);
@@ -34,7 +35,7 @@ function AgentTransactionCard({ record }: { record: TransactionRecord }) {
       </View>
       <View style={cardStyles.right}>
         <Text style={[cardStyles.amount, { color: amountColor(deposit) }]}>
-          {`${deposit ? '+' : '-'} ${formatMoney(record.amount)}`}
+          {`${deposit ? '+' : '-'} ${shownGhs(record.amount)}`}
         </Text>
         <Text style={cardStyles.currency}>GHS</Text>
       </View>

@@ -2,7 +2,8 @@ import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFontSizes, AppSpacing, formatMoney } from '../../components';
+import { AppColors, AppFontSizes, AppSpacing } from '../../components';
+import { formatGhs, type Pesewas } from '../../records';
 
 /** The day's deposits in large type, with money in and out beneath. */
 export function HeroCard({
@@ -10,8 +11,8 @@ export function HeroCard({
   withdrawals,
   asOf,
 }: {
-  deposits: number;
-  withdrawals: number;
+  deposits: Pesewas;
+  withdrawals: Pesewas;
   /** The time of the server's figures, when they are the last kept rather than fresh ones. */
   asOf?: string;
 }) {
@@ -25,16 +26,16 @@ export function HeroCard({
       <Text style={styles.label}>TOTAL DEPOSITS TODAY</Text>
       {asOf === undefined ? null : <Text style={styles.asOf}>{`as of ${asOf}`}</Text>}
       <Text
-        accessibilityLabel={`Total deposits today: GHS ${formatMoney(deposits)}`}
+        accessibilityLabel={`Total deposits today: GHS ${formatGhs(deposits)}`}
         style={styles.amountLine}
       >
         <Text style={styles.currency}>GHS </Text>
-        <Text style={styles.amount}>{formatMoney(deposits)}</Text>
+        <Text style={styles.amount}>{formatGhs(deposits)}</Text>
       </Text>
       <View style={styles.footer}>
-        <Half icon="arrow-down-left" title="Money In" value={`GHS ${formatMoney(deposits)}`} />
+        <Half icon="arrow-down-left" title="Money In" value={`GHS ${formatGhs(deposits)}`} />
         <View style={styles.divider} />
-        <Half icon="arrow-up-right" title="Money Out" value={`GHS ${formatMoney(withdrawals)}`} />
+        <Half icon="arrow-up-right" title="Money Out" value={`GHS ${formatGhs(withdrawals)}`} />
       </View>
     </LinearGradient>
   );

@@ -10,7 +10,6 @@ import {
   clockTime,
   NO_COUNTS,
   pendingScreenFor,
-  queuedDepositTotal,
   sameDay,
   readSummary,
   type DashboardSummary,
@@ -26,7 +25,6 @@ import {
   AppScreen,
   AppSizeBox,
   AppSpacing,
-  formatMoney,
   MARGIN,
 } from '../../components';
 import {
@@ -40,8 +38,8 @@ import {
   useStore,
 } from '../../hooks';
 import type { OutboxCounts, UserId } from '../../outbox';
+import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
-import { fetchCustomerCreateData } from '../account-opening/registration';
 
 /** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
 export function HomeScreen() {
@@ -72,7 +70,7 @@ export function HomeScreen() {
   const fetchLocalTransactions = useCallback(async () => {
     if (userId === undefined || userId === null) return;
     const items = await queuedRead.run(userId);
-    if (items) setQueued(queuedDepositTotal(items));
+    if (items) setQueued(queuedAmount(items).deposits);
     const next = await countsRead.run(userId);
     if (next) setCounts(next);
   }, [queuedRead, countsRead, userId]);
@@ -216,7 +214,7 @@ export function HomeScreen() {
         <View style={styles.grid}>
           <StatCard
             label="Total Withdrawal"
-            value={`GHS ${formatMoney(figures.withdrawals)}`}
+            value={`GHS ${formatGhs(figures.withdrawals)}`}
             icon="arrow-up-circle"
             color={AppColors.danger}
           />
@@ -230,13 +228,13 @@ export function HomeScreen() {
         <View style={[styles.grid, styles.gridRow]}>
           <StatCard
             label={`Pending Approval (${summary.pending_transactions_count})`}
-            value={`GHS ${formatMoney(figures.pending)}`}
+            value={`GHS ${formatGhs(figures.pending)}`}
             icon="clock"
             color={AppColors.info}
           />
           <StatCard
             label="Net Today"
-            value={`GHS ${formatMoney(figures.net)}`}
+            value={`GHS ${formatGhs(figures.net)}`}
             icon="trending-up"
             color={AppColors.primary}
           />

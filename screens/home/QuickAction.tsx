@@ -2,8 +2,13 @@ import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
-import { AppColors, AppFontSizes, AppSpacing, type FeatherIconName } from '../../components';
-import { badgeText } from '../more/menu';
+import {
+  AppColors,
+  AppFontSizes,
+  AppSpacing,
+  badgeText,
+  type FeatherIconName,
+} from '../../components';
 
 export interface QuickActionProps {
   title: string;

@@ -2,8 +2,8 @@ import dayjs from 'dayjs';
 
 import type { DashboardSummary as DashboardAnswer } from '../../contract';
 import { ROUTES } from '../../hooks';
-import type { OutboxCounts, OutboxItem } from '../../outbox';
-import { prettyAmount } from '../deposit/prettyAmount';
+import type { OutboxCounts } from '../../outbox';
+import { toPesewas, type Pesewas } from '../../records';
 
 /**
  * The day's figures as the server counts them for the signed-in agent, as shown: a total the
@@ -47,41 +47,31 @@ export function readSummary(data: unknown): DashboardSummary {
   };
 }
 
-/**
- * What the queue still holds in deposits. A withdrawal carried over from the older list is money
- * going out, so only deposits (type 0, as a number or a text) are added.
- */
-export function queuedDepositTotal(items: readonly OutboxItem[]): number {
-  let total = 0;
-  for (const item of items) {
-    if (item.kind !== 'transaction') continue;
-    const { type, amount } = item.payload;
-    if (type !== 0 && type !== '0') continue;
-    const value = Number(amount);
-    if (Number.isFinite(value)) total += value;
-  }
-  return total;
-}
+/** A figure the server left out or sent unreadable adds nothing. */
+const pesewasOf = (value: number | undefined): Pesewas => toPesewas(value) ?? 0;
 
-/** An absent or unreadable figure adds nothing. */
-const n = (value: number | undefined): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
+/** The dashboard's four figures, in pesewas. */
 export interface DashboardFigures {
-  deposits: number;
-  withdrawals: number;
-  pending: number;
-  net: number;
+  deposits: Pesewas;
+  withdrawals: Pesewas;
+  pending: Pesewas;
+  net: Pesewas;
 }
 
-export function dashboardFigures(summary: DashboardSummary, queued: number): DashboardFigures {
-  const deposits = n(summary.total_deposits) + n(summary.pending_deposits) + queued;
-  const withdrawals = n(summary.total_withdrawal) + n(summary.pending_withdrawal);
+/**
+ * The server's figures with what the queue still holds in deposits (`queued`, in pesewas) added.
+ * A withdrawal carried over from the older list is money going out, so it is not added.
+ */
+export function dashboardFigures(summary: DashboardSummary, queued: Pesewas): DashboardFigures {
+  const pendingDeposits = pesewasOf(summary.pending_deposits);
+  const pendingWithdrawals = pesewasOf(summary.pending_withdrawal);
+  const deposits = pesewasOf(summary.total_deposits) + pendingDeposits + queued;
+  const withdrawals = pesewasOf(summary.total_withdrawal) + pendingWithdrawals;
   return {
-    deposits: prettyAmount(deposits),
-    withdrawals: prettyAmount(withdrawals),
-    pending: prettyAmount(n(summary.pending_deposits) + n(summary.pending_withdrawal)),
-    net: prettyAmount(deposits - withdrawals),
+    deposits,
+    withdrawals,
+    pending: pendingDeposits + pendingWithdrawals,
+    net: deposits - withdrawals,
   };
 }
 

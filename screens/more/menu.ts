@@ -77,7 +77,8 @@ export function menuBadge(entry: MenuEntry, counts: OutboxCounts): number {
   }
 }
 
-export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+// The badge's words are drawing, shared with the dashboard's quick actions.
+export { badgeText } from '../../components';
 
 const records = (count: number) => (count === 1 ? '1 record' : `${count} records`);
 

@@ -214,6 +214,24 @@ describe('LocalTransactionScreen', () => {
         '1 Transaction synced successfully',
       ]);
     });
+
+    it('opens a refused deposit in its form to be corrected; a waiting one has no Correct', async () => {
+      const services = aTestServices();
+      answerInTurn(services, refused('Comment must be at most 500 characters'), {
+        ok: false,
+        problem: 'NETWORK_ERROR',
+      });
+      await showScreen(services, aDeposit(), aDeposit({ customer_name: 'Yaw Boateng' }));
+      await syncAll();
+      const [refusedItem] = await services.services.outbox.list(AGENT);
+
+      const correct = await screen.findAllByRole('button', { name: 'Correct' });
+      expect(correct).toHaveLength(1);
+      fireEvent.press(correct[0]);
+      expect(
+        await screen.findByText(`Opened DepositScreen {"correcting":"${refusedItem.id}"}`),
+      ).toBeOnTheScreen();
+    });
   });
 
   describe('Delete', () => {

@@ -7,15 +7,9 @@ import {
   PendingRecordsFrame,
   type PendingRecordsConfig,
 } from './PendingRecordsFrame';
-import { AppColors, formatMoney, pretty_date } from '../../components';
+import { AppColors, pretty_date } from '../../components';
 import type { OutboxItem } from '../../outbox';
-
-/** A deposit's `type` is 0, as a number or as text; everything else the server sent is a withdrawal. */
-export function isDeposit(payload: OutboxItem['payload']): boolean {
-  const { type } = payload;
-  if (typeof type === 'number') return type === 0;
-  return typeof type === 'string' && type.trim() !== '' && Number(type) === 0;
-}
+import { isDeposit, shownGhs } from '../../records';
 
 function TransactionBody({ item }: { item: OutboxItem }) {
   const { payload } = item;
@@ -32,7 +26,7 @@ function TransactionBody({ item }: { item: OutboxItem }) {
       </View>
       <View style={cardStyles.right}>
         <Text style={[cardStyles.figure, { color }]}>
-          {`${deposit ? '+' : '-'} GHS ${formatMoney(fieldText(payload.amount))}`}
+          {`${deposit ? '+' : '-'} GHS ${shownGhs(fieldText(payload.amount))}`}
         </Text>
         <Text style={cardStyles.small}>{deposit ? 'Deposit' : 'Withdrawal'}</Text>
       </View>
@@ -50,6 +44,7 @@ const TRANSACTIONS: PendingRecordsConfig = {
   syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
   nothingSynced: 'No transaction synced',
   notifiesDashboard: true,
+  correctable: true,
   renderBody: (item) => <TransactionBody item={item} />,
   describe: ({ payload }) =>
     `the ${isDeposit(payload) ? 'deposit' : 'withdrawal'} for ${shownText(payload.customer_name)}`,
@@ -57,7 +52,7 @@ const TRANSACTIONS: PendingRecordsConfig = {
     title: 'Delete Transaction',
     message:
       `This will permanently discard the unsaved ${isDeposit(payload) ? 'deposit' : 'withdrawal'}` +
-      ` of GHS ${formatMoney(fieldText(payload.amount))} for ${fieldText(payload.customer_name)}.` +
+      ` of GHS ${shownGhs(fieldText(payload.amount))} for ${fieldText(payload.customer_name)}.` +
       ' It has NOT been saved to the server.',
   }),
 };

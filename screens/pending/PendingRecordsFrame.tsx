@@ -75,7 +75,10 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   const { kind, noticeTitle } = config;
   const navigation = useNavigation<AppNavigation>();
   const correctItem = useCallback(
-    (item: OutboxItem) => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN, { correcting: item.id }),
+    (item: OutboxItem) =>
+      item.kind === 'transaction'
+        ? navigation.navigate(ROUTES.DEPOSIT_SCREEN, { correcting: item.id })
+        : navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN, { correcting: item.id }),
     [navigation],
   );
 

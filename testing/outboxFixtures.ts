@@ -1,8 +1,13 @@
-import type { ApiResponse, MultipartForm } from '../../api';
-import { logRecorder, MemoryStore } from '../../testing/memoryStores';
-import { createOutbox } from '../createOutbox';
-import { OUTBOX_STATUS, type OutboxItem, type OutboxPayload, type UploadApi } from '../types';
+import type { ApiResponse, MultipartForm } from '../api';
 import { MemoryFiles } from './memoryFiles';
+import { logRecorder, MemoryStore } from './memoryStores';
+import { createOutboxWithParts } from '../outbox/createOutbox';
+import {
+  OUTBOX_STATUS,
+  type OutboxItem,
+  type OutboxPayload,
+  type UploadApi,
+} from '../outbox/types';
 
 export const USER = 7;
 export const T0 = Date.parse('2026-03-02T09:15:00.000Z');
@@ -84,7 +89,7 @@ export function anOutbox(parts: Partial<Rig> = {}) {
     log: recorder.lines,
   };
   const make = () =>
-    createOutbox({
+    createOutboxWithParts({
       keyValue: rig.keyValue,
       files: rig.files,
       api: rig.api,

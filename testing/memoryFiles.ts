@@ -1,4 +1,4 @@
-import type { OutboxFiles } from '../types';
+import type { OutboxFiles } from '../outbox/types';
 
 export type FileOperation = 'ensure' | 'copy' | 'delete';
 

@@ -1,6 +1,7 @@
 import type { MemoryFiles } from './memoryFiles';
-import { createApiClient, createFormDataBuilder, type ApiClient, ApiResponse } from '../../api';
-import { startServer, type StartOptions } from '../../server/src';
+import { createApiClient, type ApiClient, ApiResponse } from '../api';
+import { createFormDataBuilder } from '../outbox/formData.web';
+import { startServer, type StartOptions } from '../server/src';
 
 export const DEMO_AGENT = { username: 'kofi', password: 'quillora-demo' };
 

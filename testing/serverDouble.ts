@@ -1,5 +1,5 @@
 import type { MemoryFiles } from './memoryFiles';
-import type { ApiResponse, MultipartForm } from '../../api';
+import type { ApiResponse, MultipartForm } from '../api';
 
 /** What the network or the server may do to one request instead of answering it normally. */
 export type NetFault =

@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+
+import { expect, expectNotice, money, signIn, test } from './fixtures';
+import { query } from './server';
+
+const QUEUED_NOTICE =
+  'No connection. Transaction saved on your device and will sync automatically.';
+const TOO_LONG = 'Comment must be at most 500 characters';
+
+interface Customer {
+  id: number;
+  name: string;
+  account_number: string;
+}
+
+/** One of kofi's customers no other browser test deposits for. */
+async function kofisCustomer(seq: number): Promise<Customer> {
+  const [customer] = await query<Customer>(
+    `SELECT c.id, c.legal_name AS name, c.account_number FROM customers c
+     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
+     WHERE u.username = 'kofi' AND c.account_seq = ?`,
+    seq,
+  );
+  if (!customer) throw new Error(`kofi's branch has no customer number ${seq}`);
+  return customer;
+}
+
+// Filtered here rather than by `? IS NULL`, which PostgreSQL cannot type.
+const storedFor = async (customer: Customer, localId: string | null = null) =>
+  (
+    await query<{ local_id: string; comment: string | null; amount_minor: number }>(
+      'SELECT local_id, comment, amount_minor FROM transactions WHERE customer_id = ?',
+      customer.id,
+    )
+  ).filter((row) => localId === null || row.local_id === localId);
+
+async function openDepositFor(page: Page, customer: Customer) {
+  await page.getByRole('tab', { name: 'Customers' }).click();
+  await expect(page.getByText(/^\d+ CUSTOMERS$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search by Customer').fill(customer.account_number);
+  await expect(page.getByText('1 CUSTOMER', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: `Deposit for ${customer.name}` }).click();
+  await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();
+}
+
+test('a deposit the server refused is corrected on the phone and stored once, under its own id', async ({
+  page,
+  shot,
+}, testInfo) => {
+  const customer = await kofisCustomer(17);
+  const amount = `${52 + testInfo.repeatEachIndex}.40`;
+  const corrected = `Paid in full ${testInfo.repeatEachIndex}`;
+  const card = page
+    .locator('div')
+    .filter({ hasText: customer.name })
+    .filter({ hasText: `+ GHS ${money(amount)}` })
+    .filter({ has: page.getByRole('button', { name: 'Delete' }) })
+    .last();
+  const before = (await storedFor(customer)).length;
+
+  await test.step('queued offline with a comment the server will not take', async () => {
+    await signIn(page, 'kofi');
+    await openDepositFor(page, customer);
+    await page.getByLabel('Amount').fill(amount);
+    await page.getByLabel('Comment').fill('x'.repeat(501));
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
+    await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+  });
+
+  await test.step('back online, the server refuses it and it waits for the agent', async () => {
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: /^Unsaved, \d+ waiting$/ }).click();
+    await expect(page.getByRole('heading', { name: 'Unsaved Transactions' })).toBeVisible();
+    // Coming back online syncs by itself; a tap only hurries it.
+    await expect(async () => {
+      if (!(await card.getByText('Needs attention').isVisible())) {
+        await page.getByRole('button', { name: 'Sync All Transactions' }).click();
+      }
+      await expect(card).toContainText('Needs attention', { timeout: 2000 });
+    }).toPass({ timeout: 30_000 });
+    await expect(card).toContainText(TOO_LONG);
+    await shot('unsaved-refused');
+    expect(await storedFor(customer)).toHaveLength(before);
+  });
+
+  let localId = '';
+  await test.step('opened with Correct, it shows what the agent entered', async () => {
+    await card.getByRole('button', { name: 'Correct' }).click();
+    await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();
+    await expect(page.getByLabel('Amount')).toHaveValue(amount);
+    await expect(page.getByLabel('Comment')).toHaveValue('x'.repeat(501));
+    await shot('deposit-correcting');
+  });
+
+  await test.step('corrected, it is sent again and stored once', async () => {
+    await page.getByLabel('Comment').fill(corrected);
+    const upload = page.waitForRequest(
+      (request) => request.url().endsWith('/transactions/api-store') && request.method() === 'POST',
+    );
+    await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
+    await expectNotice(page, {
+      title: 'Transaction',
+      description: 'Transaction corrected. It will be sent again.',
+      type: 'success',
+    });
+    localId = /name="local_id"\r\n\r\n([^\r]+)/.exec((await upload).postData() ?? '')?.[1] ?? '';
+    await expect(page.getByRole('heading', { name: 'Unsaved Transactions' })).toBeVisible();
+    await expect(card).toHaveCount(0, { timeout: 30_000 });
+    await shot('unsaved-corrected');
+    await expect
+      .poll(() => storedFor(customer, localId))
+      .toEqual([
+        { local_id: localId, comment: corrected, amount_minor: Math.round(Number(amount) * 100) },
+      ]);
+    expect(await storedFor(customer)).toHaveLength(before + 1);
+  });
+});

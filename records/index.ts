@@ -1,0 +1,16 @@
+export {
+  fetchCustomerCreateData,
+  type CreateCustomerData,
+  type CreateDataStore,
+  type ListOption,
+} from './customerData';
+export { isDeposit, queuedAmount, type QueuedAmount } from './deposits';
+export {
+  handOver,
+  handOverCorrection,
+  type Correction,
+  type HandOver,
+  type HandOverOptions,
+} from './handOver';
+export { formatGhs, groupTypedAmount, shownGhs, toPesewas, type Pesewas } from './money';
+export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';
