@@ -46,9 +46,10 @@ import {
   useAuth,
   useOutbox,
   useServerQuery,
+  useSingleFlight,
   useStore,
 } from '../../hooks';
-import type { OutboxItem } from '../../outbox';
+import type { OutboxItem, UserId } from '../../outbox';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'AddCustomerScreen'>;
@@ -69,21 +70,16 @@ export function AddCustomerScreen() {
   const [correcting, setCorrecting] = useState<OutboxItem | null | undefined>(
     id ? undefined : null,
   );
+  const queueRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'customer'));
   useEffect(() => {
-    if (!id || userId === undefined) return undefined;
-    let current = true;
-    outbox.list(userId, 'customer').then(
+    if (!id || userId === undefined) return;
+    queueRead.run(userId).then(
       (items) => {
-        if (current) setCorrecting(items.find((item) => item.id === id) ?? null);
+        if (items) setCorrecting(items.find((item) => item.id === id) ?? null);
       },
-      () => {
-        if (current) setCorrecting(null);
-      },
+      () => setCorrecting(null),
     );
-    return () => {
-      current = false;
-    };
-  }, [id, outbox, userId]);
+  }, [id, queueRead, userId]);
   if (correcting === undefined) {
     return (
       <AppScreen style={styles.screen}>
@@ -133,8 +129,6 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
     photoOf(correcting?.images.signature),
   );
   const [busy, setBusy] = useState(false);
-  // Taken before the first await, so a second press during the hand-over finds it in flight.
-  const inFlight = useRef(false);
   const surnameRef = useRef<TextInput>(null);
   const otherNamesRef = useRef<TextInput>(null);
 
@@ -152,73 +146,69 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
 
   const set = (name: string) => (value: OptionValue) => setValue(name, value);
 
-  async function openAccount() {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    try {
-      const values = getValues();
-      const problem = formProblem(values);
-      if (problem || !user) {
-        showNotice(
-          problem?.notice ?? {
-            title: 'Account Opening',
-            description: 'Sign in again',
-            type: 'warning',
-          },
-        );
-        if (problem?.focus === 'surname') surnameRef.current?.focus();
-        if (problem?.focus === 'other_names') otherNamesRef.current?.focus();
-        return;
-      }
-      const payload = buildRegistrationPayload(values, {
-        companyId: user.company_id ?? '',
-        localId,
-      });
-      setBusy(true);
-      // A photo the record already holds was shrunk when it was first queued.
-      const kept = (picked: PickedImage | null, field: string) =>
-        picked !== null && picked.uri === correcting?.images[field]?.uri;
-      const photos = await shrinkPhotos(
-        outbox,
-        {
-          signature: kept(signature, 'signature') ? null : signature,
-          image: kept(image, 'image') ? null : image,
-        },
-        debugLog,
-      );
-      if ('failed' in photos) {
-        setBusy(false);
-        showNotice({
-          title: photos.failed,
-          description: 'The photo could not be prepared. Please take it again.',
+  // The guard is taken before the first await, so a second press during the hand-over finds it
+  // in flight.
+  const openAccount = useSingleFlight(async () => {
+    const values = getValues();
+    const problem = formProblem(values);
+    if (problem || !user) {
+      showNotice(
+        problem?.notice ?? {
+          title: 'Account Opening',
+          description: 'Sign in again',
           type: 'warning',
-        });
-        return;
-      }
-      if (correcting) {
-        const changed = {
-          signature: kept(signature, 'signature') ? undefined : photos.signature,
-          image: kept(image, 'image') ? undefined : photos.image,
-        };
-        const outcome = await correctRegistration(outbox, user.id, payload, changed, debugLog);
-        setBusy(false);
-        showNotice(outcome.notice);
-        if (outcome.leave) {
-          void outbox.syncNow(user.id).catch(() => undefined);
-          navigation.goBack();
-        }
-        return;
-      }
-      const outcome = await handOverRegistration(outbox, user.id, payload, photos, debugLog);
+        },
+      );
+      if (problem?.focus === 'surname') surnameRef.current?.focus();
+      if (problem?.focus === 'other_names') otherNamesRef.current?.focus();
+      return;
+    }
+    const payload = buildRegistrationPayload(values, {
+      companyId: user.company_id ?? '',
+      localId,
+    });
+    setBusy(true);
+    // A photo the record already holds was shrunk when it was first queued.
+    const kept = (picked: PickedImage | null, field: string) =>
+      picked !== null && picked.uri === correcting?.images[field]?.uri;
+    const photos = await shrinkPhotos(
+      outbox,
+      {
+        signature: kept(signature, 'signature') ? null : signature,
+        image: kept(image, 'image') ? null : image,
+      },
+      debugLog,
+    );
+    if ('failed' in photos) {
+      setBusy(false);
+      showNotice({
+        title: photos.failed,
+        description: 'The photo could not be prepared. Please take it again.',
+        type: 'warning',
+      });
+      return;
+    }
+    if (correcting) {
+      const changed = {
+        signature: kept(signature, 'signature') ? undefined : photos.signature,
+        image: kept(image, 'image') ? undefined : photos.image,
+      };
+      const outcome = await correctRegistration(outbox, user.id, payload, changed, debugLog);
       setBusy(false);
       showNotice(outcome.notice);
       if (outcome.leave) {
-        navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] });
+        void outbox.syncNow(user.id).catch(() => undefined);
+        navigation.goBack();
       }
-    } finally {
-      inFlight.current = false;
+      return;
     }
-  }
+    const outcome = await handOverRegistration(outbox, user.id, payload, photos, debugLog);
+    setBusy(false);
+    showNotice(outcome.notice);
+    if (outcome.leave) {
+      navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] });
+    }
+  });
 
   const text = (
     name: string,

@@ -40,9 +40,16 @@ import {
   useAuth,
   useOutbox,
   useServerQuery,
+  useSingleFlight,
   useStore,
 } from '../../hooks';
-import { OUTBOX_STATUS, type ImageRecord, type OutboxImage, type OutboxItem } from '../../outbox';
+import {
+  OUTBOX_STATUS,
+  type ImageRecord,
+  type OutboxImage,
+  type OutboxItem,
+  type UserId,
+} from '../../outbox';
 import type { CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
 
@@ -64,23 +71,21 @@ export function DepositScreen() {
   const userId = user?.id;
   // undefined while the refused deposit is being read; null once it is known to be gone.
   const [correcting, setCorrecting] = useState<OutboxItem | null | undefined>(undefined);
+  const queueRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
   useEffect(() => {
-    if (id === undefined || userId === undefined) return undefined;
-    let current = true;
-    const found = (items: readonly OutboxItem[]) =>
-      items.find((item) => item.id === id && item.status === OUTBOX_STATUS.FAILED_PERMANENT);
-    outbox.list(userId, 'transaction').then(
+    if (id === undefined || userId === undefined) return;
+    queueRead.run(userId).then(
       (items) => {
-        if (current) setCorrecting(found(items) ?? null);
+        if (items) {
+          const item = items.find(
+            (entry) => entry.id === id && entry.status === OUTBOX_STATUS.FAILED_PERMANENT,
+          );
+          setCorrecting(item ?? null);
+        }
       },
-      () => {
-        if (current) setCorrecting(null);
-      },
+      () => setCorrecting(null),
     );
-    return () => {
-      current = false;
-    };
-  }, [id, outbox, userId]);
+  }, [id, queueRead, userId]);
   useEffect(() => {
     if (correcting !== null) return;
     showNotice(NO_LONGER_REFUSED);
@@ -134,9 +139,6 @@ function DepositForm({
   // shows a photo that would not be sent.
   const [photoControl, setPhotoControl] = useState(0);
   const [busy, setBusy] = useState(false);
-  // Taken before the first await, so a second tap during the verification or the upload finds
-  // the deposit already being handed over.
-  const inFlight = useRef(false);
   // The photo still being shrunk, if any: a confirm waits for it rather than leave it behind.
   const photoWork = useRef<Promise<Passbook | null> | null>(null);
 
@@ -178,63 +180,59 @@ function DepositForm({
     });
   }
 
-  async function performTransaction() {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    try {
-      const question = customer
-        ? largeDepositQuestion(amount, customer.name, largeDepositGhs)
-        : undefined;
-      if (
-        question &&
-        !(await confirmDialog('Large Deposit', question, { confirmText: 'Yes, deposit' }))
-      ) {
-        return;
-      }
-      if (!(await authenticateBioAsync())) return;
-      const problem = entriesProblem({ date, customer, amount });
-      if (problem || !customer || !user) {
-        showNotice(
-          problem ?? { title: 'Transaction', description: 'Sign in again', type: 'warning' },
-        );
-        return;
-      }
-      setBusy(true);
-      const photo = photoWork.current ? await photoWork.current : passbook;
-      const payload = buildTransactionPayload({
-        customer,
-        amount,
-        date,
-        userId: user.id,
-        localId,
-        comment,
-      });
-      if (correcting) {
-        // A photo the record already holds was shrunk when it was first queued.
-        const kept = photo !== null && photo.uri === correcting.images.passbook?.uri;
-        const outcome = await correctDeposit(outbox, payload, kept ? undefined : photo, debugLog);
-        setBusy(false);
-        showNotice(outcome.notice);
-        if (outcome.leave) {
-          void outbox.syncNow(user.id).catch(() => undefined);
-          navigation.goBack();
-        }
-        return;
-      }
-      const outcome = await handOverDeposit(outbox, payload, photo, debugLog);
+  // The guard is taken before the first await, so a second tap during the verification or the
+  // upload finds the deposit already being handed over.
+  const performTransaction = useSingleFlight(async () => {
+    const question = customer
+      ? largeDepositQuestion(amount, customer.name, largeDepositGhs)
+      : undefined;
+    if (
+      question &&
+      !(await confirmDialog('Large Deposit', question, { confirmText: 'Yes, deposit' }))
+    ) {
+      return;
+    }
+    if (!(await authenticateBioAsync())) return;
+    const problem = entriesProblem({ date, customer, amount });
+    if (problem || !customer || !user) {
+      showNotice(
+        problem ?? { title: 'Transaction', description: 'Sign in again', type: 'warning' },
+      );
+      return;
+    }
+    setBusy(true);
+    const photo = photoWork.current ? await photoWork.current : passbook;
+    const payload = buildTransactionPayload({
+      customer,
+      amount,
+      date,
+      userId: user.id,
+      localId,
+      comment,
+    });
+    if (correcting) {
+      // A photo the record already holds was shrunk when it was first queued.
+      const kept = photo !== null && photo.uri === correcting.images.passbook?.uri;
+      const outcome = await correctDeposit(outbox, payload, kept ? undefined : photo, debugLog);
       setBusy(false);
       showNotice(outcome.notice);
       if (outcome.leave) {
-        // Back to the tabs that are there already, on Home: a reset would build every tab again,
-        // and the customer list would be read and laid out anew for nothing. Home is told to
-        // reload its figures, which a new tree used to do by being new.
-        setAppNotifier(Date.now());
-        navigation.popTo(ROUTES.APP_NAVIGATOR, { screen: ROUTES.DASHBOARD_NAVIGATOR });
+        void outbox.syncNow(user.id).catch(() => undefined);
+        navigation.goBack();
       }
-    } finally {
-      inFlight.current = false;
+      return;
     }
-  }
+    const outcome = await handOverDeposit(outbox, payload, photo, debugLog);
+    setBusy(false);
+    showNotice(outcome.notice);
+    if (outcome.leave) {
+      // Back to the tabs that are there already, on Home: a reset would build every tab again,
+      // and the customer list would be read and laid out anew for nothing. Home is told to
+      // reload its figures, which a new tree used to do by being new.
+      setAppNotifier(Date.now());
+      navigation.popTo(ROUTES.APP_NAVIGATOR, { screen: ROUTES.DASHBOARD_NAVIGATOR });
+    }
+  });
 
   const valid = isValidAmount(amount);
   const problem = amountProblem(amount);
