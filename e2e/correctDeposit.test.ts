@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectFitsThePhone } from './fitsThePhone';
 import { expect, expectNotice, money, signIn, test } from './fixtures';
 import { query } from './server';
 
@@ -83,6 +84,8 @@ test('a deposit the server refused is corrected on the phone and stored once, un
     }).toPass({ timeout: 30_000 });
     await expect(card).toContainText(TOO_LONG);
     await shot('unsaved-refused');
+    // A refused card carries three actions beside its status; all of them must stay on the phone.
+    await expectFitsThePhone(page, 'a refused deposit on Unsaved Transactions');
     expect(await storedFor(customer)).toHaveLength(before);
   });
 

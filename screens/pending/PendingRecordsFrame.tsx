@@ -328,16 +328,26 @@ const styles = StyleSheet.create({
   title: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppColors.header },
   subtitle: { marginTop: AppSpacing.xs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
   card: { marginBottom: AppSpacing.md },
+  // A refused record has three actions beside its status: on a narrow phone they wrap onto a line
+  // of their own, at the right, rather than run off the card.
   statusRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    rowGap: AppSpacing.sm,
     marginTop: AppSpacing.md,
     paddingTop: AppSpacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: AppColors.grayVarient1,
   },
-  actions: { flexDirection: 'row', gap: AppSpacing.lg },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: AppSpacing.md,
+    marginLeft: 'auto',
+  },
   action: {
     flexDirection: 'row',
     alignItems: 'center',
