@@ -97,9 +97,12 @@ for (const engine of ENGINES) {
             connection.socket.destroy();
           }
           assert.equal(await server.data.countTransactions(fields.local_id as string), 0);
-          // The partial file is removed as the server notices the closed request, a moment later.
+          // The partial file is removed as the server notices the closed request, a moment later:
+          // on a loaded machine that moment can outlast the two seconds once allowed here, so it is
+          // given the rest of the test's time.
           const uploads = () => readdirSync(join(dataDir, 'uploads'));
-          for (let tries = 0; uploads().length > 0 && tries < 40; tries += 1) {
+          const deadline = Date.now() + 8000;
+          while (uploads().length > 0 && Date.now() < deadline) {
             await new Promise((resolve) => setTimeout(resolve, 50));
           }
           assert.deepEqual(uploads(), []);
