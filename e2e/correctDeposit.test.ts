@@ -2,29 +2,15 @@ import type { Page } from '@playwright/test';
 
 import { expectFitsThePhone } from './fitsThePhone';
 import { expect, expectNotice, money, signIn, test } from './fixtures';
-import { query } from './server';
+import { customerOf, query, type SeededCustomer } from './server';
 
 const QUEUED_NOTICE =
   'No connection. Transaction saved on your device and will sync automatically.';
 const TOO_LONG = 'Comment must be at most 500 characters';
 
-interface Customer {
-  id: number;
-  name: string;
-  account_number: string;
-}
+type Customer = SeededCustomer;
 
-/** One of kofi's customers no other browser test deposits for. */
-async function kofisCustomer(seq: number): Promise<Customer> {
-  const [customer] = await query<Customer>(
-    `SELECT c.id, c.legal_name AS name, c.account_number FROM customers c
-     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
-     WHERE u.username = 'kofi' AND c.account_seq = ?`,
-    seq,
-  );
-  if (!customer) throw new Error(`kofi's branch has no customer number ${seq}`);
-  return customer;
-}
+const kofisCustomer = (seq: number) => customerOf('kofi', seq);
 
 // Filtered here rather than by `? IS NULL`, which PostgreSQL cannot type.
 const storedFor = async (customer: Customer, localId: string | null = null) =>

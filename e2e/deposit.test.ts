@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, expectNotice, money, signIn, test } from './fixtures';
-import { apiAs, query, uploadSize } from './server';
+import { apiAs, customerOf, query, type SeededCustomer, uploadSize } from './server';
 
 const PASSBOOK_PHOTO = join(__dirname, 'files', 'passbook.jpg');
 const QUEUED_NOTICE =
@@ -12,11 +12,7 @@ const STORE_PATH = '**/api/v1/transactions/api-store';
 
 type Shot = (name: string) => Promise<void>;
 
-interface Customer {
-  id: number;
-  name: string;
-  account_number: string;
-}
+type Customer = SeededCustomer;
 
 interface StoredDeposit {
   user_id: number;
@@ -29,17 +25,7 @@ interface StoredDeposit {
   device_recorded_at: string | null;
 }
 
-/** One of kofi's customers, by their place in the branch's register; each test has its own. */
-async function kofisCustomer(seq: number): Promise<Customer> {
-  const [customer] = await query<Customer>(
-    `SELECT c.id, c.legal_name AS name, c.account_number FROM customers c
-     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
-     WHERE u.username = 'kofi' AND c.account_seq = ?`,
-    seq,
-  );
-  if (!customer) throw new Error(`kofi's branch has no customer number ${seq}`);
-  return customer;
-}
+const kofisCustomer = (seq: number) => customerOf('kofi', seq);
 
 /** An amount no other run of the test uses, so repeated runs on one server find their own row. */
 const amountFor = (cedis: number, pesewas: string, repeat: number) =>

@@ -1,18 +1,6 @@
 import { expectFitsThePhone } from './fitsThePhone';
 import { expect, expectFullyDrawn, signIn, test } from './fixtures';
-import { query } from './server';
-
-async function customerOf(username: string, seq: number) {
-  const [customer] = await query<{ name: string; account_number: string }>(
-    `SELECT c.legal_name AS name, c.account_number FROM customers c
-     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
-     WHERE u.username = ? AND c.account_seq = ?`,
-    username,
-    seq,
-  );
-  if (!customer) throw new Error(`${username}'s branch has no customer number ${seq}`);
-  return customer;
-}
+import { customerOf } from './server';
 
 for (const width of [360, 412]) {
   test.describe(`at ${width} px`, () => {

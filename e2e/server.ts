@@ -177,3 +177,22 @@ export async function apiAs(username: string, password = 'quillora-demo') {
     },
   };
 }
+
+export interface SeededCustomer {
+  id: number;
+  name: string;
+  account_number: string;
+}
+
+/** An agent's customer by their place in the branch's register; each test keeps its own places. */
+export async function customerOf(username: string, seq: number): Promise<SeededCustomer> {
+  const [customer] = await query<SeededCustomer>(
+    `SELECT c.id, c.legal_name AS name, c.account_number FROM customers c
+     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
+     WHERE u.username = ? AND c.account_seq = ?`,
+    username,
+    seq,
+  );
+  if (!customer) throw new Error(`${username}'s branch has no customer number ${seq}`);
+  return customer;
+}

@@ -1,29 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { expect, expectNotice, signIn, test } from './fixtures';
-import { query } from './server';
+import { customerOf, type SeededCustomer } from './server';
 
 const CUSTOMERS_PATH = '**/api/v1/customers/api-fetch*';
 
-interface Customer {
-  name: string;
-  account_number: string;
-}
-
-async function customerOf(username: string, seq: number): Promise<Customer> {
-  const [customer] = await query<Customer>(
-    `SELECT c.legal_name AS name, c.account_number FROM customers c
-     JOIN users u ON u.company_id = c.company_id AND u.branch_id = c.branch_id
-     WHERE u.username = ? AND c.account_seq = ?`,
-    username,
-    seq,
-  );
-  if (!customer) throw new Error(`${username}'s branch has no customer number ${seq}`);
-  return customer;
-}
-
 /** A deposit confirmed without a connection: it waits in kofi's outbox on this browser. */
-async function queueDeposit(page: Page, customer: Customer, amount: string) {
+async function queueDeposit(page: Page, customer: SeededCustomer, amount: string) {
   await page.getByRole('tab', { name: 'Customers' }).click();
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByPlaceholder('Search by Customer').fill(customer.account_number);
