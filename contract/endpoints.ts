@@ -1,14 +1,21 @@
+import type { VoidReason } from './receipts';
+import type { SkipReason } from './round';
 import type {
   BalanceAnswer,
+  CollectionSheet,
   CreateCustomerData,
   CustomerListWire,
   CustomerWire,
   DashboardSummary,
+  DayCloseWire,
   LoginAnswer,
+  ReceiptCheck,
   ServerDate,
+  SkipWire,
   StoredAnswer,
   TransactionPage,
   TransactionWire,
+  VoidWire,
 } from './wire';
 
 /** Where the API sits on the server; every path below is relative to it. */
@@ -32,6 +39,14 @@ export const endpoints = {
   createCustomerData: { method: 'GET', path: '/customers/api-fetch-create-customer' },
   storeCustomer: { method: 'MULTIPART', path: '/customers/api-store-customer' },
   uploadCustomerImage: { method: 'MULTIPART', path: '/customers/api-upload-image' },
+  storeVoid: { method: 'MULTIPART', path: '/transactions/api-void' },
+  /** Public: no sign-in. `:code` with or without its dash. */
+  receipt: { method: 'GET', path: '/receipts/:code' },
+  collectionsToday: { method: 'GET', path: '/collections/today' },
+  collectionsOrder: { method: 'PUT', path: '/collections/order' },
+  storeSkip: { method: 'MULTIPART', path: '/collections/skip' },
+  storeClose: { method: 'MULTIPART', path: '/collections/close' },
+  dayClose: { method: 'GET', path: '/collections/close' },
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
@@ -85,6 +100,14 @@ export interface EndpointTypes {
   createCustomerData: { request: undefined; answer: CreateCustomerData };
   storeCustomer: { request: Record<string, string>; answer: StoredAnswer<CustomerWire> };
   uploadCustomerImage: { request: { id: string }; answer: StoredAnswer<CustomerWire> };
+  storeVoid: { request: VoidFields; answer: StoredAnswer<VoidWire> };
+  receipt: { request: { code: string }; answer: ReceiptCheck };
+  collectionsToday: { request: undefined; answer: CollectionSheet };
+  collectionsOrder: { request: { customer_ids: number[] }; answer: { message: string } };
+  storeSkip: { request: SkipFields; answer: StoredAnswer<SkipWire> };
+  storeClose: { request: CloseFields; answer: StoredAnswer<DayCloseWire> };
+  /** 404 when the agent has not closed that day. */
+  dayClose: { request: { date: string }; answer: DayCloseWire };
 }
 
 export type RequestOf<E extends EndpointName> = EndpointTypes[E]['request'];
@@ -106,5 +129,51 @@ export interface DepositFields {
   branch_id?: string;
   comment?: string;
   /** When the phone recorded it (ISO 8601). */
+  device_recorded_at?: string;
+  /** `K07-000123`; absent only on deposits queued by an older version of the app. */
+  receipt_no?: string;
+  /** The 8-character check code without its dash. */
+  receipt_code?: string;
+}
+
+/** A waiting deposit the agent voided: it is never stored, but its receipt number is accounted for. */
+export interface VoidFields {
+  /** The void's own id: a re-sent void is stored once. */
+  local_id: string;
+  /** The voided deposit's `local_id`. */
+  voided_local_id: string;
+  receipt_no: string;
+  reason: VoidReason;
+  note?: string;
+  customer_id: string;
+  /** The voided deposit's amount, decimal text. */
+  amount: string;
+  date: string;
+  device_recorded_at?: string;
+}
+
+export interface SkipFields {
+  local_id: string;
+  customer_id: string;
+  /** `YYYY-MM-DD`. */
+  date: string;
+  reason: SkipReason;
+  /** Wanted when the reason is "other". */
+  note?: string;
+  device_recorded_at?: string;
+}
+
+/** The day's close, counted by the agent. */
+export interface CloseFields {
+  local_id: string;
+  date: string;
+  /** Decimal text. */
+  counted: string;
+  /** What the phone showed as expected, decimal text. */
+  expected_on_phone: string;
+  /** JSON text of counts per `CASH_DENOMINATIONS` key, when counted by note and coin. */
+  breakdown?: string;
+  /** Required when counted and expected differ. */
+  note?: string;
   device_recorded_at?: string;
 }

@@ -3,4 +3,6 @@
  * and what it answers. Plain TypeScript that imports nothing, so both sides can load it.
  */
 export * from './endpoints';
+export * from './receipts';
+export * from './round';
 export type * from './wire';

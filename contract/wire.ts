@@ -30,6 +30,8 @@ export interface LoginAnswer {
    * agent's own, which a stranger's wrong passwords elsewhere cannot lock out. */
   device_token: string;
   user: UserWire;
+  /** For the receipts the phone makes, online or not. */
+  receipts?: ReceiptIssue;
 }
 
 /** Text fields the app keeps in its customer cache are never null: "" stands for "none". */
@@ -124,6 +126,9 @@ export interface TransactionWire {
   device_recorded_at: string | null;
   approved_at: string | null;
   created_at: string;
+  /** Null on deposits stored before receipts, or sent by an older app. */
+  receipt_no?: string | null;
+  receipt_code?: string | null;
 }
 
 export interface TransactionPage {
@@ -190,4 +195,101 @@ export interface ServerDate {
 
 export interface FailureAnswer {
   message: string;
+}
+
+/** What a sign-in gives the phone to make receipts offline. */
+export interface ReceiptIssue {
+  /** The agent's part of every receipt number, e.g. `K07`. */
+  agent_code: string;
+  /** Secret HMAC key (hex) for the agent's check codes: kept in the phone's secure store only. */
+  key: string;
+  /** The highest receipt sequence the server holds for the agent (deposits and voids), 0 if none:
+   * a phone that starts afresh carries on after it. */
+  last_sequence: number;
+}
+
+/** The public answer for a stored deposit's check code. */
+export interface ReceiptCheck {
+  status: 'received';
+  receipt_no: string;
+  /** Decimal text, e.g. "12.50". */
+  amount: string;
+  date: string;
+  /** The customer's initials only: the answer needs no sign-in. */
+  customer: string;
+}
+
+export interface VoidWire {
+  id: number;
+  local_id: string;
+  voided_local_id: string;
+  receipt_no: string;
+  reason: string;
+  note: string | null;
+  customer_id: number;
+  amount: string;
+  date: string;
+  created_at: string;
+}
+
+export interface SkipWire {
+  id: number;
+  local_id: string;
+  customer_id: number;
+  date: string;
+  reason: string;
+  note: string | null;
+  created_at: string;
+}
+
+/** One customer of the agent's round, as today's collection sheet has it. */
+export interface CollectionRow {
+  customer_id: number;
+  legal_name: string;
+  account_number: string;
+  /** 1-based place in the agent's round. */
+  position: number;
+  /** The customer's standing order, decimal text ("0.00" when none). */
+  expected_amount: string;
+  /** Deposits the server holds from this agent for the customer today, decimal text. */
+  collected_today: string;
+  /** Today's skip, when the agent recorded one. */
+  skipped: { reason: string; note: string | null } | null;
+  last_collection_date: string | null;
+  /** Working days (Monday to Saturday) in a row before today without a deposit; 0 when the
+   * customer paid on the last working day. */
+  missed_days: number;
+}
+
+export interface CollectionSheet {
+  date: string;
+  /** In the agent's round order. */
+  rows: CollectionRow[];
+  totals: {
+    customers: number;
+    /** Rows with any deposit today. */
+    collected_count: number;
+    /** Decimal text. */
+    expected: string;
+    collected: string;
+  };
+}
+
+export interface DayCloseWire {
+  local_id: string;
+  date: string;
+  /** What the agent counted, decimal text. */
+  counted: string;
+  /** What the phone said the agent should hold, decimal text. */
+  expected_on_phone: string;
+  /** The server's own figure from the deposits it stored for the day, decimal text. */
+  expected: string;
+  /** counted − expected, decimal text (negative when short). */
+  difference: string;
+  /** Counts per `CASH_DENOMINATIONS` key ("coins" holds pesewas), when counted by note. */
+  breakdown: Record<string, number> | null;
+  note: string | null;
+  closed_at: string;
+  /** The teller's acknowledgement, once given. */
+  handover: { amount: string; at: string; difference: string } | null;
 }
