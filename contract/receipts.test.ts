@@ -1,0 +1,62 @@
+import { createHmac } from 'crypto';
+
+import {
+  CHECK_CODE_ALPHABET,
+  checkCodeFromDigest,
+  formatCheckCode,
+  normaliseCheckCode,
+  receiptMessage,
+  receiptNumber,
+} from './receipts';
+
+describe('check codes', () => {
+  it('reads the first 40 bits of the digest, five at a time, most significant first', () => {
+    // 0b00000 00001 00010 00011 ... : each five-bit group picks the alphabet's next character.
+    const digest = Uint8Array.from([0x00, 0x44, 0x32, 0x14, 0xc7, 0xff]);
+    expect(checkCodeFromDigest(digest)).toBe(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => CHECK_CODE_ALPHABET[i]).join(''),
+    );
+  });
+
+  it('is the same for the same facts and changes with any one of them', () => {
+    const key = Buffer.from('6b'.repeat(32), 'hex');
+    const facts = {
+      receipt_no: receiptNumber('K07', 123),
+      customer_id: 42,
+      amount_pesewas: 1250,
+      date: '2026-12-24',
+      local_id: 'a1b2',
+    };
+    const code = (f: typeof facts) =>
+      checkCodeFromDigest(createHmac('sha256', key).update(receiptMessage(f)).digest());
+    expect(facts.receipt_no).toBe('K07-000123');
+    expect(code(facts)).toMatch(/^[23456789A-HJ-NP-Z]{8}$/);
+    expect(code({ ...facts })).toBe(code(facts));
+    for (const changed of [
+      { receipt_no: 'K07-000124' },
+      { customer_id: 43 },
+      { amount_pesewas: 1251 },
+      { date: '2026-12-25' },
+      { local_id: 'a1b3' },
+    ]) {
+      expect(code({ ...facts, ...changed })).not.toBe(code(facts));
+    }
+  });
+
+  it.each([
+    ['7K2P-Q9XD', '7K2PQ9XD'],
+    ['7k2pq9xd', '7K2PQ9XD'],
+    [' 7K2P Q9XD ', '7K2PQ9XD'],
+    ['7K2P-Q9X', null],
+    ['7K2P-Q9XDD', null],
+    ['0K2P-Q9XD', null],
+    ['IK2P-Q9XD', null],
+    ['7K2P/Q9XD', null],
+  ])('normalises %j to %j', (typed, stored) => {
+    expect(normaliseCheckCode(typed)).toBe(stored);
+  });
+
+  it('writes the code with its dash in the middle', () => {
+    expect(formatCheckCode('7K2PQ9XD')).toBe('7K2P-Q9XD');
+  });
+});
