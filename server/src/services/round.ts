@@ -153,7 +153,10 @@ export async function reorderRound(
   }
   const written = await writeTransaction(ctx.db, async (tx) => {
     const given = new Set(ids);
-    const rest = (await roundOrder(tx, agent.id)).filter((id) => !given.has(id));
+    const placed = (await roundOrder(tx, agent.id)).filter((id) => !given.has(id));
+    // A customer handed to a colleague meanwhile leaves the round.
+    const stillOwn = await ownCustomerIds(tx, agent, placed);
+    const rest = placed.filter((id) => stillOwn.has(id));
     const order = [...ids, ...rest];
     await replaceRoundOrder(tx, agent.id, order);
     return order.length;
