@@ -318,6 +318,18 @@ for (const engine of ENGINES) {
         assert.deepEqual(await order(), [c, a, d, b, newcomer, e]);
       });
 
+      it('may be sent from a browser on another origin, as the web build in development does', async () => {
+        const preflight = await fetch(`${server.apiUrl}/collections/order`, {
+          method: 'OPTIONS',
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': 'PUT',
+            'access-control-request-headers': 'authorization,content-type',
+          },
+        });
+        assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /\bPUT\b/);
+      });
+
       const refused: [string, (own: number[], theirs: number) => unknown, RegExp][] = [
         [
           'a colleague’s customer',
@@ -593,6 +605,22 @@ for (const engine of ENGINES) {
       it('answers only the agent’s own close, and 422 for a day that is no date', async () => {
         assert.equal((await closeOf('2030-06-19', kofi.token)).status, 404);
         assert.equal((await closeOf('19-06-2030')).status, 422);
+      });
+    });
+
+    describe('the demo seed', () => {
+      it('gives kofi a round of a few dozen with expected amounts, some of them behind', async () => {
+        const seeded = await engine.server({ now: () => TODAY });
+        try {
+          const seededHttp = client(seeded);
+          const sheet = await sheetOf(seededHttp, (await signIn(seededHttp, 'kofi')).token);
+          assert.ok(sheet.rows.length >= 24, `${sheet.rows.length} customers`);
+          assert.ok(sheet.rows.every((r) => Number(r.expected_amount) > 0));
+          const missed = sheet.rows.filter((r) => r.missed_days > 0).length;
+          assert.ok(missed > 0 && missed < sheet.rows.length, `${missed} behind`);
+        } finally {
+          await seeded.close();
+        }
       });
     });
 
