@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  client,
+  day,
+  depositFields,
+  localId,
+  signIn,
+  testClock,
+  testServer,
+  ENGINES,
+  type Client,
+  type SignedIn,
+} from './helpers';
+import {
+  checkCodeFromDigest,
+  formatCheckCode,
+  receiptMessage,
+  receiptNumber,
+  type ReceiptIssue,
+} from '../../contract';
+import type { CustomerListWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
+
+type Agent = SignedIn & { receipts: ReceiptIssue };
+
+/** The check code the phone makes for these deposit fields, with the key its sign-in gave. */
+function phoneCode(agent: Agent, fields: Record<string, string>): string {
+  const message = receiptMessage({
+    receipt_no: fields.receipt_no as string,
+    customer_id: fields.customer_id as string,
+    amount_pesewas: Math.round(Number(fields.amount) * 100),
+    date: fields.date as string,
+    local_id: fields.local_id as string,
+  });
+  const digest = createHmac('sha256', Buffer.from(agent.receipts.key, 'hex'))
+    .update(message)
+    .digest();
+  return checkCodeFromDigest(digest);
+}
+
+/** A deposit as the phone sends it, numbered `sequence` and carrying its own code. */
+function receiptDeposit(
+  agent: Agent,
+  customer: CustomerListWire,
+  sequence: number,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  const fields = depositFields(customer, agent.user, {
+    receipt_no: receiptNumber(agent.receipts.agent_code, sequence),
+    ...overrides,
+  });
+  return { receipt_code: phoneCode(agent, fields), ...fields, ...overrides };
+}
+
+for (const engine of ENGINES) {
+  describe(engine.name, () => {
+    type Stored = StoredAnswer<TransactionWire>;
+
+    const clock = testClock(day(2030, 6, 15));
+    let server: RunningServer;
+    let http: Client;
+    let kofi: Agent;
+    let yaw: Agent;
+    let customer: CustomerListWire;
+
+    before(async () => {
+      server = await engine.server({ now: clock.now });
+      http = client(server);
+      kofi = (await signIn(http, 'kofi')) as Agent;
+      yaw = (await signIn(http, 'yaw')) as Agent;
+      const list = await http.get<CustomerListWire[]>('/customers/api-fetch', kofi.token);
+      customer = list.body[0] as CustomerListWire;
+    });
+    after(() => server.close());
+
+    const store = (fields: Record<string, string>, token = kofi.token) =>
+      http.postForm<Stored>('/transactions/api-store', fields, {}, token);
+
+    describe('the receipt key at sign-in', () => {
+      it('gives each agent a code of their name and id and a key of their own', async () => {
+        const again = (await signIn(http, 'kofi')) as Agent;
+        assert.equal(kofi.receipts.agent_code, `K${String(kofi.user.id).padStart(2, '0')}`);
+        assert.equal(yaw.receipts.agent_code, `Y${String(yaw.user.id).padStart(2, '0')}`);
+        assert.match(kofi.receipts.key, /^[0-9a-f]{64}$/);
+        assert.equal(again.receipts.key, kofi.receipts.key);
+        assert.notEqual(yaw.receipts.key, kofi.receipts.key);
+      });
+
+      it('derives the key from the institution secret when one is set', async () => {
+        const secret = 'a-receipt-secret-of-thirty-two-characters';
+        const other = await engine.server({ now: clock.now, receiptSecret: secret });
+        try {
+          const signedIn = (await signIn(client(other), 'kofi')) as Agent;
+          const expected = createHmac('sha256', secret)
+            .update(`receipt-key:${signedIn.user.id}`)
+            .digest('hex');
+          assert.equal(signedIn.receipts.key, expected);
+        } finally {
+          await other.close();
+        }
+      });
+
+      it(
+        'keeps a made-up secret in the database, so a restarted server issues the same keys',
+        { timeout: 30_000 },
+        async () => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-receipts-'));
+          const database = await engine.database();
+          try {
+            const keyOf = async () => {
+              const one = await testServer({ ...database.options, dataDir, now: clock.now });
+              try {
+                return ((await signIn(client(one), 'kofi')) as Agent).receipts.key;
+              } finally {
+                await one.close();
+              }
+            };
+            assert.equal(await keyOf(), await keyOf());
+          } finally {
+            await database.drop();
+            rmSync(dataDir, { recursive: true, force: true });
+          }
+        },
+      );
+    });
+
+    describe('a deposit with its receipt', () => {
+      it('stores the number and code the agent key gives, and answers them', async () => {
+        const fields = receiptDeposit(kofi, customer, 1);
+        const reply = await store({
+          ...fields,
+          receipt_code: formatCheckCode(fields.receipt_code as string).toLowerCase(),
+        });
+        assert.equal(reply.status, 201, JSON.stringify(reply.body));
+        assert.equal(reply.body.data.receipt_no, fields.receipt_no);
+        assert.equal(reply.body.data.receipt_code, fields.receipt_code);
+        const history = await http.get<{ data: TransactionWire[] }>(
+          '/transactions/api-fetch',
+          kofi.token,
+        );
+        const listed = history.body.data.find((t) => t.local_id === fields.local_id);
+        assert.equal(listed?.receipt_code, fields.receipt_code);
+      });
+
+      it('answers a deposit sent without a receipt, as an older app sends it, with nulls', async () => {
+        const reply = await store(depositFields(customer, kofi.user));
+        assert.equal(reply.status, 201);
+        assert.equal(reply.body.data.receipt_no, null);
+        assert.equal(reply.body.data.receipt_code, null);
+      });
+
+      type Fields = Record<string, string>;
+      const refused: [string, (fields: Fields) => Fields][] = [
+        ['a code made over another amount', (f) => ({ ...f, amount: '13.50' })],
+        ['a code that is not one at all', (f) => ({ ...f, receipt_code: 'XXXX' })],
+        ['a number without its code', ({ receipt_code: _code, ...f }) => f],
+        [
+          "another agent's number, with a code of that agent's key",
+          (f) => {
+            const foreign = { ...f, receipt_no: receiptNumber(yaw.receipts.agent_code, 2) };
+            return { ...foreign, receipt_code: phoneCode(yaw, foreign) };
+          },
+        ],
+        [
+          'a number of the wrong shape',
+          (f) => {
+            const odd = { ...f, receipt_no: `${kofi.receipts.agent_code}-12` };
+            return { ...odd, receipt_code: phoneCode(kofi, odd) };
+          },
+        ],
+      ];
+      for (const [what, change] of refused) {
+        it(`refuses ${what} with 422 and stores nothing`, async () => {
+          const fields = change(receiptDeposit(kofi, customer, 2));
+          const reply = await store(fields);
+          assert.equal(reply.status, 422, JSON.stringify(reply.body));
+          assert.match(String((reply.body as unknown as { message: string }).message), /receipt/i);
+          assert.equal(await server.data.countTransactions(fields.local_id as string), 0);
+        });
+      }
+
+      it('keeps the first receipt when the same deposit is sent again', async () => {
+        const fields = receiptDeposit(kofi, customer, 3);
+        assert.equal((await store(fields)).status, 201);
+        const renumbered = receiptDeposit(kofi, customer, 4, {
+          local_id: fields.local_id as string,
+        });
+        const again = await store(renumbered);
+        assert.equal(again.status, 200);
+        assert.equal(again.body.data.receipt_no, fields.receipt_no);
+        assert.equal(again.body.data.receipt_code, fields.receipt_code);
+      });
+
+      it('refuses a second deposit under a receipt number already used (409)', async () => {
+        const first = receiptDeposit(kofi, customer, 5);
+        assert.equal((await store(first)).status, 201);
+        const second = receiptDeposit(kofi, customer, 5, { local_id: localId() });
+        const reply = await store(second);
+        assert.equal(reply.status, 409);
+        assert.equal(await server.data.countTransactions(second.local_id as string), 0);
+      });
+    });
+  });
+}
