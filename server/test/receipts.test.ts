@@ -25,6 +25,7 @@ import {
   type ReceiptIssue,
 } from '../../contract';
 import type { CustomerListWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
+import type { ReceiptCheck } from '../src/types';
 
 type Agent = SignedIn & { receipts: ReceiptIssue };
 
@@ -203,6 +204,84 @@ for (const engine of ENGINES) {
         const reply = await store(second);
         assert.equal(reply.status, 409);
         assert.equal(await server.data.countTransactions(second.local_id as string), 0);
+      });
+    });
+
+    describe('the public check', () => {
+      let stored: Record<string, string>;
+      before(async () => {
+        stored = receiptDeposit(kofi, customer, 10, { amount: '25.00' });
+        assert.equal((await store(stored)).status, 201);
+      });
+
+      it('answers a stored deposit by its code with or without the dash, without sign-in', async () => {
+        const code = stored.receipt_code as string;
+        for (const typed of [code, formatCheckCode(code), formatCheckCode(code).toLowerCase()]) {
+          const reply = await http.get<ReceiptCheck>(`/receipts/${encodeURIComponent(typed)}`);
+          assert.equal(reply.status, 200, typed);
+          assert.deepEqual(
+            { ...reply.body, customer: undefined },
+            {
+              status: 'received',
+              receipt_no: stored.receipt_no,
+              amount: '25.00',
+              date: stored.date,
+              customer: undefined,
+            },
+          );
+          // Initials only: the check needs no sign-in, so it must not name the customer.
+          assert.match(reply.body.customer, /^(\p{Lu}\.)( \p{Lu}\.)*$/u);
+          assert.ok(!reply.body.customer.includes(customer.legal_name.split(' ')[0] as string));
+        }
+      });
+
+      it('answers 404 for a made-up code and for malformed ones', async () => {
+        const made = (stored.receipt_code as string).replace(/^./, (c) => (c === 'Z' ? 'Y' : 'Z'));
+        for (const typed of [made, 'ABC', '0OIL-1234', 'X'.repeat(40)]) {
+          const reply = await http.get(`/receipts/${typed}`);
+          assert.equal(reply.status, 404, typed);
+          assert.equal(typeof reply.body.message, 'string');
+        }
+      });
+
+      it('says the same in words on a page without scripts, under a strict policy', async () => {
+        const found = await fetch(
+          `${server.url}/r/${formatCheckCode(stored.receipt_code as string)}`,
+        );
+        const html = await found.text();
+        assert.equal(found.status, 200);
+        assert.match(found.headers.get('content-type') ?? '', /^text\/html/);
+        assert.match(found.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+        assert.match(html, /Received by the institution/);
+        assert.ok(html.includes(stored.receipt_no as string));
+        assert.ok(html.includes('GHS 25.00'));
+        assert.doesNotMatch(html, /<script/i);
+        const missing = await fetch(`${server.url}/r/%3Cscript%3Ealert(1)%3C%2Fscript%3E`);
+        assert.equal(missing.status, 404);
+        assert.doesNotMatch(await missing.text(), /<script/i);
+      });
+
+      it('limits look-ups per address, found or not, on the API and the page alike', async () => {
+        const limited = await engine.server({ now: clock.now, receiptChecksPerAddress: 3 });
+        try {
+          const api = client(limited);
+          const statuses = [
+            (await api.get('/receipts/ABCDEFGH')).status,
+            (await fetch(`${limited.url}/r/ABCDEFGH`)).status,
+            (await api.get('/receipts/ABCD-EFGH')).status,
+          ];
+          assert.deepEqual(statuses, [404, 404, 404]);
+          const over = await api.get('/receipts/ABCDEFGH');
+          assert.equal(over.status, 429);
+          assert.ok(Number(over.headers.get('retry-after')) > 0);
+          assert.equal((await fetch(`${limited.url}/r/ABCDEFGH`)).status, 429);
+          // The window ends, and the address may look again.
+          clock.set(new Date(day(2030, 6, 15).getTime() + 16 * 60 * 1000));
+          assert.equal((await api.get('/receipts/ABCDEFGH')).status, 404);
+        } finally {
+          clock.set(day(2030, 6, 15));
+          await limited.close();
+        }
       });
     });
   });

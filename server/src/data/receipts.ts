@@ -126,3 +126,8 @@ export async function sharedValue(tx: Query, name: string, proposed: string): Pr
     .executeTakeFirstOrThrow();
   return row.value;
 }
+
+export async function companyName(q: Query, id: number): Promise<string | undefined> {
+  const row = await q.selectFrom('companies').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name;
+}

@@ -18,6 +18,7 @@ import type { Context } from '../services/context';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
+import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerTransactionRoutes } from './routes/transactions';
 import type { WebRoot } from './web';
 import { API_PREFIX } from '../../../contract';
@@ -111,6 +112,8 @@ export async function buildApp(
     );
   }
 
+  registerReceiptPage(app, ctx);
+
   await app.register(
     async (api) => {
       // Answers only: a request body arrives as sent, under the body limit as it stands.
@@ -127,6 +130,7 @@ export async function buildApp(
       registerCustomerRoutes(api, ctx);
       registerTransactionRoutes(api, ctx);
       registerMediaRoutes(api, ctx);
+      registerReceiptRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
