@@ -207,6 +207,91 @@ for (const engine of ENGINES) {
       });
     });
 
+    describe('the SMS to the customer', () => {
+      /** A customer of Kofi's branch with the SMS flag as wanted, and a phone number. */
+      async function customerWith(sms: 0 | 1): Promise<CustomerListWire & { telephone: string }> {
+        const row = await server.data.query
+          .selectFrom('customers')
+          .select('id')
+          .where('branch_id', '=', kofi.user.branch_id)
+          .where('sms', '=', sms)
+          .where('telephone', '<>', '')
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        const list = await http.get<CustomerListWire[]>('/customers/api-fetch', kofi.token);
+        return list.body.find((c) => c.id === row.id) as CustomerListWire & { telephone: string };
+      }
+      const sentTo = (phone: string, receiptNo: string) =>
+        server.sentSms().filter((m) => m.to === phone && m.text.includes(receiptNo));
+
+      it(
+        'sends one message for a deposit however often and however many at once it is sent',
+        { timeout: 20_000 },
+        async () => {
+          const wanting = await customerWith(1);
+          const fields = receiptDeposit(kofi, wanting, 20, { amount: '7.25' });
+          const first = await Promise.all(Array.from({ length: 6 }, () => store(fields)));
+          assert.deepEqual(first.map((r) => r.status).sort(), [200, 200, 200, 200, 200, 201]);
+          assert.equal((await store(fields)).status, 200);
+          const sent = sentTo(wanting.telephone, fields.receipt_no as string);
+          assert.equal(sent.length, 1);
+          const text = sent[0]?.text ?? '';
+          const code = formatCheckCode(fields.receipt_code as string);
+          for (const part of ['GHS 7.25', wanting.account_number, fields.date, code]) {
+            assert.ok(text.includes(part as string), `${part} in ${text}`);
+          }
+          assert.ok(text.includes(`${server.url}/r/${code}`), text);
+        },
+      );
+
+      it('sends nothing to a customer who did not ask for SMS', async () => {
+        const quiet = await customerWith(0);
+        const fields = receiptDeposit(kofi, quiet, 21);
+        assert.equal((await store(fields)).status, 201);
+        assert.equal(sentTo(quiet.telephone, fields.receipt_no as string).length, 0);
+      });
+
+      it(
+        'sends one message when two server processes on one database get the deposit at once',
+        { timeout: 60_000 },
+        async () => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-receipt-sms-'));
+          const database = await engine.database();
+          const options = { ...database.options, dataDir, now: clock.now };
+          const one = await testServer(options);
+          const two = await testServer(options);
+          try {
+            const agent = (await signIn(client(one), 'kofi')) as Agent;
+            const row = await one.data.query
+              .selectFrom('customers')
+              .select(['id', 'legal_name', 'company_id', 'branch_id', 'telephone'])
+              .where('branch_id', '=', agent.user.branch_id)
+              .where('sms', '=', 1)
+              .where('telephone', '<>', '')
+              .orderBy('id')
+              .executeTakeFirstOrThrow();
+            const fields = receiptDeposit(agent, row as unknown as CustomerListWire, 1);
+            const send = (to: RunningServer) =>
+              client(to).postForm('/transactions/api-store', fields, {}, agent.token);
+            const replies = await Promise.all([send(one), send(two), send(one), send(two)]);
+            assert.ok(
+              replies.every((r) => r.status === 200 || r.status === 201),
+              JSON.stringify(replies.map((r) => [r.status, r.body.message])),
+            );
+            const sent = [...one.sentSms(), ...two.sentSms()].filter((m) =>
+              m.text.includes(fields.receipt_no as string),
+            );
+            assert.equal(sent.length, 1);
+          } finally {
+            await one.close();
+            await two.close();
+            await database.drop();
+            rmSync(dataDir, { recursive: true, force: true });
+          }
+        },
+      );
+    });
+
     describe('the public check', () => {
       let stored: Record<string, string>;
       before(async () => {

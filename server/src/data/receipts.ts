@@ -22,17 +22,24 @@ export async function lastReceiptSequence(q: Query, userId: number): Promise<num
   return Math.max(Number(deposits?.top ?? 0), Number(voids?.top ?? 0));
 }
 
-/** Whether a deposit or a void of the agent already holds this receipt number. */
+/**
+ * Whether a deposit or a void of the agent other than the record `localId` names already holds
+ * this receipt number. The record itself is left out: committed by another writer since this
+ * transaction looked for it, it is the same upload arriving twice, which its insert's unique key
+ * turns into a second try that answers it.
+ */
 export async function receiptNumberHolder(
   q: Query,
   userId: number,
   receiptNo: string,
+  localId: string,
 ): Promise<'deposit' | 'void' | null> {
   const deposit = await q
     .selectFrom('transactions')
     .select('id')
     .where('user_id', '=', userId)
     .where('receipt_no', '=', receiptNo)
+    .where('local_id', '<>', localId)
     .executeTakeFirst();
   if (deposit) return 'deposit';
   const voided = await q
@@ -40,6 +47,7 @@ export async function receiptNumberHolder(
     .select('id')
     .where('user_id', '=', userId)
     .where('receipt_no', '=', receiptNo)
+    .where('local_id', '<>', localId)
     .executeTakeFirst();
   return voided ? 'void' : null;
 }
@@ -128,6 +136,10 @@ export async function sharedValue(tx: Query, name: string, proposed: string): Pr
 }
 
 export async function companyName(q: Query, id: number): Promise<string | undefined> {
-  const row = await q.selectFrom('companies').select('name').where('id', '=', id).executeTakeFirst();
+  const row = await q
+    .selectFrom('companies')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row?.name;
 }

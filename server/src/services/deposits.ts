@@ -102,7 +102,7 @@ export async function storeDeposit(
     async recheck(tx) {
       const receiptNo = deposit.receipt_no;
       if (receiptNo === null) return null;
-      const holder = await receiptNumberHolder(tx, agent.id, receiptNo);
+      const holder = await receiptNumberHolder(tx, agent.id, receiptNo, deposit.local_id);
       if (holder === null) return null;
       return refuse(
         409,
