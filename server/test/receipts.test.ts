@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import {
   client,
@@ -25,7 +27,10 @@ import {
   type ReceiptIssue,
 } from '../../contract';
 import type { CustomerListWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
-import type { ReceiptCheck } from '../src/types';
+import type { ReceiptCheck, VoidWire } from '../src/types';
+
+const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const GAPS = join(__dirname, '..', 'src', 'cli', 'receiptGaps.ts');
 
 type Agent = SignedIn & { receipts: ReceiptIssue };
 
@@ -205,6 +210,130 @@ for (const engine of ENGINES) {
         assert.equal(reply.status, 409);
         assert.equal(await server.data.countTransactions(second.local_id as string), 0);
       });
+    });
+
+    describe('voids', () => {
+      /** A void of a waiting deposit, as the phone sends it. */
+      const voidOf = (deposit: Record<string, string>, overrides: Record<string, string> = {}) => ({
+        local_id: localId(),
+        voided_local_id: deposit.local_id as string,
+        receipt_no: deposit.receipt_no as string,
+        reason: 'wrong_amount',
+        note: 'Typed 52 for 25',
+        customer_id: deposit.customer_id as string,
+        amount: deposit.amount as string,
+        date: deposit.date as string,
+        ...overrides,
+      });
+      const sendVoid = (fields: Record<string, string>) =>
+        http.postForm<StoredAnswer<VoidWire>>('/transactions/api-void', fields, {}, kofi.token);
+
+      it('stores a void once, and counts its number in the next sign-in', async () => {
+        const fields = voidOf(receiptDeposit(kofi, customer, 30));
+        const first = await sendVoid(fields);
+        assert.equal(first.status, 201, JSON.stringify(first.body));
+        assert.equal(first.body.data.receipt_no, fields.receipt_no);
+        assert.equal(first.body.data.reason, 'wrong_amount');
+        const again = await sendVoid(fields);
+        assert.equal(again.status, 200);
+        assert.equal(again.body.data.id, first.body.data.id);
+        const changed = await sendVoid({ ...fields, reason: 'entered_twice' });
+        assert.equal(changed.status, 409);
+        const signedIn = (await signIn(http, 'kofi')) as Agent;
+        assert.equal(signedIn.receipts.last_sequence, 30);
+      });
+
+      it('refuses a void of a deposit the institution already holds, and keeps the deposit', async () => {
+        const deposit = receiptDeposit(kofi, customer, 31);
+        assert.equal((await store(deposit)).status, 201);
+        const reply = await sendVoid(voidOf(deposit));
+        assert.equal(reply.status, 409);
+        assert.equal(await server.data.countTransactions(deposit.local_id as string), 1);
+        // Nor may a deposit take the number of a void.
+        const voided = receiptDeposit(kofi, customer, 32);
+        assert.equal((await sendVoid(voidOf(voided))).status, 201);
+        assert.equal((await store(voided)).status, 409);
+      });
+
+      const refused: [string, Record<string, string>][] = [
+        ['a reason not on the list', { reason: 'changed_mind' }],
+        ['no reason', { reason: '' }],
+        ["another agent's receipt number", { receipt_no: 'Y04-000001' }],
+      ];
+      for (const [what, overrides] of refused) {
+        it(`refuses a void with ${what} (422)`, async () => {
+          const reply = await sendVoid(voidOf(receiptDeposit(kofi, customer, 33), overrides));
+          assert.equal(reply.status, 422, JSON.stringify(reply.body));
+        });
+      }
+    });
+
+    describe('server:receipt-gaps', () => {
+      it(
+        "lists the numbers of an agent's receipts that no deposit or void accounts for",
+        { timeout: 60_000 },
+        async () => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-gaps-'));
+          const gapsServer = await engine.server({ dataDir, now: clock.now });
+          const env = {
+            ...process.env,
+            QUILLORA_DATA_DIR: dataDir,
+            DATABASE_URL: gapsServer.settings.databaseUrl,
+          };
+          const gaps = (...args: string[]) =>
+            promisify(execFile)(TSX, [GAPS, ...args], { env }).then(
+              ({ stdout }) => stdout,
+              (error: { stderr: string }) => `failed: ${error.stderr}`,
+            );
+          try {
+            const api = client(gapsServer);
+            const agent = (await signIn(api, 'kofi')) as Agent;
+            const [first] = (await api.get<CustomerListWire[]>('/customers/api-fetch', agent.token))
+              .body as CustomerListWire[];
+            const send = (path: string, fields: Record<string, string>) =>
+              api.postForm(path, fields, {}, agent.token);
+            const dated = (sequence: number, date: string) =>
+              receiptDeposit(agent, first as CustomerListWire, sequence, { date });
+            for (const [sequence, date] of [
+              [1, '2030-06-01'],
+              [4, '2030-06-10'],
+              [7, '2030-06-12'],
+            ] as const) {
+              assert.equal(
+                (await send('/transactions/api-store', dated(sequence, date))).status,
+                201,
+              );
+            }
+            const voided = dated(5, '2030-06-11');
+            const voidFields = {
+              local_id: localId(),
+              voided_local_id: voided.local_id as string,
+              receipt_no: voided.receipt_no as string,
+              reason: 'entered_twice',
+              customer_id: voided.customer_id as string,
+              amount: voided.amount as string,
+              date: voided.date as string,
+            };
+            assert.equal((await send('/transactions/api-void', voidFields)).status, 201);
+            const code = agent.receipts.agent_code;
+
+            const all = await gaps('kofi');
+            assert.match(all, /receipts 1 to 7/);
+            assert.deepEqual(all.trim().split('\n').slice(1), [
+              `${code}-000002 to ${code}-000003`,
+              `${code}-000006`,
+            ]);
+            const later = await gaps('KOFI', '--from', '2030-06-10');
+            assert.deepEqual(later.trim().split('\n').slice(1), [`${code}-000006`]);
+            assert.match(await gaps('efua'), /No gaps/);
+            assert.match(await gaps('nobody'), /^failed: No agent has the user name nobody/);
+            assert.match(await gaps('kofi', '--from', 'June'), /^failed: Not understood/);
+          } finally {
+            await gapsServer.close();
+            rmSync(dataDir, { recursive: true, force: true });
+          }
+        },
+      );
     });
 
     describe('the SMS to the customer', () => {

@@ -2,6 +2,8 @@ import type { Selectable } from 'kysely';
 
 import type { Query } from './database';
 import type { ReceiptVoidsTable } from './tables';
+import { formatMinor } from '../core/money';
+import type { VoidWire } from '../types';
 
 export type VoidRow = Selectable<ReceiptVoidsTable>;
 
@@ -142,4 +144,19 @@ export async function companyName(q: Query, id: number): Promise<string | undefi
     .where('id', '=', id)
     .executeTakeFirst();
   return row?.name;
+}
+
+export function voidWire(row: VoidRow): VoidWire {
+  return {
+    id: row.id,
+    local_id: row.local_id,
+    voided_local_id: row.voided_local_id,
+    receipt_no: row.receipt_no,
+    reason: row.reason,
+    note: row.note,
+    customer_id: row.customer_id,
+    amount: formatMinor(row.amount_minor),
+    date: row.date,
+    created_at: row.created_at,
+  };
 }

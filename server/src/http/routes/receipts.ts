@@ -4,9 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { endpoints } from '../../../../contract';
 import { refuse } from '../../core/result';
+import { parseWith } from '../../core/validation';
+import { voidWire } from '../../data/receipts';
+import { readMultipart, releaseUpload } from '../../files/uploads';
 import type { Context } from '../../services/context';
 import { lookUpReceipt, receiptCheckAttempt } from '../../services/receiptChecks';
-import { answer, send, type Answer } from '../answer';
+import { storeVoid, voidSchema } from '../../services/voids';
+import { answer, guarded, send, type Answer } from '../answer';
 
 const tooManyMessage = (seconds: number) =>
   `Too many receipt checks from this device. Please wait ${Math.max(1, Math.ceil(seconds / 60))} minutes and try again`;
@@ -23,6 +27,26 @@ async function check(ctx: Context, request: FastifyRequest, reply: FastifyReply,
 
 /** `GET /api/v1/receipts/:code`: public, for a customer holding a receipt or its SMS. */
 export function registerReceiptRoutes(api: FastifyInstance, ctx: Context) {
+  api.post(
+    endpoints.storeVoid.path,
+    guarded(ctx, async ({ agent, request }): Promise<Answer> => {
+      const form = await readMultipart(request, [], ctx.settings.uploadMaxBytes, ctx.files);
+      if (!form.ok) return form;
+      try {
+        const parsed = parseWith(voidSchema, form.value.fields);
+        if (!parsed.ok) return parsed;
+        const kept = await storeVoid(ctx, agent, parsed.value);
+        if (!kept.ok) return kept;
+        const data = voidWire(kept.value.row);
+        return kept.value.created
+          ? answer({ message: 'Void recorded', data }, 201)
+          : answer({ message: 'Void already recorded', data });
+      } finally {
+        await releaseUpload(ctx.files, form.value);
+      }
+    }),
+  );
+
   api.get<{ Params: { code: string } }>(endpoints.receipt.path, async (request, reply) => {
     const found = await check(ctx, request, reply, request.params.code);
     reply.header('cache-control', 'no-store');
