@@ -149,7 +149,7 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   depositDaysAhead: 'QUILLORA_DEPOSIT_DAYS_AHEAD',
   receiptSecret: 'QUILLORA_RECEIPT_SECRET',
   receiptChecksPerAddress: 'QUILLORA_RECEIPT_CHECKS_PER_ADDRESS',
-  receiptCheckWindowSeconds: 'QUILLORA_RECEIPT_CHECK_WINDOW_SECONDS',
+  receiptCheckWindowSeconds: 'QUILLORA_RECEIPT_WINDOW_SECONDS',
   s3Endpoint: 'QUILLORA_S3_ENDPOINT',
   s3Bucket: 'QUILLORA_S3_BUCKET',
   s3AccessKey: 'QUILLORA_S3_ACCESS_KEY',
