@@ -255,6 +255,24 @@ for (const engine of ENGINES) {
         assert.equal((await store(voided)).status, 409);
       });
 
+      it(
+        'stores either the deposit or the void of a receipt number sent at once, never both',
+        { timeout: 30_000 },
+        async () => {
+          const numbers = [40, 41, 42, 43, 44, 45, 46, 47];
+          const outcomes = await Promise.all(
+            numbers.map(async (sequence) => {
+              const deposit = receiptDeposit(kofi, customer, sequence);
+              // Another deposit's void under the same number: the two do not share a local_id.
+              const other = voidOf(receiptDeposit(kofi, customer, sequence));
+              const [stored, voided] = await Promise.all([store(deposit), sendVoid(other)]);
+              return [stored.status, voided.status].sort().join(' ');
+            }),
+          );
+          assert.deepEqual(new Set(outcomes), new Set(['201 409']), outcomes.join(', '));
+        },
+      );
+
       const refused: [string, Record<string, string>][] = [
         ['a reason not on the list', { reason: 'changed_mind' }],
         ['no reason', { reason: '' }],

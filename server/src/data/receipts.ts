@@ -25,6 +25,20 @@ export async function lastReceiptSequence(q: Query, userId: number): Promise<num
 }
 
 /**
+ * Holds the agent's receipt numbers until the transaction ends, so that a deposit and a void
+ * taking the same number at once (they go to different tables, which no unique key spans) are
+ * decided one after the other. A no-op update locks the agent's row on PostgreSQL; SQLite's write
+ * lock already covers it.
+ */
+export async function lockAgentReceipts(tx: Query, userId: number): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/**
  * Whether a deposit or a void of the agent other than the record `localId` names already holds
  * this receipt number. The record itself is left out: committed by another writer since this
  * transaction looked for it, it is the same upload arriving twice, which its insert's unique key

@@ -8,7 +8,7 @@ import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import { receiptNumberHolder } from '../data/receipts';
+import { lockAgentReceipts, receiptNumberHolder } from '../data/receipts';
 import type { TransactionRow } from '../data/records';
 import { insertTransaction, transactionBy } from '../data/transactions';
 import type { UploadedImage } from '../files/uploads';
@@ -102,6 +102,7 @@ export async function storeDeposit(
     async recheck(tx) {
       const receiptNo = deposit.receipt_no;
       if (receiptNo === null) return null;
+      await lockAgentReceipts(tx, agent.id);
       const holder = await receiptNumberHolder(tx, agent.id, receiptNo, deposit.local_id);
       if (holder === null) return null;
       return refuse(

@@ -9,7 +9,14 @@ import { isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import { insertVoid, receiptNumberHolder, voidBy, voidById, type VoidRow } from '../data/receipts';
+import {
+  insertVoid,
+  lockAgentReceipts,
+  receiptNumberHolder,
+  voidBy,
+  voidById,
+  type VoidRow,
+} from '../data/receipts';
 import { transactionBy } from '../data/transactions';
 
 const REASONS = Object.keys(VOID_REASONS) as VoidReason[];
@@ -79,6 +86,7 @@ export async function storeVoid(
       return success({ customer: found.value, sequence: sequence.value });
     },
     async recheck(tx) {
+      await lockAgentReceipts(tx, agent.id);
       if (await transactionBy(tx, 'local_id', upload.voided_local_id)) {
         return refuse(409, 'This deposit has already been received by the institution');
       }
