@@ -31,7 +31,7 @@ export interface LoginAnswer {
   device_token: string;
   user: UserWire;
   /** For the receipts the phone makes, online or not. */
-  receipts?: ReceiptIssue;
+  receipts: ReceiptIssue;
 }
 
 /** Text fields the app keeps in its customer cache are never null: "" stands for "none". */
@@ -127,8 +127,8 @@ export interface TransactionWire {
   approved_at: string | null;
   created_at: string;
   /** Null on deposits stored before receipts, or sent by an older app. */
-  receipt_no?: string | null;
-  receipt_code?: string | null;
+  receipt_no: string | null;
+  receipt_code: string | null;
 }
 
 export interface TransactionPage {

@@ -33,6 +33,7 @@ import { buildApp } from './http/app';
 import { openWebRoot } from './http/web';
 import { approveDeposits, type ApproveSelector } from './services/approvals';
 import type { Context } from './services/context';
+import { receiptSecret } from './services/receipts';
 import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './services/sms';
 import { sweepUploads } from './services/sweep';
 
@@ -103,6 +104,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         'server at (such as https://quillora.example), which picture addresses are built from',
     );
   }
+  // A secret made up by the server lives in its own database, beside what it protects.
+  if (process.env.NODE_ENV === 'production' && settings.receiptSecret === '') {
+    throw new Error(
+      'QUILLORA_RECEIPT_SECRET must be set when NODE_ENV=production: the secret (32 characters ' +
+        "or more) that every agent's receipt key is derived from",
+    );
+  }
   const clock = now ?? (() => new Date());
   const web = webRoot === undefined ? null : openWebRoot(webRoot);
   const inMemory = dataDir === undefined || dataDir === ':memory:';
@@ -141,6 +149,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         now: clock(),
       });
     }
+    const secret = await receiptSecret(db, settings.receiptSecret);
     let sink: SmsSink = smsSink ?? { send: () => undefined };
     const ctx: Context = {
       db,
@@ -148,6 +157,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       now: clock,
       files,
       sms: new SmsOutbox({ send: (message) => sink.send(message) }),
+      receiptSecret: secret,
     };
     const app = await buildApp(ctx, logger, web);
     if (!smsSink) sink = createLogSmsSink(app.log);

@@ -89,9 +89,20 @@ for (const engine of ENGINES) {
         await assert.rejects(engine.server({ now: () => day(2030, 6, 15) }), /QUILLORA_PUBLIC_URL/);
       });
 
+      it('refuses to start in production without the receipt secret', async () => {
+        await assert.rejects(
+          engine.server({ now: () => day(2030, 6, 15), publicUrl: 'https://quillora.example' }),
+          /QUILLORA_RECEIPT_SECRET/,
+        );
+      });
+
       it('are built from the public origin, whatever Host a client sends', async () => {
         const publicUrl = 'https://quillora.example';
-        const server = await engine.server({ now: () => day(2030, 6, 15), publicUrl });
+        const server = await engine.server({
+          now: () => day(2030, 6, 15),
+          publicUrl,
+          receiptSecret: 'a-receipt-secret-of-thirty-two-characters',
+        });
         try {
           const http = client(server);
           const kofi = await signIn(http, 'kofi');

@@ -69,6 +69,12 @@ export interface Settings {
   depositDaysBack: number;
   /** A deposit's date may lie this many days after the server's day at most (time zones). */
   depositDaysAhead: number;
+  /** The institution's secret every agent's receipt key is derived from. Empty: one made at
+   * random by the first start and kept in the database (development and tests only). */
+  receiptSecret: string;
+  /** Receipt look-ups allowed per client address within one window (the public check). */
+  receiptChecksPerAddress: number;
+  receiptCheckWindowSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -101,6 +107,9 @@ export const DEFAULT_SETTINGS: Settings = {
   orphanGraceSeconds: 10 * 60,
   depositDaysBack: 90,
   depositDaysAhead: 1,
+  receiptSecret: '',
+  receiptChecksPerAddress: 30,
+  receiptCheckWindowSeconds: 15 * 60,
   s3Endpoint: '',
   s3Bucket: 'quillora-uploads',
   s3AccessKey: '',
@@ -138,6 +147,9 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   orphanGraceSeconds: 'QUILLORA_ORPHAN_GRACE_SECONDS',
   depositDaysBack: 'QUILLORA_DEPOSIT_DAYS_BACK',
   depositDaysAhead: 'QUILLORA_DEPOSIT_DAYS_AHEAD',
+  receiptSecret: 'QUILLORA_RECEIPT_SECRET',
+  receiptChecksPerAddress: 'QUILLORA_RECEIPT_CHECKS_PER_ADDRESS',
+  receiptCheckWindowSeconds: 'QUILLORA_RECEIPT_WINDOW_SECONDS',
   s3Endpoint: 'QUILLORA_S3_ENDPOINT',
   s3Bucket: 'QUILLORA_S3_BUCKET',
   s3AccessKey: 'QUILLORA_S3_ACCESS_KEY',
@@ -220,6 +232,10 @@ const envSchema = z.object({
     .max(366 * 24 * 60 * 60),
   depositDaysBack: z.coerce.number().int().min(0).max(3660),
   depositDaysAhead: z.coerce.number().int().min(0).max(366),
+  // Guessing it would let anyone make check codes for any agent.
+  receiptSecret: z.string().min(32, 'must be at least 32 characters (e.g. openssl rand -hex 32)'),
+  receiptChecksPerAddress: positiveInt(1_000_000),
+  receiptCheckWindowSeconds: positiveInt(24 * 60 * 60),
   s3Endpoint: z
     .string()
     .transform((v) => v.trim().replace(/\/+$/, ''))

@@ -62,6 +62,11 @@ const FIELD_LABELS: Record<string, string> = {
   token: 'Sign-in token',
   from: 'From date',
   to: 'To date',
+  receipt_no: 'Receipt number',
+  receipt_code: 'Check code',
+  voided_local_id: 'Voided record id',
+  reason: 'Reason',
+  note: 'Note',
 };
 
 /** A field as the agent knows it: "Other names", not `other_names`. */

@@ -243,6 +243,53 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   {
+    version: 8,
+    name: 'receipts, voids and the messages sent for them',
+    statements: [
+      // The phone numbers its receipts per agent (`receipt_seq` is the number's sequence, kept
+      // apart so that gaps and the highest can be found without parsing text). Deposits sent by an
+      // older app have none; NULLs never clash under the unique index.
+      `ALTER TABLE transactions ADD COLUMN receipt_no TEXT`,
+      `ALTER TABLE transactions ADD COLUMN receipt_seq INTEGER`,
+      `ALTER TABLE transactions ADD COLUMN receipt_code TEXT`,
+      `CREATE UNIQUE INDEX transactions_by_receipt ON transactions (user_id, receipt_no)`,
+      // Not unique: two of millions of 40-bit codes may well be alike.
+      `CREATE INDEX transactions_by_receipt_code ON transactions (receipt_code)`,
+      // A waiting deposit the agent voided: never stored, but its receipt number is accounted for.
+      `CREATE TABLE receipt_voids (
+        id {{id}},
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        branch_id INTEGER NOT NULL REFERENCES branches(id),
+        customer_id INTEGER NOT NULL REFERENCES customers(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        local_id TEXT NOT NULL UNIQUE,
+        voided_local_id TEXT NOT NULL,
+        receipt_no TEXT NOT NULL,
+        receipt_seq INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        note TEXT,
+        amount_minor {{bigint}} NOT NULL,
+        date TEXT NOT NULL,
+        device_recorded_at TEXT,
+        content_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, receipt_no)
+      )`,
+      // One row per message that must go out at most once (`deposit:<local_id>`): whichever
+      // request inserts it sends, on any process.
+      `CREATE TABLE sms_sent (
+        subject TEXT PRIMARY KEY,
+        sent_at TEXT NOT NULL
+      )`,
+      // Values every process must agree on that no setting gave, such as a development receipt
+      // secret made at random by the first start.
+      `CREATE TABLE shared_values (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      )`,
+    ],
+  },
+  {
     version: 9,
     name: "the agents' rounds: their order, skips, day closes and handovers",
     statements: [

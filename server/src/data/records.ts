@@ -150,5 +150,7 @@ export function transactionWire(row: TransactionRow, media: MediaUrl): Transacti
     device_recorded_at: row.device_recorded_at,
     approved_at: row.approved_at,
     created_at: row.created_at,
+    receipt_no: row.receipt_no,
+    receipt_code: row.receipt_code,
   };
 }

@@ -22,6 +22,9 @@ export interface Tables {
   account_counters: AccountCountersTable;
   device_tokens: DeviceTokensTable;
   uploads: UploadsTable;
+  receipt_voids: ReceiptVoidsTable;
+  sms_sent: SmsSentTable;
+  shared_values: SharedValuesTable;
   round_positions: RoundPositionsTable;
   skips: SkipsTable;
   day_closes: DayClosesTable;
@@ -151,6 +154,43 @@ export interface TransactionsTable {
   device_recorded_at: string | null;
   passbook_image: string | null;
   created_at: string;
+  /** `K07-000123`; null on deposits from before receipts or from an older app. */
+  receipt_no: string | null;
+  receipt_seq: number | null;
+  /** The check code without its dash. */
+  receipt_code: string | null;
+}
+
+/** A waiting deposit the agent voided instead of sending: its receipt number, and why. */
+export interface ReceiptVoidsTable {
+  id: Generated<number>;
+  company_id: number;
+  branch_id: number;
+  customer_id: number;
+  user_id: number;
+  local_id: string;
+  voided_local_id: string;
+  receipt_no: string;
+  receipt_seq: number;
+  reason: string;
+  note: string | null;
+  amount_minor: number;
+  date: string;
+  device_recorded_at: string | null;
+  content_hash: string;
+  created_at: string;
+}
+
+/** A message that goes out once only, by what it is about (`deposit:<local_id>`). */
+export interface SmsSentTable {
+  subject: string;
+  sent_at: string;
+}
+
+/** Values all processes share that no setting gave. */
+export interface SharedValuesTable {
+  name: string;
+  value: string;
 }
 
 /**
@@ -250,6 +290,9 @@ export const DATA_TABLES = [
   'account_counters',
   'device_tokens',
   'uploads',
+  'receipt_voids',
+  'sms_sent',
+  'shared_values',
   'round_positions',
   'skips',
   'day_closes',
@@ -264,6 +307,7 @@ export const NUMBERED_TABLES = [
   'users',
   'customers',
   'transactions',
+  'receipt_voids',
   'skips',
   'day_closes',
 ] as const satisfies readonly (keyof Tables)[];

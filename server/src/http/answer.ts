@@ -20,6 +20,10 @@ export function mediaUrlFor(ctx: Context, request: FastifyRequest): MediaUrl {
   return (name) => (name ? `${origin}/api/v1/media/${name}` : '');
 }
 
+/** The origin people reach this server at, for links sent outside the app (an SMS). */
+export const publicOrigin = (ctx: Context, request: FastifyRequest): string =>
+  ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
+
 export interface Scope {
   agent: Agent;
   request: FastifyRequest;

@@ -19,6 +19,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
+import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerTransactionRoutes } from './routes/transactions';
 import type { WebRoot } from './web';
 import { API_PREFIX } from '../../../contract';
@@ -112,6 +113,8 @@ export async function buildApp(
     );
   }
 
+  registerReceiptPage(app, ctx);
+
   await app.register(
     async (api) => {
       // Answers only: a request body arrives as sent, under the body limit as it stands.
@@ -128,6 +131,7 @@ export async function buildApp(
       registerCustomerRoutes(api, ctx);
       registerTransactionRoutes(api, ctx);
       registerMediaRoutes(api, ctx);
+      registerReceiptRoutes(api, ctx);
       registerCollectionRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

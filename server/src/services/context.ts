@@ -11,6 +11,8 @@ export interface Context {
   now: () => Date;
   files: FileStore;
   sms: SmsOutbox;
+  /** The institution's receipt secret, which each agent's receipt key is derived from. */
+  receiptSecret: Buffer;
 }
 
 /** The signed-in agent a request acts for; every query is scoped by these ids. */

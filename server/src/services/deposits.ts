@@ -2,11 +2,13 @@ import { z } from 'zod';
 
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
+import { checkReceipt } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
-import { refuse, type Outcome } from '../core/result';
+import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
+import { lockAgentReceipts, receiptNumberHolder } from '../data/receipts';
 import type { TransactionRow } from '../data/records';
 import { insertTransaction, transactionBy } from '../data/transactions';
 import type { UploadedImage } from '../files/uploads';
@@ -28,6 +30,9 @@ export const depositSchema = z.object({
       (v) => v === null || isDeviceTimestamp(v),
       'Time recorded on the phone must be an ISO 8601 time',
     ),
+  // Absent only on deposits queued by an app from before receipts.
+  receipt_no: f.optionalText('receipt_no', 40),
+  receipt_code: f.optionalText('receipt_code', 20),
 });
 
 export type Deposit = z.infer<typeof depositSchema>;
@@ -84,10 +89,31 @@ export async function storeDeposit(
       if (deposit.company_id !== null && deposit.company_id !== found.value.company_id) {
         return refuse(422, 'The company does not match the customer');
       }
-      return found;
+      const receipt = checkReceipt(ctx, agent, deposit, {
+        customer_id: deposit.customer_id,
+        amount_pesewas: deposit.amount,
+        date: deposit.date,
+        local_id: deposit.local_id,
+      });
+      if (!receipt.ok) return receipt;
+      return success({ customer: found.value, receipt: receipt.value });
+    },
+    // Another upload may have taken the number since (a different deposit, or a void of it).
+    async recheck(tx) {
+      const receiptNo = deposit.receipt_no;
+      if (receiptNo === null) return null;
+      await lockAgentReceipts(tx, agent.id);
+      const holder = await receiptNumberHolder(tx, agent.id, receiptNo, deposit.local_id);
+      if (holder === null) return null;
+      return refuse(
+        409,
+        holder === 'void'
+          ? `Receipt ${receiptNo} was voided; this deposit cannot be stored under it`
+          : `Receipt ${receiptNo} is already used by another deposit`,
+      );
     },
     files: { passbook: files.passbook },
-    insert: (tx, names, customer) =>
+    insert: (tx, names, { customer, receipt }) =>
       insertTransaction(tx, {
         company_id: customer.company_id,
         branch_id: customer.branch_id,
@@ -103,6 +129,9 @@ export async function storeDeposit(
         device_recorded_at: deposit.device_recorded_at,
         passbook_image: names.passbook,
         created_at: ctx.now().toISOString(),
+        receipt_no: receipt?.receipt_no ?? null,
+        receipt_seq: receipt?.receipt_seq ?? null,
+        receipt_code: receipt?.receipt_code ?? null,
       }),
     read: async (q, id) => (await transactionBy(q, 'id', id)) as TransactionRow,
   });

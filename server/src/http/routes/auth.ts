@@ -15,6 +15,7 @@ import {
   sendActivationCode,
 } from '../../services/auth';
 import type { Context } from '../../services/context';
+import { receiptIssue } from '../../services/receipts';
 import { SignInLimits } from '../../services/signInLimits';
 import { busy } from '../../services/writes';
 import { answer, mediaUrlFor, send } from '../answer';
@@ -105,6 +106,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
       expires_at: expiresAt.toISOString(),
       device_token: device,
       user: userWire(user, mediaUrlFor(ctx, request)),
+      receipts: await receiptIssue(ctx, user),
     };
     return send(reply, answer(result));
   });

@@ -22,7 +22,8 @@ import { readMultipart, releaseUpload, type MultipartBody } from '../../files/up
 import type { Agent, Context } from '../../services/context';
 import { findCustomer } from '../../services/customers';
 import { depositSchema, storeDeposit } from '../../services/deposits';
-import { answer, guarded, type Answer } from '../answer';
+import { announceDeposit } from '../../services/depositSms';
+import { answer, guarded, publicOrigin, type Answer } from '../answer';
 
 const historyQuery = z.object({
   page: f.page(),
@@ -97,6 +98,7 @@ async function answerDeposit(
   agent: Agent,
   media: MediaUrl,
   form: MultipartBody,
+  origin: string,
 ): Promise<Answer> {
   const parsed = parseWith(depositSchema, form.fields);
   if (!parsed.ok) return parsed;
@@ -104,6 +106,8 @@ async function answerDeposit(
     passbook: form.files.passbook_image,
   });
   if (!kept.ok) return kept;
+  // A re-sent deposit tries too: the one whose first answer was lost may not have sent it yet.
+  await announceDeposit(ctx, kept.value.row, origin);
   const data = transactionWire(kept.value.row, media);
   return kept.value.created
     ? answer({ message: 'Transaction saved. It is waiting for approval', data }, 201)
@@ -179,7 +183,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
       );
       if (!form.ok) return form;
       try {
-        return await answerDeposit(ctx, agent, media, form.value);
+        return await answerDeposit(ctx, agent, media, form.value, publicOrigin(ctx, request));
       } finally {
         await releaseUpload(ctx.files, form.value);
       }

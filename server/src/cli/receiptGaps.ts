@@ -1,0 +1,55 @@
+import { asksForHelp, runCommand, withDatabase } from './command';
+import { isDayDate } from '../core/dates';
+import { receiptGaps } from '../services/receiptGaps';
+
+const USAGE = `List an agent's receipt numbers that neither a stored deposit nor a void accounts for.
+
+  npm run server:receipt-gaps -- <username>
+  npm run server:receipt-gaps -- <username> --from 2030-06-01
+
+Looks from receipt 1 (or from the first receipt dated on or after --from) up to the highest the
+server holds, and prints "No gaps" when every number in between is accounted for. A number
+missing here is a deposit the phone has not sent yet, or one that was never handed in. Uses
+DATABASE_URL when it is set, or else the database in QUILLORA_DATA_DIR (default server/.data);
+the server may keep running.`;
+
+async function main(args: string[]): Promise<number> {
+  if (args.length === 0 || asksForHelp(args)) {
+    console.log(USAGE);
+    return args.length === 0 ? 1 : 0;
+  }
+  const [username, ...rest] = args;
+  const from = rest[0] === '--from' && rest.length === 2 ? (rest[1] as string) : null;
+  const understood =
+    username !== undefined &&
+    !username.startsWith('-') &&
+    (rest.length === 0 || (from !== null && isDayDate(from)));
+  if (!understood) {
+    console.error(`Not understood: ${args.join(' ')}\n\n${USAGE}`);
+    return 1;
+  }
+  return withDatabase(async (db) => {
+    const gaps = await receiptGaps(db, username.trim(), from);
+    if (!gaps.ok) {
+      console.error(gaps.message);
+      return 1;
+    }
+    const { agent, agentCode, range, missing } = gaps.value;
+    if (range === null) {
+      console.log(`${agent} (${agentCode}) has no receipts${from ? ` from ${from}` : ''}.`);
+      console.log('No gaps');
+      return 0;
+    }
+    console.log(
+      `${agent} (${agentCode}), receipts ${range.first} to ${range.last}` +
+        `${from ? ` (from ${from})` : ''}:`,
+    );
+    if (missing.length === 0) console.log('No gaps');
+    for (const run of missing) {
+      console.log(run.from === run.to ? run.from : `${run.from} to ${run.to}`);
+    }
+    return 0;
+  });
+}
+
+runCommand(main);

@@ -1,0 +1,176 @@
+import type { Selectable } from 'kysely';
+
+import type { Query } from './database';
+import type { ReceiptVoidsTable } from './tables';
+import { formatMinor } from '../core/money';
+import type { VoidWire } from '../types';
+
+export type VoidRow = Selectable<ReceiptVoidsTable>;
+
+/** The highest receipt sequence an agent's stored deposits and voids carry (0: none). */
+export async function lastReceiptSequence(q: Query, userId: number): Promise<number> {
+  const [deposits, voids] = await Promise.all([
+    q
+      .selectFrom('transactions')
+      .select((eb) => eb.fn.max('receipt_seq').as('top'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+    q
+      .selectFrom('receipt_voids')
+      .select((eb) => eb.fn.max('receipt_seq').as('top'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  ]);
+  return Math.max(Number(deposits?.top ?? 0), Number(voids?.top ?? 0));
+}
+
+/**
+ * Holds the agent's receipt numbers until the transaction ends, so that a deposit and a void
+ * taking the same number at once (they go to different tables, which no unique key spans) are
+ * decided one after the other. A no-op update locks the agent's row on PostgreSQL; SQLite's write
+ * lock already covers it.
+ */
+export async function lockAgentReceipts(tx: Query, userId: number): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/**
+ * Whether a deposit or a void of the agent other than the record `localId` names already holds
+ * this receipt number. The record itself is left out: committed by another writer since this
+ * transaction looked for it, it is the same upload arriving twice, which its insert's unique key
+ * turns into a second try that answers it.
+ */
+export async function receiptNumberHolder(
+  q: Query,
+  userId: number,
+  receiptNo: string,
+  localId: string,
+): Promise<'deposit' | 'void' | null> {
+  const deposit = await q
+    .selectFrom('transactions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('receipt_no', '=', receiptNo)
+    .where('local_id', '<>', localId)
+    .executeTakeFirst();
+  if (deposit) return 'deposit';
+  const voided = await q
+    .selectFrom('receipt_voids')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('receipt_no', '=', receiptNo)
+    .where('local_id', '<>', localId)
+    .executeTakeFirst();
+  return voided ? 'void' : null;
+}
+
+/** The stored deposit a check code belongs to, with its customer's name; the oldest if two share it. */
+export function depositByCheckCode(q: Query, code: string) {
+  return q
+    .selectFrom('transactions as t')
+    .innerJoin('customers as c', 'c.id', 't.customer_id')
+    .select(['t.receipt_no', 't.amount_minor', 't.date', 'c.legal_name'])
+    .where('t.receipt_code', '=', code)
+    .where('t.type', '=', 0)
+    .where('t.receipt_no', 'is not', null)
+    .orderBy('t.id')
+    .executeTakeFirst();
+}
+
+export function voidBy(q: Query, localId: string): Promise<VoidRow | undefined> {
+  return q
+    .selectFrom('receipt_voids')
+    .selectAll()
+    .where('local_id', '=', localId)
+    .executeTakeFirst();
+}
+
+export function voidById(q: Query, id: number): Promise<VoidRow | undefined> {
+  return q.selectFrom('receipt_voids').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertVoid(tx: Query, row: Omit<VoidRow, 'id'>): Promise<number> {
+  const { id } = await tx
+    .insertInto('receipt_voids')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Every receipt sequence the agent's deposits and voids hold, with its day, lowest first. */
+export async function receiptSequences(
+  q: Query,
+  userId: number,
+): Promise<{ seq: number; date: string }[]> {
+  const rows = await q
+    .selectFrom('transactions')
+    .select(['receipt_seq as seq', 'date'])
+    .where('user_id', '=', userId)
+    .where('receipt_seq', 'is not', null)
+    .unionAll(
+      q
+        .selectFrom('receipt_voids')
+        .select(['receipt_seq as seq', 'date'])
+        .where('user_id', '=', userId),
+    )
+    .execute();
+  return rows.map((r) => ({ seq: Number(r.seq), date: r.date })).sort((a, b) => a.seq - b.seq);
+}
+
+/**
+ * Marks a message as sent, once: true only for the one caller whose insert made the row, however
+ * many processes try at once.
+ */
+export async function claimSms(tx: Query, subject: string, at: string): Promise<boolean> {
+  const made = await tx
+    .insertInto('sms_sent')
+    .values({ subject, sent_at: at })
+    .onConflict((oc) => oc.column('subject').doNothing())
+    .returning('subject')
+    .execute();
+  return made.length === 1;
+}
+
+/** The value under `name`, set to `proposed` when there was none: the first writer's wins. */
+export async function sharedValue(tx: Query, name: string, proposed: string): Promise<string> {
+  await tx
+    .insertInto('shared_values')
+    .values({ name, value: proposed })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await tx
+    .selectFrom('shared_values')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+export async function companyName(q: Query, id: number): Promise<string | undefined> {
+  const row = await q
+    .selectFrom('companies')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.name;
+}
+
+export function voidWire(row: VoidRow): VoidWire {
+  return {
+    id: row.id,
+    local_id: row.local_id,
+    voided_local_id: row.voided_local_id,
+    receipt_no: row.receipt_no,
+    reason: row.reason,
+    note: row.note,
+    customer_id: row.customer_id,
+    amount: formatMinor(row.amount_minor),
+    date: row.date,
+    created_at: row.created_at,
+  };
+}

@@ -1,0 +1,50 @@
+import type { Context } from './context';
+import { formatCheckCode } from '../../../contract';
+import { formatMinor } from '../core/money';
+import { customerById } from '../data/customers';
+import { claimSms, companyName } from '../data/receipts';
+import type { TransactionRow } from '../data/records';
+
+export const depositSmsText = (r: {
+  company: string;
+  amount: string;
+  account: string;
+  date: string;
+  receiptNo: string;
+  code: string;
+  link: string;
+}) =>
+  `${r.company}: we have received your deposit of GHS ${r.amount} to account ${r.account} ` +
+  `on ${r.date}. Receipt ${r.receiptNo}, code ${r.code}. Check it at ${r.link}`;
+
+/**
+ * Tells the customer of a stored deposit with a receipt, when they asked for SMS. However often
+ * the deposit is sent, and to however many processes at once, the one request whose row in
+ * `sms_sent` is new sends it: once per `local_id`.
+ */
+export async function announceDeposit(
+  ctx: Context,
+  row: TransactionRow,
+  origin: string,
+): Promise<void> {
+  if (row.receipt_no === null || row.receipt_code === null || row.local_id === null) return;
+  const customer = await customerById(ctx.db.query, row.customer_id);
+  const phone = customer?.telephone?.trim() ?? '';
+  if (!customer || customer.sms !== 1 || phone === '') return;
+  const localId = row.local_id;
+  const claimed = await ctx.db.write((tx) =>
+    claimSms(tx, `deposit:${localId}`, ctx.now().toISOString()),
+  );
+  if (!claimed) return;
+  const code = formatCheckCode(row.receipt_code);
+  const text = depositSmsText({
+    company: (await companyName(ctx.db.query, row.company_id)) ?? 'Quillora',
+    amount: formatMinor(row.amount_minor),
+    account: row.account_number,
+    date: row.date,
+    receiptNo: row.receipt_no,
+    code,
+    link: `${origin}/r/${code}`,
+  });
+  await ctx.sms.send(`customer:${customer.id}`, { to: phone, text });
+}

@@ -1,0 +1,123 @@
+import { z } from 'zod';
+
+import type { Agent, Context } from './context';
+import { findCustomer } from './customers';
+import { receiptSequence } from './receipts';
+import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
+import { VOID_REASONS, type VoidReason } from '../../../contract';
+import { isDeviceTimestamp } from '../core/dates';
+import { refuse, success, type Outcome } from '../core/result';
+import { f } from '../core/validation';
+import type { Query } from '../data/database';
+import {
+  insertVoid,
+  lockAgentReceipts,
+  receiptNumberHolder,
+  voidBy,
+  voidById,
+  type VoidRow,
+} from '../data/receipts';
+import { transactionBy } from '../data/transactions';
+
+const REASONS = Object.keys(VOID_REASONS) as VoidReason[];
+
+export const voidSchema = z.object({
+  local_id: f.localId(),
+  voided_local_id: f.localId('voided_local_id'),
+  receipt_no: f.text('receipt_no', 40),
+  reason: f
+    .text('reason', 40)
+    .refine(
+      (v) => (REASONS as string[]).includes(v),
+      `Reason must be one of ${REASONS.join(', ')}`,
+    ),
+  note: f.optionalText('note', 500),
+  customer_id: f.id('customer_id'),
+  amount: f.amount('amount'),
+  date: f.day('date'),
+  device_recorded_at: f
+    .optionalText('device_recorded_at', 40)
+    .refine(
+      (v) => v === null || isDeviceTimestamp(v),
+      'Time recorded on the phone must be an ISO 8601 time',
+    ),
+});
+
+export type VoidUpload = z.infer<typeof voidSchema>;
+
+const voidContent = (agent: Agent, v: VoidUpload) =>
+  contentHash({
+    user_id: agent.id,
+    voided_local_id: v.voided_local_id,
+    receipt_no: v.receipt_no,
+    reason: v.reason,
+    note: v.note,
+    customer_id: v.customer_id,
+    amount_minor: v.amount,
+    date: v.date,
+  });
+
+async function existingVoid(q: Query, localId: string): Promise<Replay<VoidRow> | undefined> {
+  const row = await voidBy(q, localId);
+  return row && { row, createdBy: row.user_id, contentHash: row.content_hash };
+}
+
+/**
+ * Records once per `local_id` that the agent voided a waiting deposit instead of sending it, so
+ * its receipt number is accounted for. A deposit the institution already holds cannot be voided
+ * (409): the phone keeps it as stored.
+ */
+export async function storeVoid(
+  ctx: Context,
+  agent: Agent,
+  upload: VoidUpload,
+): Promise<Outcome<Kept<VoidRow>>> {
+  const hash = voidContent(agent, upload);
+  return storeOnce(ctx, agent, {
+    what: 'void',
+    localId: upload.local_id,
+    hash,
+    existing: existingVoid,
+    async check() {
+      const sequence = receiptSequence(agent, upload.receipt_no);
+      if (!sequence.ok) return sequence;
+      const found = await findCustomer(ctx, agent, upload.customer_id);
+      if (!found.ok) return found;
+      return success({ customer: found.value, sequence: sequence.value });
+    },
+    async recheck(tx) {
+      await lockAgentReceipts(tx, agent.id);
+      if (await transactionBy(tx, 'local_id', upload.voided_local_id)) {
+        return refuse(409, 'This deposit has already been received by the institution');
+      }
+      const holder = await receiptNumberHolder(tx, agent.id, upload.receipt_no, upload.local_id);
+      if (holder === null) return null;
+      return refuse(
+        409,
+        holder === 'void'
+          ? `Receipt ${upload.receipt_no} has already been voided`
+          : `Receipt ${upload.receipt_no} belongs to a stored deposit`,
+      );
+    },
+    files: {},
+    insert: (tx, _names, { customer, sequence }) =>
+      insertVoid(tx, {
+        company_id: customer.company_id,
+        branch_id: customer.branch_id,
+        customer_id: customer.id,
+        user_id: agent.id,
+        local_id: upload.local_id,
+        voided_local_id: upload.voided_local_id,
+        receipt_no: upload.receipt_no,
+        receipt_seq: sequence,
+        reason: upload.reason,
+        note: upload.note,
+        amount_minor: upload.amount,
+        date: upload.date,
+        device_recorded_at: upload.device_recorded_at,
+        content_hash: hash,
+        created_at: ctx.now().toISOString(),
+      }),
+    read: async (q, id) => (await voidById(q, id)) as VoidRow,
+  });
+}

@@ -1,0 +1,520 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import {
+  client,
+  day,
+  depositFields,
+  localId,
+  signIn,
+  testClock,
+  testServer,
+  ENGINES,
+  type Client,
+  type SignedIn,
+} from './helpers';
+import {
+  checkCodeFromDigest,
+  formatCheckCode,
+  receiptMessage,
+  receiptNumber,
+  type ReceiptIssue,
+} from '../../contract';
+import type { CustomerListWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
+import type { ReceiptCheck, VoidWire } from '../src/types';
+
+const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const GAPS = join(__dirname, '..', 'src', 'cli', 'receiptGaps.ts');
+
+type Agent = SignedIn & { receipts: ReceiptIssue };
+
+/** The check code the phone makes for these deposit fields, with the key its sign-in gave. */
+function phoneCode(agent: Agent, fields: Record<string, string>): string {
+  const message = receiptMessage({
+    receipt_no: fields.receipt_no as string,
+    customer_id: fields.customer_id as string,
+    amount_pesewas: Math.round(Number(fields.amount) * 100),
+    date: fields.date as string,
+    local_id: fields.local_id as string,
+  });
+  const digest = createHmac('sha256', Buffer.from(agent.receipts.key, 'hex'))
+    .update(message)
+    .digest();
+  return checkCodeFromDigest(digest);
+}
+
+/** A deposit as the phone sends it, numbered `sequence` and carrying its own code. */
+function receiptDeposit(
+  agent: Agent,
+  customer: CustomerListWire,
+  sequence: number,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  const fields = depositFields(customer, agent.user, {
+    receipt_no: receiptNumber(agent.receipts.agent_code, sequence),
+    ...overrides,
+  });
+  return { receipt_code: phoneCode(agent, fields), ...fields, ...overrides };
+}
+
+for (const engine of ENGINES) {
+  describe(engine.name, () => {
+    type Stored = StoredAnswer<TransactionWire>;
+
+    const clock = testClock(day(2030, 6, 15));
+    let server: RunningServer;
+    let http: Client;
+    let kofi: Agent;
+    let yaw: Agent;
+    let customer: CustomerListWire;
+
+    before(async () => {
+      server = await engine.server({ now: clock.now });
+      http = client(server);
+      kofi = (await signIn(http, 'kofi')) as Agent;
+      yaw = (await signIn(http, 'yaw')) as Agent;
+      const list = await http.get<CustomerListWire[]>('/customers/api-fetch', kofi.token);
+      customer = list.body[0] as CustomerListWire;
+    });
+    after(() => server.close());
+
+    const store = (fields: Record<string, string>, token = kofi.token) =>
+      http.postForm<Stored>('/transactions/api-store', fields, {}, token);
+
+    describe('the receipt key at sign-in', () => {
+      it('gives each agent a code of their name and id and a key of their own', async () => {
+        const again = (await signIn(http, 'kofi')) as Agent;
+        assert.equal(kofi.receipts.agent_code, `K${String(kofi.user.id).padStart(2, '0')}`);
+        assert.equal(yaw.receipts.agent_code, `Y${String(yaw.user.id).padStart(2, '0')}`);
+        assert.match(kofi.receipts.key, /^[0-9a-f]{64}$/);
+        assert.equal(again.receipts.key, kofi.receipts.key);
+        assert.notEqual(yaw.receipts.key, kofi.receipts.key);
+      });
+
+      it('derives the key from the institution secret when one is set', async () => {
+        const secret = 'a-receipt-secret-of-thirty-two-characters';
+        const other = await engine.server({ now: clock.now, receiptSecret: secret });
+        try {
+          const signedIn = (await signIn(client(other), 'kofi')) as Agent;
+          const expected = createHmac('sha256', secret)
+            .update(`receipt-key:${signedIn.user.id}`)
+            .digest('hex');
+          assert.equal(signedIn.receipts.key, expected);
+        } finally {
+          await other.close();
+        }
+      });
+
+      it(
+        'keeps a made-up secret in the database, so a restarted server issues the same keys',
+        { timeout: 30_000 },
+        async () => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-receipts-'));
+          const database = await engine.database();
+          try {
+            const keyOf = async () => {
+              const one = await testServer({ ...database.options, dataDir, now: clock.now });
+              try {
+                return ((await signIn(client(one), 'kofi')) as Agent).receipts.key;
+              } finally {
+                await one.close();
+              }
+            };
+            assert.equal(await keyOf(), await keyOf());
+          } finally {
+            await database.drop();
+            rmSync(dataDir, { recursive: true, force: true });
+          }
+        },
+      );
+    });
+
+    describe('a deposit with its receipt', () => {
+      it('stores the number and code the agent key gives, and answers them', async () => {
+        const fields = receiptDeposit(kofi, customer, 1);
+        const reply = await store({
+          ...fields,
+          receipt_code: formatCheckCode(fields.receipt_code as string).toLowerCase(),
+        });
+        assert.equal(reply.status, 201, JSON.stringify(reply.body));
+        assert.equal(reply.body.data.receipt_no, fields.receipt_no);
+        assert.equal(reply.body.data.receipt_code, fields.receipt_code);
+        const history = await http.get<{ data: TransactionWire[] }>(
+          '/transactions/api-fetch',
+          kofi.token,
+        );
+        const listed = history.body.data.find((t) => t.local_id === fields.local_id);
+        assert.equal(listed?.receipt_code, fields.receipt_code);
+      });
+
+      it('answers a deposit sent without a receipt, as an older app sends it, with nulls', async () => {
+        const reply = await store(depositFields(customer, kofi.user));
+        assert.equal(reply.status, 201);
+        assert.equal(reply.body.data.receipt_no, null);
+        assert.equal(reply.body.data.receipt_code, null);
+      });
+
+      type Fields = Record<string, string>;
+      const refused: [string, (fields: Fields) => Fields][] = [
+        ['a code made over another amount', (f) => ({ ...f, amount: '13.50' })],
+        ['a code that is not one at all', (f) => ({ ...f, receipt_code: 'XXXX' })],
+        ['a number without its code', ({ receipt_code: _code, ...f }) => f],
+        [
+          "another agent's number, with a code of that agent's key",
+          (f) => {
+            const foreign = { ...f, receipt_no: receiptNumber(yaw.receipts.agent_code, 2) };
+            return { ...foreign, receipt_code: phoneCode(yaw, foreign) };
+          },
+        ],
+        [
+          'a number of the wrong shape',
+          (f) => {
+            const odd = { ...f, receipt_no: `${kofi.receipts.agent_code}-12` };
+            return { ...odd, receipt_code: phoneCode(kofi, odd) };
+          },
+        ],
+      ];
+      for (const [what, change] of refused) {
+        it(`refuses ${what} with 422 and stores nothing`, async () => {
+          const fields = change(receiptDeposit(kofi, customer, 2));
+          const reply = await store(fields);
+          assert.equal(reply.status, 422, JSON.stringify(reply.body));
+          assert.match(String((reply.body as unknown as { message: string }).message), /receipt/i);
+          assert.equal(await server.data.countTransactions(fields.local_id as string), 0);
+        });
+      }
+
+      it('keeps the first receipt when the same deposit is sent again', async () => {
+        const fields = receiptDeposit(kofi, customer, 3);
+        assert.equal((await store(fields)).status, 201);
+        const renumbered = receiptDeposit(kofi, customer, 4, {
+          local_id: fields.local_id as string,
+        });
+        const again = await store(renumbered);
+        assert.equal(again.status, 200);
+        assert.equal(again.body.data.receipt_no, fields.receipt_no);
+        assert.equal(again.body.data.receipt_code, fields.receipt_code);
+      });
+
+      it('refuses a second deposit under a receipt number already used (409)', async () => {
+        const first = receiptDeposit(kofi, customer, 5);
+        assert.equal((await store(first)).status, 201);
+        const second = receiptDeposit(kofi, customer, 5, { local_id: localId() });
+        const reply = await store(second);
+        assert.equal(reply.status, 409);
+        assert.equal(await server.data.countTransactions(second.local_id as string), 0);
+      });
+    });
+
+    describe('voids', () => {
+      /** A void of a waiting deposit, as the phone sends it. */
+      const voidOf = (deposit: Record<string, string>, overrides: Record<string, string> = {}) => ({
+        local_id: localId(),
+        voided_local_id: deposit.local_id as string,
+        receipt_no: deposit.receipt_no as string,
+        reason: 'wrong_amount',
+        note: 'Typed 52 for 25',
+        customer_id: deposit.customer_id as string,
+        amount: deposit.amount as string,
+        date: deposit.date as string,
+        ...overrides,
+      });
+      const sendVoid = (fields: Record<string, string>) =>
+        http.postForm<StoredAnswer<VoidWire>>('/transactions/api-void', fields, {}, kofi.token);
+
+      it('stores a void once, and counts its number in the next sign-in', async () => {
+        const fields = voidOf(receiptDeposit(kofi, customer, 30));
+        const first = await sendVoid(fields);
+        assert.equal(first.status, 201, JSON.stringify(first.body));
+        assert.equal(first.body.data.receipt_no, fields.receipt_no);
+        assert.equal(first.body.data.reason, 'wrong_amount');
+        const again = await sendVoid(fields);
+        assert.equal(again.status, 200);
+        assert.equal(again.body.data.id, first.body.data.id);
+        const changed = await sendVoid({ ...fields, reason: 'entered_twice' });
+        assert.equal(changed.status, 409);
+        const signedIn = (await signIn(http, 'kofi')) as Agent;
+        assert.equal(signedIn.receipts.last_sequence, 30);
+      });
+
+      it('refuses a void of a deposit the institution already holds, and keeps the deposit', async () => {
+        const deposit = receiptDeposit(kofi, customer, 31);
+        assert.equal((await store(deposit)).status, 201);
+        const reply = await sendVoid(voidOf(deposit));
+        assert.equal(reply.status, 409);
+        assert.equal(await server.data.countTransactions(deposit.local_id as string), 1);
+        // Nor may a deposit take the number of a void.
+        const voided = receiptDeposit(kofi, customer, 32);
+        assert.equal((await sendVoid(voidOf(voided))).status, 201);
+        assert.equal((await store(voided)).status, 409);
+      });
+
+      it(
+        'stores either the deposit or the void of a receipt number sent at once, never both',
+        { timeout: 30_000 },
+        async () => {
+          const numbers = [40, 41, 42, 43, 44, 45, 46, 47];
+          const outcomes = await Promise.all(
+            numbers.map(async (sequence) => {
+              const deposit = receiptDeposit(kofi, customer, sequence);
+              // Another deposit's void under the same number: the two do not share a local_id.
+              const other = voidOf(receiptDeposit(kofi, customer, sequence));
+              const [stored, voided] = await Promise.all([store(deposit), sendVoid(other)]);
+              return [stored.status, voided.status].sort().join(' ');
+            }),
+          );
+          assert.deepEqual(new Set(outcomes), new Set(['201 409']), outcomes.join(', '));
+        },
+      );
+
+      const refused: [string, Record<string, string>][] = [
+        ['a reason not on the list', { reason: 'changed_mind' }],
+        ['no reason', { reason: '' }],
+        ["another agent's receipt number", { receipt_no: 'Y04-000001' }],
+      ];
+      for (const [what, overrides] of refused) {
+        it(`refuses a void with ${what} (422)`, async () => {
+          const reply = await sendVoid(voidOf(receiptDeposit(kofi, customer, 33), overrides));
+          assert.equal(reply.status, 422, JSON.stringify(reply.body));
+        });
+      }
+    });
+
+    describe('server:receipt-gaps', () => {
+      it(
+        "lists the numbers of an agent's receipts that no deposit or void accounts for",
+        { timeout: 60_000 },
+        async () => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-gaps-'));
+          const gapsServer = await engine.server({ dataDir, now: clock.now });
+          const env = {
+            ...process.env,
+            QUILLORA_DATA_DIR: dataDir,
+            DATABASE_URL: gapsServer.settings.databaseUrl,
+          };
+          const gaps = (...args: string[]) =>
+            promisify(execFile)(TSX, [GAPS, ...args], { env }).then(
+              ({ stdout }) => stdout,
+              (error: { stderr: string }) => `failed: ${error.stderr}`,
+            );
+          try {
+            const api = client(gapsServer);
+            const agent = (await signIn(api, 'kofi')) as Agent;
+            const [first] = (await api.get<CustomerListWire[]>('/customers/api-fetch', agent.token))
+              .body as CustomerListWire[];
+            const send = (path: string, fields: Record<string, string>) =>
+              api.postForm(path, fields, {}, agent.token);
+            const dated = (sequence: number, date: string) =>
+              receiptDeposit(agent, first as CustomerListWire, sequence, { date });
+            for (const [sequence, date] of [
+              [1, '2030-06-01'],
+              [4, '2030-06-10'],
+              [7, '2030-06-12'],
+            ] as const) {
+              assert.equal(
+                (await send('/transactions/api-store', dated(sequence, date))).status,
+                201,
+              );
+            }
+            const voided = dated(5, '2030-06-11');
+            const voidFields = {
+              local_id: localId(),
+              voided_local_id: voided.local_id as string,
+              receipt_no: voided.receipt_no as string,
+              reason: 'entered_twice',
+              customer_id: voided.customer_id as string,
+              amount: voided.amount as string,
+              date: voided.date as string,
+            };
+            assert.equal((await send('/transactions/api-void', voidFields)).status, 201);
+            const code = agent.receipts.agent_code;
+
+            const all = await gaps('kofi');
+            assert.match(all, /receipts 1 to 7/);
+            assert.deepEqual(all.trim().split('\n').slice(1), [
+              `${code}-000002 to ${code}-000003`,
+              `${code}-000006`,
+            ]);
+            const later = await gaps('KOFI', '--from', '2030-06-10');
+            assert.deepEqual(later.trim().split('\n').slice(1), [`${code}-000006`]);
+            assert.match(await gaps('efua'), /No gaps/);
+            assert.match(await gaps('nobody'), /^failed: No agent has the user name nobody/);
+            assert.match(await gaps('kofi', '--from', 'June'), /^failed: Not understood/);
+          } finally {
+            await gapsServer.close();
+            rmSync(dataDir, { recursive: true, force: true });
+          }
+        },
+      );
+    });
+
+    describe('the SMS to the customer', () => {
+      /** A customer of Kofi's branch with the SMS flag as wanted, and a phone number. */
+      async function customerWith(sms: 0 | 1): Promise<CustomerListWire & { telephone: string }> {
+        const row = await server.data.query
+          .selectFrom('customers')
+          .select('id')
+          .where('branch_id', '=', kofi.user.branch_id)
+          .where('sms', '=', sms)
+          .where('telephone', '<>', '')
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        const list = await http.get<CustomerListWire[]>('/customers/api-fetch', kofi.token);
+        return list.body.find((c) => c.id === row.id) as CustomerListWire & { telephone: string };
+      }
+      const sentTo = (phone: string, receiptNo: string) =>
+        server.sentSms().filter((m) => m.to === phone && m.text.includes(receiptNo));
+
+      it(
+        'sends one message for a deposit however often and however many at once it is sent',
+        { timeout: 20_000 },
+        async () => {
+          const wanting = await customerWith(1);
+          const fields = receiptDeposit(kofi, wanting, 20, { amount: '7.25' });
+          const first = await Promise.all(Array.from({ length: 6 }, () => store(fields)));
+          assert.deepEqual(first.map((r) => r.status).sort(), [200, 200, 200, 200, 200, 201]);
+          assert.equal((await store(fields)).status, 200);
+          const sent = sentTo(wanting.telephone, fields.receipt_no as string);
+          assert.equal(sent.length, 1);
+          const text = sent[0]?.text ?? '';
+          const code = formatCheckCode(fields.receipt_code as string);
+          for (const part of ['GHS 7.25', wanting.account_number, fields.date, code]) {
+            assert.ok(text.includes(part as string), `${part} in ${text}`);
+          }
+          assert.ok(text.includes(`${server.url}/r/${code}`), text);
+        },
+      );
+
+      it('sends nothing to a customer who did not ask for SMS', async () => {
+        const quiet = await customerWith(0);
+        const fields = receiptDeposit(kofi, quiet, 21);
+        assert.equal((await store(fields)).status, 201);
+        assert.equal(sentTo(quiet.telephone, fields.receipt_no as string).length, 0);
+      });
+
+      it(
+        'sends one message when two server processes on one database get the deposit at once',
+        { timeout: 60_000 },
+        async () => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-receipt-sms-'));
+          const database = await engine.database();
+          const options = { ...database.options, dataDir, now: clock.now };
+          const one = await testServer(options);
+          const two = await testServer(options);
+          try {
+            const agent = (await signIn(client(one), 'kofi')) as Agent;
+            const row = await one.data.query
+              .selectFrom('customers')
+              .select(['id', 'legal_name', 'company_id', 'branch_id', 'telephone'])
+              .where('branch_id', '=', agent.user.branch_id)
+              .where('sms', '=', 1)
+              .where('telephone', '<>', '')
+              .orderBy('id')
+              .executeTakeFirstOrThrow();
+            const fields = receiptDeposit(agent, row as unknown as CustomerListWire, 1);
+            const send = (to: RunningServer) =>
+              client(to).postForm('/transactions/api-store', fields, {}, agent.token);
+            const replies = await Promise.all([send(one), send(two), send(one), send(two)]);
+            assert.ok(
+              replies.every((r) => r.status === 200 || r.status === 201),
+              JSON.stringify(replies.map((r) => [r.status, r.body.message])),
+            );
+            const sent = [...one.sentSms(), ...two.sentSms()].filter((m) =>
+              m.text.includes(fields.receipt_no as string),
+            );
+            assert.equal(sent.length, 1);
+          } finally {
+            await one.close();
+            await two.close();
+            await database.drop();
+            rmSync(dataDir, { recursive: true, force: true });
+          }
+        },
+      );
+    });
+
+    describe('the public check', () => {
+      let stored: Record<string, string>;
+      before(async () => {
+        stored = receiptDeposit(kofi, customer, 10, { amount: '25.00' });
+        assert.equal((await store(stored)).status, 201);
+      });
+
+      it('answers a stored deposit by its code with or without the dash, without sign-in', async () => {
+        const code = stored.receipt_code as string;
+        for (const typed of [code, formatCheckCode(code), formatCheckCode(code).toLowerCase()]) {
+          const reply = await http.get<ReceiptCheck>(`/receipts/${encodeURIComponent(typed)}`);
+          assert.equal(reply.status, 200, typed);
+          assert.deepEqual(
+            { ...reply.body, customer: undefined },
+            {
+              status: 'received',
+              receipt_no: stored.receipt_no,
+              amount: '25.00',
+              date: stored.date,
+              customer: undefined,
+            },
+          );
+          // Initials only: the check needs no sign-in, so it must not name the customer.
+          assert.match(reply.body.customer, /^(\p{Lu}\.)( \p{Lu}\.)*$/u);
+          assert.ok(!reply.body.customer.includes(customer.legal_name.split(' ')[0] as string));
+        }
+      });
+
+      it('answers 404 for a made-up code and for malformed ones', async () => {
+        const made = (stored.receipt_code as string).replace(/^./, (c) => (c === 'Z' ? 'Y' : 'Z'));
+        for (const typed of [made, 'ABC', '0OIL-1234', 'X'.repeat(40)]) {
+          const reply = await http.get(`/receipts/${typed}`);
+          assert.equal(reply.status, 404, typed);
+          assert.equal(typeof reply.body.message, 'string');
+        }
+      });
+
+      it('says the same in words on a page without scripts, under a strict policy', async () => {
+        const found = await fetch(
+          `${server.url}/r/${formatCheckCode(stored.receipt_code as string)}`,
+        );
+        const html = await found.text();
+        assert.equal(found.status, 200);
+        assert.match(found.headers.get('content-type') ?? '', /^text\/html/);
+        assert.match(found.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+        assert.match(html, /Received by the institution/);
+        assert.ok(html.includes(stored.receipt_no as string));
+        assert.ok(html.includes('GHS 25.00'));
+        assert.doesNotMatch(html, /<script/i);
+        const missing = await fetch(`${server.url}/r/%3Cscript%3Ealert(1)%3C%2Fscript%3E`);
+        assert.equal(missing.status, 404);
+        assert.doesNotMatch(await missing.text(), /<script/i);
+      });
+
+      it('limits look-ups per address, found or not, on the API and the page alike', async () => {
+        const limited = await engine.server({ now: clock.now, receiptChecksPerAddress: 3 });
+        try {
+          const api = client(limited);
+          const statuses = [
+            (await api.get('/receipts/ABCDEFGH')).status,
+            (await fetch(`${limited.url}/r/ABCDEFGH`)).status,
+            (await api.get('/receipts/ABCD-EFGH')).status,
+          ];
+          assert.deepEqual(statuses, [404, 404, 404]);
+          const over = await api.get('/receipts/ABCDEFGH');
+          assert.equal(over.status, 429);
+          assert.ok(Number(over.headers.get('retry-after')) > 0);
+          assert.equal((await fetch(`${limited.url}/r/ABCDEFGH`)).status, 429);
+          // The window ends, and the address may look again.
+          clock.set(new Date(day(2030, 6, 15).getTime() + 16 * 60 * 1000));
+          assert.equal((await api.get('/receipts/ABCDEFGH')).status, 404);
+        } finally {
+          clock.set(day(2030, 6, 15));
+          await limited.close();
+        }
+      });
+    });
+  });
+}
