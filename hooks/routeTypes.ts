@@ -18,12 +18,14 @@ export type AuthStackParamList = {
 };
 
 export type DashboardStackParamList = { HomeScreen: undefined };
+export type TodayStackParamList = { TodayScreen: undefined };
 export type CustomerStackParamList = { CustomerScreen: undefined };
 export type TransactionStackParamList = { TransactionScreen: undefined };
 export type MoreStackParamList = { MoreScreen: undefined };
 
 export type AppTabParamList = {
   DashboardNavigator: NavigatorScreenParams<DashboardStackParamList> | undefined;
+  TodayNavigator: NavigatorScreenParams<TodayStackParamList> | undefined;
   CustomerNavigator: NavigatorScreenParams<CustomerStackParamList> | undefined;
   TransactionNavigator: NavigatorScreenParams<TransactionStackParamList> | undefined;
   MoreNavigator: NavigatorScreenParams<MoreStackParamList> | undefined;
@@ -31,14 +33,18 @@ export type AppTabParamList = {
 
 export type AppStackParamList = {
   AppNavigator: NavigatorScreenParams<AppTabParamList> | undefined;
-  /** `correcting`: the local id of a refused deposit the agent mends and sends again. */
-  DepositScreen: { customer: CustomerRecord } | { correcting: string };
+  /**
+   * `correcting`: the local id of a refused deposit the agent mends and sends again. `amount`:
+   * what the form starts with (the round's expected amount), decimal text.
+   */
+  DepositScreen: { customer: CustomerRecord; amount?: string } | { correcting: string };
   CustomerDetail: { customer: CustomerRecord };
   CustomerTransactionScreen: { customer: CustomerRecord };
   LocalTransactionScreen: undefined;
   /** `correcting`: the local id of a refused registration the agent mends and sends again. */
   AddCustomerScreen: { correcting?: string } | undefined;
   LocalCustomerScreen: undefined;
+  CloseDayScreen: undefined;
 };
 
 /** Props of a screen of the signed-out stack. */

@@ -40,6 +40,7 @@ import {
 import type { OutboxCounts, UserId } from '../../outbox';
 import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
+import { HandoverLine } from '../close/HandoverLine';
 
 /** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
 export function HomeScreen() {
@@ -179,6 +180,7 @@ export function HomeScreen() {
           lastSynced={lastSynced === undefined ? undefined : clockTime(lastSynced)}
           onPress={openWaiting}
         />
+        <HandoverLine />
 
         <Text style={styles.section}>QUICK ACTIONS</Text>
         <View style={styles.actions}>
