@@ -90,7 +90,9 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
   });
 
   api
-    .on('GET', '/collections/today', () => (state.offline ? lost : { ok: true, status: 200, data: sheet() }))
+    .on('GET', '/collections/today', () =>
+      state.offline ? lost : { ok: true, status: 200, data: sheet() },
+    )
     .on('PUT', '/collections/order', (request) => {
       if (state.offline) return lost;
       state.orders.push((request.body as { customer_ids: number[] }).customer_ids);
