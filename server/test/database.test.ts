@@ -20,7 +20,7 @@ import {
 } from './helpers';
 import { hashPassword } from '../src/core/passwords';
 import { openDatabase, type Db, type Location } from '../src/data/database';
-import { LATEST_VERSION } from '../src/data/migrations';
+import { LATEST_VERSION, MIGRATION_VERSIONS } from '../src/data/migrations';
 import type { BalanceAnswer, CustomerWire, StoredAnswer } from '../src/index';
 
 const LEGACY_SCHEMA = readFileSync(join(__dirname, 'fixtures', 'schema-v2.sql'), 'utf8');
@@ -55,16 +55,13 @@ for (const engine of ENGINES) {
         );
       const first = await openDatabase(database.location);
       try {
-        assert.deepEqual(
-          await versions(first),
-          Array.from({ length: LATEST_VERSION }, (_, i) => i + 1),
-        );
+        assert.deepEqual(await versions(first), MIGRATION_VERSIONS);
       } finally {
         await first.close();
       }
       const again = await openDatabase(database.location);
       try {
-        assert.equal((await versions(again)).length, LATEST_VERSION);
+        assert.equal((await versions(again)).length, MIGRATION_VERSIONS.length);
         await again.query
           .insertInto('schema_migrations')
           .values({ version: LATEST_VERSION + 1, name: 'from the future', applied_at: 'later' })

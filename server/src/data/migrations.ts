@@ -242,9 +242,62 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX customers_by_branch_name ON customers (company_id, branch_id, {{list_order}}, id)`,
     ],
   },
+  {
+    version: 9,
+    name: "the agents' rounds: their order, skips, day closes and handovers",
+    statements: [
+      // The agent's own order of their round; a customer without a row goes at the end.
+      `CREATE TABLE round_positions (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        customer_id INTEGER NOT NULL REFERENCES customers(id),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (user_id, customer_id)
+      )`,
+      // The round is every active customer an agent looks after: read by agent, not by branch.
+      `CREATE INDEX customers_by_agent ON customers (user_id, status)`,
+      `CREATE TABLE skips (
+        id {{id}},
+        local_id TEXT NOT NULL UNIQUE,
+        content_hash TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        customer_id INTEGER NOT NULL REFERENCES customers(id),
+        date TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        note TEXT,
+        device_recorded_at TEXT,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX skips_by_agent ON skips (user_id, date)`,
+      // One close per agent and day, whatever its local_id: the cash of a day is counted once.
+      `CREATE TABLE day_closes (
+        id {{id}},
+        local_id TEXT NOT NULL UNIQUE,
+        content_hash TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        date TEXT NOT NULL,
+        counted_minor {{bigint}} NOT NULL,
+        expected_on_phone_minor {{bigint}} NOT NULL,
+        expected_minor {{bigint}} NOT NULL,
+        breakdown TEXT,
+        note TEXT,
+        device_recorded_at TEXT,
+        closed_at TEXT NOT NULL,
+        UNIQUE (user_id, date)
+      )`,
+      // The teller's acknowledgement of a close's cash, given once.
+      `CREATE TABLE handovers (
+        day_close_id INTEGER PRIMARY KEY REFERENCES day_closes(id),
+        amount_minor {{bigint}} NOT NULL,
+        received_at TEXT NOT NULL
+      )`,
+    ],
+  },
 ];
 
-export const LATEST_VERSION = MIGRATIONS.length;
+/** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */
+export const MIGRATION_VERSIONS = MIGRATIONS.map((m) => m.version);
+
+export const LATEST_VERSION = Math.max(...MIGRATION_VERSIONS);
 
 const FORMS: Record<Engine, Record<string, string>> = {
   sqlite: {
@@ -306,11 +359,13 @@ export async function migrate(db: Db, now = () => new Date()): Promise<number[]>
     const applied = new Set(
       (await tx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
     );
-    const newest = Math.max(0, ...applied);
-    if (newest > LATEST_VERSION) {
+    // Versions are taken by subject ahead of time, so one may be known here and not its
+    // neighbour: a version this server lacks is as foreign as a newer one.
+    const foreign = [...applied].filter((v) => !MIGRATION_VERSIONS.includes(v));
+    if (foreign.length > 0) {
       throw new Error(
-        `The database has migration ${newest}; this server knows migrations up to ` +
-          `${LATEST_VERSION}. Start a newer server.`,
+        `The database has migration ${Math.max(...foreign)}, which this server does not know ` +
+          `(it knows ${MIGRATION_VERSIONS.join(', ')}). Start a newer server.`,
       );
     }
     const ran: number[] = [];

@@ -139,6 +139,8 @@ const PHONE_PREFIXES = ['024', '054', '055', '059', '020', '050', '027', '057', 
 const DEPOSIT_AMOUNTS = [
   500, 1000, 1000, 1250, 1500, 2000, 2000, 2000, 2500, 3000, 5000, 5000, 10000, 20000,
 ];
+/** What a customer agrees to hand the agent each working day, in pesewas. */
+const STANDING_ORDERS = [500, 1000, 1000, 1000, 1500, 2000, 2000, 2000, 2500, 3000, 5000, 10000];
 
 const REGIONS = [
   'Ahafo',
@@ -278,17 +280,25 @@ async function insertBatches<T extends Record<string, unknown>, R>(
 export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   const passwordHash = await demoPasswordHash(options.demoPassword, options.scryptCost);
   const random = randomSource(20_240_601);
+  // The rounds draw from a source of their own, so the rest of the demo stays as it always was.
+  const rounds = randomSource(20_261_224);
   return db.write(async (tx) => {
     if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
     if (!(await isEmpty(tx))) return false;
-    await writeSeed(tx, options, passwordHash, random);
+    await writeSeed(tx, options, passwordHash, random, rounds);
     return true;
   });
 }
 
 const SEED_LOCK = 7_340_002;
 
-async function writeSeed(tx: Query, options: SeedOptions, passwordHash: string, random: Random) {
+async function writeSeed(
+  tx: Query,
+  options: SeedOptions,
+  passwordHash: string,
+  random: Random,
+  rounds: Random,
+) {
   const nowIso = options.now.toISOString();
   const today = dayOf(options.now);
   await tx
@@ -430,6 +440,7 @@ async function writeSeed(tx: Query, options: SeedOptions, passwordHash: string, 
         kin_relationship: random.pick(KIN_RELATIONSHIPS),
         sms: random.chance(0.6) ? 1 : 0,
         status: 1,
+        standing_order_minor: rounds.pick(STANDING_ORDERS),
         created_by: officer,
         created_at: nowIso,
         // Older than any list this server hands out.
@@ -489,6 +500,30 @@ async function writeSeed(tx: Query, options: SeedOptions, passwordHash: string, 
       return [];
     },
   );
+  // Each agent's round in an order of their own; the two newest customers of each are not
+  // placed yet, and so come at the end of the round.
+  const roundOf = new Map<number, number[]>();
+  customers.forEach((c, i) => {
+    if (c.user_id == null) return;
+    const ids = roundOf.get(c.user_id) ?? [];
+    ids.push(customerIds[i] as number);
+    roundOf.set(c.user_id, ids);
+  });
+  const positions: { user_id: number; customer_id: number; position: number }[] = [];
+  for (const [agentId, ids] of roundOf) {
+    const placed = ids.slice(0, Math.max(0, ids.length - 2));
+    for (let i = placed.length - 1; i > 0; i -= 1) {
+      const j = rounds.int(0, i);
+      [placed[i], placed[j]] = [placed[j] as number, placed[i] as number];
+    }
+    placed.forEach((customer_id, i) =>
+      positions.push({ user_id: agentId, customer_id, position: i + 1 }),
+    );
+  }
+  await insertBatches(positions, async (batch) => {
+    await tx.insertInto('round_positions').values(batch).execute();
+    return [];
+  });
   await tx
     .insertInto('account_counters')
     .values(

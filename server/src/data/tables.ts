@@ -22,6 +22,10 @@ export interface Tables {
   account_counters: AccountCountersTable;
   device_tokens: DeviceTokensTable;
   uploads: UploadsTable;
+  round_positions: RoundPositionsTable;
+  skips: SkipsTable;
+  day_closes: DayClosesTable;
+  handovers: HandoversTable;
 }
 
 export interface SchemaMigrationsTable {
@@ -182,6 +186,52 @@ export interface AccountCountersTable {
   last_seq: number;
 }
 
+/** An agent's own place for a customer in their round, from 1. */
+export interface RoundPositionsTable {
+  user_id: number;
+  customer_id: number;
+  position: number;
+}
+
+/** A customer the agent passed over on a day's round, and why. */
+export interface SkipsTable {
+  id: Generated<number>;
+  local_id: string;
+  content_hash: string;
+  user_id: number;
+  customer_id: number;
+  date: string;
+  reason: string;
+  note: string | null;
+  device_recorded_at: string | null;
+  created_at: string;
+}
+
+/** The cash an agent counted at the end of a day, beside what the server expected. */
+export interface DayClosesTable {
+  id: Generated<number>;
+  local_id: string;
+  content_hash: string;
+  user_id: number;
+  date: string;
+  counted_minor: number;
+  expected_on_phone_minor: number;
+  /** From the deposits stored for the agent's day when the close arrived. */
+  expected_minor: number;
+  /** JSON text of counts per denomination key, when counted by note and coin. */
+  breakdown: string | null;
+  note: string | null;
+  device_recorded_at: string | null;
+  closed_at: string;
+}
+
+/** What the teller received of a close's cash. */
+export interface HandoversTable {
+  day_close_id: number;
+  amount_minor: number;
+  received_at: string;
+}
+
 export type CustomerInsert = Insertable<CustomersTable>;
 export type TransactionInsert = Insertable<TransactionsTable>;
 
@@ -200,6 +250,10 @@ export const DATA_TABLES = [
   'account_counters',
   'device_tokens',
   'uploads',
+  'round_positions',
+  'skips',
+  'day_closes',
+  'handovers',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */
@@ -210,4 +264,6 @@ export const NUMBERED_TABLES = [
   'users',
   'customers',
   'transactions',
+  'skips',
+  'day_closes',
 ] as const satisfies readonly (keyof Tables)[];

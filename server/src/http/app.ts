@@ -16,6 +16,7 @@ import { fastifyTrustProxy } from './proxy';
 import { DatabaseBusy } from '../data/database';
 import type { Context } from '../services/context';
 import { registerAuthRoutes } from './routes/auth';
+import { registerCollectionRoutes } from './routes/collections';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
 import { registerTransactionRoutes } from './routes/transactions';
@@ -78,7 +79,7 @@ export async function buildApp(
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, corsAllows(ctx, origin)),
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
     // What the customer list's answers carry for a phone keeping its copy up to date.
     exposedHeaders: ['ETag', CURSOR_HEADER, TOTAL_HEADER],
@@ -127,6 +128,7 @@ export async function buildApp(
       registerCustomerRoutes(api, ctx);
       registerTransactionRoutes(api, ctx);
       registerMediaRoutes(api, ctx);
+      registerCollectionRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
