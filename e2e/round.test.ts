@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { expectFitsThePhone } from './fitsThePhone';
 import { expect, expectNotice, money, signIn, test } from './fixtures';
 import { apiAs, query } from './server';
 import type { CollectionSheet, DayCloseWire } from '../contract';
@@ -24,7 +25,16 @@ const lineOf = ({ totals }: CollectionSheet) =>
   `${totals.collected_count} of ${totals.customers} collected · ${ghs(minor(totals.collected))} of ${ghs(minor(totals.expected)).replace('GHS ', '')}`;
 
 /** The progress line on show. */
-const progress = (page: Page) => page.getByText(/^\d+ of \d+ collected · GHS /);
+const progress = (page: Page) => page.getByTestId('round-progress');
+
+/** Taps the notices away, so a screenshot shows the screen under them. */
+async function dismissNotices(page: Page) {
+  const notice = page.getByLabel('Notice', { exact: true });
+  for (let left = await notice.count(); left > 0; left = await notice.count()) {
+    await notice.first().click();
+    await expect(notice).toHaveCount(left - 1);
+  }
+}
 
 /** Runs the teller's acknowledgement against this run's database, as the lead's CLI does. */
 function handover(username: string, date: string, amount: string): string {
@@ -43,7 +53,7 @@ function handover(username: string, date: string, amount: string): string {
 }
 
 test.describe("the day's round", () => {
-  // A narrow phone: the five tabs, the rows' buttons and the count by note must fit it.
+  // A narrow phone: the rows' buttons and the count by note must fit it.
   test.use({ viewport: { width: 360, height: 780 } });
 
   test('as kofi: the sheet, a collection offline, the blocked close, the close and the hand-over', async ({
@@ -71,14 +81,16 @@ test.describe("the day's round", () => {
 
     await test.step('"Today" lists the round with a progress line matching the server', async () => {
       await signIn(page, 'kofi');
-      await page.getByRole('tab', { name: 'Today' }).click();
+      await page.getByRole('button', { name: "Open today's round" }).click();
       await expect(progress(page)).toBeVisible();
       await expect
         .poll(async () => (await progress(page).textContent()) === lineOf(answered.at(-1)!))
         .toBe(true);
       sheet = answered.at(-1);
       expect(sheet?.rows.length).toBeGreaterThan(0);
+      await dismissNotices(page);
       await shot('today');
+      await expectFitsThePhone(page, 'today');
     });
 
     const row = sheet!.rows.find(
@@ -99,12 +111,17 @@ test.describe("the day's round", () => {
       await expect(page.getByLabel('Amount')).toHaveValue(amountText);
       await page.getByRole('button', { name: `Deposit GHS ${money(amountText)}` }).click();
       await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
-      await page.getByRole('tab', { name: 'Today' }).click();
+      // Back on the dashboard, whose top shows the round too.
+      await expect(page.getByTestId('today-entry')).toContainText(
+        `${before.collected_count + 1} of ${before.customers} collected`,
+      );
+      await page.getByRole('button', { name: "Open today's round" }).click();
       const card = page.getByTestId(`round-row-${row.customer_id}`);
       await expect(card).toContainText(`Collected ${ghs(expected)}`);
       await expect(progress(page)).toHaveText(
         `${before.collected_count + 1} of ${before.customers} collected · ${ghs(minor(before.collected) + expected)} of ${ghs(minor(before.expected)).replace('GHS ', '')}`,
       );
+      await dismissNotices(page);
       await shot('today-offline-collected');
     });
 
@@ -112,6 +129,7 @@ test.describe("the day's round", () => {
       await page.getByRole('button', { name: 'Close day' }).click();
       await expect(page.getByText("Sync today's deposits before closing")).toBeVisible();
       await expect(page.getByText(`${row.legal_name} · GHS ${money(amountText)}`)).toBeVisible();
+      await dismissNotices(page);
       await shot('close-blocked');
     });
 
@@ -130,7 +148,9 @@ test.describe("the day's round", () => {
       await page.getByLabel('Counted cash').fill((counted / 100).toFixed(2));
       await expect(page.getByTestId('close-difference')).toContainText(`${ghs(500)} short`);
       await page.getByLabel('Difference note').fill('Paid for transport');
+      await dismissNotices(page);
       await shot('close-day');
+      await expectFitsThePhone(page, 'close day');
       await page.getByRole('button', { name: 'Close day' }).click();
       await expect(page.getByTestId('close-stored')).toBeVisible();
 
@@ -146,6 +166,7 @@ test.describe("the day's round", () => {
           ? 'No difference'
           : `${ghs(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`,
       );
+      await dismissNotices(page);
       await shot('close-stored');
     });
 
@@ -162,10 +183,12 @@ test.describe("the day's round", () => {
       await page.getByRole('link', { name: /back/ }).click();
       await page.getByRole('button', { name: 'Close day' }).click();
       await expect(page.getByText(line)).toBeVisible();
+      await dismissNotices(page);
       await shot('close-handed-over');
       await page.getByRole('link', { name: /back/ }).click();
-      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('link', { name: /back/ }).click();
       await expect(page.getByTestId('handover-line')).toHaveText(line);
+      await dismissNotices(page);
       await shot('dashboard-handed-over');
     });
   });

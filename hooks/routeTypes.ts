@@ -18,14 +18,12 @@ export type AuthStackParamList = {
 };
 
 export type DashboardStackParamList = { HomeScreen: undefined };
-export type TodayStackParamList = { TodayScreen: undefined };
 export type CustomerStackParamList = { CustomerScreen: undefined };
 export type TransactionStackParamList = { TransactionScreen: undefined };
 export type MoreStackParamList = { MoreScreen: undefined };
 
 export type AppTabParamList = {
   DashboardNavigator: NavigatorScreenParams<DashboardStackParamList> | undefined;
-  TodayNavigator: NavigatorScreenParams<TodayStackParamList> | undefined;
   CustomerNavigator: NavigatorScreenParams<CustomerStackParamList> | undefined;
   TransactionNavigator: NavigatorScreenParams<TransactionStackParamList> | undefined;
   MoreNavigator: NavigatorScreenParams<MoreStackParamList> | undefined;
@@ -44,6 +42,7 @@ export type AppStackParamList = {
   /** `correcting`: the local id of a refused registration the agent mends and sends again. */
   AddCustomerScreen: { correcting?: string } | undefined;
   LocalCustomerScreen: undefined;
+  TodayScreen: undefined;
   CloseDayScreen: undefined;
 };
 

@@ -2,7 +2,6 @@
 export const ROUTES = Object.freeze({
   APP_NAVIGATOR: 'AppNavigator',
   DASHBOARD_NAVIGATOR: 'DashboardNavigator',
-  TODAY_NAVIGATOR: 'TodayNavigator',
   CUSTOMER_NAVIGATOR: 'CustomerNavigator',
   TRANSACTION_NAVIGATOR: 'TransactionNavigator',
   MORE_NAVIGATOR: 'MoreNavigator',

@@ -10,7 +10,6 @@ import {
   CustomerNavigator,
   DashboardNavigator,
   MoreNavigator,
-  TodayNavigator,
   TransactionNavigator,
 } from './TabStacks';
 
@@ -44,8 +43,6 @@ const TABS: {
   stack: ComponentType;
 }[] = [
   { name: ROUTES.DASHBOARD_NAVIGATOR, label: 'Home', icon: 'home', stack: DashboardNavigator },
-  // Beside Home: the round is what an agent works through all day, a list of its own.
-  { name: ROUTES.TODAY_NAVIGATOR, label: 'Today', icon: 'check-square', stack: TodayNavigator },
   {
     name: ROUTES.CUSTOMER_NAVIGATOR,
     label: 'Customers',
@@ -61,7 +58,7 @@ const TABS: {
   { name: ROUTES.MORE_NAVIGATOR, label: 'More', icon: 'more-horizontal', stack: MoreNavigator },
 ];
 
-/** The five tabs. The bar floats over the content, so scrolling tab screens end with space. */
+/** The four tabs. The bar floats over the content, so scrolling tab screens end with space. */
 export function AppNavigator() {
   return (
     <Tab.Navigator

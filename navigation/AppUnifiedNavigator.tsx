@@ -12,6 +12,7 @@ import { DepositScreen } from '../screens/deposit/DepositScreen';
 import { CustomerTransactionScreen } from '../screens/history/CustomerTransactionScreen';
 import { LocalCustomerScreen } from '../screens/pending/LocalCustomerScreen';
 import { LocalTransactionScreen } from '../screens/pending/LocalTransactionScreen';
+import { TodayScreen } from '../screens/today/TodayScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -35,6 +36,7 @@ const PUSHED: {
   },
   { name: ROUTES.ADD_CUSTOMER_SCREEN, title: 'Account Opening', screen: AddCustomerScreen },
   { name: ROUTES.LOCAL_CUSTOMER_SCREEN, title: 'Local Customers', screen: LocalCustomerScreen },
+  { name: ROUTES.TODAY_SCREEN, title: 'Today', screen: TodayScreen },
   { name: ROUTES.CLOSE_DAY_SCREEN, title: 'Close day', screen: CloseDayScreen },
 ];
 

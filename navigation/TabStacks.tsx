@@ -6,7 +6,6 @@ import {
   type DashboardStackParamList,
   type MoreStackParamList,
   ROUTES,
-  type TodayStackParamList,
   type TransactionStackParamList,
 } from '../hooks';
 import { backButtonOptions } from './backButton';
@@ -14,7 +13,6 @@ import { CustomerScreen } from '../screens/customers/CustomerScreen';
 import { TransactionScreen } from '../screens/history/TransactionScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { MoreScreen } from '../screens/more/MoreScreen';
-import { TodayScreen } from '../screens/today/TodayScreen';
 
 const content = { contentStyle: { backgroundColor: AppColors.white } };
 
@@ -24,15 +22,6 @@ export function DashboardNavigator() {
     <Dashboard.Navigator screenOptions={{ ...content, headerShown: false }}>
       <Dashboard.Screen name={ROUTES.HOME_SCREEN} component={HomeScreen} />
     </Dashboard.Navigator>
-  );
-}
-
-const Today = createNativeStackNavigator<TodayStackParamList>();
-export function TodayNavigator() {
-  return (
-    <Today.Navigator screenOptions={{ ...content, headerShown: false }}>
-      <Today.Screen name={ROUTES.TODAY_SCREEN} component={TodayScreen} />
-    </Today.Navigator>
   );
 }
 

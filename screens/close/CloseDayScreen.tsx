@@ -37,6 +37,7 @@ import {
   type KeptClose,
 } from '../../records';
 import { debugLog } from '../../storage';
+import { fetchedText } from '../today/today';
 
 /**
  * The day's close: the cash the agent should hold (the server's stored deposits of the day on
@@ -210,8 +211,9 @@ export function CloseDayScreen() {
                 {roundGhs(expected)}
               </Text>
               <Text style={styles.muted}>
-                Today&apos;s deposits recorded on this phone ({date})
+                Today&apos;s deposits on this phone, stored and waiting
               </Text>
+              <Text style={styles.muted}>{fetchedText(kept.at, online)}</Text>
             </AppCard>
             <View style={styles.modes}>
               <AppButton
@@ -287,7 +289,7 @@ function StoredClose({ close }: { close: DayCloseWire }) {
       <Text style={styles.line}>
         Expected by the server {roundGhs(toPesewas(close.expected) ?? 0)}
       </Text>
-      <Text style={styles.line}>{differenceText(difference)}</Text>
+      <Text style={styles.line}>Difference: {differenceText(difference)}</Text>
       {close.note ? <Text style={styles.muted}>{close.note}</Text> : null}
       <Text style={[styles.line, styles.handover]}>
         {handover ?? 'Waiting for the teller to acknowledge the cash'}

@@ -41,6 +41,7 @@ import type { OutboxCounts, UserId } from '../../outbox';
 import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
+import { TodayEntry } from '../today/TodayEntry';
 
 /** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
 export function HomeScreen() {
@@ -170,6 +171,7 @@ export function HomeScreen() {
         }
       >
         <AppUserSalutation user={user} />
+        <TodayEntry />
         <HeroCard
           deposits={figures.deposits}
           withdrawals={figures.withdrawals}

@@ -12,7 +12,6 @@ import {
   AppFontSizes,
   AppScreen,
   AppSemanticColors,
-  AppSizeBox,
   AppSpacing,
   MARGIN,
 } from '../../components';
@@ -103,9 +102,6 @@ export function TodayScreen() {
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       >
-        <Text accessibilityRole="header" style={styles.title}>
-          Today
-        </Text>
         {view && kept ? (
           <>
             <Text style={styles.progress} testID="round-progress">
@@ -155,8 +151,6 @@ export function TodayScreen() {
             />
           </View>
         )}
-        {/* The tab bar floats over the end of the screen. */}
-        <AppSizeBox size={100} />
       </ScrollView>
     </AppScreen>
   );
@@ -169,11 +163,6 @@ const sameGroup = (other: CollectionRow | undefined, row: CollectionRow): boolea
 const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
   content: { padding: MARGIN, gap: AppSpacing.md },
-  title: {
-    fontSize: AppFontSizes.heading,
-    fontWeight: 'bold',
-    color: AppSemanticColors.textStrong,
-  },
   progress: { fontSize: AppFontSizes.subtitle, fontWeight: '600', color: AppSemanticColors.text },
   fetched: { fontSize: AppFontSizes.small, color: AppSemanticColors.textMuted },
   close: { alignSelf: 'flex-start' },
