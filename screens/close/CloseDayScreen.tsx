@@ -256,15 +256,16 @@ export function CloseDayScreen() {
                 Counted {roundGhs(counted.total)} · {differenceText(counted.total - expected)}
               </Text>
             ) : null}
-            {counted && counted.total !== expected ? (
-              <AppInput
-                label="Why the cash differs"
-                accessibilityLabel="Difference note"
-                value={note}
-                onChangeText={setNote}
-                required
-              />
-            ) : null}
+            {/* Always there: the server may find a difference the phone's figure does not show. */}
+            <AppInput
+              label={
+                counted && counted.total !== expected ? 'Why the cash differs' : 'Note (optional)'
+              }
+              accessibilityLabel="Difference note"
+              value={note}
+              onChangeText={setNote}
+              required={counted !== undefined && counted.total !== expected}
+            />
             <AppButton
               title="Close day"
               icon="lock"
