@@ -89,10 +89,11 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
     data: { message: 'Saved', data },
   });
 
+  const sheetAnswer = (): ApiResponse =>
+    state.offline ? lost : { ok: true, status: 200, data: sheet() };
+
   api
-    .on('GET', '/collections/today', () =>
-      state.offline ? lost : { ok: true, status: 200, data: sheet() },
-    )
+    .on('GET', '/collections/today', sheetAnswer)
     .on('PUT', '/collections/order', (request) => {
       if (state.offline) return lost;
       state.orders.push((request.body as { customer_ids: number[] }).customer_ids);
@@ -151,6 +152,8 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
 
   return {
     state,
+    /** The sheet's answer as it stands, for a test that holds the request back. */
+    sheetAnswer,
     /** The teller's acknowledgement of a day's close. */
     handOver(date: string, amount: string, at: string) {
       const close = state.closes.get(date);

@@ -80,17 +80,23 @@ describe('TodayScreen', () => {
     await waitFor(() => expect(progress()).toBe('1 of 3 collected · GHS 20 of 90'));
     expect(rowOf(1).getByText('Collected GHS 20')).toBeTruthy();
 
+    // Stored, the deposit leaves the outbox before the sheet holding it is in: it stays counted.
     server.state.offline = false;
+    const reload = services.fakeApi.hold('GET', '/collections/today');
     await act(async () => {
       await services.services.outbox.syncNow(AGENT, { force: true });
     });
-    await waitFor(() => expect(server.state.deposits.size).toBe(1));
+    expect(server.state.deposits.size).toBe(1);
     await waitFor(() =>
       expect(services.fakeApi.requests.filter((r) => r.path === '/collections/today')).toHaveLength(
         2,
       ),
     );
     expect(progress()).toBe('1 of 3 collected · GHS 20 of 90');
+    await act(async () => reload.release(server.sheetAnswer));
+    await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
+    expect(progress()).toBe('1 of 3 collected · GHS 20 of 90');
+    expect(rowOf(1).getByText('Collected GHS 20')).toBeTruthy();
     expect(await services.services.outbox.list(AGENT)).toEqual([]);
   });
 
