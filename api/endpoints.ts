@@ -67,6 +67,20 @@ export const activate = (api: ApiClient, body: RequestOf<'activate'>): Answer<'a
 export const createCustomerData = (api: ApiClient): Answer<'createCustomerData'> =>
   api.getRequest(endpoints.createCustomerData.path);
 
+/** The signed-in agent's collection sheet for the server's today. */
+export const collectionsToday = (api: ApiClient): Answer<'collectionsToday'> =>
+  api.getRequest(endpoints.collectionsToday.path);
+
+/** The agent's round in a new order: every customer id of it, first to last. */
+export const collectionsOrder = (
+  api: ApiClient,
+  body: RequestOf<'collectionsOrder'>,
+): Answer<'collectionsOrder'> => api.putRequest(endpoints.collectionsOrder.path, body);
+
+/** The agent's close of one day (`YYYY-MM-DD`); a 404 when that day was not closed. */
+export const dayClose = (api: ApiClient, date: string): Answer<'dayClose'> =>
+  api.getRequest(endpoints.dayClose.path, { date });
+
 /** A new picture or signature for a customer the server holds. */
 export const uploadCustomerImage = (
   api: ApiClient,

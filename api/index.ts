@@ -17,10 +17,13 @@ export {
 export {
   activate,
   balance,
+  collectionsOrder,
+  collectionsToday,
   createCustomerData,
   customerHistory,
   customers,
   dashboard,
+  dayClose,
   history,
   serverDate,
   SIGN_IN_PATHS,

@@ -31,14 +31,19 @@ export type AppTabParamList = {
 
 export type AppStackParamList = {
   AppNavigator: NavigatorScreenParams<AppTabParamList> | undefined;
-  /** `correcting`: the local id of a refused deposit the agent mends and sends again. */
-  DepositScreen: { customer: CustomerRecord } | { correcting: string };
+  /**
+   * `correcting`: the local id of a refused deposit the agent mends and sends again. `amount`:
+   * what the form starts with (the round's expected amount), decimal text.
+   */
+  DepositScreen: { customer: CustomerRecord; amount?: string } | { correcting: string };
   CustomerDetail: { customer: CustomerRecord };
   CustomerTransactionScreen: { customer: CustomerRecord };
   LocalTransactionScreen: undefined;
   /** `correcting`: the local id of a refused registration the agent mends and sends again. */
   AddCustomerScreen: { correcting?: string } | undefined;
   LocalCustomerScreen: undefined;
+  TodayScreen: undefined;
+  CloseDayScreen: undefined;
 };
 
 /** Props of a screen of the signed-out stack. */

@@ -7,6 +7,8 @@ export const ROUTES = Object.freeze({
   MORE_NAVIGATOR: 'MoreNavigator',
   LOGIN_SCREEN: 'LoginScreen',
   HOME_SCREEN: 'HomeScreen',
+  TODAY_SCREEN: 'TodayScreen',
+  CLOSE_DAY_SCREEN: 'CloseDayScreen',
   TRANSACTION_SCREEN: 'TransactionScreen',
   MORE_SCREEN: 'MoreScreen',
   CUSTOMER_SCREEN: 'CustomerScreen',

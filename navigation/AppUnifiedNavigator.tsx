@@ -6,11 +6,13 @@ import { AppNavigator } from './AppNavigator';
 import { backButtonOptions } from './backButton';
 import { type AppStackParamList, ROUTES } from '../hooks';
 import { AddCustomerScreen } from '../screens/account-opening/AddCustomerScreen';
+import { CloseDayScreen } from '../screens/close/CloseDayScreen';
 import { CustomerDetail } from '../screens/customers/CustomerDetail';
 import { DepositScreen } from '../screens/deposit/DepositScreen';
 import { CustomerTransactionScreen } from '../screens/history/CustomerTransactionScreen';
 import { LocalCustomerScreen } from '../screens/pending/LocalCustomerScreen';
 import { LocalTransactionScreen } from '../screens/pending/LocalTransactionScreen';
+import { TodayScreen } from '../screens/today/TodayScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -34,6 +36,8 @@ const PUSHED: {
   },
   { name: ROUTES.ADD_CUSTOMER_SCREEN, title: 'Account Opening', screen: AddCustomerScreen },
   { name: ROUTES.LOCAL_CUSTOMER_SCREEN, title: 'Local Customers', screen: LocalCustomerScreen },
+  { name: ROUTES.TODAY_SCREEN, title: 'Today', screen: TodayScreen },
+  { name: ROUTES.CLOSE_DAY_SCREEN, title: 'Close day', screen: CloseDayScreen },
 ];
 
 /** The signed-in tree: the tabs at the bottom, and the screens pushed above them. */

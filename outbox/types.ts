@@ -9,7 +9,8 @@ export const OUTBOX_STATUS = {
 
 export type OutboxStatus = (typeof OUTBOX_STATUS)[keyof typeof OUTBOX_STATUS];
 
-export type OutboxKind = 'transaction' | 'customer';
+/** `skip` and `close` are the day's round: a customer passed over, and the day's counted cash. */
+export type OutboxKind = 'transaction' | 'customer' | 'skip' | 'close';
 
 /** The agent's user id: the `id` of the signed-in `UserRecord`, a number or its text. */
 export type UserId = number | string;

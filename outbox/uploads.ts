@@ -1,10 +1,12 @@
-import { buildCustomerFormData, buildTransactionFormData } from './forms';
+import { buildCustomerFormData, buildTextFormData, buildTransactionFormData } from './forms';
 import type { OutboxItem, OutboxKind, UploadApi } from './types';
 import type { ApiResponse, MultipartForm } from '../api';
 import { endpoints } from '../contract';
 
 export const TRANSACTION_PATH = endpoints.storeDeposit.path;
 export const CUSTOMER_PATH = endpoints.storeCustomer.path;
+export const SKIP_PATH = endpoints.storeSkip.path;
+export const CLOSE_PATH = endpoints.storeClose.path;
 
 interface Upload {
   path: string;
@@ -33,6 +35,17 @@ export const UPLOADS: Record<OutboxKind, Upload> = {
     path: CUSTOMER_PATH,
     call: 'uploadImage',
     form: (item) => buildCustomerFormData(item.payload, item.images ?? {}),
+  },
+  // Text fields only; like a deposit, each carries when the phone recorded it.
+  skip: {
+    path: SKIP_PATH,
+    call: 'postMultipartRequest',
+    form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
+  },
+  close: {
+    path: CLOSE_PATH,
+    call: 'postMultipartRequest',
+    form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
   },
 };
 

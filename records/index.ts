@@ -14,3 +14,32 @@ export {
 } from './handOver';
 export { formatGhs, groupTypedAmount, shownGhs, toPesewas, type Pesewas } from './money';
 export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';
+export {
+  closeFields,
+  closeProblem,
+  countedFromBreakdown,
+  decimalText,
+  handoverText,
+  inOrder,
+  missedText,
+  moved,
+  progressLine,
+  readDayClose,
+  readKeptClose,
+  readKeptRound,
+  readRoundOrder,
+  readSheet,
+  roundGhs,
+  roundView,
+  skipLabel,
+  statusText,
+  waitingDeposits,
+  type CloseEntries,
+  type KeptClose,
+  type KeptRound,
+  type RoundOrder,
+  type RoundProgress,
+  type RoundRow,
+  type RoundView,
+  type RowStatus,
+} from './round';

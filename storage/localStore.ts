@@ -41,6 +41,14 @@ export const customersKeyFor = (agent: AgentId): string =>
 export const optionListsKeyFor = (agent: AgentId): string =>
   `${STORAGE_KEYS.createCustomerData}_of_${encodeURIComponent(String(agent))}_`;
 
+/** The day's round: the sheet as last fetched, the agent's own order, and the day's close. */
+export const roundKeyFor = (agent: AgentId): string =>
+  `susu_round_of_${encodeURIComponent(String(agent))}_`;
+export const roundOrderKeyFor = (agent: AgentId): string =>
+  `susu_round_order_of_${encodeURIComponent(String(agent))}_`;
+export const dayCloseKeyFor = (agent: AgentId): string =>
+  `susu_day_close_of_${encodeURIComponent(String(agent))}_`;
+
 const isAgentId = (agent: unknown): agent is AgentId =>
   (typeof agent === 'string' && agent !== '') ||
   (typeof agent === 'number' && Number.isFinite(agent));
@@ -259,6 +267,12 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
       restoreSusuCustomersVersion: () => restore<unknown>(customersVersionKeyFor),
       storeCreateCustomerData: <T>(data: T) => store(optionListsKeyFor, data),
       restoreCreateCustomerData: <T>() => restore<T>(optionListsKeyFor),
+      storeRound: <T>(kept: T) => store(roundKeyFor, kept),
+      restoreRound: () => restore<unknown>(roundKeyFor),
+      storeRoundOrder: <T>(kept: T) => store(roundOrderKeyFor, kept),
+      restoreRoundOrder: () => restore<unknown>(roundOrderKeyFor),
+      storeDayClose: <T>(kept: T) => store(dayCloseKeyFor, kept),
+      restoreDayClose: () => restore<unknown>(dayCloseKeyFor),
     };
   }
 

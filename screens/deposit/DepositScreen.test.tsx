@@ -117,6 +117,18 @@ describe('DepositScreen', () => {
     });
   });
 
+  it("starts from the round's expected amount, which the agent can still change", async () => {
+    const app = renderWithApp(DepositScreen, {
+      route: ROUTES.DEPOSIT_SCREEN,
+      params: { customer: aCustomer(), amount: '20.00' },
+    });
+    await settle();
+    expect(amountField()).toHaveDisplayValue('20.00');
+    typeAmount('25');
+    await confirm();
+    expect((await queued(app)).map((item) => item.payload.amount)).toEqual(['25']);
+  });
+
   describe('an amount the button will not take', () => {
     it.each([
       ['12abc', 'Use digits, at most two decimals'],

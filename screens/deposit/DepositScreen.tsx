@@ -92,7 +92,9 @@ export function DepositScreen() {
     navigation.goBack();
   }, [correcting, navigation]);
 
-  if ('customer' in params) return <DepositForm customer={params.customer} />;
+  if ('customer' in params) {
+    return <DepositForm customer={params.customer} initialAmount={params.amount} />;
+  }
   if (!correcting) {
     return (
       <AppScreen style={styles.screen}>
@@ -114,9 +116,11 @@ const textOf = (value: unknown): string | undefined =>
 function DepositForm({
   customer,
   correcting,
+  initialAmount,
 }: {
   customer: CustomerRecord;
   correcting?: OutboxItem;
+  initialAmount?: string;
 }) {
   const navigation = useNavigation<Props['navigation']>();
   const outbox = useOutbox();
@@ -128,7 +132,9 @@ function DepositForm({
   const [date, setDate] = useState(
     () => textOf(correcting?.payload.date) ?? dayjs().format('YYYY-MM-DD'),
   );
-  const [amount, setAmount] = useState(() => textOf(correcting?.payload.amount) ?? '');
+  const [amount, setAmount] = useState(
+    () => textOf(correcting?.payload.amount) ?? initialAmount ?? '',
+  );
   const [comment, setComment] = useState<string | undefined>(() =>
     textOf(correcting?.payload.comment),
   );

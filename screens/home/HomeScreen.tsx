@@ -40,6 +40,8 @@ import {
 import type { OutboxCounts, UserId } from '../../outbox';
 import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
+import { HandoverLine } from '../close/HandoverLine';
+import { TodayEntry } from '../today/TodayEntry';
 
 /** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
 export function HomeScreen() {
@@ -169,6 +171,7 @@ export function HomeScreen() {
         }
       >
         <AppUserSalutation user={user} />
+        <TodayEntry />
         <HeroCard
           deposits={figures.deposits}
           withdrawals={figures.withdrawals}
@@ -179,6 +182,7 @@ export function HomeScreen() {
           lastSynced={lastSynced === undefined ? undefined : clockTime(lastSynced)}
           onPress={openWaiting}
         />
+        <HandoverLine />
 
         <Text style={styles.section}>QUICK ACTIONS</Text>
         <View style={styles.actions}>

@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CloseDayScreen } from './CloseDayScreen';
+import { HandoverLine } from './HandoverLine';
+import { ROUTES } from '../../hooks';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { recordNoticesPerTest } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+import { aRoundRow, aRoundServer, TODAY } from '../../testing/roundDouble';
+
+const AGENT = anAgent().id;
+
+function aDay() {
+  const services = aTestServices();
+  const server = aRoundServer(services.fakeApi, [
+    aRoundRow({ customer_id: 1, legal_name: 'Ama Serwaa', position: 1 }),
+    aRoundRow({ customer_id: 2, legal_name: 'Kwame Boateng', position: 2 }),
+  ]);
+  return { services, server };
+}
+
+const aDeposit = (customer: number, amount: string, name = 'Ama Serwaa') => ({
+  customer_id: customer,
+  customer_name: name,
+  amount,
+  date: TODAY,
+  user_id: AGENT,
+  type: 0,
+  company_id: 1,
+  branch_id: 2,
+});
+
+/** Deposits the server already stored today, sent through the outbox as the app sends them. */
+async function storedDeposits(services: TestServices, ...deposits: ReturnType<typeof aDeposit>[]) {
+  for (const deposit of deposits)
+    await services.services.outbox.submit(AGENT, 'transaction', deposit);
+}
+
+async function showClose(services: TestServices) {
+  renderWithApp(CloseDayScreen, { route: ROUTES.CLOSE_DAY_SCREEN, services });
+  await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
+}
+
+const idle = () => waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
+
+describe('CloseDayScreen', () => {
+  const notices = recordNoticesPerTest();
+
+  it('is blocked while today’s deposits wait, lists them, and opens once Sync sent them', async () => {
+    const { services, server } = aDay();
+    server.state.offline = true;
+    await storedDeposits(services, aDeposit(1, '20.00'), aDeposit(2, '15.50', 'Kwame Boateng'));
+    server.state.offline = false;
+    await showClose(services);
+    expect(await screen.findByText("Sync today's deposits before closing")).toBeTruthy();
+    expect(screen.getByText('Ama Serwaa · GHS 20.00')).toBeTruthy();
+    expect(screen.getByText('Kwame Boateng · GHS 15.50')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Close day' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sync' }));
+    expect(await screen.findByTestId('close-expected')).toHaveTextContent('GHS 35.50');
+    expect(server.state.deposits.size).toBe(2);
+  });
+
+  it('wants a note for a difference before it queues the close', async () => {
+    const { services, server } = aDay();
+    await storedDeposits(services, aDeposit(1, '20.00'));
+    await showClose(services);
+    fireEvent.changeText(await screen.findByLabelText('Counted cash'), '15');
+    expect(screen.getByTestId('close-difference')).toHaveTextContent(
+      'Counted GHS 15 · GHS 5 short',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
+    await idle();
+    expect(notices.raised.map((notice) => notice.description)).toEqual([
+      'Say why the cash differs',
+    ]);
+    expect(server.state.closes.size).toBe(0);
+
+    fireEvent.changeText(screen.getByLabelText('Difference note'), 'Gave Ama her change');
+    fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
+    expect(await screen.findByTestId('close-stored')).toHaveTextContent(/GHS 5 short/);
+    expect(server.state.closes.get(TODAY)).toMatchObject({
+      counted: '15.00',
+      expected_on_phone: '20.00',
+      note: 'Gave Ama her change',
+    });
+  });
+
+  it('queues the close offline, uploads it on Sync, and shows the teller’s hand-over', async () => {
+    const { services, server } = aDay();
+    await storedDeposits(services, aDeposit(1, '20.00'));
+    await showClose(services);
+    server.state.offline = true;
+    fireEvent.press(await screen.findByRole('button', { name: 'Count by note and coin' }));
+    fireEvent.changeText(screen.getByLabelText('Number of GHS 10 notes'), '1');
+    fireEvent.changeText(screen.getByLabelText('Number of GHS 5 notes'), '1');
+    fireEvent.changeText(screen.getByLabelText('Coins in GHS'), '5');
+    expect(screen.getByTestId('close-difference')).toHaveTextContent(
+      'Counted GHS 20 · No difference',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
+    expect(await screen.findByText('Close saved on this phone')).toBeTruthy();
+    const [queued] = await services.services.outbox.list(AGENT, 'close');
+    expect(queued.payload).toMatchObject({
+      date: TODAY,
+      counted: '20.00',
+      breakdown: JSON.stringify({ '10': 1, '5': 1, coins: 500 }),
+    });
+
+    server.state.offline = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Sync' }));
+    expect(await screen.findByTestId('close-stored')).toHaveTextContent(/No difference/);
+    expect(screen.getByText('Waiting for the teller to acknowledge the cash')).toBeTruthy();
+    expect(server.state.closes.get(TODAY)?.local_id).toBe(queued.id);
+
+    server.handOver(TODAY, '20.00', '2026-03-02T17:05:00');
+    screen.unmount();
+    await showClose(services);
+    expect(await screen.findByText('Handed over GHS 20 at 17:05')).toBeTruthy();
+
+    // The dashboard's line says the same.
+    screen.unmount();
+    jest.useFakeTimers({
+      now: new Date('2026-03-02T18:00:00'),
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
+    });
+    try {
+      renderWithApp(HandoverLine, { services });
+      expect(await screen.findByTestId('handover-line')).toHaveTextContent(
+        'Handed over GHS 20 at 17:05',
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows a notice, not a crash, when the server’s close is no close', async () => {
+    const { services, server } = aDay();
+    server.state.closes.set(TODAY, { date: TODAY } as never);
+    await showClose(services);
+    await waitFor(() =>
+      expect(notices.raised.map((notice) => notice.description)).toEqual([
+        'Unexpected answer from the server',
+      ]),
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('close-expected')).toHaveTextContent('GHS 0');
+  });
+});

@@ -1,0 +1,212 @@
+import Feather from '@expo/vector-icons/Feather';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  AppButton,
+  AppCard,
+  AppFontSizes,
+  AppInput,
+  AppPill,
+  AppSemanticColors,
+  AppSpacing,
+  type AppTone,
+} from '../../components';
+import { SKIP_REASONS, type CollectionRow, type SkipReason } from '../../contract';
+import { missedText, roundGhs, statusText, toPesewas, type RowStatus } from '../../records';
+
+export interface RoundRowCardProps {
+  row: CollectionRow;
+  status: RowStatus;
+  canMoveUp: boolean;
+  canMoveDown: boolean;
+  /** The skip's reasons are open under the row. */
+  skipping: boolean;
+  onCollect: () => void;
+  onSkip: () => void;
+  onCancelSkip: () => void;
+  onSaveSkip: (reason: SkipReason, note: string) => void;
+  onMove: (step: -1 | 1) => void;
+}
+
+const TONES: Record<RowStatus['kind'], AppTone> = {
+  not_yet: 'action',
+  collected: 'success',
+  skipped: 'warning',
+};
+
+const REASONS = Object.entries(SKIP_REASONS) as [SkipReason, string][];
+
+/** One customer of the round: who, what is expected, what was done, and what the agent can do. */
+export const RoundRowCard = memo(function RoundRowCard({
+  row,
+  status,
+  canMoveUp,
+  canMoveDown,
+  skipping,
+  onCollect,
+  onSkip,
+  onCancelSkip,
+  onSaveSkip,
+  onMove,
+}: RoundRowCardProps) {
+  const missed = missedText(row.missed_days);
+  const name = row.legal_name;
+  return (
+    <AppCard testID={`round-row-${row.customer_id}`}>
+      <View style={styles.top}>
+        <View style={styles.who}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.muted}>{row.account_number}</Text>
+          <Text style={styles.expected}>
+            Expected {roundGhs(toPesewas(row.expected_amount) ?? 0)}
+          </Text>
+          <View style={styles.pills}>
+            <AppPill label={statusText(status)} tone={TONES[status.kind]} />
+            {missed ? <AppPill label={missed} tone="danger" /> : null}
+          </View>
+        </View>
+        <View style={styles.moves}>
+          <MoveButton
+            icon="chevron-up"
+            label={`Move ${name} up`}
+            disabled={!canMoveUp}
+            onPress={() => onMove(-1)}
+          />
+          <MoveButton
+            icon="chevron-down"
+            label={`Move ${name} down`}
+            disabled={!canMoveDown}
+            onPress={() => onMove(1)}
+          />
+        </View>
+      </View>
+      {status.kind === 'collected' ? null : (
+        <View style={styles.actions}>
+          <AppButton
+            title="Collect"
+            icon="plus-circle"
+            accessibilityLabel={`Collect from ${name}`}
+            onPress={onCollect}
+            style={styles.action}
+          />
+          {status.kind === 'skipped' ? null : (
+            <AppButton
+              title="Skip"
+              variant="outline"
+              tone="warning"
+              accessibilityLabel={`Skip ${name}`}
+              onPress={onSkip}
+              style={styles.action}
+            />
+          )}
+        </View>
+      )}
+      {skipping ? <SkipPanel name={name} onCancel={onCancelSkip} onSave={onSaveSkip} /> : null}
+    </AppCard>
+  );
+});
+
+function SkipPanel({
+  name,
+  onCancel,
+  onSave,
+}: {
+  name: string;
+  onCancel: () => void;
+  onSave: (reason: SkipReason, note: string) => void;
+}) {
+  const [reason, setReason] = useState<SkipReason | undefined>(undefined);
+  const [note, setNote] = useState('');
+  const ready = reason !== undefined && (reason !== 'other' || note.trim() !== '');
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.muted}>Why is {name} skipped?</Text>
+      <View style={styles.reasons}>
+        {REASONS.map(([key, label]) => (
+          <AppButton
+            key={key}
+            title={label}
+            variant={reason === key ? 'solid' : 'outline'}
+            accessibilityLabel={label}
+            onPress={() => setReason(key)}
+          />
+        ))}
+      </View>
+      {reason === 'other' ? (
+        <AppInput
+          label="Note"
+          accessibilityLabel="Skip note"
+          value={note}
+          onChangeText={setNote}
+          placeholder="Why"
+        />
+      ) : null}
+      <View style={styles.actions}>
+        <AppButton
+          title="Save skip"
+          accessibilityLabel="Save skip"
+          disabled={!ready}
+          onPress={() => reason && onSave(reason, note)}
+          style={styles.action}
+        />
+        <AppButton
+          title="Cancel"
+          variant="outline"
+          accessibilityLabel="Cancel skip"
+          onPress={onCancel}
+          style={styles.action}
+        />
+      </View>
+    </View>
+  );
+}
+
+function MoveButton({
+  icon,
+  label,
+  disabled,
+  onPress,
+}: {
+  icon: 'chevron-up' | 'chevron-down';
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.move, disabled && styles.moveDisabled]}
+    >
+      <Feather name={icon} size={22} color={AppSemanticColors.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', gap: AppSpacing.sm },
+  who: { flex: 1, minWidth: 0, gap: AppSpacing.xxs },
+  name: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppSemanticColors.text },
+  muted: { fontSize: AppFontSizes.small, color: AppSemanticColors.textMuted },
+  expected: { fontSize: AppFontSizes.body, color: AppSemanticColors.text },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.xs, marginTop: AppSpacing.xs },
+  moves: { gap: AppSpacing.xs },
+  move: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: AppSemanticColors.textMuted,
+  },
+  moveDisabled: { opacity: 0.3 },
+  actions: { flexDirection: 'row', gap: AppSpacing.sm, marginTop: AppSpacing.md },
+  action: { flex: 1 },
+  panel: { marginTop: AppSpacing.md, gap: AppSpacing.sm },
+  reasons: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.sm },
+});

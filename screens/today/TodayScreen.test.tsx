@@ -1,0 +1,177 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { TodayScreen } from './TodayScreen';
+import { ROUTES } from '../../hooks';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { netInfo } from '../../testing/fakeNetInfo';
+import { recordNoticesPerTest } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+import { aRoundRow, aRoundServer, TODAY } from '../../testing/roundDouble';
+
+const AGENT = anAgent().id;
+const AMA = aRoundRow({ customer_id: 1, legal_name: 'Ama Serwaa', position: 1 });
+const KWAME = aRoundRow({
+  customer_id: 2,
+  legal_name: 'Kwame Boateng',
+  position: 2,
+  expected_amount: '50.00',
+});
+const ESI = aRoundRow({ customer_id: 3, legal_name: 'Esi Mensah', position: 3, missed_days: 3 });
+
+function aRound(rows = [AMA, KWAME, ESI]) {
+  const services = aTestServices();
+  const server = aRoundServer(services.fakeApi, rows);
+  return { services, server };
+}
+
+async function showToday(services: TestServices) {
+  const view = renderWithApp(TodayScreen, { route: ROUTES.TODAY_SCREEN, services });
+  await screen.findByTestId('round-progress');
+  return view;
+}
+
+const progress = () => screen.getByTestId('round-progress').props.children as string;
+const rowOf = (id: number) => within(screen.getByTestId(`round-row-${id}`));
+const namesInOrder = () =>
+  screen
+    .getAllByTestId(/^round-row-/)
+    .map((row) => Number(row.props.testID.replace('round-row-', '')));
+
+const depositFor = (customer: number, amount: string) => ({
+  customer_id: customer,
+  customer_name: 'x',
+  amount,
+  date: TODAY,
+  user_id: AGENT,
+  type: 0,
+  company_id: 1,
+  branch_id: 2,
+});
+
+describe('TodayScreen', () => {
+  const notices = recordNoticesPerTest();
+
+  it('lists the round with the missed customer first and the server’s progress', async () => {
+    const { services } = aRound();
+    await showToday(services);
+    expect(progress()).toBe('0 of 3 collected · GHS 0 of 90');
+    expect(namesInOrder()).toEqual([3, 1, 2]);
+    expect(rowOf(3).getByText('missed 3 days')).toBeTruthy();
+    expect(rowOf(2).getByText('Expected GHS 50')).toBeTruthy();
+    expect(rowOf(1).getByText('Not yet')).toBeTruthy();
+  });
+
+  it('opens the deposit screen for the customer with the expected amount', async () => {
+    const { services } = aRound();
+    await showToday(services);
+    fireEvent.press(screen.getByRole('button', { name: 'Collect from Kwame Boateng' }));
+    const opened = await screen.findByText(/Opened DepositScreen/);
+    expect(opened.props.children.join('')).toContain('"amount":"50.00"');
+    expect(opened.props.children.join('')).toContain('"name":"Kwame Boateng"');
+  });
+
+  it('ticks a row at once for a queued deposit, and counts it once when it is stored', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    server.state.offline = true;
+    await act(async () => {
+      await services.services.outbox.submit(AGENT, 'transaction', depositFor(1, '20.00'));
+    });
+    await waitFor(() => expect(progress()).toBe('1 of 3 collected · GHS 20 of 90'));
+    expect(rowOf(1).getByText('Collected GHS 20')).toBeTruthy();
+
+    // Stored, the deposit leaves the outbox before the sheet holding it is in: it stays counted.
+    server.state.offline = false;
+    const reload = services.fakeApi.hold('GET', '/collections/today');
+    await act(async () => {
+      await services.services.outbox.syncNow(AGENT, { force: true });
+    });
+    expect(server.state.deposits.size).toBe(1);
+    await waitFor(() =>
+      expect(services.fakeApi.requests.filter((r) => r.path === '/collections/today')).toHaveLength(
+        2,
+      ),
+    );
+    expect(progress()).toBe('1 of 3 collected · GHS 20 of 90');
+    await act(async () => reload.release(server.sheetAnswer));
+    await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
+    expect(progress()).toBe('1 of 3 collected · GHS 20 of 90');
+    expect(rowOf(1).getByText('Collected GHS 20')).toBeTruthy();
+    expect(await services.services.outbox.list(AGENT)).toEqual([]);
+  });
+
+  it('queues a skip with its reason and shows it at once', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    server.state.offline = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Skip Ama Serwaa' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Other' }));
+    expect(screen.getByRole('button', { name: 'Save skip' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Skip note'), 'Travelled to Accra');
+    fireEvent.press(screen.getByRole('button', { name: 'Save skip' }));
+    await waitFor(() => expect(rowOf(1).getByText('Skipped (Travelled to Accra)')).toBeTruthy());
+
+    const [item] = await services.services.outbox.list(AGENT, 'skip');
+    expect(item.payload).toMatchObject({
+      customer_id: '1',
+      date: TODAY,
+      reason: 'other',
+      note: 'Travelled to Accra',
+    });
+    server.state.offline = false;
+    await act(async () => {
+      await services.services.outbox.syncNow(AGENT, { force: true });
+    });
+    expect([...server.state.skips.values()]).toEqual([
+      { customer: 1, reason: 'other', note: 'Travelled to Accra' },
+    ]);
+  });
+
+  it('keeps a new order offline and sends it when the network is back', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    act(() => netInfo.setReachable(false));
+    server.state.offline = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Move Ama Serwaa down' }));
+    await waitFor(() => expect(namesInOrder()).toEqual([3, 2, 1]));
+    expect(screen.getByRole('button', { name: 'Move Esi Mensah down' })).toBeDisabled();
+    expect(server.state.orders).toEqual([]);
+
+    // A restart offline still shows the agent's order.
+    screen.unmount();
+    await showToday(services);
+    expect(namesInOrder()).toEqual([3, 2, 1]);
+
+    server.state.offline = false;
+    server.state.rows.push(aRoundRow({ customer_id: 4, legal_name: 'New Customer', position: 4 }));
+    act(() => netInfo.setReachable(true));
+    await waitFor(() => expect(server.state.orders).toEqual([[2, 1, 3]]));
+    await waitFor(() => expect(namesInOrder()).toEqual([3, 2, 1, 4]));
+  });
+
+  it('shows the kept sheet offline with when it was fetched', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    screen.unmount();
+    server.state.offline = true;
+    act(() => netInfo.setReachable(false));
+    await showToday(services);
+    expect(progress()).toBe('0 of 3 collected · GHS 0 of 90');
+    expect(screen.getByText(/^Fetched at \d\d:\d\d · offline$/)).toBeTruthy();
+    expect(notices.raised).toEqual([]);
+  });
+
+  it('says so when the server answers with something that is no sheet', async () => {
+    const services = aTestServices();
+    services.fakeApi.on('GET', '/collections/today', {
+      ok: true,
+      status: 200,
+      data: '<html>Wi-Fi</html>',
+    });
+    renderWithApp(TodayScreen, { route: ROUTES.TODAY_SCREEN, services });
+    expect(await screen.findByText("Today's round could not be fetched.")).toBeTruthy();
+    expect(notices.raised.map((notice) => notice.description)).toEqual([
+      'Unexpected answer from the server',
+    ]);
+  });
+});
