@@ -1,3 +1,4 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
@@ -12,6 +13,19 @@ import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
+
+// Jest lays nothing out: the list is given a phone's window and rows of a card's height, so it
+// draws what a phone would draw rather than every row it holds.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: box(400, 900),
+    measureFirstChildLayout: box(400, 900),
+    measureItemLayout: box(400, 150),
+  };
+});
 
 let nextId = 100;
 /** A customer as the server sends it, with fields the app must drop. */
@@ -267,6 +281,43 @@ describe('CustomerScreen', () => {
       await searchFor('kwame ');
       await waitFor(() => expect(shownNames()).toEqual(['Kwame Mensah', 'Kwame Owusu']));
     });
+  });
+
+  describe('a search with many matches', () => {
+    // 1,203 match "kwame", in the list's order; the two others only a blank search shows.
+    const branch = [
+      aServerCustomer({ legal_name: 'Ama Serwaa' }),
+      ...Array.from({ length: 1203 }, (_, i) => aServerCustomer({ legal_name: `Kwame ${i}` })),
+      aServerCustomer({ legal_name: 'Yaw Darko' }),
+    ];
+    const listed = () =>
+      (screen.UNSAFE_getByType(FlashList).props.data as CustomerRecord[]).map((c) => c.name);
+    const moreLine = /^Showing \d+ of [\d,]+ matches\. Type more to narrow the search\.$/;
+
+    it.each([
+      ['kwame', 200, 'Showing 200 of 1,203 matches. Type more to narrow the search.'],
+      ['kwame 1', 200, 'Showing 200 of 314 matches. Type more to narrow the search.'],
+      ['kwame 11', 111, null],
+      ['', 1205, null],
+    ])(
+      'for "%s" after another search lists the first %i matches and says whether it holds back more',
+      async (text, count, line) => {
+        await showCustomers({ answer: listAnswer(branch) });
+        await searchFor(`${text}x`);
+        await settle();
+        await searchFor(text);
+        await settle();
+        const names = listed();
+        expect(names).toHaveLength(count);
+        const inOrder = branch
+          .map((c) => c.legal_name ?? '')
+          .filter((name) => name.toLowerCase().includes(text));
+        expect(names).toEqual(inOrder.slice(0, count));
+        if (line === null) expect(screen.queryByText(moreLine)).toBeNull();
+        else expect(screen.getByText(line)).toBeOnTheScreen();
+      },
+      10_000,
+    );
   });
 
   describe('opening a customer', () => {
