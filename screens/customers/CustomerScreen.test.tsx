@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { toCustomerRecord, type ServerCustomer } from './customerRecord';
@@ -318,6 +319,37 @@ describe('CustomerScreen', () => {
       },
       10_000,
     );
+  });
+
+  describe('under a saved deposit', () => {
+    // A deposit saved from over the list tells the dashboard to reload, through the sign-in
+    // state; a large list drawn again for it held the saved notice back.
+    it('is not drawn again when the dashboard is told to reload', async () => {
+      let draws = 0;
+      const countDraws = () => {
+        draws += 1;
+      };
+      function DrawnList() {
+        return (
+          <Profiler id="list" onRender={countDraws}>
+            <CustomerScreen />
+          </Profiler>
+        );
+      }
+      const services = aTestServices();
+      services.fakeApi.on('GET', endpoints.customers.path, listAnswer([aServerCustomer()]));
+      const app = renderWithApp(DrawnList, { route: ROUTES.CUSTOMER_SCREEN, services });
+      await settle();
+      expect(screen.getByText('1 CUSTOMER')).toBeOnTheScreen();
+      // The list's own layout passes and the cache write are over.
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      draws = 0;
+
+      act(() => app.auth().setAppNotifier(Date.now()));
+      await settle();
+      expect(app.auth().appNotifier).toBeDefined();
+      expect(draws).toBe(0);
+    });
   });
 
   describe('opening a customer', () => {
