@@ -27,15 +27,16 @@ export function CustomSplashScreen({
   onAnimationFinish,
   shownMs = pageShownMs,
 }: CustomSplashScreenProps) {
-  const since = useRef(shownMs);
   // Taking over from the page's own picture at the point its fade has reached.
   const [opacity] = useState(() => {
-    const shown = since.current();
+    const shown = shownMs();
     return new Animated.Value(shown === null ? 0 : Math.min(1, shown / SPLASH_FADE_MS));
   });
   const finish = useRef(onAnimationFinish);
+  const since = useRef(shownMs);
   useEffect(() => {
     finish.current = onAnimationFinish;
+    since.current = shownMs;
   });
 
   useEffect(() => {
