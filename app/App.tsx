@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -90,6 +90,18 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   const lock = useCallback(() => setIsLocked(true), [setIsLocked]);
   const unlock = useCallback(() => setIsLocked(false), [setIsLocked]);
   const finishSplash = useCallback(() => setSplashDone(true), []);
+  // The same element from draw to draw while the agent stays signed in or out: the root is drawn
+  // again for every change of the sign-in state (the reload signal after each upload among them),
+  // and the navigators under it would be drawn again with it.
+  const { isLogin } = auth;
+  const navigator = useMemo(
+    () => (
+      <NavigationContainer>
+        {isLogin ? <SignedInNavigator /> : <AuthNavigator />}
+      </NavigationContainer>
+    ),
+    [isLogin],
+  );
 
   return (
     <GestureRoot style={styles.fill}>
@@ -103,9 +115,7 @@ export default function App({ services: given, now = Date.now }: AppProps) {
                   isActive={auth.isLogin && !auth.isLocked}
                   onInactive={lock}
                 >
-                  <NavigationContainer>
-                    {auth.isLogin ? <SignedInNavigator /> : <AuthNavigator />}
-                  </NavigationContainer>
+                  {navigator}
                   {auth.isLogin && auth.isLocked ? (
                     <View style={styles.lockLayer}>
                       <LockScreen onUnlock={unlock} />

@@ -2,6 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
+import { pageShownMs } from './pageClock';
 import { AppColors, AppFontSizes, AppSpacing, useNativeDriver } from '../components';
 import { debugLog } from '../storage';
 
@@ -11,17 +12,31 @@ export const SPLASH_HOLD_MS = 1500;
 export interface CustomSplashScreenProps {
   isLoaded: boolean;
   onAnimationFinish: () => void;
+  /** How long ago the picture was first shown, or null to count from the load (the default). */
+  shownMs?: () => number | null;
 }
 
 /**
  * What the agent sees between the platform's launch screen and the first screen: the logo and
- * the name fade in once the sign-in state is restored, and stay a moment.
+ * the name fade in once the sign-in state is restored, and stay a moment. Where the page showed
+ * the picture before the app ran (the web), the fade and the hold count from then, and only what
+ * is left of them is waited for.
  */
-export function CustomSplashScreen({ isLoaded, onAnimationFinish }: CustomSplashScreenProps) {
-  const [opacity] = useState(() => new Animated.Value(0));
+export function CustomSplashScreen({
+  isLoaded,
+  onAnimationFinish,
+  shownMs = pageShownMs,
+}: CustomSplashScreenProps) {
+  // Taking over from the page's own picture at the point its fade has reached.
+  const [opacity] = useState(() => {
+    const shown = shownMs();
+    return new Animated.Value(shown === null ? 0 : Math.min(1, shown / SPLASH_FADE_MS));
+  });
   const finish = useRef(onAnimationFinish);
+  const since = useRef(shownMs);
   useEffect(() => {
     finish.current = onAnimationFinish;
+    since.current = shownMs;
   });
 
   useEffect(() => {
@@ -36,8 +51,13 @@ export function CustomSplashScreen({ isLoaded, onAnimationFinish }: CustomSplash
         debugLog('Hiding the launch screen failed', error);
       }
       if (cancelled) return;
-      Animated.timing(opacity, { toValue: 1, duration: SPLASH_FADE_MS, useNativeDriver }).start();
-      hold = setTimeout(() => finish.current(), SPLASH_FADE_MS + SPLASH_HOLD_MS);
+      const shown = since.current() ?? 0;
+      const fade = Math.max(0, SPLASH_FADE_MS - shown);
+      Animated.timing(opacity, { toValue: 1, duration: fade, useNativeDriver }).start();
+      hold = setTimeout(
+        () => finish.current(),
+        Math.max(0, SPLASH_FADE_MS + SPLASH_HOLD_MS - shown),
+      );
     })();
     return () => {
       cancelled = true;

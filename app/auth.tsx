@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
 import type { LoginUser } from '../api';
-import { AuthContext, type AuthContextValue } from '../hooks';
+import { AgentIdContext, AuthContext, type AuthContextValue } from '../hooks';
 import type { LocalStore, UserRecord } from '../storage';
 
 /** The agent as the phone keeps it, fields in the stored order. */
@@ -88,5 +88,9 @@ export function AuthProvider({
   value: AuthContextValue;
   children: ReactNode;
 }) {
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={value}>
+      <AgentIdContext.Provider value={value.user?.id}>{children}</AgentIdContext.Provider>
+    </AuthContext.Provider>
+  );
 }

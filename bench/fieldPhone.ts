@@ -488,10 +488,11 @@ const BEFORE = {
 } as const;
 
 /**
- * The same walk before the last round of work on the deposit screen, the search and the first
- * bundle: the range of the figures the round started from (as quoted when it began, and as
- * measured twice on the day on a machine shared with other work), in seconds unless said. Rates
- * not measured then are absent.
+ * The same walk before the last round of work (Home's redraws after Confirm, the deposit screen's
+ * focus, the search's shown matches, the splash counted from the page's start): the figures the
+ * round started from, as `npm run bench` measured them on the merged main before it (the deposit
+ * on a 50,000-customer branch at 4× and Confirm at 4× gave a second, slower run, quoted as the
+ * top of the range), in seconds unless said. Rates not measured then are absent.
  */
 const LAST_ROUND: {
   open: Record<number, Partial<Record<Rate, readonly number[]>>>;
@@ -499,10 +500,10 @@ const LAST_ROUND: {
   keystroke: Partial<Record<Rate, readonly number[]>>;
   loginTimesBare: Partial<Record<Rate, readonly number[]>>;
 } = {
-  open: { 2000: { 1: [0.22, 0.29], 4: [0.92, 1.56] }, 50000: { 1: [0.25, 0.27], 4: [1.03, 1.06] } },
-  confirm: { 1: [0.4, 0.41], 4: [1.38, 3.08] },
-  keystroke: { 1: [32, 40], 4: [80, 136] },
-  loginTimesBare: { 1: [2.9, 2.9], 4: [3.08, 3.6] },
+  open: { 2000: { 1: [0.19, 0.19], 4: [1.55, 1.55] }, 50000: { 1: [0.2, 0.2], 4: [0.87, 1.93] } },
+  confirm: { 1: [0.3, 0.3], 4: [2.19, 2.94] },
+  keystroke: { 1: [24, 24], 4: [176, 176] },
+  loginTimesBare: { 1: [3.09, 3.09], 4: [3.68, 3.68] },
 };
 
 const roundOf = (span: readonly number[] | undefined, now: number, unit: string) =>

@@ -55,6 +55,8 @@ async function openDepositFor(page: Page, customer: Customer, shot: Shot) {
   await shot('customers');
   await page.getByRole('button', { name: `Deposit for ${customer.name}` }).click();
   await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();
+  // The keyboard comes up with the screen.
+  await expect(page.getByLabel('Amount')).toBeFocused();
 }
 
 async function enterAmount(page: Page, amount: string) {

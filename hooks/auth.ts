@@ -19,6 +19,17 @@ export interface AuthContextValue {
 /** Filled by the root (or `renderWithApp`), which holds the state behind it. */
 export const AuthContext = createContext<AuthContextValue | null>(null);
 
+/**
+ * The signed-in agent's id alone, beside the whole sign-in state, for what depends on nothing
+ * else of it (the agent's store): the reload signal after every upload then redraws none of those
+ * screens, the customer list among them.
+ */
+export const AgentIdContext = createContext<UserRecord['id'] | undefined>(undefined);
+
+export function useAgentId(): UserRecord['id'] | undefined {
+  return useContext(AgentIdContext);
+}
+
 export function useAuth(): AuthContextValue {
   const value = useContext(AuthContext);
   if (!value) throw new Error('useAuth needs the app root (or renderWithApp) above it');

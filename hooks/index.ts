@@ -4,7 +4,7 @@
  * verification, the server reads' and hand-overs' plumbing, and the route names and parameter
  * types. Nothing here imports a screen, a navigator or the root; the root fills the contexts.
  */
-export { AuthContext, useAuth, type AuthContextValue } from './auth';
+export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
 export { isOnline, useOnline } from './network';
 export { useOutboxChanges } from './outboxChanges';
 export { useRound, type Round, type RoundFailure } from './round';

@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo } from 'react';
 
-import { useAuth } from './auth';
+import { useAgentId } from './auth';
 import type { SessionEvents } from './sessionEvents';
 import type { ApiClient } from '../api';
 import type { Outbox } from '../outbox';
@@ -29,6 +29,6 @@ export const useOutbox = (): Outbox => useServices().outbox;
 /** The local store with the caches of the signed-in agent only (none while signed out). */
 export function useStore(): LocalStore {
   const { store } = useServices();
-  const agent = useAuth().user?.id;
+  const agent = useAgentId();
   return useMemo(() => store.forAgent(agent), [store, agent]);
 }

@@ -1,4 +1,6 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { toCustomerRecord, type ServerCustomer } from './customerRecord';
@@ -12,6 +14,19 @@ import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
+
+// Jest lays nothing out: the list is given a phone's window and rows of a card's height, so it
+// draws what a phone would draw rather than every row it holds.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: box(400, 900),
+    measureFirstChildLayout: box(400, 900),
+    measureItemLayout: box(400, 150),
+  };
+});
 
 let nextId = 100;
 /** A customer as the server sends it, with fields the app must drop. */
@@ -266,6 +281,74 @@ describe('CustomerScreen', () => {
 
       await searchFor('kwame ');
       await waitFor(() => expect(shownNames()).toEqual(['Kwame Mensah', 'Kwame Owusu']));
+    });
+  });
+
+  describe('a search with many matches', () => {
+    // 1,203 match "kwame", in the list's order; the two others only a blank search shows.
+    const branch = [
+      aServerCustomer({ legal_name: 'Ama Serwaa' }),
+      ...Array.from({ length: 1203 }, (_, i) => aServerCustomer({ legal_name: `Kwame ${i}` })),
+      aServerCustomer({ legal_name: 'Yaw Darko' }),
+    ];
+    const listed = () =>
+      (screen.UNSAFE_getByType(FlashList).props.data as CustomerRecord[]).map((c) => c.name);
+    const moreLine = /^Showing \d+ of [\d,]+ matches\. Type more to narrow the search\.$/;
+
+    it.each([
+      ['kwame', 200, 'Showing 200 of 1,203 matches. Type more to narrow the search.'],
+      ['kwame 1', 200, 'Showing 200 of 314 matches. Type more to narrow the search.'],
+      ['kwame 11', 111, null],
+      ['', 1205, null],
+    ])(
+      'for "%s" after another search lists the first %i matches and says whether it holds back more',
+      async (text, count, line) => {
+        await showCustomers({ answer: listAnswer(branch) });
+        await searchFor(`${text}x`);
+        await settle();
+        await searchFor(text);
+        await settle();
+        const names = listed();
+        expect(names).toHaveLength(count);
+        const inOrder = branch
+          .map((c) => c.legal_name ?? '')
+          .filter((name) => name.toLowerCase().includes(text));
+        expect(names).toEqual(inOrder.slice(0, count));
+        if (line === null) expect(screen.queryByText(moreLine)).toBeNull();
+        else expect(screen.getByText(line)).toBeOnTheScreen();
+      },
+      10_000,
+    );
+  });
+
+  describe('under a saved deposit', () => {
+    // A deposit saved from over the list tells the dashboard to reload, through the sign-in
+    // state; a large list drawn again for it held the saved notice back.
+    it('is not drawn again when the dashboard is told to reload', async () => {
+      let draws = 0;
+      const countDraws = () => {
+        draws += 1;
+      };
+      function DrawnList() {
+        return (
+          <Profiler id="list" onRender={countDraws}>
+            <CustomerScreen />
+          </Profiler>
+        );
+      }
+      const services = aTestServices();
+      services.fakeApi.on('GET', endpoints.customers.path, listAnswer([aServerCustomer()]));
+      const app = renderWithApp(DrawnList, { route: ROUTES.CUSTOMER_SCREEN, services });
+      await settle();
+      expect(screen.getByText('1 CUSTOMER')).toBeOnTheScreen();
+      // The list's own layout passes and the cache write are over.
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      draws = 0;
+
+      act(() => app.auth().setAppNotifier(Date.now()));
+      await settle();
+      expect(app.auth().appNotifier).toBeDefined();
+      expect(draws).toBe(0);
     });
   });
 

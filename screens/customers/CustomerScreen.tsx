@@ -33,13 +33,25 @@ import {
   useSingleFlight,
   useStore,
 } from '../../hooks';
+import { groupTypedAmount } from '../../records';
 
 const EMPTY_CACHE_NOTICE_MS = 3000;
 const NO_CUSTOMERS: readonly CustomerRecord[] = [];
+/**
+ * A search shows at most this many of its matches. A short search in a large branch matches tens
+ * of thousands, and handing them all to the list costs a slow phone far more than a keystroke's
+ * frame; the agent narrows the search instead of scrolling that far.
+ */
+export const SEARCH_SHOWS = 200;
 
 /** "1 CUSTOMER", "12 CUSTOMERS". */
 export function customerCountText(count: number): string {
   return `${count} ${count === 1 ? 'customer' : 'customers'}`.toUpperCase();
+}
+
+/** The list's last line when a search matched more than it shows. */
+export function moreMatchesText(matches: number): string {
+  return `Showing ${SEARCH_SHOWS} of ${groupTypedAmount(String(matches))} matches. Type more to narrow the search.`;
 }
 
 /**
@@ -54,7 +66,13 @@ export function CustomerScreen() {
   // follow in a background render, which the next keystroke may interrupt.
   const [loaded, setLoaded] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
   const [query, setQuery] = useState('');
-  const shown = useMemo(() => filterCustomers(loaded, query), [loaded, query]);
+  const matched = useMemo(() => filterCustomers(loaded, query), [loaded, query]);
+  // A blank search is the whole list, which the list recycles through; a search shows its first
+  // matches in the list's order.
+  const shown = useMemo(
+    () => (query === '' ? matched : matched.slice(0, SEARCH_SHOWS)),
+    [matched, query],
+  );
   // The server fetch starts with the screen, so the pull indicator is up from the first frame.
   const [refreshing, setRefreshing] = useState(true);
   // The loaded list as the header's callbacks read it (they are set once, outside a render).
@@ -200,14 +218,21 @@ export function CustomerScreen() {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
           shown.length > 0 ? (
-            <Text style={styles.count}>{customerCountText(shown.length)}</Text>
+            <Text style={styles.count}>{customerCountText(matched.length)}</Text>
           ) : (
             <AppSizeBox size={16} />
           )
         }
         ListEmptyComponent={<AppEmptyState placeholder="Customer" />}
-        // The tab bar floats over the end of the list.
-        ListFooterComponent={<AppSizeBox size={100} />}
+        ListFooterComponent={
+          <>
+            {shown.length < matched.length ? (
+              <Text style={styles.more}>{moreMatchesText(matched.length)}</Text>
+            ) : null}
+            {/* The tab bar floats over the end of the list. */}
+            <AppSizeBox size={100} />
+          </>
+        }
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -336,6 +361,13 @@ const styles = StyleSheet.create({
     fontSize: AppFontSizes.caption,
     fontWeight: '700',
     letterSpacing: 0.8,
+    color: AppColors.grayUpdated,
+  },
+  more: {
+    marginHorizontal: MARGIN,
+    marginBottom: AppSpacing.md,
+    fontSize: AppFontSizes.small,
+    textAlign: 'center',
     color: AppColors.grayUpdated,
   },
   card: {

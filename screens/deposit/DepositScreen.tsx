@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   amountProblem,
@@ -148,6 +148,12 @@ function DepositForm({
   // The photo still being shrunk, if any: a confirm waits for it rather than leave it behind.
   const photoWork = useRef<Promise<Passbook | null> | null>(null);
 
+  // The keyboard comes up with the screen, once its first frame is drawn: focusing the field
+  // while the screen is being built (`autoFocus`) makes the browser lay the whole new screen out
+  // in the middle of that work, about a quarter of a second on a slow phone.
+  const amountField = useRef<TextInput>(null);
+  useEffect(() => afterFirstFrame(() => amountField.current?.focus()), []);
+
   const dateRead = useServerQuery(serverDate);
   useEffect(() => {
     // A correction keeps the day the deposit was taken.
@@ -265,7 +271,7 @@ function DepositForm({
                 onChangeText={setAmount}
                 keyboardType="decimal-pad"
                 inputMode="decimal"
-                autoFocus
+                forwardRef={amountField}
                 style={styles.amountInput}
               />
             </View>
@@ -324,6 +330,18 @@ function DepositForm({
       </KeyboardAwareScrollView>
     </AppScreen>
   );
+}
+
+/** Runs `work` in a task of its own after the next frame is drawn; answers a cancel. */
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 function CustomerCard({ customer }: { customer: CustomerRecord }) {

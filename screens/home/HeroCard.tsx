@@ -1,12 +1,13 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, AppFontSizes, AppSpacing } from '../../components';
 import { formatGhs, type Pesewas } from '../../records';
 
 /** The day's deposits in large type, with money in and out beneath. */
-export function HeroCard({
+export const HeroCard = memo(function HeroCard({
   deposits,
   withdrawals,
   asOf,
@@ -39,7 +40,7 @@ export function HeroCard({
       </View>
     </LinearGradient>
   );
-}
+});
 
 function Half({
   icon,

@@ -1,20 +1,12 @@
 import NetInfo from '@react-native-community/netinfo';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppUserSalutation } from './AppUserSalutation';
-import {
-  dashboardFigures,
-  EMPTY_SUMMARY,
-  clockTime,
-  NO_COUNTS,
-  pendingScreenFor,
-  sameDay,
-  readSummary,
-  type DashboardSummary,
-} from './dashboard';
+import { dashboardFigures, clockTime, pendingScreenFor, sameDay, readSummary } from './dashboard';
 import { HeroCard } from './HeroCard';
+import { homeReducer, INITIAL } from './homeState';
 import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
@@ -37,7 +29,7 @@ import {
   useServerQuery,
   useStore,
 } from '../../hooks';
-import type { OutboxCounts, UserId } from '../../outbox';
+import type { UserId } from '../../outbox';
 import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
@@ -52,16 +44,13 @@ export function HomeScreen() {
   const navigation = useNavigation<AppNavigation>();
   const userId = user?.id;
 
-  const [summary, setSummary] = useState<DashboardSummary>(EMPTY_SUMMARY);
-  // When the figures on show are the last ones kept on the phone, the time the server gave them.
-  const [asOf, setAsOf] = useState<number | undefined>(undefined);
-  const [lastSynced, setLastSynced] = useState<number | undefined>(undefined);
+  // Everything drawn from the loads in one state: each answer is one update, and an answer that
+  // changes nothing leaves the cards as they are (the outbox reports every step of an upload).
+  const [state, dispatch] = useReducer(homeReducer, INITIAL);
+  const { summary, asOf, lastSynced, queued, counts, refreshing } = state;
   const fresh = useRef(false);
   // When the server gave the figures on show; they are "as of" then once a reload fails.
   const shownAt = useRef<number | undefined>(undefined);
-  const [queued, setQueued] = useState(0);
-  const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
-  const [refreshing, setRefreshing] = useState(false);
   // Each read shows its latest answer, and none once the screen has closed.
   const dashboardRead = useServerQuery(dashboard);
   const queuedRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
@@ -71,10 +60,12 @@ export function HomeScreen() {
 
   const fetchLocalTransactions = useCallback(async () => {
     if (userId === undefined || userId === null) return;
-    const items = await queuedRead.run(userId);
-    if (items) setQueued(queuedAmount(items).deposits);
-    const next = await countsRead.run(userId);
-    if (next) setCounts(next);
+    const [items, next] = await Promise.all([queuedRead.run(userId), countsRead.run(userId)]);
+    dispatch({
+      type: 'queue',
+      queued: items ? queuedAmount(items).deposits : undefined,
+      counts: next,
+    });
   }, [queuedRead, countsRead, userId]);
 
   // The figures the server last gave this agent today, until (and unless) it answers again: the
@@ -83,12 +74,11 @@ export function HomeScreen() {
     if (userId === undefined || userId === null) return;
     void keptRead.run(userId).then((kept) => {
       if (fresh.current || !kept || !sameDay(kept.at, Date.now())) return;
-      setSummary(readSummary(kept.summary));
       shownAt.current = kept.at;
-      setAsOf(kept.at);
+      dispatch({ type: 'kept', summary: readSummary(kept.summary), at: kept.at });
     });
     void syncedRead.run(userId).then((time) => {
-      if (time !== undefined) setLastSynced((shown) => shown ?? time);
+      if (time !== undefined) dispatch({ type: 'lastSynced', at: time });
     });
   }, [store, userId, keptRead, syncedRead]);
 
@@ -97,15 +87,13 @@ export function HomeScreen() {
     // A refusal or no network keeps the last figures up, without a notice, saying how old they are.
     if (!response) return;
     if (!response.ok) {
-      if (shownAt.current !== undefined) setAsOf(shownAt.current);
+      if (shownAt.current !== undefined) dispatch({ type: 'stale', at: shownAt.current });
       return;
     }
     const at = Date.now();
     fresh.current = true;
     shownAt.current = at;
-    setSummary(readSummary(response.data));
-    setAsOf(undefined);
-    setLastSynced(at);
+    dispatch({ type: 'live', summary: readSummary(response.data), at });
     if (userId === undefined || userId === null) return;
     void store.storeDashboard(userId, { summary: response.data, at });
     void store.storeLastSynced(userId, at);
@@ -113,12 +101,12 @@ export function HomeScreen() {
 
   const houseKeeping = useCallback(
     async (showIndicator: boolean) => {
-      if (showIndicator) setRefreshing(true);
+      if (showIndicator) dispatch({ type: 'refreshing', on: true });
       const results = await Promise.allSettled([fetchLocalTransactions(), fetchLiveAnalytics()]);
       for (const result of results) {
         if (result.status === 'rejected') debugLog('Home: a load failed', result.reason);
       }
-      if (showIndicator) setRefreshing(false);
+      if (showIndicator) dispatch({ type: 'refreshing', on: false });
     },
     [fetchLiveAnalytics, fetchLocalTransactions],
   );
@@ -158,30 +146,42 @@ export function HomeScreen() {
   useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
 
   const figures = useMemo(() => dashboardFigures(summary, queued), [summary, queued]);
-  const openUnsaved = () => navigation.navigate(ROUTES.LOCAL_TRANSACTION_SCREEN);
-  const openWaiting = () => navigation.navigate(pendingScreenFor(counts));
+  // Kept from draw to draw, so the cards they go to are drawn again only when their figures change.
+  const openUnsaved = useCallback(
+    () => navigation.navigate(ROUTES.LOCAL_TRANSACTION_SCREEN),
+    [navigation],
+  );
+  const openWaiting = useCallback(
+    () => navigation.navigate(pendingScreenFor(counts)),
+    [navigation, counts],
+  );
+  const openAddCustomer = useCallback(
+    () => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN),
+    [navigation],
+  );
+  const openCustomers = useCallback(
+    () => navigation.navigate(ROUTES.CUSTOMER_NAVIGATOR),
+    [navigation],
+  );
+  const openTransactions = useCallback(
+    () => navigation.navigate(ROUTES.TRANSACTION_NAVIGATOR),
+    [navigation],
+  );
+  const onRefresh = useCallback(() => void houseKeeping(true), [houseKeeping]);
+  const heroAsOf = asOf === undefined ? undefined : clockTime(asOf);
+  const syncedAt = lastSynced === undefined ? undefined : clockTime(lastSynced);
 
   return (
     <AppScreen style={styles.screen}>
       <ScrollView
         testID="home-scroll"
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void houseKeeping(true)} />
-        }
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <AppUserSalutation user={user} />
         <TodayEntry />
-        <HeroCard
-          deposits={figures.deposits}
-          withdrawals={figures.withdrawals}
-          asOf={asOf === undefined ? undefined : clockTime(asOf)}
-        />
-        <SyncStatusStrip
-          counts={counts}
-          lastSynced={lastSynced === undefined ? undefined : clockTime(lastSynced)}
-          onPress={openWaiting}
-        />
+        <HeroCard deposits={figures.deposits} withdrawals={figures.withdrawals} asOf={heroAsOf} />
+        <SyncStatusStrip counts={counts} lastSynced={syncedAt} onPress={openWaiting} />
         <HandoverLine />
 
         <Text style={styles.section}>QUICK ACTIONS</Text>
@@ -190,19 +190,19 @@ export function HomeScreen() {
             title="Add Customer"
             icon="user-plus"
             color={AppColors.primary}
-            onPress={() => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN)}
+            onPress={openAddCustomer}
           />
           <QuickAction
             title="Customers"
             icon="users"
             color={AppColors.success}
-            onPress={() => navigation.navigate(ROUTES.CUSTOMER_NAVIGATOR)}
+            onPress={openCustomers}
           />
           <QuickAction
             title="Transactions"
             icon="list"
             color={AppColors.gold}
-            onPress={() => navigation.navigate(ROUTES.TRANSACTION_NAVIGATOR)}
+            onPress={openTransactions}
           />
           <QuickAction
             title="Unsaved"

@@ -1,4 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
@@ -20,7 +21,7 @@ export interface QuickActionProps {
 }
 
 /** One shortcut: a tinted icon square with its title below and, when there is one, a count. */
-export function QuickAction({
+export const QuickAction = memo(function QuickAction({
   title,
   icon,
   color,
@@ -49,7 +50,7 @@ export function QuickAction({
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   action: { flex: 1, alignItems: 'center' },

@@ -1,4 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
@@ -12,7 +13,7 @@ export interface StatCardProps {
 }
 
 /** One figure of the overview grid. */
-export function StatCard({ label, value, icon, color }: StatCardProps) {
+export const StatCard = memo(function StatCard({ label, value, icon, color }: StatCardProps) {
   return (
     <View accessible accessibilityLabel={`${label}: ${value ?? ''}`} style={styles.card}>
       <View style={styles.square}>
@@ -26,7 +27,7 @@ export function StatCard({ label, value, icon, color }: StatCardProps) {
       <Text style={styles.value}>{value ?? ''}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { flex: 1, padding: AppSpacing.lg, borderRadius: 20, backgroundColor: AppColors.white },

@@ -1,4 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { stripState, stripText, type StripState } from './dashboard';
@@ -13,7 +14,7 @@ const LOOK: Record<StripState, { color: string; icon: FeatherIconName }> = {
 };
 
 /** Whether the outbox is empty, waiting or holding records that will not go through alone. */
-export function SyncStatusStrip({
+export const SyncStatusStrip = memo(function SyncStatusStrip({
   counts,
   lastSynced,
   onPress,
@@ -43,7 +44,7 @@ export function SyncStatusStrip({
       {since === undefined ? null : <Text style={styles.since}>{since}</Text>}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: {
