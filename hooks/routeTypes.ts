@@ -10,7 +10,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { LoginAnswer } from '../api';
-import type { CustomerRecord } from '../records';
+import type { CustomerRecord, ReceiptDetails } from '../records';
 
 export type AuthStackParamList = {
   LoginScreen: undefined;
@@ -39,6 +39,8 @@ export type AppStackParamList = {
   /** `correcting`: the local id of a refused registration the agent mends and sends again. */
   AddCustomerScreen: { correcting?: string } | undefined;
   LocalCustomerScreen: undefined;
+  /** `copy`: opened again later (from the history or the unsaved list), so marked COPY. */
+  ReceiptScreen: { receipt: ReceiptDetails; copy?: boolean };
 };
 
 /** Props of a screen of the signed-out stack. */

@@ -11,6 +11,7 @@ import { DepositScreen } from '../screens/deposit/DepositScreen';
 import { CustomerTransactionScreen } from '../screens/history/CustomerTransactionScreen';
 import { LocalCustomerScreen } from '../screens/pending/LocalCustomerScreen';
 import { LocalTransactionScreen } from '../screens/pending/LocalTransactionScreen';
+import { ReceiptScreen } from '../screens/receipt/ReceiptScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -34,6 +35,7 @@ const PUSHED: {
   },
   { name: ROUTES.ADD_CUSTOMER_SCREEN, title: 'Account Opening', screen: AddCustomerScreen },
   { name: ROUTES.LOCAL_CUSTOMER_SCREEN, title: 'Local Customers', screen: LocalCustomerScreen },
+  { name: ROUTES.RECEIPT_SCREEN, title: 'Receipt', screen: ReceiptScreen },
 ];
 
 /** The signed-in tree: the tabs at the bottom, and the screens pushed above them. */

@@ -45,6 +45,16 @@ export function buildTransactionFormData(
   return form;
 }
 
+/** A record of text fields only (a void), in order; blank ones are left out. */
+export function buildTextFormData(payload: OutboxPayload): MultipartForm {
+  const form: MultipartForm = [];
+  for (const [name, value] of Object.entries(payload)) {
+    if (isBlank(value)) continue;
+    form.push({ name, value: String(value) });
+  }
+  return form;
+}
+
 /** A registration: its fields in order (yes/no as "true"/"false"), then each photo as a file. */
 export function buildCustomerFormData(
   payload: OutboxPayload,

@@ -9,7 +9,8 @@ export const OUTBOX_STATUS = {
 
 export type OutboxStatus = (typeof OUTBOX_STATUS)[keyof typeof OUTBOX_STATUS];
 
-export type OutboxKind = 'transaction' | 'customer';
+/** `void`: the note that a waiting deposit was voided, uploaded like any record. */
+export type OutboxKind = 'transaction' | 'customer' | 'void';
 
 /** The agent's user id: the `id` of the signed-in `UserRecord`, a number or its text. */
 export type UserId = number | string;

@@ -1,10 +1,11 @@
-import { buildCustomerFormData, buildTransactionFormData } from './forms';
+import { buildCustomerFormData, buildTextFormData, buildTransactionFormData } from './forms';
 import type { OutboxItem, OutboxKind, UploadApi } from './types';
 import type { ApiResponse, MultipartForm } from '../api';
 import { endpoints } from '../contract';
 
 export const TRANSACTION_PATH = endpoints.storeDeposit.path;
 export const CUSTOMER_PATH = endpoints.storeCustomer.path;
+export const VOID_PATH = endpoints.storeVoid.path;
 
 interface Upload {
   path: string;
@@ -33,6 +34,11 @@ export const UPLOADS: Record<OutboxKind, Upload> = {
     path: CUSTOMER_PATH,
     call: 'uploadImage',
     form: (item) => buildCustomerFormData(item.payload, item.images ?? {}),
+  },
+  void: {
+    path: VOID_PATH,
+    call: 'postMultipartRequest',
+    form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
   },
 };
 
