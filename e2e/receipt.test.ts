@@ -35,13 +35,14 @@ test('a deposit made offline shows its receipt, which reads received once Sync A
     await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
     await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
     await expect(page.getByRole('heading', { name: 'Receipt', exact: true })).toBeVisible();
-    await expect(page.getByText(customer.name)).toBeVisible();
+    // The customer list under the pushed screens names the customer too.
+    await expect(page.getByText(customer.name).last()).toBeVisible();
     await expect(page.getByText(`GHS ${money(amount)}`)).toBeVisible();
     await expect(page.getByText(/^[A-Z0-9]+-\d{6}$/)).toBeVisible();
     const shown = page.getByText(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
     await expect(shown).toBeVisible();
     code = (await shown.textContent()) ?? '';
-    await expect(page.getByText(WAITING)).toBeVisible();
+    await expect(page.getByText(WAITING, { exact: true })).toBeVisible();
     await shot('receipt-waiting');
     await closeReceipt(page);
   });
@@ -50,10 +51,10 @@ test('a deposit made offline shows its receipt, which reads received once Sync A
     await page.getByRole('button', { name: 'Unsaved, 1 waiting', exact: true }).click();
     await page.getByRole('button', { name: 'Receipt', exact: true }).click();
     await expect(page.getByText('COPY', { exact: true })).toBeVisible();
-    await expect(page.getByText(WAITING)).toBeVisible();
+    await expect(page.getByText(WAITING, { exact: true })).toBeVisible();
     // The receipt follows the outbox: it changes as the upload lands, with no tap on it.
     await page.context().setOffline(false);
-    await expect(page.getByText(RECEIVED)).toBeVisible({ timeout: 45_000 });
+    await expect(page.getByText(RECEIVED, { exact: true })).toBeVisible({ timeout: 45_000 });
     await shot('receipt-received');
   });
 
