@@ -120,7 +120,9 @@ export interface ReceiptDetails {
   /** The deposit's local id: while the outbox holds it, the institution has not received it. */
   local_id: string;
   customer_name: string;
+  /** "" when the record does not carry it (a queued deposit): read from the customer list. */
   account_number: string;
+  customer_id?: number | string;
   /** Decimal text as typed or stored. */
   amount: string;
   /** `YYYY-MM-DD`, the deposit's day. */

@@ -11,14 +11,15 @@ import { AppColors, pretty_date } from '../../components';
 import type { OutboxItem } from '../../outbox';
 import { isDeposit, receiptOf, shownGhs, type ReceiptDetails } from '../../records';
 
-/** A waiting deposit's receipt, as far as the queue knows it (it keeps no account number). */
+/** A waiting deposit's receipt, as far as the queue knows it (its account number is the customer list's). */
 function waitingReceipt({ id, payload, createdAt }: OutboxItem): ReceiptDetails | undefined {
   const receipt = receiptOf(payload);
   if (!receipt) return undefined;
   return {
     local_id: id,
     customer_name: fieldText(payload.customer_name),
-    account_number: fieldText(payload.account_number),
+    account_number: '',
+    customer_id: fieldText(payload.customer_id),
     amount: fieldText(payload.amount),
     date: fieldText(payload.date),
     recorded_at: createdAt,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ReceiptScreen } from './ReceiptScreen';
 import { ROUTES } from '../../hooks';
 import type { ReceiptDetails } from '../../records';
-import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
@@ -81,6 +81,22 @@ describe('ReceiptScreen', () => {
 
     expect(screen.getByText('COPY')).toBeOnTheScreen();
     expect(screen.getByText('Received by the institution')).toBeOnTheScreen();
+  });
+
+  it("takes a queued deposit's account number from the agent's customer list", async () => {
+    const services = aTestServices();
+    await services.services.store
+      .forAgent(anAgent().id)
+      .storeSusuCustomers([
+        aCustomer({ id: 16, account_number: 'NK-0016' }),
+        aCustomer({ id: 17 }),
+      ]);
+    await openReceipt(services, {
+      receipt: aReceipt({ account_number: '', customer_id: '17' }),
+      copy: true,
+    });
+
+    expect(await screen.findByText('NK-0017')).toBeOnTheScreen();
   });
 
   it('a new receipt is done on the tabs, where the deposit screen used to return', async () => {

@@ -24,8 +24,10 @@ import {
   useOutboxChanges,
   useServerQuery,
   useSingleFlight,
+  useStore,
 } from '../../hooks';
 import type { OutboxItem, UserId } from '../../outbox';
+import type { CustomerRecord } from '../../records';
 
 type Props = AppScreenProps<'ReceiptScreen'>;
 
@@ -59,13 +61,35 @@ export function ReceiptScreen() {
     if (userId !== undefined) queueRead.run(userId).then(showState, () => undefined);
   });
 
-  const sheet = receiptSheet(receipt, {
-    institution: user?.company ?? '',
-    agent: user?.name ?? '',
-    copy,
-    received: waiting === false,
-    origin,
-  });
+  // A queued deposit does not carry its customer's account number: the customer list does.
+  const store = useStore();
+  const [account, setAccount] = useState(receipt.account_number);
+  useEffect(() => {
+    const id = receipt.customer_id;
+    if (receipt.account_number !== '' || id === undefined || id === '') return;
+    let open = true;
+    store.restoreSusuCustomers<CustomerRecord>().then(
+      (customers) => {
+        const found = customers.find((customer) => String(customer?.id) === String(id));
+        if (open && found?.account_number) setAccount(found.account_number);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [store, receipt.account_number, receipt.customer_id]);
+
+  const sheet = receiptSheet(
+    { ...receipt, account_number: account },
+    {
+      institution: user?.company ?? '',
+      agent: user?.name ?? '',
+      copy,
+      received: waiting === false,
+      origin,
+    },
+  );
 
   const share = useSingleFlight(async () => {
     setBusy(true);
