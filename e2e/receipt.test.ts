@@ -1,5 +1,5 @@
 import { closeReceipt, expect, expectNotice, money, signIn, test } from './fixtures';
-import { customerOf, serverUrl } from './server';
+import { anAgentLikeKofi, customerOf, serverUrl } from './server';
 
 const QUEUED_NOTICE =
   'No connection. Transaction saved on your device and will sync automatically.';
@@ -12,13 +12,14 @@ test('a deposit made offline shows its receipt, which reads received once Sync A
   page,
   shot,
 }, testInfo) => {
-  const customer = await customerOf('kofi', 31);
+  const agent = await anAgentLikeKofi();
+  const customer = await customerOf(agent, 31);
   const amount = `${83 + testInfo.repeatEachIndex}.40`;
   let code = '';
 
   await test.step('sign in: the server hands over a receipt key', async () => {
     const login = page.waitForResponse((response) => response.url().endsWith('/users/api-login'));
-    await signIn(page, 'kofi');
+    await signIn(page, agent);
     const answer = (await (await login).json()) as { receipts?: unknown };
     test.skip(answer.receipts === undefined, 'this server issues no receipt keys yet');
     await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
@@ -37,7 +38,7 @@ test('a deposit made offline shows its receipt, which reads received once Sync A
     await expect(page.getByRole('heading', { name: 'Receipt', exact: true })).toBeVisible();
     // The customer list under the pushed screens names the customer too.
     await expect(page.getByText(customer.name).last()).toBeVisible();
-    await expect(page.getByText(`GHS ${money(amount)}`)).toBeVisible();
+    await expect(page.getByText(`GHS ${money(amount)}`, { exact: true }).last()).toBeVisible();
     await expect(page.getByText(/^[A-Z0-9]+-\d{6}$/)).toBeVisible();
     const shown = page.getByText(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
     await expect(shown).toBeVisible();
