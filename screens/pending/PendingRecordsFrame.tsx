@@ -404,9 +404,11 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: AppColors.grayVarient1,
   },
+  // With a receipt a refused record has four actions: they wrap within the card, never past it.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
+    flexShrink: 1,
     justifyContent: 'flex-end',
     gap: AppSpacing.md,
     marginLeft: 'auto',
