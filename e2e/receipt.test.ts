@@ -8,7 +8,7 @@ const RECEIVED = 'Received by the institution';
 
 test.use({ viewport: { width: 360, height: 780 } });
 
-test('a deposit made offline shows its receipt, which reads received once Sync All has sent it', async ({
+test('a deposit made offline shows its receipt, which reads received once it has been sent', async ({
   page,
   shot,
 }, testInfo) => {
