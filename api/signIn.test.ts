@@ -1,4 +1,7 @@
-import { isActivated } from './signIn';
+import { isActivated, signInOnDevice } from './signIn';
+import { endpoints } from '../contract';
+import { aTestServices } from '../testing/appServices';
+import { aLoginAnswer } from '../testing/loginAnswer';
 
 describe('isActivated', () => {
   it.each([
@@ -9,5 +12,37 @@ describe('isActivated', () => {
     { activated_at: '', activated: true },
   ])('activated_at $activated_at: $activated', ({ activated_at, activated }) => {
     expect(isActivated({ activated_at })).toBe(activated);
+  });
+});
+
+describe('signInOnDevice and the receipt key', () => {
+  const KEY = 'aa'.repeat(32);
+  const signInAnswering = (receipts: unknown) => {
+    const { services, fakeApi } = aTestServices();
+    fakeApi.on('POST', endpoints.signIn.path, {
+      ok: true,
+      status: 200,
+      data: { ...aLoginAnswer(), receipts },
+    });
+    return { services, sign: () => signInOnDevice(services.api, 'kofi', 'pw', services.store) };
+  };
+
+  it('keeps the key the answer carries for the agent', async () => {
+    const { services, sign } = signInAnswering({ agent_code: 'K07', key: KEY, last_sequence: 4 });
+    await sign();
+
+    expect(await services.store.restoreReceiptIssue(7)).toEqual({
+      agent_code: 'K07',
+      key: KEY,
+      last_sequence: 4,
+    });
+  });
+
+  it('keeps none from an answer without one (an older server)', async () => {
+    const { services, sign } = signInAnswering(undefined);
+    await services.store.storeReceiptIssue(7, { agent_code: 'K07', key: KEY, last_sequence: 0 });
+    await sign();
+
+    expect(await services.store.restoreReceiptIssue(7)).toBeUndefined();
   });
 });

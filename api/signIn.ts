@@ -3,8 +3,11 @@ import { signIn } from './endpoints';
 import type { ApiResponse, LoginAnswer, LoginUser } from './types';
 import type { LocalStore } from '../storage';
 
-/** Where the device token of earlier sign-ins is kept. */
-export type DeviceMemory = Pick<LocalStore, 'restoreDeviceToken' | 'storeDeviceToken'>;
+/** Where the device token of earlier sign-ins and the agent's receipt key are kept. */
+export type DeviceMemory = Pick<
+  LocalStore,
+  'restoreDeviceToken' | 'storeDeviceToken' | 'storeReceiptIssue'
+>;
 
 /**
  * The sign-in exchange. The login screen sends the trimmed user name; the lock screen sends the
@@ -28,6 +31,13 @@ export async function signInOnDevice(
   if (response.ok && isObject(response.data)) {
     const answered = response.data.device_token;
     if (typeof answered === 'string' && answered !== '') await device.storeDeviceToken(answered);
+    // An answer without a usable receipt key (an older server) leaves none behind: the agent's
+    // deposits then go without receipts rather than with codes nobody can check.
+    const { user } = response.data;
+    const agent = isObject(user) ? user.id : undefined;
+    if (typeof agent === 'number' || (typeof agent === 'string' && agent !== '')) {
+      await device.storeReceiptIssue(agent, response.data.receipts);
+    }
   }
   return response;
 }

@@ -42,6 +42,7 @@ export {
   type SelectOption,
 } from './AppSelectInput';
 export { GestureRoot } from './GestureRoot';
+export { SheetModal } from './SheetModal';
 export { KeyboardAwareScrollView, KeyboardProvider } from './keyboard';
 export { badgeText } from './countBadge';
 export { getInitials } from './initials';

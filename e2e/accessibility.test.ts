@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expectFitsThePhone } from './fitsThePhone';
-import { expect, expectFullyDrawn, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectFullyDrawn, signIn, test } from './fixtures';
 import { anUnactivatedAgent, apiAs } from './server';
 
 /** A rule that does not apply to some elements, and why. */
@@ -309,6 +309,8 @@ for (const width of [360, 412]) {
         await page.getByRole('textbox', { name: 'Amount' }).fill('11.11');
         await page.getByRole('button', { name: 'Deposit GHS 11.11' }).click();
         await expect(page.getByText(/Transaction saved on your device/)).toBeVisible();
+        await expectAccessible(page, 'the receipt');
+        await closeReceipt(page);
         await page.getByRole('button', { name: 'Add Customer' }).click();
         await expect(page.getByRole('button', { name: 'Save Customer' })).toBeVisible();
         await expectAccessible(page, 'the account opening form');

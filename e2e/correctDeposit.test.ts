@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectFitsThePhone } from './fitsThePhone';
-import { expect, expectNotice, money, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectNotice, money, signIn, test } from './fixtures';
 import { customerOf, query, type SeededCustomer } from './server';
 
 const QUEUED_NOTICE =
@@ -54,6 +54,7 @@ test('a deposit the server refused is corrected on the phone and stored once, un
     await page.context().setOffline(true);
     await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
     await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+    await closeReceipt(page);
     await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
   });
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, expectNotice, money, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectNotice, money, signIn, test } from './fixtures';
 import { apiAs, customerOf, query, type SeededCustomer, uploadSize } from './server';
 
 const PASSBOOK_PHOTO = join(__dirname, 'files', 'passbook.jpg');
@@ -165,8 +165,9 @@ test.describe('a deposit', () => {
         description: body.message ?? 'Transaction Completed.',
         type: 'success',
       });
-      await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeHidden();
+      await closeReceipt(page);
+      await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
     });
 
     await test.step('the dashboard reloads with the deposit in it', async () => {
@@ -229,6 +230,7 @@ test.describe('a deposit', () => {
         description: QUEUED_NOTICE,
         type: 'info',
       });
+      await closeReceipt(page);
       await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
     });
 
@@ -299,6 +301,7 @@ test.describe('a deposit', () => {
       await enterAmount(page, amount);
       await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
       await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+      await closeReceipt(page);
       await expect(page.getByText('Transaction Completed.')).toHaveCount(0);
       await expect(page.getByRole('button', { name: /^1 record waiting to sync/ })).toBeVisible();
       expect(await storedDeposits(customer, amount)).toEqual([]);
@@ -350,6 +353,7 @@ test.describe('a deposit', () => {
       );
       await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
       await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+      await closeReceipt(page);
       expect(delivered).toEqual([true]);
       expect(await storedDeposits(customer, amount)).toEqual([
         expect.objectContaining({ comment }),

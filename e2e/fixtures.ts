@@ -80,6 +80,12 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** After a deposit the agent is shown its receipt; Done goes back to the tabs. */
+export async function closeReceipt(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Receipt', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+}
+
 /**
  * Waits for the notice banner to show this title and description with the icon of its type, as
  * the agent reads it. A notice without a description is matched on its title alone.

@@ -1,5 +1,5 @@
 import { expectFitsThePhone } from './fitsThePhone';
-import { expect, expectFullyDrawn, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectFullyDrawn, signIn, test } from './fixtures';
 import { customerOf } from './server';
 
 for (const width of [360, 412]) {
@@ -66,6 +66,7 @@ for (const width of [360, 412]) {
         ).toBeVisible();
         await expectFitsThePhone(page, 'the large deposit question');
         await page.getByRole('button', { name: 'Yes, deposit' }).click();
+        await closeReceipt(page);
         await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
         await expectFitsThePhone(page, 'the dashboard with a large amount');
         await shot('dashboard');

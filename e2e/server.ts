@@ -106,6 +106,30 @@ export async function anUnactivatedAgent(like = 'ama'): Promise<string> {
 }
 
 /**
+ * A new activated agent in kofi's branch (kofi's password), made in this run's database. Receipt
+ * numbers run per agent, each browser is a phone of its own, and two phones of one agent hand
+ * out the same numbers: a test that needs its receipts stored signs in as an agent no other test
+ * uses at the same time. Answers the new user name.
+ */
+export async function anAgentLikeKofi(): Promise<string> {
+  const username = `kofi-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+  const phone = `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const db = await database();
+  await db.write(async (tx) => {
+    const { id: _id, ...kofi } = await tx
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', 'kofi')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('users')
+      .values({ ...kofi, username, phone })
+      .execute();
+  });
+  return username;
+}
+
+/**
  * A new branch of kofi's company with `customers` customers and one activated agent of its own
  * (kofi's password), made in this run's database so that no other test's branch grows. Answers
  * the agent's user name.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNotice, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectNotice, signIn, test } from './fixtures';
 import { customerOf, type SeededCustomer } from './server';
 
 const CUSTOMERS_PATH = '**/api/v1/customers/api-fetch*';
@@ -13,6 +13,7 @@ async function queueDeposit(page: Page, customer: SeededCustomer, amount: string
   await page.getByRole('button', { name: `Deposit for ${customer.name}` }).click();
   await page.getByLabel('Amount').fill(amount);
   await page.getByRole('button', { name: new RegExp(`^Deposit GHS ${amount}`) }).click();
+  await closeReceipt(page);
   await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
 }
 

@@ -10,7 +10,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { LoginAnswer } from '../api';
-import type { CustomerRecord } from '../records';
+import type { CustomerRecord, ReceiptDetails } from '../records';
 
 export type AuthStackParamList = {
   LoginScreen: undefined;
@@ -44,6 +44,8 @@ export type AppStackParamList = {
   LocalCustomerScreen: undefined;
   TodayScreen: undefined;
   CloseDayScreen: undefined;
+  /** `copy`: opened again later (from the history or the unsaved list), so marked COPY. */
+  ReceiptScreen: { receipt: ReceiptDetails; copy?: boolean };
 };
 
 /** Props of a screen of the signed-out stack. */

@@ -19,6 +19,7 @@ export const ROUTES = Object.freeze({
   ADD_CUSTOMER_SCREEN: 'AddCustomerScreen',
   LOCAL_CUSTOMER_SCREEN: 'LocalCustomerScreen',
   ACTIVATION_CODE_SCREEN: 'ActivateAccountScreen',
+  RECEIPT_SCREEN: 'ReceiptScreen',
 } as const);
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];

@@ -12,6 +12,7 @@ import { DepositScreen } from '../screens/deposit/DepositScreen';
 import { CustomerTransactionScreen } from '../screens/history/CustomerTransactionScreen';
 import { LocalCustomerScreen } from '../screens/pending/LocalCustomerScreen';
 import { LocalTransactionScreen } from '../screens/pending/LocalTransactionScreen';
+import { ReceiptScreen } from '../screens/receipt/ReceiptScreen';
 import { TodayScreen } from '../screens/today/TodayScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
@@ -38,6 +39,7 @@ const PUSHED: {
   { name: ROUTES.LOCAL_CUSTOMER_SCREEN, title: 'Local Customers', screen: LocalCustomerScreen },
   { name: ROUTES.TODAY_SCREEN, title: 'Today', screen: TodayScreen },
   { name: ROUTES.CLOSE_DAY_SCREEN, title: 'Close day', screen: CloseDayScreen },
+  { name: ROUTES.RECEIPT_SCREEN, title: 'Receipt', screen: ReceiptScreen },
 ];
 
 /** The signed-in tree: the tabs at the bottom, and the screens pushed above them. */

@@ -33,6 +33,13 @@ export interface Outbox {
   /** A refused record queued again as it is. */
   retry(userId: UserId, itemId: string): Promise<boolean>;
   remove(userId: UserId, itemId: string): Promise<boolean>;
+  /** A record taken out and another queued in its place, in one save; null when it is gone. */
+  replace(
+    userId: UserId,
+    itemId: string,
+    kind: OutboxKind,
+    payload: OutboxPayload,
+  ): Promise<OutboxItem | null>;
   /** A refused record queued again as the agent corrected it, under the same local id. */
   correct(
     userId: UserId,
@@ -72,6 +79,7 @@ export function createOutboxWithParts({
     syncNow: sync.syncNow,
     retry: store.retry,
     remove: store.remove,
+    replace: store.replace,
     correct: store.correct,
     compressTransactionImage,
   };
@@ -103,6 +111,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     syncNow,
     retry,
     remove,
+    replace,
     correct,
     compressTransactionImage,
   } = createOutboxWithParts(deps);
@@ -114,6 +123,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     syncNow,
     retry,
     remove,
+    replace,
     correct,
     compressTransactionImage,
   };

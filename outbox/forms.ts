@@ -45,7 +45,7 @@ export function buildTransactionFormData(
   return form;
 }
 
-/** A record of text fields only (a skip, a day's close), blanks left out. */
+/** A record of text fields only (a void, a skip, a day's close), in order; blanks left out. */
 export function buildTextFormData(payload: OutboxPayload): MultipartForm {
   const form: MultipartForm = [];
   for (const [name, value] of Object.entries(payload)) {

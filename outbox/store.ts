@@ -162,6 +162,32 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     });
   }
 
+  /**
+   * Takes a record out of the queue and puts another in its place in one save: the queue file
+   * never holds both, nor neither (a void and the deposit it voids). The new record is queued
+   * last, under a local id of its own; null when no record has that id any more.
+   */
+  function replace(
+    userId: UserId,
+    itemId: string,
+    kind: OutboxKind,
+    payload: OutboxPayload,
+  ): Promise<OutboxItem | null> {
+    return withLock(async () => {
+      if (!isUserId(userId)) return null;
+      await prepare(userId);
+      const queue = await loadForChange(userId);
+      const index = queue.findIndex((item) => item?.id === itemId);
+      if (index === -1) return null;
+      const [old] = queue.splice(index, 1);
+      const id = newId();
+      const item = newItem(id, kind, payload ?? {}, {}, new Date(now()).toISOString());
+      const next = [...queue, item];
+      await _save(userId, next, () => deleteItemImages(old, next));
+      return item;
+    });
+  }
+
   function retry(userId: UserId, itemId: string): Promise<boolean> {
     return withLock(async () => {
       if (!isUserId(userId)) return false;
@@ -241,6 +267,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     counts,
     enqueue,
     remove,
+    replace,
     retry,
     correct,
     withLock,

@@ -9,8 +9,9 @@ export const OUTBOX_STATUS = {
 
 export type OutboxStatus = (typeof OUTBOX_STATUS)[keyof typeof OUTBOX_STATUS];
 
-/** `skip` and `close` are the day's round: a customer passed over, and the day's counted cash. */
-export type OutboxKind = 'transaction' | 'customer' | 'skip' | 'close';
+/** `void`: the note that a waiting deposit was voided, uploaded like any record. `skip` and
+ * `close` are the day's round: a customer passed over, and the day's counted cash. */
+export type OutboxKind = 'transaction' | 'customer' | 'void' | 'skip' | 'close';
 
 /** The agent's user id: the `id` of the signed-in `UserRecord`, a number or its text. */
 export type UserId = number | string;

@@ -5,6 +5,7 @@ import { endpoints } from '../contract';
 
 export const TRANSACTION_PATH = endpoints.storeDeposit.path;
 export const CUSTOMER_PATH = endpoints.storeCustomer.path;
+export const VOID_PATH = endpoints.storeVoid.path;
 export const SKIP_PATH = endpoints.storeSkip.path;
 export const CLOSE_PATH = endpoints.storeClose.path;
 
@@ -35,6 +36,11 @@ export const UPLOADS: Record<OutboxKind, Upload> = {
     path: CUSTOMER_PATH,
     call: 'uploadImage',
     form: (item) => buildCustomerFormData(item.payload, item.images ?? {}),
+  },
+  void: {
+    path: VOID_PATH,
+    call: 'postMultipartRequest',
+    form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
   },
   // Text fields only; like a deposit, each carries when the phone recorded it.
   skip: {

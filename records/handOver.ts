@@ -7,6 +7,9 @@ import {
   type StoredRecord,
   type UserId,
 } from '../outbox';
+import { receiptOf, withNewReceipt, type DepositReceipt } from './receipts';
+import type { TransactionPayload } from './types';
+import type { ReceiptBook } from '../storage';
 
 /**
  * What became of a record handed to the outbox, from the agent's side:
@@ -56,6 +59,24 @@ export async function handOver(
       ? { outcome: 'photoNotKept' }
       : { outcome: 'notSaved' };
   }
+}
+
+/**
+ * A deposit handed to the outbox with the agent's next receipt on it (see `withNewReceipt`):
+ * the receipt it went with, if any, comes back beside the outcome so the agent can show it.
+ */
+export async function handOverWithReceipt(
+  outbox: Pick<Outbox, 'submit'>,
+  book: Pick<ReceiptBook, 'takeReceiptSequence'>,
+  payload: TransactionPayload,
+  images: Record<string, ImageRecord | null | undefined>,
+  options: HandOverOptions,
+): Promise<{ handedOver: HandOver; receipt?: DepositReceipt }> {
+  const receipted = await withNewReceipt(book, payload);
+  if (receipted === 'notSaved') return { handedOver: { outcome: 'notSaved' } };
+  const handedOver = await handOver(outbox, 'transaction', receipted, images, options);
+  const receipt = receiptOf(receipted);
+  return receipt ? { handedOver, receipt } : { handedOver };
 }
 
 export interface HandOverOptions {

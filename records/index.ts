@@ -8,10 +8,21 @@ export { isDeposit, queuedAmount, type QueuedAmount } from './deposits';
 export {
   handOver,
   handOverCorrection,
+  handOverWithReceipt,
   type Correction,
   type HandOver,
   type HandOverOptions,
 } from './handOver';
+export {
+  checkCode,
+  isVoidReason,
+  receiptOf,
+  voidFieldsOf,
+  withKeptReceipt,
+  withNewReceipt,
+  type DepositReceipt,
+  type ReceiptDetails,
+} from './receipts';
 export { formatGhs, groupTypedAmount, shownGhs, toPesewas, type Pesewas } from './money';
 export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';
 export {

@@ -29,6 +29,9 @@ export interface TransactionPayload {
   company_id: CustomerRecord['company_id'];
   branch_id: CustomerRecord['branch_id'];
   comment?: string;
+  /** The receipt (see `withNewReceipt`); absent without a receipt key. */
+  receipt_no?: string;
+  receipt_code?: string;
   [field: string]: unknown;
 }
 
@@ -47,4 +50,8 @@ export interface TransactionRecord {
     passbook_number?: string | null;
   } | null;
   agent?: { name?: string | null } | null;
+  local_id?: string | null;
+  created_at?: string | null;
+  receipt_no?: string | null;
+  receipt_code?: string | null;
 }

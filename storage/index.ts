@@ -9,6 +9,14 @@ export {
   type LocalStore,
   type LocalStoreDeps,
 } from './localStore';
+export {
+  receiptIssueOf,
+  receiptKeys,
+  type ReceiptBook,
+  type ReceiptIssueKept,
+  type TakeReceipt,
+  type TakenReceipt,
+} from './receiptBook';
 export type { UserRecord } from './types';
 export { cryptoUUID, type UuidSources } from './uuid';
 export { CHUNK_SIZE } from './chunked';

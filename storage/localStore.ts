@@ -1,6 +1,7 @@
 import type { KeyValueBackend, SecureStoreBackend } from './backends';
 import { readChunked, writeChunked } from './chunked';
 import type { DebugSink } from './debugLog';
+import { createReceiptBook } from './receiptBook';
 import type { UserRecord } from './types';
 import { cryptoUUID, type UuidSources } from './uuid';
 
@@ -71,6 +72,8 @@ function messageOf(error: unknown): string {
  * written to the debug log and a reader yields its fallback.
  */
 export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps) {
+  const receipts = createReceiptBook({ secure, keyValue, log });
+
   async function storeAuthToken(token: string): Promise<void> {
     try {
       await secure.setItem(STORAGE_KEYS.authToken, token);
@@ -130,6 +133,15 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
   }
 
   async function logoutUser(): Promise<void> {
+    // The receipt key goes with the agent's record: nobody signed in may make that agent's codes.
+    try {
+      const raw = await secure.getItem(STORAGE_KEYS.user);
+      const signedOut: unknown = raw === null ? undefined : JSON.parse(raw);
+      const agent = (signedOut as Partial<UserRecord> | undefined)?.id;
+      if (isAgentId(agent)) await receipts.forgetReceiptIssue(agent);
+    } catch {
+      // An unreadable record names no agent; the key stays until that agent signs in again.
+    }
     try {
       await secure.deleteItem(STORAGE_KEYS.user);
     } catch {
@@ -336,6 +348,7 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
   }
 
   const shared = {
+    ...receipts,
     storeDeviceToken,
     restoreDeviceToken,
     storeDashboard,

@@ -1,9 +1,12 @@
+import { createHmac } from 'crypto';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 import { Alert, type AlertButton } from 'react-native';
 
 import { DepositScreen } from './DepositScreen';
 import type { MultipartForm } from '../../api';
+import { checkCodeFromDigest, receiptMessage } from '../../contract';
 import { ROUTES } from '../../hooks';
 import { createOutboxWithParts, type ImageResizer } from '../../outbox';
 import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
@@ -17,8 +20,8 @@ import type { CustomerRecord } from '../customers/types';
 
 const STORE = '/transactions/api-store';
 const QUEUED = 'No connection. Transaction saved on your device and will sync automatically.';
-// The tabs that were there already, on Home (a reset would have built them again).
-const TABS = /^Opened AppNavigator \{"screen":"DashboardNavigator"\}$/;
+// Once the deposit is safe the agent is shown its receipt.
+const RECEIPT = /^Opened ReceiptScreen /;
 
 const saved = (message = 'Transaction saved. It is waiting for approval') => storedAnswer(message);
 
@@ -263,10 +266,10 @@ describe('DepositScreen', () => {
         { title: 'Authentication', description: 'Failed to verify user', type: 'danger' },
       ]);
       expect(amountField()).toHaveDisplayValue('50');
-      expect(screen.queryByText(TABS)).toBeNull();
+      expect(screen.queryByText(RECEIPT)).toBeNull();
     });
 
-    it('uploads a deposit with neither comment nor photo when none was given, and goes to the tabs', async () => {
+    it('uploads a deposit with neither comment nor photo when none was given, and opens its receipt', async () => {
       const app = await openDeposit();
       app.fakeApi.on('MULTIPART', STORE, saved('Saved for approval'));
       typeAmount('25.50');
@@ -292,7 +295,7 @@ describe('DepositScreen', () => {
         description: 'Saved for approval',
         type: 'success',
       });
-      expect(screen.getByText(TABS)).toBeOnTheScreen();
+      expect(screen.getByText(RECEIPT)).toBeOnTheScreen();
       // Home reloads its figures on this signal, since the tabs are not built anew.
       expect(app.auth().appNotifier).toEqual(expect.any(Number));
       expect(await queued(app)).toEqual([]);
@@ -308,13 +311,13 @@ describe('DepositScreen', () => {
       expect(field(uploads(app)[0], 'comment')?.value).toBe('Paid for two days');
     });
 
-    it('keeps the deposit on the phone when offline, says so, and goes to the tabs', async () => {
+    it('keeps the deposit on the phone when offline, says so, and opens its receipt', async () => {
       const app = await openDeposit();
       typeAmount('50');
       await confirm();
 
       expect(shown()).toContainEqual({ title: 'Transaction', description: QUEUED, type: 'info' });
-      expect(screen.getByText(TABS)).toBeOnTheScreen();
+      expect(screen.getByText(RECEIPT)).toBeOnTheScreen();
       const [item] = await queued(app);
       expect(item).toMatchObject({
         kind: 'transaction',
@@ -341,7 +344,7 @@ describe('DepositScreen', () => {
         description: 'comment must be at most 500 characters',
         type: 'danger',
       });
-      expect(screen.queryByText(TABS)).toBeNull();
+      expect(screen.queryByText(RECEIPT)).toBeNull();
       expect(amountField()).toHaveDisplayValue('50');
       expect(screen.queryByLabelText('Please wait...')).toBeNull();
       expect(await queued(app)).toEqual([]);
@@ -353,7 +356,7 @@ describe('DepositScreen', () => {
       const [refused, retried] = uploads(app);
       expect(field(retried, 'local_id')?.value).toBe(field(refused, 'local_id')?.value);
       expect(field(retried, 'comment')?.value).toBe('Two days');
-      expect(screen.getByText(TABS)).toBeOnTheScreen();
+      expect(screen.getByText(RECEIPT)).toBeOnTheScreen();
     });
 
     it('tells the agent nothing was saved when the outbox cannot be written, and keeps the entries', async () => {
@@ -370,7 +373,7 @@ describe('DepositScreen', () => {
         type: 'danger',
       });
       expect(screen.queryByLabelText('Please wait...')).toBeNull();
-      expect(screen.queryByText(TABS)).toBeNull();
+      expect(screen.queryByText(RECEIPT)).toBeNull();
       expect(amountField()).toHaveDisplayValue('50');
       expect(uploads(services)).toEqual([]);
     });
@@ -394,7 +397,7 @@ describe('DepositScreen', () => {
       expect(photo).toMatchObject({
         file: { name: expect.stringMatching(/^passbook-\d+\.jpg$/), type: 'image/jpeg' },
       });
-      expect(screen.getByText(TABS)).toBeOnTheScreen();
+      expect(screen.getByText(RECEIPT)).toBeOnTheScreen();
     });
 
     it('that could not be prepared is dropped from the control and the deposit, with a word', async () => {
@@ -446,7 +449,7 @@ describe('DepositScreen', () => {
 
       expect(uploads(app)).toHaveLength(1);
       expect(localAuth.prompts).toHaveLength(1);
-      expect(screen.getByText(TABS)).toBeOnTheScreen();
+      expect(screen.getByText(RECEIPT)).toBeOnTheScreen();
     });
   });
 
@@ -531,6 +534,61 @@ describe('DepositScreen', () => {
         type: 'warning',
       });
       expect(screen.queryByLabelText('Amount')).toBeNull();
+    });
+  });
+
+  describe('the receipt', () => {
+    const KEY = '5eed'.repeat(16);
+    async function withReceiptKey(lastSequence: number) {
+      const services = aTestServices();
+      await services.services.store.storeReceiptIssue(anAgent().id, {
+        agent_code: 'K07',
+        key: KEY,
+        last_sequence: lastSequence,
+      });
+      return services;
+    }
+
+    it('goes up with the deposit, its code made as the server makes it, and is shown', async () => {
+      const app = await openDeposit({ services: await withReceiptKey(4) });
+      app.fakeApi.on('MULTIPART', STORE, saved());
+      typeAmount('25.50');
+      await confirm();
+
+      const [form] = uploads(app);
+      const facts = {
+        receipt_no: 'K07-000005',
+        customer_id: field(form, 'customer_id')?.value ?? '',
+        amount_pesewas: 2550,
+        date: field(form, 'date')?.value ?? '',
+        local_id: field(form, 'local_id')?.value ?? '',
+      };
+      const code = checkCodeFromDigest(
+        createHmac('sha256', Buffer.from(KEY, 'hex')).update(receiptMessage(facts)).digest(),
+      );
+      expect(field(form, 'receipt_no')?.value).toBe('K07-000005');
+      expect(field(form, 'receipt_code')?.value).toBe(code);
+      expect(screen.getByText(RECEIPT)).toHaveTextContent(
+        new RegExp(`"receipt_no":"K07-000005","receipt_code":"${code}"`),
+      );
+    });
+
+    it('spends its number on a refused hand-over: the retry goes with the next one', async () => {
+      const app = await openDeposit({ services: await withReceiptKey(0) });
+      app.fakeApi.on('MULTIPART', STORE, {
+        ok: false,
+        status: 422,
+        data: { message: 'The customer is not active' },
+      });
+      typeAmount('20');
+      await confirm();
+      app.fakeApi.on('MULTIPART', STORE, saved());
+      await confirm();
+
+      expect(uploads(app).map((form) => field(form, 'receipt_no')?.value)).toEqual([
+        'K07-000001',
+        'K07-000002',
+      ]);
     });
   });
 });

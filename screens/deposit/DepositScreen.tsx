@@ -50,7 +50,7 @@ import {
   type OutboxItem,
   type UserId,
 } from '../../outbox';
-import type { CustomerRecord } from '../../records';
+import { withKeptReceipt, type CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'DepositScreen'>;
@@ -225,7 +225,8 @@ function DepositForm({
     if (correcting) {
       // A photo the record already holds was shrunk when it was first queued.
       const kept = photo !== null && photo.uri === correcting.images.passbook?.uri;
-      const outcome = await correctDeposit(outbox, payload, kept ? undefined : photo, debugLog);
+      const mended = await withKeptReceipt(store, payload, correcting.payload);
+      const outcome = await correctDeposit(outbox, mended, kept ? undefined : photo, debugLog);
       setBusy(false);
       showNotice(outcome.notice);
       if (outcome.leave) {
@@ -234,15 +235,26 @@ function DepositForm({
       }
       return;
     }
-    const outcome = await handOverDeposit(outbox, payload, photo, debugLog);
+    const recordedAt = new Date().toISOString();
+    const outcome = await handOverDeposit(outbox, payload, photo, debugLog, store);
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {
-      // Back to the tabs that are there already, on Home: a reset would build every tab again,
-      // and the customer list would be read and laid out anew for nothing. Home is told to
-      // reload its figures, which a new tree used to do by being new.
+      // Home is told to reload its figures; its receipt's Done goes back to the tabs that are
+      // there already, on Home. The deposit screen gives way to the receipt, so going back can
+      // never hand the same entries over again.
       setAppNotifier(Date.now());
-      navigation.popTo(ROUTES.APP_NAVIGATOR, { screen: ROUTES.DASHBOARD_NAVIGATOR });
+      navigation.replace(ROUTES.RECEIPT_SCREEN, {
+        receipt: {
+          local_id: localId,
+          customer_name: customer.name,
+          account_number: customer.account_number,
+          amount,
+          date,
+          recorded_at: recordedAt,
+          ...outcome.receipt,
+        },
+      });
     }
   });
 

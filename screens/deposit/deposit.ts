@@ -2,12 +2,14 @@ import { plainText, type NoticeType } from '../../api';
 import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
 import {
   groupTypedAmount,
-  handOver,
   handOverCorrection,
+  handOverWithReceipt,
   type CustomerRecord,
+  type DepositReceipt,
   type HandOver,
   type TransactionPayload,
 } from '../../records';
+import type { ReceiptBook } from '../../storage';
 
 export type { TransactionPayload };
 
@@ -114,8 +116,10 @@ export const QUEUED_DESCRIPTION =
 /** What the agent is told after a hand-over, and whether the screen's work is done. */
 export interface DepositOutcome {
   notice: DepositNotice;
-  /** True when the deposit is safe (on the server or in the outbox): back to the tabs. */
+  /** True when the deposit is safe (on the server or in the outbox): on to its receipt. */
   leave: boolean;
+  /** The receipt the deposit went with; none without a receipt key. */
+  receipt?: DepositReceipt;
 }
 
 /** What the agent is told after each outcome of a hand-over. */
@@ -162,17 +166,28 @@ export const NOT_SAVED: DepositOutcome = {
   leave: false,
 };
 
-/** Hands one deposit to the outbox and says what became of it. */
+const NO_RECEIPTS: Pick<ReceiptBook, 'takeReceiptSequence'> = {
+  takeReceiptSequence: async () => 'none',
+};
+
+/** Hands one deposit to the outbox, with the agent's next receipt, and says what became of it. */
 export async function handOverDeposit(
   outbox: Pick<Outbox, 'submit'>,
   payload: TransactionPayload,
   passbook: ImageRecord | null,
   log: (...parts: unknown[]) => void = () => {},
+  receipts: Pick<ReceiptBook, 'takeReceiptSequence'> = NO_RECEIPTS,
 ): Promise<DepositOutcome> {
   const userId: UserId = payload.user_id;
-  return depositOutcome(
-    await handOver(outbox, 'transaction', payload, { passbook }, { userId, log }),
+  const { handedOver, receipt } = await handOverWithReceipt(
+    outbox,
+    receipts,
+    payload,
+    { passbook },
+    { userId, log },
   );
+  const outcome = depositOutcome(handedOver);
+  return outcome.leave && receipt ? { ...outcome, receipt } : outcome;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useLayoutEffect, useMemo } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   amountColor,
@@ -13,12 +13,39 @@ import {
   type TransactionRecord,
 } from './TransactionHistory';
 import { customerHistory } from '../../api';
-import { AppColors, pretty_date } from '../../components';
-import type { AppNavigation, AppScreenProps } from '../../hooks';
-import { shownGhs } from '../../records';
+import { AppButton, AppColors, pretty_date } from '../../components';
+import { type AppNavigation, type AppScreenProps, ROUTES } from '../../hooks';
+import { shownGhs, type CustomerRecord, type ReceiptDetails } from '../../records';
 
-function CustomerTransactionCard({ record }: { record: TransactionRecord }) {
+/** A stored deposit's receipt, to show again; none for one stored without a receipt. */
+function storedReceipt(
+  record: TransactionRecord,
+  customer: CustomerRecord,
+): ReceiptDetails | undefined {
+  if (!record.receipt_no || !record.receipt_code) return undefined;
+  return {
+    local_id: record.local_id ?? '',
+    customer_name: record.customer?.legal_name || record.customer?.name || customer.name,
+    account_number: record.customer?.account_number || customer.account_number,
+    amount: String(record.amount ?? ''),
+    date: record.date ?? '',
+    recorded_at: record.created_at ?? '',
+    agent: record.agent?.name ?? undefined,
+    receipt_no: record.receipt_no,
+    receipt_code: record.receipt_code,
+  };
+}
+
+function CustomerTransactionCard({
+  record,
+  customer,
+}: {
+  record: TransactionRecord;
+  customer: CustomerRecord;
+}) {
+  const navigation = useNavigation<AppNavigation>();
   const deposit = isDeposit(record);
+  const receipt = storedReceipt(record, customer);
   return (
     <View style={cardStyles.card}>
       <TransactionDisc deposit={deposit} />
@@ -30,6 +57,16 @@ function CustomerTransactionCard({ record }: { record: TransactionRecord }) {
           {'Agent: '}
           <Text style={cardStyles.agent}>{record.agent?.name ?? ''}</Text>
         </Text>
+        {receipt ? (
+          <AppButton
+            title="Receipt"
+            icon="file-text"
+            variant="tinted"
+            accessibilityHint={`Shows receipt ${receipt.receipt_no} again`}
+            onPress={() => navigation.navigate(ROUTES.RECEIPT_SCREEN, { receipt, copy: true })}
+            style={styles.receipt}
+          />
+        ) : null}
       </View>
       <Text style={[cardStyles.amount, { color: amountColor(deposit) }]}>
         {`${deposit ? '+' : '-'} GHS ${shownGhs(record.amount)}`}
@@ -37,8 +74,6 @@ function CustomerTransactionCard({ record }: { record: TransactionRecord }) {
     </View>
   );
 }
-
-const renderCard = (record: TransactionRecord) => <CustomerTransactionCard record={record} />;
 
 /** One customer's transactions on the server, for a date range. */
 export function CustomerTransactionScreen() {
@@ -56,12 +91,16 @@ export function CustomerTransactionScreen() {
   const config = useMemo<TransactionHistoryConfig>(
     () => ({
       fetchPage: (api, query) => customerHistory(api, { ...query, customer_id: customer.id }),
-      renderCard,
+      renderCard: (record) => <CustomerTransactionCard record={record} customer={customer} />,
       endSpace: 20,
       showsScrollIndicator: true,
     }),
-    [customer.id],
+    [customer],
   );
 
   return <TransactionHistory config={config} />;
 }
+
+const styles = StyleSheet.create({
+  receipt: { alignSelf: 'flex-start', marginTop: 8 },
+});

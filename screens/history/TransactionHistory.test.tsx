@@ -430,4 +430,28 @@ describe('CustomerTransactionScreen', () => {
     expect(screen.getByText('- GHS 20.00')).toHaveStyle({ color: AppColors.danger });
     expect(screen.queryByText('Ama Owusu')).toBeNull();
   });
+
+  it("opens a stored deposit's receipt again as a copy; one without a receipt has none", async () => {
+    await open(
+      aCustomer(),
+      aTransaction({
+        id: 1,
+        local_id: 'dep-1',
+        created_at: '2026-01-05T09:41:00.000Z',
+        receipt_no: 'K07-000009',
+        receipt_code: '7K2PQ9XD',
+      }),
+      aTransaction({ id: 2, amount: 30 }),
+    );
+    const buttons = await screen.findAllByRole('button', { name: 'Receipt' });
+    expect(buttons).toHaveLength(1);
+
+    fireEvent.press(buttons[0]);
+
+    expect(
+      await screen.findByText(
+        /^Opened ReceiptScreen .*"local_id":"dep-1".*"account_number":"ACC-42".*"receipt_no":"K07-000009".*"copy":true/,
+      ),
+    ).toBeTruthy();
+  });
 });

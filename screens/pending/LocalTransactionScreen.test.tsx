@@ -284,4 +284,65 @@ describe('LocalTransactionScreen', () => {
       expect(await services.services.outbox.list(AGENT)).toHaveLength(1);
     });
   });
+
+  describe('Delete of a deposit with a receipt', () => {
+    const VOID = '/transactions/api-void';
+    const withReceipt = aDeposit({ receipt_no: 'K07-000009', receipt_code: '7K2PQ9XD' });
+
+    it('asks why, then queues a void in its place and uploads it', async () => {
+      const services = aTestServices();
+      services.fakeApi.on('MULTIPART', VOID, storedAnswer('Voided'));
+      await showScreen(services, withReceipt);
+      const [deposit] = await services.services.outbox.list(AGENT);
+      fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+
+      expect(screen.getByText('Delete Transaction')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Delete with this reason' })).toBeDisabled();
+      fireEvent.press(screen.getByRole('radio', { name: 'Wrong amount' }));
+      fireEvent.changeText(screen.getByLabelText('Note (optional)'), 'Typed 500 for 50');
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Delete with this reason' }));
+      });
+
+      expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+      await waitFor(() =>
+        expect(services.fakeApi.requests.some((request) => request.path === VOID)).toBe(true),
+      );
+      const sent = services.fakeApi.requests.find((request) => request.path === VOID);
+      const fields = Object.fromEntries(
+        (sent?.body as { name: string; value: string }[]).map((part) => [part.name, part.value]),
+      );
+      expect(fields).toMatchObject({
+        voided_local_id: deposit.id,
+        receipt_no: 'K07-000009',
+        reason: 'wrong_amount',
+        note: 'Typed 500 for 50',
+        customer_id: '12',
+        amount: '50',
+        date: '2026-03-05',
+      });
+      expect(fields.local_id).not.toBe(deposit.id);
+      expect(services.fakeApi.requests.some((request) => request.path === STORE)).toBe(false);
+      await waitFor(async () => expect(await services.services.outbox.list(AGENT)).toEqual([]));
+    });
+
+    it('keeps the deposit and queues nothing on "Cancel"', async () => {
+      const services = aTestServices();
+      await showScreen(services, withReceipt);
+      fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'Entered twice' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+      expect(await services.services.outbox.list(AGENT)).toMatchObject([{ kind: 'transaction' }]);
+    });
+
+    it('opens its receipt again, marked as a copy', async () => {
+      await showScreen(aTestServices(), withReceipt);
+      fireEvent.press(await screen.findByRole('button', { name: 'Receipt' }));
+
+      expect(
+        await screen.findByText(/^Opened ReceiptScreen .*"receipt_no":"K07-000009".*"copy":true/),
+      ).toBeTruthy();
+    });
+  });
 });

@@ -9,7 +9,23 @@ import {
 } from './PendingRecordsFrame';
 import { AppColors, pretty_date } from '../../components';
 import type { OutboxItem } from '../../outbox';
-import { isDeposit, shownGhs } from '../../records';
+import { isDeposit, receiptOf, shownGhs, type ReceiptDetails } from '../../records';
+
+/** A waiting deposit's receipt, as far as the queue knows it (its account number is the customer list's). */
+function waitingReceipt({ id, payload, createdAt }: OutboxItem): ReceiptDetails | undefined {
+  const receipt = receiptOf(payload);
+  if (!receipt) return undefined;
+  return {
+    local_id: id,
+    customer_name: fieldText(payload.customer_name),
+    account_number: '',
+    customer_id: fieldText(payload.customer_id),
+    amount: fieldText(payload.amount),
+    date: fieldText(payload.date),
+    recorded_at: createdAt,
+    ...receipt,
+  };
+}
 
 function TransactionBody({ item }: { item: OutboxItem }) {
   const { payload } = item;
@@ -45,6 +61,7 @@ const TRANSACTIONS: PendingRecordsConfig = {
   nothingSynced: 'No transaction synced',
   notifiesDashboard: true,
   correctable: true,
+  receiptOf: waitingReceipt,
   renderBody: (item) => <TransactionBody item={item} />,
   describe: ({ payload }) =>
     `the ${isDeposit(payload) ? 'deposit' : 'withdrawal'} for ${shownText(payload.customer_name)}`,

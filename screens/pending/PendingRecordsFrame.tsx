@@ -5,6 +5,7 @@ import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { statusBadge, syncNotices } from './pendingRecords';
+import { VoidDialog } from './VoidDialog';
 import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
@@ -18,6 +19,7 @@ import {
   MARGIN,
   showDialog,
 } from '../../components';
+import type { VoidReason } from '../../contract';
 import {
   type AppNavigation,
   ROUTES,
@@ -28,6 +30,7 @@ import {
   useSingleFlight,
 } from '../../hooks';
 import { OUTBOX_STATUS, type OutboxItem, type OutboxKind, type UserId } from '../../outbox';
+import { voidFieldsOf, type ReceiptDetails } from '../../records';
 
 /** What one pending-records screen says and draws; everything else is the frame's. */
 export interface PendingRecordsConfig {
@@ -50,6 +53,11 @@ export interface PendingRecordsConfig {
   deleteDialog: (item: OutboxItem) => { title: string; message: string };
   /** Whether a refused record opens in its form to be corrected and sent again. */
   correctable?: boolean;
+  /**
+   * A record with a receipt: Delete then asks why and queues a void in its place, and the card
+   * opens the receipt again. Records without one are deleted as they always were.
+   */
+  receiptOf?: (item: OutboxItem) => ReceiptDetails | undefined;
 }
 
 /**
@@ -146,9 +154,41 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
     [outbox, signedIn, userId, syncRun],
   );
 
+  const [voiding, setVoiding] = useState<OutboxItem | null>(null);
+  const voidItem = useCallback(
+    async (item: OutboxItem, reason: VoidReason, note: string) => {
+      setVoiding(null);
+      const fields = voidFieldsOf(item, reason, note);
+      if (!signedIn || !fields) return;
+      try {
+        // The deposit leaves and its void enters the queue in one write.
+        await outbox.replace(userId, item.id, 'void', fields);
+        void outbox.syncNow(userId).catch(() => undefined);
+      } catch {
+        showNotice({
+          title: noticeTitle,
+          description: 'The record could not be deleted on your device. Please try again.',
+          type: 'danger',
+        });
+      }
+      await fetchItems();
+    },
+    [outbox, signedIn, userId, fetchItems, noticeTitle],
+  );
+
+  const openReceipt = useCallback(
+    (receipt: ReceiptDetails) =>
+      navigation.navigate(ROUTES.RECEIPT_SCREEN, { receipt, copy: true }),
+    [navigation],
+  );
+
   const deleteItem = useCallback(
     (item: OutboxItem) => {
       if (!signedIn) return;
+      if (config.receiptOf?.(item)) {
+        setVoiding(item);
+        return;
+      }
       const { title, message } = config.deleteDialog(item);
       showDialog(title, message, [
         { text: 'Cancel', style: 'cancel' },
@@ -179,9 +219,10 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         onRetry={retryItem}
         onDelete={deleteItem}
         onCorrect={config.correctable ? correctItem : undefined}
+        onReceipt={openReceipt}
       />
     ),
-    [config, retryItem, deleteItem, correctItem],
+    [config, retryItem, deleteItem, correctItem, openReceipt],
   );
 
   return (
@@ -203,6 +244,13 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         ListEmptyComponent={<AppEmptyState placeholder={config.emptyPlaceholder} />}
         ListFooterComponent={<AppSizeBox size={LIST_END_SPACE} />}
       />
+      {voiding ? (
+        <VoidDialog
+          {...config.deleteDialog(voiding)}
+          onCancel={() => setVoiding(null)}
+          onDelete={(reason, note) => void voidItem(voiding, reason, note)}
+        />
+      ) : null}
       {items.length > 0 ? (
         <Pressable
           accessibilityRole="button"
@@ -226,6 +274,7 @@ type CardProps = {
   onRetry: (item: OutboxItem) => void;
   onDelete: (item: OutboxItem) => void;
   onCorrect?: (item: OutboxItem) => void;
+  onReceipt: (receipt: ReceiptDetails) => void;
 };
 
 const PendingCard = memo(function PendingCard({
@@ -234,15 +283,29 @@ const PendingCard = memo(function PendingCard({
   onRetry,
   onDelete,
   onCorrect,
+  onReceipt,
 }: CardProps) {
   const badge = statusBadge(item.status);
   const record = config.describe(item);
+  const receipt = config.receiptOf?.(item);
   return (
     <AppCard style={styles.card}>
       {config.renderBody(item)}
       <View style={styles.statusRow}>
         <AppPill tone={badge.tone} icon={badge.icon} label={badge.label} />
         <View style={styles.actions}>
+          {receipt ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Receipt"
+              accessibilityHint={`Shows the receipt of ${record}`}
+              onPress={() => onReceipt(receipt)}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+            >
+              <Feather name="file-text" size={16} color={AppColors.primary} />
+              <Text style={[styles.actionText, { color: AppColors.primary }]}>Receipt</Text>
+            </Pressable>
+          ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect ? (
             <Pressable
               accessibilityRole="button"
@@ -341,9 +404,11 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: AppColors.grayVarient1,
   },
+  // With a receipt a refused record has four actions: they wrap within the card, never past it.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
+    flexShrink: 1,
     justifyContent: 'flex-end',
     gap: AppSpacing.md,
     marginLeft: 'auto',

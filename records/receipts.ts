@@ -1,0 +1,136 @@
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha2';
+import { hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
+
+import { toPesewas } from './money';
+import type { TransactionPayload } from './types';
+import {
+  checkCodeFromDigest,
+  receiptMessage,
+  receiptNumber,
+  VOID_REASONS,
+  type ReceiptFacts,
+  type VoidFields,
+  type VoidReason,
+} from '../contract';
+import type { OutboxPayload } from '../outbox';
+import type { ReceiptBook } from '../storage';
+
+/** A deposit's receipt as it travels in its payload and its upload. */
+export interface DepositReceipt {
+  receipt_no: string;
+  /** The 8 characters without the dash. */
+  receipt_code: string;
+}
+
+/** The check code of a receipt: the HMAC-SHA256 of its facts under the agent's key. */
+export function checkCode(keyHex: string, facts: ReceiptFacts): string {
+  return checkCodeFromDigest(hmac(sha256, hexToBytes(keyHex), utf8ToBytes(receiptMessage(facts))));
+}
+
+/** The receipt a payload carries, if it carries one whole. */
+export function receiptOf(payload: Readonly<Record<string, unknown>>): DepositReceipt | undefined {
+  const { receipt_no, receipt_code } = payload;
+  return typeof receipt_no === 'string' &&
+    receipt_no !== '' &&
+    typeof receipt_code === 'string' &&
+    receipt_code !== ''
+    ? { receipt_no, receipt_code }
+    : undefined;
+}
+
+function factsOf(payload: TransactionPayload, receipt_no: string): ReceiptFacts | undefined {
+  const amount = toPesewas(payload.amount);
+  if (amount === null) return undefined;
+  return {
+    receipt_no,
+    customer_id: payload.customer_id,
+    amount_pesewas: amount,
+    date: payload.date,
+    local_id: payload.local_id,
+  };
+}
+
+/**
+ * The deposit with the agent's next receipt on it. The number is taken (and kept) first, so it
+ * is spent even if the hand-over then fails: a gap the server can see, never a number twice.
+ * Without a receipt key the deposit goes as it is; when the number cannot be kept, `notSaved`.
+ */
+export async function withNewReceipt(
+  book: Pick<ReceiptBook, 'takeReceiptSequence'>,
+  payload: TransactionPayload,
+): Promise<TransactionPayload | 'notSaved'> {
+  const taken = await book.takeReceiptSequence(payload.user_id);
+  if (taken === 'none') return payload;
+  if (taken === 'notSaved') return 'notSaved';
+  const receipt_no = receiptNumber(taken.agentCode, taken.sequence);
+  const facts = factsOf(payload, receipt_no);
+  if (!facts) return payload;
+  return { ...payload, receipt_no, receipt_code: checkCode(taken.key, facts) };
+}
+
+/**
+ * A corrected deposit keeps the receipt number it was queued with, and its code is made again
+ * over what the agent mended (the amount may have changed). Without the key the correction
+ * keeps the old code, which the server will refuse as it would have anyway.
+ */
+export async function withKeptReceipt(
+  book: Pick<ReceiptBook, 'restoreReceiptIssue'>,
+  payload: TransactionPayload,
+  queued: OutboxPayload,
+): Promise<TransactionPayload> {
+  const kept = receiptOf(queued);
+  if (!kept) return payload;
+  const issue = await book.restoreReceiptIssue(payload.user_id);
+  const facts = factsOf(payload, kept.receipt_no);
+  const receipt_code = issue && facts ? checkCode(issue.key, facts) : kept.receipt_code;
+  return { ...payload, receipt_no: kept.receipt_no, receipt_code };
+}
+
+export const isVoidReason = (value: unknown): value is VoidReason =>
+  typeof value === 'string' && Object.hasOwn(VOID_REASONS, value);
+
+/**
+ * The void note for a waiting deposit, or undefined when the deposit has no receipt number (one
+ * queued by an older version): that one is simply deleted. The void's own `local_id` is given
+ * by the outbox when it queues it.
+ */
+export function voidFieldsOf(
+  deposit: { id: string; payload: OutboxPayload },
+  reason: VoidReason,
+  note: string,
+): Omit<VoidFields, 'local_id'> | undefined {
+  const receipt = receiptOf(deposit.payload);
+  if (!receipt) return undefined;
+  const { customer_id, amount, date } = deposit.payload;
+  const trimmed = note.trim();
+  return {
+    voided_local_id: deposit.id,
+    receipt_no: receipt.receipt_no,
+    reason,
+    ...(trimmed === '' ? {} : { note: trimmed }),
+    customer_id: String(customer_id ?? ''),
+    amount: String(amount ?? ''),
+    date: String(date ?? ''),
+  };
+}
+
+/** What a receipt shows of its deposit, wherever it is opened from. */
+export interface ReceiptDetails {
+  /** The deposit's local id: while the outbox holds it, the institution has not received it. */
+  local_id: string;
+  customer_name: string;
+  /** "" when the record does not carry it (a queued deposit): read from the customer list. */
+  account_number: string;
+  customer_id?: number | string;
+  /** Decimal text as typed or stored. */
+  amount: string;
+  /** `YYYY-MM-DD`, the deposit's day. */
+  date: string;
+  /** ISO 8601: when the phone recorded it. */
+  recorded_at: string;
+  /** The agent who took it; the signed-in agent when absent. */
+  agent?: string;
+  receipt_no?: string;
+  receipt_code?: string;
+}

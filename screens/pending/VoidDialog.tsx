@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  AppButton,
+  AppColors,
+  AppFontSizes,
+  AppInput,
+  AppSpacing,
+  MARGIN,
+  SheetModal,
+} from '../../components';
+import { VOID_REASONS, type VoidReason } from '../../contract';
+
+const REASONS = Object.entries(VOID_REASONS) as [VoidReason, string][];
+
+/**
+ * The delete dialog of a waiting deposit that has a receipt: the same words, and why it is being
+ * deleted. Delete stays off until a reason is picked; the note is optional.
+ */
+export function VoidDialog({
+  title,
+  message,
+  onCancel,
+  onDelete,
+}: {
+  title: string;
+  message: string;
+  onCancel: () => void;
+  onDelete: (reason: VoidReason, note: string) => void;
+}) {
+  const [reason, setReason] = useState<VoidReason | null>(null);
+  const [note, setNote] = useState('');
+  return (
+    <SheetModal visible transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityViewIsModal role="dialog" aria-label={title}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <Text style={styles.message}>{message}</Text>
+          <Text style={styles.question}>Why is it being deleted?</Text>
+          <View accessibilityRole="radiogroup">
+            {REASONS.map(([value, label]) => (
+              <Pressable
+                key={value}
+                accessibilityRole="radio"
+                accessibilityLabel={label}
+                accessibilityState={{ checked: reason === value }}
+                onPress={() => setReason(value)}
+                style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
+              >
+                <View style={[styles.dot, reason === value && styles.dotOn]} />
+                <Text style={styles.reasonText}>{label}</Text>
+              </Pressable>
+            ))}
+          </View>
+          <AppInput
+            label="Note (optional)"
+            placeholder="What happened"
+            value={note}
+            onChangeText={setNote}
+            maxLength={200}
+          />
+          <View style={styles.buttons}>
+            <AppButton title="Cancel" variant="outline" onPress={onCancel} style={styles.button} />
+            <AppButton
+              title="Delete"
+              accessibilityLabel="Delete with this reason"
+              tone="danger"
+              disabled={reason === null}
+              onPress={() => reason && onDelete(reason, note)}
+              style={styles.button}
+            />
+          </View>
+        </View>
+      </View>
+    </SheetModal>
+  );
+}
+
+const DOT = 20;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: MARGIN,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  dialog: {
+    gap: AppSpacing.sm,
+    padding: MARGIN,
+    borderRadius: 16,
+    backgroundColor: AppColors.white,
+  },
+  title: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.header },
+  message: { fontSize: AppFontSizes.body, color: AppColors.headerVarient1 },
+  question: {
+    marginTop: AppSpacing.xs,
+    fontSize: AppFontSizes.body,
+    fontWeight: 'bold',
+    color: AppColors.header,
+  },
+  reason: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpacing.md,
+    minHeight: 44,
+  },
+  dot: {
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    borderWidth: 2,
+    borderColor: AppColors.grayUpdated,
+  },
+  dotOn: { borderWidth: 6, borderColor: AppColors.primary },
+  reasonText: { fontSize: AppFontSizes.bodyLarge, color: AppColors.header },
+  buttons: { flexDirection: 'row', gap: AppSpacing.md, marginTop: AppSpacing.sm },
+  button: { flex: 1 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,121 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ReceiptScreen } from './ReceiptScreen';
+import { ROUTES } from '../../hooks';
+import type { ReceiptDetails } from '../../records';
+import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { storedAnswer } from '../../testing/fakeApi';
+import { recordNoticesPerTest } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+import { fakeTimersForScreens } from '../../testing/screenClock';
+
+const STORE = '/transactions/api-store';
+const LOCAL_ID = 'dep00000-0000-4000-8000-000000000001';
+
+const aReceipt = (overrides: Partial<ReceiptDetails> = {}): ReceiptDetails => ({
+  local_id: LOCAL_ID,
+  customer_name: 'Ama Serwaa Mensah',
+  account_number: 'NK-0017',
+  amount: '1250.5',
+  date: '2026-12-24',
+  recorded_at: '2026-12-24T09:41:00.000Z',
+  receipt_no: 'K07-000123',
+  receipt_code: '7K2PQ9XD',
+  ...overrides,
+});
+
+/** The deposit the receipt is for, waiting in the outbox after an upload that did not get through. */
+async function queuedDeposit(services: TestServices) {
+  await services.services.outbox.submit(anAgent().id, 'transaction', {
+    customer_id: 17,
+    customer_name: 'Ama Serwaa Mensah',
+    amount: '1250.5',
+    date: '2026-12-24',
+    user_id: anAgent().id,
+    local_id: LOCAL_ID,
+    type: 0,
+  });
+}
+
+async function openReceipt(services: TestServices, params: object) {
+  const app = renderWithApp(ReceiptScreen, { route: ROUTES.RECEIPT_SCREEN, params, services });
+  await settle();
+  return app;
+}
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+fakeTimersForScreens();
+recordNoticesPerTest();
+
+describe('ReceiptScreen', () => {
+  it('shows the deposit and its code, and follows it from the outbox to the institution', async () => {
+    const services = aTestServices();
+    await queuedDeposit(services);
+    await openReceipt(services, { receipt: aReceipt() });
+
+    for (const text of [
+      'Nkabom Savings and Loans',
+      'Kofi Mensah',
+      'Ama Serwaa Mensah',
+      'NK-0017',
+      'GHS 1,250.50',
+      'K07-000123',
+      '7K2P-Q9XD',
+      'Not yet received by the institution',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('COPY')).toBeNull();
+
+    services.fakeApi.on('MULTIPART', STORE, storedAnswer('Saved'));
+    await act(() => services.services.outbox.syncNow(anAgent().id, { force: true }));
+    await settle();
+
+    expect(screen.getByText('Received by the institution')).toBeOnTheScreen();
+    expect(screen.queryByText('Not yet received by the institution')).toBeNull();
+  });
+
+  it('opened again from the history is marked COPY, and reads as received', async () => {
+    await openReceipt(aTestServices(), { receipt: aReceipt(), copy: true });
+
+    expect(screen.getByText('COPY')).toBeOnTheScreen();
+    expect(screen.getByText('Received by the institution')).toBeOnTheScreen();
+  });
+
+  it("takes a queued deposit's account number from the agent's customer list", async () => {
+    const services = aTestServices();
+    await services.services.store
+      .forAgent(anAgent().id)
+      .storeSusuCustomers([
+        aCustomer({ id: 16, account_number: 'NK-0016' }),
+        aCustomer({ id: 17 }),
+      ]);
+    await openReceipt(services, {
+      receipt: aReceipt({ account_number: '', customer_id: '17' }),
+      copy: true,
+    });
+
+    expect(await screen.findByText('NK-0017')).toBeOnTheScreen();
+  });
+
+  it('a new receipt is done on the tabs, where the deposit screen used to return', async () => {
+    await openReceipt(aTestServices(), { receipt: aReceipt() });
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await settle();
+
+    expect(
+      screen.getByText(/^Opened AppNavigator \{"screen":"DashboardNavigator"\}$/),
+    ).toBeOnTheScreen();
+  });
+
+  it('shows no number nor code for a deposit made without a receipt key', async () => {
+    await openReceipt(aTestServices(), {
+      receipt: aReceipt({ receipt_no: undefined, receipt_code: undefined }),
+    });
+
+    expect(screen.getByText('Ama Serwaa Mensah')).toBeOnTheScreen();
+    expect(screen.queryByText('Receipt No.')).toBeNull();
+    expect(screen.queryByText('Check code')).toBeNull();
+  });
+});

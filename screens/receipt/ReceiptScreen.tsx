@@ -1,0 +1,209 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { receiptHtml, receiptSheet, stateText } from './receipt';
+import { shareReceipt } from './share';
+import { origin, showNotice } from '../../api';
+import {
+  AppActivityIndicator,
+  AppButton,
+  AppColors,
+  AppDashedDivider,
+  AppFontSizes,
+  AppPill,
+  AppScreen,
+  AppSpacing,
+  MARGIN,
+} from '../../components';
+import {
+  type AppScreenProps,
+  ROUTES,
+  useAuth,
+  useOutbox,
+  useOutboxChanges,
+  useServerQuery,
+  useSingleFlight,
+  useStore,
+} from '../../hooks';
+import type { OutboxItem, UserId } from '../../outbox';
+import type { CustomerRecord } from '../../records';
+
+type Props = AppScreenProps<'ReceiptScreen'>;
+
+/**
+ * A deposit's receipt: what the customer is given, and whether the institution has it yet. It
+ * has it once the deposit has left the outbox, which the screen follows as it happens.
+ */
+export function ReceiptScreen() {
+  const { params } = useRoute<Props['route']>();
+  const navigation = useNavigation<Props['navigation']>();
+  const outbox = useOutbox();
+  const { user } = useAuth();
+  const { receipt, copy = false } = params;
+  const userId = user?.id;
+  // Unknown until the outbox has been read: the screen claims neither state before that.
+  const [waiting, setWaiting] = useState<boolean | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  const queueRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
+  const showState = useCallback(
+    (items: readonly OutboxItem[] | undefined) => {
+      if (items) setWaiting(items.some((item) => item.id === receipt.local_id));
+    },
+    [receipt.local_id],
+  );
+  // The outbox reads its backup before giving up; on a failed read the state on show stands.
+  useEffect(() => {
+    if (userId !== undefined) queueRead.run(userId).then(showState, () => undefined);
+  }, [queueRead, showState, userId]);
+  useOutboxChanges(userId, () => {
+    if (userId !== undefined) queueRead.run(userId).then(showState, () => undefined);
+  });
+
+  // A queued deposit does not carry its customer's account number: the customer list does.
+  const store = useStore();
+  const [account, setAccount] = useState(receipt.account_number);
+  useEffect(() => {
+    const id = receipt.customer_id;
+    if (receipt.account_number !== '' || id === undefined || id === '') return;
+    let open = true;
+    store.restoreSusuCustomers<CustomerRecord>().then(
+      (customers) => {
+        const found = customers.find((customer) => String(customer?.id) === String(id));
+        if (open && found?.account_number) setAccount(found.account_number);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [store, receipt.account_number, receipt.customer_id]);
+
+  const sheet = receiptSheet(
+    { ...receipt, account_number: account },
+    {
+      institution: user?.company ?? '',
+      agent: user?.name ?? '',
+      copy,
+      received: waiting === false,
+      origin,
+    },
+  );
+
+  const share = useSingleFlight(async () => {
+    setBusy(true);
+    const shared = await shareReceipt(receiptHtml(sheet));
+    setBusy(false);
+    if (!shared) {
+      showNotice({
+        title: 'Receipt',
+        description: 'The receipt could not be shared. Please try again.',
+        type: 'warning',
+      });
+    }
+  });
+
+  const done = () => {
+    // A receipt opened again goes back to where it was opened; a new one to the tabs, where the
+    // deposit screen used to return.
+    if (copy) navigation.goBack();
+    else navigation.popTo(ROUTES.APP_NAVIGATOR, { screen: ROUTES.DASHBOARD_NAVIGATOR });
+  };
+
+  return (
+    <AppScreen style={styles.screen}>
+      <AppActivityIndicator loading={busy} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.paper}>
+          <Text accessibilityRole="header" style={styles.institution}>
+            {sheet.institution}
+          </Text>
+          {copy ? <Text style={styles.copy}>COPY</Text> : null}
+          <AppDashedDivider />
+          {sheet.rows.map((row) => (
+            <View key={row.label} style={styles.row}>
+              <Text style={styles.label}>{row.label}</Text>
+              <Text selectable style={styles.value}>
+                {row.value}
+              </Text>
+            </View>
+          ))}
+          {sheet.code ? (
+            <View style={styles.codeBox}>
+              <Text style={styles.label}>Check code</Text>
+              <Text selectable style={styles.code} accessibilityLabel={`Check code ${sheet.code}`}>
+                {sheet.code}
+              </Text>
+            </View>
+          ) : null}
+          <AppDashedDivider />
+          {waiting === undefined ? null : (
+            <View style={styles.state} accessibilityLiveRegion="polite">
+              <AppPill
+                tone={sheet.received ? 'success' : 'warning'}
+                icon={sheet.received ? 'check-circle' : 'clock'}
+                label={stateText(sheet)}
+              />
+            </View>
+          )}
+        </View>
+        <View style={styles.buttons}>
+          <AppButton
+            title="Share"
+            icon="share-2"
+            variant="outline"
+            accessibilityHint="Shares the receipt as a PDF"
+            onPress={() => void share()}
+            style={styles.button}
+          />
+          <AppButton title="Done" onPress={done} style={styles.button} />
+        </View>
+      </ScrollView>
+    </AppScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: AppColors.background },
+  content: { padding: MARGIN, gap: MARGIN },
+  paper: {
+    padding: MARGIN,
+    gap: AppSpacing.sm,
+    borderRadius: 16,
+    backgroundColor: AppColors.white,
+  },
+  institution: {
+    fontSize: AppFontSizes.title,
+    fontWeight: 'bold',
+    color: AppColors.headerUpdated,
+    textAlign: 'center',
+  },
+  copy: {
+    alignSelf: 'center',
+    fontSize: AppFontSizes.subtitle,
+    fontWeight: 'bold',
+    letterSpacing: 4,
+    color: AppColors.danger,
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: AppSpacing.md },
+  label: { fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  value: {
+    flexShrink: 1,
+    fontSize: AppFontSizes.body,
+    fontWeight: '600',
+    color: AppColors.headerUpdated,
+    textAlign: 'right',
+  },
+  codeBox: { alignItems: 'center', paddingVertical: AppSpacing.sm },
+  code: {
+    marginTop: AppSpacing.xs,
+    fontSize: AppFontSizes.figure,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    color: AppColors.primaryDark,
+  },
+  state: { alignItems: 'center', paddingTop: AppSpacing.xs },
+  buttons: { flexDirection: 'row', gap: AppSpacing.md },
+  button: { flex: 1 },
+});

@@ -1,0 +1,134 @@
+import type { KeyValueBackend, SecureStoreBackend } from './backends';
+import type { DebugSink } from './debugLog';
+
+/** What a sign-in hands the phone to make receipts offline (the contract's `ReceiptIssue`). */
+export interface ReceiptIssueKept {
+  agent_code: string;
+  /** Hex HMAC key: a secret, kept in the secure store only and never logged. */
+  key: string;
+  last_sequence: number;
+}
+
+/** A receipt number taken for one deposit, with what its check code is made from. */
+export interface TakenReceipt {
+  agentCode: string;
+  key: string;
+  sequence: number;
+}
+
+/**
+ * `none`: the agent holds no receipt key (an older server): the deposit goes without a receipt.
+ * `notSaved`: the number could not be kept, so it could come round again: nothing may be handed
+ * over with it.
+ */
+export type TakeReceipt = TakenReceipt | 'none' | 'notSaved';
+
+// Secure store keys allow only [A-Za-z0-9._-]: anything else in an agent id is spelled out.
+const safe = (agent: number | string): string =>
+  String(agent).replace(/[^A-Za-z0-9.-]/g, (ch) => `_${ch.charCodeAt(0).toString(16)}_`);
+
+export const receiptKeys = {
+  /** Secure store: the agent's `ReceiptIssueKept`. */
+  issue: (agent: number | string) => `susu_receipts_${safe(agent)}`,
+  /** Key-value store: the last sequence this phone took for the agent. Not a secret. */
+  sequence: (agent: number | string, agentCode: string) =>
+    `susu_receipt_sequence_${safe(agent)}_${safe(agentCode)}`,
+};
+
+const HEX_KEY = /^(?:[0-9a-fA-F]{2})+$/;
+
+/** The issue as the phone may use it, or undefined for anything else (a missing or bad field). */
+export function receiptIssueOf(value: unknown): ReceiptIssueKept | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { agent_code, key, last_sequence } = value as Record<string, unknown>;
+  if (typeof agent_code !== 'string' || agent_code === '') return undefined;
+  if (typeof key !== 'string' || !HEX_KEY.test(key)) return undefined;
+  if (typeof last_sequence !== 'number' || !Number.isSafeInteger(last_sequence)) return undefined;
+  if (last_sequence < 0) return undefined;
+  return { agent_code, key, last_sequence };
+}
+
+/**
+ * Each agent's receipt key and sequence. The sequence is kept apart from the key and outlives a
+ * sign-out: numbers already on queued deposits may be ahead of what the server has seen, and
+ * must never be handed out again after the next sign-in.
+ */
+export function createReceiptBook({
+  secure,
+  keyValue,
+  log,
+}: {
+  secure: SecureStoreBackend;
+  keyValue: KeyValueBackend;
+  log: DebugSink;
+}) {
+  // One taking at a time in the whole app: two quick deposits must never read the same last
+  // number before either has written the next.
+  let chain: Promise<unknown> = Promise.resolve();
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = chain.then(work, work);
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  async function storeReceiptIssue(agent: number | string, issue: unknown): Promise<void> {
+    const kept = receiptIssueOf(issue);
+    if (!kept) {
+      await forgetReceiptIssue(agent);
+      return;
+    }
+    try {
+      await secure.setItem(receiptKeys.issue(agent), JSON.stringify(kept));
+    } catch (error) {
+      log('Error storing the receipt key', error);
+    }
+  }
+
+  async function restoreReceiptIssue(
+    agent: number | string,
+  ): Promise<ReceiptIssueKept | undefined> {
+    try {
+      const raw = await secure.getItem(receiptKeys.issue(agent));
+      return raw === null ? undefined : receiptIssueOf(JSON.parse(raw));
+    } catch (error) {
+      log('Error getting the receipt key', error);
+      return undefined;
+    }
+  }
+
+  async function forgetReceiptIssue(agent: number | string): Promise<void> {
+    try {
+      await secure.deleteItem(receiptKeys.issue(agent));
+    } catch (error) {
+      log('Error removing the receipt key', error);
+    }
+  }
+
+  /**
+   * The agent's next receipt number, written down before it is handed out: above every number
+   * this phone took and above the server's last, and never given out twice, even when the
+   * deposit that took it is then not saved.
+   */
+  function takeReceiptSequence(agent: number | string): Promise<TakeReceipt> {
+    return serial(async () => {
+      const issue = await restoreReceiptIssue(agent);
+      if (!issue) return 'none';
+      try {
+        // Counted per agent code: the server gives each of an agent's phones a code of its own,
+        // and a phone that is given a new one starts that code's numbers after the server's last.
+        const raw = await keyValue.getItem(receiptKeys.sequence(agent, issue.agent_code));
+        const taken = raw !== null && /^\d+$/.test(raw) ? Number(raw) : 0;
+        const sequence = Math.max(taken, issue.last_sequence) + 1;
+        await keyValue.setItem(receiptKeys.sequence(agent, issue.agent_code), String(sequence));
+        return { agentCode: issue.agent_code, key: issue.key, sequence };
+      } catch (error) {
+        log('Error taking a receipt number', error);
+        return 'notSaved';
+      }
+    });
+  }
+
+  return { storeReceiptIssue, restoreReceiptIssue, forgetReceiptIssue, takeReceiptSequence };
+}
+
+export type ReceiptBook = ReturnType<typeof createReceiptBook>;
