@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expectFitsThePhone } from './fitsThePhone';
-import { expect, expectNotice, money, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectNotice, money, signIn, test } from './fixtures';
 import { apiAs, query } from './server';
 import type { CollectionSheet, DayCloseWire } from '../contract';
 
@@ -111,11 +111,8 @@ test.describe("the day's round", () => {
       await expect(page.getByLabel('Amount')).toHaveValue(amountText);
       await page.getByRole('button', { name: `Deposit GHS ${money(amountText)}` }).click();
       await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
-      // Back on the dashboard, whose top shows the round too.
-      await expect(page.getByTestId('today-entry')).toContainText(
-        `${before.collected_count + 1} of ${before.customers} collected`,
-      );
-      await page.getByRole('button', { name: "Open today's round" }).click();
+      // The receipt's Done goes back to the round, where the next customer is.
+      await closeReceipt(page);
       const card = page.getByTestId(`round-row-${row.customer_id}`);
       await expect(card).toContainText(`Collected ${ghs(expected)}`);
       await expect(progress(page)).toHaveText(
@@ -188,6 +185,10 @@ test.describe("the day's round", () => {
       await page.getByRole('link', { name: /back/ }).click();
       await page.getByRole('link', { name: /back/ }).click();
       await expect(page.getByTestId('handover-line')).toHaveText(line);
+      // The dashboard's top counts the day's collection too.
+      await expect(page.getByTestId('today-entry')).toContainText(
+        `${sheet!.totals.collected_count + 1} of ${sheet!.totals.customers} collected`,
+      );
       await dismissNotices(page);
       await shot('dashboard-handed-over');
     });

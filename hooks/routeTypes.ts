@@ -33,9 +33,12 @@ export type AppStackParamList = {
   AppNavigator: NavigatorScreenParams<AppTabParamList> | undefined;
   /**
    * `correcting`: the local id of a refused deposit the agent mends and sends again. `amount`:
-   * what the form starts with (the round's expected amount), decimal text.
+   * what the form starts with (the round's expected amount), decimal text. `fromRound`: opened
+   * from the day's round, where the receipt's Done goes back to.
    */
-  DepositScreen: { customer: CustomerRecord; amount?: string } | { correcting: string };
+  DepositScreen:
+    | { customer: CustomerRecord; amount?: string; fromRound?: boolean }
+    | { correcting: string };
   CustomerDetail: { customer: CustomerRecord };
   CustomerTransactionScreen: { customer: CustomerRecord };
   LocalTransactionScreen: undefined;
@@ -44,8 +47,9 @@ export type AppStackParamList = {
   LocalCustomerScreen: undefined;
   TodayScreen: undefined;
   CloseDayScreen: undefined;
-  /** `copy`: opened again later (from the history or the unsaved list), so marked COPY. */
-  ReceiptScreen: { receipt: ReceiptDetails; copy?: boolean };
+  /** `copy`: opened again later (from the history or the unsaved list), so marked COPY.
+   * `back`: Done goes back to the screen under it (the round) instead of to the tabs. */
+  ReceiptScreen: { receipt: ReceiptDetails; copy?: boolean; back?: boolean };
 };
 
 /** Props of a screen of the signed-out stack. */

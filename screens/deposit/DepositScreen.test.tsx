@@ -120,16 +120,17 @@ describe('DepositScreen', () => {
     });
   });
 
-  it("starts from the round's expected amount, which the agent can still change", async () => {
+  it("starts from the round's expected amount, which the agent can still change, and its receipt goes back to the round", async () => {
     const app = renderWithApp(DepositScreen, {
       route: ROUTES.DEPOSIT_SCREEN,
-      params: { customer: aCustomer(), amount: '20.00' },
+      params: { customer: aCustomer(), amount: '20.00', fromRound: true },
     });
     await settle();
     expect(amountField()).toHaveDisplayValue('20.00');
     typeAmount('25');
     await confirm();
     expect((await queued(app)).map((item) => item.payload.amount)).toEqual(['25']);
+    expect(screen.getByText(RECEIPT)).toHaveTextContent(/"back":true/);
   });
 
   describe('an amount the button will not take', () => {

@@ -93,7 +93,13 @@ export function DepositScreen() {
   }, [correcting, navigation]);
 
   if ('customer' in params) {
-    return <DepositForm customer={params.customer} initialAmount={params.amount} />;
+    return (
+      <DepositForm
+        customer={params.customer}
+        initialAmount={params.amount}
+        fromRound={params.fromRound}
+      />
+    );
   }
   if (!correcting) {
     return (
@@ -117,10 +123,12 @@ function DepositForm({
   customer,
   correcting,
   initialAmount,
+  fromRound = false,
 }: {
   customer: CustomerRecord;
   correcting?: OutboxItem;
   initialAmount?: string;
+  fromRound?: boolean;
 }) {
   const navigation = useNavigation<Props['navigation']>();
   const outbox = useOutbox();
@@ -242,9 +250,11 @@ function DepositForm({
     if (outcome.leave) {
       // Home is told to reload its figures; its receipt's Done goes back to the tabs that are
       // there already, on Home. The deposit screen gives way to the receipt, so going back can
-      // never hand the same entries over again.
+      // never hand the same entries over again. From the round, Done goes back to the round:
+      // the agent's next customer is there.
       setAppNotifier(Date.now());
       navigation.replace(ROUTES.RECEIPT_SCREEN, {
+        back: fromRound,
         receipt: {
           local_id: localId,
           customer_name: customer.name,

@@ -40,7 +40,7 @@ export function ReceiptScreen() {
   const navigation = useNavigation<Props['navigation']>();
   const outbox = useOutbox();
   const { user } = useAuth();
-  const { receipt, copy = false } = params;
+  const { receipt, copy = false, back = false } = params;
   const userId = user?.id;
   // Unknown until the outbox has been read: the screen claims neither state before that.
   const [waiting, setWaiting] = useState<boolean | undefined>(undefined);
@@ -105,9 +105,9 @@ export function ReceiptScreen() {
   });
 
   const done = () => {
-    // A receipt opened again goes back to where it was opened; a new one to the tabs, where the
-    // deposit screen used to return.
-    if (copy) navigation.goBack();
+    // A receipt opened again goes back to where it was opened, as does one of a deposit made
+    // from the round; any other new one to the tabs, where the deposit screen used to return.
+    if (copy || back) navigation.goBack();
     else navigation.popTo(ROUTES.APP_NAVIGATOR, { screen: ROUTES.DASHBOARD_NAVIGATOR });
   };
 

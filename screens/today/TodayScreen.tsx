@@ -63,6 +63,7 @@ export function TodayScreen() {
       const expected = toPesewas(row.expected_amount) ?? 0;
       navigation.navigate(ROUTES.DEPOSIT_SCREEN, {
         customer,
+        fromRound: true,
         ...(expected > 0 ? { amount: row.expected_amount } : {}),
       });
     } finally {
