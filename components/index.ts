@@ -46,3 +46,4 @@ export { SheetModal } from './SheetModal';
 export { KeyboardAwareScrollView, KeyboardProvider } from './keyboard';
 export { badgeText } from './countBadge';
 export { getInitials } from './initials';
+export { afterNextPaint } from './afterNextPaint';

@@ -18,6 +18,7 @@ import { fetchCustomerList, storedVersion, type ListVersion } from './customerSy
 import type { CustomerRecord } from './types';
 import { responsehandler, showNotice } from '../../api';
 import {
+  afterNextPaint,
   AppColors,
   AppEmptyState,
   AppFontSizes,
@@ -162,6 +163,8 @@ export function CustomerScreen() {
     void fetchCustomers();
   }, [fetchCustomers]);
 
+  // The typed letter is drawn first; keys typed faster than frames are drawn start one search,
+  // for the last text.
   const pendingSearch = useRef<() => void>(() => {});
   const search = useCallback((text: string) => {
     pendingSearch.current();
@@ -255,21 +258,6 @@ export function CustomerScreen() {
 }
 
 const keyOf = (customer: CustomerRecord) => String(customer.id);
-
-/**
- * Runs `work` in a task of its own after the next frame is drawn; answers a cancel. Keys typed
- * faster than frames are drawn start one search, for the last text.
- */
-function afterNextPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 type CardProps = {
   customer: CustomerRecord;

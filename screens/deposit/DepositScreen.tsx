@@ -19,6 +19,7 @@ import {
 } from './deposit';
 import { largeDepositGhs, serverDate, showNotice } from '../../api';
 import {
+  afterNextPaint,
   AppActivityIndicator,
   AppAvatar,
   AppColors,
@@ -160,7 +161,7 @@ function DepositForm({
   // while the screen is being built (`autoFocus`) makes the browser lay the whole new screen out
   // in the middle of that work, about a quarter of a second on a slow phone.
   const amountField = useRef<TextInput>(null);
-  useEffect(() => afterFirstFrame(() => amountField.current?.focus()), []);
+  useEffect(() => afterNextPaint(() => amountField.current?.focus()), []);
 
   const dateRead = useServerQuery(serverDate);
   useEffect(() => {
@@ -352,18 +353,6 @@ function DepositForm({
       </KeyboardAwareScrollView>
     </AppScreen>
   );
-}
-
-/** Runs `work` in a task of its own after the next frame is drawn; answers a cancel. */
-function afterFirstFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 function CustomerCard({ customer }: { customer: CustomerRecord }) {
