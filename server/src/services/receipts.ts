@@ -131,9 +131,9 @@ export interface CheckedReceipt {
 }
 
 /**
- * Checks a deposit's receipt as the phone made it: a number in one of the agent's books, and the code the
- * agent's key gives for exactly these facts (so a number or amount changed after the receipt
- * was shown is refused).
+ * Checks a deposit's receipt as the phone made it: a number in one of the agent's books, and the
+ * code the agent's key gives for exactly these facts (so a number or amount changed after the
+ * receipt was shown is refused).
  */
 export async function checkReceipt(
   ctx: Context,
