@@ -398,6 +398,25 @@ for (const engine of ENGINES) {
         );
       });
 
+      it(
+        'gives devices of one agent signing in at once a book each',
+        { timeout: 60_000 },
+        async () => {
+          // Hashing as costly as in production, so that the sign-ins reach their books together.
+          const slow = await engine.server({ now: clock.now, scryptCost: 16384 });
+          try {
+            const api = client(slow);
+            const phones = await Promise.all(
+              Array.from({ length: 30 }, () => signIn(api, 'efua') as Promise<Agent>),
+            );
+            const codes = new Set(phones.map((p) => p.receipts.agent_code));
+            assert.equal(codes.size, phones.length, [...codes].join(' '));
+          } finally {
+            await slow.close();
+          }
+        },
+      );
+
       it("accepts a number of any of the agent's books from any of their devices", async () => {
         const fields = receiptDeposit(yawPhone, yawCustomer, 9);
         const reply = await store(fields, yaw.token);

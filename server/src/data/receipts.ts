@@ -28,8 +28,8 @@ export async function lastReceiptSequence(q: Query, userId: number, book: number
 
 /**
  * The book of the device whose token hashes to `deviceHash`, made as the agent's next one when the
- * device has none. Two devices taking the same next number at once clash on the primary key, and
- * the write is tried again.
+ * device has none. Making one holds the agent's row (see `lockAgentReceipts`) so that devices
+ * signing in at once take the next numbers one after the other instead of clashing on one.
  */
 export async function receiptBookFor(
   tx: Query,
@@ -37,13 +37,21 @@ export async function receiptBookFor(
   deviceHash: string,
   at: string,
 ): Promise<number> {
-  const found = await tx
-    .selectFrom('receipt_books')
-    .select('book')
-    .where('device_hash', '=', deviceHash)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (found) return Number(found.book);
+  const bookOfDevice = async () => {
+    const row = await tx
+      .selectFrom('receipt_books')
+      .select('book')
+      .where('device_hash', '=', deviceHash)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row ? Number(row.book) : null;
+  };
+  const found = await bookOfDevice();
+  if (found !== null) return found;
+  await lockAgentReceipts(tx, userId);
+  // The same device's other sign-in may have made it while this one waited.
+  const made = await bookOfDevice();
+  if (made !== null) return made;
   const top = await tx
     .selectFrom('receipt_books')
     .select((eb) => eb.fn.max('book').as('top'))
