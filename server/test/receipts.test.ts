@@ -27,12 +27,60 @@ import {
   type ReceiptIssue,
 } from '../../contract';
 import type { CustomerListWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
+import { bookLetters, bookOfLetters } from '../src/services/receipts';
 import type { ReceiptCheck, VoidWire } from '../src/types';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const GAPS = join(__dirname, '..', 'src', 'cli', 'receiptGaps.ts');
 
 type Agent = SignedIn & { receipts: ReceiptIssue };
+
+/** A sign-in again on the device an earlier one answered, as the phone makes it. */
+async function signInAgain(http: Client, username: string, device: SignedIn): Promise<Agent> {
+  const reply = await http.postJson<Agent>('/users/api-login', {
+    username,
+    password: 'quillora-demo',
+    device_token: device.device_token,
+  });
+  assert.equal(reply.status, 200);
+  return reply.body;
+}
+
+describe('the letters of a receipt book', () => {
+  const books: [number, string][] = [
+    [1, ''],
+    [2, 'B'],
+    [3, 'C'],
+    [24, 'Z'],
+    [25, 'BA'],
+    [26, 'BB'],
+    [24 * 24, 'ZZ'],
+    [24 * 24 + 1, 'BAA'],
+  ];
+  for (const [book, letters] of books) {
+    it(`writes book ${book} as "${letters}" and reads it back`, () => {
+      assert.equal(bookLetters(book), letters);
+      assert.equal(bookOfLetters(letters), book);
+    });
+  }
+
+  it('gives every book letters of its own, none a digit or look-alike', () => {
+    const seen = new Set<string>();
+    for (let book = 1; book <= 2000; book += 1) {
+      const letters = bookLetters(book);
+      assert.match(letters, /^[B-HJ-NP-Z]?[A-HJ-NP-Z]*$/);
+      assert.ok(!seen.has(letters), letters);
+      seen.add(letters);
+      assert.equal(bookOfLetters(letters), book);
+    }
+  });
+
+  it('reads no book from letters no book has', () => {
+    for (const letters of ['A', 'AB', 'I', 'O', 'b', '2', 'B-']) {
+      assert.equal(bookOfLetters(letters), null, letters);
+    }
+  });
+});
 
 /** The check code the phone makes for these deposit fields, with the key its sign-in gave. */
 function phoneCode(agent: Agent, fields: Record<string, string>): string {
@@ -239,7 +287,7 @@ for (const engine of ENGINES) {
         assert.equal(again.body.data.id, first.body.data.id);
         const changed = await sendVoid({ ...fields, reason: 'entered_twice' });
         assert.equal(changed.status, 409);
-        const signedIn = (await signIn(http, 'kofi')) as Agent;
+        const signedIn = await signInAgain(http, 'kofi', kofi);
         assert.equal(signedIn.receipts.last_sequence, 30);
       });
 
@@ -282,6 +330,124 @@ for (const engine of ENGINES) {
         it(`refuses a void with ${what} (422)`, async () => {
           const reply = await sendVoid(voidOf(receiptDeposit(kofi, customer, 33), overrides));
           assert.equal(reply.status, 422, JSON.stringify(reply.body));
+        });
+      }
+    });
+
+    describe('a receipt book per device', () => {
+      // Yaw's first sign-in (in the outer `before`) made his first book; this is his second phone.
+      let yawPhone: Agent;
+      let yawCustomer: CustomerListWire;
+      before(async () => {
+        yawPhone = (await signIn(http, 'yaw')) as Agent;
+        // Kofi's phone, so that Kofi has a second book too.
+        await signIn(http, 'kofi');
+        const list = await http.get<CustomerListWire[]>('/customers/api-fetch', yaw.token);
+        yawCustomer = list.body[0] as CustomerListWire;
+      });
+      const storeAs = (agent: Agent, sequence: number) =>
+        store(receiptDeposit(agent, yawCustomer, sequence), agent.token);
+
+      it('numbers each device of an agent in a book of its own, so both may use one sequence', async () => {
+        const code = `Y${String(yaw.user.id).padStart(2, '0')}`;
+        assert.equal(yaw.receipts.agent_code, code);
+        assert.equal(yawPhone.receipts.agent_code, `${code}B`);
+        assert.equal(yawPhone.receipts.last_sequence, 0);
+        for (const [agent, sequence] of [
+          [yaw, 1],
+          [yawPhone, 1],
+          [yawPhone, 2],
+        ] as const) {
+          const reply = await storeAs(agent, sequence);
+          assert.equal(reply.status, 201, JSON.stringify(reply.body));
+          assert.equal(
+            reply.body.data.receipt_no,
+            receiptNumber(agent.receipts.agent_code, sequence),
+          );
+        }
+        // A void counts in its book as a deposit does.
+        const voided = receiptDeposit(yawPhone, yawCustomer, 3);
+        const voidReply = await http.postForm(
+          '/transactions/api-void',
+          {
+            local_id: localId(),
+            voided_local_id: voided.local_id as string,
+            receipt_no: voided.receipt_no as string,
+            reason: 'entered_twice',
+            customer_id: voided.customer_id as string,
+            amount: voided.amount as string,
+            date: voided.date as string,
+          },
+          {},
+          yawPhone.token,
+        );
+        assert.equal(voidReply.status, 201, JSON.stringify(voidReply.body));
+
+        const signedIn = await Promise.all([
+          signInAgain(http, 'yaw', yaw),
+          signInAgain(http, 'yaw', yawPhone),
+          signIn(http, 'yaw') as Promise<Agent>,
+        ]);
+        assert.deepEqual(
+          signedIn.map((a) => [a.receipts.agent_code, a.receipts.last_sequence]),
+          [
+            [code, 1],
+            [`${code}B`, 3],
+            [`${code}C`, 0],
+          ],
+        );
+      });
+
+      it(
+        'gives devices of one agent signing in at once a book each',
+        { timeout: 60_000 },
+        async () => {
+          // Hashing as costly as in production, so that the sign-ins reach their books together.
+          const slow = await engine.server({ now: clock.now, scryptCost: 16384 });
+          try {
+            const api = client(slow);
+            const phones = await Promise.all(
+              Array.from({ length: 30 }, () => signIn(api, 'efua') as Promise<Agent>),
+            );
+            const codes = new Set(phones.map((p) => p.receipts.agent_code));
+            assert.equal(codes.size, phones.length, [...codes].join(' '));
+          } finally {
+            await slow.close();
+          }
+        },
+      );
+
+      it("accepts a number of any of the agent's books from any of their devices", async () => {
+        const fields = receiptDeposit(yawPhone, yawCustomer, 9);
+        const reply = await store(fields, yaw.token);
+        assert.equal(reply.status, 201, JSON.stringify(reply.body));
+      });
+
+      const foreign: [string, () => string][] = [
+        ["another agent's second book", () => `${kofi.receipts.agent_code}B-000001`],
+        ['a book the agent has not got', () => `${yaw.receipts.agent_code}Z-000001`],
+        ['letters no book has', () => `${yaw.receipts.agent_code}A-000001`],
+      ];
+      for (const [what, number] of foreign) {
+        it(`refuses a deposit and a void numbered in ${what} (422)`, async () => {
+          const fields = receiptDeposit(yaw, yawCustomer, 1, { receipt_no: number() });
+          const deposit = await store(fields, yaw.token);
+          assert.equal(deposit.status, 422, JSON.stringify(deposit.body));
+          const voided = await http.postForm(
+            '/transactions/api-void',
+            {
+              local_id: localId(),
+              voided_local_id: fields.local_id as string,
+              receipt_no: number(),
+              reason: 'entered_twice',
+              customer_id: fields.customer_id as string,
+              amount: fields.amount as string,
+              date: fields.date as string,
+            },
+            {},
+            yaw.token,
+          );
+          assert.equal(voided.status, 422, JSON.stringify(voided.body));
         });
       }
     });
@@ -333,16 +499,56 @@ for (const engine of ENGINES) {
               date: voided.date as string,
             };
             assert.equal((await send('/transactions/api-void', voidFields)).status, 201);
+            // A second phone numbers in its own book, and has a gap of its own.
+            const phone = (await signIn(api, 'kofi')) as Agent;
+            for (const [sequence, date] of [
+              [1, '2030-06-12'],
+              [3, '2030-06-13'],
+            ] as const) {
+              const fields = receiptDeposit(phone, first as CustomerListWire, sequence, { date });
+              assert.equal(
+                (await api.postForm('/transactions/api-store', fields, {}, phone.token)).status,
+                201,
+              );
+            }
             const code = agent.receipts.agent_code;
+            const second = phone.receipts.agent_code;
 
-            const all = await gaps('kofi');
-            assert.match(all, /receipts 1 to 7/);
-            assert.deepEqual(all.trim().split('\n').slice(1), [
-              `${code}-000002 to ${code}-000003`,
-              `${code}-000006`,
-            ]);
-            const later = await gaps('KOFI', '--from', '2030-06-10');
-            assert.deepEqual(later.trim().split('\n').slice(1), [`${code}-000006`]);
+            const listed: [string[], string[]][] = [
+              [
+                ['kofi'],
+                [
+                  `${code}, receipts 1 to 7: missing ${code}-000002 to ${code}-000003, ${code}-000006`,
+                  `${second}, receipts 1 to 3: missing ${second}-000002`,
+                ],
+              ],
+              [
+                ['KOFI', '--from', '2030-06-10'],
+                [
+                  `${code}, receipts 4 to 7: missing ${code}-000006`,
+                  `${second}, receipts 1 to 3: missing ${second}-000002`,
+                ],
+              ],
+              [
+                ['kofi', '--from', '2030-06-12'],
+                [
+                  `${code}, receipts 7 to 7: none missing`,
+                  `${second}, receipts 1 to 3: missing ${second}-000002`,
+                ],
+              ],
+              [
+                ['kofi', '--from', '2030-06-13'],
+                [
+                  `${code}: no receipts from 2030-06-13`,
+                  `${second}, receipts 3 to 3: none missing`,
+                  'No gaps',
+                ],
+              ],
+            ];
+            for (const [args, lines] of listed) {
+              const out = await gaps(...args);
+              assert.deepEqual(out.trim().split('\n').slice(1), lines, `${args.join(' ')}: ${out}`);
+            }
             assert.match(await gaps('efua'), /No gaps/);
             assert.match(await gaps('nobody'), /^failed: No agent has the user name nobody/);
             assert.match(await gaps('kofi', '--from', 'June'), /^failed: Not understood/);

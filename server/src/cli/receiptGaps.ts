@@ -2,14 +2,15 @@ import { asksForHelp, runCommand, withDatabase } from './command';
 import { isDayDate } from '../core/dates';
 import { receiptGaps } from '../services/receiptGaps';
 
-const USAGE = `List an agent's receipt numbers that neither a stored deposit nor a void accounts for.
+const USAGE = `List an agent's receipt numbers that neither a stored deposit nor a void accounts for,
+one line per receipt book (each device the agent signed in on numbers its own: K07, K07B, …).
 
   npm run server:receipt-gaps -- <username>
   npm run server:receipt-gaps -- <username> --from 2030-06-01
 
-Looks from receipt 1 (or from the first receipt dated on or after --from) up to the highest the
-server holds, and prints "No gaps" when every number in between is accounted for. A number
-missing here is a deposit the phone has not sent yet, or one that was never handed in. Uses
+In each book, looks from receipt 1 (or from the first receipt dated on or after --from) up to the
+highest the server holds, and prints "No gaps" when every number in every book is accounted for.
+A number missing here is a deposit the phone has not sent yet, or one that was never handed in. Uses
 DATABASE_URL when it is set, or else the database in QUILLORA_DATA_DIR (default server/.data);
 the server may keep running.`;
 
@@ -34,20 +35,21 @@ async function main(args: string[]): Promise<number> {
       console.error(gaps.message);
       return 1;
     }
-    const { agent, agentCode, range, missing } = gaps.value;
-    if (range === null) {
-      console.log(`${agent} (${agentCode}) has no receipts${from ? ` from ${from}` : ''}.`);
-      console.log('No gaps');
-      return 0;
+    const { agent, books } = gaps.value;
+    const since = from ? ` from ${from}` : '';
+    console.log(`${agent}, receipts by book${since}:`);
+    if (books.length === 0) console.log('No receipt books');
+    for (const { code, range, missing } of books) {
+      const runs = missing.map((r) => (r.from === r.to ? r.from : `${r.from} to ${r.to}`));
+      if (range === null) console.log(`${code}: no receipts${since}`);
+      else {
+        console.log(
+          `${code}, receipts ${range.first} to ${range.last}: ` +
+            (runs.length === 0 ? 'none missing' : `missing ${runs.join(', ')}`),
+        );
+      }
     }
-    console.log(
-      `${agent} (${agentCode}), receipts ${range.first} to ${range.last}` +
-        `${from ? ` (from ${from})` : ''}:`,
-    );
-    if (missing.length === 0) console.log('No gaps');
-    for (const run of missing) {
-      console.log(run.from === run.to ? run.from : `${run.from} to ${run.to}`);
-    }
+    if (books.every((b) => b.missing.length === 0)) console.log('No gaps');
     return 0;
   });
 }

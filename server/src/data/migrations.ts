@@ -339,6 +339,28 @@ const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 10,
+    name: 'a receipt book per device',
+    statements: [
+      // Each device an agent signs in on numbers its receipts in a book of its own (1, 2, 3 … per
+      // agent), so that two phones of one agent never hand out the same number. Kept by the
+      // device token's hash, and kept after the token is forgotten: a book's code never changes.
+      `CREATE TABLE receipt_books (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        book INTEGER NOT NULL,
+        device_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, book)
+      )`,
+      // The book of each receipt, beside its sequence. Every receipt from before books was
+      // numbered under the agent's plain code, which is book 1.
+      `ALTER TABLE transactions ADD COLUMN receipt_book INTEGER`,
+      `UPDATE transactions SET receipt_book = 1 WHERE receipt_seq IS NOT NULL`,
+      `CREATE INDEX transactions_by_receipt_book ON transactions (user_id, receipt_book, receipt_seq)`,
+      `ALTER TABLE receipt_voids ADD COLUMN receipt_book INTEGER NOT NULL DEFAULT 1`,
+    ],
+  },
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */

@@ -7,21 +7,73 @@ import type { VoidWire } from '../types';
 
 export type VoidRow = Selectable<ReceiptVoidsTable>;
 
-/** The highest receipt sequence an agent's stored deposits and voids carry (0: none). */
-export async function lastReceiptSequence(q: Query, userId: number): Promise<number> {
+/** The highest receipt sequence the agent's stored deposits and voids carry in a book (0: none). */
+export async function lastReceiptSequence(q: Query, userId: number, book: number): Promise<number> {
   const [deposits, voids] = await Promise.all([
     q
       .selectFrom('transactions')
       .select((eb) => eb.fn.max('receipt_seq').as('top'))
       .where('user_id', '=', userId)
+      .where('receipt_book', '=', book)
       .executeTakeFirst(),
     q
       .selectFrom('receipt_voids')
       .select((eb) => eb.fn.max('receipt_seq').as('top'))
       .where('user_id', '=', userId)
+      .where('receipt_book', '=', book)
       .executeTakeFirst(),
   ]);
   return Math.max(Number(deposits?.top ?? 0), Number(voids?.top ?? 0));
+}
+
+/**
+ * The book of the device whose token hashes to `deviceHash`, made as the agent's next one when the
+ * device has none. Making one holds the agent's row (see `lockAgentReceipts`) so that devices
+ * signing in at once take the next numbers one after the other instead of clashing on one.
+ */
+export async function receiptBookFor(
+  tx: Query,
+  userId: number,
+  deviceHash: string,
+  at: string,
+): Promise<number> {
+  const bookOfDevice = async () => {
+    const row = await tx
+      .selectFrom('receipt_books')
+      .select('book')
+      .where('device_hash', '=', deviceHash)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row ? Number(row.book) : null;
+  };
+  const found = await bookOfDevice();
+  if (found !== null) return found;
+  await lockAgentReceipts(tx, userId);
+  // The same device's other sign-in may have made it while this one waited.
+  const made = await bookOfDevice();
+  if (made !== null) return made;
+  const top = await tx
+    .selectFrom('receipt_books')
+    .select((eb) => eb.fn.max('book').as('top'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const book = Number(top?.top ?? 0) + 1;
+  await tx
+    .insertInto('receipt_books')
+    .values({ user_id: userId, book, device_hash: deviceHash, created_at: at })
+    .execute();
+  return book;
+}
+
+/** The agent's receipt books, lowest first. */
+export async function receiptBooks(q: Query, userId: number): Promise<number[]> {
+  const rows = await q
+    .selectFrom('receipt_books')
+    .select('book')
+    .where('user_id', '=', userId)
+    .orderBy('book')
+    .execute();
+  return rows.map((r) => Number(r.book));
 }
 
 /**
@@ -102,24 +154,26 @@ export async function insertVoid(tx: Query, row: Omit<VoidRow, 'id'>): Promise<n
   return id;
 }
 
-/** Every receipt sequence the agent's deposits and voids hold, with its day, lowest first. */
+/** Every receipt the agent's deposits and voids hold, by book and sequence, with its day. */
 export async function receiptSequences(
   q: Query,
   userId: number,
-): Promise<{ seq: number; date: string }[]> {
+): Promise<{ book: number; seq: number; date: string }[]> {
   const rows = await q
     .selectFrom('transactions')
-    .select(['receipt_seq as seq', 'date'])
+    .select(['receipt_book as book', 'receipt_seq as seq', 'date'])
     .where('user_id', '=', userId)
     .where('receipt_seq', 'is not', null)
     .unionAll(
       q
         .selectFrom('receipt_voids')
-        .select(['receipt_seq as seq', 'date'])
+        .select(['receipt_book as book', 'receipt_seq as seq', 'date'])
         .where('user_id', '=', userId),
     )
     .execute();
-  return rows.map((r) => ({ seq: Number(r.seq), date: r.date })).sort((a, b) => a.seq - b.seq);
+  return rows
+    .map((r) => ({ book: Number(r.book ?? 1), seq: Number(r.seq), date: r.date }))
+    .sort((a, b) => a.book - b.book || a.seq - b.seq);
 }
 
 /**

@@ -23,6 +23,7 @@ export interface Tables {
   device_tokens: DeviceTokensTable;
   uploads: UploadsTable;
   receipt_voids: ReceiptVoidsTable;
+  receipt_books: ReceiptBooksTable;
   sms_sent: SmsSentTable;
   shared_values: SharedValuesTable;
   round_positions: RoundPositionsTable;
@@ -157,6 +158,8 @@ export interface TransactionsTable {
   /** `K07-000123`; null on deposits from before receipts or from an older app. */
   receipt_no: string | null;
   receipt_seq: number | null;
+  /** The receipt book `receipt_seq` counts in (1: the agent's plain code); null with it. */
+  receipt_book: number | null;
   /** The check code without its dash. */
   receipt_code: string | null;
 }
@@ -172,12 +175,22 @@ export interface ReceiptVoidsTable {
   voided_local_id: string;
   receipt_no: string;
   receipt_seq: number;
+  receipt_book: number;
   reason: string;
   note: string | null;
   amount_minor: number;
   date: string;
   device_recorded_at: string | null;
   content_hash: string;
+  created_at: string;
+}
+
+/** The receipt book of a device an agent signed in on: book 1 is `K07`, 2 `K07B`, 3 `K07C` … */
+export interface ReceiptBooksTable {
+  user_id: number;
+  book: number;
+  /** SHA-256 of the device token, as in `device_tokens`. */
+  device_hash: string;
   created_at: string;
 }
 
@@ -297,6 +310,7 @@ export const DATA_TABLES = [
   'skips',
   'day_closes',
   'handovers',
+  'receipt_books',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */

@@ -15,7 +15,8 @@ import {
   tokenOwner,
 } from '../data/agents';
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+/** How a token is known once stored: only this hash of it is kept. */
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 export async function issueToken(
   ctx: Context,

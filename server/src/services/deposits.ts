@@ -89,7 +89,7 @@ export async function storeDeposit(
       if (deposit.company_id !== null && deposit.company_id !== found.value.company_id) {
         return refuse(422, 'The company does not match the customer');
       }
-      const receipt = checkReceipt(ctx, agent, deposit, {
+      const receipt = await checkReceipt(ctx, agent, deposit, {
         customer_id: deposit.customer_id,
         amount_pesewas: deposit.amount,
         date: deposit.date,
@@ -131,6 +131,7 @@ export async function storeDeposit(
         created_at: ctx.now().toISOString(),
         receipt_no: receipt?.receipt_no ?? null,
         receipt_seq: receipt?.receipt_seq ?? null,
+        receipt_book: receipt?.receipt_book ?? null,
         receipt_code: receipt?.receipt_code ?? null,
       }),
     read: async (q, id) => (await transactionBy(q, 'id', id)) as TransactionRow,

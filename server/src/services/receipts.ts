@@ -1,7 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { sha256 } from './auth';
 import type { Context } from './context';
 import {
+  CHECK_CODE_ALPHABET,
   checkCodeFromDigest,
   normaliseCheckCode,
   receiptMessage,
@@ -10,7 +12,7 @@ import {
 } from '../../../contract';
 import { refuse, success, type Outcome } from '../core/result';
 import type { Db } from '../data/database';
-import { lastReceiptSequence, sharedValue } from '../data/receipts';
+import { lastReceiptSequence, receiptBookFor, receiptBooks, sharedValue } from '../data/receipts';
 import type { ReceiptIssue } from '../types';
 
 /**
@@ -29,6 +31,39 @@ export function agentCode(agent: { id: number; username: string }): string {
   return `${agent.username.trim().charAt(0).toUpperCase()}${String(agent.id).padStart(2, '0')}`;
 }
 
+/** The letters a later book's code adds, in order: the check code's, so none looks like a digit. */
+const BOOK_LETTERS = CHECK_CODE_ALPHABET.replace(/[0-9]/g, '');
+
+/**
+ * The letters a book adds to the agent's code: none for book 1, then `B` to `Z` for books 2 to 24,
+ * `BA` for 25 and so on (the book less one, in base 24 written in letters, `A` its zero; no code
+ * starts with an `A`, so each book has one code and each code one book).
+ */
+export function bookLetters(book: number): string {
+  let letters = '';
+  for (let rest = book - 1; rest > 0; rest = Math.floor(rest / BOOK_LETTERS.length)) {
+    letters = `${BOOK_LETTERS[rest % BOOK_LETTERS.length]}${letters}`;
+  }
+  return letters;
+}
+
+/** The book whose letters these are (`''` is book 1), or null for letters no book has. */
+export function bookOfLetters(letters: string): number | null {
+  if (letters.startsWith(BOOK_LETTERS[0] as string)) return null;
+  let rest = 0;
+  for (const letter of letters) {
+    const digit = BOOK_LETTERS.indexOf(letter);
+    if (digit < 0) return null;
+    rest = rest * BOOK_LETTERS.length + digit;
+  }
+  return rest + 1;
+}
+
+/** The code a book's receipt numbers start with: `K07` for book 1, `K07B` for book 2. */
+export function bookCode(agent: { id: number; username: string }, book: number): string {
+  return `${agentCode(agent)}${bookLetters(book)}`;
+}
+
 /** The agent's receipt key, derived again whenever it is needed rather than stored. */
 export function agentKey(secret: Buffer, agentId: number): Buffer {
   return createHmac('sha256', secret).update(`receipt-key:${agentId}`).digest();
@@ -38,59 +73,80 @@ export function checkCode(key: Buffer, facts: ReceiptFacts): string {
   return checkCodeFromDigest(createHmac('sha256', key).update(receiptMessage(facts)).digest());
 }
 
-/** What a sign-in hands the phone for making receipts offline. */
+/**
+ * What a sign-in on a device hands the phone for making receipts offline: the code of the
+ * device's own book (made now when the device has none) and the highest number stored in it.
+ */
 export async function receiptIssue(
   ctx: Context,
   agent: { id: number; username: string },
+  deviceToken: string,
 ): Promise<ReceiptIssue> {
+  const at = ctx.now().toISOString();
+  const book = await ctx.db.write((tx) => receiptBookFor(tx, agent.id, sha256(deviceToken), at));
   return {
-    agent_code: agentCode(agent),
+    agent_code: bookCode(agent, book),
     key: agentKey(ctx.receiptSecret, agent.id).toString('hex'),
-    last_sequence: await lastReceiptSequence(ctx.db.query, agent.id),
+    last_sequence: await lastReceiptSequence(ctx.db.query, agent.id, book),
   };
 }
 
+export interface ReceiptPlace {
+  book: number;
+  sequence: number;
+}
+
 /**
- * The sequence of a receipt number of this agent (`K07-000123` → 123), or a refusal saying why the
- * number is not one of theirs.
+ * The book and sequence of a receipt number of this agent (`K07B-000123` → book 2, 123), or a
+ * refusal saying why the number is not one of theirs. Book 1 is always the agent's: a phone that
+ * numbered receipts before there were books may still be sending them.
  */
-export function receiptSequence(
+export async function receiptPlace(
+  ctx: Context,
   agent: { id: number; username: string },
   receiptNo: string,
-): Outcome<number> {
-  const code = agentCode(agent);
+): Promise<Outcome<ReceiptPlace>> {
+  const books = new Set([1, ...(await receiptBooks(ctx.db.query, agent.id))]);
   const match = new RegExp(`^(.+)-(\\d{${RECEIPT_SEQUENCE_DIGITS}})$`).exec(receiptNo);
-  if (!match || match[1] !== code) {
-    return refuse(422, `Receipt number must be ${code}- and ${RECEIPT_SEQUENCE_DIGITS} digits`);
+  const prefix = agentCode(agent);
+  const book =
+    match?.[1]?.startsWith(prefix) === true ? bookOfLetters(match[1].slice(prefix.length)) : null;
+  if (!match || book === null || !books.has(book)) {
+    const codes = [...books].sort((a, b) => a - b).map((b) => `${bookCode(agent, b)}-`);
+    return refuse(
+      422,
+      `Receipt number must be ${codes.join(' or ')} and ${RECEIPT_SEQUENCE_DIGITS} digits`,
+    );
   }
   const sequence = Number(match[2]);
   if (sequence < 1) return refuse(422, 'Receipt number must be 1 or more');
-  return success(sequence);
+  return success({ book, sequence });
 }
 
 export interface CheckedReceipt {
   receipt_no: string;
   receipt_seq: number;
+  receipt_book: number;
   receipt_code: string;
 }
 
 /**
- * Checks a deposit's receipt as the phone made it: the agent's own number, and the code the
- * agent's key gives for exactly these facts (so a number or amount changed after the receipt
- * was shown is refused).
+ * Checks a deposit's receipt as the phone made it: a number in one of the agent's books, and the
+ * code the agent's key gives for exactly these facts (so a number or amount changed after the
+ * receipt was shown is refused).
  */
-export function checkReceipt(
+export async function checkReceipt(
   ctx: Context,
   agent: { id: number; username: string },
   given: { receipt_no: string | null; receipt_code: string | null },
   facts: Omit<ReceiptFacts, 'receipt_no'>,
-): Outcome<CheckedReceipt | null> {
+): Promise<Outcome<CheckedReceipt | null>> {
   if (given.receipt_no === null && given.receipt_code === null) return success(null);
   if (given.receipt_no === null || given.receipt_code === null) {
     return refuse(422, 'A receipt needs both its number and its check code');
   }
-  const sequence = receiptSequence(agent, given.receipt_no);
-  if (!sequence.ok) return sequence;
+  const place = await receiptPlace(ctx, agent, given.receipt_no);
+  if (!place.ok) return place;
   const expected = checkCode(agentKey(ctx.receiptSecret, agent.id), {
     ...facts,
     receipt_no: given.receipt_no,
@@ -103,7 +159,8 @@ export function checkReceipt(
   }
   return success({
     receipt_no: given.receipt_no,
-    receipt_seq: sequence.value,
+    receipt_seq: place.value.sequence,
+    receipt_book: place.value.book,
     receipt_code: expected,
   });
 }

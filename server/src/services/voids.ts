@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
-import { receiptSequence } from './receipts';
+import { receiptPlace } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { VOID_REASONS, type VoidReason } from '../../../contract';
 import { isDeviceTimestamp } from '../core/dates';
@@ -79,11 +79,11 @@ export async function storeVoid(
     hash,
     existing: existingVoid,
     async check() {
-      const sequence = receiptSequence(agent, upload.receipt_no);
-      if (!sequence.ok) return sequence;
+      const place = await receiptPlace(ctx, agent, upload.receipt_no);
+      if (!place.ok) return place;
       const found = await findCustomer(ctx, agent, upload.customer_id);
       if (!found.ok) return found;
-      return success({ customer: found.value, sequence: sequence.value });
+      return success({ customer: found.value, place: place.value });
     },
     async recheck(tx) {
       await lockAgentReceipts(tx, agent.id);
@@ -100,7 +100,7 @@ export async function storeVoid(
       );
     },
     files: {},
-    insert: (tx, _names, { customer, sequence }) =>
+    insert: (tx, _names, { customer, place }) =>
       insertVoid(tx, {
         company_id: customer.company_id,
         branch_id: customer.branch_id,
@@ -109,7 +109,8 @@ export async function storeVoid(
         local_id: upload.local_id,
         voided_local_id: upload.voided_local_id,
         receipt_no: upload.receipt_no,
-        receipt_seq: sequence,
+        receipt_seq: place.sequence,
+        receipt_book: place.book,
         reason: upload.reason,
         note: upload.note,
         amount_minor: upload.amount,

@@ -106,7 +106,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
       expires_at: expiresAt.toISOString(),
       device_token: device,
       user: userWire(user, mediaUrlFor(ctx, request)),
-      receipts: await receiptIssue(ctx, user),
+      receipts: await receiptIssue(ctx, user, device),
     };
     return send(reply, answer(result));
   });
