@@ -1,5 +1,15 @@
+import type { Page } from '@playwright/test';
+
 import { closeReceipt, expect, expectNotice, money, signIn, test } from './fixtures';
-import { anAgentLikeKofi, customerOf, serverUrl } from './server';
+import {
+  anAgentLikeKofi,
+  apiAs,
+  customerOf,
+  serverCommand,
+  query,
+  sentTexts,
+  serverUrl,
+} from './server';
 
 const QUEUED_NOTICE =
   'No connection. Transaction saved on your device and will sync automatically.';
@@ -8,7 +18,25 @@ const RECEIVED = 'Received by the institution';
 
 test.use({ viewport: { width: 360, height: 780 } });
 
-test('a deposit made offline shows its receipt, which reads received once it has been sent', async ({
+/** Deposits for the customer from the search of the customer list, with the phone offline. */
+async function depositOffline(
+  page: Page,
+  customer: { name: string; account_number: string },
+  amount: string,
+) {
+  await page.getByRole('tab', { name: 'Customers' }).click();
+  await expect(page.getByText(/^\d+ CUSTOMERS$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search by Customer').fill(customer.account_number);
+  await page.getByRole('button', { name: `Deposit for ${customer.name}` }).click();
+  await page.getByLabel('Amount').fill(amount);
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
+  await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
+  await expect(page.getByRole('heading', { name: 'Receipt', exact: true })).toBeVisible();
+}
+
+test('a receipt waits offline, reads received once sent, is checked and texted once; a void accounts for a deleted deposit', async ({
   page,
   shot,
 }, testInfo) => {
@@ -16,6 +44,9 @@ test('a deposit made offline shows its receipt, which reads received once it has
   const customer = await customerOf(agent, 31);
   const amount = `${83 + testInfo.repeatEachIndex}.40`;
   let code = '';
+
+  // The customer asked for a text on each deposit.
+  await query('UPDATE customers SET sms = 1 WHERE id = ?', customer.id);
 
   await test.step('sign in: the server hands over a receipt key', async () => {
     const login = page.waitForResponse((response) => response.url().endsWith('/users/api-login'));
@@ -26,16 +57,7 @@ test('a deposit made offline shows its receipt, which reads received once it has
   });
 
   await test.step('deposit offline: the receipt has its number and code, not yet received', async () => {
-    await page.getByRole('tab', { name: 'Customers' }).click();
-    await expect(page.getByText(/^\d+ CUSTOMERS$/)).toBeVisible();
-    await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByPlaceholder('Search by Customer').fill(customer.account_number);
-    await page.getByRole('button', { name: `Deposit for ${customer.name}` }).click();
-    await page.getByLabel('Amount').fill(amount);
-    await page.context().setOffline(true);
-    await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
-    await expectNotice(page, { title: 'Transaction', description: QUEUED_NOTICE, type: 'info' });
-    await expect(page.getByRole('heading', { name: 'Receipt', exact: true })).toBeVisible();
+    await depositOffline(page, customer, amount);
     // The customer list under the pushed screens names the customer too.
     await expect(page.getByText(customer.name).last()).toBeVisible();
     await expect(page.getByText(`GHS ${money(amount)}`, { exact: true }).last()).toBeVisible();
@@ -65,5 +87,57 @@ test('a deposit made offline shows its receipt, which reads received once it has
     expect(await check.json()).toMatchObject({ status: 'received', amount });
     const madeUp = await fetch(`${serverUrl()}/api/v1/receipts/2222-2222`);
     expect(madeUp.status).toBe(404);
+  });
+
+  await test.step('the customer is texted once, however often the deposit is sent', async () => {
+    const [stored] = await query<{ local_id: string; date: string; receipt_no: string }>(
+      'SELECT local_id, date, receipt_no FROM transactions WHERE receipt_code = ?',
+      code.replace('-', ''),
+    );
+    const texted = () => sentTexts().filter((message) => message.text.includes(stored!.receipt_no));
+    await expect.poll(() => texted().length).toBe(1);
+    expect(texted()[0]!.text).toContain(code);
+    // The same upload again, as a phone whose answer was lost would send it.
+    const again = await (
+      await apiAs(agent)
+    ).postForm('/transactions/api-store', {
+      customer_id: String(customer.id),
+      amount,
+      date: stored!.date,
+      local_id: stored!.local_id,
+      type: '0',
+      receipt_no: stored!.receipt_no,
+      receipt_code: code,
+    });
+    expect(again).toBe(200);
+    expect(texted()).toHaveLength(1);
+  });
+
+  await test.step('a waiting deposit deleted with a reason is a void on the server, and no number is missing', async () => {
+    // From the copy, back through the unsaved list to the tabs.
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByRole('link', { name: /back/ }).click();
+    await depositOffline(page, customer, '12.00');
+    const voided = (await page.getByText(/^[A-Z0-9]+-\d{6}$/).textContent()) ?? '';
+    await closeReceipt(page);
+    await page.getByRole('button', { name: 'Unsaved, 1 waiting', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('radio', { name: 'Entered twice' }).click();
+    await page.getByRole('button', { name: 'Delete with this reason' }).click();
+    await page.context().setOffline(false);
+    await expect
+      .poll(
+        async () =>
+          (
+            await query<{ reason: string }>(
+              'SELECT reason FROM receipt_voids WHERE receipt_no = ?',
+              voided,
+            )
+          )[0]?.reason,
+        { timeout: 45_000 },
+      )
+      .toBe('entered_twice');
+    expect(await query('SELECT id FROM transactions WHERE receipt_no = ?', voided)).toEqual([]);
+    expect(serverCommand('receipt-gaps', agent)).toContain('No gaps');
   });
 });

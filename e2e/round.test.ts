@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { expectFitsThePhone } from './fitsThePhone';
 import { closeReceipt, expect, expectNotice, money, signIn, test } from './fixtures';
-import { apiAs, query } from './server';
+import { apiAs, query, serverCommand } from './server';
 import type { CollectionSheet, DayCloseWire } from '../contract';
 
 const QUEUED_NOTICE =
@@ -34,22 +31,6 @@ async function dismissNotices(page: Page) {
     await notice.first().click();
     await expect(notice).toHaveCount(left - 1);
   }
-}
-
-/** Runs the teller's acknowledgement against this run's database, as the lead's CLI does. */
-function handover(username: string, date: string, amount: string): string {
-  const database = process.env.QUILLORA_E2E_DATABASE
-    ? (JSON.parse(process.env.QUILLORA_E2E_DATABASE) as { postgresUrl?: string })
-    : {};
-  return execFileSync('npm', ['run', '--silent', 'server:handover', '--', username, date, amount], {
-    cwd: join(__dirname, '..'),
-    env: {
-      ...process.env,
-      QUILLORA_DATA_DIR: process.env.QUILLORA_E2E_DATA_DIR,
-      ...(database.postgresUrl ? { DATABASE_URL: database.postgresUrl } : {}),
-    },
-    encoding: 'utf8',
-  });
 }
 
 test.describe("the day's round", () => {
@@ -168,7 +149,7 @@ test.describe("the day's round", () => {
     });
 
     await test.step('the teller’s acknowledgement shows on the close and the dashboard', async () => {
-      handover('kofi', sheet!.date, (counted / 100).toFixed(2));
+      serverCommand('handover', 'kofi', sheet!.date, (counted / 100).toFixed(2));
       const [received] = await query<{ received_at: string }>(
         `SELECT h.received_at FROM handovers h JOIN day_closes d ON d.id = h.day_close_id
          JOIN users u ON u.id = d.user_id WHERE u.username = 'kofi' AND d.date = ?`,

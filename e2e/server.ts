@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -63,16 +64,7 @@ export async function lastActivationCode(username: string): Promise<string | nul
     username,
   );
   if (!agent) return null;
-  let lines: string[];
-  try {
-    lines = readFileSync(process.env.QUILLORA_E2E_SMS_LOG as string, 'utf8').split('\n');
-  } catch {
-    return null;
-  }
-  const texts = lines
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as { to: string; text: string })
-    .filter((message) => message.to === agent.phone);
+  const texts = sentTexts().filter((message) => message.to === agent.phone);
   const last = texts.at(-1)?.text.match(/\b(\d{4,8})\b/);
   return last ? last[1] : null;
 }
@@ -199,7 +191,26 @@ export async function apiAs(username: string, password = 'quillora-demo') {
       if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
       return (await answer.json()) as T;
     },
+    /** A multipart form of text fields, as the phone's outbox sends a record; answers the status. */
+    async postForm(path: string, fields: Record<string, string>): Promise<number> {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      const answer = await fetch(`${base}${path}`, { method: 'POST', headers, body: form });
+      return answer.status;
+    },
   };
+}
+
+/** The texts the server sent (the demo's SMS sink writes one JSON line each). */
+export function sentTexts(): { to: string; text: string }[] {
+  try {
+    return readFileSync(process.env.QUILLORA_E2E_SMS_LOG as string, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { to: string; text: string });
+  } catch {
+    return [];
+  }
 }
 
 export interface SeededCustomer {
@@ -219,4 +230,23 @@ export async function customerOf(username: string, seq: number): Promise<SeededC
   );
   if (!customer) throw new Error(`${username}'s branch has no customer number ${seq}`);
   return customer;
+}
+
+/**
+ * Runs one of the server's commands (`npm run server:<name>`) against this run's data, as an
+ * institution's staff would beside the running server; answers what it printed.
+ */
+export function serverCommand(name: string, ...args: string[]): string {
+  const database = process.env.QUILLORA_E2E_DATABASE
+    ? (JSON.parse(process.env.QUILLORA_E2E_DATABASE) as { postgresUrl?: string })
+    : {};
+  return execFileSync('npm', ['run', '--silent', `server:${name}`, '--', ...args], {
+    cwd: join(__dirname, '..'),
+    env: {
+      ...process.env,
+      QUILLORA_DATA_DIR: process.env.QUILLORA_E2E_DATA_DIR,
+      ...(database.postgresUrl ? { DATABASE_URL: database.postgresUrl } : {}),
+    },
+    encoding: 'utf8',
+  });
 }
