@@ -37,8 +37,7 @@ export type AppStackParamList = {
    * from the day's round, where the receipt's Done goes back to.
    */
   DepositScreen:
-    | { customer: CustomerRecord; amount?: string; fromRound?: boolean }
-    | { correcting: string };
+    { customer: CustomerRecord; amount?: string; fromRound?: boolean } | { correcting: string };
   CustomerDetail: { customer: CustomerRecord };
   CustomerTransactionScreen: { customer: CustomerRecord };
   LocalTransactionScreen: undefined;
