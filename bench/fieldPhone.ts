@@ -226,6 +226,8 @@ async function depositWalk(
       confirmHandle.click(),
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The deposit's receipt is shown next; Done goes back to the tabs.
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
 
     await openCustomers(page, customers);
     await page.getByRole('button', { name: 'Search' }).click();
