@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expectFitsThePhone } from './fitsThePhone';
-import { closeReceipt, expect, expectFullyDrawn, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectFullyDrawn, opacityOf, signIn, test } from './fixtures';
 import { anUnactivatedAgent, apiAs } from './server';
 
 /** A rule that does not apply to some elements, and why. */
@@ -81,19 +81,32 @@ async function expectAccessible(
   screen: string,
   extra: Exception[] = [],
 ): Promise<string[]> {
-  const judged = await expectAxeClean(page, screen, extra);
   await expectFitsThePhone(page, screen);
-  // axe cannot judge what a notice covers; once the notice has been read, it is tapped away and
-  // the screen looked at again.
+  const judged: string[] = [];
+  // A notice fades in and out, and axe judges a half-faded text against the colour behind it.
+  // So the notice is judged on its own while it is fully drawn; it is then tapped away and the
+  // screen is judged without it (axe cannot judge what a notice covers anyway).
   const notice = page.getByLabel('Notice', { exact: true });
   if (await notice.isVisible()) {
-    // It may be leaving on its own by now (axe takes its time): then there is nothing to tap.
+    const settled = async () => (await notice.isVisible()) && (await opacityOf(notice)) === 1;
+    await expect.poll(async () => (await settled()) || !(await notice.isVisible())).toBe(true);
+    if (await settled()) {
+      const findings = await axeFindings(page, extra, { include: NOTICE });
+      // A notice that began to leave while axe read it was judged half-faded: nothing to learn.
+      if (await settled()) {
+        judged.push(...findings.judgedTexts);
+        expect.soft(findings.findings, `axe on the notice over ${screen}`).toEqual([]);
+      }
+    }
+    // It may be leaving on its own by now: then there is nothing to tap.
     await Promise.race([notice.click().catch(() => undefined), expect(notice).toBeHidden()]);
     await expect(notice).toBeHidden();
-    judged.push(...(await expectAxeClean(page, `${screen}, its notice gone`, extra)));
   }
+  judged.push(...(await expectAxeClean(page, screen, extra)));
   return judged;
 }
+
+const NOTICE = '[aria-label="Notice"]';
 
 /**
  * The contrast of the text at `selector` against each colour of the gradient behind it, with any
@@ -158,10 +171,20 @@ function judgeOnGradient(selector: string) {
   return { text: element.textContent?.trim().slice(0, 40) ?? '', worst, needed: large ? 3 : 4.5 };
 }
 
-/** Checks what is shown now; answers with the texts it judged on a gradient itself. */
-async function expectAxeClean(page: Page, screen: string, extra: Exception[]): Promise<string[]> {
+/**
+ * What axe finds serious on what is shown now (or only in `scope.include`), with the texts it
+ * judged on a gradient itself.
+ */
+async function axeFindings(
+  page: Page,
+  extra: Exception[],
+  scope: { include?: string; exclude?: string },
+): Promise<{ findings: string[]; judgedTexts: string[] }> {
   const exceptions = [...EXCEPTIONS, ...extra];
-  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  let builder = new AxeBuilder({ page });
+  if (scope.include) builder = builder.include(scope.include);
+  if (scope.exclude) builder = builder.exclude(scope.exclude);
+  const { violations, incomplete } = await builder.analyze();
   const findings: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -195,6 +218,15 @@ async function expectAxeClean(page: Page, screen: string, extra: Exception[]): P
         );
     }
   }
+  return { findings, judgedTexts };
+}
+
+/**
+ * Checks what is shown now but a notice (judged on its own while fully drawn); answers with the
+ * texts it judged on a gradient itself.
+ */
+async function expectAxeClean(page: Page, screen: string, extra: Exception[]): Promise<string[]> {
+  const { findings, judgedTexts } = await axeFindings(page, extra, { exclude: NOTICE });
   // Soft, so that one run reports every screen.
   expect.soft(findings, `axe on ${screen}`).toEqual([]);
 

@@ -118,18 +118,19 @@ export async function expectNotice(
   await expect(banner.getByLabel(notice.type, { exact: true })).toBeVisible();
 }
 
+/** How see-through the element is drawn: its own opacity times that of all that holds it. */
+export function opacityOf(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    let opacity = 1;
+    for (let e: Element | null = element; e; e = e.parentElement)
+      opacity *= Number(getComputedStyle(e).opacity);
+    return opacity;
+  });
+}
+
 /** Waits until whatever holds this element has faded or slid fully in. */
 export async function expectFullyDrawn(locator: Locator) {
-  await expect
-    .poll(() =>
-      locator.evaluate((element) => {
-        let opacity = 1;
-        for (let e: Element | null = element; e; e = e.parentElement)
-          opacity *= Number(getComputedStyle(e).opacity);
-        return opacity;
-      }),
-    )
-    .toBe(1);
+  await expect.poll(() => opacityOf(locator)).toBe(1);
 }
 
 /** An amount as the app writes it: thousands separated, two decimals ("1,000,217.50"). */
