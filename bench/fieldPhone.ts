@@ -8,6 +8,7 @@
  *
  *   QUILLORA_SEED_CUSTOMERS=50000 npx tsx bench/fieldPhone.ts   # one branch size only
  *   FIELD_RATES=1,4 npx tsx bench/fieldPhone.ts                 # fewer CPU rates
+ *   FIELD_PARTS=walk,list,login npx tsx bench/fieldPhone.ts     # some of the figures only
  */
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -40,6 +41,15 @@ export const SLOW_3G = {
 
 const rates = (): number[] =>
   (process.env.FIELD_RATES ?? '1,4,6').split(',').map((rate: string) => Number(rate.trim()));
+
+/** The deposit walk (open, Confirm, search), the list on slow 3G and the sign-in on slow 3G. */
+type Part = 'walk' | 'list' | 'login';
+const parts = (): Set<Part> =>
+  new Set(
+    (process.env.FIELD_PARTS ?? 'walk,list,login')
+      .split(',')
+      .map((part: string) => part.trim() as Part),
+  );
 
 const sizes = (): number[] =>
   process.env.QUILLORA_SEED_CUSTOMERS
@@ -534,11 +544,11 @@ export async function runFieldPhoneBench(): Promise<void> {
   const started = Date.now();
   try {
     const walks = new Map<string, DepositRun>();
-    for (const customers of sizes()) {
+    for (const customers of parts().has('walk') || parts().has('list') ? sizes() : []) {
       const seeded = await seededServer(customers, webRoot);
       const url = seeded.server.url.replace('127.0.0.1', 'localhost');
       try {
-        for (const rate of rates() as Rate[]) {
+        for (const rate of parts().has('walk') ? (rates() as Rate[]) : []) {
           const runs: DepositRun[] = [];
           const count = customers > 10_000 ? 1 : RUNS_SMALL;
           for (let run = 0; run < count; run += 1) {
@@ -557,7 +567,7 @@ export async function runFieldPhoneBench(): Promise<void> {
             },
           });
         }
-        {
+        if (parts().has('list')) {
           // The whole list of a large branch over slow 3G takes minutes: at full speed only.
           for (const rate of (rates() as Rate[]).filter((r) => customers <= 10_000 || r === 1)) {
             const slow = await listOnSlow3g(browser, url, seeded.branch, rate);
@@ -646,42 +656,7 @@ export async function runFieldPhoneBench(): Promise<void> {
     }
 
     // Start: our sign-in screen and a bare Expo app's first screen, both served compressed.
-    const bare = await bareExpoBuild(work);
-    const ours = await seededServer(0, webRoot);
-    const bareServer = await seededServer(0, bare);
-    try {
-      for (const rate of rates() as Rate[]) {
-        const times: number[] = [];
-        const bareTimes: number[] = [];
-        let wire = 0;
-        let bareWire = 0;
-        for (let run = 0; run < RUNS_SMALL; run += 1) {
-          const load = await loginOnSlow3g(
-            browser,
-            ours.server.url.replace('127.0.0.1', 'localhost'),
-            rate,
-          );
-          const bareLoad = await loginOnSlow3g(browser, bareServer.server.url, rate);
-          times.push(load.ms);
-          bareTimes.push(bareLoad.ms);
-          wire = load.bytes;
-          bareWire = bareLoad.bytes;
-        }
-        const now = median(times);
-        const bareNow = median(bareTimes);
-        rows.push({
-          what: `Login screen takes typing, slow 3G, ${rate}× (wire ${kb(wire)}; bare Expo app ${s1(bareNow)}, ${kb(bareWire)})`,
-          before: `${BEFORE.login[rate]} s (3.6× bare raw)`,
-          round: roundOf(LAST_ROUND.loginTimesBare[rate], now / bareNow, '× bare'),
-          now: `${s1(now)} (${(now / bareNow).toFixed(2)}× bare)`,
-          ratio: ratio(now / 1000, BEFORE.login[rate]),
-          goal: '≤ 1.5× bare',
-        });
-      }
-    } finally {
-      await ours.close();
-      await bareServer.close();
-    }
+    if (parts().has('login')) await loginRows(browser, work, webRoot, rows);
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });
@@ -692,6 +667,45 @@ export async function runFieldPhoneBench(): Promise<void> {
       `figure of each range; ${Math.round((Date.now() - started) / 1000)} s in all, machine load ` +
       `${loadavg()[0].toFixed(1)})`,
   );
+}
+
+async function loginRows(browser: Browser, work: string, webRoot: string, rows: Row[]) {
+  const bare = await bareExpoBuild(work);
+  const ours = await seededServer(0, webRoot);
+  const bareServer = await seededServer(0, bare);
+  try {
+    for (const rate of rates() as Rate[]) {
+      const times: number[] = [];
+      const bareTimes: number[] = [];
+      let wire = 0;
+      let bareWire = 0;
+      for (let run = 0; run < RUNS_SMALL; run += 1) {
+        const load = await loginOnSlow3g(
+          browser,
+          ours.server.url.replace('127.0.0.1', 'localhost'),
+          rate,
+        );
+        const bareLoad = await loginOnSlow3g(browser, bareServer.server.url, rate);
+        times.push(load.ms);
+        bareTimes.push(bareLoad.ms);
+        wire = load.bytes;
+        bareWire = bareLoad.bytes;
+      }
+      const now = median(times);
+      const bareNow = median(bareTimes);
+      rows.push({
+        what: `Login screen takes typing, slow 3G, ${rate}× (wire ${kb(wire)}; bare Expo app ${s1(bareNow)}, ${kb(bareWire)})`,
+        before: `${BEFORE.login[rate]} s (3.6× bare raw)`,
+        round: roundOf(LAST_ROUND.loginTimesBare[rate], now / bareNow, '× bare'),
+        now: `${s1(now)} (${(now / bareNow).toFixed(2)}× bare)`,
+        ratio: ratio(now / 1000, BEFORE.login[rate]),
+        goal: '≤ 1.5× bare',
+      });
+    }
+  } finally {
+    await ours.close();
+    await bareServer.close();
+  }
 }
 
 if (require.main === module) {
