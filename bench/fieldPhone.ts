@@ -96,7 +96,7 @@ export async function seededServer(customers: number, webRoot: string) {
 }
 
 /** A context whose platform authenticator verifies the owner, as on a phone with a fingerprint. */
-async function withAuthenticator(page: Page): Promise<CDPSession> {
+export async function withAuthenticator(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -125,7 +125,12 @@ async function pageWeight(page: Page, cdp: CDPSession) {
  * and the page can take the agent's next touch: the end of the last long task (over 50 ms on the
  * main thread) before a quiet half second, when that comes later than the check.
  */
-async function timeUntil(page: Page, check: string, act: () => Promise<void>, timeout = 300_000) {
+export async function timeUntil(
+  page: Page,
+  check: string,
+  act: () => Promise<void>,
+  timeout = 300_000,
+) {
   await page.evaluate(`(() => {
     const start = performance.now();
     const state = (window.__timing = { ready: undefined, busyUntil: start, done: undefined });
@@ -156,7 +161,7 @@ async function timeUntil(page: Page, check: string, act: () => Promise<void>, ti
   return (await page.evaluate('window.__timing.done')) as number;
 }
 
-const shownByLabel = (label: string) => `
+export const shownByLabel = (label: string) => `
   for (const node of document.querySelectorAll('[aria-label="${label}"]')) {
     const box = node.getBoundingClientRect();
     if (box.width > 0 && box.height > 0) return true;
@@ -172,7 +177,7 @@ const noticeSaying = (text: string) => `
   }
   return false;`;
 
-async function signIn(page: Page, url: string) {
+export async function signIn(page: Page, url: string) {
   await page.goto(url);
   await page.getByLabel('Username').fill('kofi', { timeout: 120_000 });
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
@@ -180,7 +185,7 @@ async function signIn(page: Page, url: string) {
   await page.getByRole('tab', { name: 'Customers' }).waitFor({ timeout: 120_000 });
 }
 
-async function openCustomers(page: Page, customers: number) {
+export async function openCustomers(page: Page, customers: number) {
   await page.getByRole('tab', { name: 'Customers' }).click();
   // The server's list, whatever the cache showed first (with or without thousands separators).
   const count = new RegExp(`^${String(customers).replace(/\B(?=(\d{3})+$)/g, ',?')} CUSTOMERS$`);
