@@ -22,11 +22,16 @@ export interface RoundRowCardProps {
   canMoveDown: boolean;
   /** The skip's reasons are open under the row. */
   skipping: boolean;
-  onCollect: () => void;
-  onSkip: () => void;
+  /*
+   * Each told which row it is for, so that the round hands every row the same functions from
+   * draw to draw and a row is drawn again only when its own figures change: the round holds
+   * every customer of the agent, and redrawing all of them for a busy flag took seconds.
+   */
+  onCollect: (row: CollectionRow) => void;
+  onSkip: (customerId: number) => void;
   onCancelSkip: () => void;
-  onSaveSkip: (reason: SkipReason, note: string) => void;
-  onMove: (step: -1 | 1) => void;
+  onSaveSkip: (row: CollectionRow, reason: SkipReason, note: string) => void;
+  onMove: (customerId: number, step: -1 | 1) => void;
 }
 
 const TONES: Record<RowStatus['kind'], AppTone> = {
@@ -52,6 +57,7 @@ export const RoundRowCard = memo(function RoundRowCard({
 }: RoundRowCardProps) {
   const missed = missedText(row.missed_days);
   const name = row.legal_name;
+  const id = row.customer_id;
   return (
     <AppCard testID={`round-row-${row.customer_id}`}>
       <View style={styles.top}>
@@ -71,13 +77,13 @@ export const RoundRowCard = memo(function RoundRowCard({
             icon="chevron-up"
             label={`Move ${name} up`}
             disabled={!canMoveUp}
-            onPress={() => onMove(-1)}
+            onPress={() => onMove(id, -1)}
           />
           <MoveButton
             icon="chevron-down"
             label={`Move ${name} down`}
             disabled={!canMoveDown}
-            onPress={() => onMove(1)}
+            onPress={() => onMove(id, 1)}
           />
         </View>
       </View>
@@ -87,7 +93,7 @@ export const RoundRowCard = memo(function RoundRowCard({
             title="Collect"
             icon="plus-circle"
             accessibilityLabel={`Collect from ${name}`}
-            onPress={onCollect}
+            onPress={() => onCollect(row)}
             style={styles.action}
           />
           {status.kind === 'skipped' ? null : (
@@ -96,13 +102,19 @@ export const RoundRowCard = memo(function RoundRowCard({
               variant="outline"
               tone="warning"
               accessibilityLabel={`Skip ${name}`}
-              onPress={onSkip}
+              onPress={() => onSkip(id)}
               style={styles.action}
             />
           )}
         </View>
       )}
-      {skipping ? <SkipPanel name={name} onCancel={onCancelSkip} onSave={onSaveSkip} /> : null}
+      {skipping ? (
+        <SkipPanel
+          name={name}
+          onCancel={onCancelSkip}
+          onSave={(reason, note) => onSaveSkip(row, reason, note)}
+        />
+      ) : null}
     </AppCard>
   );
 });

@@ -8,6 +8,27 @@ import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { aRoundRow, aRoundServer, TODAY } from '../../testing/roundDouble';
 
+// The round's cards as they are, each draw noted by the customer it was for: the round holds every
+// customer of the agent, and a tap that draws all of them again holds a slow phone for seconds.
+const mockDrawnRows: number[] = [];
+interface MockCardProps {
+  row: { customer_id: number };
+}
+type MockDraw = (card: MockCardProps) => unknown;
+jest.mock('./RoundRowCard', () => {
+  const actual = jest.requireActual('./RoundRowCard');
+  const noted = (draw: MockDraw) =>
+    function NotedRoundRowCard(card: MockCardProps) {
+      mockDrawnRows.push(card.row.customer_id);
+      return draw(card);
+    };
+  const card = actual.RoundRowCard;
+  return {
+    ...actual,
+    RoundRowCard: typeof card === 'function' ? noted(card) : { ...card, type: noted(card.type) },
+  };
+});
+
 const AGENT = anAgent().id;
 const AMA = aRoundRow({ customer_id: 1, legal_name: 'Ama Serwaa', position: 1 });
 const KWAME = aRoundRow({
@@ -68,6 +89,21 @@ describe('TodayScreen', () => {
     const opened = await screen.findByText(/Opened DepositScreen/);
     expect(opened.props.children.join('')).toContain('"amount":"50.00"');
     expect(opened.props.children.join('')).toContain('"name":"Kwame Boateng"');
+  });
+
+  it('draws again only the row a tap changes, not the whole round', async () => {
+    const { services } = aRound();
+    await showToday(services);
+    mockDrawnRows.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Skip Ama Serwaa' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel skip' }));
+    expect(mockDrawnRows).toEqual([1, 1]);
+
+    // The busy flag while the customer is looked up leaves every row as it was.
+    mockDrawnRows.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Collect from Kwame Boateng' }));
+    await screen.findByText(/Opened DepositScreen/);
+    expect(mockDrawnRows).toEqual([]);
   });
 
   it('ticks a row at once for a queued deposit, and counts it once when it is stored', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RoundRowCard } from './RoundRowCard';
@@ -89,11 +89,23 @@ export function TodayScreen() {
     }
   });
 
-  const move = (customerId: number, step: -1 | 1) => {
-    reorder(moved(shown, roundRows, customerId, step)).catch((error: unknown) =>
-      debugLog('Today: the new order could not be kept', error),
-    );
-  };
+  const move = useCallback(
+    (customerId: number, step: -1 | 1) => {
+      reorder(moved(shown, roundRows, customerId, step)).catch((error: unknown) =>
+        debugLog('Today: the new order could not be kept', error),
+      );
+    },
+    [reorder, roundRows, shown],
+  );
+  // The same functions for every row from draw to draw, so the busy flag of a tap on Collect (and
+  // an open skip panel) draws the screen again without drawing the whole round under it.
+  const onCollect = useCallback((row: CollectionRow) => void collect(row), [collect]);
+  const onSkip = useCallback((customerId: number) => setSkipping(customerId), []);
+  const onCancelSkip = useCallback(() => setSkipping(undefined), []);
+  const onSaveSkip = useCallback(
+    (row: CollectionRow, reason: SkipReason, note: string) => void skip(row, reason, note),
+    [skip],
+  );
 
   return (
     <AppScreen style={styles.screen}>
@@ -128,11 +140,11 @@ export function TodayScreen() {
                   canMoveUp={sameGroup(shown[index - 1], row)}
                   canMoveDown={sameGroup(shown[index + 1], row)}
                   skipping={skipping === row.customer_id}
-                  onCollect={() => void collect(row)}
-                  onSkip={() => setSkipping(row.customer_id)}
-                  onCancelSkip={() => setSkipping(undefined)}
-                  onSaveSkip={(reason, note) => void skip(row, reason, note)}
-                  onMove={(step) => move(row.customer_id, step)}
+                  onCollect={onCollect}
+                  onSkip={onSkip}
+                  onCancelSkip={onCancelSkip}
+                  onSaveSkip={onSaveSkip}
+                  onMove={move}
                 />
               ))
             )}
