@@ -9,6 +9,9 @@
  *     FIELD_RATES=4                  the CPU slow-down during the open
  *     PROFILE_OUT=open.cpuprofile    where to save the profile
  *     PROFILE_BEFORE=today,deposit   what the agent did first: opened the day's round, made a deposit
+ *     PROFILE_FROM=round             tap "Collect from" on the day's round instead of the card's Deposit
+ *     PROFILE_DRAWS=0                no commit log: it walks React's whole tree at each commit, which
+ *                                    adds to the figure on a page of many elements
  *
  * Without PROFILE_WEB it serves the demo's own build. The components keep their names in an
  * export made with `npx expo export --platform web --no-minify --output-dir <folder>`.
@@ -161,7 +164,7 @@ async function main() {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(DRAW_LOG);
+    if (process.env.PROFILE_DRAWS !== '0') await context.addInitScript(DRAW_LOG);
     const page = await context.newPage();
     const cdp = await withAuthenticator(page);
     const url = seeded.server.url.replace('127.0.0.1', 'localhost');
@@ -181,11 +184,18 @@ async function main() {
       await before(page, step, seeded.branch);
       note(`did ${step}`);
     }
-    await openCustomers(page, seeded.branch);
-    note('customers shown');
+    const fromRound = process.env.PROFILE_FROM === 'round';
+    if (fromRound) {
+      await page.getByRole('button', { name: "Open today's round" }).click();
+      await page.getByTestId('round-progress').waitFor({ timeout: 120_000 });
+      note('round shown');
+    } else {
+      await openCustomers(page, seeded.branch);
+      note('customers shown');
+    }
     await page.waitForTimeout(500);
     const deposit = await page
-      .getByRole('button', { name: /^Deposit for / })
+      .getByRole('button', { name: fromRound ? /^Collect from / : /^Deposit for / })
       .first()
       .elementHandle();
     const notices = await page.evaluate(`[...document.querySelectorAll('[aria-label="Notice"]')]
@@ -202,7 +212,10 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     note('ready');
     const timing = (await page.evaluate('window.__timing')) as Record<string, number>;
-    const commits = (await page.evaluate('window.__drawLog')) as { at: number; drawn: string[] }[];
+    const commits = ((await page.evaluate('window.__drawLog')) ?? []) as {
+      at: number;
+      drawn: string[];
+    }[];
     if (process.env.PROFILE_OUT) writeFileSync(process.env.PROFILE_OUT, JSON.stringify(profile));
 
     console.log(
