@@ -1,12 +1,7 @@
 import * as fc from 'fast-check';
 
-import {
-  customerListOf,
-  filterCustomers,
-  filterCustomersLiteral,
-  toCustomerRecord,
-  type ServerCustomer,
-} from './customerRecord';
+import { customerListOf, toCustomerRecord, type ServerCustomer } from './customerRecord';
+import { filterCustomers, filterCustomersLiteral, searchCustomers } from './customerSearch';
 import type { CustomerRecord } from './types';
 
 function aCustomer(overrides: Partial<CustomerRecord> = {}): CustomerRecord {
@@ -157,6 +152,17 @@ describe('filterCustomers', () => {
     expect(filterCustomers(reloaded, 'kwam').map((c) => c.id)).toEqual([2, 4]);
   });
 
+  it('counts every match but makes records of the first few only, the same ones for the same text', () => {
+    const first = searchCustomers(customers, 'mensah', 1);
+    expect({ count: first.count, ids: first.shown.map((c) => c.id) }).toEqual({
+      count: 2,
+      ids: [1],
+    });
+    searchCustomers(customers, 'mensa', 1);
+    expect(searchCustomers(customers, 'mensah', 1).shown).toBe(first.shown);
+    expect(searchCustomers(customers, '', 1)).toEqual({ count: 4, shown: customers });
+  });
+
   // Σ and İ lower-case differently in context, so they force the index's careful path.
   const aField = fc.option(fc.stringMatching(/^[a-cA-C 1İΣ-]{0,6}$/), { nil: undefined });
   const aList = fc.array(
@@ -181,12 +187,16 @@ describe('filterCustomers', () => {
 
   it('gives the literal rule’s result at every keystroke, typed or deleted', () => {
     fc.assert(
-      fc.property(aList, keystrokes, (fields, keys) => {
+      fc.property(aList, keystrokes, fc.nat(6), (fields, keys, shows) => {
         const list = fields.map((f, i) => aCustomer({ ...f, id: i }) as CustomerRecord);
         let text = '';
         for (const key of keys) {
           text = key === '\b' ? text.slice(0, -1) : text + key;
-          expect(filterCustomers(list, text)).toEqual(filterCustomersLiteral(list, text));
+          const expected = filterCustomersLiteral(list, text);
+          const search = searchCustomers(list, text, shows);
+          expect(filterCustomers(list, text)).toEqual(expected);
+          expect(search.count).toBe(expected.length);
+          expect(search.shown).toEqual(text === '' ? list : expected.slice(0, shows));
         }
       }),
       { numRuns: 300 },
