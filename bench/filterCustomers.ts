@@ -158,7 +158,8 @@ async function openingFigures(list: CustomerRecord[]) {
     keyValue: kv,
     log: () => {},
     uuid: defaultUuidSources,
-  });
+    // The caches are kept per agent; without one nothing is written.
+  }).forAgent(7);
   await store.storeSusuCustomers(list);
   const bare: number[] = [];
   const open: number[] = [];

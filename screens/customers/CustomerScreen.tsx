@@ -179,8 +179,9 @@ export function CustomerScreen() {
         placeholder: 'Search by Customer',
         autoCapitalize: 'none',
         onChangeText: (event) => search(event.nativeEvent.text),
-        // The index of a large list is built while the keyboard comes up, not on the first key.
-        onFocus: () => prepareCustomerSearch(full.current),
+        // The index of a large list is built while the keyboard comes up, not on the first key,
+        // and after the frame that shows the field: in a browser there is no keyboard to wait for.
+        onFocus: () => void afterNextPaint(() => prepareCustomerSearch(full.current)),
       },
     });
   }, [navigation, search]);

@@ -69,24 +69,42 @@ interface SearchIndex {
 // Keyed by the list itself: a newly loaded list gets a new index, and a dropped one frees its own.
 const indexes = new WeakMap<readonly CustomerRecord[], SearchIndex>();
 
+/** A searched value as the index holds it, before lower-casing: nothing at all is empty. */
+function piece(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
+}
+
 function buildIndex(customers: readonly CustomerRecord[]): SearchIndex {
   const starts = new Int32Array(customers.length + 1);
-  const pieces: string[] = [];
+  const pieces = new Array<string>(customers.length * SEARCHED_FIELDS.length);
   let offset = 0;
+  let k = 0;
   for (let i = 0; i < customers.length; i += 1) {
     starts[i] = offset;
     const customer = customers[i];
-    for (const field of SEARCHED_FIELDS) {
-      const value: unknown = customer[field];
-      const piece =
-        typeof value === 'string'
-          ? value
-          : value === undefined || value === null
-            ? ''
-            : String(value);
-      pieces.push(piece);
-      offset += piece.length + 1;
-    }
+    // SEARCHED_FIELDS, in its order, read by name: over a branch of 50,000 that takes about two
+    // thirds of the time of reading them by key, and this runs when the search opens.
+    const name = piece(customer.name);
+    const account = piece(customer.account_number);
+    const passbook = piece(customer.passbook_number);
+    const product = piece(customer.product);
+    const branch = piece(customer.branch);
+    pieces[k++] = name;
+    pieces[k++] = account;
+    pieces[k++] = passbook;
+    pieces[k++] = product;
+    pieces[k++] = branch;
+    offset +=
+      name.length +
+      account.length +
+      passbook.length +
+      product.length +
+      branch.length +
+      SEARCHED_FIELDS.length;
   }
   starts[customers.length] = offset;
   const raw = pieces.join(SEPARATOR) + SEPARATOR;
@@ -97,9 +115,9 @@ function buildIndex(customers: readonly CustomerRecord[]): SearchIndex {
   for (let i = 0; i < customers.length; i += 1) {
     starts[i] = offset;
     for (let f = 0; f < SEARCHED_FIELDS.length; f += 1) {
-      const k = i * SEARCHED_FIELDS.length + f;
-      pieces[k] = pieces[k].toLowerCase();
-      offset += pieces[k].length + 1;
+      const at = i * SEARCHED_FIELDS.length + f;
+      pieces[at] = pieces[at].toLowerCase();
+      offset += pieces[at].length + 1;
     }
   }
   starts[customers.length] = offset;
