@@ -18,7 +18,8 @@ import {
   filterCustomersLiteral,
   prepareCustomerSearch,
   SEARCHED_FIELDS,
-} from '../screens/customers/customerRecord';
+  searchCustomers,
+} from '../screens/customers/customerSearch';
 import type { CustomerRecord } from '../screens/customers/types';
 import { randomSource } from '../server/src/data/seed';
 import { createLocalStore } from '../storage/localStore';
@@ -76,6 +77,8 @@ const SEARCHES = ['kwame ', 'ama', 'NK01000', 'Ejisu', 'esi owu'];
 type Search = (list: readonly CustomerRecord[], text: string) => readonly CustomerRecord[];
 
 const literal: Search = filterCustomersLiteral;
+/** What the list asks for: the count and the first 200 matches (the screen's SEARCH_SHOWS). */
+const screen: Search = (list, text) => searchCustomers(list, text, 200).shown;
 const sorter: Search = (list, text) =>
   text === ''
     ? list
@@ -155,7 +158,8 @@ async function openingFigures(list: CustomerRecord[]) {
     keyValue: kv,
     log: () => {},
     uuid: defaultUuidSources,
-  });
+    // The caches are kept per agent; without one nothing is written.
+  }).forAgent(7);
   await store.storeSusuCustomers(list);
   const bare: number[] = [];
   const open: number[] = [];
@@ -188,16 +192,22 @@ export async function runFilterCustomersBench(): Promise<void> {
     const rounds = count > 10000 ? 7 : 41;
     // Warm every path before timing.
     typeAll(list, filterCustomers, 2, true);
+    typeAll(list, screen, 2, true);
     typeAll(list, literal, 2, false);
     typeAll(list, sorter, 1, false);
 
     const fast = typeAll(list, filterCustomers, rounds, true);
+    const shown = typeAll(list, screen, rounds, true);
     const lit = typeAll(list, literal, rounds, false);
     const ms8 = typeAll(list, sorter, count > 10000 ? 2 : 9, false);
     console.log(
       `  ${String(count).padStart(6)} customers: filterCustomers median ${ms(fast.median)}, mean ${ms(fast.mean)}, ` +
         `worst key ${ms(fast.worst)} (goal < 4 ms) | literal median ${ms(lit.median)}, mean ${ms(lit.mean)} | ` +
         `match-sorter median ${ms(ms8.median)}, mean ${ms(ms8.mean)}`,
+    );
+    console.log(
+      `         as the list asks (count + first 200): median ${ms(shown.median)}, mean ${ms(shown.mean)}, ` +
+        `worst key ${ms(shown.worst)}; mean vs all matches made into records ${(shown.mean / fast.mean).toFixed(3)}`,
     );
     console.log(
       `         mean vs match-sorter ${(fast.mean / ms8.mean).toFixed(3)} (goal <= 0.25), vs literal ${(fast.mean / lit.mean).toFixed(3)}; ` +

@@ -82,6 +82,11 @@ async function expectAccessible(
   extra: Exception[] = [],
 ): Promise<string[]> {
   await expectFitsThePhone(page, screen);
+  // A dialog's box fades in over the dimmed page, and axe would judge its half-drawn text against
+  // the colour behind it. The box is drawn in full once its first text (the title) is.
+  for (const dialog of await page.getByRole('dialog').all()) {
+    if (await dialog.isVisible()) await expect.poll(() => dialog.evaluate(titleOpacity)).toBe(1);
+  }
   const judged: string[] = [];
   // A notice fades in and out, and axe judges a half-faded text against the colour behind it.
   // So the notice is judged on its own while it is fully drawn; it is then tapped away and the
@@ -107,6 +112,17 @@ async function expectAccessible(
 }
 
 const NOTICE = '[aria-label="Notice"]';
+
+/** How much of a dialog's first text is drawn, through every layer that holds it. Runs in the page. */
+function titleOpacity(dialog: Element): number {
+  const texts = [...dialog.querySelectorAll('*')].filter(
+    (element) => element.children.length === 0 && (element.textContent ?? '').trim() !== '',
+  );
+  let opacity = 1;
+  for (let e: Element | null = texts[0] ?? dialog; e; e = e.parentElement)
+    opacity *= Number(getComputedStyle(e).opacity);
+  return opacity;
+}
 
 /**
  * The contrast of the text at `selector` against each colour of the gradient behind it, with any

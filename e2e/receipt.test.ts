@@ -124,6 +124,10 @@ test('a receipt waits offline, reads received once sent, is checked and texted o
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByRole('radio', { name: 'Entered twice' }).click();
     await page.getByRole('button', { name: 'Delete with this reason' }).click();
+    // The void waits in the deposit's place, on the same list, until it is sent.
+    await expect(page.getByText(`Void of ${voided}`, { exact: true })).toBeVisible();
+    await expect(page.getByText('Entered twice', { exact: false })).toBeVisible();
+    await shot('unsaved-void');
     await page.context().setOffline(false);
     await expect
       .poll(

@@ -114,9 +114,14 @@ test.describe("the day's round", () => {
     let counted = 0;
     await test.step('after Sync, the close with the counted cash is stored with its difference', async () => {
       await page.context().setOffline(false);
-      // Coming back online may send it by itself first; Sync sends whatever is left.
+      // Coming back online may send it by itself first, and the list with its Sync button then
+      // goes, perhaps while the tap is on its way; Sync sends whatever is left.
       const sync = page.getByRole('button', { name: 'Sync' });
-      if (await sync.isVisible()) await sync.click();
+      if (await sync.isVisible()) {
+        await sync.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+          if (await sync.isVisible()) throw error;
+        });
+      }
       const shownExpected = page.getByTestId('close-expected');
       await expect(shownExpected).toBeVisible({ timeout: 45_000 });
       const phone = minor(

@@ -135,6 +135,30 @@ describe('CloseDayScreen', () => {
     }
   });
 
+  it('says a close the server refused in the background will not be sent again', async () => {
+    const { services, server } = aDay();
+    await storedDeposits(services, aDeposit(1, '20.00'));
+    await showClose(services);
+    server.state.offline = true;
+    fireEvent.changeText(await screen.findByLabelText('Counted cash'), '20');
+    fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
+    expect(await screen.findByText('Close saved on this phone')).toBeTruthy();
+
+    services.fakeApi.on('MULTIPART', '/collections/close', {
+      ok: false,
+      status: 422,
+      data: { message: 'The counted cash differs from the day’s deposits: add a note' },
+    });
+    await act(async () => {
+      await services.services.outbox.syncNow(AGENT, { force: true });
+    });
+
+    expect(await screen.findByTestId('close-refused')).toHaveTextContent(
+      /The counted cash differs from the day’s deposits: add a note/,
+    );
+    expect(screen.queryByText('Close saved on this phone')).toBeNull();
+  });
+
   it('shows a notice, not a crash, when the server’s close is no close', async () => {
     const { services, server } = aDay();
     server.state.closes.set(TODAY, { date: TODAY } as never);

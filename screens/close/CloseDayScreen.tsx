@@ -25,6 +25,7 @@ import {
   useSingleFlight,
   useStore,
 } from '../../hooks';
+import { OUTBOX_STATUS } from '../../outbox';
 import {
   closeProblem,
   handoverText,
@@ -176,6 +177,15 @@ export function CloseDayScreen() {
           </Text>
         ) : stored ? (
           <StoredClose close={stored} />
+        ) : queuedClose?.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
+          // Sync would only be refused again: the agent deletes it and counts once more.
+          <AppCard testID="close-refused">
+            <Text style={styles.heading}>The server refused this close</Text>
+            <Text style={styles.line}>{queuedClose.lastError || 'Error Occured'}</Text>
+            <Text style={styles.muted}>
+              Delete it on Unsaved Transactions, then count the cash again.
+            </Text>
+          </AppCard>
         ) : queuedClose ? (
           <AppCard>
             <Text style={styles.heading}>Close saved on this phone</Text>

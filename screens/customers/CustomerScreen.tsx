@@ -13,7 +13,8 @@ import {
 } from 'react';
 import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { filterCustomers, getInitials, prepareCustomerSearch } from './customerRecord';
+import { getInitials } from './customerRecord';
+import { prepareCustomerSearch, searchCustomers } from './customerSearch';
 import { fetchCustomerList, storedVersion, type ListVersion } from './customerSync';
 import type { CustomerRecord } from './types';
 import { responsehandler, showNotice } from '../../api';
@@ -67,12 +68,11 @@ export function CustomerScreen() {
   // follow in a background render, which the next keystroke may interrupt.
   const [loaded, setLoaded] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
   const [query, setQuery] = useState('');
-  const matched = useMemo(() => filterCustomers(loaded, query), [loaded, query]);
   // A blank search is the whole list, which the list recycles through; a search shows its first
-  // matches in the list's order.
-  const shown = useMemo(
-    () => (query === '' ? matched : matched.slice(0, SEARCH_SHOWS)),
-    [matched, query],
+  // matches in the list's order, and only those are made into a list.
+  const { count, shown } = useMemo(
+    () => searchCustomers(loaded, query, SEARCH_SHOWS),
+    [loaded, query],
   );
   // The server fetch starts with the screen, so the pull indicator is up from the first frame.
   const [refreshing, setRefreshing] = useState(true);
@@ -179,8 +179,9 @@ export function CustomerScreen() {
         placeholder: 'Search by Customer',
         autoCapitalize: 'none',
         onChangeText: (event) => search(event.nativeEvent.text),
-        // The index of a large list is built while the keyboard comes up, not on the first key.
-        onFocus: () => prepareCustomerSearch(full.current),
+        // The index of a large list is built while the keyboard comes up, not on the first key,
+        // and after the frame that shows the field: in a browser there is no keyboard to wait for.
+        onFocus: () => void afterNextPaint(() => prepareCustomerSearch(full.current)),
       },
     });
   }, [navigation, search]);
@@ -221,7 +222,7 @@ export function CustomerScreen() {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
           shown.length > 0 ? (
-            <Text style={styles.count}>{customerCountText(matched.length)}</Text>
+            <Text style={styles.count}>{customerCountText(count)}</Text>
           ) : (
             <AppSizeBox size={16} />
           )
@@ -229,8 +230,8 @@ export function CustomerScreen() {
         ListEmptyComponent={<AppEmptyState placeholder="Customer" />}
         ListFooterComponent={
           <>
-            {shown.length < matched.length ? (
-              <Text style={styles.more}>{moreMatchesText(matched.length)}</Text>
+            {shown.length < count ? (
+              <Text style={styles.more}>{moreMatchesText(count)}</Text>
             ) : null}
             {/* The tab bar floats over the end of the list. */}
             <AppSizeBox size={100} />

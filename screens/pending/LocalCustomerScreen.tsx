@@ -40,7 +40,7 @@ function CustomerBody({ item }: { item: OutboxItem }) {
 }
 
 const CUSTOMERS: PendingRecordsConfig = {
-  kind: 'customer',
+  kinds: ['customer'],
   title: 'Unsaved Customers',
   subtitle: 'New customer registrations stored locally.',
   emptyPlaceholder: 'Local Customers',

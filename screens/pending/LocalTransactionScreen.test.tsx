@@ -8,6 +8,7 @@ import { aTestServices, anAgent, type TestServices } from '../../testing/appServ
 import { storedAnswer, type Handler } from '../../testing/fakeApi';
 import { recordNotices } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
+import { aRoundRow, TODAY } from '../../testing/roundDouble';
 
 const STORE = '/transactions/api-store';
 const AGENT = anAgent().id;
@@ -343,6 +344,102 @@ describe('LocalTransactionScreen', () => {
       expect(
         await screen.findByText(/^Opened ReceiptScreen .*"receipt_no":"K07-000009".*"copy":true/),
       ).toBeTruthy();
+    });
+  });
+
+  describe('voids, skips and day closes', () => {
+    // What the dashboard's waiting count holds besides deposits, each as its card draws it.
+    const records = [
+      {
+        kind: 'void' as const,
+        path: '/transactions/api-void',
+        payload: {
+          voided_local_id: 'd-1',
+          receipt_no: 'K07-000004',
+          reason: 'entered_twice',
+          customer_id: '12',
+          amount: '25',
+          date: TODAY,
+        },
+        texts: ['Void of K07-000004', 'Entered twice · 2 March 2026', 'GHS 25.00', 'Void'],
+      },
+      {
+        kind: 'skip' as const,
+        path: '/collections/skip',
+        payload: { customer_id: '12', date: TODAY, reason: 'shop_closed' },
+        texts: ['Ama Owusu', '2 March 2026', 'Shop closed', 'Skip'],
+      },
+      {
+        kind: 'close' as const,
+        path: '/collections/close',
+        payload: { date: TODAY, counted: '815.50', expected_on_phone: '820.00', note: 'Short' },
+        texts: ['Day close', '2 March 2026', 'GHS 815.50', 'Counted cash'],
+      },
+    ];
+
+    /** The round as the phone keeps it: a skip carries only its customer's id. */
+    async function keepRound(services: TestServices) {
+      const row = aRoundRow({ customer_id: 12, legal_name: 'Ama Owusu' });
+      await services.services.store.forAgent(AGENT).storeRound({
+        at: 1,
+        sheet: {
+          date: TODAY,
+          rows: [row],
+          totals: { customers: 1, collected_count: 0, expected: '20.00', collected: '0.00' },
+        },
+      });
+    }
+
+    it.each(records)(
+      'lists a waiting $kind, with no receipt or form of its own',
+      async (record) => {
+        const services = aTestServices();
+        await keepRound(services);
+        await services.services.outbox.enqueue(AGENT, record.kind, record.payload);
+        services.fakeApi.on('MULTIPART', record.path, () => refused('Refused'));
+        await showScreen(services);
+
+        for (const text of record.texts) expect(await screen.findByText(text)).toBeTruthy();
+        await syncAll();
+        expect(await screen.findByText('Needs attention')).toBeTruthy();
+        expect(screen.getByText('Refused')).toBeTruthy();
+        expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+        expect(screen.queryByRole('button', { name: 'Receipt' })).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Correct' })).toBeNull();
+      },
+    );
+
+    it('deletes a refused skip after saying what it discards, and leaves the deposit', async () => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      try {
+        const services = aTestServices();
+        await keepRound(services);
+        await services.services.outbox.enqueue(AGENT, 'skip', records[1]!.payload);
+        await services.services.outbox.enqueue(AGENT, 'customer', { legal_name: 'Not here' });
+        await showScreen(services, aDeposit({ customer_name: 'Yaw Boateng' }));
+        expect(await screen.findByText('Shop closed')).toBeTruthy();
+        // A registration waits on the customers' own list.
+        expect(screen.queryByText('Not here')).toBeNull();
+
+        fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]!);
+        const [title, message, buttons] = alert.mock.calls[0]!;
+        expect([title, message]).toEqual([
+          'Delete Skip',
+          'This will permanently discard the skip of Ama Owusu on 2 March 2026. It has NOT been saved to the server.',
+        ]);
+        await act(async () => {
+          (buttons as AlertButton[]).find((button) => button.text === 'Delete')?.onPress?.();
+        });
+
+        await waitFor(() => expect(screen.queryByText('Shop closed')).toBeNull());
+        expect(screen.getByText('Yaw Boateng')).toBeTruthy();
+        expect((await services.services.outbox.list(AGENT)).map((item) => item.kind)).toEqual([
+          'customer',
+          'transaction',
+        ]);
+      } finally {
+        alert.mockRestore();
+      }
     });
   });
 });

@@ -1,3 +1,5 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { fieldText, counted, shownText } from './pendingRecords';
@@ -7,12 +9,23 @@ import {
   PendingRecordsFrame,
   type PendingRecordsConfig,
 } from './PendingRecordsFrame';
-import { AppColors, pretty_date } from '../../components';
+import { AppColors, pretty_date, type FeatherIconName } from '../../components';
+import { VOID_REASONS } from '../../contract';
+import { useStore } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
-import { isDeposit, receiptOf, shownGhs, type ReceiptDetails } from '../../records';
+import {
+  isDeposit,
+  readKeptRound,
+  receiptOf,
+  shownGhs,
+  skipLabel,
+  type ReceiptDetails,
+} from '../../records';
 
 /** A waiting deposit's receipt, as far as the queue knows it (its account number is the customer list's). */
-function waitingReceipt({ id, payload, createdAt }: OutboxItem): ReceiptDetails | undefined {
+function waitingReceipt({ id, kind, payload, createdAt }: OutboxItem): ReceiptDetails | undefined {
+  // A void carries the receipt number it accounts for, but it is not that deposit's receipt.
+  if (kind !== 'transaction') return undefined;
   const receipt = receiptOf(payload);
   if (!receipt) return undefined;
   return {
@@ -27,54 +40,191 @@ function waitingReceipt({ id, payload, createdAt }: OutboxItem): ReceiptDetails 
   };
 }
 
-function TransactionBody({ item }: { item: OutboxItem }) {
-  const { payload } = item;
-  const deposit = isDeposit(payload);
-  const color = deposit ? AppColors.success : AppColors.danger;
+function CardBody(props: {
+  icon: FeatherIconName;
+  color: string;
+  name: string;
+  detail: string;
+  figure: string;
+  small: string;
+}) {
+  const { icon, color, name, detail, figure, small } = props;
   return (
     <View style={cardStyles.body}>
-      <CardIcon name={deposit ? 'arrow-down-circle' : 'arrow-up-circle'} color={color} />
+      <CardIcon name={icon} color={color} />
       <View style={cardStyles.middle}>
         <Text style={cardStyles.name} numberOfLines={2}>
-          {shownText(payload.customer_name)}
+          {name}
         </Text>
-        <Text style={cardStyles.detail}>{shownText(pretty_date(fieldText(payload.date)))}</Text>
+        <Text style={cardStyles.detail}>{detail}</Text>
       </View>
       <View style={cardStyles.right}>
-        <Text style={[cardStyles.figure, { color }]}>
-          {`${deposit ? '+' : '-'} GHS ${shownGhs(fieldText(payload.amount))}`}
-        </Text>
-        <Text style={cardStyles.small}>{deposit ? 'Deposit' : 'Withdrawal'}</Text>
+        <Text style={[cardStyles.figure, { color }]}>{figure}</Text>
+        <Text style={cardStyles.small}>{small}</Text>
       </View>
     </View>
   );
 }
 
-const TRANSACTIONS: PendingRecordsConfig = {
-  kind: 'transaction',
-  title: 'Unsaved Transactions',
-  subtitle: 'Transactions stored locally on your device.',
-  emptyPlaceholder: 'Local Transaction',
-  syncLabel: 'Sync All Transactions',
-  noticeTitle: 'Local Transactions',
-  syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
-  nothingSynced: 'No transaction synced',
-  notifiesDashboard: true,
-  correctable: true,
-  receiptOf: waitingReceipt,
-  renderBody: (item) => <TransactionBody item={item} />,
-  describe: ({ payload }) =>
-    `the ${isDeposit(payload) ? 'deposit' : 'withdrawal'} for ${shownText(payload.customer_name)}`,
-  deleteDialog: ({ payload }) => ({
-    title: 'Delete Transaction',
-    message:
-      `This will permanently discard the unsaved ${isDeposit(payload) ? 'deposit' : 'withdrawal'}` +
-      ` of GHS ${shownGhs(fieldText(payload.amount))} for ${fieldText(payload.customer_name)}.` +
-      ' It has NOT been saved to the server.',
-  }),
-};
+const dayOf = (payload: OutboxItem['payload']) => shownText(pretty_date(fieldText(payload.date)));
 
-/** The agent's deposits still waiting in the outbox, with sync, retry and discard. */
+const voidReason = (reason: string) =>
+  Object.hasOwn(VOID_REASONS, reason) ? VOID_REASONS[reason as keyof typeof VOID_REASONS] : reason;
+
+/** Names of the round's customers, by id: a skip carries only the customer's id. */
+type Names = ReadonlyMap<string, string>;
+
+const nameOf = (names: Names, payload: OutboxItem['payload']) =>
+  names.get(fieldText(payload.customer_id)) ?? `Customer ${shownText(payload.customer_id)}`;
+
+function RecordBody({ item, names }: { item: OutboxItem; names: Names }) {
+  const { payload } = item;
+  switch (item.kind) {
+    case 'void':
+      return (
+        <CardBody
+          icon="x-circle"
+          color={AppColors.danger}
+          name={`Void of ${shownText(payload.receipt_no)}`}
+          detail={`${voidReason(fieldText(payload.reason))} · ${dayOf(payload)}`}
+          figure={`GHS ${shownGhs(fieldText(payload.amount))}`}
+          small="Void"
+        />
+      );
+    case 'skip':
+      return (
+        <CardBody
+          icon="skip-forward"
+          color={AppColors.warning}
+          name={nameOf(names, payload)}
+          detail={dayOf(payload)}
+          figure={skipLabel(fieldText(payload.reason))}
+          small="Skip"
+        />
+      );
+    case 'close':
+      return (
+        <CardBody
+          icon="briefcase"
+          color={AppColors.primary}
+          name="Day close"
+          detail={dayOf(payload)}
+          figure={`GHS ${shownGhs(fieldText(payload.counted))}`}
+          small="Counted cash"
+        />
+      );
+    default: {
+      const deposit = isDeposit(payload);
+      return (
+        <CardBody
+          icon={deposit ? 'arrow-down-circle' : 'arrow-up-circle'}
+          color={deposit ? AppColors.success : AppColors.danger}
+          name={shownText(payload.customer_name)}
+          detail={dayOf(payload)}
+          figure={`${deposit ? '+' : '-'} GHS ${shownGhs(fieldText(payload.amount))}`}
+          small={deposit ? 'Deposit' : 'Withdrawal'}
+        />
+      );
+    }
+  }
+}
+
+function describe(item: OutboxItem, names: Names): string {
+  const { payload } = item;
+  switch (item.kind) {
+    case 'void':
+      return `the void of receipt ${shownText(payload.receipt_no)}`;
+    case 'skip':
+      return `the skip of ${nameOf(names, payload)}`;
+    case 'close':
+      return `the close of ${dayOf(payload)}`;
+    default:
+      return `the ${isDeposit(payload) ? 'deposit' : 'withdrawal'} for ${shownText(payload.customer_name)}`;
+  }
+}
+
+function deleteDialog(item: OutboxItem, names: Names): { title: string; message: string } {
+  const { payload } = item;
+  switch (item.kind) {
+    case 'void':
+      return {
+        title: 'Delete Void',
+        message:
+          `This will permanently discard the void of receipt ${shownText(payload.receipt_no)}.` +
+          ' The deposit stays deleted, and the server will count its receipt number as missing.',
+      };
+    case 'skip':
+      return {
+        title: 'Delete Skip',
+        message:
+          `This will permanently discard the skip of ${nameOf(names, payload)} on ${dayOf(payload)}.` +
+          ' It has NOT been saved to the server.',
+      };
+    case 'close':
+      return {
+        title: 'Delete Close',
+        message:
+          `This will permanently discard the close of ${dayOf(payload)}.` +
+          ' It has NOT been saved to the server, and the day can be closed again.',
+      };
+    default:
+      return {
+        title: 'Delete Transaction',
+        message:
+          `This will permanently discard the unsaved ${isDeposit(payload) ? 'deposit' : 'withdrawal'}` +
+          ` of GHS ${shownGhs(fieldText(payload.amount))} for ${fieldText(payload.customer_name)}.` +
+          ' It has NOT been saved to the server.',
+      };
+  }
+}
+
+/** The round's customer names as the phone keeps them, or none before a sheet was fetched. */
+function useRoundNames(): Names {
+  const store = useStore();
+  const [names, setNames] = useState<Names>(new Map());
+  useFocusEffect(
+    useCallback(() => {
+      let open = true;
+      store.restoreRound().then(
+        (kept) => {
+          const rows = readKeptRound(kept)?.sheet.rows ?? [];
+          if (open) setNames(new Map(rows.map((row) => [String(row.customer_id), row.legal_name])));
+        },
+        () => undefined,
+      );
+      return () => {
+        open = false;
+      };
+    }, [store]),
+  );
+  return names;
+}
+
+/**
+ * The agent's deposits still waiting in the outbox, with sync, retry and discard; and beside them
+ * the voids, skips and day closes that wait too, so whatever the waiting count on the dashboard
+ * holds can be seen, and a refused one deleted.
+ */
 export function LocalTransactionScreen() {
-  return <PendingRecordsFrame config={TRANSACTIONS} />;
+  const names = useRoundNames();
+  const config = useMemo<PendingRecordsConfig>(
+    () => ({
+      kinds: ['transaction', 'void', 'skip', 'close'],
+      title: 'Unsaved Transactions',
+      subtitle: 'Transactions stored locally on your device.',
+      emptyPlaceholder: 'Local Transaction',
+      syncLabel: 'Sync All Transactions',
+      noticeTitle: 'Local Transactions',
+      syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
+      nothingSynced: 'No transaction synced',
+      notifiesDashboard: true,
+      correctable: true,
+      receiptOf: waitingReceipt,
+      renderBody: (item) => <RecordBody item={item} names={names} />,
+      describe: (item) => describe(item, names),
+      deleteDialog: (item) => deleteDialog(item, names),
+    }),
+    [names],
+  );
+  return <PendingRecordsFrame config={config} />;
 }

@@ -18,6 +18,7 @@ import {
   AppSpacing,
   MARGIN,
   showDialog,
+  type FeatherIconName,
 } from '../../components';
 import type { VoidReason } from '../../contract';
 import {
@@ -34,7 +35,8 @@ import { voidFieldsOf, type ReceiptDetails } from '../../records';
 
 /** What one pending-records screen says and draws; everything else is the frame's. */
 export interface PendingRecordsConfig {
-  kind: OutboxKind;
+  /** The kinds of queued record the screen lists, in the queue's own order. */
+  kinds: readonly OutboxKind[];
   title: string;
   subtitle: string;
   /** As in "No Local Transaction Found!". */
@@ -80,7 +82,7 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   const [busy, setBusy] = useState(false);
   const userId = user?.id;
   const signedIn = userId !== undefined && userId !== null && userId !== '';
-  const { kind, noticeTitle } = config;
+  const { kinds, noticeTitle } = config;
   const navigation = useNavigation<AppNavigation>();
   const correctItem = useCallback(
     (item: OutboxItem) =>
@@ -91,7 +93,9 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   );
 
   // The latest read of the queue is the one shown, and none once the screen has closed.
-  const itemsRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, kind));
+  const itemsRead = useServerQuery(async (_api, agent: UserId) =>
+    (await outbox.list(agent)).filter((item) => kinds.includes(item.kind)),
+  );
   const fetchItems = useCallback(async () => {
     if (!signedIn) return;
     try {
@@ -268,6 +272,9 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
 
 const keyOf = (item: OutboxItem) => item.id;
 
+/** Deposits and registrations are mended in their forms; a void, skip or close has none. */
+const hasForm = (item: OutboxItem) => item.kind === 'transaction' || item.kind === 'customer';
+
 type CardProps = {
   item: OutboxItem;
   config: PendingRecordsConfig;
@@ -306,7 +313,7 @@ const PendingCard = memo(function PendingCard({
               <Text style={[styles.actionText, { color: AppColors.primary }]}>Receipt</Text>
             </Pressable>
           ) : null}
-          {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect ? (
+          {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect && hasForm(item) ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Correct"
@@ -348,13 +355,7 @@ const PendingCard = memo(function PendingCard({
 });
 
 /** The square icon box at the left of a card. */
-export function CardIcon({
-  name,
-  color,
-}: {
-  name: 'arrow-down-circle' | 'arrow-up-circle' | 'user-plus';
-  color: string;
-}) {
+export function CardIcon({ name, color }: { name: FeatherIconName; color: string }) {
   return (
     <View style={[cardStyles.icon, { backgroundColor: `${color}1A` }]}>
       <Feather name={name} size={24} color={color} />

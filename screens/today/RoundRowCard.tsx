@@ -55,7 +55,8 @@ export const RoundRowCard = memo(function RoundRowCard({
   onSaveSkip,
   onMove,
 }: RoundRowCardProps) {
-  const missed = missedText(row.missed_days);
+  // The streak ends with today's collection, though the sheet counts it from the days before.
+  const missed = status.kind === 'collected' ? undefined : missedText(row.missed_days);
   const name = row.legal_name;
   const id = row.customer_id;
   return (

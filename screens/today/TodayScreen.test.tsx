@@ -136,6 +136,17 @@ describe('TodayScreen', () => {
     expect(await services.services.outbox.list(AGENT)).toEqual([]);
   });
 
+  it('ends a missed streak once the customer is collected', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    server.state.offline = true;
+    await act(async () => {
+      await services.services.outbox.submit(AGENT, 'transaction', depositFor(3, '20.00'));
+    });
+    await waitFor(() => expect(rowOf(3).getByText('Collected GHS 20')).toBeTruthy());
+    expect(rowOf(3).queryByText('missed 3 days')).toBeNull();
+  });
+
   it('queues a skip with its reason and shows it at once', async () => {
     const { services, server } = aRound();
     await showToday(services);
