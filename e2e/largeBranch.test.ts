@@ -30,7 +30,7 @@ function settledElementCount(page: Page): Promise<number> {
   );
 }
 
-test('a screen pushed over a branch of 3,000 customers draws only what is shown', async ({
+test('a screen pushed over a branch of 3,000 customers, or its round, draws only what is shown', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -53,5 +53,14 @@ test('a screen pushed over a branch of 3,000 customers draws only what is shown'
 
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+  expect(await settledElementCount(page)).toBeLessThan(MAX_ELEMENTS);
+
+  // The day's round holds every customer of the branch: it too draws only what is shown, and so
+  // does the deposit pushed over it.
+  await page.getByRole('button', { name: "Open today's round" }).click();
+  await expect(page.getByText(/^0 of 3,?000 collected/)).toBeVisible({ timeout: 30_000 });
+  expect(await settledElementCount(page)).toBeLessThan(MAX_ELEMENTS);
+  await page.getByRole('button', { name: 'Collect from Customer 1', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();
   expect(await settledElementCount(page)).toBeLessThan(MAX_ELEMENTS);
 });

@@ -142,16 +142,19 @@ export async function anAgentWithCustomers(customers: number): Promise<string> {
       .returning('id')
       .executeTakeFirstOrThrow();
     const phone = `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    await tx
+    const { id: agent } = await tx
       .insertInto('users')
       .values({ ...kofi, branch_id: branch, username, phone })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const rows = Array.from({ length: customers }, (_, i) => {
       const number = `${tag}${String(i + 1).padStart(6, '0')}`;
       return {
         company_id: kofi.company_id,
         branch_id: branch,
         legal_name: `Customer ${i + 1}`,
+        // All on the agent's round, as a large branch's one field officer would have them.
+        user_id: agent,
         account_seq: i + 1,
         account_number: number,
         passbook_number: `P${number}`,

@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import { RoundRowCard } from './RoundRowCard';
 import { customerForRow, failureNotice, fetchedText, queueSkip } from './today';
@@ -25,7 +33,7 @@ import {
   useSingleFlight,
   useStore,
 } from '../../hooks';
-import { inOrder, moved, progressLine, toPesewas } from '../../records';
+import { inOrder, moved, progressLine, toPesewas, type RoundRow } from '../../records';
 import { debugLog } from '../../storage';
 
 /**
@@ -107,67 +115,92 @@ export function TodayScreen() {
     [skip],
   );
 
+  // Only the cards near the screen are drawn: a round can run to thousands of customers, and a
+  // card for each made this screen, and every screen pushed over it, slow on a cheap phone. A
+  // FlatList rather than the recycling list: its cards stay in the round's order when the agent
+  // moves one, for a screen reader too, where recycled cells keep the order they were made in.
+  const renderItem = useCallback(
+    ({ item: { row, status }, index }: ListRenderItemInfo<RoundRow>) => (
+      <RoundRowCard
+        row={row}
+        status={status}
+        canMoveUp={sameGroup(shown[index - 1], row)}
+        canMoveDown={sameGroup(shown[index + 1], row)}
+        skipping={skipping === row.customer_id}
+        onCollect={onCollect}
+        onSkip={onSkip}
+        onCancelSkip={onCancelSkip}
+        onSaveSkip={onSaveSkip}
+        onMove={move}
+      />
+    ),
+    [shown, skipping, onCollect, onSkip, onCancelSkip, onSaveSkip, move],
+  );
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
+  );
+
   return (
     <AppScreen style={styles.screen}>
       <AppActivityIndicator loading={busy || (loading && !kept)} />
-      <ScrollView
-        testID="today-scroll"
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        {view && kept ? (
-          <>
-            <Text style={styles.progress} testID="round-progress">
-              {progressLine(view.progress)}
-            </Text>
-            <Text style={styles.fetched}>{fetchedText(kept.at, online)}</Text>
-            <AppButton
-              title="Close day"
-              icon="lock"
-              variant="tinted"
-              accessibilityLabel="Close day"
-              onPress={() => navigation.navigate(ROUTES.CLOSE_DAY_SCREEN)}
-              style={styles.close}
-            />
-            {view.rows.length === 0 ? (
-              <Text style={styles.empty}>No customers are on your round.</Text>
-            ) : (
-              view.rows.map(({ row, status }, index) => (
-                <RoundRowCard
-                  key={row.customer_id}
-                  row={row}
-                  status={status}
-                  canMoveUp={sameGroup(shown[index - 1], row)}
-                  canMoveDown={sameGroup(shown[index + 1], row)}
-                  skipping={skipping === row.customer_id}
-                  onCollect={onCollect}
-                  onSkip={onSkip}
-                  onCancelSkip={onCancelSkip}
-                  onSaveSkip={onSaveSkip}
-                  onMove={move}
-                />
-              ))
-            )}
-          </>
-        ) : loading ? null : (
-          <View style={styles.missing}>
-            <Text style={styles.empty}>
-              {online
-                ? "Today's round could not be fetched."
-                : "Today's round has not been fetched on this phone yet. Connect to fetch it."}
-            </Text>
-            <AppButton
-              title="Try again"
-              icon="refresh-cw"
-              accessibilityLabel="Fetch today's round again"
-              onPress={() => void refresh()}
-            />
-          </View>
-        )}
-      </ScrollView>
+      {view && kept ? (
+        <FlatList
+          testID="today-scroll"
+          data={view.rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={skipping}
+          contentContainerStyle={styles.content}
+          ItemSeparatorComponent={Gap}
+          refreshControl={refreshControl}
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <Text style={styles.progress} testID="round-progress">
+                {progressLine(view.progress)}
+              </Text>
+              <Text style={styles.fetched}>{fetchedText(kept.at, online)}</Text>
+              <AppButton
+                title="Close day"
+                icon="lock"
+                variant="tinted"
+                accessibilityLabel="Close day"
+                onPress={() => navigation.navigate(ROUTES.CLOSE_DAY_SCREEN)}
+                style={styles.close}
+              />
+            </View>
+          }
+          ListEmptyComponent={<Text style={styles.empty}>No customers are on your round.</Text>}
+        />
+      ) : (
+        <ScrollView
+          testID="today-scroll"
+          contentContainerStyle={[styles.content, styles.missing]}
+          refreshControl={refreshControl}
+        >
+          {loading ? null : (
+            <>
+              <Text style={styles.empty}>
+                {online
+                  ? "Today's round could not be fetched."
+                  : "Today's round has not been fetched on this phone yet. Connect to fetch it."}
+              </Text>
+              <AppButton
+                title="Try again"
+                icon="refresh-cw"
+                accessibilityLabel="Fetch today's round again"
+                onPress={() => void refresh()}
+              />
+            </>
+          )}
+        </ScrollView>
+      )}
     </AppScreen>
   );
 }
+
+const keyOf = ({ row }: RoundRow) => String(row.customer_id);
+
+const Gap = () => <View style={styles.gap} />;
 
 /** Missed customers stay above the others, so a move never crosses from one part to the other. */
 const sameGroup = (other: CollectionRow | undefined, row: CollectionRow): boolean =>
@@ -175,7 +208,9 @@ const sameGroup = (other: CollectionRow | undefined, row: CollectionRow): boolea
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
-  content: { padding: MARGIN, gap: AppSpacing.md },
+  content: { padding: MARGIN },
+  header: { gap: AppSpacing.md, marginBottom: AppSpacing.md },
+  gap: { height: AppSpacing.md },
   progress: { fontSize: AppFontSizes.subtitle, fontWeight: '600', color: AppSemanticColors.text },
   fetched: { fontSize: AppFontSizes.small, color: AppSemanticColors.textMuted },
   close: { alignSelf: 'flex-start' },
