@@ -201,6 +201,9 @@ interface DepositRun {
   keystrokeMs: number;
   /** The same, or the longest task in the 400 ms after the press, whichever is longer. */
   keyHeldMs: number;
+  /** "Collect" on the day's round (every customer of the branch is on it) → deposit screen. */
+  collectMs: number;
+  roundWeight: { nodes: number; heap: number };
 }
 
 /** One agent's walk at one CPU rate: the list, a deposit, its confirmation, a search. */
@@ -252,7 +255,33 @@ async function depositWalk(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const { frameMs: keystrokeMs, heldMs: keyHeldMs } = await keystrokeFrames(page, 'kwa');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { openMs, confirmMs, listWeight, depositWeight, keystrokeMs, keyHeldMs };
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: "Open today's round" }).click();
+    await page.getByTestId('round-progress').waitFor({ timeout: 300_000 });
+    await page.waitForTimeout(500);
+    const roundWeight = await pageWeight(page, cdp);
+    const collectHandle = await page
+      .getByRole('button', { name: /^Collect from / })
+      .first()
+      .elementHandle();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const collectMs = await timeUntil(page, shownByLabel('Amount'), () => collectHandle.click());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const collectWeight = await pageWeight(page, cdp);
+    return {
+      openMs,
+      confirmMs,
+      listWeight,
+      depositWeight: {
+        nodes: Math.max(depositWeight.nodes, collectWeight.nodes),
+        heap: Math.max(depositWeight.heap, collectWeight.heap),
+      },
+      keystrokeMs,
+      keyHeldMs,
+      collectMs,
+      roundWeight,
+    };
   } finally {
     await context.close();
   }
@@ -513,11 +542,14 @@ const BEFORE = {
  */
 const LAST_ROUND: {
   open: Record<number, Partial<Record<Rate, readonly number[]>>>;
+  collect: Record<number, Partial<Record<Rate, readonly number[]>>>;
   confirm: Partial<Record<Rate, readonly number[]>>;
   keystroke: Partial<Record<Rate, readonly number[]>>;
   loginTimesBare: Partial<Record<Rate, readonly number[]>>;
 } = {
   open: { 2000: { 1: [0.19, 0.19], 4: [1.55, 1.55] }, 50000: { 1: [0.2, 0.2], 4: [0.87, 1.93] } },
+  // Measured on that main by the profile tool (bench/openProfile.ts, PROFILE_FROM=round).
+  collect: { 2000: { 1: [0.91, 0.91], 4: [3.79, 3.8] } },
   confirm: { 1: [0.3, 0.3], 4: [2.19, 2.94] },
   keystroke: { 1: [24, 24], 4: [176, 176] },
   loginTimesBare: { 1: [3.09, 3.09], 4: [3.68, 3.68] },
@@ -565,6 +597,8 @@ export async function runFieldPhoneBench(): Promise<void> {
             confirmMs: pick((r) => r.confirmMs),
             keystrokeMs: pick((r) => r.keystrokeMs),
             keyHeldMs: pick((r) => r.keyHeldMs),
+            collectMs: pick((r) => r.collectMs),
+            roundWeight: runs[0]!.roundWeight,
             listWeight: runs[0]!.listWeight,
             depositWeight: {
               nodes: Math.max(...runs.map((r) => r.depositWeight.nodes)),
@@ -619,17 +653,32 @@ export async function runFieldPhoneBench(): Promise<void> {
           ratio: before ? ratio(walk.openMs / 1000, before[0] as number) : '—',
           goal: rate === 1 ? '< 0.3 s' : rate === 4 ? '< 1 s' : '',
         });
+        rows.push({
+          what: `"Collect" on the day's round → deposit screen, ${customers.toLocaleString('en-US')} on the round, ${rate}×`,
+          before: '—',
+          round: roundOf(LAST_ROUND.collect[customers]?.[rate], walk.collectMs / 1000, ' s'),
+          now: s1(walk.collectMs),
+          ratio: '—',
+          goal: rate === 1 ? '< 0.3 s' : rate === 4 ? '< 1 s' : '',
+        });
       }
       const walk = walks.get(`${customers} ${rates()[0]}`);
       const before = (BEFORE.weight as Record<number, { heap: number; nodes: number }>)[customers];
       if (walk) {
         rows.push({
-          what: `JS heap / DOM elements on the deposit screen, ${customers.toLocaleString('en-US')} customers`,
+          what: `JS heap / DOM elements on the deposit screen (over the list or the round), ${customers.toLocaleString('en-US')} customers`,
           before: before ? `${mb(before.heap)} / ${before.nodes.toLocaleString('en-US')}` : '—',
           now: `${mb(walk.depositWeight.heap)} / ${walk.depositWeight.nodes.toLocaleString('en-US')}`,
           ratio: before
             ? `${ratio(walk.depositWeight.heap, before.heap)} / ${ratio(walk.depositWeight.nodes, before.nodes)}`
             : '—',
+          goal: customers >= 50_000 ? '< 100 MB / < 5,000' : '',
+        });
+        rows.push({
+          what: `JS heap / DOM elements on the day's round, ${customers.toLocaleString('en-US')} customers`,
+          before: '—',
+          now: `${mb(walk.roundWeight.heap)} / ${walk.roundWeight.nodes.toLocaleString('en-US')}`,
+          ratio: '—',
           goal: customers >= 50_000 ? '< 100 MB / < 5,000' : '',
         });
       }
