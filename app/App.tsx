@@ -10,7 +10,7 @@ import { AuthNavigator, preloadSignedInNavigator, SignedInNavigator } from '../n
 import { AuthProvider, useAuthState } from './auth';
 import { useAutoSync } from './autoSync';
 import { CustomSplashScreen } from './CustomSplashScreen';
-import { LockScreen } from './LockScreen';
+import { LockScreen, preloadLockScreen } from './lockScreenBundle';
 import { NoticeHost } from './NoticeHost';
 import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
@@ -71,7 +71,10 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   }, [services, auth.isLogin, logout]);
 
   // While the splash is up: the signed-in screens are then there before anyone can sign in.
-  useEffect(preloadSignedInNavigator, []);
+  useEffect(() => {
+    preloadSignedInNavigator();
+    preloadLockScreen();
+  }, []);
 
   useEffect(() => {
     let mounted = true;
