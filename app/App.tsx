@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
@@ -97,14 +96,7 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   // again for every change of the sign-in state (the reload signal after each upload among them),
   // and the navigators under it would be drawn again with it.
   const { isLogin } = auth;
-  const navigator = useMemo(
-    () => (
-      <NavigationContainer>
-        {isLogin ? <SignedInNavigator /> : <AuthNavigator />}
-      </NavigationContainer>
-    ),
-    [isLogin],
-  );
+  const navigator = useMemo(() => (isLogin ? <SignedInNavigator /> : <AuthNavigator />), [isLogin]);
 
   return (
     <GestureRoot style={styles.fill}>
