@@ -10,7 +10,13 @@ const PLATFORMS = ['web', 'android', 'ios'];
 
 // What the browser's first bundle must not hold: it comes before the sign-in screen over a slow
 // link, and these are fetched apart, once that screen is up.
-const NOT_IN_FIRST_WEB_BUNDLE = [/\/node_modules\/axios\//, /\/node_modules\/apisauce\//];
+const NOT_IN_FIRST_WEB_BUNDLE = [
+  /\/node_modules\/axios\//,
+  /\/node_modules\/apisauce\//,
+  /\/node_modules\/@react-navigation\//,
+  /^\/navigation\/(AppUnifiedNavigator|ActivationStack)\.tsx$/,
+  /^\/app\/LockScreen\.tsx$/,
+];
 
 /** The sources of the web's first bundle that it should have left to a later one. */
 function heavyInFirstWebBundle(folder) {
