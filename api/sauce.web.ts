@@ -1,6 +1,7 @@
-import type { MakeSauce } from './sauce';
+import type { create } from 'apisauce';
 
-export type { MakeSauce };
+/** The HTTP client's maker, as the phones' twin of this file hands it over. */
+export type MakeSauce = typeof create;
 
 // axios and apisauce are a bundle of their own in the browser: the sign-in screen can be drawn
 // and typed into over a slow link before they have come. The fetch starts when the client is
