@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { RoundRowCard } from './RoundRowCard';
 import { customerForRow, failureNotice, fetchedText, queueSkip } from './today';
+import { useRound } from './useRound';
 import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
@@ -21,7 +22,6 @@ import {
   ROUTES,
   useAuth,
   useOutbox,
-  useRound,
   useSingleFlight,
   useStore,
 } from '../../hooks';
