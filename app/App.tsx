@@ -10,7 +10,7 @@ import { AuthProvider, useAuthState } from './auth';
 import { useAutoSync } from './autoSync';
 import { CustomSplashScreen } from './CustomSplashScreen';
 import { LockScreen, preloadLockScreen } from './lockScreenBundle';
-import { NoticeHost } from './NoticeHost';
+import { NoticeHost, preloadNoticeHost } from './noticeHostBundle';
 import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
 import { showNotice } from '../api';
@@ -71,6 +71,7 @@ export default function App({ services: given, now = Date.now }: AppProps) {
 
   // While the splash is up: the signed-in screens are then there before anyone can sign in.
   useEffect(() => {
+    preloadNoticeHost();
     preloadSignedInNavigator();
     preloadLockScreen();
   }, []);

@@ -15,7 +15,10 @@ const NOT_IN_FIRST_WEB_BUNDLE = [
   /\/node_modules\/apisauce\//,
   /\/node_modules\/@react-navigation\//,
   /^\/navigation\/(AppUnifiedNavigator|ActivationStack)\.tsx$/,
-  /^\/app\/LockScreen\.tsx$/,
+  /^\/app\/(LockScreen|NoticeHost)\.tsx$/,
+  /^\/records\//,
+  /\/node_modules\/@noble\/hashes\//,
+  /\/node_modules\/react-native-flash-message\//,
 ];
 
 /** The sources of the web's first bundle that it should have left to a later one. */
