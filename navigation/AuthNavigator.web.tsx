@@ -12,11 +12,11 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
 });
 
-// The navigation code comes in the navigators' bundle in the browser: the sign-in screen is drawn
+// The navigation code comes after the first bundle in the browser: the sign-in screen is drawn
 // without it, so it comes sooner over a slow link; the activation, which needs a navigator, waits
 // for that bundle, which is fetched from the start.
 const activation = fetchedApart<ActivationStackProps>(
-  () => import('./navigatorsBundle').then((bundle) => bundle.ActivationStack),
+  () => import('./afterFirstScreen').then((bundle) => bundle.ActivationStack),
   <View style={styles.screen} />,
 );
 

@@ -3,7 +3,7 @@ import { fetchedApart } from '../components';
 // A bundle of its own in the browser: none of the signed-in screens is parsed or run before the
 // sign-in screen is up.
 const signedIn = fetchedApart(() =>
-  import('./navigatorsBundle').then((bundle) => bundle.SignedInTree),
+  import('./afterFirstScreen').then((bundle) => bundle.SignedInTree),
 );
 
 export const SignedInNavigator = signedIn.Component;

@@ -16,7 +16,7 @@ const NOT_IN_FIRST_WEB_BUNDLE = [
   /\/node_modules\/@react-navigation\//,
   /^\/navigation\/(AppUnifiedNavigator|ActivationStack)\.tsx$/,
   /^\/app\/(LockScreen|NoticeHost)\.tsx$/,
-  /^\/records\//,
+  /^\/(records|outbox)\//,
   /\/node_modules\/@noble\/hashes\//,
   /\/node_modules\/react-native-flash-message\//,
 ];
