@@ -2,8 +2,15 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createApiClient } from './client';
+import { loadSauce } from './sauce';
 import type { MultipartForm } from './types';
 import { createFormDataBuilder } from '../outbox/formData.web';
+
+// The browser fetches the client's own code apart; these tests can make that fetch fail.
+jest.mock('./sauce', () => {
+  const actual = jest.requireActual('./sauce');
+  return { loadSauce: jest.fn(actual.loadSauce) };
+});
 
 interface Seen {
   method?: string;
@@ -275,5 +282,19 @@ describe('the API client over loopback', () => {
       problem: 'UNKNOWN_ERROR',
     });
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('yields NETWORK_ERROR while its own code cannot be fetched, and fetches it again', async () => {
+    server = await startServer(json(200, { ok: 1 }));
+    // The fetch that starts with the client fails; the request made meanwhile waits on it.
+    jest.mocked(loadSauce).mockRejectedValueOnce(new Error('offline'));
+    const api = client(async () => undefined);
+    await expect(api.postRequest('/users/api-login', {})).resolves.toEqual({
+      ok: false,
+      problem: 'NETWORK_ERROR',
+    });
+    expect(server.requests).toHaveLength(0);
+    await expect(api.getRequest('/server-date')).resolves.toMatchObject({ ok: true, status: 200 });
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/server-date']);
   });
 });

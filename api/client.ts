@@ -1,6 +1,7 @@
-import { create } from 'apisauce';
+import type { ApisauceInstance } from 'apisauce';
 import type { AxiosRequestConfig } from 'axios';
 
+import { loadSauce } from './sauce';
 import type { ApiResponse, MultipartForm, ProblemCode, QueryParams } from './types';
 
 /** How long a request may go without a byte of its answer arriving. */
@@ -76,37 +77,74 @@ function toApiResponse<T>(response: SauceResponse): ApiResponse<T> {
 /** A failure that happened on the phone before anything was sent (e.g. a file that can't be read). */
 const localFailure = <T>(): ApiResponse<T> => ({ ok: false, problem: 'UNKNOWN_ERROR' });
 
+/** The client's own code could not be fetched (the browser's bundle of it): nothing was sent. */
+const notLoaded = <T>(): ApiResponse<T> => ({ ok: false, problem: 'NETWORK_ERROR' });
+
 export function createApiClient(config: ApiClientConfig): ApiClient {
-  const sauce = create({
-    baseURL: config.base,
-    timeout: config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    headers: { Accept: 'application/json' },
+  // Made once its code is there; a failed fetch of that code is tried again by the next request.
+  let made: Promise<ApisauceInstance> | undefined;
+  const instance = (): Promise<ApisauceInstance> => {
+    if (!made) {
+      const making = loadSauce().then((create) =>
+        configure(
+          create({
+            baseURL: config.base,
+            timeout: config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+            headers: { Accept: 'application/json' },
+          }),
+        ),
+      );
+      made = making;
+      making.catch(() => {
+        if (made === making) made = undefined;
+      });
+    }
+    return made;
+  };
+  instance().catch(() => {
+    // Fetched again by the first request.
   });
 
-  sauce.addAsyncRequestTransform(async (request) => {
-    let token: string | null | undefined;
+  /** Settles `call` over the client, or a network failure when its code could not be fetched. */
+  async function over<T>(
+    call: (sauce: ApisauceInstance) => Promise<ApiResponse<T>>,
+  ): Promise<ApiResponse<T>> {
+    let sauce: ApisauceInstance;
     try {
-      token = await config.getToken();
+      sauce = await instance();
     } catch {
-      token = undefined;
+      return notLoaded<T>();
     }
-    request.headers = request.headers ?? {};
-    if (token) {
-      request.headers.Authorization = `Bearer ${token}`;
-    } else {
-      delete request.headers.Authorization;
-    }
-  });
+    return call(sauce);
+  }
 
-  const signInPaths = new Set(config.signInPaths ?? []);
-  sauce.addMonitor((response) => {
-    if (response.status !== 401 || !config.onSessionEnded) return;
-    const sent = response.config;
-    const path = (sent?.url ?? '').split('?')[0];
-    const authorization = (sent?.headers as Record<string, unknown> | undefined)?.Authorization;
-    if (typeof authorization !== 'string' || signInPaths.has(path)) return;
-    config.onSessionEnded();
-  });
+  function configure(sauce: ApisauceInstance): ApisauceInstance {
+    sauce.addAsyncRequestTransform(async (request) => {
+      let token: string | null | undefined;
+      try {
+        token = await config.getToken();
+      } catch {
+        token = undefined;
+      }
+      request.headers = request.headers ?? {};
+      if (token) {
+        request.headers.Authorization = `Bearer ${token}`;
+      } else {
+        delete request.headers.Authorization;
+      }
+    });
+
+    const signInPaths = new Set(config.signInPaths ?? []);
+    sauce.addMonitor((response) => {
+      if (response.status !== 401 || !config.onSessionEnded) return;
+      const sent = response.config;
+      const path = (sent?.url ?? '').split('?')[0];
+      const authorization = (sent?.headers as Record<string, unknown> | undefined)?.Authorization;
+      if (typeof authorization !== 'string' || signInPaths.has(path)) return;
+      config.onSessionEnded();
+    });
+    return sauce;
+  }
 
   async function settle<T>(call: () => Promise<SauceResponse>): Promise<ApiResponse<T>> {
     try {
@@ -117,13 +155,15 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
   }
 
   async function multipart<T>(path: string, form: MultipartForm): Promise<ApiResponse<T>> {
-    return settle<T>(async () => {
-      const body = await config.toFormData(form);
-      return sauce.post(path, body, {
-        timeout: config.multipartTimeoutMs ?? MULTIPART_TIMEOUT_MS,
-        headers: { 'Content-Type': 'multipart/form-data' },
-      });
-    });
+    return over((sauce) =>
+      settle<T>(async () => {
+        const body = await config.toFormData(form);
+        return sauce.post(path, body, {
+          timeout: config.multipartTimeoutMs ?? MULTIPART_TIMEOUT_MS,
+          headers: { 'Content-Type': 'multipart/form-data' },
+        });
+      }),
+    );
   }
 
   /**
@@ -134,6 +174,7 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
     path: string,
     params: QueryParams | undefined,
     settings: AxiosRequestConfig | undefined,
+    sauce: ApisauceInstance,
   ): Promise<ApiResponse<T>> {
     const idleMs = settings?.timeout ?? config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const idle = new AbortController();
@@ -166,10 +207,11 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
   }
 
   return {
-    getRequest: (path, params, settings) => read(path, params, settings),
-    postRequest: (path, body) => settle(() => sauce.post(path, body ?? {})),
-    putRequest: (path, body) => settle(() => sauce.put(path, body ?? {})),
-    deleteRequest: (path, params) => settle(() => sauce.delete(path, params ?? {})),
+    getRequest: (path, params, settings) => over((sauce) => read(path, params, settings, sauce)),
+    postRequest: (path, body) => over((sauce) => settle(() => sauce.post(path, body ?? {}))),
+    putRequest: (path, body) => over((sauce) => settle(() => sauce.put(path, body ?? {}))),
+    deleteRequest: (path, params) =>
+      over((sauce) => settle(() => sauce.delete(path, params ?? {}))),
     uploadImage: multipart,
     postMultipartRequest: multipart,
   };

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
@@ -10,8 +9,8 @@ import { AuthNavigator, preloadSignedInNavigator, SignedInNavigator } from '../n
 import { AuthProvider, useAuthState } from './auth';
 import { useAutoSync } from './autoSync';
 import { CustomSplashScreen } from './CustomSplashScreen';
-import { LockScreen } from './LockScreen';
-import { NoticeHost } from './NoticeHost';
+import { LockScreen, preloadLockScreen } from './lockScreenBundle';
+import { NoticeHost, preloadNoticeHost } from './noticeHostBundle';
 import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
 import { showNotice } from '../api';
@@ -71,7 +70,11 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   }, [services, auth.isLogin, logout]);
 
   // While the splash is up: the signed-in screens are then there before anyone can sign in.
-  useEffect(preloadSignedInNavigator, []);
+  useEffect(() => {
+    preloadNoticeHost();
+    preloadSignedInNavigator();
+    preloadLockScreen();
+  }, []);
 
   useEffect(() => {
     let mounted = true;
@@ -94,14 +97,7 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   // again for every change of the sign-in state (the reload signal after each upload among them),
   // and the navigators under it would be drawn again with it.
   const { isLogin } = auth;
-  const navigator = useMemo(
-    () => (
-      <NavigationContainer>
-        {isLogin ? <SignedInNavigator /> : <AuthNavigator />}
-      </NavigationContainer>
-    ),
-    [isLogin],
-  );
+  const navigator = useMemo(() => (isLogin ? <SignedInNavigator /> : <AuthNavigator />), [isLogin]);
 
   return (
     <GestureRoot style={styles.fill}>

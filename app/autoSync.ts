@@ -2,13 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useRef } from 'react';
 
 import { isOnline } from '../hooks/network';
-import {
-  OUTBOX_STATUS,
-  type Outbox,
-  type OutboxItem,
-  type SyncResult,
-  type UserId,
-} from '../outbox';
+import type { Outbox, OutboxItem, OutboxStatus, SyncResult, UserId } from '../outbox';
 import { debugLog } from '../storage';
 
 /** The earliest a timed run starts after it was planned, so a burst of changes makes one run. */
@@ -21,7 +15,8 @@ const RECONNECT_TRIES = 30;
 export function nextDueAt(items: readonly OutboxItem[]): number | undefined {
   let due: number | undefined;
   for (const item of items) {
-    if (item?.status === OUTBOX_STATUS.FAILED_PERMANENT) continue;
+    // Compared by value: the outbox's code is not in the browser's first bundle.
+    if (item?.status === ('failed_permanent' satisfies OutboxStatus)) continue;
     const at = typeof item?.nextAttemptAt === 'number' ? item.nextAttemptAt : 0;
     due = due === undefined ? at : Math.min(due, at);
   }

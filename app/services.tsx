@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 
+import { deferredOutbox } from './deferredOutbox';
+import { loadOutboxKit } from './outboxBundle';
 import { base, createApiClient, SIGN_IN_PATHS } from '../api';
 import { type AppServices, createSessionEvents, ServicesContext } from '../hooks';
-import { createOutbox, outboxFiles, resizeImage, uploadFormData } from '../outbox';
 import {
   createLocalStore,
   debugLog,
@@ -25,17 +26,20 @@ export function createAppServices(): AppServices {
   const api = createApiClient({
     base,
     getToken: store.restoreAuthToken,
-    toFormData: uploadFormData,
+    toFormData: async (form) => (await loadOutboxKit()).uploadFormData(form),
     onSessionEnded: session.ended,
     signInPaths: SIGN_IN_PATHS,
   });
-  const outbox = createOutbox({
-    keyValue: platformKeyValueStore,
-    files: outboxFiles,
-    api,
-    log: debugLog,
-    newId: store.getUUId,
-    resize: resizeImage,
+  const outbox = deferredOutbox(async () => {
+    const { createOutbox, outboxFiles, resizeImage } = await loadOutboxKit();
+    return createOutbox({
+      keyValue: platformKeyValueStore,
+      files: outboxFiles,
+      api,
+      log: debugLog,
+      newId: store.getUUId,
+      resize: resizeImage,
+    });
   });
   return { api, outbox, store, session };
 }

@@ -17,6 +17,7 @@ export {
   type ConfirmOptions,
   type DialogButton,
 } from './dialog';
+export { fetchedApart, type FetchedApart } from './fetchedApart';
 export { Frozen, type FrozenProps } from './Frozen';
 export type { FeatherIconName } from './icons';
 export {

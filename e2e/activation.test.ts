@@ -64,3 +64,16 @@ test('a new agent activates the account with the texted code', async ({ page, sh
     await shot('signed-in');
   });
 });
+
+test('going back from the activation finds the sign-in as it was left', async ({ page }) => {
+  const agent = await anUnactivatedAgent();
+  await signIn(page, agent);
+  await expect(page.getByRole('heading', { name: 'Activation Code' })).toBeVisible();
+  await page.getByRole('link', { name: /back/ }).click();
+  await expect(page.getByRole('heading', { name: 'Activation Code' })).toBeHidden();
+  await expect(page.getByLabel('Username')).toHaveValue(agent);
+  await expect(page.getByLabel('Password', { exact: true })).not.toHaveValue('');
+  // The sign-in works again, and asks for the code again.
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Please enter the verification code')).toBeVisible();
+});

@@ -57,3 +57,24 @@ test('an agent signs in and sees the day as the server counts it', async ({ page
     await shot('dashboard', { readme: 'dashboard' });
   });
 });
+
+test('a notice raised before the banner has come is shown once it comes', async ({ page }) => {
+  // The banner's own bundle held back, as over a slow link, until the agent has tapped Login.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/NoticeHost-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('Notice', { exact: true })).toBeHidden();
+  release();
+  await expectNotice(page, {
+    title: 'Login',
+    description: 'Username is required',
+    type: 'warning',
+  });
+});

@@ -4,10 +4,10 @@
  * verification, the server reads' and hand-overs' plumbing, and the route names and parameter
  * types. Nothing here imports a screen, a navigator or the root; the root fills the contexts.
  */
+export { OpenActivationContext, useOpenActivation, type OpenActivation } from './activation';
 export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
 export { isOnline, useOnline } from './network';
 export { useOutboxChanges } from './outboxChanges';
-export { useRound, type Round, type RoundFailure } from './round';
 export { ROUTES, type RouteName } from './routes';
 export type * from './routeTypes';
 export { createSessionEvents, type SessionEvents } from './sessionEvents';

@@ -8,6 +8,27 @@ const path = require('node:path');
 
 const PLATFORMS = ['web', 'android', 'ios'];
 
+// What the browser's first bundle must not hold: it comes before the sign-in screen over a slow
+// link, and these are fetched apart, once that screen is up.
+const NOT_IN_FIRST_WEB_BUNDLE = [
+  /\/node_modules\/axios\//,
+  /\/node_modules\/apisauce\//,
+  /\/node_modules\/@react-navigation\//,
+  /^\/navigation\/(AppUnifiedNavigator|ActivationStack)\.tsx$/,
+  /^\/app\/(LockScreen|NoticeHost)\.tsx$/,
+  /^\/(records|outbox)\//,
+  /\/node_modules\/@noble\/hashes\//,
+  /\/node_modules\/react-native-flash-message\//,
+];
+
+/** The sources of the web's first bundle that it should have left to a later one. */
+function heavyInFirstWebBundle(folder) {
+  const first = fs.readdirSync(folder).find((name) => /^index-.*\.js\.map$/.test(name));
+  if (!first) return ['(no source map of the first web bundle was written)'];
+  const { sources } = JSON.parse(fs.readFileSync(path.join(folder, first), 'utf8'));
+  return sources.filter((source) => NOT_IN_FIRST_WEB_BUNDLE.some((module) => module.test(source)));
+}
+
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bundle-'));
 try {
   execFileSync(
@@ -18,6 +39,8 @@ try {
       // --clear: Metro's cache does not follow the app config, so a bundle could carry the
       // build settings of an earlier export (the demo's, say).
       '--clear',
+      // The web's are read below, to see what its first bundle holds.
+      '--source-maps',
       ...PLATFORMS.flatMap((platform) => ['--platform', platform]),
       '--output-dir',
       out,
@@ -32,6 +55,14 @@ try {
   const missing = PLATFORMS.filter((platform) => !bundled.includes(platform));
   if (missing.length > 0) {
     console.error(`No ${missing.join(' or ')} bundle was written.`);
+    process.exitCode = 1;
+  }
+  const web = path.join(out, '_expo', 'static', 'js', 'web');
+  const heavy = fs.existsSync(web) ? heavyInFirstWebBundle(web) : [];
+  if (heavy.length > 0) {
+    console.error(
+      `The first web bundle holds what it should fetch later:\n  ${heavy.join('\n  ')}`,
+    );
     process.exitCode = 1;
   }
 } finally {

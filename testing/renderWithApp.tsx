@@ -1,14 +1,20 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { useCallback, useEffect, type ComponentType, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { aTestServices, anAgent, type TestServices } from './appServices';
 import { AuthProvider, useAuthState, type AuthInitial } from '../app/auth';
 import { ServicesProvider } from '../app/services';
-import { type AuthContextValue, ROUTES, useAuth } from '../hooks';
+import {
+  type AuthContextValue,
+  type OpenActivation,
+  OpenActivationContext,
+  ROUTES,
+  useAuth,
+} from '../hooks';
 
 export interface RenderOptions {
   /** The route the screen is registered under (its params come from `params`). */
@@ -31,6 +37,22 @@ function Opened() {
 }
 
 const Stack = createNativeStackNavigator();
+
+/** The screen under test, able to open the activation as the signed-out navigator lets it. */
+function withActivation(Screen: ComponentType) {
+  return function ScreenUnderTest() {
+    const navigation = useNavigation<{ navigate: (name: string, params: object) => void }>();
+    const openActivation = useCallback<OpenActivation>(
+      (answer) => navigation.navigate(ROUTES.ACTIVATION_CODE_SCREEN, { data: answer }),
+      [navigation],
+    );
+    return (
+      <OpenActivationContext.Provider value={openActivation}>
+        <Screen />
+      </OpenActivationContext.Provider>
+    );
+  };
+}
 
 function Providers({
   services,
@@ -73,13 +95,14 @@ export function renderWithApp(Screen: ComponentType, options: RenderOptions = {}
   const auth: AuthInitial = options.auth ?? { isLogin: true, user: anAgent() };
   const probe: { current: AuthContextValue | null } = { current: null };
   const route = options.route ?? 'ScreenUnderTest';
+  const Tested = withActivation(Screen);
   const others = Object.values(ROUTES).filter((name) => name !== route);
 
   const utils = render(
     <Providers services={services} auth={auth} probe={probe}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName={route}>
-          <Stack.Screen name={route} component={Screen} initialParams={options.params} />
+          <Stack.Screen name={route} component={Tested} initialParams={options.params} />
           {others.map((name) => (
             <Stack.Screen key={name} name={name} component={Opened} />
           ))}

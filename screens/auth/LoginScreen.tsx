@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -35,11 +34,10 @@ import {
   KeyboardAwareScrollView,
 } from '../../components';
 import {
-  type AuthScreenProps,
-  ROUTES,
   useApi,
   useAuth,
   useOnline,
+  useOpenActivation,
   useSingleFlight,
   useStore,
 } from '../../hooks';
@@ -50,7 +48,7 @@ const SLIDE_IN_MS = 800;
 const SLIDE_DISTANCE = 30;
 
 export function LoginScreen() {
-  const navigation = useNavigation<AuthScreenProps<'LoginScreen'>['navigation']>();
+  const openActivation = useOpenActivation();
   const api = useApi();
   const store = useStore();
   const auth = useAuth();
@@ -108,7 +106,7 @@ export function LoginScreen() {
     const answer = loginAnswerOf(response);
     if (!answer) return;
     if (!isActivated(answer.user)) {
-      navigation.navigate(ROUTES.ACTIVATION_CODE_SCREEN, { data: answer });
+      openActivation(answer);
       return;
     }
     // The signed-in screens call the server at once: the token must be there before they do.

@@ -17,14 +17,7 @@ import {
   MARGIN,
 } from '../../components';
 import { CASH_DENOMINATIONS, type DayCloseWire } from '../../contract';
-import {
-  useAuth,
-  useOutbox,
-  useRound,
-  useServerQuery,
-  useSingleFlight,
-  useStore,
-} from '../../hooks';
+import { useAuth, useOutbox, useServerQuery, useSingleFlight, useStore } from '../../hooks';
 import { OUTBOX_STATUS } from '../../outbox';
 import {
   closeProblem,
@@ -39,6 +32,7 @@ import {
 } from '../../records';
 import { debugLog } from '../../storage';
 import { fetchedText } from '../today/today';
+import { useRound } from '../today/useRound';
 
 /**
  * The day's close: the cash the agent should hold (the server's stored deposits of the day on

@@ -12,6 +12,7 @@ import {
 
 import { RoundRowCard } from './RoundRowCard';
 import { customerForRow, failureNotice, fetchedText, queueSkip } from './today';
+import { useRound } from './useRound';
 import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
@@ -29,7 +30,6 @@ import {
   ROUTES,
   useAuth,
   useOutbox,
-  useRound,
   useSingleFlight,
   useStore,
 } from '../../hooks';

@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 
+import type { RoundFailure } from './useRound';
 import { UNEXPECTED_ANSWER, type NoticeType } from '../../api';
 import type { CollectionRow, SkipReason } from '../../contract';
-import type { RoundFailure } from '../../hooks';
 import type { Outbox, UserId } from '../../outbox';
 import { handOver, type CustomerRecord } from '../../records';
 import type { LocalStore, UserRecord } from '../../storage';

@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useOnline } from './network';
-import { useOutboxChanges } from './outboxChanges';
-import { useApi, useOutbox, useStore } from './services';
-import { useServerQuery } from './useServerQuery';
-import { collectionsOrder, collectionsToday, type ApiResponse } from '../api';
-import type { OutboxItem, UserId } from '../outbox';
+import { collectionsOrder, collectionsToday, type ApiResponse } from '../../api';
+import {
+  useApi,
+  useOnline,
+  useOutbox,
+  useOutboxChanges,
+  useServerQuery,
+  useStore,
+} from '../../hooks';
+import type { OutboxItem, UserId } from '../../outbox';
 import {
   readKeptRound,
   readRoundOrder,
@@ -15,7 +19,7 @@ import {
   type KeptRound,
   type RoundOrder,
   type RoundView,
-} from '../records';
+} from '../../records';
 
 /** Why the sheet on show is not the server's latest: no answer, or an answer that is no sheet. */
 export type RoundFailure = { kind: 'failed'; response: ApiResponse } | { kind: 'unreadable' };

@@ -1,0 +1,62 @@
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect } from 'react';
+
+import type { LoginAnswer } from '../api';
+import { AppColors } from '../components';
+import { type AuthStackParamList, ROUTES } from '../hooks';
+import { backButtonOptions } from './backButton';
+import { ActivateAccountScreen } from '../screens/auth/ActivateAccountScreen';
+
+const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+const LeaveContext = createContext<() => void>(() => {});
+
+/**
+ * Where the activation's back control leads: the sign-in screen, which the browser keeps drawn
+ * (hidden, with what was typed) beside this stack; coming back here hands the page back to it.
+ */
+function BackToSignIn() {
+  const focused = useIsFocused();
+  const leave = useContext(LeaveContext);
+  useEffect(() => {
+    if (focused) leave();
+  }, [focused, leave]);
+  return null;
+}
+
+export interface ActivationStackProps {
+  answer: LoginAnswer;
+  onLeave: () => void;
+}
+
+/**
+ * The browser's activation, in a bundle of its own with the navigation code: the same stack as a
+ * phone's signed-out tree, opened at the activation above the sign-in.
+ */
+export function ActivationStack({ answer, onLeave }: ActivationStackProps) {
+  return (
+    <LeaveContext.Provider value={onLeave}>
+      <NavigationContainer
+        initialState={{
+          index: 1,
+          routes: [
+            { name: ROUTES.LOGIN_SCREEN },
+            { name: ROUTES.ACTIVATION_CODE_SCREEN, params: { data: answer } },
+          ],
+        }}
+      >
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.white } }}
+        >
+          <Stack.Screen name={ROUTES.LOGIN_SCREEN} component={BackToSignIn} />
+          <Stack.Screen
+            name={ROUTES.ACTIVATION_CODE_SCREEN}
+            component={ActivateAccountScreen}
+            options={{ ...backButtonOptions, headerShown: true, title: 'Activation Code' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </LeaveContext.Provider>
+  );
+}
