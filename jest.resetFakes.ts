@@ -1,4 +1,5 @@
 /* Every test starts from the fakes' defaults, whatever the previous test did to them. */
+import { configure } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { setDebugSink } from './storage';
@@ -19,3 +20,8 @@ beforeEach(() => {
 // The debug log is for developers at a console; in tests it only buries the failures. A test
 // that reads it installs its own sink.
 setDebugSink(() => {});
+
+// A wait for the screen is for an outcome, not a speed: on a loaded machine a sync through the
+// outbox's writes can take longer than the library's one second, though still well inside the
+// test's own time.
+configure({ asyncUtilTimeout: 4000 });

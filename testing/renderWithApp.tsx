@@ -1,7 +1,11 @@
-import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { useCallback, useEffect, type ComponentType, type ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -37,22 +41,6 @@ function Opened() {
 }
 
 const Stack = createNativeStackNavigator();
-
-/** The screen under test, able to open the activation as the signed-out navigator lets it. */
-function withActivation(Screen: ComponentType) {
-  return function ScreenUnderTest() {
-    const navigation = useNavigation<{ navigate: (name: string, params: object) => void }>();
-    const openActivation = useCallback<OpenActivation>(
-      (answer) => navigation.navigate(ROUTES.ACTIVATION_CODE_SCREEN, { data: answer }),
-      [navigation],
-    );
-    return (
-      <OpenActivationContext.Provider value={openActivation}>
-        <Screen />
-      </OpenActivationContext.Provider>
-    );
-  };
-}
 
 function Providers({
   services,
@@ -95,19 +83,24 @@ export function renderWithApp(Screen: ComponentType, options: RenderOptions = {}
   const auth: AuthInitial = options.auth ?? { isLogin: true, user: anAgent() };
   const probe: { current: AuthContextValue | null } = { current: null };
   const route = options.route ?? 'ScreenUnderTest';
-  const Tested = withActivation(Screen);
+  // The screen under test opens the activation as the signed-out navigator lets it.
+  const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
+  const openActivation: OpenActivation = (answer) =>
+    navigation.navigate(ROUTES.ACTIVATION_CODE_SCREEN, { data: answer });
   const others = Object.values(ROUTES).filter((name) => name !== route);
 
   const utils = render(
     <Providers services={services} auth={auth} probe={probe}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={route}>
-          <Stack.Screen name={route} component={Tested} initialParams={options.params} />
-          {others.map((name) => (
-            <Stack.Screen key={name} name={name} component={Opened} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <OpenActivationContext.Provider value={openActivation}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={route}>
+            <Stack.Screen name={route} component={Screen} initialParams={options.params} />
+            {others.map((name) => (
+              <Stack.Screen key={name} name={name} component={Opened} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OpenActivationContext.Provider>
     </Providers>,
   );
 
