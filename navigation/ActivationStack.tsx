@@ -1,14 +1,9 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect } from 'react';
 
 import type { LoginAnswer } from '../api';
-import { AppColors } from '../components';
-import { type AuthStackParamList, ROUTES } from '../hooks';
-import { backButtonOptions } from './backButton';
-import { ActivateAccountScreen } from '../screens/auth/ActivateAccountScreen';
-
-const Stack = createNativeStackNavigator<AuthStackParamList>();
+import { ROUTES } from '../hooks';
+import { SignedOutStack } from './SignedOutStack';
 
 const LeaveContext = createContext<() => void>(() => {});
 
@@ -46,16 +41,7 @@ export function ActivationStack({ answer, onLeave }: ActivationStackProps) {
           ],
         }}
       >
-        <Stack.Navigator
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.white } }}
-        >
-          <Stack.Screen name={ROUTES.LOGIN_SCREEN} component={BackToSignIn} />
-          <Stack.Screen
-            name={ROUTES.ACTIVATION_CODE_SCREEN}
-            component={ActivateAccountScreen}
-            options={{ ...backButtonOptions, headerShown: true, title: 'Activation Code' }}
-          />
-        </Stack.Navigator>
+        <SignedOutStack signIn={BackToSignIn} />
       </NavigationContainer>
     </LeaveContext.Provider>
   );
