@@ -165,7 +165,7 @@ function deleteDialog(item: OutboxItem, names: Names): { title: string; message:
         title: 'Delete Close',
         message:
           `This will permanently discard the close of ${dayOf(payload)}.` +
-          ' It has NOT been saved to the server, and the day can be closed again.',
+          ' It has NOT been saved to the server.',
       };
     default:
       return {
