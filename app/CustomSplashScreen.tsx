@@ -1,9 +1,9 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { pageShownMs } from './pageClock';
-import { AppColors, AppFontSizes, AppSpacing, useNativeDriver } from '../components';
+import { AppColors, AppFontSizes, AppSpacing, MotionView } from '../components';
 import { debugLog } from '../storage';
 
 export const SPLASH_FADE_MS = 800;
@@ -28,10 +28,12 @@ export function CustomSplashScreen({
   shownMs = pageShownMs,
 }: CustomSplashScreenProps) {
   // Taking over from the page's own picture at the point its fade has reached.
-  const [opacity] = useState(() => {
+  const [startOpacity] = useState(() => {
     const shown = shownMs();
-    return new Animated.Value(shown === null ? 0 : Math.min(1, shown / SPLASH_FADE_MS));
+    return shown === null ? 0 : Math.min(1, shown / SPLASH_FADE_MS);
   });
+  /** The fade's length once it has started: what is left of it. */
+  const [fadeMs, setFadeMs] = useState<number | null>(null);
   const finish = useRef(onAnimationFinish);
   const since = useRef(shownMs);
   useEffect(() => {
@@ -53,7 +55,7 @@ export function CustomSplashScreen({
       if (cancelled) return;
       const shown = since.current() ?? 0;
       const fade = Math.max(0, SPLASH_FADE_MS - shown);
-      Animated.timing(opacity, { toValue: 1, duration: fade, useNativeDriver }).start();
+      setFadeMs(fade);
       hold = setTimeout(
         () => finish.current(),
         Math.max(0, SPLASH_FADE_MS + SPLASH_HOLD_MS - shown),
@@ -63,18 +65,23 @@ export function CustomSplashScreen({
       cancelled = true;
       clearTimeout(hold);
     };
-  }, [isLoaded, opacity]);
+  }, [isLoaded]);
 
   return (
     <View style={styles.screen} accessibilityLabel="Quillora is starting">
-      <Animated.View style={[styles.center, { opacity }]}>
+      <MotionView
+        shown={fadeMs !== null}
+        hidden={{ opacity: startOpacity }}
+        duration={fadeMs ?? 0}
+        style={styles.center}
+      >
         <Image
           source={require('../components/images/logo.png')}
           style={styles.logo}
           accessibilityIgnoresInvertColors
         />
         <Text style={styles.name}>Quillora</Text>
-      </Animated.View>
+      </MotionView>
       <Text style={styles.footer}>Powered by TARNWELL</Text>
     </View>
   );

@@ -1,10 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeatherIconName } from './icons';
 import type { PhotoSource } from './imagePicker';
-import { useNativeDriver } from './motion';
+import { MotionView } from './MotionView';
 import { SheetModal } from './SheetModal';
 import { AppColors, MARGIN } from './theme';
 
@@ -35,7 +35,6 @@ export function AppLibrarySelector({
   const [open, setOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const [seenVisible, setSeenVisible] = useState(false);
-  const [progress] = useState(() => new Animated.Value(0));
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   // Opening follows the caller's flag as it turns true, not the flag's level: the sheet closes
@@ -49,12 +48,6 @@ export function AppLibrarySelector({
   }
 
   useEffect(() => {
-    if (!open) return;
-    progress.setValue(0);
-    Animated.timing(progress, { toValue: 1, duration: SLIDE_MS, useNativeDriver }).start();
-  }, [open, progress]);
-
-  useEffect(() => {
     const pending = timers.current;
     return () => pending.forEach(clearTimeout);
   }, []);
@@ -63,14 +56,14 @@ export function AppLibrarySelector({
     if (!open || closing) return;
     setClosing(true);
     if (source) timers.current.push(setTimeout(() => OnPick(source), PICK_DELAY_MS));
-    Animated.timing(progress, { toValue: 0, duration: SLIDE_MS, useNativeDriver }).start(() => {
-      setOpen(false);
-      setClosing(false);
-      onClose();
-    });
   };
 
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [SHEET_HEIGHT, 0] });
+  const gone = (shown: boolean) => {
+    if (shown) return;
+    setOpen(false);
+    setClosing(false);
+    onClose();
+  };
 
   return (
     <SheetModal
@@ -82,15 +75,25 @@ export function AppLibrarySelector({
       statusBarTranslucent
       onRequestClose={() => close()}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
+      <MotionView
+        shown={!closing}
+        duration={SLIDE_MS}
+        onSettled={gone}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close photo options"
           style={StyleSheet.absoluteFill}
           onPress={() => close()}
         />
-      </Animated.View>
-      <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]}>
+      </MotionView>
+      <MotionView
+        shown={!closing}
+        hidden={{ opacity: 1, offsetY: SHEET_HEIGHT }}
+        duration={SLIDE_MS}
+        style={styles.sheet}
+      >
         <Text style={styles.title}>Upload Photo</Text>
         <Text style={styles.subtitle}>Choose a method to upload your photo</Text>
         <Option
@@ -114,7 +117,7 @@ export function AppLibrarySelector({
         >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
-      </Animated.View>
+      </MotionView>
     </SheetModal>
   );
 }

@@ -1,11 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppDashedDivider } from './AppDashedDivider';
 import { AppInput } from './AppInput';
 import { AppSizeBox } from './AppSizeBox';
+import { OptionList } from './OptionList';
 import { SheetModal } from './SheetModal';
 import { AppColors, MARGIN } from './theme';
 
@@ -196,11 +197,10 @@ export function AppSelectInput({
               )}
             </View>
           </View>
-          <FlatList
+          <OptionList
             data={shown}
-            keyExtractor={(_, index) => String(index)}
-            keyboardShouldPersistTaps="handled"
-            renderItem={({ item }) => (
+            keyOf={(_, index) => String(index)}
+            renderRow={(item) => (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={labelText(item)}
@@ -210,8 +210,8 @@ export function AppSelectInput({
                 <Text style={styles.rowText}>{labelText(item)}</Text>
               </Pressable>
             )}
-            ItemSeparatorComponent={AppDashedDivider}
-            ListFooterComponent={<View testID="options-end" style={styles.end} />}
+            Separator={AppDashedDivider}
+            footer={<View testID="options-end" style={styles.end} />}
           />
         </SafeAreaView>
       </SheetModal>

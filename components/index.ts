@@ -31,6 +31,7 @@ export {
   type AppTone,
 } from './theme';
 export { useNativeDriver } from './motion';
+export { MotionView, type MotionViewProps } from './MotionView';
 export { AppDatePicker, type AppDatePickerProps } from './AppDatePicker';
 export { AppImageInput, type AppImageInputProps } from './AppImageInput';
 export { AppLibrarySelector, type AppLibrarySelectorProps } from './AppLibrarySelector';

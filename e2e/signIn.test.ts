@@ -59,12 +59,13 @@ test('an agent signs in and sees the day as the server counts it', async ({ page
 });
 
 test('a notice raised before the banner has come is shown once it comes', async ({ page }) => {
-  // The banner's own bundle held back, as over a slow link, until the agent has tapped Login.
+  // The bundle that brings the banner held back, as over a slow link, until the agent has tapped
+  // Login.
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/NoticeHost-[0-9a-f]+\.js$/, async (route) => {
+  await page.route(/\/afterFirstScreen-[0-9a-f]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });

@@ -8,25 +8,38 @@ const path = require('node:path');
 
 const PLATFORMS = ['web', 'android', 'ios'];
 
-// What the browser's first bundle must not hold: it comes before the sign-in screen over a slow
-// link, and these are fetched apart, once that screen is up.
+// What the browser's first bundles (those the page loads itself) must not hold: they come before
+// the sign-in screen over a slow link, and these are fetched apart, once that screen is up.
 const NOT_IN_FIRST_WEB_BUNDLE = [
   /\/node_modules\/axios\//,
   /\/node_modules\/apisauce\//,
   /\/node_modules\/@react-navigation\//,
   /^\/navigation\/(AppUnifiedNavigator|ActivationStack)\.tsx$/,
-  /^\/app\/(LockScreen|NoticeHost)\.tsx$/,
+  /^\/screens\/(lock|notices)\//,
+  // React Native's animations and virtualized lists, which the sign-in screen does without.
+  /\/react-native-web\/dist\/vendor\/react-native\/(Animated|VirtualizedList)\//,
   /^\/(records|outbox)\//,
   /\/node_modules\/@noble\/hashes\//,
   /\/node_modules\/react-native-flash-message\//,
 ];
 
-/** The sources of the web's first bundle that it should have left to a later one. */
-function heavyInFirstWebBundle(folder) {
-  const first = fs.readdirSync(folder).find((name) => /^index-.*\.js\.map$/.test(name));
-  if (!first) return ['(no source map of the first web bundle was written)'];
-  const { sources } = JSON.parse(fs.readFileSync(path.join(folder, first), 'utf8'));
-  return sources.filter((source) => NOT_IN_FIRST_WEB_BUNDLE.some((module) => module.test(source)));
+/**
+ * The sources of the bundles the web page loads itself that it should have left to a later one.
+ * Code shared by two bundles fetched later goes into a third that the page loads at once, so
+ * every script of the page counts, not only the entry's.
+ */
+function heavyInFirstWebBundle(out) {
+  const page = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
+  if (scripts.length === 0) return ['(the web page loads no script)'];
+  return scripts.flatMap((script) => {
+    const map = path.join(out, `${script}.map`);
+    if (!fs.existsSync(map)) return [`(no source map of ${script} was written)`];
+    const { sources } = JSON.parse(fs.readFileSync(map, 'utf8'));
+    return sources.filter((source) =>
+      NOT_IN_FIRST_WEB_BUNDLE.some((module) => module.test(source)),
+    );
+  });
 }
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bundle-'));
@@ -57,8 +70,7 @@ try {
     console.error(`No ${missing.join(' or ')} bundle was written.`);
     process.exitCode = 1;
   }
-  const web = path.join(out, '_expo', 'static', 'js', 'web');
-  const heavy = fs.existsSync(web) ? heavyInFirstWebBundle(web) : [];
+  const heavy = bundled.includes('web') ? heavyInFirstWebBundle(out) : [];
   if (heavy.length > 0) {
     console.error(
       `The first web bundle holds what it should fetch later:\n  ${heavy.join('\n  ')}`,

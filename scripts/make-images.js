@@ -67,27 +67,58 @@ function fingerprint(size) {
   return encode(size, rows);
 }
 
-function png(size, background) {
-  const rows = [];
+/** Whether the pixel at (x, y) is part of the white "Q" (a ring with a short tail). */
+function inQ(size, x, y) {
   const c = size / 2;
   const outer = size * 0.3;
   const inner = size * 0.21;
+  const d = Math.hypot(x - c, y - c);
+  const ring = d <= outer && d >= inner;
+  // The tail of the Q: a short bar from the ring's lower right outwards.
+  const u = (x - c + (y - c)) / Math.SQRT2;
+  const v = (x - c - (y - c)) / Math.SQRT2;
+  const tail = u > inner * 0.9 && u < outer * 1.35 && Math.abs(v) < size * 0.045;
+  return ring || tail;
+}
+
+function png(size, background) {
+  const rows = [];
   for (let y = 0; y < size; y += 1) {
     const row = Buffer.alloc(1 + size * 4);
     for (let x = 0; x < size; x += 1) {
-      const d = Math.hypot(x - c, y - c);
-      const ring = d <= outer && d >= inner;
-      // The tail of the Q: a short bar from the ring's lower right outwards.
-      const u = (x - c + (y - c)) / Math.SQRT2;
-      const v = (x - c - (y - c)) / Math.SQRT2;
-      const tail = u > inner * 0.9 && u < outer * 1.35 && Math.abs(v) < size * 0.045;
-      const white = ring || tail;
-      const px = white ? [255, 255, 255, 255] : background;
+      const px = inQ(size, x, y) ? [255, 255, 255, 255] : background;
       px.forEach((value, i) => (row[1 + x * 4 + i] = value));
     }
     rows.push(row);
   }
   return encode(size, rows);
+}
+
+/**
+ * The "Q" on an opaque ground as a two-colour (1-bit palette) PNG: the same pixels in a fraction
+ * of the bytes. The web page and its first bundle carry this one inline, over a slow link.
+ */
+function twoColourPng(size, background) {
+  const rows = [];
+  for (let y = 0; y < size; y += 1) {
+    const row = Buffer.alloc(1 + Math.ceil(size / 8));
+    for (let x = 0; x < size; x += 1) {
+      if (inQ(size, x, y)) row[1 + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 1;
+  header[9] = 3;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.from([...background.slice(0, 3), 255, 255, 255])),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const brand = [0x67, 0x77, 0xef, 255];
@@ -98,5 +129,7 @@ fs.writeFileSync(path.join(out, 'icon.png'), png(1024, brand));
 fs.writeFileSync(path.join(out, 'adaptive-icon.png'), png(1024, clear));
 fs.writeFileSync(path.join(out, 'splash.png'), png(512, clear));
 fs.writeFileSync(path.join(out, 'favicon.png'), png(48, brand));
-fs.writeFileSync(path.join(out, 'logo.png'), png(512, brand));
-fs.writeFileSync(path.join(out, 'fingerprint.png'), fingerprint(144));
+// The pictures the screens draw sit with the building blocks.
+const shown = path.join(__dirname, '..', 'components', 'images');
+fs.writeFileSync(path.join(shown, 'logo.png'), twoColourPng(512, brand));
+fs.writeFileSync(path.join(shown, 'fingerprint.png'), fingerprint(144));

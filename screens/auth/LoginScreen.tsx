@@ -1,16 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Linking,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, Linking, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
   demoVerification,
@@ -30,7 +21,7 @@ import {
   AppSpacing,
   AppSquareButton,
   MARGIN,
-  useNativeDriver,
+  MotionView,
   KeyboardAwareScrollView,
 } from '../../components';
 import {
@@ -43,9 +34,8 @@ import {
 } from '../../hooks';
 import { debugLog } from '../../storage';
 
-const FADE_IN_MS = 1000;
-const SLIDE_IN_MS = 800;
-const SLIDE_DISTANCE = 30;
+/** The header and the form come in: they fade in as they rise into place. */
+const ENTRANCE = { hidden: { offsetY: 30 }, duration: 1000, slideDuration: 800 };
 
 export function LoginScreen() {
   const openActivation = useOpenActivation();
@@ -60,20 +50,6 @@ export function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const usernameRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
-
-  const [appear] = useState(() => ({
-    opacity: new Animated.Value(0),
-    offset: new Animated.Value(SLIDE_DISTANCE),
-  }));
-  useEffect(() => {
-    const entrance = Animated.parallel([
-      Animated.timing(appear.opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver }),
-      Animated.timing(appear.offset, { toValue: 0, duration: SLIDE_IN_MS, useNativeDriver }),
-    ]);
-    entrance.start();
-    return () => entrance.stop();
-  }, [appear]);
-  const appearStyle = { opacity: appear.opacity, transform: [{ translateY: appear.offset }] };
 
   const login = useSingleFlight(async () => {
     if (!online) {
@@ -123,9 +99,9 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
       >
-        <Animated.View style={appearStyle}>
+        <MotionView shown {...ENTRANCE}>
           <BrandHeader />
-        </Animated.View>
+        </MotionView>
 
         {online ? null : (
           <View style={styles.offline} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -136,7 +112,7 @@ export function LoginScreen() {
           </View>
         )}
 
-        <Animated.View style={[styles.card, appearStyle]}>
+        <MotionView shown {...ENTRANCE} style={styles.card}>
           <AppInput
             label="Username"
             placeholder="Enter your username"
@@ -178,7 +154,7 @@ export function LoginScreen() {
               fingerprint or face sensor.
             </Text>
           ) : null}
-        </Animated.View>
+        </MotionView>
 
         <Footer />
       </KeyboardAwareScrollView>

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { responsehandler, showNotice } from '../api';
-import { AppColors } from '../components';
 import { NoticeHost } from './NoticeHost';
-import { contrast } from '../testing/contrast';
+import { responsehandler, showNotice } from '../../api';
+import { AppColors } from '../../components';
+import { contrast } from '../../testing/contrast';
 
 // As in a browser, the banner slides in and out on the JavaScript clock (here the fake one)
 // rather than natively: that is where notices went missing.

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import FlashMessage, { hideMessage, type Icon, showMessage } from 'react-native-flash-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type Notice, type NoticeType, setNoticePresenter } from '../api';
-import { AppColors } from '../components';
+import { type Notice, type NoticeType, setNoticePresenter } from '../../api';
+import { AppColors } from '../../components';
 
 const ICONS: Record<NoticeType, React.ComponentProps<typeof Feather>['name']> = {
   success: 'check-circle',

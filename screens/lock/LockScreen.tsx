@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { abv, showNotice, signInOnDevice, tooManyAttemptsText } from '../api';
+import { abv, showNotice, signInOnDevice, tooManyAttemptsText } from '../../api';
 import {
   AppActivityIndicator,
   AppAvatar,
@@ -18,8 +18,8 @@ import {
   MARGIN,
   showDialog,
   KeyboardAwareScrollView,
-} from '../components';
-import { authenticateBioAsync, useApi, useAuth, useOnline, useStore } from '../hooks';
+} from '../../components';
+import { authenticateBioAsync, useApi, useAuth, useOnline, useStore } from '../../hooks';
 
 /** Long enough for the lock layer to be drawn before the system prompt covers it. */
 const PROMPT_DELAY_MS = 400;
@@ -155,7 +155,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
               style={({ pressed }) => [styles.fingerprint, pressed && styles.pressed]}
             >
               <Image
-                source={require('./assets/images/fingerprint.png')}
+                source={require('../../components/images/fingerprint.png')}
                 style={styles.fingerprintSign}
               />
             </Pressable>

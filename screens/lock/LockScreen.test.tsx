@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { LockScreen } from './LockScreen';
-import type { ApiResponse } from '../api';
-import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
-import { localAuth } from '../testing/fakeLocalAuth';
-import { netInfo } from '../testing/fakeNetInfo';
-import { recordNoticesPerTest } from '../testing/notices';
-import { renderWithApp } from '../testing/renderWithApp';
-import { fakeTimersForScreens } from '../testing/screenClock';
+import type { ApiResponse } from '../../api';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { localAuth } from '../../testing/fakeLocalAuth';
+import { netInfo } from '../../testing/fakeNetInfo';
+import { recordNoticesPerTest } from '../../testing/notices';
+import { renderWithApp } from '../../testing/renderWithApp';
+import { fakeTimersForScreens } from '../../testing/screenClock';
 
 const LOGIN = '/users/api-login';
 const TOKEN_KEY = 'susu_AuthToken';
