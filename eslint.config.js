@@ -32,6 +32,7 @@ const FLOORS = [
   'outbox',
   'records',
   'components',
+  'pickers',
   'hooks',
   'screens',
   'navigation',
@@ -82,6 +83,33 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'testing/**', 'e2e/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: floorZones }],
+    },
+  },
+  {
+    // Icons come through the building blocks, which draw them in the browser without the icon
+    // library's font loader (and the loaders it brings before the sign-in screen).
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'testing/**',
+      'e2e/**',
+      'components/Feather.tsx',
+      'components/Feather.web.tsx',
+      'components/icons.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with Feather from components/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import {
   Pressable,
   StyleSheet,
@@ -8,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Feather } from './Feather';
 import type { FeatherIconName } from './icons';
 import { AppFontSizes, AppRadii, AppSemanticColors, AppSpacing, type AppTone } from './theme';
 

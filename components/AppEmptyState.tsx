@@ -1,7 +1,7 @@
-import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppSizeBox } from './AppSizeBox';
+import { Feather } from './Feather';
 import { AppColors, MARGIN } from './theme';
 
 export type AppEmptyStateProps = {

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { Ref } from 'react';
 import {
   Pressable,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { AppSizeBox } from './AppSizeBox';
+import { Feather } from './Feather';
 import type { FeatherIconName } from './icons';
 import { AppColors } from './theme';
 

@@ -1,6 +1,6 @@
-import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Feather } from './Feather';
 import type { FeatherIconName } from './icons';
 import { AppFontSizes, AppRadii, AppSemanticColors, AppSpacing, type AppTone } from './theme';
 

@@ -1,6 +1,6 @@
-import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Feather } from './Feather';
 import type { FeatherIconName } from './icons';
 import { AppColors, MARGIN } from './theme';
 

@@ -19,6 +19,7 @@ export {
 } from './dialog';
 export { fetchedApart, type FetchedApart } from './fetchedApart';
 export { Frozen, type FrozenProps } from './Frozen';
+export { Feather } from './Feather';
 export type { FeatherIconName } from './icons';
 export {
   AppColors,
@@ -32,17 +33,6 @@ export {
 } from './theme';
 export { useNativeDriver } from './motion';
 export { MotionView, type MotionViewProps } from './MotionView';
-export { AppDatePicker, type AppDatePickerProps } from './AppDatePicker';
-export { AppImageInput, type AppImageInputProps } from './AppImageInput';
-export { AppLibrarySelector, type AppLibrarySelectorProps } from './AppLibrarySelector';
-export type { PhotoSource, PickedImage } from './imagePicker';
-export { DAY_FORMAT, monthRange, pretty_date, toDayText } from './prettyDate';
-export {
-  AppSelectInput,
-  type AppSelectInputProps,
-  type OptionValue,
-  type SelectOption,
-} from './AppSelectInput';
 export { GestureRoot } from './GestureRoot';
 export { SheetModal } from './SheetModal';
 export { KeyboardAwareScrollView, KeyboardProvider } from './keyboard';

@@ -1,10 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppColors, Frozen, type FeatherIconName } from '../components';
+import { Feather, AppColors, Frozen, type FeatherIconName } from '../components';
 import { type AppTabParamList, ROUTES } from '../hooks';
 import {
   CustomerNavigator,

@@ -23,6 +23,7 @@ export {
   type DepositReceipt,
   type ReceiptDetails,
 } from './receipts';
+export { DAY_FORMAT, fromDayText, monthRange, pretty_date, toDayText } from './dates';
 export { formatGhs, groupTypedAmount, shownGhs, toPesewas, type Pesewas } from './money';
 export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';
 export {

@@ -16,6 +16,10 @@ const NOT_IN_FIRST_WEB_BUNDLE = [
   /\/node_modules\/@react-navigation\//,
   /^\/navigation\/(AppUnifiedNavigator|ActivationStack)\.tsx$/,
   /^\/screens\/(lock|notices)\//,
+  // The pickers and what they bring (the date and image libraries), and the icon library's font
+  // loader, which the browser's icons do without.
+  /^\/pickers\//,
+  /\/node_modules\/(dayjs|expo-image-picker|expo-font|expo-asset)\//,
   // React Native's animations and virtualized lists, which the sign-in screen does without.
   /\/react-native-web\/dist\/vendor\/react-native\/(Animated|VirtualizedList)\//,
   /^\/(records|outbox)\//,

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -22,21 +21,16 @@ import {
 } from './registration';
 import { showNotice } from '../../api';
 import {
+  Feather,
   AppActivityIndicator,
   AppColors,
-  AppDatePicker,
   AppFontSizes,
-  AppImageInput,
   AppInput,
   AppScreen,
-  AppSelectInput,
   AppSpacing,
   AppSquareButton,
   MARGIN,
   type FeatherIconName,
-  type OptionValue,
-  type PickedImage,
-  type SelectOption,
   KeyboardAwareScrollView,
 } from '../../components';
 import {
@@ -50,6 +44,14 @@ import {
   useStore,
 } from '../../hooks';
 import type { OutboxItem, UserId } from '../../outbox';
+import {
+  AppDatePicker,
+  AppImageInput,
+  AppSelectInput,
+  type OptionValue,
+  type PickedImage,
+  type SelectOption,
+} from '../../pickers';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'AddCustomerScreen'>;

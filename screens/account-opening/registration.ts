@@ -1,6 +1,6 @@
 import { plainText, type NoticeType } from '../../api';
-import type { OptionValue, SelectOption } from '../../components';
 import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
+import { type OptionValue, type SelectOption } from '../../pickers';
 import {
   fetchCustomerCreateData,
   handOver,

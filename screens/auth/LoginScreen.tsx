@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -13,6 +12,7 @@ import {
   supportPhones,
 } from '../../api';
 import {
+  Feather,
   AppActivityIndicator,
   AppColors,
   AppFontSizes,

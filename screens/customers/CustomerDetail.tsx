@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useState } from 'react';
@@ -22,19 +21,18 @@ import {
   uploadCustomerImage,
 } from '../../api';
 import {
+  Feather,
   AppActivityIndicator,
   AppButton,
   AppCard,
   AppColors,
   AppDashedDivider,
   AppFontSizes,
-  AppImageInput,
   AppPill,
   AppScreen,
   AppSpacing,
   MARGIN,
   type FeatherIconName,
-  type PickedImage,
 } from '../../components';
 import {
   type AppScreenProps,
@@ -46,6 +44,7 @@ import {
   useServerQuery,
   useSingleFlight,
 } from '../../hooks';
+import { AppImageInput, type PickedImage } from '../../pickers';
 import { queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 

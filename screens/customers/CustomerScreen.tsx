@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
@@ -19,6 +18,7 @@ import { fetchCustomerList, storedVersion, type ListVersion } from './customerSy
 import type { CustomerRecord } from './types';
 import { responsehandler, showNotice } from '../../api';
 import {
+  Feather,
   afterNextPaint,
   AppColors,
   AppEmptyState,

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
@@ -19,13 +18,12 @@ import {
 } from './deposit';
 import { largeDepositGhs, serverDate, showNotice } from '../../api';
 import {
+  Feather,
   afterNextPaint,
   AppActivityIndicator,
   AppAvatar,
   AppColors,
-  AppDatePicker,
   AppFontSizes,
-  AppImageInput,
   AppInput,
   AppScreen,
   AppSpacing,
@@ -51,6 +49,7 @@ import {
   type OutboxItem,
   type UserId,
 } from '../../outbox';
+import { AppDatePicker, AppImageInput } from '../../pickers';
 import { withKeptReceipt, type CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
 

@@ -13,9 +13,9 @@ import {
   type TransactionRecord,
 } from './TransactionHistory';
 import { customerHistory } from '../../api';
-import { AppButton, AppColors, pretty_date } from '../../components';
+import { AppButton, AppColors } from '../../components';
 import { type AppNavigation, type AppScreenProps, ROUTES } from '../../hooks';
-import { shownGhs, type CustomerRecord, type ReceiptDetails } from '../../records';
+import { pretty_date, shownGhs, type CustomerRecord, type ReceiptDetails } from '../../records';
 
 /** A stored deposit's receipt, to show again; none for one stored without a receipt. */
 function storedReceipt(

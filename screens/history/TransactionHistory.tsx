@@ -1,23 +1,22 @@
-import Feather from '@expo/vector-icons/Feather';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { responsehandler, type ApiClient, type ApiResponse } from '../../api';
 import {
+  Feather,
   AppColors,
-  AppDatePicker,
   AppEmptyState,
   AppFontSizes,
   AppPill,
   AppSizeBox,
   AppSpacing,
   MARGIN,
-  monthRange,
 } from '../../components';
 import type { HistoryQuery } from '../../contract';
 import { useServerQuery } from '../../hooks';
-import { isDeposit, type TransactionRecord } from '../../records';
+import { AppDatePicker } from '../../pickers';
+import { monthRange, isDeposit, type TransactionRecord } from '../../records';
 import { debugLog } from '../../storage';
 
 // The history's cards read the one deposit rule and record type of the records layer.

@@ -11,8 +11,7 @@ import {
   type TransactionRecord,
 } from './TransactionHistory';
 import { history } from '../../api';
-import { pretty_date } from '../../components';
-import { shownGhs } from '../../records';
+import { pretty_date, shownGhs } from '../../records';
 
 function AgentTransactionCard({ record }: { record: TransactionRecord }) {
   const deposit = isDeposit(record);

@@ -1,9 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFontSizes, AppSpacing } from '../../components';
+import { Feather, AppColors, AppFontSizes, AppSpacing } from '../../components';
 import { formatGhs, type Pesewas } from '../../records';
 
 /** The day's deposits in large type, with money in and out beneath. */

@@ -1,9 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
 import {
+  Feather,
   AppColors,
   AppFontSizes,
   AppSpacing,

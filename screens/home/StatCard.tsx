@@ -1,9 +1,14 @@
-import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
-import { AppColors, AppFontSizes, AppSpacing, type FeatherIconName } from '../../components';
+import {
+  Feather,
+  AppColors,
+  AppFontSizes,
+  AppSpacing,
+  type FeatherIconName,
+} from '../../components';
 
 export interface StatCardProps {
   label: string;

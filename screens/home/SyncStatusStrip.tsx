@@ -1,10 +1,15 @@
-import Feather from '@expo/vector-icons/Feather';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { stripState, stripText, type StripState } from './dashboard';
 import { Tint } from './Tint';
-import { AppColors, AppFontSizes, AppSpacing, type FeatherIconName } from '../../components';
+import {
+  Feather,
+  AppColors,
+  AppFontSizes,
+  AppSpacing,
+  type FeatherIconName,
+} from '../../components';
 import type { OutboxCounts } from '../../outbox';
 
 const LOOK: Record<StripState, { color: string; icon: FeatherIconName }> = {

@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { abv, showNotice, signInOnDevice, tooManyAttemptsText } from '../../api';
 import {
+  Feather,
   AppActivityIndicator,
   AppAvatar,
   AppColors,

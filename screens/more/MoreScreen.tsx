@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -25,6 +24,7 @@ import {
 } from './menu';
 import { abv } from '../../api';
 import {
+  Feather,
   AppAvatar,
   AppButton,
   AppColors,

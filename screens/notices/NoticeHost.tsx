@@ -1,10 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect } from 'react';
 import FlashMessage, { hideMessage, type Icon, showMessage } from 'react-native-flash-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Notice, type NoticeType, setNoticePresenter } from '../../api';
-import { AppColors } from '../../components';
+import { Feather, AppColors } from '../../components';
 
 const ICONS: Record<NoticeType, React.ComponentProps<typeof Feather>['name']> = {
   success: 'check-circle',

@@ -7,8 +7,9 @@ import {
   PendingRecordsFrame,
   type PendingRecordsConfig,
 } from './PendingRecordsFrame';
-import { AppColors, pretty_date } from '../../components';
+import { AppColors } from '../../components';
 import type { OutboxItem } from '../../outbox';
+import { pretty_date } from '../../records';
 
 /** The customer's names as far as the form had them; nothing when it had neither. */
 export function registrationName(payload: OutboxItem['payload']): string {

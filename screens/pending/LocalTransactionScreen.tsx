@@ -9,11 +9,12 @@ import {
   PendingRecordsFrame,
   type PendingRecordsConfig,
 } from './PendingRecordsFrame';
-import { AppColors, pretty_date, type FeatherIconName } from '../../components';
+import { AppColors, type FeatherIconName } from '../../components';
 import { VOID_REASONS } from '../../contract';
 import { useStore } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import {
+  pretty_date,
   isDeposit,
   readKeptRound,
   receiptOf,

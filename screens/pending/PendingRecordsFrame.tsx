@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useState, type ReactNode } from 'react';
@@ -8,6 +7,7 @@ import { statusBadge, syncNotices } from './pendingRecords';
 import { VoidDialog } from './VoidDialog';
 import { showNotice } from '../../api';
 import {
+  Feather,
   AppActivityIndicator,
   AppCard,
   AppColors,

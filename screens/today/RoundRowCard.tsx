@@ -1,8 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  Feather,
   AppButton,
   AppCard,
   AppFontSizes,

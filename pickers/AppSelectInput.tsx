@@ -1,14 +1,17 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppDashedDivider } from './AppDashedDivider';
-import { AppInput } from './AppInput';
-import { AppSizeBox } from './AppSizeBox';
+import {
+  AppDashedDivider,
+  AppInput,
+  AppSizeBox,
+  Feather,
+  SheetModal,
+  AppColors,
+  MARGIN,
+} from '../components';
 import { OptionList } from './OptionList';
-import { SheetModal } from './SheetModal';
-import { AppColors, MARGIN } from './theme';
 
 export type OptionValue = number | string | boolean;
 

@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { monthRange, pretty_date, toDayText } from './prettyDate';
+import { monthRange, pretty_date, toDayText } from './dates';
 
 /**
  * Runs `expression` (over the module's exports, as `m`) in a fresh Node whose clock lives in
  * `zone`: a test's process.env is jest's copy, so setting TZ in here would change nothing.
  */
 function inZone(zone: string, expression: string): unknown {
-  const script = `const m = require(${JSON.stringify(join(__dirname, 'prettyDate.ts'))});
+  const script = `const m = require(${JSON.stringify(join(__dirname, 'dates.ts'))});
     process.stdout.write(JSON.stringify(${expression}));`;
   const tsx = join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const output = execFileSync(process.execPath, [tsx, '-e', script], {

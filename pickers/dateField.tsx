@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { AppInput } from './AppInput';
+import { AppInput } from '../components';
 
 export type AppDatePickerProps = {
   /** The date shown, "YYYY-MM-DD", and the day the picker opens at (today when absent). */

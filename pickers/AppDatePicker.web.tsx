@@ -1,9 +1,9 @@
 import { createElement, useState, type ChangeEvent } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppColors, MARGIN } from '../components';
 import { DateField, type AppDatePickerProps } from './dateField';
-import { fromDayText, toDayText } from './prettyDate';
-import { AppColors, MARGIN } from './theme';
+import { fromDayText, toDayText } from '../records';
 
 export type { AppDatePickerProps } from './dateField';
 

@@ -1,12 +1,15 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FeatherIconName } from './icons';
+import {
+  Feather,
+  type FeatherIconName,
+  MotionView,
+  SheetModal,
+  AppColors,
+  MARGIN,
+} from '../components';
 import type { PhotoSource } from './imagePicker';
-import { MotionView } from './MotionView';
-import { SheetModal } from './SheetModal';
-import { AppColors, MARGIN } from './theme';
 
 export type AppLibrarySelectorProps = {
   /** The sheet opens each time this turns true. */

@@ -1,17 +1,15 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather, showDialog, AppColors } from '../components';
 import { debugLog } from '../storage';
 import { AppLibrarySelector } from './AppLibrarySelector';
-import { showDialog } from './dialog';
 import {
   pickImage,
   requestCameraPermission,
   type PhotoSource,
   type PickedImage,
 } from './imagePicker';
-import { AppColors } from './theme';
 
 export type AppImageInputProps = {
   /** Called with the photo each time one is chosen. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { DateField, type AppDatePickerProps } from './dateField';
-import { fromDayText, toDayText } from './prettyDate';
+import { fromDayText, toDayText } from '../records';
 
 export type { AppDatePickerProps } from './dateField';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppDashedDivider } from './AppDashedDivider';
+import { AppDashedDivider } from '../components';
 import { AppSelectInput, sameValue, type SelectOption } from './AppSelectInput';
 
 const anOption = (value: SelectOption['value'], label: string): SelectOption => ({ value, label });
