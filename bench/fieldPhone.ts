@@ -576,7 +576,9 @@ const LAST_ROUND: {
   collect: { 2000: { 1: [0.91, 0.91], 4: [3.79, 3.8] } },
   confirm: { 1: [0.3, 0.3], 4: [2.19, 2.94] },
   keystroke: { 1: [24, 24], 4: [176, 176] },
-  loginTimesBare: { 1: [3.09, 3.09], 4: [3.68, 3.68] },
+  // The sign-in's before the first bundle shed React Native's animations and lists, the icon
+  // library's font loader and the pickers (timed then to the end of Playwright's fill).
+  loginTimesBare: { 1: [1.74, 1.74], 4: [1.71, 1.71] },
 };
 
 const roundOf = (span: readonly number[] | undefined, now: number, unit: string) =>

@@ -23,16 +23,21 @@ const chunk = (type, data) => {
   return Buffer.concat([len, body, crc]);
 };
 
-function encode(size, rows) {
+/**
+ * A PNG of `rows` (each a filter byte, then the pixels): 8-bit RGBA, or, given a palette, 1-bit
+ * indexed colour.
+ */
+function encode(size, rows, palette) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 6;
+  header[8] = palette ? 1 : 8;
+  header[9] = palette ? 3 : 6;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    ...(palette ? [chunk('PLTE', Buffer.from(palette))] : []),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -107,18 +112,7 @@ function twoColourPng(size, background) {
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 1;
-  header[9] = 3;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('PLTE', Buffer.from([...background.slice(0, 3), 255, 255, 255])),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encode(size, rows, [...background.slice(0, 3), 255, 255, 255]);
 }
 
 const brand = [0x67, 0x77, 0xef, 255];
