@@ -24,6 +24,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { WATCH_FOR_SIGN_IN } from './webBuild';
 import { findChromium, HOW_TO_GET_ONE } from '../scripts/findChromium';
 import type { RunningServer } from '../server/src/index';
 
@@ -403,33 +404,14 @@ async function wireBytes(cdp: CDPSession, act: () => Promise<void>) {
   return { bytes, requests };
 }
 
-/**
- * Marks, in the page, the moment a Username field is first in it and drawn with a size: the app's
- * handlers are in place by the time React puts a field in the page, so that is when it takes
- * typing. Timing the fill itself would add Playwright's waits between its tries (up to half a
- * second) to a field that had long been there.
- */
-const MARK_USERNAME_SHOWN = `(() => {
-  const shown = () => {
-    const field = document.querySelector('input[aria-label="Username"]');
-    if (!field) return false;
-    const box = field.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
-  };
-  const watch = new MutationObserver(() => {
-    if (!shown()) return;
-    window.__usernameShownAt = performance.now();
-    watch.disconnect();
-  });
-  watch.observe(document, { childList: true, subtree: true, attributes: true });
-})();`;
-
 /** From navigation to a Username field that takes typing, on a slow 3G link at `rate`. */
 async function loginOnSlow3g(browser: Browser, url: string, rate: number) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.addInitScript(MARK_USERNAME_SHOWN);
+    // The moment the field is laid out and editable, marked in the page: timing the fill itself
+    // would add Playwright's waits between its tries (up to half a second).
+    await page.addInitScript(WATCH_FOR_SIGN_IN);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
@@ -441,7 +423,7 @@ async function loginOnSlow3g(browser: Browser, url: string, rate: number) {
     });
     const ms = (await page.evaluate(`(() => {
       const nav = performance.getEntriesByType('navigation')[0];
-      return window.__usernameShownAt - (nav ? nav.startTime : 0);
+      return window.__marks.interactive - (nav ? nav.startTime : 0);
     })()`)) as number;
     if (!Number.isFinite(ms)) throw new Error('The Username field was never marked as shown.');
     return { ms, ...wire };

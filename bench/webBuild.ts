@@ -140,7 +140,7 @@ const isScript = (response: Response) =>
  * marks do not wait on a round trip to the benchmark. A string, not a function: tsx wraps named
  * functions in a helper that the page does not have.
  */
-const WATCH_FOR_SIGN_IN = `(() => {
+export const WATCH_FOR_SIGN_IN = `(() => {
   const marks = (window.__marks = {});
   const usernameReady = () => {
     for (const field of document.querySelectorAll('input, textarea')) {
