@@ -11,8 +11,8 @@ import type { FeatherIconName } from './icons';
 
 const FAMILY = 'feather';
 
-// The export writes the font beside the app and hands over its address.
-
+// The bundler serves the font beside the app and hands over its address (a text, or a source
+// object for a file it knows the size of).
 const font: unknown = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf');
 
 function fontAddress(source: unknown): string | null {
