@@ -41,15 +41,16 @@ function waitingReceipt({ id, kind, payload, createdAt }: OutboxItem): ReceiptDe
   };
 }
 
-function CardBody(props: {
+interface CardFace {
   icon: FeatherIconName;
   color: string;
   name: string;
   detail: string;
   figure: string;
   small: string;
-}) {
-  const { icon, color, name, detail, figure, small } = props;
+}
+
+function CardBody({ icon, color, name, detail, figure, small }: CardFace) {
   return (
     <View style={cardStyles.body}>
       <CardIcon name={icon} color={color} />
@@ -78,104 +79,94 @@ type Names = ReadonlyMap<string, string>;
 const nameOf = (names: Names, payload: OutboxItem['payload']) =>
   names.get(fieldText(payload.customer_id)) ?? `Customer ${shownText(payload.customer_id)}`;
 
-function RecordBody({ item, names }: { item: OutboxItem; names: Names }) {
+/** How a waiting record of each kind is shown, named in the sync notice, and asked about on delete. */
+interface RecordView {
+  card: CardFace;
+  describe: string;
+  deleteDialog: { title: string; message: string };
+}
+
+const NOT_SAVED = ' It has NOT been saved to the server.';
+
+function viewOf(item: OutboxItem, names: Names): RecordView {
   const { payload } = item;
   switch (item.kind) {
-    case 'void':
-      return (
-        <CardBody
-          icon="x-circle"
-          color={AppColors.danger}
-          name={`Void of ${shownText(payload.receipt_no)}`}
-          detail={`${voidReason(fieldText(payload.reason))} · ${dayOf(payload)}`}
-          figure={`GHS ${shownGhs(fieldText(payload.amount))}`}
-          small="Void"
-        />
-      );
-    case 'skip':
-      return (
-        <CardBody
-          icon="skip-forward"
-          color={AppColors.warning}
-          name={nameOf(names, payload)}
-          detail={dayOf(payload)}
-          figure={skipLabel(fieldText(payload.reason))}
-          small="Skip"
-        />
-      );
+    case 'void': {
+      const receipt = shownText(payload.receipt_no);
+      return {
+        card: {
+          icon: 'x-circle',
+          color: AppColors.danger,
+          name: `Void of ${receipt}`,
+          detail: `${voidReason(fieldText(payload.reason))} · ${dayOf(payload)}`,
+          figure: `GHS ${shownGhs(fieldText(payload.amount))}`,
+          small: 'Void',
+        },
+        describe: `the void of receipt ${receipt}`,
+        deleteDialog: {
+          title: 'Delete Void',
+          message:
+            `This will permanently discard the void of receipt ${receipt}.` +
+            ' The deposit stays deleted, and the server will count its receipt number as missing.',
+        },
+      };
+    }
+    case 'skip': {
+      const name = nameOf(names, payload);
+      return {
+        card: {
+          icon: 'skip-forward',
+          color: AppColors.warning,
+          name,
+          detail: dayOf(payload),
+          figure: skipLabel(fieldText(payload.reason)),
+          small: 'Skip',
+        },
+        describe: `the skip of ${name}`,
+        deleteDialog: {
+          title: 'Delete Skip',
+          message: `This will permanently discard the skip of ${name} on ${dayOf(payload)}.${NOT_SAVED}`,
+        },
+      };
+    }
     case 'close':
-      return (
-        <CardBody
-          icon="briefcase"
-          color={AppColors.primary}
-          name="Day close"
-          detail={dayOf(payload)}
-          figure={`GHS ${shownGhs(fieldText(payload.counted))}`}
-          small="Counted cash"
-        />
-      );
+      return {
+        card: {
+          icon: 'briefcase',
+          color: AppColors.primary,
+          name: 'Day close',
+          detail: dayOf(payload),
+          figure: `GHS ${shownGhs(fieldText(payload.counted))}`,
+          small: 'Counted cash',
+        },
+        describe: `the close of ${dayOf(payload)}`,
+        deleteDialog: {
+          title: 'Delete Close',
+          message: `This will permanently discard the close of ${dayOf(payload)}.${NOT_SAVED}`,
+        },
+      };
     default: {
       const deposit = isDeposit(payload);
-      return (
-        <CardBody
-          icon={deposit ? 'arrow-down-circle' : 'arrow-up-circle'}
-          color={deposit ? AppColors.success : AppColors.danger}
-          name={shownText(payload.customer_name)}
-          detail={dayOf(payload)}
-          figure={`${deposit ? '+' : '-'} GHS ${shownGhs(fieldText(payload.amount))}`}
-          small={deposit ? 'Deposit' : 'Withdrawal'}
-        />
-      );
+      const what = deposit ? 'deposit' : 'withdrawal';
+      const amount = shownGhs(fieldText(payload.amount));
+      return {
+        card: {
+          icon: deposit ? 'arrow-down-circle' : 'arrow-up-circle',
+          color: deposit ? AppColors.success : AppColors.danger,
+          name: shownText(payload.customer_name),
+          detail: dayOf(payload),
+          figure: `${deposit ? '+' : '-'} GHS ${amount}`,
+          small: deposit ? 'Deposit' : 'Withdrawal',
+        },
+        describe: `the ${what} for ${shownText(payload.customer_name)}`,
+        deleteDialog: {
+          title: 'Delete Transaction',
+          message:
+            `This will permanently discard the unsaved ${what} of GHS ${amount}` +
+            ` for ${fieldText(payload.customer_name)}.${NOT_SAVED}`,
+        },
+      };
     }
-  }
-}
-
-function describe(item: OutboxItem, names: Names): string {
-  const { payload } = item;
-  switch (item.kind) {
-    case 'void':
-      return `the void of receipt ${shownText(payload.receipt_no)}`;
-    case 'skip':
-      return `the skip of ${nameOf(names, payload)}`;
-    case 'close':
-      return `the close of ${dayOf(payload)}`;
-    default:
-      return `the ${isDeposit(payload) ? 'deposit' : 'withdrawal'} for ${shownText(payload.customer_name)}`;
-  }
-}
-
-function deleteDialog(item: OutboxItem, names: Names): { title: string; message: string } {
-  const { payload } = item;
-  switch (item.kind) {
-    case 'void':
-      return {
-        title: 'Delete Void',
-        message:
-          `This will permanently discard the void of receipt ${shownText(payload.receipt_no)}.` +
-          ' The deposit stays deleted, and the server will count its receipt number as missing.',
-      };
-    case 'skip':
-      return {
-        title: 'Delete Skip',
-        message:
-          `This will permanently discard the skip of ${nameOf(names, payload)} on ${dayOf(payload)}.` +
-          ' It has NOT been saved to the server.',
-      };
-    case 'close':
-      return {
-        title: 'Delete Close',
-        message:
-          `This will permanently discard the close of ${dayOf(payload)}.` +
-          ' It has NOT been saved to the server.',
-      };
-    default:
-      return {
-        title: 'Delete Transaction',
-        message:
-          `This will permanently discard the unsaved ${isDeposit(payload) ? 'deposit' : 'withdrawal'}` +
-          ` of GHS ${shownGhs(fieldText(payload.amount))} for ${fieldText(payload.customer_name)}.` +
-          ' It has NOT been saved to the server.',
-      };
   }
 }
 
@@ -221,9 +212,9 @@ export function LocalTransactionScreen() {
       notifiesDashboard: true,
       correctable: true,
       receiptOf: waitingReceipt,
-      renderBody: (item) => <RecordBody item={item} names={names} />,
-      describe: (item) => describe(item, names),
-      deleteDialog: (item) => deleteDialog(item, names),
+      renderBody: (item) => <CardBody {...viewOf(item, names).card} />,
+      describe: (item) => viewOf(item, names).describe,
+      deleteDialog: (item) => viewOf(item, names).deleteDialog,
     }),
     [names],
   );
