@@ -8,8 +8,8 @@ const styles = StyleSheet.create({
 });
 
 // In the browser it comes with the bundle fetched after the first one: only a signed-in agent
-// ever sees it, and the sign-in screen comes sooner over a slow link without it. Until it has come, a plain cover of its colour
-// keeps the app beneath out of sight and out of reach.
+// ever sees it, and the sign-in screen comes sooner over a slow link without it. Until it has
+// come, a plain cover of its colour keeps the app beneath out of sight and out of reach.
 const lock = fetchedApart<LockScreenProps>(
   () => import('../navigation/afterFirstScreen').then((bundle) => bundle.LockScreen),
   <View style={styles.cover} />,

@@ -4,8 +4,8 @@ import { type Notice, setNoticePresenter, showNotice } from '../api';
 import { fetchedApart } from '../components';
 
 // The banner (and the library that slides it) comes in the browser with the bundle fetched after
-// the first one, when the app starts: the sign-in screen comes sooner over a slow link without it. A notice raised
-// before it has come is kept, and shown once it has.
+// the first one, when the app starts: the sign-in screen comes sooner over a slow link without
+// it. A notice raised before it has come is kept, and shown once it has.
 const raisedMeanwhile: Notice[] = [];
 // Under the banner's presenter once it is up, so it keeps nothing after that.
 setNoticePresenter((notice) => {

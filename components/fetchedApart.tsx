@@ -10,10 +10,10 @@ export interface FetchedApart<P extends object> {
 }
 
 /**
- * A component in a bundle of its own (the browser's: `load` is an `import()`). The bundle loader
- * keeps one fetch per bundle and fetches again after a failure, but React keeps a lazy
- * component's first failure for good, which would leave a blank screen after one failed fetch;
- * so the fetch is tried again until it arrives.
+ * A component fetched apart from the first bundle (the browser's: `load` is an `import()`). The
+ * bundle loader keeps one fetch per bundle and fetches again after a failure, but React keeps a
+ * lazy component's first failure for good, which would leave a blank screen after one failed
+ * fetch; so the fetch is tried again until it arrives.
  */
 export function fetchedApart<P extends object>(
   load: () => Promise<ComponentType<P>>,

@@ -26,8 +26,8 @@ export interface ActivationStackProps {
 }
 
 /**
- * The browser's activation, in a bundle of its own with the navigation code: the same stack as a
- * phone's signed-out tree, opened at the activation above the sign-in.
+ * The browser's activation, in the bundle fetched after the first one with the navigation code:
+ * the same stack as a phone's signed-out tree, opened at the activation above the sign-in.
  */
 export function ActivationStack({ answer, onLeave }: ActivationStackProps) {
   return (

@@ -1,7 +1,7 @@
 import { fetchedApart } from '../components';
 
-// A bundle of its own in the browser: none of the signed-in screens is parsed or run before the
-// sign-in screen is up.
+// In the browser it comes with the bundle fetched after the first one: none of the signed-in
+// screens is parsed or run before the sign-in screen is up.
 const signedIn = fetchedApart(() =>
   import('./afterFirstScreen').then((bundle) => bundle.SignedInTree),
 );
