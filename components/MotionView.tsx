@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
+import { useNativeDriver } from './motion';
 import { standing, type MotionViewProps } from './motionShared';
 
 export type { MotionViewProps } from './motionShared';
@@ -34,12 +35,12 @@ export function MotionView({
       Animated.timing(values.opacity, {
         toValue: to.opacity,
         duration: fade,
-        useNativeDriver: true,
+        useNativeDriver,
       }),
       Animated.timing(values.offsetY, {
         toValue: to.offsetY,
         duration: slide,
-        useNativeDriver: true,
+        useNativeDriver,
       }),
     ]);
     change.start(({ finished }) => {
