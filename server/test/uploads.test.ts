@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import fs, { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -34,7 +34,15 @@ for (const engine of ENGINES) {
       let server: RunningServer;
       let token: string;
       let fields: () => Record<string, string>;
+      const open = fs.open;
       before(async () => {
+        // A slow disk: a refusal then comes while its temporary file is still being opened, as
+        // it does now and then under load, and the file must not be made after its removal.
+        fs.open = ((path: fs.PathLike, ...rest: unknown[]) => {
+          const later = () => (open as (...args: unknown[]) => void)(path, ...rest);
+          if (String(path).endsWith('.part')) setTimeout(later, 30);
+          else later();
+        }) as typeof fs.open;
         dataDir = mkdtempSync(join(tmpdir(), 'quillora-uploads-'));
         server = await engine.server({
           dataDir,
@@ -48,6 +56,7 @@ for (const engine of ENGINES) {
         fields = () => depositFields(customers.body[0] as CustomerLite, kofi.user);
       });
       after(async () => {
+        fs.open = open;
         await server.close();
         rmSync(dataDir, { recursive: true, force: true });
       });

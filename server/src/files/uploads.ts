@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Transform, type Readable } from 'node:stream';
+import { Transform, type Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
@@ -92,6 +92,9 @@ class Stop extends Error {
 
 type FileStream = Readable & { truncated?: boolean };
 
+const closed = (stream: Writable) =>
+  stream.closed ? Promise.resolve() : new Promise<void>((done) => stream.once('close', done));
+
 /**
  * Writes one file part to a temporary file as it arrives, judging its first bytes on the way, so
  * only a stream's buffers are ever in memory. Refuses as soon as the bytes show it is not an
@@ -120,9 +123,12 @@ async function saveToTemporary(
     },
   });
   file.once('limit', () => judge.destroy(new Stop(tooLarge(maxBytes))));
+  const sink = files.createTemporary(temp);
   try {
-    await pipeline(file, judge, files.createTemporary(temp));
+    await pipeline(file, judge, sink);
   } catch (error) {
+    // A stream cut short may still be opening its file, which would create it after the removal.
+    await closed(sink);
     await files.removeTemporary(temp);
     if (error instanceof Stop) return error.refusal;
     throw error;
