@@ -193,6 +193,12 @@ export async function openCustomers(page: Page, customers: number) {
   await page.getByText(count).waitFor({ timeout: 300_000 });
 }
 
+/** From Home: the day's round, once its progress line is drawn. */
+export async function openRound(page: Page) {
+  await page.getByRole('button', { name: "Open today's round" }).click();
+  await page.getByTestId('round-progress').waitFor({ timeout: 300_000 });
+}
+
 interface DepositRun {
   openMs: number;
   confirmMs: number;
@@ -258,8 +264,7 @@ async function depositWalk(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('button', { name: "Open today's round" }).click();
-    await page.getByTestId('round-progress').waitFor({ timeout: 300_000 });
+    await openRound(page);
     await page.waitForTimeout(500);
     const roundWeight = await pageWeight(page, cdp);
     const collectHandle = await page
@@ -563,6 +568,9 @@ const LAST_ROUND: {
   loginTimesBare: { 1: [1.74, 1.74], 4: [1.71, 1.71] },
 };
 
+/** What a screen opened by a tap must reach, at the CPU rates the goals name. */
+const openGoal = (rate: number) => (rate === 1 ? '< 0.3 s' : rate === 4 ? '< 1 s' : '');
+
 const roundOf = (span: readonly number[] | undefined, now: number, unit: string) =>
   span
     ? {
@@ -659,7 +667,7 @@ export async function runFieldPhoneBench(): Promise<void> {
           round: roundOf(LAST_ROUND.open[customers]?.[rate], walk.openMs / 1000, ' s'),
           now: s1(walk.openMs),
           ratio: before ? ratio(walk.openMs / 1000, before[0] as number) : '—',
-          goal: rate === 1 ? '< 0.3 s' : rate === 4 ? '< 1 s' : '',
+          goal: openGoal(rate),
         });
         rows.push({
           what: `"Collect" on the day's round → deposit screen, ${customers.toLocaleString('en-US')} on the round, ${rate}×`,
@@ -667,7 +675,7 @@ export async function runFieldPhoneBench(): Promise<void> {
           round: roundOf(LAST_ROUND.collect[customers]?.[rate], walk.collectMs / 1000, ' s'),
           now: s1(walk.collectMs),
           ratio: '—',
-          goal: rate === 1 ? '< 0.3 s' : rate === 4 ? '< 1 s' : '',
+          goal: openGoal(rate),
         });
       }
       const walk = walks.get(`${customers} ${rates()[0]}`);

@@ -25,6 +25,7 @@ import {
   chromiumPath,
   demoBuild,
   openCustomers,
+  openRound,
   seededServer,
   shownByLabel,
   signIn,
@@ -135,8 +136,7 @@ const counted = (names: string[]) => {
 /** What the agent did before the measured deposit, on the same phone. */
 async function before(page: Page, step: string, customers: number) {
   if (step === 'today') {
-    await page.getByRole('button', { name: "Open today's round" }).click();
-    await page.getByTestId('round-progress').waitFor({ timeout: 120_000 });
+    await openRound(page);
     await page.getByRole('link', { name: /back/ }).click();
   } else if (step === 'deposit') {
     await openCustomers(page, customers);
@@ -186,8 +186,7 @@ async function main() {
     }
     const fromRound = process.env.PROFILE_FROM === 'round';
     if (fromRound) {
-      await page.getByRole('button', { name: "Open today's round" }).click();
-      await page.getByTestId('round-progress').waitFor({ timeout: 120_000 });
+      await openRound(page);
       note('round shown');
     } else {
       await openCustomers(page, seeded.branch);

@@ -16,10 +16,10 @@ import {
   type UserId,
 } from './types';
 import { uploadItem as uploadOf } from './uploads';
-// From the answer rule's own file, not the client's index: that brings the app's configuration,
+import type { ApiResponse } from '../api';
+// The answer rule from its own file, not the client's index: that brings the app's configuration,
 // and with it React Native, and the queue's engine also runs in Node (its benchmark, for one).
 import { recordWithLocalId, requireStored } from '../api/storedAnswer';
-import type { ApiResponse } from '../api/types';
 
 /** Why an item whose photo is gone waits for the agent instead of being tried for ever. */
 export const PHOTO_MISSING =
