@@ -10,12 +10,13 @@ import {
 } from './receipts';
 
 describe('check codes', () => {
-  it('reads the first 40 bits of the digest, five at a time, most significant first', () => {
+  it('reads the first 50 bits of the digest, five at a time, and an old code the first 40', () => {
     // 0b00000 00001 00010 00011 ... : each five-bit group picks the alphabet's next character.
-    const digest = Uint8Array.from([0x00, 0x44, 0x32, 0x14, 0xc7, 0xff]);
-    expect(checkCodeFromDigest(digest)).toBe(
-      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => CHECK_CODE_ALPHABET[i]).join(''),
-    );
+    const digest = Uint8Array.from([0x00, 0x44, 0x32, 0x14, 0xc7, 0x42, 0x54, 0xff]);
+    const letters = (n: number) =>
+      Array.from({ length: n }, (_, i) => CHECK_CODE_ALPHABET[i]).join('');
+    expect(checkCodeFromDigest(digest)).toBe(letters(10));
+    expect(checkCodeFromDigest(digest, 8)).toBe(letters(8));
   });
 
   it('is the same for the same facts and changes with any one of them', () => {
@@ -30,7 +31,7 @@ describe('check codes', () => {
     const code = (f: typeof facts) =>
       checkCodeFromDigest(createHmac('sha256', key).update(receiptMessage(f)).digest());
     expect(facts.receipt_no).toBe('K07-000123');
-    expect(code(facts)).toMatch(/^[23456789A-HJ-NP-Z]{8}$/);
+    expect(code(facts)).toMatch(/^[23456789A-HJ-NP-Z]{10}$/);
     expect(code({ ...facts })).toBe(code(facts));
     for (const changed of [
       { receipt_no: 'K07-000124' },
@@ -44,11 +45,14 @@ describe('check codes', () => {
   });
 
   it.each([
+    ['7K2PQ-9XD3M', '7K2PQ9XD3M'],
+    ['7k2pq 9xd3m', '7K2PQ9XD3M'],
     ['7K2P-Q9XD', '7K2PQ9XD'],
     ['7k2pq9xd', '7K2PQ9XD'],
     [' 7K2P Q9XD ', '7K2PQ9XD'],
     ['7K2P-Q9X', null],
     ['7K2P-Q9XDD', null],
+    ['7K2PQ-9XD3MN', null],
     ['0K2P-Q9XD', null],
     ['IK2P-Q9XD', null],
     ['7K2P/Q9XD', null],
@@ -56,7 +60,10 @@ describe('check codes', () => {
     expect(normaliseCheckCode(typed)).toBe(stored);
   });
 
-  it('writes the code with its dash in the middle', () => {
-    expect(formatCheckCode('7K2PQ9XD')).toBe('7K2P-Q9XD');
+  it.each([
+    ['7K2PQ9XD3M', '7K2PQ-9XD3M'],
+    ['7K2PQ9XD', '7K2P-Q9XD'],
+  ])('writes %j with its dash in the middle', (code, shown) => {
+    expect(formatCheckCode(code)).toBe(shown);
   });
 });

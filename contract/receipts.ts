@@ -8,8 +8,16 @@
 /** 32 characters without the look-alikes 0/O and 1/I, so a code read over the phone is exact. */
 export const CHECK_CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
-/** Characters in a check code (40 bits of the HMAC). */
-export const CHECK_CODE_LENGTH = 8;
+/**
+ * Characters in a new receipt's check code: 50 bits of the HMAC. The agent holds the key, so the
+ * code must be long enough that finding another amount with the same code is out of reach.
+ */
+export const CHECK_CODE_LENGTH = 10;
+
+/** Characters in the codes of receipts made before codes grew: 40 bits, still checked. */
+export const OLD_CHECK_CODE_LENGTH = 8;
+
+const CODE_LENGTHS: readonly number[] = [OLD_CHECK_CODE_LENGTH, CHECK_CODE_LENGTH];
 
 /** Digits of the sequence in a receipt number: `K07-000123`. */
 export const RECEIPT_SEQUENCE_DIGITS = 6;
@@ -37,15 +45,18 @@ export function receiptMessage(facts: ReceiptFacts): string {
   ].join('|');
 }
 
-/** The code from the HMAC's bytes: its first 40 bits, five at a time, as alphabet characters. */
-export function checkCodeFromDigest(digest: Uint8Array): string {
+/**
+ * The code from the HMAC's bytes: its first `length` × 5 bits, five at a time, as alphabet
+ * characters (so an old 8-character code is the first 8 of the new one's 10).
+ */
+export function checkCodeFromDigest(digest: Uint8Array, length = CHECK_CODE_LENGTH): string {
   let code = '';
   let bits = 0;
   let value = 0;
-  for (let i = 0; code.length < CHECK_CODE_LENGTH; i += 1) {
+  for (let i = 0; code.length < length; i += 1) {
     value = (value << 8) | (digest[i] ?? 0);
     bits += 8;
-    while (bits >= 5 && code.length < CHECK_CODE_LENGTH) {
+    while (bits >= 5 && code.length < length) {
       bits -= 5;
       code += CHECK_CODE_ALPHABET[(value >> bits) & 31];
     }
@@ -54,9 +65,10 @@ export function checkCodeFromDigest(digest: Uint8Array): string {
   return code;
 }
 
-/** `7K2PQ9XD` → `7K2P-Q9XD`, as printed and shown. */
+/** `7K2PQ9XD3M` → `7K2PQ-9XD3M` (an old `7K2PQ9XD` → `7K2P-Q9XD`), as printed and shown. */
 export function formatCheckCode(code: string): string {
-  return `${code.slice(0, 4)}-${code.slice(4)}`;
+  const half = Math.ceil(code.length / 2);
+  return `${code.slice(0, half)}-${code.slice(half)}`;
 }
 
 /**
@@ -65,7 +77,7 @@ export function formatCheckCode(code: string): string {
  */
 export function normaliseCheckCode(input: string): string | null {
   const code = input.replace(/[\s-]/g, '').toUpperCase();
-  if (code.length !== CHECK_CODE_LENGTH) return null;
+  if (!CODE_LENGTHS.includes(code.length)) return null;
   for (const ch of code) if (!CHECK_CODE_ALPHABET.includes(ch)) return null;
   return code;
 }

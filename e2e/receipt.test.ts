@@ -62,7 +62,7 @@ test('a receipt waits offline, reads received once sent, is checked and texted o
     await expect(page.getByText(customer.name).last()).toBeVisible();
     await expect(page.getByText(`GHS ${money(amount)}`, { exact: true }).last()).toBeVisible();
     await expect(page.getByText(/^[A-Z0-9]+-\d{6}$/)).toBeVisible();
-    const shown = page.getByText(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
+    const shown = page.getByText(/^[2-9A-HJ-NP-Z]{5}-[2-9A-HJ-NP-Z]{5}$/);
     await expect(shown).toBeVisible();
     code = (await shown.textContent()) ?? '';
     await expect(page.getByText(WAITING, { exact: true })).toBeVisible();

@@ -69,8 +69,12 @@ export function agentKey(secret: Buffer, agentId: number): Buffer {
   return createHmac('sha256', secret).update(`receipt-key:${agentId}`).digest();
 }
 
-export function checkCode(key: Buffer, facts: ReceiptFacts): string {
-  return checkCodeFromDigest(createHmac('sha256', key).update(receiptMessage(facts)).digest());
+/** The check code of these facts: of a new receipt's length, or of an old one's when asked. */
+export function checkCode(key: Buffer, facts: ReceiptFacts, length?: number): string {
+  return checkCodeFromDigest(
+    createHmac('sha256', key).update(receiptMessage(facts)).digest(),
+    length,
+  );
 }
 
 /**
@@ -131,9 +135,10 @@ export interface CheckedReceipt {
 }
 
 /**
- * Checks a deposit's receipt as the phone made it: a number in one of the agent's books, and the
- * code the agent's key gives for exactly these facts (so a number or amount changed after the
- * receipt was shown is refused).
+ * Checks a receipt as the phone made it: a number in one of the agent's books, and the code the
+ * agent's key gives for exactly these facts (so a number or amount changed after the receipt was
+ * shown is refused). A code of the old, shorter length is checked at that length: deposits
+ * queued by an older app still carry one.
  */
 export async function checkReceipt(
   ctx: Context,
@@ -147,11 +152,12 @@ export async function checkReceipt(
   }
   const place = await receiptPlace(ctx, agent, given.receipt_no);
   if (!place.ok) return place;
-  const expected = checkCode(agentKey(ctx.receiptSecret, agent.id), {
-    ...facts,
-    receipt_no: given.receipt_no,
-  });
   const code = normaliseCheckCode(given.receipt_code);
+  const expected = checkCode(
+    agentKey(ctx.receiptSecret, agent.id),
+    { ...facts, receipt_no: given.receipt_no },
+    code?.length,
+  );
   const matches =
     code !== null && timingSafeEqual(Buffer.from(code, 'latin1'), Buffer.from(expected, 'latin1'));
   if (!matches) {
