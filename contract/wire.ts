@@ -208,9 +208,16 @@ export interface ReceiptIssue {
   last_sequence: number;
 }
 
-/** The public answer for a stored deposit's check code. */
-export interface ReceiptCheck {
-  status: 'received';
+/**
+ * The public answer for a stored deposit's check code: `received` for the receipt the deposit is
+ * stored under, `replaced` for one it replaced when the agent corrected it (`receipt_no` is then
+ * the typed code's receipt, `replaced_by` the deposit's own, and the rest is the deposit's).
+ */
+export type ReceiptCheck =
+  | (ReceiptCheckFacts & { status: 'received' })
+  | (ReceiptCheckFacts & { status: 'replaced'; replaced_by: string });
+
+export interface ReceiptCheckFacts {
   receipt_no: string;
   /** Decimal text, e.g. "12.50". */
   amount: string;

@@ -26,6 +26,7 @@ import {
   receiptNumber,
   type ReceiptIssue,
 } from '../../contract';
+import { receiptSequences } from '../src/data/receipts';
 import type { CustomerListWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
 import { bookLetters, bookOfLetters } from '../src/services/receipts';
 import type { ReceiptCheck, VoidWire } from '../src/types';
@@ -82,8 +83,11 @@ describe('the letters of a receipt book', () => {
   });
 });
 
-/** The check code the phone makes for these deposit fields, with the key its sign-in gave. */
-function phoneCode(agent: Agent, fields: Record<string, string>): string {
+/**
+ * The check code the phone makes for these deposit fields, with the key its sign-in gave (an
+ * older app's 8 characters when asked).
+ */
+function phoneCode(agent: Agent, fields: Record<string, string>, length?: number): string {
   const message = receiptMessage({
     receipt_no: fields.receipt_no as string,
     customer_id: fields.customer_id as string,
@@ -94,7 +98,7 @@ function phoneCode(agent: Agent, fields: Record<string, string>): string {
   const digest = createHmac('sha256', Buffer.from(agent.receipts.key, 'hex'))
     .update(message)
     .digest();
-  return checkCodeFromDigest(digest);
+  return checkCodeFromDigest(digest, length);
 }
 
 /** A deposit as the phone sends it, numbered `sequence` and carrying its own code. */
@@ -201,6 +205,25 @@ for (const engine of ENGINES) {
         assert.equal(listed?.receipt_code, fields.receipt_code);
       });
 
+      it("stores an older app's 8-character code, checked at its own length", async () => {
+        const fields = receiptDeposit(kofi, customer, 6);
+        const old = { ...fields, receipt_code: phoneCode(kofi, fields, 8) };
+        assert.equal(fields.receipt_code?.length, 10);
+        assert.equal((await store({ ...old, amount: '13.50' })).status, 422);
+        const reply = await store(old);
+        assert.equal(reply.status, 201, JSON.stringify(reply.body));
+        assert.equal(reply.body.data.receipt_code, old.receipt_code);
+        const checked = await http.get<ReceiptCheck>(
+          `/receipts/${formatCheckCode(old.receipt_code)}`,
+        );
+        assert.equal(checked.status, 200);
+        assert.equal(checked.body.receipt_no, fields.receipt_no);
+        const html = await (
+          await fetch(`${server.url}/r/${formatCheckCode(old.receipt_code)}`)
+        ).text();
+        assert.match(html, /Received by the institution/);
+      });
+
       it('answers a deposit sent without a receipt, as an older app sends it, with nulls', async () => {
         const reply = await store(depositFields(customer, kofi.user));
         assert.equal(reply.status, 201);
@@ -258,6 +281,122 @@ for (const engine of ENGINES) {
         assert.equal(reply.status, 409);
         assert.equal(await server.data.countTransactions(second.local_id as string), 0);
       });
+    });
+
+    describe('a corrected deposit', () => {
+      /**
+       * A deposit as first handed over (then refused), and its correction: a new receipt with
+       * the amount mended, naming the first one with its code and facts.
+       */
+      function corrected(first: number, second: number, amount = '25.40') {
+        const original = receiptDeposit(kofi, customer, first, { amount: '52.40' });
+        const correction = receiptDeposit(kofi, customer, second, {
+          local_id: original.local_id as string,
+          amount,
+        });
+        return {
+          original,
+          correction: {
+            ...correction,
+            replaces: original.receipt_no as string,
+            replaces_code: original.receipt_code as string,
+            replaces_customer_id: original.customer_id as string,
+            replaces_amount: original.amount as string,
+            replaces_date: original.date as string,
+          } as Record<string, string>,
+        };
+      }
+
+      it("answers the replaced receipt's code, on the API and the page, with the new number", async () => {
+        const { original, correction } = corrected(22, 23);
+        const reply = await store(correction);
+        assert.equal(reply.status, 201, JSON.stringify(reply.body));
+        assert.equal(reply.body.data.receipt_no, correction.receipt_no);
+
+        const old = formatCheckCode(original.receipt_code as string);
+        const checked = await http.get<ReceiptCheck>(`/receipts/${old}`);
+        assert.equal(checked.status, 200, JSON.stringify(checked.body));
+        assert.deepEqual(
+          { ...checked.body, customer: undefined },
+          {
+            status: 'replaced',
+            receipt_no: original.receipt_no,
+            replaced_by: correction.receipt_no,
+            amount: '25.40',
+            date: original.date,
+            customer: undefined,
+          },
+        );
+        const html = await (await fetch(`${server.url}/r/${old}`)).text();
+        assert.ok(
+          html.includes(`Receipt ${original.receipt_no} was replaced by ${correction.receipt_no}`),
+          html,
+        );
+        const fresh = await http.get<ReceiptCheck>(`/receipts/${correction.receipt_code}`);
+        assert.equal(fresh.body.status, 'received');
+        assert.equal(fresh.body.receipt_no, correction.receipt_no);
+      });
+
+      it('keeps the replaced number taken: no deposit nor void may have it, and gaps count it', async () => {
+        const { original, correction } = corrected(24, 25);
+        assert.equal((await store(correction)).status, 201);
+        const reuse = receiptDeposit(kofi, customer, 24);
+        assert.equal((await store(reuse)).status, 409);
+        const voided = await http.postForm(
+          '/transactions/api-void',
+          {
+            local_id: localId(),
+            voided_local_id: reuse.local_id as string,
+            receipt_no: original.receipt_no as string,
+            reason: 'entered_twice',
+            customer_id: reuse.customer_id as string,
+            amount: reuse.amount as string,
+            date: reuse.date as string,
+          },
+          {},
+          kofi.token,
+        );
+        assert.equal(voided.status, 409, JSON.stringify(voided.body));
+        const held = await receiptSequences(server.data.query, kofi.user.id);
+        assert.deepEqual(
+          held.map((r) => r.seq).filter((seq) => seq === 24 || seq === 25),
+          [24, 25],
+        );
+      });
+
+      type Fields = Record<string, string>;
+      const refused: [string, (fields: Fields, original: Fields) => Fields][] = [
+        ['a replaced code made over other facts', (f) => ({ ...f, replaces_amount: '52.50' })],
+        ['a replaced receipt without its code', ({ replaces_code: _code, ...f }) => f],
+        [
+          'a receipt replacing itself',
+          (f) => ({
+            ...f,
+            replaces: f.receipt_no as string,
+            replaces_code: f.receipt_code as string,
+          }),
+        ],
+        [
+          "another agent's replaced receipt",
+          (f, original) => {
+            const foreign = { ...original, receipt_no: receiptNumber(yaw.receipts.agent_code, 3) };
+            return {
+              ...f,
+              replaces: foreign.receipt_no,
+              replaces_code: phoneCode(yaw, foreign),
+            };
+          },
+        ],
+      ];
+      for (const [what, change] of refused) {
+        it(`refuses ${what} with 422 and stores nothing`, async () => {
+          const { original, correction } = corrected(26, 27);
+          const fields = change(correction, original);
+          const reply = await store(fields);
+          assert.equal(reply.status, 422, JSON.stringify(reply.body));
+          assert.equal(await server.data.countTransactions(fields.local_id as string), 0);
+        });
+      }
     });
 
     describe('voids', () => {
@@ -321,10 +460,37 @@ for (const engine of ENGINES) {
         },
       );
 
+      it('refuses a void of a stored deposit under a number of its own, and keeps the deposit', async () => {
+        const deposit = receiptDeposit(kofi, customer, 34);
+        assert.equal((await store(deposit)).status, 201);
+        const other = receiptNumber(kofi.receipts.agent_code, 35);
+        const reply = await sendVoid(voidOf(deposit, { receipt_no: other }));
+        assert.equal(reply.status, 409, JSON.stringify(reply.body));
+        assert.match(String(reply.body.message), /already been received/);
+        assert.equal(await server.data.countTransactions(deposit.local_id as string), 1);
+      });
+
+      it('refuses a voided deposit sent later under any number, or none', async () => {
+        const voided = receiptDeposit(kofi, customer, 36);
+        assert.equal((await sendVoid(voidOf(voided))).status, 201);
+        const { receipt_no: _no, receipt_code: _code, ...bare } = voided;
+        for (const fields of [
+          receiptDeposit(kofi, customer, 37, { local_id: voided.local_id as string }),
+          bare,
+        ]) {
+          const reply = await store(fields);
+          assert.equal(reply.status, 409, JSON.stringify(reply.body));
+          assert.match(String((reply.body as unknown as { message: string }).message), /voided/);
+        }
+        assert.equal(await server.data.countTransactions(voided.local_id as string), 0);
+      });
+
       const refused: [string, Record<string, string>][] = [
         ['a reason not on the list', { reason: 'changed_mind' }],
         ['no reason', { reason: '' }],
         ["another agent's receipt number", { receipt_no: 'Y04-000001' }],
+        ['a date years back', { date: '1990-01-01' }],
+        ['a date years ahead', { date: '2999-01-01' }],
       ];
       for (const [what, overrides] of refused) {
         it(`refuses a void with ${what} (422)`, async () => {

@@ -253,7 +253,7 @@ const MIGRATIONS: Migration[] = [
       `ALTER TABLE transactions ADD COLUMN receipt_seq INTEGER`,
       `ALTER TABLE transactions ADD COLUMN receipt_code TEXT`,
       `CREATE UNIQUE INDEX transactions_by_receipt ON transactions (user_id, receipt_no)`,
-      // Not unique: two of millions of 40-bit codes may well be alike.
+      // Not unique: two of millions of codes may well be alike.
       `CREATE INDEX transactions_by_receipt_code ON transactions (receipt_code)`,
       // A waiting deposit the agent voided: never stored, but its receipt number is accounted for.
       `CREATE TABLE receipt_voids (
@@ -359,6 +359,22 @@ const MIGRATIONS: Migration[] = [
       `UPDATE transactions SET receipt_book = 1 WHERE receipt_seq IS NOT NULL`,
       `CREATE INDEX transactions_by_receipt_book ON transactions (user_id, receipt_book, receipt_seq)`,
       `ALTER TABLE receipt_voids ADD COLUMN receipt_book INTEGER NOT NULL DEFAULT 1`,
+    ],
+  },
+  {
+    version: 11,
+    name: 'receipts replaced by a correction, and voids by what they voided',
+    statements: [
+      // A refused deposit the agent corrected goes with a new receipt; the one it replaced was
+      // handed over too, so its number stays taken and its code still answers the customer.
+      `ALTER TABLE transactions ADD COLUMN replaces_no TEXT`,
+      `ALTER TABLE transactions ADD COLUMN replaces_seq INTEGER`,
+      `ALTER TABLE transactions ADD COLUMN replaces_book INTEGER`,
+      `ALTER TABLE transactions ADD COLUMN replaces_code TEXT`,
+      `CREATE UNIQUE INDEX transactions_by_replaced_receipt ON transactions (user_id, replaces_no)`,
+      `CREATE INDEX transactions_by_replaced_code ON transactions (replaces_code)`,
+      // A deposit is refused once voided, whichever number it comes with: found by what it voided.
+      `CREATE INDEX receipt_voids_by_voided ON receipt_voids (user_id, voided_local_id)`,
     ],
   },
 ];

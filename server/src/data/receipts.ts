@@ -7,14 +7,23 @@ import type { VoidWire } from '../types';
 
 export type VoidRow = Selectable<ReceiptVoidsTable>;
 
-/** The highest receipt sequence the agent's stored deposits and voids carry in a book (0: none). */
+/**
+ * The highest receipt sequence the agent's stored deposits, the receipts they replaced and voids
+ * carry in a book (0: none).
+ */
 export async function lastReceiptSequence(q: Query, userId: number, book: number): Promise<number> {
-  const [deposits, voids] = await Promise.all([
+  const [deposits, replaced, voids] = await Promise.all([
     q
       .selectFrom('transactions')
       .select((eb) => eb.fn.max('receipt_seq').as('top'))
       .where('user_id', '=', userId)
       .where('receipt_book', '=', book)
+      .executeTakeFirst(),
+    q
+      .selectFrom('transactions')
+      .select((eb) => eb.fn.max('replaces_seq').as('top'))
+      .where('user_id', '=', userId)
+      .where('replaces_book', '=', book)
       .executeTakeFirst(),
     q
       .selectFrom('receipt_voids')
@@ -23,7 +32,7 @@ export async function lastReceiptSequence(q: Query, userId: number, book: number
       .where('receipt_book', '=', book)
       .executeTakeFirst(),
   ]);
-  return Math.max(Number(deposits?.top ?? 0), Number(voids?.top ?? 0));
+  return Math.max(Number(deposits?.top ?? 0), Number(replaced?.top ?? 0), Number(voids?.top ?? 0));
 }
 
 /**
@@ -91,8 +100,8 @@ export async function lockAgentReceipts(tx: Query, userId: number): Promise<void
 }
 
 /**
- * Whether a deposit or a void of the agent other than the record `localId` names already holds
- * this receipt number. The record itself is left out: committed by another writer since this
+ * Whether a deposit (under its own receipt or one it replaced) or a void of the agent other than
+ * the record `localId` names already holds this receipt number. The record itself is left out: committed by another writer since this
  * transaction looked for it, it is the same upload arriving twice, which its insert's unique key
  * turns into a second try that answers it.
  */
@@ -106,7 +115,7 @@ export async function receiptNumberHolder(
     .selectFrom('transactions')
     .select('id')
     .where('user_id', '=', userId)
-    .where('receipt_no', '=', receiptNo)
+    .where((eb) => eb.or([eb('receipt_no', '=', receiptNo), eb('replaces_no', '=', receiptNo)]))
     .where('local_id', '<>', localId)
     .executeTakeFirst();
   if (deposit) return 'deposit';
@@ -120,17 +129,37 @@ export async function receiptNumberHolder(
   return voided ? 'void' : null;
 }
 
-/** The stored deposit a check code belongs to, with its customer's name; the oldest if two share it. */
-export function depositByCheckCode(q: Query, code: string) {
-  return q
-    .selectFrom('transactions as t')
-    .innerJoin('customers as c', 'c.id', 't.customer_id')
-    .select(['t.receipt_no', 't.amount_minor', 't.date', 'c.legal_name'])
-    .where('t.receipt_code', '=', code)
-    .where('t.type', '=', 0)
-    .where('t.receipt_no', 'is not', null)
-    .orderBy('t.id')
+/** Whether the agent voided the deposit `localId` names (whatever number the void carried). */
+export async function voidOfDeposit(q: Query, userId: number, localId: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('receipt_voids')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('voided_local_id', '=', localId)
     .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The stored deposit a check code belongs to, with its customer's name: by its own receipt, or
+ * by the one it replaced (`replaced` then names that one). The oldest if two share the code, a
+ * receipt of its own before a replaced one.
+ */
+export async function depositByCheckCode(q: Query, code: string) {
+  const find = (column: 'receipt_code' | 'replaces_code') =>
+    q
+      .selectFrom('transactions as t')
+      .innerJoin('customers as c', 'c.id', 't.customer_id')
+      .select(['t.receipt_no', 't.replaces_no', 't.amount_minor', 't.date', 'c.legal_name'])
+      .where(`t.${column}`, '=', code)
+      .where('t.type', '=', 0)
+      .where('t.receipt_no', 'is not', null)
+      .orderBy('t.id')
+      .executeTakeFirst();
+  const own = await find('receipt_code');
+  if (own) return { ...own, replaced: null };
+  const replacing = await find('replaces_code');
+  return replacing && { ...replacing, replaced: replacing.replaces_no };
 }
 
 export function voidBy(q: Query, localId: string): Promise<VoidRow | undefined> {
@@ -154,7 +183,10 @@ export async function insertVoid(tx: Query, row: Omit<VoidRow, 'id'>): Promise<n
   return id;
 }
 
-/** Every receipt the agent's deposits and voids hold, by book and sequence, with its day. */
+/**
+ * Every receipt the agent's deposits (their own and those they replaced) and voids hold, by book
+ * and sequence, with its day.
+ */
 export async function receiptSequences(
   q: Query,
   userId: number,
@@ -164,6 +196,13 @@ export async function receiptSequences(
     .select(['receipt_book as book', 'receipt_seq as seq', 'date'])
     .where('user_id', '=', userId)
     .where('receipt_seq', 'is not', null)
+    .unionAll(
+      q
+        .selectFrom('transactions')
+        .select(['replaces_book as book', 'replaces_seq as seq', 'date'])
+        .where('user_id', '=', userId)
+        .where('replaces_seq', 'is not', null),
+    )
     .unionAll(
       q
         .selectFrom('receipt_voids')

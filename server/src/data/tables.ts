@@ -162,6 +162,14 @@ export interface TransactionsTable {
   receipt_book: number | null;
   /** The check code without its dash. */
   receipt_code: string | null;
+  /**
+   * The receipt a corrected deposit replaced (handed over, then refused by the server), with its
+   * place and code: that code still checks, and says by which receipt it was replaced.
+   */
+  replaces_no: string | null;
+  replaces_seq: number | null;
+  replaces_book: number | null;
+  replaces_code: string | null;
 }
 
 /** A waiting deposit the agent voided instead of sending: its receipt number, and why. */

@@ -11,7 +11,7 @@ const KIND = 'receipt-check';
 
 /**
  * Counts a receipt look-up from an address; the seconds it must wait when it is over the limit
- * (0: it may look). Every look-up counts, found or not: 40-bit codes are not to be walked through.
+ * (0: it may look). Every look-up counts, found or not: codes are not to be walked through.
  */
 export function receiptCheckAttempt(ctx: Context, address: string): Promise<number> {
   const now = ctx.now().getTime();
@@ -37,18 +37,27 @@ export function initialsOf(name: string): string {
     .join(' ');
 }
 
-/** The public answer for a check code as typed: a stored deposit's, or 404 for anything else. */
+/**
+ * The public answer for a check code as typed: a stored deposit's, also by a receipt it replaced
+ * (saying by which), or 404 for anything else.
+ */
 export async function lookUpReceipt(ctx: Context, typed: string): Promise<Outcome<ReceiptCheck>> {
   const unknown = refuse(404, 'No deposit with this receipt code has been received');
   const code = normaliseCheckCode(typed);
   if (code === null) return unknown;
   const row = await depositByCheckCode(ctx.db.query, code);
   if (!row || row.receipt_no === null) return unknown;
-  return success({
-    status: 'received',
-    receipt_no: row.receipt_no,
+  const facts = {
     amount: formatMinor(row.amount_minor),
     date: row.date,
     customer: initialsOf(row.legal_name),
-  });
+  };
+  return row.replaced === null
+    ? success({ status: 'received', receipt_no: row.receipt_no, ...facts })
+    : success({
+        status: 'replaced',
+        receipt_no: row.replaced,
+        replaced_by: row.receipt_no,
+        ...facts,
+      });
 }

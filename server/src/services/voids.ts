@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
+import { recordDayProblem } from './deposits';
 import { receiptPlace } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { VOID_REASONS, type VoidReason } from '../../../contract';
@@ -79,6 +80,8 @@ export async function storeVoid(
     hash,
     existing: existingVoid,
     async check() {
+      const outOfWindow = recordDayProblem(ctx, upload.date);
+      if (outOfWindow) return outOfWindow;
       const place = await receiptPlace(ctx, agent, upload.receipt_no);
       if (!place.ok) return place;
       const found = await findCustomer(ctx, agent, upload.customer_id);

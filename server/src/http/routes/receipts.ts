@@ -103,18 +103,27 @@ export function registerReceiptPage(app: FastifyInstance, ctx: Context) {
         );
     }
     const r = found.value;
+    const receiptNo = r.status === 'replaced' ? r.replaced_by : r.receipt_no;
     const rows: [string, string][] = [
-      ['Receipt number', r.receipt_no],
+      ['Receipt number', receiptNo],
       ['Amount', `GHS ${r.amount}`],
       ['Date', r.date],
       ['Customer', r.customer],
     ];
+    const said =
+      r.status === 'replaced'
+        ? `<h1 class="ok">Receipt ${escapeHtml(r.receipt_no)} was replaced by ` +
+          `${escapeHtml(r.replaced_by)}</h1>` +
+          `<p>The receipt ${escapeHtml(r.receipt_no)} is genuine: the deposit it was given for ` +
+          `was corrected, and the institution has received it as GHS ${escapeHtml(r.amount)} ` +
+          `on ${escapeHtml(r.date)} with receipt ${escapeHtml(r.replaced_by)}.</p>`
+        : `<h1 class="ok">Received by the institution</h1>` +
+          `<p>The deposit of GHS ${escapeHtml(r.amount)} on ${escapeHtml(r.date)} with receipt ` +
+          `${escapeHtml(r.receipt_no)} has been received by the institution.</p>`;
     return reply.send(
       page(
         `Receipt ${r.receipt_no}`,
-        `<h1 class="ok">Received by the institution</h1>` +
-          `<p>The deposit of GHS ${escapeHtml(r.amount)} on ${escapeHtml(r.date)} with receipt ` +
-          `${escapeHtml(r.receipt_no)} has been received by the institution.</p><dl>` +
+        `${said}<dl>` +
           rows.map(([k, v]) => `<dt>${escapeHtml(k)}</dt><dd>${escapeHtml(v)}</dd>`).join('') +
           '</dl>',
       ),
