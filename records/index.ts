@@ -18,7 +18,7 @@ export {
   isVoidReason,
   receiptOf,
   voidFieldsOf,
-  withKeptReceipt,
+  withReplacingReceipt,
   withNewReceipt,
   type DepositReceipt,
   type ReceiptDetails,

@@ -1,6 +1,6 @@
 import { createHmac } from 'crypto';
 
-import { checkCode, voidFieldsOf, withKeptReceipt, withNewReceipt } from './receipts';
+import { checkCode, voidFieldsOf, withNewReceipt, withReplacingReceipt } from './receipts';
 import type { TransactionPayload } from './types';
 import { checkCodeFromDigest, receiptMessage } from '../contract';
 import type { TakeReceipt } from '../storage';
@@ -38,7 +38,7 @@ describe('checkCode', () => {
     const code = checkCode(KEY, facts);
 
     expect(code).toBe(serverCode(KEY, receiptMessage(facts)));
-    expect(code).toMatch(/^[2-9A-HJ-NP-Z]{8}$/);
+    expect(code).toMatch(/^[2-9A-HJ-NP-Z]{10}$/);
   });
 });
 
@@ -68,30 +68,42 @@ describe('withNewReceipt', () => {
   });
 });
 
-describe('withKeptReceipt', () => {
-  const issue = { agent_code: 'K07', key: KEY, last_sequence: 0 };
-  const queued = { ...aDeposit(), receipt_no: 'K07-000009', receipt_code: 'OLDCODE2' };
+describe('withReplacingReceipt', () => {
+  const queued = { ...aDeposit(), receipt_no: 'K07-000009', receipt_code: 'OLDCODE234' };
+  const next = book({ agentCode: 'K07', key: KEY, sequence: 10 });
 
-  it('keeps the queued number and makes the code again over the corrected amount', async () => {
-    const corrected = await withKeptReceipt(
-      { restoreReceiptIssue: async () => issue },
-      aDeposit({ amount: '20' }),
-      queued,
-    );
+  it('takes the next number, its code over the corrected amount, and names the old receipt', async () => {
+    const corrected = await withReplacingReceipt(next, aDeposit({ amount: '20' }), queued);
 
-    expect(corrected.receipt_no).toBe('K07-000009');
-    expect(corrected.receipt_code).toBe(
-      checkCode(KEY, { ...queued, receipt_no: 'K07-000009', amount_pesewas: 2000 }),
-    );
+    expect(corrected).toEqual({
+      ...aDeposit({ amount: '20' }),
+      receipt_no: 'K07-000010',
+      receipt_code: checkCode(KEY, { ...queued, receipt_no: 'K07-000010', amount_pesewas: 2000 }),
+      replaces: 'K07-000009',
+      replaces_code: 'OLDCODE234',
+      replaces_customer_id: '31',
+      replaces_amount: '12.50',
+      replaces_date: '2026-12-24',
+    });
   });
 
-  it('leaves a deposit queued without a receipt without one', async () => {
-    const corrected = await withKeptReceipt(
-      { restoreReceiptIssue: async () => issue },
-      aDeposit(),
-      aDeposit(),
-    );
-    expect(corrected).toEqual(aDeposit());
+  it.each([
+    ['a deposit queued without a receipt takes one, replacing none', next, aDeposit(), 'new'],
+    ['without a receipt key the queued receipt stays', book('none'), queued, 'kept'],
+    ['a number that could not be kept: nothing goes', book('notSaved'), queued, 'notSaved'],
+  ] as const)('%s', async (_, receipts, from, expected) => {
+    const corrected = await withReplacingReceipt(receipts, aDeposit(), from);
+    if (expected === 'notSaved') expect(corrected).toBe('notSaved');
+    else if (expected === 'kept')
+      expect(corrected).toEqual({
+        ...aDeposit(),
+        receipt_no: 'K07-000009',
+        receipt_code: 'OLDCODE234',
+      });
+    else {
+      expect(corrected).toMatchObject({ receipt_no: 'K07-000010' });
+      expect(corrected).not.toHaveProperty('replaces');
+    }
   });
 });
 

@@ -19,8 +19,10 @@ import type { ReceiptBook } from '../storage';
 /** A deposit's receipt as it travels in its payload and its upload. */
 export interface DepositReceipt {
   receipt_no: string;
-  /** The 8 characters without the dash. */
+  /** The check code without its dash: 10 characters (8 on receipts made before codes grew). */
   receipt_code: string;
+  /** The number of the receipt this one replaced, on a corrected deposit. */
+  replaces?: string;
 }
 
 /** The check code of a receipt: the HMAC-SHA256 of its facts under the agent's key. */
@@ -28,15 +30,20 @@ export function checkCode(keyHex: string, facts: ReceiptFacts): string {
   return checkCodeFromDigest(hmac(sha256, hexToBytes(keyHex), utf8ToBytes(receiptMessage(facts))));
 }
 
-/** The receipt a payload carries, if it carries one whole. */
+/** The receipt a payload carries, if it carries one whole (with the one it replaced, if any). */
 export function receiptOf(payload: Readonly<Record<string, unknown>>): DepositReceipt | undefined {
-  const { receipt_no, receipt_code } = payload;
-  return typeof receipt_no === 'string' &&
-    receipt_no !== '' &&
-    typeof receipt_code === 'string' &&
-    receipt_code !== ''
-    ? { receipt_no, receipt_code }
-    : undefined;
+  const { receipt_no, receipt_code, replaces } = payload;
+  if (
+    typeof receipt_no !== 'string' ||
+    receipt_no === '' ||
+    typeof receipt_code !== 'string' ||
+    receipt_code === ''
+  ) {
+    return undefined;
+  }
+  return typeof replaces === 'string' && replaces !== ''
+    ? { receipt_no, receipt_code, replaces }
+    : { receipt_no, receipt_code };
 }
 
 function factsOf(payload: TransactionPayload, receipt_no: string): ReceiptFacts | undefined {
@@ -70,21 +77,33 @@ export async function withNewReceipt(
 }
 
 /**
- * A corrected deposit keeps the receipt number it was queued with, and its code is made again
- * over what the agent mended (the amount may have changed). Without the key the correction
- * keeps the old code, which the server will refuse as it would have anyway.
+ * A corrected deposit with the agent's next receipt on it, naming the one it replaces: that one
+ * was handed over before the server refused the deposit, so its number is spent and the customer
+ * holds its code. The server is told its number, its code and the facts the code was made over,
+ * so that the code still checks and says which receipt replaced it. A correction of a correction
+ * replaces the receipt handed over last. Without a receipt key the correction keeps the receipt
+ * it had (the server will refuse a mended amount, as it would have anyway); when the new number
+ * cannot be kept, `notSaved`.
  */
-export async function withKeptReceipt(
-  book: Pick<ReceiptBook, 'restoreReceiptIssue'>,
+export async function withReplacingReceipt(
+  book: Pick<ReceiptBook, 'takeReceiptSequence'>,
   payload: TransactionPayload,
   queued: OutboxPayload,
-): Promise<TransactionPayload> {
-  const kept = receiptOf(queued);
-  if (!kept) return payload;
-  const issue = await book.restoreReceiptIssue(payload.user_id);
-  const facts = factsOf(payload, kept.receipt_no);
-  const receipt_code = issue && facts ? checkCode(issue.key, facts) : kept.receipt_code;
-  return { ...payload, receipt_no: kept.receipt_no, receipt_code };
+): Promise<TransactionPayload | 'notSaved'> {
+  const old = receiptOf(queued);
+  const renewed = await withNewReceipt(book, payload);
+  if (renewed === 'notSaved' || !old) return renewed;
+  if (!receiptOf(renewed))
+    return { ...payload, receipt_no: old.receipt_no, receipt_code: old.receipt_code };
+  const { customer_id, amount, date } = queued;
+  return {
+    ...renewed,
+    replaces: old.receipt_no,
+    replaces_code: old.receipt_code,
+    replaces_customer_id: String(customer_id ?? ''),
+    replaces_amount: String(amount ?? ''),
+    replaces_date: String(date ?? ''),
+  };
 }
 
 export const isVoidReason = (value: unknown): value is VoidReason =>
@@ -133,4 +152,6 @@ export interface ReceiptDetails {
   agent?: string;
   receipt_no?: string;
   receipt_code?: string;
+  /** The number of the receipt this one replaced, when the deposit was corrected. */
+  replaces?: string;
 }

@@ -456,10 +456,11 @@ describe('DepositScreen', () => {
 
   describe('a refused deposit opened to be corrected', () => {
     /** A deposit queued offline with its photo, then refused by the server on the next sync. */
-    async function aRefusedDeposit(services: TestServices) {
+    async function aRefusedDeposit(services: TestServices, receipt: object = {}) {
       const { outbox } = services.services;
       services.files.put(PICKED);
       const payload = {
+        ...receipt,
         customer_id: 17,
         customer_name: 'Ama Mensah',
         amount: '50',
@@ -521,6 +522,36 @@ describe('DepositScreen', () => {
       expect(sent[0].some((part) => part.name === 'passbook_image' && 'file' in part)).toBe(true);
       expect(await queued(services)).toEqual([]);
       expect(services.files.copies()).toEqual([]);
+    });
+
+    it('goes with a new receipt naming the refused one, and opens that receipt to hand over', async () => {
+      const services = aTestServices();
+      await services.services.store.storeReceiptIssue(anAgent().id, {
+        agent_code: 'K07',
+        key: '5eed'.repeat(16),
+        last_sequence: 5,
+      });
+      const item = await aRefusedDeposit(services, {
+        receipt_no: 'K07-000005',
+        receipt_code: 'OLDCODE234',
+      });
+      services.fakeApi.on('MULTIPART', STORE, saved());
+      await openCorrecting(services, item.id);
+      typeAmount('55');
+      fireEvent.changeText(screen.getByLabelText('Comment'), 'Two days');
+      await confirm();
+      await act(() => jest.advanceTimersByTimeAsync(100));
+
+      const sent = uploads(services).at(-1) ?? [];
+      const value = (name: string) => field(sent, name)?.value;
+      expect(
+        ['local_id', 'receipt_no', 'replaces', 'replaces_code', 'replaces_amount'].map(value),
+      ).toEqual([item.id, 'K07-000006', 'K07-000005', 'OLDCODE234', '50']);
+      expect([value('replaces_customer_id'), value('replaces_date')]).toEqual(['17', '2026-03-02']);
+      const opened = screen.getByText(RECEIPT);
+      expect(opened).toHaveTextContent(/"receipt_no":"K07-000006"/);
+      expect(opened).toHaveTextContent(/"replaces":"K07-000005"/);
+      expect(opened).toHaveTextContent(/"back":true/);
     });
 
     it('goes back with a word when the deposit is no longer refused', async () => {

@@ -50,7 +50,7 @@ import {
   type UserId,
 } from '../../outbox';
 import { AppDatePicker, AppImageInput } from '../../pickers';
-import { withKeptReceipt, type CustomerRecord } from '../../records';
+import type { CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'DepositScreen'>;
@@ -230,20 +230,43 @@ function DepositForm({
       localId,
       comment,
     });
+    const recordedAt = new Date().toISOString();
     if (correcting) {
       // A photo the record already holds was shrunk when it was first queued.
       const kept = photo !== null && photo.uri === correcting.images.passbook?.uri;
-      const mended = await withKeptReceipt(store, payload, correcting.payload);
-      const outcome = await correctDeposit(outbox, mended, kept ? undefined : photo, debugLog);
+      const outcome = await correctDeposit(
+        outbox,
+        payload,
+        correcting.payload,
+        kept ? undefined : photo,
+        debugLog,
+        store,
+      );
       setBusy(false);
       showNotice(outcome.notice);
-      if (outcome.leave) {
-        void outbox.syncNow(user.id).catch(() => undefined);
+      if (!outcome.leave) return;
+      void outbox.syncNow(user.id).catch(() => undefined);
+      // The corrected deposit goes with a new receipt, to be handed over in place of the old
+      // one; Done then goes back to the list the correction came from.
+      if (outcome.receipt) {
+        navigation.replace(ROUTES.RECEIPT_SCREEN, {
+          back: true,
+          receipt: {
+            local_id: localId,
+            customer_name: customer.name,
+            account_number: customer.account_number,
+            customer_id: customer.id,
+            amount,
+            date,
+            recorded_at: recordedAt,
+            ...outcome.receipt,
+          },
+        });
+      } else {
         navigation.goBack();
       }
       return;
     }
-    const recordedAt = new Date().toISOString();
     const outcome = await handOverDeposit(outbox, payload, photo, debugLog, store);
     setBusy(false);
     showNotice(outcome.notice);

@@ -4,6 +4,8 @@ import {
   groupTypedAmount,
   handOverCorrection,
   handOverWithReceipt,
+  receiptOf,
+  withReplacingReceipt,
   type CustomerRecord,
   type DepositReceipt,
   type HandOver,
@@ -191,15 +193,20 @@ export async function handOverDeposit(
 }
 
 /**
- * A refused deposit as the agent corrected it, back in the outbox under its own local id (a
- * photo left undefined stays as it was). The agent then goes back to the list it came from.
+ * A refused deposit as the agent corrected it, with its new receipt (see `withReplacingReceipt`),
+ * back in the outbox under its own local id (a photo left undefined stays as it was). The agent
+ * then hands over the new receipt, which `receipt` carries when the correction was taken.
  */
 export async function correctDeposit(
   outbox: Pick<Outbox, 'correct'>,
-  payload: TransactionPayload,
+  mended: TransactionPayload,
+  queued: OutboxPayload,
   passbook: ImageRecord | null | undefined,
   log: (...parts: unknown[]) => void = () => {},
+  receipts: Pick<ReceiptBook, 'takeReceiptSequence'> = NO_RECEIPTS,
 ): Promise<DepositOutcome> {
+  const payload = await withReplacingReceipt(receipts, mended, queued);
+  if (payload === 'notSaved') return NOT_SAVED;
   const userId: UserId = payload.user_id;
   const correction = await handOverCorrection(
     outbox,
@@ -209,7 +216,8 @@ export async function correctDeposit(
     { userId, log },
   );
   switch (correction.outcome) {
-    case 'corrected':
+    case 'corrected': {
+      const receipt = receiptOf(payload);
       return {
         notice: {
           title: TITLE,
@@ -217,7 +225,9 @@ export async function correctDeposit(
           type: 'success',
         },
         leave: true,
+        ...(receipt ? { receipt } : {}),
       };
+    }
     case 'gone':
       return { notice: NO_LONGER_REFUSED, leave: true };
     default:

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Print from 'expo-print';
 
 import { ReceiptScreen } from './ReceiptScreen';
 import { ROUTES } from '../../hooks';
@@ -8,6 +9,14 @@ import { storedAnswer } from '../../testing/fakeApi';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
+
+jest.mock('expo-print', () => ({
+  printToFileAsync: jest.fn(async () => ({ uri: 'file:///mock/receipt.pdf' })),
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => true,
+  shareAsync: async () => undefined,
+}));
 
 const STORE = '/transactions/api-store';
 const LOCAL_ID = 'dep00000-0000-4000-8000-000000000001';
@@ -20,7 +29,7 @@ const aReceipt = (overrides: Partial<ReceiptDetails> = {}): ReceiptDetails => ({
   date: '2026-12-24',
   recorded_at: '2026-12-24T09:41:00.000Z',
   receipt_no: 'K07-000123',
-  receipt_code: '7K2PQ9XD',
+  receipt_code: '7K2PQ9XD3M',
   ...overrides,
 });
 
@@ -60,8 +69,9 @@ describe('ReceiptScreen', () => {
       'Ama Serwaa Mensah',
       'NK-0017',
       'GHS 1,250.50',
+      '24 December 2026',
       'K07-000123',
-      '7K2P-Q9XD',
+      '7K2PQ-9XD3M',
       'Not yet received by the institution',
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
@@ -74,6 +84,33 @@ describe('ReceiptScreen', () => {
 
     expect(screen.getByText('Received by the institution')).toBeOnTheScreen();
     expect(screen.queryByText('Not yet received by the institution')).toBeNull();
+  });
+
+  it('claims no receipt by the institution before the outbox has answered', async () => {
+    const services = aTestServices();
+    jest.spyOn(services.services.outbox, 'list').mockReturnValue(new Promise(() => {}));
+    await openReceipt(services, { receipt: aReceipt() });
+
+    expect(screen.queryByText('Received by the institution')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    const shared = jest.mocked(Print.printToFileAsync).mock.calls.at(-1)?.[0]?.html ?? '';
+    expect(shared).toContain('Not yet received by the institution');
+    expect(shared).toContain('24 December 2026');
+  });
+
+  it("marks a corrected deposit's receipt as replacing the one handed over before", async () => {
+    const services = aTestServices();
+    await queuedDeposit(services);
+    await openReceipt(services, {
+      receipt: aReceipt({ receipt_no: 'K07-000124', replaces: 'K07-000123' }),
+      back: true,
+    });
+
+    expect(screen.getByText('Replaces receipt')).toBeOnTheScreen();
+    expect(screen.getByText('K07-000123')).toBeOnTheScreen();
+    expect(screen.getByText('K07-000124')).toBeOnTheScreen();
+    expect(screen.getByText('Not yet received by the institution')).toBeOnTheScreen();
   });
 
   it('opened again from the history is marked COPY, and reads as received', async () => {

@@ -10,8 +10,9 @@ const sheet = (copy = false) =>
       amount: '1250.5',
       date: '2026-12-24',
       recorded_at: '2026-12-24T09:41:00.000Z',
-      receipt_no: 'K07-000123',
-      receipt_code: '7K2PQ9XD',
+      receipt_no: 'K07-000124',
+      receipt_code: '7K2PQ9XD3M',
+      replaces: 'K07-000123',
     },
     {
       institution: 'Nkabom Savings and Loans',
@@ -48,8 +49,10 @@ describe('receiptPrinterBytes', () => {
     expect(text).toContain('Nkabom Savings and Loans');
     expect(text).toContain(across('Customer', 'Kwabena Owusu Benyin'));
     expect(text).toContain(across('Amount', 'GHS 1,250.50'));
-    expect(text).toContain(across('Receipt No.', 'K07-000123'));
-    expect(text).toContain('Check code 7K2P-Q9XD');
+    expect(text).toContain(across('Date', '24 December 2026'));
+    expect(text).toContain(across('Receipt No.', 'K07-000124'));
+    expect(text).toContain(across('Replaces receipt', 'K07-000123'));
+    expect(text).toContain('Check code 7K2PQ-9XD3M');
     // Wrapped by the encoder at the 32nd column.
     expect(text).toMatch(/Not yet received by the\s+institution/);
     expect(text).not.toContain('?');
@@ -59,7 +62,7 @@ describe('receiptPrinterBytes', () => {
     const text = latin1(receiptPrinterBytes(sheet(true)));
 
     expect(text).toContain(QR_STORE);
-    expect(text).toContain('https://susu.example.com/r/7K2PQ9XD');
+    expect(text).toContain('https://susu.example.com/r/7K2PQ9XD3M');
     expect(text).toContain(QR_PRINT);
     expect(text).toContain('*** COPY ***');
   });

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
 import { formatCheckCode } from '../../contract';
-import { shownGhs, type ReceiptDetails } from '../../records';
+import { pretty_date, shownGhs, type ReceiptDetails } from '../../records';
 
 export const WAITING_TEXT = 'Not yet received by the institution';
 export const RECEIVED_TEXT = 'Received by the institution';
@@ -12,7 +12,7 @@ export interface ReceiptSheet {
   copy: boolean;
   received: boolean;
   rows: { label: string; value: string }[];
-  /** `7K2P-Q9XD`, or none for a deposit made without a receipt key. */
+  /** `7K2PQ-9XD3M` (`7K2P-Q9XD` on an older receipt), or none without a receipt key. */
   code?: string;
   /** The customer's page for the code on the institution's server. */
   link?: string;
@@ -36,10 +36,14 @@ export function receiptSheet(details: ReceiptDetails, context: SheetContext): Re
     { label: 'Customer', value: details.customer_name },
     { label: 'Account', value: details.account_number },
     { label: 'Amount', value: `GHS ${shownGhs(details.amount)}` },
-    { label: 'Date', value: details.date },
+    { label: 'Date', value: pretty_date(details.date) },
     { label: 'Time', value: recorded.isValid() ? recorded.format('HH:mm') : '' },
   ];
   if (details.receipt_no) rows.push({ label: 'Receipt No.', value: details.receipt_no });
+  // A corrected deposit's receipt is handed over in place of the one the customer was given.
+  if (details.receipt_no && details.replaces) {
+    rows.push({ label: 'Replaces receipt', value: details.replaces });
+  }
   const sheet: ReceiptSheet = {
     institution: context.institution,
     copy: context.copy,
