@@ -288,7 +288,7 @@ describe('LocalTransactionScreen', () => {
 
   describe('Delete of a deposit with a receipt', () => {
     const VOID = '/transactions/api-void';
-    const withReceipt = aDeposit({ receipt_no: 'K07-000009', receipt_code: '7K2PQ9XD' });
+    const withReceipt = aDeposit({ receipt_no: 'K07-000009', receipt_code: '7K2PQ9XD3M' });
 
     it('asks why, then queues a void in its place and uploads it', async () => {
       const services = aTestServices();
@@ -298,6 +298,7 @@ describe('LocalTransactionScreen', () => {
       fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
 
       expect(screen.getByText('Delete Transaction')).toBeTruthy();
+      expect(screen.getByText('Take the paper receipt back from the customer.')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Delete with this reason' })).toBeDisabled();
       fireEvent.press(screen.getByRole('radio', { name: 'Wrong amount' }));
       fireEvent.changeText(screen.getByLabelText('Note (optional)'), 'Typed 500 for 50');

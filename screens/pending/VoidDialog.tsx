@@ -14,9 +14,12 @@ import { VOID_REASONS, type VoidReason } from '../../contract';
 
 const REASONS = Object.entries(VOID_REASONS) as [VoidReason, string][];
 
+const TAKE_BACK = 'Take the paper receipt back from the customer.';
+
 /**
  * The delete dialog of a waiting deposit that has a receipt: the same words, and why it is being
- * deleted. Delete stays off until a reason is picked; the note is optional.
+ * deleted, with a reminder to take the paper receipt back. Delete stays off until a reason is
+ * picked; the note is optional.
  */
 export function VoidDialog({
   title,
@@ -39,6 +42,8 @@ export function VoidDialog({
             {title}
           </Text>
           <Text style={styles.message}>{message}</Text>
+          {/* The customer holds a receipt for money the institution will never receive. */}
+          <Text style={styles.message}>{TAKE_BACK}</Text>
           <Text style={styles.question}>Why is it being deleted?</Text>
           <View accessibilityRole="radiogroup">
             {REASONS.map(([value, label]) => (
