@@ -129,6 +129,8 @@ export interface TransactionWire {
   /** Null on deposits stored before receipts, or sent by an older app. */
   receipt_no: string | null;
   receipt_code: string | null;
+  /** The receipt this one replaced when the agent corrected the deposit; null on most. */
+  replaces: string | null;
 }
 
 export interface TransactionPage {

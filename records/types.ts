@@ -54,4 +54,5 @@ export interface TransactionRecord {
   created_at?: string | null;
   receipt_no?: string | null;
   receipt_code?: string | null;
+  replaces?: string | null;
 }

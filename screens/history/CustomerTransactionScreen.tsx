@@ -33,6 +33,7 @@ function storedReceipt(
     agent: record.agent?.name ?? undefined,
     receipt_no: record.receipt_no,
     receipt_code: record.receipt_code,
+    ...(record.replaces ? { replaces: record.replaces } : {}),
   };
 }
 

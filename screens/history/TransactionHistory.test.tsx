@@ -439,7 +439,8 @@ describe('CustomerTransactionScreen', () => {
         local_id: 'dep-1',
         created_at: '2026-01-05T09:41:00.000Z',
         receipt_no: 'K07-000009',
-        receipt_code: '7K2PQ9XD',
+        receipt_code: '7K2PQ9XD3M',
+        replaces: 'K07-000008',
       }),
       aTransaction({ id: 2, amount: 30 }),
     );
@@ -450,7 +451,7 @@ describe('CustomerTransactionScreen', () => {
 
     expect(
       await screen.findByText(
-        /^Opened ReceiptScreen .*"local_id":"dep-1".*"account_number":"ACC-42".*"receipt_no":"K07-000009".*"copy":true/,
+        /^Opened ReceiptScreen .*"local_id":"dep-1".*"account_number":"ACC-42".*"receipt_no":"K07-000009".*"replaces":"K07-000008".*"copy":true/,
       ),
     ).toBeTruthy();
   });

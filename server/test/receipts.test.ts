@@ -312,6 +312,7 @@ for (const engine of ENGINES) {
         const reply = await store(correction);
         assert.equal(reply.status, 201, JSON.stringify(reply.body));
         assert.equal(reply.body.data.receipt_no, correction.receipt_no);
+        assert.equal(reply.body.data.replaces, original.receipt_no);
 
         const old = formatCheckCode(original.receipt_code as string);
         const checked = await http.get<ReceiptCheck>(`/receipts/${old}`);

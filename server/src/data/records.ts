@@ -152,5 +152,6 @@ export function transactionWire(row: TransactionRow, media: MediaUrl): Transacti
     created_at: row.created_at,
     receipt_no: row.receipt_no,
     receipt_code: row.receipt_code,
+    replaces: row.replaces_no,
   };
 }
