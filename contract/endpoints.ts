@@ -132,8 +132,17 @@ export interface DepositFields {
   device_recorded_at?: string;
   /** `K07-000123`; absent only on deposits queued by an older version of the app. */
   receipt_no?: string;
-  /** The 8-character check code without its dash. */
+  /** The check code without its dash: 10 characters (8 on deposits queued by an older version). */
   receipt_code?: string;
+  /**
+   * On a corrected deposit, the receipt it replaces (handed over before the server refused the
+   * deposit), with that receipt's code and the facts the code was made over.
+   */
+  replaces?: string;
+  replaces_code?: string;
+  replaces_customer_id?: string;
+  replaces_amount?: string;
+  replaces_date?: string;
 }
 
 /** A waiting deposit the agent voided: it is never stored, but its receipt number is accounted for. */
@@ -143,6 +152,8 @@ export interface VoidFields {
   /** The voided deposit's `local_id`. */
   voided_local_id: string;
   receipt_no: string;
+  /** The receipt the voided deposit replaced, when it was a correction: voided with it. */
+  replaces?: string;
   reason: VoidReason;
   note?: string;
   customer_id: string;

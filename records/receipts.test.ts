@@ -128,6 +128,15 @@ describe('voidFieldsOf', () => {
     });
   });
 
+  it('voids the receipt a corrected deposit replaced with it', () => {
+    const fields = voidFieldsOf(
+      waiting({ receipt_no: 'K07-000010', receipt_code: 'ABCDEFGHJK', replaces: 'K07-000009' }),
+      'customer_cancelled',
+      '',
+    );
+    expect(fields).toMatchObject({ receipt_no: 'K07-000010', replaces: 'K07-000009' });
+  });
+
   it('leaves a blank note out', () => {
     const fields = voidFieldsOf(
       waiting({ receipt_no: 'K07-000009', receipt_code: 'ABCDEFGH' }),

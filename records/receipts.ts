@@ -126,6 +126,8 @@ export function voidFieldsOf(
   return {
     voided_local_id: deposit.id,
     receipt_no: receipt.receipt_no,
+    // A corrected deposit's first receipt was handed over too: it goes with the void.
+    ...(receipt.replaces === undefined ? {} : { replaces: receipt.replaces }),
     reason,
     ...(trimmed === '' ? {} : { note: trimmed }),
     customer_id: String(customer_id ?? ''),

@@ -365,6 +365,31 @@ for (const engine of ENGINES) {
         );
       });
 
+      it('voids the replaced receipt with the corrected deposit, so neither number is missing', async () => {
+        const { original, correction } = corrected(28, 29);
+        const voidFields = {
+          local_id: localId(),
+          voided_local_id: correction.local_id as string,
+          receipt_no: correction.receipt_no as string,
+          replaces: original.receipt_no as string,
+          reason: 'customer_cancelled',
+          customer_id: correction.customer_id as string,
+          amount: correction.amount as string,
+          date: correction.date as string,
+        };
+        const sendVoid = (fields: Record<string, string>) =>
+          http.postForm('/transactions/api-void', fields, {}, kofi.token);
+        assert.equal((await sendVoid(voidFields)).status, 201);
+        assert.equal((await sendVoid(voidFields)).status, 200);
+        const held = await receiptSequences(server.data.query, kofi.user.id);
+        assert.deepEqual(
+          held.map((r) => r.seq).filter((seq) => seq === 28 || seq === 29),
+          [28, 29],
+        );
+        assert.equal((await store(receiptDeposit(kofi, customer, 28))).status, 409);
+        assert.equal((await store(correction)).status, 409);
+      });
+
       type Fields = Record<string, string>;
       const refused: [string, (fields: Fields, original: Fields) => Fields][] = [
         ['a replaced code made over other facts', (f) => ({ ...f, replaces_amount: '52.50' })],

@@ -366,13 +366,18 @@ const MIGRATIONS: Migration[] = [
     name: 'receipts replaced by a correction, and voids by what they voided',
     statements: [
       // A refused deposit the agent corrected goes with a new receipt; the one it replaced was
-      // handed over too, so its number stays taken and its code still answers the customer.
+      // handed over too, so its number stays taken (by the deposit, or by the void of it) and its
+      // code still answers the customer.
       `ALTER TABLE transactions ADD COLUMN replaces_no TEXT`,
       `ALTER TABLE transactions ADD COLUMN replaces_seq INTEGER`,
       `ALTER TABLE transactions ADD COLUMN replaces_book INTEGER`,
       `ALTER TABLE transactions ADD COLUMN replaces_code TEXT`,
       `CREATE UNIQUE INDEX transactions_by_replaced_receipt ON transactions (user_id, replaces_no)`,
       `CREATE INDEX transactions_by_replaced_code ON transactions (replaces_code)`,
+      `ALTER TABLE receipt_voids ADD COLUMN replaces_no TEXT`,
+      `ALTER TABLE receipt_voids ADD COLUMN replaces_seq INTEGER`,
+      `ALTER TABLE receipt_voids ADD COLUMN replaces_book INTEGER`,
+      `CREATE UNIQUE INDEX receipt_voids_by_replaced_receipt ON receipt_voids (user_id, replaces_no)`,
       // A deposit is refused once voided, whichever number it comes with: found by what it voided.
       `CREATE INDEX receipt_voids_by_voided ON receipt_voids (user_id, voided_local_id)`,
     ],

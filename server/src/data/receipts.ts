@@ -8,11 +8,11 @@ import type { VoidWire } from '../types';
 export type VoidRow = Selectable<ReceiptVoidsTable>;
 
 /**
- * The highest receipt sequence the agent's stored deposits, the receipts they replaced and voids
- * carry in a book (0: none).
+ * The highest receipt sequence the agent's stored deposits and voids carry in a book, the
+ * receipts they replaced counted (0: none).
  */
 export async function lastReceiptSequence(q: Query, userId: number, book: number): Promise<number> {
-  const [deposits, replaced, voids] = await Promise.all([
+  const [deposits, replaced, voids, voidedReplaced] = await Promise.all([
     q
       .selectFrom('transactions')
       .select((eb) => eb.fn.max('receipt_seq').as('top'))
@@ -31,8 +31,14 @@ export async function lastReceiptSequence(q: Query, userId: number, book: number
       .where('user_id', '=', userId)
       .where('receipt_book', '=', book)
       .executeTakeFirst(),
+    q
+      .selectFrom('receipt_voids')
+      .select((eb) => eb.fn.max('replaces_seq').as('top'))
+      .where('user_id', '=', userId)
+      .where('replaces_book', '=', book)
+      .executeTakeFirst(),
   ]);
-  return Math.max(Number(deposits?.top ?? 0), Number(replaced?.top ?? 0), Number(voids?.top ?? 0));
+  return Math.max(...[deposits, replaced, voids, voidedReplaced].map((r) => Number(r?.top ?? 0)));
 }
 
 /**
@@ -123,7 +129,7 @@ export async function receiptNumberHolder(
     .selectFrom('receipt_voids')
     .select('id')
     .where('user_id', '=', userId)
-    .where('receipt_no', '=', receiptNo)
+    .where((eb) => eb.or([eb('receipt_no', '=', receiptNo), eb('replaces_no', '=', receiptNo)]))
     .where('local_id', '<>', localId)
     .executeTakeFirst();
   return voided ? 'void' : null;
@@ -184,7 +190,7 @@ export async function insertVoid(tx: Query, row: Omit<VoidRow, 'id'>): Promise<n
 }
 
 /**
- * Every receipt the agent's deposits (their own and those they replaced) and voids hold, by book
+ * Every receipt the agent's deposits and voids hold (their own and those they replaced), by book
  * and sequence, with its day.
  */
 export async function receiptSequences(
@@ -208,6 +214,13 @@ export async function receiptSequences(
         .selectFrom('receipt_voids')
         .select(['receipt_book as book', 'receipt_seq as seq', 'date'])
         .where('user_id', '=', userId),
+    )
+    .unionAll(
+      q
+        .selectFrom('receipt_voids')
+        .select(['replaces_book as book', 'replaces_seq as seq', 'date'])
+        .where('user_id', '=', userId)
+        .where('replaces_seq', 'is not', null),
     )
     .execute();
   return rows

@@ -184,6 +184,10 @@ export interface ReceiptVoidsTable {
   receipt_no: string;
   receipt_seq: number;
   receipt_book: number;
+  /** The receipt the voided deposit replaced, when it was a correction, with its place. */
+  replaces_no: string | null;
+  replaces_seq: number | null;
+  replaces_book: number | null;
   reason: string;
   note: string | null;
   amount_minor: number;

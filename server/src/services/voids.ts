@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
 import { recordDayProblem } from './deposits';
-import { receiptPlace } from './receipts';
+import { receiptPlace, type ReceiptPlace } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { VOID_REASONS, type VoidReason } from '../../../contract';
 import { isDeviceTimestamp } from '../core/dates';
@@ -26,6 +26,8 @@ export const voidSchema = z.object({
   local_id: f.localId(),
   voided_local_id: f.localId('voided_local_id'),
   receipt_no: f.text('receipt_no', 40),
+  // The receipt the voided deposit replaced, when it was a correction; absent from older apps.
+  replaces: f.optionalText('replaces', 40),
   reason: f
     .text('reason', 40)
     .refine(
@@ -51,6 +53,8 @@ const voidContent = (agent: Agent, v: VoidUpload) =>
     user_id: agent.id,
     voided_local_id: v.voided_local_id,
     receipt_no: v.receipt_no,
+    // Left out when absent, so that a void from before keeps its hash.
+    ...(v.replaces === null ? {} : { replaces: v.replaces }),
     reason: v.reason,
     note: v.note,
     customer_id: v.customer_id,
@@ -84,26 +88,39 @@ export async function storeVoid(
       if (outOfWindow) return outOfWindow;
       const place = await receiptPlace(ctx, agent, upload.receipt_no);
       if (!place.ok) return place;
+      let replaced: ReceiptPlace | null = null;
+      if (upload.replaces !== null) {
+        if (upload.replaces === upload.receipt_no) {
+          return refuse(422, 'A receipt cannot replace itself');
+        }
+        const replacedPlace = await receiptPlace(ctx, agent, upload.replaces);
+        if (!replacedPlace.ok) return replacedPlace;
+        replaced = replacedPlace.value;
+      }
       const found = await findCustomer(ctx, agent, upload.customer_id);
       if (!found.ok) return found;
-      return success({ customer: found.value, place: place.value });
+      return success({ customer: found.value, place: place.value, replaced });
     },
     async recheck(tx) {
       await lockAgentReceipts(tx, agent.id);
       if (await transactionBy(tx, 'local_id', upload.voided_local_id)) {
         return refuse(409, 'This deposit has already been received by the institution');
       }
-      const holder = await receiptNumberHolder(tx, agent.id, upload.receipt_no, upload.local_id);
-      if (holder === null) return null;
-      return refuse(
-        409,
-        holder === 'void'
-          ? `Receipt ${upload.receipt_no} has already been voided`
-          : `Receipt ${upload.receipt_no} belongs to a stored deposit`,
-      );
+      for (const receiptNo of [upload.receipt_no, upload.replaces]) {
+        if (receiptNo === null) continue;
+        const holder = await receiptNumberHolder(tx, agent.id, receiptNo, upload.local_id);
+        if (holder === null) continue;
+        return refuse(
+          409,
+          holder === 'void'
+            ? `Receipt ${receiptNo} has already been voided`
+            : `Receipt ${receiptNo} belongs to a stored deposit`,
+        );
+      }
+      return null;
     },
     files: {},
-    insert: (tx, _names, { customer, place }) =>
+    insert: (tx, _names, { customer, place, replaced }) =>
       insertVoid(tx, {
         company_id: customer.company_id,
         branch_id: customer.branch_id,
@@ -114,6 +131,9 @@ export async function storeVoid(
         receipt_no: upload.receipt_no,
         receipt_seq: place.sequence,
         receipt_book: place.book,
+        replaces_no: upload.replaces,
+        replaces_seq: replaced?.sequence ?? null,
+        replaces_book: replaced?.book ?? null,
         reason: upload.reason,
         note: upload.note,
         amount_minor: upload.amount,
