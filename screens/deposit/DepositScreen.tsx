@@ -31,6 +31,7 @@ import {
   getInitials,
   MARGIN,
   KeyboardAwareScrollView,
+  KeyboardFooter,
 } from '../../components';
 import {
   type AppScreenProps,
@@ -274,9 +275,11 @@ function DepositForm({
   return (
     <AppScreen style={styles.screen}>
       <AppActivityIndicator loading={busy} />
+      {/* The focused field is kept clear of the footer too, which rides on the keyboard. */}
       <KeyboardAwareScrollView
-        bottomOffset={20}
+        bottomOffset={FOOTER_HEIGHT + 20}
         keyboardShouldPersistTaps="handled"
+        style={styles.form}
         contentContainerStyle={styles.content}
       >
         {customer ? <CustomerCard customer={customer} /> : null}
@@ -343,13 +346,15 @@ function DepositForm({
             />
           </View>
         </View>
-
+      </KeyboardAwareScrollView>
+      {/* Collect, type, Deposit, many times a day: the button is on the screen without a scroll. */}
+      <KeyboardFooter style={styles.footer}>
         <ConfirmButton
           title={confirmTitle(amount)}
           disabled={!valid}
           onPress={() => void performTransaction()}
         />
-      </KeyboardAwareScrollView>
+      </KeyboardFooter>
     </AppScreen>
   );
 }
@@ -431,10 +436,20 @@ function ConfirmButton({
 }
 
 const AVATAR_SIZE = 72;
+/** The footer's button and its padding, which a focused field keeps clear of. */
+const FOOTER_HEIGHT = 80;
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
-  content: { padding: MARGIN, paddingBottom: MARGIN * 2, gap: MARGIN },
+  form: { flex: 1 },
+  content: { padding: MARGIN, gap: MARGIN },
+  footer: {
+    paddingHorizontal: MARGIN,
+    paddingVertical: AppSpacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.inputBorder,
+    backgroundColor: AppColors.background,
+  },
   customer: { alignItems: 'center', paddingVertical: AppSpacing.sm },
   picture: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   name: {
