@@ -270,7 +270,6 @@ const styles = StyleSheet.create({
   search: {
     flexGrow: 1,
     flexBasis: 50,
-    maxWidth: '100%',
     height: 50,
     borderRadius: 12,
     alignItems: 'center',
