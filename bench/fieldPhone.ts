@@ -83,12 +83,15 @@ export async function seededServer(customers: number, webRoot: string) {
     seedCustomers: Math.round(customers / 0.75),
     scryptCost: 1024,
   });
-  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM customers c
+  const { rows } = await sql<{ n: number; round: number }>`SELECT COUNT(*) AS n,
+    SUM(CASE WHEN c.user_id = u.id THEN 1 ELSE 0 END) AS round FROM customers c
     JOIN users u ON u.branch_id = c.branch_id WHERE u.username = 'kofi'`.execute(server.data.query);
   const branch = Number(rows[0]?.n);
   return {
     server,
     branch,
+    /** kofi's round: a real round's size, the rest of the branch on no agent's round. */
+    round: Number(rows[0]?.round),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -208,7 +211,7 @@ interface DepositRun {
   keystrokeMs: number;
   /** The same, or the longest task in the 400 ms after the press, whichever is longer. */
   keyHeldMs: number;
-  /** "Collect" on the day's round (every customer of the branch is on it) → deposit screen. */
+  /** "Collect" on the day's round (kofi's, over the whole branch's customer list) → deposit screen. */
   collectMs: number;
   roundWeight: { nodes: number; heap: number };
 }
@@ -559,7 +562,8 @@ const LAST_ROUND: {
   loginTimesBare: Partial<Record<Rate, readonly number[]>>;
 } = {
   open: { 2000: { 1: [0.19, 0.19], 4: [1.55, 1.55] }, 50000: { 1: [0.2, 0.2], 4: [0.87, 1.93] } },
-  // Measured on that main by the profile tool (bench/openProfile.ts, PROFILE_FROM=round).
+  // Measured on that main by the profile tool (bench/openProfile.ts, PROFILE_FROM=round), when
+  // kofi's round held two thirds of the branch of 2,000 (over 1,300), not a real round's size.
   collect: { 2000: { 1: [0.91, 0.91], 4: [3.79, 3.8] } },
   confirm: { 1: [0.3, 0.3], 4: [2.19, 2.94] },
   keystroke: { 1: [24, 24], 4: [176, 176] },
@@ -597,9 +601,12 @@ export async function runFieldPhoneBench(): Promise<void> {
   const started = Date.now();
   try {
     const walks = new Map<string, DepositRun>();
+    /** kofi's round per branch size. */
+    const rounds = new Map<number, number>();
     for (const customers of parts().has('walk') || parts().has('list') ? sizes() : []) {
       const seeded = await seededServer(customers, webRoot);
       const url = seeded.server.url.replace('127.0.0.1', 'localhost');
+      rounds.set(customers, seeded.round);
       try {
         for (const rate of parts().has('walk') ? (rates() as Rate[]) : []) {
           const runs: DepositRun[] = [];
@@ -670,7 +677,7 @@ export async function runFieldPhoneBench(): Promise<void> {
           goal: openGoal(rate),
         });
         rows.push({
-          what: `"Collect" on the day's round → deposit screen, ${customers.toLocaleString('en-US')} on the round, ${rate}×`,
+          what: `"Collect" on the day's round → deposit screen, ${rounds.get(customers) ?? '?'} on the round of a branch of ${customers.toLocaleString('en-US')}, ${rate}×`,
           before: '—',
           round: roundOf(LAST_ROUND.collect[customers]?.[rate], walk.collectMs / 1000, ' s'),
           now: s1(walk.collectMs),
@@ -691,7 +698,7 @@ export async function runFieldPhoneBench(): Promise<void> {
           goal: customers >= 50_000 ? '< 100 MB / < 5,000' : '',
         });
         rows.push({
-          what: `JS heap / DOM elements on the day's round, ${customers.toLocaleString('en-US')} customers`,
+          what: `JS heap / DOM elements on the day's round, ${rounds.get(customers) ?? '?'} on it, branch of ${customers.toLocaleString('en-US')}`,
           before: '—',
           now: `${mb(walk.roundWeight.heap)} / ${walk.roundWeight.nodes.toLocaleString('en-US')}`,
           ratio: '—',

@@ -5,7 +5,7 @@
  * components it drew, and the functions that took the time (a CPU profile, saved for DevTools).
  *
  *   PROFILE_WEB=<web export> npx tsx bench/openProfile.ts
- *     QUILLORA_SEED_CUSTOMERS=2000   the branch size (kofi holds three quarters of it)
+ *     QUILLORA_SEED_CUSTOMERS=2000   the seed's size (kofi's branch holds three quarters of it)
  *     FIELD_RATES=4                  the CPU slow-down during the open
  *     PROFILE_OUT=open.cpuprofile    where to save the profile
  *     PROFILE_BEFORE=today,deposit   what the agent did first: opened the day's round, made a deposit

@@ -35,7 +35,7 @@ export { useNativeDriver } from './motion';
 export { MotionView, type MotionViewProps } from './MotionView';
 export { GestureRoot } from './GestureRoot';
 export { SheetModal } from './SheetModal';
-export { KeyboardAwareScrollView, KeyboardProvider } from './keyboard';
+export { KeyboardAwareScrollView, KeyboardFooter, KeyboardProvider } from './keyboard';
 export { badgeText } from './countBadge';
 export { getInitials } from './initials';
 export { afterNextPaint } from './afterNextPaint';

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { ScrollView, type ScrollViewProps } from 'react-native';
+import {
+  ScrollView,
+  View,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 /*
  * A browser scrolls a focused field into view on its own and its on-screen keyboard resizes the
@@ -21,4 +27,14 @@ export function KeyboardAwareScrollView({
   ...props
 }: KeyboardAwareScrollViewProps) {
   return <ScrollView {...props} />;
+}
+
+export interface KeyboardFooterProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The bar under a form with its finishing action; the page's own resize keeps it in view. */
+export function KeyboardFooter({ children, style }: KeyboardFooterProps) {
+  return <View style={style}>{children}</View>;
 }

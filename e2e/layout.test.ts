@@ -1,6 +1,6 @@
-import { expectFitsThePhone } from './fitsThePhone';
+import { expectFitsThePhone, expectReachableWithoutScrolling } from './fitsThePhone';
 import { closeReceipt, expect, expectFullyDrawn, signIn, test } from './fixtures';
-import { customerOf } from './server';
+import { anAgentLikeKofi, customerOf } from './server';
 
 for (const width of [360, 412]) {
   test.describe(`at ${width} px`, () => {
@@ -35,16 +35,10 @@ for (const width of [360, 412]) {
         await page.getByRole('button', { name: 'Cancel' }).click();
         await expect(page.getByRole('dialog', { name: 'From' })).toBeHidden();
 
-        // The narrowest phones in use: the filter bar still fits, its three boxes side by side.
+        // The narrowest phones in use: the filter bar still fits, and each whole date shows.
         await page.setViewportSize({ width: 320, height: 800 });
-        const boxes = await Promise.all(
-          [
-            from,
-            page.getByRole('textbox', { name: 'To' }),
-            page.getByRole('button', { name: 'Search' }),
-          ].map((locator) => locator.boundingBox()),
-        );
-        for (const box of boxes) expect(box && box.x + box.width).toBeLessThanOrEqual(320);
+        await expect(from).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+        await expectFitsThePhone(page, "the history's filter", page.getByTestId('history-filter'));
         await page.setViewportSize({ width, height: 800 });
       });
 
@@ -88,6 +82,60 @@ for (const width of [360, 412]) {
         await expect(page.getByRole('button', { name: 'Yes, Log Out' })).toBeVisible();
         await expectFullyDrawn(page.getByRole('button', { name: 'Yes, Log Out' }));
         await expectFitsThePhone(page, 'the sign-out dialog');
+      });
+    });
+  });
+}
+
+// Two phones in common use, with their browser's bars: the screen's finishing action is tapped
+// many times a day, and a scroll before each tap is a cost the agent pays every time.
+for (const viewport of [
+  { width: 360, height: 760 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('the action that finishes a form is on the screen as it opens', async ({ page }) => {
+      test.setTimeout(90_000);
+      await signIn(page, await anAgentLikeKofi());
+      await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+      const back = () => page.getByRole('link', { name: /back/ }).click();
+
+      await test.step('the deposit', async () => {
+        await page.getByRole('tab', { name: 'Customers' }).click();
+        await page
+          .getByRole('button', { name: /^Deposit for / })
+          .first()
+          .click();
+        await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();
+        await page.getByLabel('Amount').fill('50');
+        await expectReachableWithoutScrolling(
+          page,
+          page.getByRole('button', { name: 'Deposit GHS 50' }),
+        );
+        await back();
+      });
+
+      await test.step('the account opening', async () => {
+        await page.getByRole('tab', { name: 'Home' }).click();
+        await page.getByRole('button', { name: 'Add Customer' }).click();
+        await expect(page.getByText('New Customer', { exact: true })).toBeVisible();
+        await expectReachableWithoutScrolling(
+          page,
+          page.getByRole('button', { name: 'Save Customer' }),
+        );
+        await back();
+      });
+
+      await test.step("the day's close", async () => {
+        await page.getByRole('button', { name: "Open today's round" }).click();
+        await page.getByRole('button', { name: 'Close day' }).click();
+        await page.getByLabel('Counted cash').fill('0');
+        await expectReachableWithoutScrolling(
+          page,
+          page.getByRole('button', { name: 'Close day' }),
+        );
       });
     });
   });

@@ -4,7 +4,7 @@ const path = require('node:path');
 
 const tsx = require('tsx/cjs/api');
 
-const { lanAddresses, stopWhenOrphaned } = require('./host');
+const { lanAddresses, listenHost, stopWhenOrphaned } = require('./host');
 const { ensureDemoBuild } = require('./webBuild');
 
 const root = path.join(__dirname, '..');
@@ -59,7 +59,7 @@ async function main() {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     return fail('Invalid setting PORT: must be a port number');
   }
-  const host = process.env.HOST || '0.0.0.0';
+  const host = listenHost(process.env);
   const dataDir = process.env.QUILLORA_DATA_DIR || path.join(root, 'server', '.data');
 
   let build;
@@ -108,7 +108,9 @@ async function main() {
 function printWelcome(port, host, dataDir, { demoPassword: password, databaseUrl }) {
   const everywhere = host === '0.0.0.0' || host === '::';
   const others = everywhere ? lanAddresses().map((address) => `http://${address}:${port}`) : [];
-  const shownHost = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  // A browser's device owner check (WebAuthn) refuses an IP address: loopback is shown by name.
+  const shownHost =
+    everywhere || isLoopback(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const passwordWords =
     password === 'quillora-demo' ? 'the password quillora-demo' : 'the QUILLORA_DEMO_PASSWORD';
   console.log(
@@ -116,6 +118,9 @@ function printWelcome(port, host, dataDir, { demoPassword: password, databaseUrl
       '',
       `Quillora demo: http://${shownHost}:${port}`,
       ...(others.length > 0 ? [`  from another device on this network: ${others.join(', ')}`] : []),
+      ...(isLoopback(host)
+        ? ['  this machine only: HOST=0.0.0.0 npm run demo opens it to a phone on this network']
+        : []),
       '',
       `Sign in with ${passwordWords} as`,
       '  kofi   an activated agent',
@@ -136,6 +141,10 @@ function printWelcome(port, host, dataDir, { demoPassword: password, databaseUrl
       '',
     ].join('\n'),
   );
+}
+
+function isLoopback(host) {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
 
 function shownFolder(folder) {

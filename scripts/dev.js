@@ -3,25 +3,33 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
-const { lanAddresses, stopWhenOrphaned } = require('./host');
+const { lanAddresses, listenHost, stopWhenOrphaned } = require('./host');
 
 const root = path.join(__dirname, '..');
 const port = process.env.PORT || '4000';
+// Expo Go reaches the dev server (Metro, which listens on every address as always), never the
+// reference server: a phone reaches that through adb reverse or an https address, both loopback
+// here, so it too stays on loopback unless HOST says otherwise.
+const host = listenHost(process.env);
+const everywhere = host === '0.0.0.0' || host === '::';
 const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
 
 // The app's built-in default is port 4000; follow PORT unless an origin was given.
 const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN || `http://localhost:${port}`;
-const lan = lanAddresses().map((address) => `http://${address}:${port}`);
+const lan = everywhere ? lanAddresses().map((address) => `http://${address}:${port}`) : [];
 console.log(
   [
-    `Reference server: http://localhost:${port}, listening on every address of this machine` +
-      (lan.length > 0 ? ` (${lan.join(', ')})` : ''),
+    everywhere
+      ? `Reference server: http://localhost:${port}, listening on every address of this machine` +
+        (lan.length > 0 ? ` (${lan.join(', ')})` : '')
+      : `Reference server: http://localhost:${port}, listening on ${host} (HOST)`,
     `The app talks to ${apiOrigin} (EXPO_PUBLIC_API_ORIGIN, read when the dev server starts:`,
     'https://, or plain http:// only for a loopback host). So:',
     '  - a browser on this machine (press w) and the iOS simulator reach it as it is;',
     `  - an Android phone over USB, or the emulator: adb reverse tcp:${port} tcp:${port}`,
     `    makes its localhost:${port} this machine's;`,
-    '  - any other phone needs the server behind an https address (a tunnel or a reverse proxy):',
+    '  - any other phone needs the server behind an https address (a tunnel or a reverse proxy;',
+    '    one on another machine needs HOST=0.0.0.0 too):',
     '    EXPO_PUBLIC_API_ORIGIN=https://your.address npm run dev',
     '',
   ].join('\n'),
@@ -31,7 +39,7 @@ const children = [
   // One process for the server (tsx as a loader rather than its CLI, which would add another).
   spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: port },
+    env: { ...process.env, PORT: port, HOST: host },
     stdio: ['ignore', 'inherit', 'inherit'],
   }),
   spawn(process.execPath, [expoCli, 'start', ...process.argv.slice(2)], {

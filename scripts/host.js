@@ -1,5 +1,14 @@
 const os = require('node:os');
 
+/**
+ * The address the demo's and the dev server's reference server listens on: loopback unless `HOST`
+ * says otherwise. Their agents share a published password, so reaching them from the network is
+ * a choice made by setting `HOST=0.0.0.0`, never the default.
+ */
+function listenHost(env) {
+  return env.HOST || '127.0.0.1';
+}
+
 /** This machine's IPv4 addresses on its networks, for the "open it from a phone" hints. */
 function lanAddresses() {
   return Object.values(os.networkInterfaces())
@@ -19,4 +28,4 @@ function stopWhenOrphaned(stop) {
   }, 1000).unref();
 }
 
-module.exports = { lanAddresses, stopWhenOrphaned };
+module.exports = { lanAddresses, listenHost, stopWhenOrphaned };

@@ -32,6 +32,7 @@ import {
   MARGIN,
   type FeatherIconName,
   KeyboardAwareScrollView,
+  KeyboardFooter,
 } from '../../components';
 import {
   type AppScreenProps,
@@ -57,6 +58,8 @@ import { debugLog } from '../../storage';
 type Props = AppScreenProps<'AddCustomerScreen'>;
 
 const PHOTO_SIZE = 130;
+/** The footer's button and its padding, which a focused field keeps clear of. */
+const FOOTER_HEIGHT = 72;
 
 /**
  * A new registration, or, opened with `correcting`, a refused one with its fields and photos to
@@ -265,9 +268,11 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
   return (
     <AppScreen style={styles.screen}>
       <AppActivityIndicator loading={busy} />
+      {/* The focused field is kept clear of the footer too, which rides on the keyboard. */}
       <KeyboardAwareScrollView
-        bottomOffset={20}
+        bottomOffset={FOOTER_HEIGHT + 20}
         keyboardShouldPersistTaps="handled"
+        style={styles.form}
         contentContainerStyle={styles.content}
       >
         <View>
@@ -354,9 +359,11 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
             <Photo title="Signature" onChange={setSignature} uri={signature?.uri} />
           </Pair>
         </Section>
-
-        <AppSquareButton title="Save Customer" onPress={() => void openAccount()} />
       </KeyboardAwareScrollView>
+      {/* A long form: Save is on the screen whichever section the agent is filling in. */}
+      <KeyboardFooter style={styles.footer}>
+        <AppSquareButton title="Save Customer" onPress={() => void openAccount()} />
+      </KeyboardFooter>
     </AppScreen>
   );
 }
@@ -420,7 +427,15 @@ function Photo({
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
-  content: { padding: MARGIN, paddingBottom: MARGIN * 2, gap: MARGIN },
+  form: { flex: 1 },
+  content: { padding: MARGIN, gap: MARGIN },
+  footer: {
+    paddingHorizontal: MARGIN,
+    paddingVertical: AppSpacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.inputBorder,
+    backgroundColor: AppColors.background,
+  },
   heading: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppColors.headerUpdated },
   subheading: {
     marginTop: AppSpacing.xs,

@@ -31,6 +31,7 @@ import {
   getInitials,
   MARGIN,
   KeyboardAwareScrollView,
+  KeyboardFooter,
 } from '../../components';
 import {
   type AppScreenProps,
@@ -297,9 +298,11 @@ function DepositForm({
   return (
     <AppScreen style={styles.screen}>
       <AppActivityIndicator loading={busy} />
+      {/* The focused field is kept clear of the footer too, which rides on the keyboard. */}
       <KeyboardAwareScrollView
-        bottomOffset={20}
+        bottomOffset={FOOTER_HEIGHT + 20}
         keyboardShouldPersistTaps="handled"
+        style={styles.form}
         contentContainerStyle={styles.content}
       >
         {customer ? <CustomerCard customer={customer} /> : null}
@@ -366,13 +369,15 @@ function DepositForm({
             />
           </View>
         </View>
-
+      </KeyboardAwareScrollView>
+      {/* Collect, type, Deposit, many times a day: the button is on the screen without a scroll. */}
+      <KeyboardFooter style={styles.footer}>
         <ConfirmButton
           title={confirmTitle(amount)}
           disabled={!valid}
           onPress={() => void performTransaction()}
         />
-      </KeyboardAwareScrollView>
+      </KeyboardFooter>
     </AppScreen>
   );
 }
@@ -454,10 +459,20 @@ function ConfirmButton({
 }
 
 const AVATAR_SIZE = 72;
+/** The footer's button and its padding, which a focused field keeps clear of. */
+const FOOTER_HEIGHT = 80;
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
-  content: { padding: MARGIN, paddingBottom: MARGIN * 2, gap: MARGIN },
+  form: { flex: 1 },
+  content: { padding: MARGIN, gap: MARGIN },
+  footer: {
+    paddingHorizontal: MARGIN,
+    paddingVertical: AppSpacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.inputBorder,
+    backgroundColor: AppColors.background,
+  },
   customer: { alignItems: 'center', paddingVertical: AppSpacing.sm },
   picture: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   name: {

@@ -132,7 +132,7 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
 
   return (
     <View style={styles.screen}>
-      <View style={styles.filter}>
+      <View testID="history-filter" style={styles.filter}>
         <View style={styles.field}>
           <AppDatePicker
             label="From"
@@ -194,6 +194,9 @@ const keyOf = (item: TransactionRecord, index: number) =>
 
 const Separator = () => <AppSizeBox size={12} />;
 
+/** A day's text at the field's font, its padding and the 44-point calendar button beside it. */
+const DATE_FIELD_WIDTH = 152;
+
 /** The disc at the left of a card: down-left for money in, up-right for money out. */
 export function TransactionDisc({ deposit }: { deposit: boolean }) {
   return (
@@ -251,18 +254,22 @@ export const cardStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  // Where both whole dates and the button do not fit one line (360 points), the button goes under
+  // the dates, the bar's width; on the narrowest phones (320) To goes under From, the button beside it.
   filter: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-end',
     gap: AppSpacing.sm,
     paddingHorizontal: MARGIN,
     paddingTop: AppSpacing.md,
   },
-  // Allowed to shrink below the text field's own width, so the bar fits a 320-point screen.
-  field: { flex: 1, minWidth: 0 },
+  // Wide enough for a whole "2027-01-04" beside the calendar button, whatever the phone's width.
+  field: { flexGrow: 1, flexBasis: DATE_FIELD_WIDTH, minWidth: 0 },
   fieldBox: { height: 50, borderWidth: 0, backgroundColor: AppColors.white },
   search: {
-    width: 50,
+    flexGrow: 1,
+    flexBasis: 50,
     height: 50,
     borderRadius: 12,
     alignItems: 'center',

@@ -236,15 +236,55 @@ interface AgentPlan {
   branch: number; // index into BRANCHES
   phone: string;
   activated: boolean;
+  /**
+   * The most customers the agent looks after: a day's round on foot or by motorbike is 30 to 150
+   * visits. Beyond it, a customer the agent would have had is on no agent's round.
+   */
+  round: number;
 }
 
 /** ama is new and not yet activated; the others have worked their portfolios all month. */
 export const DEMO_AGENTS: AgentPlan[] = [
-  { username: 'kofi', name: 'Kofi Mensah', branch: 0, phone: '0244123456', activated: true },
-  { username: 'efua', name: 'Efua Asante', branch: 0, phone: '0209876543', activated: true },
-  { username: 'yaw', name: 'Yaw Boateng', branch: 1, phone: '0551234567', activated: true },
-  { username: 'ama', name: 'Ama Owusu', branch: 1, phone: '0541239876', activated: false },
-  { username: 'selorm', name: 'Selorm Agbeko', branch: 2, phone: '0501112233', activated: true },
+  {
+    username: 'kofi',
+    name: 'Kofi Mensah',
+    branch: 0,
+    phone: '0244123456',
+    activated: true,
+    round: 120,
+  },
+  {
+    username: 'efua',
+    name: 'Efua Asante',
+    branch: 0,
+    phone: '0209876543',
+    activated: true,
+    round: 80,
+  },
+  {
+    username: 'yaw',
+    name: 'Yaw Boateng',
+    branch: 1,
+    phone: '0551234567',
+    activated: true,
+    round: 100,
+  },
+  {
+    username: 'ama',
+    name: 'Ama Owusu',
+    branch: 1,
+    phone: '0541239876',
+    activated: false,
+    round: 0,
+  },
+  {
+    username: 'selorm',
+    name: 'Selorm Agbeko',
+    branch: 2,
+    phone: '0501112233',
+    activated: true,
+    round: 60,
+  },
 ];
 
 export interface SeedOptions {
@@ -376,6 +416,14 @@ async function writeSeed(
     );
     return [ids[0] as number, ...ids];
   };
+  // How many more customers each agent's round takes; a large branch has customers on none.
+  const roundRoom = new Map(DEMO_AGENTS.map((a, i) => [agentIds[i] as number, a.round]));
+  const fieldOfficer = (officer: number): number | null => {
+    const room = roundRoom.get(officer) ?? 0;
+    if (room <= 0) return null;
+    roundRoom.set(officer, room - 1);
+    return officer;
+  };
 
   const plan: [number, number][] = [
     [0, Math.round(options.customers * 0.75)],
@@ -409,7 +457,8 @@ async function writeSeed(
         company_id: companyOf(branch),
         branch_id: branchId,
         product_id: random.pick(productsByCompany[branch.company] as number[]),
-        user_id: officer,
+        // The agent who registered the customer and collects from them, while their round has room.
+        user_id: fieldOfficer(officer),
         legal_name: `${first} ${surname}`,
         title: female ? random.pick(['Mrs', 'Miss', 'Ms']) : 'Mr',
         sex: female ? 'F' : 'M',
