@@ -9,7 +9,7 @@ const QUEUED_NOTICE =
   'No connection. Transaction saved on your device and will sync automatically.';
 
 const minor = (amount: string) => Math.round(Number(amount) * 100);
-/** As the round writes money: whole cedis without decimals ("GHS 460"), else two. */
+/** As the close writes money: whole cedis without decimals ("GHS 460"), else two. */
 const ghs = (pesewas: number) => {
   const cedis = Math.abs(pesewas) / 100;
   const text = cedis.toLocaleString('en-US', {
@@ -18,8 +18,14 @@ const ghs = (pesewas: number) => {
   });
   return `GHS ${pesewas < 0 ? '-' : ''}${text}`;
 };
+/** As the round itself writes money, as Home does: "GHS 1,000.00". */
+const roundMoney = (pesewas: number) =>
+  `GHS ${pesewas < 0 ? '-' : ''}${(Math.abs(pesewas) / 100).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  })}`;
 const lineOf = ({ totals }: CollectionSheet) =>
-  `${totals.collected_count} of ${totals.customers} collected · ${ghs(minor(totals.collected))} of ${ghs(minor(totals.expected)).replace('GHS ', '')}`;
+  `${totals.collected_count} of ${totals.customers} collected · ${roundMoney(minor(totals.collected))} of ${roundMoney(minor(totals.expected)).replace('GHS ', '')}`;
 
 /** The progress line on show. */
 const progress = (page: Page) => page.getByTestId('round-progress');
@@ -95,9 +101,9 @@ test.describe("the day's round", () => {
       // The receipt's Done goes back to the round, where the next customer is.
       await closeReceipt(page);
       const card = page.getByTestId(`round-row-${row.customer_id}`);
-      await expect(card).toContainText(`Collected ${ghs(expected)}`);
+      await expect(card).toContainText(`Collected ${roundMoney(expected)}`);
       await expect(progress(page)).toHaveText(
-        `${before.collected_count + 1} of ${before.customers} collected · ${ghs(minor(before.collected) + expected)} of ${ghs(minor(before.expected)).replace('GHS ', '')}`,
+        `${before.collected_count + 1} of ${before.customers} collected · ${roundMoney(minor(before.collected) + expected)} of ${roundMoney(minor(before.expected)).replace('GHS ', '')}`,
       );
       await dismissNotices(page);
       await shot('today-offline-collected');

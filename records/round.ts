@@ -1,5 +1,5 @@
 import { isDeposit } from './deposits';
-import { toPesewas, type Pesewas } from './money';
+import { formatGhs, toPesewas, type Pesewas } from './money';
 import {
   CASH_DENOMINATIONS,
   SKIP_REASONS,
@@ -177,10 +177,9 @@ export function roundGhs(amount: Pesewas): string {
   return `GHS ${sign}${whole}${cents === 0 ? '' : `.${String(cents).padStart(2, '0')}`}`;
 }
 
-/** "23 of 41 collected · GHS 460 of 820". */
+/** "23 of 41 collected · GHS 460.00 of 820.00", the money written as Home writes it. */
 export function progressLine({ customers, collectedCount, collected, expected }: RoundProgress) {
-  const [money, of] = [roundGhs(collected), roundGhs(expected).replace('GHS ', '')];
-  return `${collectedCount} of ${customers} collected · ${money} of ${of}`;
+  return `${collectedCount} of ${customers} collected · GHS ${formatGhs(collected)} of ${formatGhs(expected)}`;
 }
 
 export function skipLabel(reason: string): string {
@@ -189,11 +188,11 @@ export function skipLabel(reason: string): string {
     : reason;
 }
 
-/** "Not yet", "Collected GHS 20", "Skipped (Shop closed)"; an "other" skip says its note. */
+/** "Not yet", "Collected GHS 20.00", "Skipped (Shop closed)"; an "other" skip says its note. */
 export function statusText(status: RowStatus): string {
   switch (status.kind) {
     case 'collected':
-      return `Collected ${roundGhs(status.amount)}`;
+      return `Collected GHS ${formatGhs(status.amount)}`;
     case 'skipped':
       return status.reason === 'other' && status.note
         ? `Skipped (${status.note})`

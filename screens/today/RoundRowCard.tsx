@@ -13,7 +13,7 @@ import {
   type AppTone,
 } from '../../components';
 import { SKIP_REASONS, type CollectionRow, type SkipReason } from '../../contract';
-import { missedText, roundGhs, statusText, toPesewas, type RowStatus } from '../../records';
+import { formatGhs, missedText, statusText, toPesewas, type RowStatus } from '../../records';
 
 export interface RoundRowCardProps {
   row: CollectionRow;
@@ -66,7 +66,7 @@ export const RoundRowCard = memo(function RoundRowCard({
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.muted}>{row.account_number}</Text>
           <Text style={styles.expected}>
-            Expected {roundGhs(toPesewas(row.expected_amount) ?? 0)}
+            Expected GHS {formatGhs(toPesewas(row.expected_amount) ?? 0)}
           </Text>
           <View style={styles.pills}>
             <AppPill label={statusText(status)} tone={TONES[status.kind]} />

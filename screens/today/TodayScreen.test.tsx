@@ -75,10 +75,10 @@ describe('TodayScreen', () => {
   it('lists the round with the missed customer first and the server’s progress', async () => {
     const { services } = aRound();
     await showToday(services);
-    expect(progress()).toBe('0 of 3 collected · GHS 0 of 90');
+    expect(progress()).toBe('0 of 3 collected · GHS 0.00 of 90.00');
     expect(namesInOrder()).toEqual([3, 1, 2]);
     expect(rowOf(3).getByText('missed 3 days')).toBeTruthy();
-    expect(rowOf(2).getByText('Expected GHS 50')).toBeTruthy();
+    expect(rowOf(2).getByText('Expected GHS 50.00')).toBeTruthy();
     expect(rowOf(1).getByText('Not yet')).toBeTruthy();
   });
 
@@ -113,8 +113,8 @@ describe('TodayScreen', () => {
     await act(async () => {
       await services.services.outbox.submit(AGENT, 'transaction', depositFor(1, '20.00'));
     });
-    await waitFor(() => expect(progress()).toBe('1 of 3 collected · GHS 20 of 90'));
-    expect(rowOf(1).getByText('Collected GHS 20')).toBeTruthy();
+    await waitFor(() => expect(progress()).toBe('1 of 3 collected · GHS 20.00 of 90.00'));
+    expect(rowOf(1).getByText('Collected GHS 20.00')).toBeTruthy();
 
     // Stored, the deposit leaves the outbox before the sheet holding it is in: it stays counted.
     server.state.offline = false;
@@ -128,11 +128,11 @@ describe('TodayScreen', () => {
         2,
       ),
     );
-    expect(progress()).toBe('1 of 3 collected · GHS 20 of 90');
+    expect(progress()).toBe('1 of 3 collected · GHS 20.00 of 90.00');
     await act(async () => reload.release(server.sheetAnswer));
     await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
-    expect(progress()).toBe('1 of 3 collected · GHS 20 of 90');
-    expect(rowOf(1).getByText('Collected GHS 20')).toBeTruthy();
+    expect(progress()).toBe('1 of 3 collected · GHS 20.00 of 90.00');
+    expect(rowOf(1).getByText('Collected GHS 20.00')).toBeTruthy();
     expect(await services.services.outbox.list(AGENT)).toEqual([]);
   });
 
@@ -143,7 +143,7 @@ describe('TodayScreen', () => {
     await act(async () => {
       await services.services.outbox.submit(AGENT, 'transaction', depositFor(3, '20.00'));
     });
-    await waitFor(() => expect(rowOf(3).getByText('Collected GHS 20')).toBeTruthy());
+    await waitFor(() => expect(rowOf(3).getByText('Collected GHS 20.00')).toBeTruthy());
     expect(rowOf(3).queryByText('missed 3 days')).toBeNull();
   });
 
@@ -203,7 +203,7 @@ describe('TodayScreen', () => {
     server.state.offline = true;
     act(() => netInfo.setReachable(false));
     await showToday(services);
-    expect(progress()).toBe('0 of 3 collected · GHS 0 of 90');
+    expect(progress()).toBe('0 of 3 collected · GHS 0.00 of 90.00');
     expect(screen.getByText(/^Fetched at \d\d:\d\d · offline$/)).toBeTruthy();
     expect(notices.raised).toEqual([]);
   });
