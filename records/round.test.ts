@@ -2,7 +2,7 @@ import {
   closeFields,
   closeProblem,
   countedFromBreakdown,
-  moved,
+  movedTo,
   progressLine,
   readSheet,
   roundView,
@@ -137,21 +137,25 @@ describe('the round as the agent sees it', () => {
     expect(statusOf(sheet, items, 1)).toBe(status);
   });
 
-  it('puts customers missed yesterday first, and new customers after the agent’s order', () => {
+  it('keeps the agent’s order, missed customers included, and new customers after it', () => {
     const C = aRoundRow({ customer_id: 3, position: 3, missed_days: 2 });
     const D = aRoundRow({ customer_id: 4, position: 4 });
     const sheet = { ...aSheet(), rows: [A, B, C, D] };
-    // The agent put B before A; D joined the round after that.
+    // The agent put C last and B before A; D joined the round after that.
     const rows = roundView(sheet, [], [2, 1, 3]).rows.map(({ row }) => row.customer_id);
-    expect(rows).toEqual([3, 2, 1, 4]);
+    expect(rows).toEqual([2, 1, 3, 4]);
   });
 
-  it('moves a customer among the shown rows, in the whole round’s order', () => {
-    const C = aRoundRow({ customer_id: 3, position: 3, missed_days: 1 });
-    const round = [A, B, C];
-    const shown = [C, A, B];
-    expect(moved(shown, round, 2, -1)).toEqual([2, 1, 3]);
-    expect(moved(shown, round, 2, 1)).toEqual([1, 2, 3]);
+  it.each<[string, number, number, number[]]>([
+    ['up several places', 5, 1, [1, 5, 2, 3, 4]],
+    ['down several places', 1, 3, [2, 3, 4, 1, 5]],
+    ['to the first place', 4, 0, [4, 1, 2, 3, 5]],
+    ['to the last place', 2, 4, [1, 3, 4, 5, 2]],
+    ['past the end: to the last place', 2, 99, [1, 3, 4, 5, 2]],
+    ['before the start: to the first place', 3, -2, [3, 1, 2, 4, 5]],
+    ['nowhere when the customer is not in the round', 9, 0, [1, 2, 3, 4, 5]],
+  ])('moves a customer %s, the others in their order', (_case, id, place, order) => {
+    expect(movedTo([1, 2, 3, 4, 5], id, place)).toEqual(order);
   });
 
   it.each([
