@@ -89,14 +89,6 @@ export const RoundRowCard = memo(function RoundRowCard({
             disabled={!canMoveUp}
             onPress={() => onMove(id, -1)}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Move ${name} to a position`}
-            onPress={() => onMoveTo(id)}
-            style={({ pressed }) => [styles.move, pressed && styles.pressed]}
-          >
-            <Text style={styles.moveText}>Move</Text>
-          </Pressable>
           <MoveButton
             icon="chevron-down"
             label={`Move ${name} down`}
@@ -105,29 +97,35 @@ export const RoundRowCard = memo(function RoundRowCard({
           />
         </View>
       </View>
-      {collect || look.canSkip ? (
-        <View style={styles.actions}>
-          {collect ? (
-            <AppButton
-              title="Collect"
-              icon="plus-circle"
-              accessibilityLabel={`Collect from ${name}`}
-              onPress={() => onCollect(row, collect.amount)}
-              style={styles.action}
-            />
-          ) : null}
-          {look.canSkip ? (
-            <AppButton
-              title="Skip"
-              variant="outline"
-              tone="warning"
-              accessibilityLabel={`Skip ${name}`}
-              onPress={() => onSkip(id)}
-              style={styles.action}
-            />
-          ) : null}
-        </View>
-      ) : null}
+      <View style={styles.actions}>
+        {collect ? (
+          <AppButton
+            title="Collect"
+            icon="plus-circle"
+            accessibilityLabel={`Collect from ${name}`}
+            onPress={() => onCollect(row, collect.amount)}
+            style={styles.action}
+          />
+        ) : null}
+        {look.canSkip ? (
+          <AppButton
+            title="Skip"
+            variant="outline"
+            tone="warning"
+            accessibilityLabel={`Skip ${name}`}
+            onPress={() => onSkip(id)}
+            style={styles.action}
+          />
+        ) : null}
+        {/* A far move takes one number rather than a tap per place. */}
+        <AppButton
+          title="Move"
+          variant="outline"
+          accessibilityLabel={`Move ${name} to a position`}
+          onPress={() => onMoveTo(id)}
+          style={collect || look.canSkip ? undefined : styles.moveAlone}
+        />
+      </View>
       {skipping ? (
         <SkipPanel
           name={name}
@@ -237,8 +235,7 @@ const styles = StyleSheet.create({
     borderColor: AppSemanticColors.textMuted,
   },
   moveDisabled: { opacity: 0.3 },
-  moveText: { fontSize: AppFontSizes.small, fontWeight: '600', color: AppSemanticColors.text },
-  pressed: { opacity: 0.7 },
+  moveAlone: { marginLeft: 'auto' },
   actions: { flexDirection: 'row', gap: AppSpacing.sm, marginTop: AppSpacing.md },
   action: { flex: 1 },
   panel: { marginTop: AppSpacing.md, gap: AppSpacing.sm },

@@ -113,6 +113,18 @@ describe('TodayScreen', () => {
     expect(mockDrawnRows).toEqual([]);
   });
 
+  it('draws no card again for a keystroke that leaves it on show', async () => {
+    const { services } = aRound();
+    await showToday(services);
+    mockDrawnRows.length = 0;
+    fireEvent.changeText(screen.getByLabelText('Search the round'), 'e');
+    expect(await screen.findByTestId('round-shown')).toHaveTextContent('Showing 3 of 3');
+    fireEvent.changeText(screen.getByLabelText('Search the round'), 'en');
+    await waitFor(() => expect(shownIds()).toEqual([2, 3]));
+    // Kwame is first on show now, so its up arrow is off; Esi's card stays as it was.
+    expect(mockDrawnRows).toEqual([2]);
+  });
+
   it('ticks a row at once for a queued deposit, and counts it once when it is stored', async () => {
     const { services, server } = aRound();
     await showToday(services);

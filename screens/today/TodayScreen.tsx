@@ -133,11 +133,18 @@ export function TodayScreen() {
     },
     [reorder],
   );
+  // The rows on show as a move reads them, so that the arrows' function stays the same from
+  // keystroke to keystroke and a search draws no card again that it leaves on show.
+  const onShow = useRef({ searchable, shown });
+  useEffect(() => {
+    onShow.current = { searchable, shown };
+  }, [searchable, shown]);
   const move = useCallback(
     (customerId: number, step: -1 | 1) => {
-      if (searchable) keepOrder(movedPast(searchable, shown, customerId, step));
+      const now = onShow.current;
+      if (now.searchable) keepOrder(movedPast(now.searchable, now.shown, customerId, step));
     },
-    [keepOrder, searchable, shown],
+    [keepOrder],
   );
   const moveTo = useCallback(
     (position: number) => {
@@ -230,34 +237,32 @@ export function TodayScreen() {
                 onPress={() => navigation.navigate(ROUTES.CLOSE_DAY_SCREEN)}
                 style={styles.close}
               />
-              <View style={styles.finder}>
-                <View style={styles.searchBox}>
-                  <AppInput
-                    accessibilityLabel="Search the round"
-                    placeholder="Name, account or phone"
-                    value={search}
-                    onChangeText={onSearch}
-                    onFocus={askPhones}
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    returnKeyType="search"
-                    rightIcon={search === '' ? 'search' : 'x'}
-                    rightIconPress={() => setSearch('')}
-                    rightIconAccessibilityLabel={search === '' ? 'Search' : 'Clear the search'}
-                  />
-                </View>
+              <AppInput
+                accessibilityLabel="Search the round"
+                placeholder="Name, account or phone"
+                value={search}
+                onChangeText={onSearch}
+                onFocus={askPhones}
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="search"
+                rightIcon={search === '' ? undefined : 'x'}
+                rightIconPress={() => setSearch('')}
+                rightIconAccessibilityLabel="Clear the search"
+              />
+              <View style={styles.filters}>
                 <FilterChip
                   label="Not yet"
                   accessibilityLabel="Show only customers not yet collected or skipped"
                   on={notYet}
                   onPress={() => setNotYet((on) => !on)}
                 />
+                {filtered ? (
+                  <Text style={styles.fetched} testID="round-shown">
+                    Showing {shown.length} of {view.rows.length}
+                  </Text>
+                ) : null}
               </View>
-              {filtered ? (
-                <Text style={styles.fetched} testID="round-shown">
-                  Showing {shown.length} of {view.rows.length}
-                </Text>
-              ) : null}
             </View>
           }
           ListEmptyComponent={
@@ -329,7 +334,7 @@ function FilterChip({
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, on && styles.chipOn, pressed && styles.pressed]}
     >
@@ -353,13 +358,12 @@ const styles = StyleSheet.create({
   close: { alignSelf: 'flex-start' },
   empty: { fontSize: AppFontSizes.body, color: AppSemanticColors.textMuted },
   missing: { gap: AppSpacing.md },
-  finder: { flexDirection: 'row', alignItems: 'flex-end', gap: AppSpacing.sm },
-  searchBox: { flex: 1, minWidth: 0 },
+  filters: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.md },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: AppSpacing.xs,
-    minHeight: 48,
+    minHeight: 44,
     minWidth: 44,
     paddingHorizontal: AppSpacing.md,
     borderRadius: AppRadii.pill,
