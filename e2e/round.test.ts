@@ -2,14 +2,14 @@ import type { Page } from '@playwright/test';
 
 import { expectFitsThePhone } from './fitsThePhone';
 import { closeReceipt, expect, expectNotice, money, signIn, test } from './fixtures';
-import { apiAs, query, serverCommand } from './server';
+import { anAgentWithCustomers, apiAs, query, serverCommand } from './server';
 import type { CollectionSheet, DayCloseWire } from '../contract';
 
 const QUEUED_NOTICE =
   'No connection. Transaction saved on your device and will sync automatically.';
 
 const minor = (amount: string) => Math.round(Number(amount) * 100);
-/** As the round writes money: whole cedis without decimals ("GHS 460"), else two. */
+/** As the close writes money: whole cedis without decimals ("GHS 460"), else two. */
 const ghs = (pesewas: number) => {
   const cedis = Math.abs(pesewas) / 100;
   const text = cedis.toLocaleString('en-US', {
@@ -18,8 +18,14 @@ const ghs = (pesewas: number) => {
   });
   return `GHS ${pesewas < 0 ? '-' : ''}${text}`;
 };
+/** As the round itself writes money, as Home does: "GHS 1,000.00". */
+const roundMoney = (pesewas: number) =>
+  `GHS ${pesewas < 0 ? '-' : ''}${(Math.abs(pesewas) / 100).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  })}`;
 const lineOf = ({ totals }: CollectionSheet) =>
-  `${totals.collected_count} of ${totals.customers} collected · ${ghs(minor(totals.collected))} of ${ghs(minor(totals.expected)).replace('GHS ', '')}`;
+  `${totals.collected_count} of ${totals.customers} collected · ${roundMoney(minor(totals.collected))} of ${roundMoney(minor(totals.expected)).replace('GHS ', '')}`;
 
 /** The progress line on show. */
 const progress = (page: Page) => page.getByTestId('round-progress');
@@ -95,9 +101,9 @@ test.describe("the day's round", () => {
       // The receipt's Done goes back to the round, where the next customer is.
       await closeReceipt(page);
       const card = page.getByTestId(`round-row-${row.customer_id}`);
-      await expect(card).toContainText(`Collected ${ghs(expected)}`);
+      await expect(card).toContainText(`Collected ${roundMoney(expected)}`);
       await expect(progress(page)).toHaveText(
-        `${before.collected_count + 1} of ${before.customers} collected · ${ghs(minor(before.collected) + expected)} of ${ghs(minor(before.expected)).replace('GHS ', '')}`,
+        `${before.collected_count + 1} of ${before.customers} collected · ${roundMoney(minor(before.collected) + expected)} of ${roundMoney(minor(before.expected)).replace('GHS ', '')}`,
       );
       await dismissNotices(page);
       await shot('today-offline-collected');
@@ -180,3 +186,132 @@ test.describe("the day's round", () => {
     });
   });
 });
+
+const ROUND = 300;
+
+/**
+ * A new agent with a round of 300, each expecting GHS 50.00, and one customer with a phone; no
+ * other test touches it, so its order and figures are this test's alone.
+ */
+async function aRoundOf300() {
+  const agent = await anAgentWithCustomers(ROUND);
+  await query(
+    `UPDATE customers SET standing_order_minor = 5000
+     WHERE user_id = (SELECT id FROM users WHERE username = ?)`,
+    agent,
+  );
+  await query(
+    `UPDATE customers SET telephone = '0557 123 456'
+     WHERE legal_name = 'Customer 7' AND user_id = (SELECT id FROM users WHERE username = ?)`,
+    agent,
+  );
+  const [moved] = await query<{ id: number }>(
+    `SELECT c.id FROM customers c JOIN users u ON u.id = c.user_id
+     WHERE u.username = ? AND c.legal_name = 'Customer 250'`,
+    agent,
+  );
+  return { agent, moved: moved!.id };
+}
+
+for (const width of [360, 412]) {
+  test.describe(`a round of ${ROUND} at ${width} px`, () => {
+    test.use({ viewport: { width, height: 760 } });
+
+    test(`at ${width} px: searched, filtered, a row moved to a typed place, a part payment topped up`, async ({
+      page,
+      shot,
+    }) => {
+      test.setTimeout(150_000);
+      const { agent, moved } = await aRoundOf300();
+      const rows = page.getByTestId(/^round-row-/);
+      const search = page.getByLabel('Search the round');
+
+      await test.step('the round in its order, money as Home writes it', async () => {
+        await signIn(page, agent);
+        // The customer list on the phone is where the round finds phones.
+        await page.getByRole('tab', { name: 'Customers' }).click();
+        await expect(page.getByText(`${ROUND} CUSTOMERS`)).toBeVisible({ timeout: 30_000 });
+        await page.getByRole('tab', { name: 'Home' }).click();
+        await page.getByRole('button', { name: "Open today's round" }).click();
+        await expect(progress(page)).toHaveText(`0 of ${ROUND} collected · GHS 0.00 of 15,000.00`);
+        await expect(rows.first()).toContainText('No. 1');
+        await expect(rows.first()).toContainText('Expected GHS 50.00');
+        await expect(rows.first()).toContainText(/Missed \d+ days?/);
+        await dismissNotices(page);
+        await shot('today');
+        await expectFitsThePhone(page, 'today');
+      });
+
+      await test.step('a search by phone, typed without its spaces, and by name', async () => {
+        await search.fill('0557123');
+        await expect(rows).toHaveCount(1);
+        await expect(rows.first()).toContainText('Customer 7');
+        await expect(page.getByTestId('round-shown')).toHaveText(`Showing 1 of ${ROUND}`);
+        await search.fill('customer 250');
+        await expect(rows).toHaveCount(1);
+        await shot('today-searched');
+        await expectFitsThePhone(page, 'today searched');
+      });
+
+      await test.step('"Move" puts the customer at the typed number, and the server has it', async () => {
+        await page.getByRole('button', { name: 'Move Customer 250 to a position' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Move Customer 250' });
+        await expect(dialog).toBeVisible();
+        const typed = dialog.getByLabel('New position');
+        await typed.fill('301');
+        await expect(dialog.getByText(`Type a number from 1 to ${ROUND}`)).toBeVisible();
+        await expect(dialog.getByRole('button', { name: 'Move to this position' })).toBeDisabled();
+        await typed.fill('1');
+        await shot('today-move');
+        await expectFitsThePhone(page, 'the move dialog');
+        await dialog.getByRole('button', { name: 'Move to this position' }).click();
+        await expect(dialog).toBeHidden();
+        await page.getByRole('button', { name: 'Clear the search' }).click();
+        await expect(rows.first()).toContainText('Customer 250');
+        await expect(rows.first()).toContainText('No. 1');
+        const server = await apiAs(agent);
+        await expect
+          .poll(async () => (await server.get<CollectionSheet>('/collections/today')).rows[0])
+          .toMatchObject({ customer_id: moved, position: 1 });
+      });
+
+      await test.step('a part payment says so, and Collect tops it up', async () => {
+        await page.context().setOffline(true);
+        await page.getByRole('button', { name: 'Collect from Customer 250' }).click();
+        await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();
+        await expect(page.getByLabel('Amount')).toHaveValue('50.00');
+        await page.getByLabel('Amount').fill('20.00');
+        await page.getByRole('button', { name: 'Deposit GHS 20.00' }).click();
+        await expectNotice(page, {
+          title: 'Transaction',
+          description: QUEUED_NOTICE,
+          type: 'info',
+        });
+        await closeReceipt(page);
+        const card = page.getByTestId(`round-row-${moved}`);
+        await expect(card).toContainText('Part paid GHS 20.00 of 50.00');
+        await expect(progress(page)).toHaveText(`1 of ${ROUND} collected · GHS 20.00 of 15,000.00`);
+        await dismissNotices(page);
+        await shot('today-part-paid');
+        await expectFitsThePhone(page, 'today with a part payment');
+        await card.getByRole('button', { name: 'Collect from Customer 250' }).click();
+        await expect(page.getByLabel('Amount')).toHaveValue('30.00');
+        await page.getByRole('link', { name: /back/ }).click();
+        await page.context().setOffline(false);
+      });
+
+      await test.step('"Not yet" leaves out the customer paid today', async () => {
+        const notYet = page.getByRole('switch', { name: /not yet collected or skipped/ });
+        await notYet.click();
+        await expect(notYet).toBeChecked();
+        await expect(page.getByTestId('round-shown')).toHaveText(
+          `Showing ${ROUND - 1} of ${ROUND}`,
+        );
+        await expect(page.getByTestId(`round-row-${moved}`)).toHaveCount(0);
+        await dismissNotices(page);
+        await shot('today-not-yet');
+        await expectFitsThePhone(page, 'today, not yet only');
+      });
+    });
+  });
+}

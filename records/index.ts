@@ -34,7 +34,7 @@ export {
   handoverText,
   inOrder,
   missedText,
-  moved,
+  movedTo,
   progressLine,
   readDayClose,
   readKeptClose,

@@ -2,7 +2,7 @@ import {
   closeFields,
   closeProblem,
   countedFromBreakdown,
-  moved,
+  movedTo,
   progressLine,
   readSheet,
   roundView,
@@ -51,15 +51,15 @@ describe('the progress line', () => {
   it.each([
     [
       { customers: 41, collectedCount: 23, collected: 46000, expected: 82000 },
-      '23 of 41 collected · GHS 460 of 820',
+      '23 of 41 collected · GHS 460.00 of 820.00',
     ],
     [
       { customers: 0, collectedCount: 0, collected: 0, expected: 0 },
-      '0 of 0 collected · GHS 0 of 0',
+      '0 of 0 collected · GHS 0.00 of 0.00',
     ],
     [
       { customers: 3, collectedCount: 1, collected: 1250, expected: 150000 },
-      '1 of 3 collected · GHS 12.50 of 1,500',
+      '1 of 3 collected · GHS 12.50 of 1,500.00',
     ],
   ])('%j reads %s', (progress, line) => {
     expect(progressLine(progress)).toBe(line);
@@ -77,21 +77,21 @@ describe('the round as the agent sees it', () => {
       'a waiting deposit ticks its row',
       aSheet(),
       [deposit(1, '20')],
-      '1 of 2 collected · GHS 20 of 40',
-      'Collected GHS 20',
+      '1 of 2 collected · GHS 20.00 of 40.00',
+      'Collected GHS 20.00',
     ],
     [
       'the same deposit once stored counts once',
       aSheet({ a: '20.00' }),
       [],
-      '1 of 2 collected · GHS 20 of 40',
-      'Collected GHS 20',
+      '1 of 2 collected · GHS 20.00 of 40.00',
+      'Collected GHS 20.00',
     ],
     [
       'a second deposit adds money, not a customer',
       aSheet({ a: '20.00' }),
       [deposit('1', '5.50')],
-      '1 of 2 collected · GHS 25.50 of 40',
+      '1 of 2 collected · GHS 25.50 of 40.00',
       'Collected GHS 25.50',
     ],
     [
@@ -102,21 +102,21 @@ describe('the round as the agent sees it', () => {
           payload: { customer_id: 1, amount: '20', date: '2026-03-01', type: 0 },
         }),
       ],
-      '0 of 2 collected · GHS 0 of 40',
+      '0 of 2 collected · GHS 0.00 of 40.00',
       'Not yet',
     ],
     [
       'a refused deposit will not be stored as it is',
       aSheet(),
       [deposit(1, '20', { status: OUTBOX_STATUS.FAILED_PERMANENT })],
-      '0 of 2 collected · GHS 0 of 40',
+      '0 of 2 collected · GHS 0.00 of 40.00',
       'Not yet',
     ],
     [
       'a withdrawal is no collection',
       aSheet(),
       [deposit(1, '20', { payload: { customer_id: 1, amount: '20', date: TODAY, type: 1 } })],
-      '0 of 2 collected · GHS 0 of 40',
+      '0 of 2 collected · GHS 0.00 of 40.00',
       'Not yet',
     ],
     [
@@ -129,7 +129,7 @@ describe('the round as the agent sees it', () => {
           status: OUTBOX_STATUS.PENDING,
         },
       ],
-      '0 of 2 collected · GHS 0 of 40',
+      '0 of 2 collected · GHS 0.00 of 40.00',
       'Skipped (Shop closed)',
     ],
   ])('%s', (_case, sheet, items, progress, status) => {
@@ -137,21 +137,25 @@ describe('the round as the agent sees it', () => {
     expect(statusOf(sheet, items, 1)).toBe(status);
   });
 
-  it('puts customers missed yesterday first, and new customers after the agent’s order', () => {
+  it('keeps the agent’s order, missed customers included, and new customers after it', () => {
     const C = aRoundRow({ customer_id: 3, position: 3, missed_days: 2 });
     const D = aRoundRow({ customer_id: 4, position: 4 });
     const sheet = { ...aSheet(), rows: [A, B, C, D] };
-    // The agent put B before A; D joined the round after that.
+    // The agent put C last and B before A; D joined the round after that.
     const rows = roundView(sheet, [], [2, 1, 3]).rows.map(({ row }) => row.customer_id);
-    expect(rows).toEqual([3, 2, 1, 4]);
+    expect(rows).toEqual([2, 1, 3, 4]);
   });
 
-  it('moves a customer among the shown rows, in the whole round’s order', () => {
-    const C = aRoundRow({ customer_id: 3, position: 3, missed_days: 1 });
-    const round = [A, B, C];
-    const shown = [C, A, B];
-    expect(moved(shown, round, 2, -1)).toEqual([2, 1, 3]);
-    expect(moved(shown, round, 2, 1)).toEqual([1, 2, 3]);
+  it.each<[string, number, number, number[]]>([
+    ['up several places', 5, 1, [1, 5, 2, 3, 4]],
+    ['down several places', 1, 3, [2, 3, 4, 1, 5]],
+    ['to the first place', 4, 0, [4, 1, 2, 3, 5]],
+    ['to the last place', 2, 4, [1, 3, 4, 5, 2]],
+    ['past the end: to the last place', 2, 99, [1, 3, 4, 5, 2]],
+    ['before the start: to the first place', 3, -2, [3, 1, 2, 4, 5]],
+    ['nowhere when the customer is not in the round', 9, 0, [1, 2, 3, 4, 5]],
+  ])('moves a customer %s, the others in their order', (_case, id, place, order) => {
+    expect(movedTo([1, 2, 3, 4, 5], id, place)).toEqual(order);
   });
 
   it.each([

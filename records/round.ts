@@ -1,5 +1,5 @@
 import { isDeposit } from './deposits';
-import { toPesewas, type Pesewas } from './money';
+import { formatGhs, toPesewas, type Pesewas } from './money';
 import {
   CASH_DENOMINATIONS,
   SKIP_REASONS,
@@ -117,12 +117,6 @@ export function inOrder(
   return [...known, ...byServer.filter((row) => !place.has(row.customer_id))];
 }
 
-/** Customers missed on the last working day first, each part in round order. */
-export const missedFirst = (rows: readonly CollectionRow[]): CollectionRow[] => [
-  ...rows.filter((row) => row.missed_days > 0),
-  ...rows.filter((row) => row.missed_days <= 0),
-];
-
 /**
  * The sheet as the agent sees it now: the server's figures, plus what waits in the outbox for
  * the sheet's day. The sheet carries no local ids, so the two are counted apart: a deposit is in
@@ -140,7 +134,8 @@ export function roundView(
   );
   let addedCount = 0;
   let added = 0;
-  const rows = missedFirst(inOrder(sheet.rows, order)).map((row): RoundRow => {
+  // In the agent's order as it stands: a missed customer is marked on the row, never moved.
+  const rows = inOrder(sheet.rows, order).map((row): RoundRow => {
     const server = toPesewas(row.collected_today) ?? 0;
     const waiting = deposits
       .filter((item) => sameId(item.payload.customer_id, row.customer_id))
@@ -177,10 +172,9 @@ export function roundGhs(amount: Pesewas): string {
   return `GHS ${sign}${whole}${cents === 0 ? '' : `.${String(cents).padStart(2, '0')}`}`;
 }
 
-/** "23 of 41 collected · GHS 460 of 820". */
+/** "23 of 41 collected · GHS 460.00 of 820.00", the money written as Home writes it. */
 export function progressLine({ customers, collectedCount, collected, expected }: RoundProgress) {
-  const [money, of] = [roundGhs(collected), roundGhs(expected).replace('GHS ', '')];
-  return `${collectedCount} of ${customers} collected · ${money} of ${of}`;
+  return `${collectedCount} of ${customers} collected · GHS ${formatGhs(collected)} of ${formatGhs(expected)}`;
 }
 
 export function skipLabel(reason: string): string {
@@ -189,11 +183,11 @@ export function skipLabel(reason: string): string {
     : reason;
 }
 
-/** "Not yet", "Collected GHS 20", "Skipped (Shop closed)"; an "other" skip says its note. */
+/** "Not yet", "Collected GHS 20.00", "Skipped (Shop closed)"; an "other" skip says its note. */
 export function statusText(status: RowStatus): string {
   switch (status.kind) {
     case 'collected':
-      return `Collected ${roundGhs(status.amount)}`;
+      return `Collected GHS ${formatGhs(status.amount)}`;
     case 'skipped':
       return status.reason === 'other' && status.note
         ? `Skipped (${status.note})`
@@ -203,26 +197,21 @@ export function statusText(status: RowStatus): string {
   }
 }
 
-/** "missed 3 days"; nothing for a customer who paid on the last working day. */
+/** "Missed 3 days"; nothing for a customer who paid on the last working day. */
 export const missedText = (days: number): string | undefined =>
-  days > 0 ? `missed ${days} ${days === 1 ? 'day' : 'days'}` : undefined;
+  days > 0 ? `Missed ${days} ${days === 1 ? 'day' : 'days'}` : undefined;
 
 /**
- * The order after moving one customer a place up (-1) or down (+1) among the shown rows; the
- * whole round's order, as the server takes it.
+ * The whole round's order (as the server takes it) with one customer moved to a place, counted
+ * from 0 and held within the round; the others keep their order. An unknown customer changes
+ * nothing.
  */
-export function moved(
-  shown: readonly CollectionRow[],
-  round: readonly CollectionRow[],
-  customerId: number,
-  step: -1 | 1,
-): number[] {
-  const ids = round.map((row) => row.customer_id);
-  const at = shown.findIndex((row) => row.customer_id === customerId);
-  const other = shown[at + step];
-  if (at === -1 || !other) return ids;
-  const [a, b] = [ids.indexOf(customerId), ids.indexOf(other.customer_id)];
-  [ids[a], ids[b]] = [ids[b], ids[a]];
+export function movedTo(order: readonly number[], customerId: number, place: number): number[] {
+  const ids = [...order];
+  const at = ids.indexOf(customerId);
+  if (at === -1) return ids;
+  ids.splice(at, 1);
+  ids.splice(Math.min(Math.max(0, Math.trunc(place)), ids.length), 0, customerId);
   return ids;
 }
 

@@ -1,6 +1,7 @@
 /**
  * The customer search: which customers of the list a search text matches, answered from an index
- * built once per loaded list. Nothing here draws, so it runs the same in the app and in Node.
+ * built once per loaded list. The same search serves other lists searched by some of their
+ * values (the day's round). Nothing here draws, so it runs the same in the app and in Node.
  */
 import type { CustomerRecord } from './types';
 
@@ -13,28 +14,6 @@ export const SEARCHED_FIELDS: readonly SearchedField[] = [
   'branch',
 ];
 
-/** A searched field in small letters, or undefined when the customer has none. */
-function fieldText(customer: CustomerRecord, field: SearchedField): string | undefined {
-  const value: unknown = customer[field];
-  return value === undefined || value === null ? undefined : String(value).toLowerCase();
-}
-
-/**
- * The rule itself, field by field, lower-casing every value on every call. `filterCustomers`
- * and `searchCustomers` must give exactly this result; it is kept as the reference the fast path
- * is checked against.
- */
-export function filterCustomersLiteral(
-  customers: readonly CustomerRecord[],
-  text: string,
-): readonly CustomerRecord[] {
-  if (text === '') return customers;
-  const query = text.toLowerCase();
-  return customers.filter((customer) =>
-    SEARCHED_FIELDS.some((field) => fieldText(customer, field)?.includes(query) ?? false),
-  );
-}
-
 /**
  * Ends every searched field in the search index. No search text can hold this character from the
  * keyboard; one that does goes the literal way, so a match never spans two fields or customers.
@@ -46,28 +25,25 @@ const RECENT_SEARCHES = 24;
 // either is lower-cased field by field rather than in one piece.
 const CONTEXT_CASED = /[\u0130\u03a3]/;
 
-/** One recent search: its matches as positions in the list, and the records made from them. */
-interface RecentSearch {
+/** One recent search: its matches as positions in the list, and the items made from them. */
+interface RecentSearch<T> {
   query: string;
-  /** The positions (ascending) of the customers it matched. */
+  /** The positions (ascending) of the items it matched. */
   matches: number[];
-  /** Every match as a record, made the first time a caller asks for all of them. */
-  all?: readonly CustomerRecord[];
-  /** The first matches as records, for the last count of them asked for. */
-  first?: { shows: number; list: readonly CustomerRecord[] };
+  /** Every match as an item, made the first time a caller asks for all of them. */
+  all?: readonly T[];
+  /** The first matches as items, for the last count of them asked for. */
+  first?: { shows: number; list: readonly T[] };
 }
 
-interface SearchIndex {
-  /** Every customer's searched fields in small letters, each followed by SEPARATOR, in order. */
+interface SearchIndex<T = unknown> {
+  /** Every item's searched values in small letters, each followed by SEPARATOR, in order. */
   text: string;
-  /** Where each customer's part of `text` begins; one more entry marks the end. */
+  /** Where each item's part of `text` begins; one more entry marks the end. */
   starts: Int32Array;
   /** Latest first. */
-  recent: RecentSearch[];
+  recent: RecentSearch<T>[];
 }
-
-// Keyed by the list itself: a newly loaded list gets a new index, and a dropped one frees its own.
-const indexes = new WeakMap<readonly CustomerRecord[], SearchIndex>();
 
 /** A searched value as the index holds it, before lower-casing: nothing at all is empty. */
 function piece(value: unknown): string {
@@ -78,74 +54,172 @@ function piece(value: unknown): string {
       : String(value);
 }
 
-function buildIndex(customers: readonly CustomerRecord[]): SearchIndex {
-  const starts = new Int32Array(customers.length + 1);
-  const pieces = new Array<string>(customers.length * SEARCHED_FIELDS.length);
-  let offset = 0;
-  let k = 0;
-  for (let i = 0; i < customers.length; i += 1) {
-    starts[i] = offset;
-    const customer = customers[i];
-    // SEARCHED_FIELDS, in its order, read by name: over a branch of 50,000 that takes about two
-    // thirds of the time of reading them by key, and this runs when the search opens.
-    const name = piece(customer.name);
-    const account = piece(customer.account_number);
-    const passbook = piece(customer.passbook_number);
-    const product = piece(customer.product);
-    const branch = piece(customer.branch);
-    pieces[k++] = name;
-    pieces[k++] = account;
-    pieces[k++] = passbook;
-    pieces[k++] = product;
-    pieces[k++] = branch;
-    offset +=
-      name.length +
-      account.length +
-      passbook.length +
-      product.length +
-      branch.length +
-      SEARCHED_FIELDS.length;
-  }
-  starts[customers.length] = offset;
-  const raw = pieces.join(SEPARATOR) + SEPARATOR;
-  // One lower-casing of the whole text is the same, letter for letter, as one per field, except
-  // for the two letters above; only then is it done piece by piece (lengths may change).
-  if (!CONTEXT_CASED.test(raw)) return { text: raw.toLowerCase(), starts, recent: [] };
-  offset = 0;
-  for (let i = 0; i < customers.length; i += 1) {
-    starts[i] = offset;
-    for (let f = 0; f < SEARCHED_FIELDS.length; f += 1) {
-      const at = i * SEARCHED_FIELDS.length + f;
-      pieces[at] = pieces[at].toLowerCase();
-      offset += pieces[at].length + 1;
-    }
-  }
-  starts[customers.length] = offset;
-  return { text: pieces.join(SEPARATOR) + SEPARATOR, starts, recent: [] };
-}
+/** The values of an item that a search reads, always in the same order. */
+export type SearchedValues<T> = (item: T) => readonly unknown[];
 
-function indexOf(customers: readonly CustomerRecord[]): SearchIndex {
-  let index = indexes.get(customers);
-  if (!index) {
-    index = buildIndex(customers);
-    indexes.set(customers, index);
-  }
-  return index;
+export interface ListSearchResult<T> {
+  /** How many items the text matches. */
+  count: number;
+  /** The first `shows` of them, in the list's order; for the empty text, the whole list. */
+  shown: readonly T[];
 }
 
 /**
- * Builds the search index of a freshly loaded list ahead of the first keystroke. Optional: the
- * first search builds it otherwise.
+ * A search of a list by substring of some values of its items, in small letters and untrimmed;
+ * the empty text shows the whole list. A list is treated as unchanging once searched: a new load
+ * must hand over a new list.
  */
-export function prepareCustomerSearch(customers: readonly CustomerRecord[]): void {
-  if (customers.length > 0) indexOf(customers);
+export interface ListSearch<T> {
+  /** The rule itself, value by value, lower-casing every value on every call. */
+  literal(list: readonly T[], text: string): readonly T[];
+  /** Every match, as `literal` finds them, answered from the list's index. */
+  filter(list: readonly T[], text: string): readonly T[];
+  /** How many match and the first `shows` of them; the same text hands back the same `shown`. */
+  search(list: readonly T[], text: string, shows: number): ListSearchResult<T>;
+  /** The matches as positions (ascending) in the list; undefined for the empty text. */
+  positions(list: readonly T[], text: string): readonly number[] | undefined;
+  /** Builds a list's index ahead of the first keystroke (the first search builds it otherwise). */
+  prepare(list: readonly T[]): void;
+}
+
+/**
+ * The search over the lists of one kind of item: `valuesOf` names what is searched. Each list
+ * searched gets an index built once (every searched value in small letters, in one text), and
+ * its recent searches are kept, so typing on or deleting back narrows from what matched before.
+ */
+export function createListSearch<T>(valuesOf: SearchedValues<T>): ListSearch<T> {
+  // Keyed by the list itself: a newly loaded list gets a new index, and a dropped one frees its own.
+  const indexes = new WeakMap<readonly T[], SearchIndex<T>>();
+
+  function literal(list: readonly T[], text: string): readonly T[] {
+    if (text === '') return list;
+    const query = text.toLowerCase();
+    return list.filter((item) =>
+      valuesOf(item).some(
+        (value) =>
+          value !== undefined && value !== null && String(value).toLowerCase().includes(query),
+      ),
+    );
+  }
+
+  function buildIndex(list: readonly T[]): SearchIndex<T> {
+    const starts = new Int32Array(list.length + 1);
+    // Where each item's values begin among the pieces; one more entry marks the end.
+    const firstPiece = new Int32Array(list.length + 1);
+    // Sized for as many values per item as the first has: growing it one by one costs a large
+    // list about a fifth more time.
+    const pieces = new Array<string>(
+      list.length === 0 ? 0 : list.length * valuesOf(list[0]).length,
+    );
+    let k = 0;
+    let offset = 0;
+    for (let i = 0; i < list.length; i += 1) {
+      starts[i] = offset;
+      firstPiece[i] = k;
+      const values = valuesOf(list[i]);
+      for (let v = 0; v < values.length; v += 1) {
+        const text = piece(values[v]);
+        pieces[k++] = text;
+        offset += text.length + 1;
+      }
+    }
+    pieces.length = k;
+    starts[list.length] = offset;
+    firstPiece[list.length] = k;
+    const raw = pieces.join(SEPARATOR) + SEPARATOR;
+    // One lower-casing of the whole text is the same, letter for letter, as one per value, except
+    // for the two letters above; only then is it done piece by piece (lengths may change).
+    if (!CONTEXT_CASED.test(raw)) return { text: raw.toLowerCase(), starts, recent: [] };
+    offset = 0;
+    for (let i = 0; i < list.length; i += 1) {
+      starts[i] = offset;
+      for (let at = firstPiece[i]; at < firstPiece[i + 1]; at += 1) {
+        pieces[at] = pieces[at].toLowerCase();
+        offset += pieces[at].length + 1;
+      }
+    }
+    starts[list.length] = offset;
+    return { text: pieces.join(SEPARATOR) + SEPARATOR, starts, recent: [] };
+  }
+
+  function indexOf(list: readonly T[]): SearchIndex<T> {
+    let index = indexes.get(list);
+    if (!index) {
+      index = buildIndex(list);
+      indexes.set(list, index);
+    }
+    return index;
+  }
+
+  /**
+   * The search of a non-empty text from the list's index, or undefined when the text must go the
+   * literal way. A text seen lately is answered from what it matched then.
+   */
+  function recentSearch(list: readonly T[], text: string): RecentSearch<T> | undefined {
+    const query = text.toLowerCase();
+    if (query.includes(SEPARATOR)) return undefined;
+
+    const index = indexOf(list);
+    const { recent } = index;
+    // Whatever contains the new query also contains any part of it: the recent query that is
+    // part of the new one with the fewest matches bounds where to look.
+    let narrowest: RecentSearch<T> | undefined;
+    for (const entry of recent) {
+      if (entry.query === query) return entry;
+      if (
+        query.includes(entry.query) &&
+        (!narrowest || entry.matches.length < narrowest.matches.length)
+      ) {
+        narrowest = entry;
+      }
+    }
+
+    const matches = narrowest ? scan(index, query, narrowest.matches) : scanAll(index, query);
+    const entry: RecentSearch<T> = { query, matches };
+    recent.unshift(entry);
+    if (recent.length > RECENT_SEARCHES) recent.pop();
+    return entry;
+  }
+
+  return {
+    literal,
+    filter(list, text) {
+      if (text === '') return list;
+      const entry = recentSearch(list, text);
+      if (!entry) return literal(list, text);
+      entry.all ??= entry.matches.map((i) => list[i]);
+      return entry.all;
+    },
+    search(list, text, shows) {
+      if (text === '') return { count: list.length, shown: list };
+      const entry = recentSearch(list, text);
+      if (!entry) {
+        const all = literal(list, text);
+        return { count: all.length, shown: all.slice(0, shows) };
+      }
+      if (entry.first?.shows !== shows) {
+        entry.first = { shows, list: entry.matches.slice(0, shows).map((i) => list[i]) };
+      }
+      return { count: entry.matches.length, shown: entry.first.list };
+    },
+    positions(list, text) {
+      if (text === '') return undefined;
+      const entry = recentSearch(list, text);
+      if (entry) return entry.matches;
+      const all = new Set(literal(list, text));
+      return list.flatMap((item, i) => (all.has(item) ? [i] : []));
+    },
+    prepare(list) {
+      if (list.length > 0) indexOf(list);
+    },
+  };
 }
 
 /**
  * The candidates (positions, ascending) whose part of the index holds the query. Each search of
  * the text starts at a candidate and ends at the next hit, so the text is read at most once.
  */
-function scan(index: SearchIndex, query: string, candidates: readonly number[]): number[] {
+function scan<T>(index: SearchIndex<T>, query: string, candidates: readonly number[]): number[] {
   const { text, starts } = index;
   const matches: number[] = [];
   let c = 0;
@@ -163,52 +237,46 @@ function scan(index: SearchIndex, query: string, candidates: readonly number[]):
   return matches;
 }
 
-/** Every customer whose part of the index holds the query, in one reading of the text. */
-function scanAll(index: SearchIndex, query: string): number[] {
+/** Every item whose part of the index holds the query, in one reading of the text. */
+function scanAll<T>(index: SearchIndex<T>, query: string): number[] {
   const { text, starts } = index;
   const matches: number[] = [];
-  let customer = 0;
+  let item = 0;
   let found = text.indexOf(query);
   while (found !== -1) {
-    while (starts[customer + 1] <= found) customer += 1;
-    matches.push(customer);
-    found = text.indexOf(query, starts[customer + 1]);
+    while (starts[item + 1] <= found) item += 1;
+    matches.push(item);
+    found = text.indexOf(query, starts[item + 1]);
   }
   return matches;
 }
 
+// SEARCHED_FIELDS, in its order, read by name: over a branch of 50,000 that takes about two
+// thirds of the time of reading them by key, and this runs when the search opens.
+const customers = createListSearch<CustomerRecord>((customer) => [
+  customer.name,
+  customer.account_number,
+  customer.passbook_number,
+  customer.product,
+  customer.branch,
+]);
+
 /**
- * The search of a non-empty text from the list's index, or undefined when the text must go the
- * literal way. A text seen lately is answered from what it matched then.
+ * The rule itself, field by field, lower-casing every value on every call. `filterCustomers`
+ * and `searchCustomers` must give exactly this result; it is kept as the reference the fast path
+ * is checked against.
  */
-function recentSearch(
-  customers: readonly CustomerRecord[],
+export const filterCustomersLiteral = (
+  list: readonly CustomerRecord[],
   text: string,
-): RecentSearch | undefined {
-  const query = text.toLowerCase();
-  if (query.includes(SEPARATOR)) return undefined;
+): readonly CustomerRecord[] => customers.literal(list, text);
 
-  const index = indexOf(customers);
-  const { recent } = index;
-  // Whatever contains the new query also contains any part of it: the recent query that is part
-  // of the new one with the fewest matches bounds where to look.
-  let narrowest: RecentSearch | undefined;
-  for (const entry of recent) {
-    if (entry.query === query) return entry;
-    if (
-      query.includes(entry.query) &&
-      (!narrowest || entry.matches.length < narrowest.matches.length)
-    ) {
-      narrowest = entry;
-    }
-  }
-
-  const matches = narrowest ? scan(index, query, narrowest.matches) : scanAll(index, query);
-  const entry: RecentSearch = { query, matches };
-  recent.unshift(entry);
-  if (recent.length > RECENT_SEARCHES) recent.pop();
-  return entry;
-}
+/**
+ * Builds the search index of a freshly loaded list ahead of the first keystroke. Optional: the
+ * first search builds it otherwise.
+ */
+export const prepareCustomerSearch = (list: readonly CustomerRecord[]): void =>
+  customers.prepare(list);
 
 /**
  * The customers (in the list's order) of which at least one of name, account number, passbook
@@ -217,23 +285,12 @@ function recentSearch(
  *
  * A list is treated as unchanging once searched: a new load must hand over a new list.
  */
-export function filterCustomers(
-  customers: readonly CustomerRecord[],
+export const filterCustomers = (
+  list: readonly CustomerRecord[],
   text: string,
-): readonly CustomerRecord[] {
-  if (text === '') return customers;
-  const entry = recentSearch(customers, text);
-  if (!entry) return filterCustomersLiteral(customers, text);
-  entry.all ??= entry.matches.map((i) => customers[i]);
-  return entry.all;
-}
+): readonly CustomerRecord[] => customers.filter(list, text);
 
-export interface CustomerSearch {
-  /** How many customers the text matches. */
-  count: number;
-  /** The first `shows` of them, in the list's order; for the empty text, the whole list. */
-  shown: readonly CustomerRecord[];
-}
+export type CustomerSearch = ListSearchResult<CustomerRecord>;
 
 /**
  * What the list draws for a search: how many customers match `filterCustomers`' rule and the
@@ -241,19 +298,8 @@ export interface CustomerSearch {
  * tens of thousands, and making a list of them all on every keystroke is work nobody sees. The
  * same text over the same list hands back the same `shown`, so the list sees no change.
  */
-export function searchCustomers(
-  customers: readonly CustomerRecord[],
+export const searchCustomers = (
+  list: readonly CustomerRecord[],
   text: string,
   shows: number,
-): CustomerSearch {
-  if (text === '') return { count: customers.length, shown: customers };
-  const entry = recentSearch(customers, text);
-  if (!entry) {
-    const all = filterCustomersLiteral(customers, text);
-    return { count: all.length, shown: all.slice(0, shows) };
-  }
-  if (entry.first?.shows !== shows) {
-    entry.first = { shows, list: entry.matches.slice(0, shows).map((i) => customers[i]) };
-  }
-  return { count: entry.matches.length, shown: entry.first.list };
-}
+): CustomerSearch => customers.search(list, text, shows);

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ghs, rowLook, type RowLook } from './roundList';
 import {
   Feather,
   AppButton,
@@ -13,11 +14,13 @@ import {
   type AppTone,
 } from '../../components';
 import { SKIP_REASONS, type CollectionRow, type SkipReason } from '../../contract';
-import { missedText, roundGhs, statusText, toPesewas, type RowStatus } from '../../records';
+import { toPesewas, type RowStatus } from '../../records';
 
 export interface RoundRowCardProps {
   row: CollectionRow;
   status: RowStatus;
+  /** The row's place in the agent's order, from 1. */
+  position: number;
   canMoveUp: boolean;
   canMoveDown: boolean;
   /** The skip's reasons are open under the row. */
@@ -27,15 +30,19 @@ export interface RoundRowCardProps {
    * draw to draw and a row is drawn again only when its own figures change: the round holds
    * every customer of the agent, and redrawing all of them for a busy flag took seconds.
    */
-  onCollect: (row: CollectionRow) => void;
+  /** `amount` is what the deposit opens with: the expected amount, or what is still to come. */
+  onCollect: (row: CollectionRow, amount: string | undefined) => void;
   onSkip: (customerId: number) => void;
   onCancelSkip: () => void;
   onSaveSkip: (row: CollectionRow, reason: SkipReason, note: string) => void;
   onMove: (customerId: number, step: -1 | 1) => void;
+  /** Opens the choice of a place in the round for the row. */
+  onMoveTo: (customerId: number) => void;
 }
 
-const TONES: Record<RowStatus['kind'], AppTone> = {
+const TONES: Record<RowLook['kind'], AppTone> = {
   not_yet: 'action',
+  part_paid: 'warning',
   collected: 'success',
   skipped: 'warning',
 };
@@ -46,6 +53,7 @@ const REASONS = Object.entries(SKIP_REASONS) as [SkipReason, string][];
 export const RoundRowCard = memo(function RoundRowCard({
   row,
   status,
+  position,
   canMoveUp,
   canMoveDown,
   skipping,
@@ -54,23 +62,24 @@ export const RoundRowCard = memo(function RoundRowCard({
   onCancelSkip,
   onSaveSkip,
   onMove,
+  onMoveTo,
 }: RoundRowCardProps) {
-  // The streak ends with today's collection, though the sheet counts it from the days before.
-  const missed = status.kind === 'collected' ? undefined : missedText(row.missed_days);
+  const look = rowLook({ row, status });
   const name = row.legal_name;
   const id = row.customer_id;
+  const { collect } = look;
   return (
     <AppCard testID={`round-row-${row.customer_id}`}>
       <View style={styles.top}>
         <View style={styles.who}>
           <Text style={styles.name}>{name}</Text>
-          <Text style={styles.muted}>{row.account_number}</Text>
-          <Text style={styles.expected}>
-            Expected {roundGhs(toPesewas(row.expected_amount) ?? 0)}
+          <Text style={styles.muted}>
+            No. {position} · {row.account_number}
           </Text>
+          <Text style={styles.expected}>Expected {ghs(toPesewas(row.expected_amount) ?? 0)}</Text>
           <View style={styles.pills}>
-            <AppPill label={statusText(status)} tone={TONES[status.kind]} />
-            {missed ? <AppPill label={missed} tone="danger" /> : null}
+            <AppPill label={look.status} tone={TONES[look.kind]} />
+            {look.missed ? <AppPill label={look.missed} tone="danger" /> : null}
           </View>
         </View>
         <View style={styles.moves}>
@@ -88,27 +97,35 @@ export const RoundRowCard = memo(function RoundRowCard({
           />
         </View>
       </View>
-      {status.kind === 'collected' ? null : (
-        <View style={styles.actions}>
+      <View style={styles.actions}>
+        {collect ? (
           <AppButton
             title="Collect"
             icon="plus-circle"
             accessibilityLabel={`Collect from ${name}`}
-            onPress={() => onCollect(row)}
+            onPress={() => onCollect(row, collect.amount)}
             style={styles.action}
           />
-          {status.kind === 'skipped' ? null : (
-            <AppButton
-              title="Skip"
-              variant="outline"
-              tone="warning"
-              accessibilityLabel={`Skip ${name}`}
-              onPress={() => onSkip(id)}
-              style={styles.action}
-            />
-          )}
-        </View>
-      )}
+        ) : null}
+        {look.canSkip ? (
+          <AppButton
+            title="Skip"
+            variant="outline"
+            tone="warning"
+            accessibilityLabel={`Skip ${name}`}
+            onPress={() => onSkip(id)}
+            style={styles.action}
+          />
+        ) : null}
+        {/* A far move takes one number rather than a tap per place. */}
+        <AppButton
+          title="Move"
+          variant="outline"
+          accessibilityLabel={`Move ${name} to a position`}
+          onPress={() => onMoveTo(id)}
+          style={collect || look.canSkip ? undefined : styles.moveAlone}
+        />
+      </View>
       {skipping ? (
         <SkipPanel
           name={name}
@@ -218,6 +235,7 @@ const styles = StyleSheet.create({
     borderColor: AppSemanticColors.textMuted,
   },
   moveDisabled: { opacity: 0.3 },
+  moveAlone: { marginLeft: 'auto' },
   actions: { flexDirection: 'row', gap: AppSpacing.sm, marginTop: AppSpacing.md },
   action: { flex: 1 },
   panel: { marginTop: AppSpacing.md, gap: AppSpacing.sm },

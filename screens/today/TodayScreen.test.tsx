@@ -38,6 +38,8 @@ const KWAME = aRoundRow({
   expected_amount: '50.00',
 });
 const ESI = aRoundRow({ customer_id: 3, legal_name: 'Esi Mensah', position: 3, missed_days: 3 });
+const DORA = aRoundRow({ customer_id: 4, legal_name: 'Dora Asante', position: 4 });
+const YAW = aRoundRow({ customer_id: 5, legal_name: 'Yaw Darko', position: 5 });
 
 function aRound(rows = [AMA, KWAME, ESI]) {
   const services = aTestServices();
@@ -53,6 +55,10 @@ async function showToday(services: TestServices) {
 
 const progress = () => screen.getByTestId('round-progress').props.children as string;
 const rowOf = (id: number) => within(screen.getByTestId(`round-row-${id}`));
+const shownIds = () =>
+  screen
+    .queryAllByTestId(/^round-row-/)
+    .map((row) => Number(row.props.testID.replace('round-row-', '')));
 const namesInOrder = () =>
   screen
     .getAllByTestId(/^round-row-/)
@@ -72,13 +78,14 @@ const depositFor = (customer: number, amount: string) => ({
 describe('TodayScreen', () => {
   const notices = recordNoticesPerTest();
 
-  it('lists the round with the missed customer first and the server’s progress', async () => {
+  it('lists the round in the agent’s order, a missed customer marked where it stands', async () => {
     const { services } = aRound();
     await showToday(services);
-    expect(progress()).toBe('0 of 3 collected · GHS 0 of 90');
-    expect(namesInOrder()).toEqual([3, 1, 2]);
-    expect(rowOf(3).getByText('missed 3 days')).toBeTruthy();
-    expect(rowOf(2).getByText('Expected GHS 50')).toBeTruthy();
+    expect(progress()).toBe('0 of 3 collected · GHS 0.00 of 90.00');
+    expect(namesInOrder()).toEqual([1, 2, 3]);
+    expect(rowOf(3).getByText('Missed 3 days')).toBeTruthy();
+    expect(rowOf(3).getByText('No. 3 · NK-0003')).toBeTruthy();
+    expect(rowOf(2).getByText('Expected GHS 50.00')).toBeTruthy();
     expect(rowOf(1).getByText('Not yet')).toBeTruthy();
   });
 
@@ -106,6 +113,18 @@ describe('TodayScreen', () => {
     expect(mockDrawnRows).toEqual([]);
   });
 
+  it('draws no card again for a keystroke that leaves it on show', async () => {
+    const { services } = aRound();
+    await showToday(services);
+    mockDrawnRows.length = 0;
+    fireEvent.changeText(screen.getByLabelText('Search the round'), 'e');
+    expect(await screen.findByTestId('round-shown')).toHaveTextContent('Showing 3 of 3');
+    fireEvent.changeText(screen.getByLabelText('Search the round'), 'en');
+    await waitFor(() => expect(shownIds()).toEqual([2, 3]));
+    // Kwame is first on show now, so its up arrow is off; Esi's card stays as it was.
+    expect(mockDrawnRows).toEqual([2]);
+  });
+
   it('ticks a row at once for a queued deposit, and counts it once when it is stored', async () => {
     const { services, server } = aRound();
     await showToday(services);
@@ -113,8 +132,8 @@ describe('TodayScreen', () => {
     await act(async () => {
       await services.services.outbox.submit(AGENT, 'transaction', depositFor(1, '20.00'));
     });
-    await waitFor(() => expect(progress()).toBe('1 of 3 collected · GHS 20 of 90'));
-    expect(rowOf(1).getByText('Collected GHS 20')).toBeTruthy();
+    await waitFor(() => expect(progress()).toBe('1 of 3 collected · GHS 20.00 of 90.00'));
+    expect(rowOf(1).getByText('Collected GHS 20.00')).toBeTruthy();
 
     // Stored, the deposit leaves the outbox before the sheet holding it is in: it stays counted.
     server.state.offline = false;
@@ -128,11 +147,11 @@ describe('TodayScreen', () => {
         2,
       ),
     );
-    expect(progress()).toBe('1 of 3 collected · GHS 20 of 90');
+    expect(progress()).toBe('1 of 3 collected · GHS 20.00 of 90.00');
     await act(async () => reload.release(server.sheetAnswer));
     await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
-    expect(progress()).toBe('1 of 3 collected · GHS 20 of 90');
-    expect(rowOf(1).getByText('Collected GHS 20')).toBeTruthy();
+    expect(progress()).toBe('1 of 3 collected · GHS 20.00 of 90.00');
+    expect(rowOf(1).getByText('Collected GHS 20.00')).toBeTruthy();
     expect(await services.services.outbox.list(AGENT)).toEqual([]);
   });
 
@@ -143,8 +162,8 @@ describe('TodayScreen', () => {
     await act(async () => {
       await services.services.outbox.submit(AGENT, 'transaction', depositFor(3, '20.00'));
     });
-    await waitFor(() => expect(rowOf(3).getByText('Collected GHS 20')).toBeTruthy());
-    expect(rowOf(3).queryByText('missed 3 days')).toBeNull();
+    await waitFor(() => expect(rowOf(3).getByText('Collected GHS 20.00')).toBeTruthy());
+    expect(rowOf(3).queryByText('Missed 3 days')).toBeNull();
   });
 
   it('queues a skip with its reason and shows it at once', async () => {
@@ -180,20 +199,121 @@ describe('TodayScreen', () => {
     act(() => netInfo.setReachable(false));
     server.state.offline = true;
     fireEvent.press(screen.getByRole('button', { name: 'Move Ama Serwaa down' }));
-    await waitFor(() => expect(namesInOrder()).toEqual([3, 2, 1]));
+    await waitFor(() => expect(namesInOrder()).toEqual([2, 1, 3]));
     expect(screen.getByRole('button', { name: 'Move Esi Mensah down' })).toBeDisabled();
     expect(server.state.orders).toEqual([]);
 
     // A restart offline still shows the agent's order.
     screen.unmount();
     await showToday(services);
-    expect(namesInOrder()).toEqual([3, 2, 1]);
+    expect(namesInOrder()).toEqual([2, 1, 3]);
 
     server.state.offline = false;
     server.state.rows.push(aRoundRow({ customer_id: 4, legal_name: 'New Customer', position: 4 }));
     act(() => netInfo.setReachable(true));
     await waitFor(() => expect(server.state.orders).toEqual([[2, 1, 3]]));
-    await waitFor(() => expect(namesInOrder()).toEqual([3, 2, 1, 4]));
+    await waitFor(() => expect(namesInOrder()).toEqual([2, 1, 3, 4]));
+  });
+
+  it('moves a customer to the position the agent types, and sends the order', async () => {
+    const { services, server } = aRound([AMA, KWAME, ESI, DORA, YAW]);
+    await showToday(services);
+    fireEvent.press(screen.getByRole('button', { name: 'Move Yaw Darko to a position' }));
+    expect(screen.getByText('Now number 5 of 5. Which number should Yaw Darko be?')).toBeTruthy();
+    const typed = screen.getByLabelText('New position');
+    const move = () => screen.getByRole('button', { name: 'Move to this position' });
+    for (const wrong of ['0', '6', '2a']) {
+      fireEvent.changeText(typed, wrong);
+      expect(move()).toBeDisabled();
+      expect(screen.getByText('Type a number from 1 to 5')).toBeTruthy();
+    }
+    fireEvent.changeText(typed, '2');
+    fireEvent.press(move());
+    await waitFor(() => expect(namesInOrder()).toEqual([1, 5, 2, 3, 4]));
+    expect(screen.queryByLabelText('New position')).toBeNull();
+    await waitFor(() => expect(server.state.orders).toEqual([[1, 5, 2, 3, 4]]));
+    expect(rowOf(5).getByText('No. 2 · NK-0005')).toBeTruthy();
+  });
+
+  it.each([
+    ['a name, in any case', 'kwame', [2]],
+    ['an account number', 'nk-0003', [3]],
+    ['a phone as the list holds it', '0244 555', [4]],
+    ['a phone typed without its spaces', '0244555', [4]],
+    ['a part of a name, spaces around it', '  mensah ', [3]],
+    ['nothing', 'zzz', []],
+  ])('finds customers by %s', async (_case, text, ids) => {
+    const { services } = aRound([AMA, KWAME, ESI, DORA, YAW]);
+    await services.services.store.forAgent(AGENT).storeSusuCustomers([
+      { id: 4, name: 'Dora Asante', telephone: '0244 555 123' },
+      { id: 5, name: 'Yaw Darko', telephone: '0201234567' },
+    ]);
+    await showToday(services);
+    fireEvent.changeText(screen.getByLabelText('Search the round'), text);
+    await waitFor(() => expect(shownIds()).toEqual(ids));
+    if (ids.length === 0)
+      expect(screen.getByText('No customer of the round matches.')).toBeTruthy();
+    else expect(screen.getByTestId('round-shown')).toHaveTextContent(`Showing ${ids.length} of 5`);
+  });
+
+  it('shows only the customers not yet collected or skipped, and moves past hidden ones', async () => {
+    const { services, server } = aRound([AMA, KWAME, ESI, DORA, YAW]);
+    server.state.offline = true;
+    await act(async () => {
+      await services.services.outbox.submit(AGENT, 'transaction', depositFor(2, '50.00'));
+      await services.services.outbox.submit(AGENT, 'transaction', depositFor(4, '5.00'));
+      await services.services.outbox.submit(AGENT, 'skip', {
+        customer_id: '5',
+        date: TODAY,
+        reason: 'shop_closed',
+      });
+    });
+    server.state.offline = false;
+    await showToday(services);
+    const notYet = screen.getByRole('switch', { name: /not yet collected or skipped/ });
+    fireEvent.press(notYet);
+    await waitFor(() => expect(shownIds()).toEqual([1, 3]));
+    expect(notYet).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Move Esi Mensah down' })).toBeDisabled();
+
+    // Down past the collected customer the filter hides, to the next one on show.
+    fireEvent.press(screen.getByRole('button', { name: 'Move Ama Serwaa down' }));
+    await waitFor(() => expect(shownIds()).toEqual([3, 1]));
+    await waitFor(() => expect(server.state.orders).toEqual([[2, 3, 1, 4, 5]]));
+
+    fireEvent.changeText(screen.getByLabelText('Search the round'), 'ama');
+    await waitFor(() => expect(shownIds()).toEqual([1]));
+    fireEvent.press(notYet);
+    await waitFor(() => expect(shownIds()).toEqual([1]));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear the search' }));
+    await waitFor(() => expect(shownIds()).toEqual([2, 3, 1, 4, 5]));
+  });
+
+  it('shows a part payment as such and opens the deposit with what is still to come', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    server.state.offline = true;
+    await act(async () => {
+      await services.services.outbox.submit(AGENT, 'transaction', depositFor(2, '20.00'));
+    });
+    await waitFor(() => expect(rowOf(2).getByText('Part paid GHS 20.00 of 50.00')).toBeTruthy());
+    expect(rowOf(2).queryByText(/^Collected/)).toBeNull();
+    expect(rowOf(2).queryByRole('button', { name: 'Skip Kwame Boateng' })).toBeNull();
+    fireEvent.press(rowOf(2).getByRole('button', { name: 'Collect from Kwame Boateng' }));
+    const opened = await screen.findByText(/Opened DepositScreen/);
+    expect(opened.props.children.join('')).toContain('"amount":"30.00"');
+  });
+
+  it('offers no more collection once the expected amount is in', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    server.state.offline = true;
+    await act(async () => {
+      await services.services.outbox.submit(AGENT, 'transaction', depositFor(2, '30.00'));
+      await services.services.outbox.submit(AGENT, 'transaction', depositFor(2, '20.00'));
+    });
+    await waitFor(() => expect(rowOf(2).getByText('Collected GHS 50.00')).toBeTruthy());
+    expect(rowOf(2).queryByRole('button', { name: 'Collect from Kwame Boateng' })).toBeNull();
   });
 
   it('shows the kept sheet offline with when it was fetched', async () => {
@@ -203,7 +323,7 @@ describe('TodayScreen', () => {
     server.state.offline = true;
     act(() => netInfo.setReachable(false));
     await showToday(services);
-    expect(progress()).toBe('0 of 3 collected · GHS 0 of 90');
+    expect(progress()).toBe('0 of 3 collected · GHS 0.00 of 90.00');
     expect(screen.getByText(/^Fetched at \d\d:\d\d · offline$/)).toBeTruthy();
     expect(notices.raised).toEqual([]);
   });
