@@ -42,9 +42,9 @@ describe("Home's card of the day's round", () => {
     if (queuedFirst) await queue();
     renderWithApp(TodayEntry, { services });
     if (!queuedFirst) {
-      expect(await screen.findByText('0 of 2 collected · GHS 0 of 70')).toBeOnTheScreen();
+      expect(await screen.findByText('0 of 2 collected · GHS 0.00 of 70.00')).toBeOnTheScreen();
       await act(queue);
     }
-    await waitFor(() => expect(line()).toHaveTextContent(/1 of 2 collected · GHS 20 of 70/));
+    await waitFor(() => expect(line()).toHaveTextContent(/1 of 2 collected · GHS 20.00 of 70.00/));
   });
 });
