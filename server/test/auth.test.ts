@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { client, day, IMAGES, signIn, testClock, ENGINES, type Client } from './helpers';
+import {
+  client,
+  day,
+  IMAGES,
+  signIn,
+  testClock,
+  testServer,
+  ENGINES,
+  type Client,
+} from './helpers';
 import { DATA_TABLES } from '../src/data/tables';
 import type { LoginAnswer, RunningServer } from '../src/index';
 
@@ -324,6 +333,76 @@ for (const engine of ENGINES) {
           }
         });
       }
+    });
+
+    describe('password hashes across a change of the hashing cost', () => {
+      it(
+        'renews a hash at the sign-in after the change, and a known name then costs what an unknown one does',
+        { timeout: 120_000 },
+        async () => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-cost-'));
+          const database = await engine.database();
+          const start = (scryptCost: number) =>
+            testServer({ ...database.options, dataDir, now: () => day(2030, 6, 15), scryptCost });
+          try {
+            // The agents' hashes are made at the first start's cost; the second start raises it.
+            await (await start(4096)).close();
+            const server = await start(16384);
+            try {
+              const http = client(server);
+              const hashOf = async (username: string) =>
+                (
+                  await server.data.query
+                    .selectFrom('users')
+                    .select('password_hash')
+                    .where('username', '=', username)
+                    .executeTakeFirstOrThrow()
+                ).password_hash;
+              assert.match(await hashOf('kofi'), /^scrypt\$4096\$/);
+              // The old hash still lets its agent in, and is made again at the new cost.
+              await signIn(http, 'kofi');
+              assert.match(await hashOf('kofi'), /^scrypt\$16384\$/);
+              await signIn(http, 'kofi');
+
+              const timeOf = async (username: string) => {
+                const started = performance.now();
+                const reply = await http.postJson('/users/api-login', {
+                  username,
+                  password: 'not the password',
+                });
+                assert.equal(reply.status, 401);
+                return performance.now() - started;
+              };
+              // Taken in turns, so that whatever else the machine does weighs on all alike.
+              const times: Record<'renewed' | 'notYet' | 'unknown', number[]> = {
+                renewed: [],
+                notYet: [],
+                unknown: [],
+              };
+              for (let round = 0; round < 15; round += 1) {
+                times.renewed.push(await timeOf('kofi'));
+                times.notYet.push(await timeOf('efua'));
+                times.unknown.push(await timeOf('nobody-here'));
+              }
+              const median = (values: number[]) =>
+                [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+              const unknown = median(times.unknown);
+              for (const known of ['renewed', 'notYet'] as const) {
+                const ratio = median(times[known]) / unknown;
+                assert.ok(
+                  ratio >= 0.8 && ratio <= 1.25,
+                  `${known}: ${median(times[known]).toFixed(1)} ms against ${unknown.toFixed(1)} ms`,
+                );
+              }
+            } finally {
+              await server.close();
+            }
+          } finally {
+            await database.drop();
+            rmSync(dataDir, { recursive: true, force: true });
+          }
+        },
+      );
     });
 
     describe('token storage', () => {
