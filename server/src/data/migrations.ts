@@ -361,6 +361,16 @@ const MIGRATIONS: Migration[] = [
       `ALTER TABLE receipt_voids ADD COLUMN receipt_book INTEGER NOT NULL DEFAULT 1`,
     ],
   },
+  {
+    version: 11,
+    name: 'registrations that may repeat a customer',
+    statements: [
+      // 1: when the customer was registered, another customer of the company had the same name
+      // (case aside), for someone at the branch to look at. Customers from before are unmarked.
+      `ALTER TABLE customers ADD COLUMN possible_duplicate INTEGER NOT NULL DEFAULT 0`,
+      `CREATE INDEX customers_by_name ON customers (company_id, {{list_order}})`,
+    ],
+  },
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */
