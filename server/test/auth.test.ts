@@ -373,25 +373,26 @@ for (const engine of ENGINES) {
                 assert.equal(reply.status, 401);
                 return performance.now() - started;
               };
-              // Taken in turns, so that whatever else the machine does weighs on all alike.
-              const times: Record<'renewed' | 'notYet' | 'unknown', number[]> = {
-                renewed: [],
-                notYet: [],
-                unknown: [],
-              };
-              for (let round = 0; round < 15; round += 1) {
-                times.renewed.push(await timeOf('kofi'));
-                times.notYet.push(await timeOf('efua'));
-                times.unknown.push(await timeOf('nobody-here'));
+              // Each known name against an unknown one timed next to it, in turns and in either
+              // order, so that whatever else the machine does meanwhile weighs on both alike; the
+              // median of those ratios is the code's own.
+              const names = { renewed: 'kofi', notYet: 'efua' } as const;
+              const ratios: Record<keyof typeof names, number[]> = { renewed: [], notYet: [] };
+              for (let round = 0; round < 31; round += 1) {
+                for (const known of ['renewed', 'notYet'] as const) {
+                  const [first, second] =
+                    round % 2 === 0 ? [names[known], 'nobody'] : ['nobody', names[known]];
+                  const [a, b] = [await timeOf(first), await timeOf(second)];
+                  ratios[known].push(round % 2 === 0 ? a / b : b / a);
+                }
               }
               const median = (values: number[]) =>
                 [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-              const unknown = median(times.unknown);
               for (const known of ['renewed', 'notYet'] as const) {
-                const ratio = median(times[known]) / unknown;
+                const ratio = median(ratios[known]);
                 assert.ok(
                   ratio >= 0.8 && ratio <= 1.25,
-                  `${known}: ${median(times[known]).toFixed(1)} ms against ${unknown.toFixed(1)} ms`,
+                  `${known}: ${ratio.toFixed(2)} times as long`,
                 );
               }
             } finally {

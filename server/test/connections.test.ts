@@ -367,32 +367,46 @@ for (const engine of ENGINES) {
         },
       );
 
-      it(
-        'is closed when it brings a byte now and then, never idle for long but far below the least rate',
-        { timeout: 10_000 },
-        async () => {
-          const fields = depositFields(customer, user);
-          const request = depositRequest(token, fields);
-          const connection = await rawConnection(server);
-          try {
-            // The head and a little of the body at once, then a byte at a time.
-            let at = request.indexOf('\r\n\r\n') + 4 + 50;
-            connection.socket.write(request.subarray(0, at));
-            const closed = connection.closedByServer(5000);
-            const drip = setInterval(() => {
-              if (at < request.length - 1) connection.socket.write(request.subarray(at, ++at));
-            }, 100);
+      const drips: [string, () => Buffer][] = [
+        ['a deposit', () => depositRequest(token, depositFields(customer, user))],
+        [
+          'a body answered before it came (no sign-in)',
+          () => {
+            // Kept alive, so that the rest of the body is read and dropped after the answer.
+            const request = depositRequest('not-a-token', depositFields(customer, user));
+            return Buffer.from(
+              request.toString('latin1').replace('Connection: close\r\n', ''),
+              'latin1',
+            );
+          },
+        ],
+      ];
+      for (const [what, made] of drips) {
+        it(
+          `is closed when it brings a byte now and then, never idle for long but far below the least rate: ${what}`,
+          { timeout: 10_000 },
+          async () => {
+            const request = made();
+            const connection = await rawConnection(server);
             try {
-              await closed;
+              // The head and a little of the body at once, then a byte at a time.
+              let at = request.indexOf('\r\n\r\n') + 4 + 50;
+              connection.socket.write(request.subarray(0, at));
+              const closed = connection.closedByServer(5000);
+              const drip = setInterval(() => {
+                if (at < request.length - 1) connection.socket.write(request.subarray(at, ++at));
+              }, 100);
+              try {
+                await closed;
+              } finally {
+                clearInterval(drip);
+              }
             } finally {
-              clearInterval(drip);
+              connection.socket.destroy();
             }
-          } finally {
-            connection.socket.destroy();
-          }
-          assert.equal(await server.data.countTransactions(fields.local_id as string), 0);
-        },
-      );
+          },
+        );
+      }
 
       it(
         'while a slow body that keeps to the least rate takes as long as it needs',

@@ -37,10 +37,21 @@ export interface ConnectionRules {
 /** Ends a connection that is answered here and not by the HTTP server. */
 function answerAndClose(socket: Socket, text: string): void {
   socket.on('error', () => {}); // a client gone before the answer is nothing to report
-  socket.pause(); // nothing more it sends is read
   socket.end(text);
   // A client that never closes its side must not keep even this socket.
   socket.setTimeout(1000, () => socket.destroy());
+}
+
+/**
+ * Ends a connection the HTTP server reads, answering it here: nothing it sends after the answer
+ * is read, so no request that arrives on it is ever handled. Not reading, it would not learn of
+ * the client's close either, so it is closed after a moment whatever the client does.
+ */
+function answerAndStopReading(socket: Socket, text: string): void {
+  socket.pause();
+  answerAndClose(socket, text);
+  const closing = setTimeout(() => socket.destroy(), 1000);
+  socket.once('close', () => clearTimeout(closing));
 }
 
 /**
@@ -72,8 +83,9 @@ function watchBody(request: IncomingMessage, rules: ConnectionRules): void {
     last = now;
   }, rules.bodyWindowMs);
   timer.unref();
-  // Done with once the body has all been read (or dropped), or the connection has gone.
-  request.once('close', stop);
+  // Done with once the body has all been read. Not at the request's 'close': a request answered
+  // before its body came closes at once while the rest may still arrive.
+  request.once('end', stop);
 }
 
 /**
@@ -119,7 +131,7 @@ export function guardConnections(server: Server, rules: ConnectionRules): void {
       if (socket.destroyed) return;
       // Part of a head is answered as Node answers a head too slow; a connection that sent
       // nothing is closed as an idle one is, with nothing a client could take for an answer.
-      if (socket.bytesRead > readBefore) answerAndClose(socket, NO_HEAD);
+      if (socket.bytesRead > readBefore) answerAndStopReading(socket, NO_HEAD);
       else socket.destroy();
     }, rules.headMs);
     entry.waiting.unref();
@@ -158,7 +170,7 @@ export function guardConnections(server: Server, rules: ConnectionRules): void {
         return;
       }
       release(pushedOut);
-      answerAndClose(pushedOut, OVERALL);
+      answerAndStopReading(pushedOut, OVERALL);
     }
     total += 1;
     counts.open += 1;
