@@ -75,6 +75,9 @@ export interface CustomerWire {
   status: number;
   local_id: string | null;
   created_at: string;
+  /** When the customer was registered, another customer of the company had the same name (case
+   * aside): for the branch to look at. Older servers send none. */
+  possible_duplicate?: boolean;
 }
 
 /** One entry of the customer list: what the app caches, kept small for large portfolios. */

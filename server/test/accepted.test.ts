@@ -49,6 +49,15 @@ for (const engine of ENGINES) {
         ['a direction isolate', '\u2067Paid\u2069', /direction-changing/],
         ['a zero-width space', 'Pa\u200bid', /invisible/],
         ['a zero-width joiner', 'Pa\u200did', /invisible/],
+        ['a soft hyphen', 'Pa\u00adid', /invisible/],
+        ['a Hangul filler', 'Paid\u3164', /invisible/],
+        ['a half-width Hangul filler', 'Pa\uffa0id', /invisible/],
+        ['a tag character', 'Paid\u{e0041}', /invisible/],
+        ['a variation selector', 'Pa\ufe0fid', /invisible/],
+        ['a combining grapheme joiner', 'Pa\u034fid', /invisible/],
+        ['a line separator', 'Paid\u2028in full', /control character/],
+        ['a paragraph separator', 'Paid\u2029In full', /control character/],
+        ['a replacement character', 'Pa\ufffdid', /did not arrive whole/],
       ];
       for (const [what, comment, words] of refused) {
         it(`refuses a comment with ${what} with 422, naming the field, and stores nothing`, async () => {
@@ -90,6 +99,81 @@ for (const engine of ENGINES) {
           assert.ok(String(reply.body.message).startsWith(start), String(reply.body.message));
           assert.equal(await server.data.countCustomers(fields.local_id), 0);
         }
+      });
+
+      it('refuses half of a UTF-16 pair escaped in a JSON body, which would be stored as a replacement', async () => {
+        for (const username of ['kofi\\ud800', '\\udc00kofi']) {
+          const reply = await fetch(`${server.apiUrl}/users/api-login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: `{"username":"${username}","password":"quillora-demo"}`,
+          });
+          assert.equal(reply.status, 422, username);
+          const { message } = (await reply.json()) as { message: string };
+          assert.match(message, /^Username contains a character that did not arrive whole/);
+        }
+      });
+
+      it('refuses a form field whose bytes are not UTF-8, as sent or as a lone surrogate becomes', async () => {
+        const boundary = 'quillora-test-boundary';
+        const fields = registrationFields(kofi.user.branch_id);
+        const broken = [
+          Buffer.from('Mensah\xed\xa0\x80', 'latin1'), // a surrogate written out as if a letter
+          Buffer.from('Mens\xffah', 'latin1'),
+          Buffer.from('Mensah\ud800', 'utf8'), // what a client's encoder makes of a lone half
+        ];
+        for (const surname of broken) {
+          const localId = registrationFields(kofi.user.branch_id).local_id;
+          const part = (name: string, value: Buffer) =>
+            Buffer.concat([
+              Buffer.from(
+                `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`,
+                'latin1',
+              ),
+              value,
+              Buffer.from('\r\n', 'latin1'),
+            ]);
+          const body = Buffer.concat([
+            ...Object.entries({ ...fields, local_id: localId }).map(([name, value]) =>
+              part(name, Buffer.from(value, 'utf8')),
+            ),
+            part('surname', surname),
+            Buffer.from(`--${boundary}--\r\n`, 'latin1'),
+          ]);
+          const reply = await fetch(`${server.apiUrl}/customers/api-store-customer`, {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${kofi.token}`,
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+            },
+            body,
+          });
+          const answer = (await reply.json()) as { message: string };
+          assert.equal(reply.status, 422, surname.toString('latin1'));
+          assert.match(answer.message, /^Surname contains a character that did not arrive whole/);
+          assert.equal(await server.data.countCustomers(localId), 0);
+        }
+      });
+
+      it('stores names in one form of their letters and marks a registration of a name the company has', async () => {
+        const register = async (other_names: string, surname: string) => {
+          const fields = { ...registrationFields(kofi.user.branch_id), other_names, surname };
+          const reply = await http.postForm<{
+            data: { legal_name: string; surname: string; possible_duplicate: boolean };
+          }>('/customers/api-store-customer', fields, {}, kofi.token);
+          assert.equal(reply.status, 201, JSON.stringify(reply.body));
+          return reply.body.data;
+        };
+        // "é" as "e" and a combining accent, then as one letter, then in capitals.
+        const first = await register('Abena', 'Se\u0301fa-Nkansah');
+        assert.equal(first.surname, 'S\u00e9fa-Nkansah');
+        assert.equal(first.legal_name, 'Abena S\u00e9fa-Nkansah');
+        assert.equal(first.possible_duplicate, false);
+        const again = await register('Abena', 'S\u00e9fa-Nkansah');
+        assert.equal(again.legal_name, first.legal_name);
+        assert.equal(again.possible_duplicate, true);
+        assert.equal((await register('ABENA', 'S\u00e9fa-NKANSAH')).possible_duplicate, true);
+        assert.equal((await register('Abena', 'S\u00e9fa-Nkansa')).possible_duplicate, false);
       });
 
       it('answers a user name with a NUL byte like any other bad field, not with a 500', async () => {

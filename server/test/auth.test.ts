@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { client, day, IMAGES, signIn, testClock, ENGINES, type Client } from './helpers';
+import {
+  client,
+  day,
+  IMAGES,
+  signIn,
+  testClock,
+  testServer,
+  ENGINES,
+  type Client,
+} from './helpers';
 import { DATA_TABLES } from '../src/data/tables';
 import type { LoginAnswer, RunningServer } from '../src/index';
 
@@ -324,6 +333,77 @@ for (const engine of ENGINES) {
           }
         });
       }
+    });
+
+    describe('password hashes across a change of the hashing cost', () => {
+      it(
+        'renews a hash at the sign-in after the change, and a known name then costs what an unknown one does',
+        { timeout: 120_000 },
+        async () => {
+          const dataDir = mkdtempSync(join(tmpdir(), 'quillora-cost-'));
+          const database = await engine.database();
+          const start = (scryptCost: number) =>
+            testServer({ ...database.options, dataDir, now: () => day(2030, 6, 15), scryptCost });
+          try {
+            // The agents' hashes are made at the first start's cost; the second start raises it.
+            await (await start(4096)).close();
+            const server = await start(16384);
+            try {
+              const http = client(server);
+              const hashOf = async (username: string) =>
+                (
+                  await server.data.query
+                    .selectFrom('users')
+                    .select('password_hash')
+                    .where('username', '=', username)
+                    .executeTakeFirstOrThrow()
+                ).password_hash;
+              assert.match(await hashOf('kofi'), /^scrypt\$4096\$/);
+              // The old hash still lets its agent in, and is made again at the new cost.
+              await signIn(http, 'kofi');
+              assert.match(await hashOf('kofi'), /^scrypt\$16384\$/);
+              await signIn(http, 'kofi');
+
+              const timeOf = async (username: string) => {
+                const started = performance.now();
+                const reply = await http.postJson('/users/api-login', {
+                  username,
+                  password: 'not the password',
+                });
+                assert.equal(reply.status, 401);
+                return performance.now() - started;
+              };
+              // Each known name against an unknown one timed next to it, in turns and in either
+              // order, so that whatever else the machine does meanwhile weighs on both alike; the
+              // median of those ratios is the code's own.
+              const names = { renewed: 'kofi', notYet: 'efua' } as const;
+              const ratios: Record<keyof typeof names, number[]> = { renewed: [], notYet: [] };
+              for (let round = 0; round < 31; round += 1) {
+                for (const known of ['renewed', 'notYet'] as const) {
+                  const [first, second] =
+                    round % 2 === 0 ? [names[known], 'nobody'] : ['nobody', names[known]];
+                  const [a, b] = [await timeOf(first), await timeOf(second)];
+                  ratios[known].push(round % 2 === 0 ? a / b : b / a);
+                }
+              }
+              const median = (values: number[]) =>
+                [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+              for (const known of ['renewed', 'notYet'] as const) {
+                const ratio = median(ratios[known]);
+                assert.ok(
+                  ratio >= 0.8 && ratio <= 1.25,
+                  `${known}: ${ratio.toFixed(2)} times as long`,
+                );
+              }
+            } finally {
+              await server.close();
+            }
+          } finally {
+            await database.drop();
+            rmSync(dataDir, { recursive: true, force: true });
+          }
+        },
+      );
     });
 
     describe('token storage', () => {

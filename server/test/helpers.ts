@@ -15,12 +15,16 @@ export function testClock(start: Date) {
   };
 }
 
-/** A real server on loopback with cheap hashing and room for many sign-ins from 127.0.0.1. */
+/**
+ * A real server on loopback with cheap hashing and room for many sign-ins and connections from
+ * 127.0.0.1, where every test's requests come from.
+ */
 export function testServer(options: StartOptions = {}): Promise<RunningServer> {
   return startServer({
     scryptCost: 1024,
     loginMaxPerAddress: 10_000,
     loginMaxPerUser: 10_000,
+    maxConnectionsPerAddress: 1000,
     ...options,
   });
 }

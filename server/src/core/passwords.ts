@@ -19,6 +19,41 @@ export async function hashPassword(password: string, cost: number, salt = random
   return ['scrypt', cost, BLOCK_SIZE, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/** Whether `stored` was made with the parameters `hashPassword` uses now at `cost`. */
+export function hashIsCurrent(stored: string, cost: number): boolean {
+  const [scheme, n, r, p, , key] = stored.split('$');
+  return (
+    scheme === 'scrypt' &&
+    Number(n) === cost &&
+    Number(r) === BLOCK_SIZE &&
+    Number(p) === 1 &&
+    Buffer.from(key ?? '', 'base64').length === KEY_LENGTH
+  );
+}
+
+/**
+ * Checks a password against its stored hash and, when that hash was made with other parameters
+ * than the current ones, answers the password's hash under the current ones too (`renewed`, only
+ * when the password matched), for the caller to store in its place. The new hash is made while
+ * the old one is checked, not after it: the check then takes as long as one hash at the current
+ * cost, which is what an unknown name costs, so a name not yet renewed since the cost was raised
+ * cannot be told from an unknown one by timing.
+ */
+export async function checkPassword(
+  password: string,
+  stored: string,
+  cost: number,
+): Promise<{ matches: boolean; renewed: string | null }> {
+  if (hashIsCurrent(stored, cost)) {
+    return { matches: await verifyPassword(password, stored), renewed: null };
+  }
+  const [matches, renewed] = await Promise.all([
+    verifyPassword(password, stored),
+    hashPassword(password, cost),
+  ]);
+  return { matches, renewed: matches ? renewed : null };
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;

@@ -47,7 +47,8 @@ export interface Settings {
   seedCustomers: number;
   /** Longest a whole request may take to arrive, body included (a large photo on a slow link). */
   requestTimeoutMs: number;
-  /** Longest the request line and headers may take to arrive. */
+  /** Longest a connection may go without a complete request line and headers: from its opening,
+   * and from each answer after which it is kept open. */
   headersTimeoutMs: number;
   /** How long an idle connection is kept open for the client's next request. */
   keepAliveTimeoutMs: number;
@@ -57,6 +58,9 @@ export interface Settings {
   maxConnections: number;
   /** Longest a connection may carry no byte while a request is open (a stalled body). */
   bodyIdleTimeoutMs: number;
+  /** Least rate of a body, over each stretch of `bodyIdleTimeoutMs` (or the rest of the body when
+   * less is left), so that a byte now and then cannot hold a connection for the request's time. */
+  bodyMinBytesPerSecond: number;
   /** Age after which an uploaded file no record points at is deleted by the sweep. */
   orphanGraceSeconds: number;
   /** An S3-compatible object store for the uploads (empty: the data folder's `uploads/`). */
@@ -99,11 +103,12 @@ export const DEFAULT_SETTINGS: Settings = {
   scryptCost: 16384,
   seedCustomers: 60,
   requestTimeoutMs: 5 * 60 * 1000,
-  headersTimeoutMs: 30 * 1000,
+  headersTimeoutMs: 10 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
-  maxConnectionsPerAddress: 64,
+  maxConnectionsPerAddress: 32,
   maxConnections: 800,
   bodyIdleTimeoutMs: 60 * 1000,
+  bodyMinBytesPerSecond: 512,
   orphanGraceSeconds: 10 * 60,
   depositDaysBack: 90,
   depositDaysAhead: 1,
@@ -144,6 +149,7 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   maxConnectionsPerAddress: 'QUILLORA_MAX_CONNECTIONS_PER_ADDRESS',
   maxConnections: 'QUILLORA_MAX_CONNECTIONS',
   bodyIdleTimeoutMs: 'QUILLORA_BODY_IDLE_TIMEOUT_MS',
+  bodyMinBytesPerSecond: 'QUILLORA_BODY_MIN_BYTES_PER_SECOND',
   orphanGraceSeconds: 'QUILLORA_ORPHAN_GRACE_SECONDS',
   depositDaysBack: 'QUILLORA_DEPOSIT_DAYS_BACK',
   depositDaysAhead: 'QUILLORA_DEPOSIT_DAYS_AHEAD',
@@ -225,6 +231,11 @@ const envSchema = z.object({
   maxConnectionsPerAddress: positiveInt(100_000),
   maxConnections: positiveInt(1_000_000),
   bodyIdleTimeoutMs: positiveInt(60 * 60 * 1000),
+  bodyMinBytesPerSecond: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(100 * 1024 * 1024),
   orphanGraceSeconds: z.coerce
     .number()
     .int()

@@ -74,21 +74,37 @@ export const labelOf = (name: string): string => FIELD_LABELS[name] ?? name;
 
 /**
  * Characters a text field refuses. Control characters other than tab and line breaks (a form
- * sends a newline as CR LF): PostgreSQL cannot store a NUL at all, and the rest are never typed. Bidirectional overrides, embeddings,
- * isolates and marks, and zero-width characters: they make a name look like another ("Kofi"
- * showing while something else is stored), so a record must hold exactly what it shows.
+ * sends a newline as CR LF): PostgreSQL cannot store a NUL at all, and the rest are never typed;
+ * the line and paragraph separators break a line where no form shows one. Every code point Unicode
+ * says a font may draw as nothing (Default_Ignorable_Code_Point: bidirectional overrides,
+ * embeddings, isolates and marks, zero-width characters, the soft hyphen, Hangul fillers, tag
+ * characters, variation selectors…): they make a name look like another ("Kofi" showing while
+ * something else is stored), so a record must hold exactly what it shows. And half of a UTF-16
+ * pair, or the replacement character that a reader of the body puts where bytes were not UTF-8:
+ * what was sent was lost on the way, and storing it would keep something nobody typed.
  */
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-const INVISIBLE = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+const BROKEN = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|\ufffd/;
 
 /** Why `text` cannot be stored as the agent's words, or null when it can. */
 export function unstorableText(label: string, text: string): string | null {
+  if (BROKEN.test(text)) {
+    return `${label} contains a character that did not arrive whole. Please retype it`;
+  }
   if (CONTROL.test(text)) return `${label} contains a control character. Please retype it`;
   if (INVISIBLE.test(text)) {
     return `${label} contains an invisible or direction-changing character. Please retype it`;
   }
   return null;
 }
+
+/**
+ * A name as one form of its letters (NFC): "é" typed as one character or as "e" and an accent is
+ * then stored, compared and shown alike.
+ */
+export const nameText = (text: string): string => text.normalize('NFC');
+
 type Reader<T> = (value: unknown, problem: Problem) => T | undefined;
 type Convert<T> = (text: string, problem: Problem) => T | undefined;
 

@@ -15,6 +15,23 @@ export function userByUsername(q: Query, username: string): Promise<UserRow | un
     .executeTakeFirst();
 }
 
+/**
+ * Puts a password's hash under new parameters in place of the one it was checked against; a hash
+ * changed meanwhile (a new password) is left as it is.
+ */
+export async function renewPasswordHash(
+  q: Query,
+  userId: number,
+  change: { from: string; to: string },
+): Promise<void> {
+  await q
+    .updateTable('users')
+    .set({ password_hash: change.to })
+    .where('id', '=', userId)
+    .where('password_hash', '=', change.from)
+    .execute();
+}
+
 /** Stores a new token of an agent, ending the oldest of theirs beyond the newest `keep`. */
 export async function storeToken(
   q: Query,

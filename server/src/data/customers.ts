@@ -236,6 +236,26 @@ export async function recordAccountSeq(tx: Query, branchId: number, seq: number)
     .execute();
 }
 
+/** Whether a customer of the company has this name, case aside (as the customer list sorts it). */
+export async function nameTaken(
+  q: Query,
+  engine: Engine,
+  companyId: number,
+  legalName: string,
+): Promise<boolean> {
+  const row = await q
+    .selectFrom('customers')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where(
+      engine === 'postgres' ? sql`lower(legal_name) COLLATE "C"` : sql`legal_name COLLATE NOCASE`,
+      '=',
+      engine === 'postgres' ? sql`lower(${legalName})` : sql`${legalName}`,
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function insertCustomer(
   tx: Query,
   row: Omit<CustomerInsert, 'changed_at'>,

@@ -382,6 +382,16 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX receipt_voids_by_voided ON receipt_voids (user_id, voided_local_id)`,
     ],
   },
+  {
+    version: 12,
+    name: 'registrations that may repeat a customer',
+    statements: [
+      // 1: when the customer was registered, another customer of the company had the same name
+      // (case aside), for someone at the branch to look at. Customers from before are unmarked.
+      `ALTER TABLE customers ADD COLUMN possible_duplicate INTEGER NOT NULL DEFAULT 0`,
+      `CREATE INDEX customers_by_name ON customers (company_id, {{list_order}})`,
+    ],
+  },
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */

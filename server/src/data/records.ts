@@ -71,6 +71,7 @@ export function customerWire(row: CustomerRow, media: MediaUrl): CustomerWire {
     sms: row.sms === 1,
     local_id: row.local_id,
     created_at: row.created_at,
+    possible_duplicate: row.possible_duplicate === 1,
   };
 }
 

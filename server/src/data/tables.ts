@@ -136,6 +136,8 @@ export interface CustomersTable {
   created_at: string;
   /** Milliseconds since 1970 of the last insert or update: what the list's versions follow. */
   changed_at: number;
+  /** 1: registered while another customer of the company had the same name, case aside. */
+  possible_duplicate: Generated<number>;
 }
 
 export interface TransactionsTable {

@@ -9,10 +9,11 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { capConnections, timeoutOptions } from './connections';
+import { guardConnections, timeoutOptions } from './connections';
 import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
 import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
 import { fastifyTrustProxy } from './proxy';
+import { isListedProxy } from '../core/proxyAddresses';
 import { DatabaseBusy } from '../data/database';
 import type { Context } from '../services/context';
 import { registerAuthRoutes } from './routes/auth';
@@ -61,9 +62,17 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     ...timeoutOptions(ctx.settings),
   });
-  capConnections(app.server, {
+  // Behind proxies known only by their number, every peer may be one of them; behind a list of
+  // them, any other peer is a client that reached the server directly.
+  const { trustProxy } = ctx.settings;
+  guardConnections(app.server, {
     total: ctx.settings.maxConnections,
-    perAddress: ctx.settings.trustProxy ? null : ctx.settings.maxConnectionsPerAddress,
+    perAddress:
+      !trustProxy || Array.isArray(trustProxy) ? ctx.settings.maxConnectionsPerAddress : null,
+    uncapped: Array.isArray(trustProxy) ? isListedProxy(trustProxy) : () => false,
+    headMs: ctx.settings.headersTimeoutMs,
+    bodyWindowMs: ctx.settings.bodyIdleTimeoutMs,
+    bodyMinBytesPerSecond: ctx.settings.bodyMinBytesPerSecond,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -4,7 +4,7 @@ import type { Agent, Context } from './context';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { dayOf } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
-import { f, labelOf } from '../core/validation';
+import { f, labelOf, nameText } from '../core/validation';
 import {
   branchCodes,
   branchOfUser,
@@ -13,6 +13,7 @@ import {
   customerByLocalId,
   hasOption,
   insertCustomer,
+  nameTaken,
   nextAccountSeq,
   numberTaken,
   recordAccountSeq,
@@ -147,7 +148,16 @@ async function storeCustomer(
     seq += 1;
   }
   await recordAccountSeq(tx, r.branch_id, seq);
-  const legalName = [r.other_names, r.middle_name, r.surname].filter((p) => p).join(' ');
+  const names = {
+    surname: nameText(r.surname),
+    other_names: nameText(r.other_names),
+    middle_name: r.middle_name === null ? null : nameText(r.middle_name),
+  };
+  const legalName = [names.other_names, names.middle_name, names.surname]
+    .filter((p) => p)
+    .join(' ');
+  // Only a mark for someone to look at: a second customer of one name may well be another person.
+  const duplicate = await nameTaken(tx, ctx.db.engine, agent.company_id, legalName);
   const address = [r.residential, r.city].filter((p) => p).join(', ');
   return insertCustomer(tx, {
     company_id: agent.company_id,
@@ -157,9 +167,7 @@ async function storeCustomer(
     legal_name: legalName,
     title: r.title,
     sex: r.sex,
-    surname: r.surname,
-    other_names: r.other_names,
-    middle_name: r.middle_name,
+    ...names,
     date_of_birth: r.date_of_birth,
     telephone: r.telephone,
     region_id: r.region_id,
@@ -177,7 +185,7 @@ async function storeCustomer(
     standing_order_minor: r.standing_order,
     date_of_registration: r.date_of_registration ?? dayOf(ctx.now()),
     nature_of_business: r.nature_of_business,
-    kin_name: r.kin_name,
+    kin_name: r.kin_name === null ? null : nameText(r.kin_name),
     kin_contact: r.kin_contact,
     kin_relationship: r.kin_relationship,
     kin_mandate: r.kin_mandate,
@@ -187,6 +195,7 @@ async function storeCustomer(
     signature: files.signature,
     local_id: r.local_id,
     content_hash: hash,
+    possible_duplicate: duplicate ? 1 : 0,
     created_by: agent.id,
     created_at: ctx.now().toISOString(),
   });

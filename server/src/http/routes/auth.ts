@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { endpoints, type LoginAnswer } from '../../../../contract';
-import { demoPasswordHash, verifyPassword } from '../../core/passwords';
+import { checkPassword, demoPasswordHash } from '../../core/passwords';
 import { refuse } from '../../core/result';
 import { f, parseWith } from '../../core/validation';
-import { userByUsername } from '../../data/agents';
+import { renewPasswordHash, userByUsername } from '../../data/agents';
 import { userWire } from '../../data/records';
 import {
   acceptActivationCode,
@@ -83,16 +83,24 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
       return tooMany(reply, lock.wait, `sign-in attempts ${what}`);
     }
     let valid = false;
+    let renewed: string | null = null;
     try {
-      // An unknown name costs the same hashing as a wrong password, so timing tells nothing.
-      const stored =
-        user?.password_hash ?? (await demoPasswordHash('\0unknown', ctx.settings.scryptCost));
-      const matches = await verifyPassword(password, stored);
-      valid = user !== undefined && matches;
+      // An unknown name costs the hashing a stored hash of the current cost does, and a stored
+      // hash of an older cost is checked in that time too, so timing tells nothing.
+      const cost = ctx.settings.scryptCost;
+      const stored = user?.password_hash ?? (await demoPasswordHash('\0unknown', cost));
+      const checked = await checkPassword(password, stored, cost);
+      valid = user !== undefined && checked.matches;
+      renewed = checked.renewed;
     } finally {
       await limits.settle(attempt, !valid);
     }
     if (!user || !valid) return send(reply, refuse(401, 'Invalid username or password'));
+    // A hash made before the cost changed is made again at the first sign-in after it.
+    if (renewed !== null) {
+      const change = { from: user.password_hash, to: renewed };
+      await ctx.db.write((tx) => renewPasswordHash(tx, user.id, change));
+    }
 
     const { token, expiresAt } = await issueToken(ctx, user.id);
     const device = await deviceTokenFor(ctx, user.id, ownDevice ? deviceToken : null);
