@@ -18,6 +18,8 @@ const ghs = (pesewas: number) => {
   });
   return `GHS ${pesewas < 0 ? '-' : ''}${text}`;
 };
+/** As the close and the dashboard write money: always two decimals ("GHS 5.00"). */
+const ghs2 = (pesewas: number) => `GHS ${pesewas < 0 ? '-' : ''}${money(Math.abs(pesewas) / 100)}`;
 const lineOf = ({ totals }: CollectionSheet) =>
   `${totals.collected_count} of ${totals.customers} collected · ${ghs(minor(totals.collected))} of ${ghs(minor(totals.expected)).replace('GHS ', '')}`;
 
@@ -129,12 +131,17 @@ test.describe("the day's round", () => {
       );
       counted = phone - 500;
       await page.getByLabel('Counted cash').fill((counted / 100).toFixed(2));
-      await expect(page.getByTestId('close-difference')).toContainText(`${ghs(500)} short`);
+      await expect(page.getByTestId('close-difference')).toContainText(`${ghs2(500)} short`);
       await page.getByLabel('Difference note').fill('Paid for transport');
       await dismissNotices(page);
       await shot('close-day');
       await expectFitsThePhone(page, 'close day');
       await page.getByRole('button', { name: 'Close day' }).click();
+      // A close cannot be taken back: it is confirmed first.
+      await page
+        .getByRole('dialog', { name: 'Close the day?' })
+        .getByRole('button', { name: 'Close day' })
+        .click();
       await expect(page.getByTestId('close-stored')).toBeVisible();
 
       const close = await (
@@ -147,7 +154,7 @@ test.describe("the day's round", () => {
       await expect(page.getByTestId('close-stored')).toContainText(
         difference === 0
           ? 'No difference'
-          : `${ghs(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`,
+          : `${ghs2(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`,
       );
       await dismissNotices(page);
       await shot('close-stored');
@@ -162,7 +169,7 @@ test.describe("the day's round", () => {
       );
       const at = new Date(received!.received_at);
       const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-      const line = `Handed over ${ghs(counted)} at ${clock}`;
+      const line = `Handed over ${ghs2(counted)} at ${clock}`;
       await page.getByRole('link', { name: /back/ }).click();
       await page.getByRole('button', { name: 'Close day' }).click();
       await expect(page.getByText(line)).toBeVisible();
