@@ -51,9 +51,23 @@ for (const { width, height, seq, own } of [
         await page.getByRole('button', { name: "Open today's round" }).click();
         const row = page.getByTestId(`round-row-${onRound.id}`);
         await expect(row).toContainText('Not yet');
+        // The round's next sheet is held back: until it comes, the row shows the skip by itself.
+        let open = () => {};
+        const gate = new Promise<void>((go) => (open = go));
+        let [armed, asked] = [false, false];
+        await page.route('**/api/v1/collections/today', async (route) => {
+          asked ||= armed;
+          await gate;
+          await route.continue();
+        });
         await page.getByRole('button', { name: `Skip ${onRound.name}` }).click();
         await page.getByRole('button', { name: 'Shop closed' }).click();
+        armed = true;
         await page.getByRole('button', { name: 'Save skip' }).click();
+        // Stored, the skip has left the phone's queue, and the round asks for the sheet again.
+        await expect.poll(() => asked).toBe(true);
+        await expect(row).toContainText('Skipped (Shop closed)');
+        open();
         await expect(row).toContainText('Skipped (Shop closed)');
         await shot(`today-skipped-${width}`);
         await expectFitsThePhone(page, 'today with a skip');
