@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { expectFitsThePhone } from './fitsThePhone';
-import { expect, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectNotice, signIn, test } from './fixtures';
 import { anAgentLikeKofi, apiAs, customerOf, query } from './server';
 import type { DayCloseWire } from '../contract';
 
@@ -21,7 +21,7 @@ for (const { width, height, seq, own } of [
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height } });
 
-    test("an online skip shows at once; the close expects every deposit of the agent's day, shows the difference beside the count and asks before it goes", async ({
+    test("an online skip shows at once; the close expects every deposit of the agent's day, names a missing network, shows the difference beside the count and asks before it goes", async ({
       page,
       shot,
     }) => {
@@ -73,9 +73,42 @@ for (const { width, height, seq, own } of [
         await expectFitsThePhone(page, 'today with a skip');
       });
 
-      await test.step('the expected cash holds the deposit for a customer off the round', async () => {
+      await test.step('offline, a deposit blocks the close, and Sync says the network is missing', async () => {
+        await page.context().setOffline(true);
+        await page.getByRole('button', { name: `Collect from ${onRound.name}` }).click();
+        await page.getByLabel('Amount').fill('20.00');
+        await page.getByRole('button', { name: 'Deposit GHS 20.00' }).click();
+        await expectNotice(page, {
+          title: 'Transaction',
+          description:
+            'No connection. Transaction saved on your device and will sync automatically.',
+          type: 'info',
+        });
+        await closeReceipt(page);
         await page.getByRole('button', { name: 'Close day' }).click();
-        await expect(page.getByTestId('close-expected')).toHaveText('GHS 100.00');
+        await expect(page.getByText("Sync today's deposits before closing")).toBeVisible();
+        await page.getByRole('button', { name: 'Sync' }).click();
+        await expectNotice(page, {
+          title: 'Close day',
+          description: 'Please check your internet connection',
+          type: 'danger',
+        });
+        await shot(`close-offline-${width}`);
+        await expectFitsThePhone(page, 'close day offline');
+      });
+
+      await test.step('the expected cash holds the deposit for a customer off the round, and the one sent', async () => {
+        await page.context().setOffline(false);
+        // Back online the deposit may go by itself; Sync sends whatever is left.
+        const sync = page.getByRole('button', { name: 'Sync' });
+        if (await sync.isVisible()) {
+          await sync.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+            if (await sync.isVisible()) throw error;
+          });
+        }
+        await expect(page.getByTestId('close-expected')).toHaveText('GHS 120.00', {
+          timeout: 45_000,
+        });
         await expect(page.getByText('Your deposits today, stored and waiting')).toBeVisible();
       });
 
@@ -83,19 +116,20 @@ for (const { width, height, seq, own } of [
         await page.getByRole('button', { name: 'Count by note and coin' }).click();
         await page.getByLabel('Number of GHS 50 notes').fill('1');
         const line = page.getByTestId('close-difference');
-        await expect(line).toHaveText('Counted GHS 50.00 · GHS 50.00 short');
+        await expect(line).toHaveText('Counted GHS 50.00 · GHS 70.00 short');
         await expect(line).toBeInViewport({ ratio: 1 });
         await shot(`close-by-note-${width}`);
         await expectFitsThePhone(page, 'close day by note');
         await page.getByLabel('Number of GHS 50 notes').fill('2');
-        await expect(line).toHaveText('Counted GHS 100.00 · No difference');
+        await page.getByLabel('Number of GHS 20 notes').fill('1');
+        await expect(line).toHaveText('Counted GHS 120.00 · No difference');
       });
 
       await test.step('the close asks first, naming the figures; Cancel sends nothing', async () => {
         await page.getByRole('button', { name: 'Close day' }).click();
         const dialog = page.getByRole('dialog', { name: 'Close the day?' });
         await expect(dialog).toContainText(
-          'Counted GHS 100.00, expected GHS 100.00: No difference. A closed day cannot be reopened.',
+          'Counted GHS 120.00, expected GHS 120.00: No difference. A closed day cannot be reopened.',
         );
         await shot(`close-confirm-${width}`);
         await expectFitsThePhone(page, 'close day confirmation');
@@ -112,16 +146,16 @@ for (const { width, height, seq, own } of [
         await dialog.getByRole('button', { name: 'Close day' }).click();
         await expect(page.getByTestId('close-stored')).toContainText('No difference');
         const close = await (await apiAs(agent)).get<DayCloseWire>('/collections/close', { date });
-        expect(close).toMatchObject({ expected: '100.00', expected_on_phone: '100.00' });
+        expect(close).toMatchObject({ expected: '120.00', expected_on_phone: '120.00' });
       });
 
       await test.step('Home shows the same figure on the round line and the total', async () => {
         await page.getByRole('link', { name: /back/ }).click();
         await page.getByRole('link', { name: /back/ }).click();
         await expect(page.getByTestId('today-entry')).toContainText(
-          /0 of 1 collected · GHS 100\.00 of [\d,]+\.\d\d/,
+          /1 of 1 collected · GHS 120\.00 of [\d,]+\.\d\d/,
         );
-        await expect(page.getByLabel('Total deposits today: GHS 100.00')).toBeVisible();
+        await expect(page.getByLabel('Total deposits today: GHS 120.00')).toBeVisible();
         await shot(`dashboard-closed-${width}`);
         await expectFitsThePhone(page, 'dashboard');
       });

@@ -167,12 +167,17 @@ describe('TodayScreen', () => {
       note: 'Travelled to Accra',
     });
     server.state.offline = false;
+    const reload = services.fakeApi.hold('GET', '/collections/today');
     await act(async () => {
       await services.services.outbox.syncNow(AGENT, { force: true });
     });
     expect([...server.state.skips.values()]).toEqual([
       { customer: 1, reason: 'other', note: 'Travelled to Accra' },
     ]);
+    // Sent by the sync, it stays on its row until the sheet that holds it is in.
+    expect(rowOf(1).getByText('Skipped (Travelled to Accra)')).toBeTruthy();
+    await act(async () => reload.release(server.sheetAnswer));
+    await waitFor(() => expect(rowOf(1).getByText('Skipped (Travelled to Accra)')).toBeTruthy());
   });
 
   it('shows an online skip at once, before the round is fetched again', async () => {

@@ -187,7 +187,8 @@ export function useRound(userId: UserId | null | undefined): Round {
     view,
     items,
     justStored,
-    loading: loading || !loaded,
+    // Without today's sheet, its first fetch is still loading: no "could not be fetched" before it answers.
+    loading: loading || !loaded || (!kept && refreshing),
     refreshing,
     failure,
     online,
