@@ -46,8 +46,15 @@ export function useQueueLedger(
     const next = await queueRead.run(userId);
     if (!next) return;
     const before = shown.current;
-    shown.current = next;
-    setItems(next);
+    // The outbox reports every step of an upload; a read that holds the same records draws nothing.
+    const same =
+      before !== undefined &&
+      before.length === next.length &&
+      before.every((item, index) => item === next[index]);
+    if (!same) {
+      shown.current = next;
+      setItems(next);
+    }
     setLoaded(true);
     const now = stamp();
     const departed = before && latest.current.online ? departedBetween(before, next, now) : [];
