@@ -103,7 +103,8 @@ const isRoundRecord = (item: Queued): boolean =>
 
 /**
  * The deposits and skips of `before` that `after` no longer holds, as they left at `at`. A
- * deposit a void took the place of was never stored, and is not among them.
+ * deposit a void took the place of was never stored, nor was a record the server had refused
+ * (only the agent takes one out): neither is among them.
  */
 export function departedBetween(
   before: readonly OutboxItem[],
@@ -117,7 +118,10 @@ export function departedBetween(
       .map((item) => String(item.payload.voided_local_id)),
   );
   return before
-    .filter((item) => isRoundRecord(item) && !still.has(item.id) && !voided.has(item.id))
+    .filter(
+      (item) =>
+        isRoundRecord(item) && willBeSent(item) && !still.has(item.id) && !voided.has(item.id),
+    )
     .map((item) => ({
       id: item.id,
       kind: item.kind as JustStored['kind'],
