@@ -44,6 +44,9 @@ describe('HomeScreen', () => {
   fakeTimersForScreens();
 
   describe('figures', () => {
+    // The day the queued deposits are of.
+    beforeEach(() => jest.setSystemTime(new Date(2026, 2, 5, 9, 0)));
+
     it('reads 0 everywhere before the server answers', async () => {
       const services = aTestServices();
       services.fakeApi.hold('GET', DASHBOARD);
@@ -145,10 +148,11 @@ describe('HomeScreen', () => {
       expect(screen.getByText('Last synced 10:42')).toBeOnTheScreen();
       screen.unmount();
 
-      // Yesterday's figures are not today's.
+      // Yesterday's figures are not today's, nor is yesterday's deposit that still waits.
       jest.setSystemTime(new Date(2026, 2, 6, 8, 0));
       await showHome(later);
-      expect(screen.getByLabelText('Total deposits today: GHS 35.50')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByText('1 record waiting to sync')).toBeOnTheScreen();
       expect(screen.queryByText(/^as of/)).toBeNull();
     });
   });

@@ -33,10 +33,11 @@ import {
 import type { UserId } from '../../outbox';
 import {
   countedBeside,
+  depositsTotal,
   fetchCustomerCreateData,
   formatGhs,
-  queuedAmount,
   stamp,
+  toDayText,
 } from '../../records';
 import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
@@ -160,9 +161,12 @@ export function HomeScreen() {
   const { items, justStored } = useQueueLedger(userId, online, () => {
     if (asking.current > 0) void fetchLiveAnalytics().catch(() => undefined);
   });
+  // Today's only, by the phone's clock, as the close counts them: the server's figures are of its
+  // day, and a deposit of yesterday that goes up now would leave the total when it is stored.
+  const today = toDayText(new Date());
   const queued = useMemo(
-    () => queuedAmount(countedBeside(items, justStored, askedAt ?? -Infinity)).deposits,
-    [askedAt, items, justStored],
+    () => depositsTotal(countedBeside(items, justStored, askedAt ?? -Infinity), today),
+    [askedAt, items, justStored, today],
   );
 
   const figures = useMemo(() => dashboardFigures(summary, queued), [summary, queued]);
