@@ -39,7 +39,6 @@ export {
   inOrder,
   missedText,
   moved,
-  notYetIn,
   progressLine,
   readDayClose,
   readKeptClose,

@@ -145,7 +145,7 @@ export function stamp(): number {
 }
 
 /** The records a server figure asked for at `figureAt` may not hold yet. */
-export const notYetIn = (ledger: readonly JustStored[], figureAt: number): JustStored[] =>
+const notYetIn = (ledger: readonly JustStored[], figureAt: number): JustStored[] =>
   ledger.filter((entry) => entry.at > figureAt);
 
 /**
