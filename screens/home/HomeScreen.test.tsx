@@ -184,12 +184,43 @@ describe('HomeScreen', () => {
       expect(server.state.deposits.size).toBe(1);
       shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
 
-      // The server's next figures hold it: counted there, and only there.
+      // Once the uploads settle the server is asked again: its figures hold it, counted there
+      // and only there, and they are kept for the next start offline.
+      const asked = dashboardRequests(services);
+      await act(() => jest.advanceTimersByTimeAsync(1500));
+      expect(dashboardRequests(services)).toBe(asked + 1);
+      shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
+      const kept = await services.services.store.restoreDashboard<{ pending_deposits: number }>(
+        AGENT,
+      );
+      expect(kept?.summary.pending_deposits).toBe(60);
+    });
+
+    it('drops figures asked for before a deposit was stored, which may hold it or not', async () => {
+      jest.setSystemTime(new Date(`${TODAY}T10:00:00`));
+      const services = aTestServices();
+      const server = aRoundServer(services.fakeApi, [
+        aRoundRow({ customer_id: 2, legal_name: 'Kwame', collected_today: '50.00' }),
+      ]);
+      await queue(services, aDeposit({ customer_id: 2, amount: '10', date: TODAY }));
+      await showHome(services);
+      const total = (amount: string) =>
+        expect(screen.getByLabelText(`Total deposits today: GHS ${amount}`)).toBeOnTheScreen();
+      total('60.00');
+
+      const figures = services.fakeApi.hold('GET', DASHBOARD);
       await act(async () => {
         screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
       });
+      await act(() => services.services.outbox.syncNow(AGENT).then(() => undefined));
       await settle();
-      shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
+      // The server answers after it stored the deposit: these figures hold it, and so does the
+      // phone's count of what was stored since they were asked for.
+      await act(async () => figures.release(server.dashboardAnswer));
+      await settle();
+      total('60.00');
+      await act(() => jest.advanceTimersByTimeAsync(1500));
+      total('60.00');
     });
 
     it('the next morning, counts today’s deposits and says today’s round is not on the phone', async () => {

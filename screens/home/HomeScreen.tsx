@@ -44,6 +44,9 @@ import { HandoverLine } from '../close/HandoverLine';
 import { TodayEntry } from '../today/TodayEntry';
 import { useQueueLedger } from '../today/useQueueLedger';
 
+/** How long after the last record stored the day's figures are asked for again. */
+const FIGURES_AFTER_UPLOAD_MS = 1500;
+
 /** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
 export function HomeScreen() {
   const { user, appNotifier, setAppNotifier } = useAuth();
@@ -157,9 +160,17 @@ export function HomeScreen() {
   useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
   // The waiting deposits, and those stored since the figures on show were asked for, which count
   // from the phone until the server's next figures hold them. Figures already on their way when
-  // a record is stored may hold it or not: they are asked for again, and only the new answer counts.
+  // a record is stored may hold it or not, so they are dropped; new ones are asked for once the
+  // uploads have settled, and kept for the next start offline.
+  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settling.current), []);
   const { items, justStored } = useQueueLedger(userId, online, () => {
-    if (asking.current > 0) void fetchLiveAnalytics().catch(() => undefined);
+    if (asking.current > 0) dashboardRead.cancel();
+    clearTimeout(settling.current);
+    settling.current = setTimeout(
+      () => void fetchLiveAnalytics().catch(() => undefined),
+      FIGURES_AFTER_UPLOAD_MS,
+    );
   });
   // Today's only, by the phone's clock, as the close counts them: the server's figures are of its
   // day, and a deposit of yesterday that goes up now would leave the total when it is stored.
