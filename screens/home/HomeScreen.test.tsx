@@ -170,12 +170,14 @@ describe('HomeScreen', () => {
       await services.services.store
         .forAgent(AGENT)
         .storeRound({ sheet: server.sheetAnswer().data, at: Date.now() - 60_000 });
-      await queue(services, aDeposit({ customer_id: 1, amount: '10', date: TODAY }));
       await showHome(services);
       const shown = (line: string, total: string) => {
         expect(entry().getByText(line)).toBeOnTheScreen();
         expect(screen.getByLabelText(`Total deposits today: ${total}`)).toBeOnTheScreen();
       };
+      shown('1 of 2 collected · GHS 50.00 of 40.00', 'GHS 50.00');
+      await act(() => queue(services, aDeposit({ customer_id: 1, amount: '10', date: TODAY })));
+      await settle();
       shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
 
       // Stored: the figures on show were asked for before, so it still counts from the phone.
@@ -202,10 +204,12 @@ describe('HomeScreen', () => {
       const server = aRoundServer(services.fakeApi, [
         aRoundRow({ customer_id: 2, legal_name: 'Kwame', collected_today: '50.00' }),
       ]);
-      await queue(services, aDeposit({ customer_id: 2, amount: '10', date: TODAY }));
       await showHome(services);
       const total = (amount: string) =>
         expect(screen.getByLabelText(`Total deposits today: GHS ${amount}`)).toBeOnTheScreen();
+      total('50.00');
+      await act(() => queue(services, aDeposit({ customer_id: 2, amount: '10', date: TODAY })));
+      await settle();
       total('60.00');
 
       const figures = services.fakeApi.hold('GET', DASHBOARD);
@@ -214,6 +218,7 @@ describe('HomeScreen', () => {
       });
       await act(() => services.services.outbox.syncNow(AGENT).then(() => undefined));
       await settle();
+      total('60.00');
       // The server answers after it stored the deposit: these figures hold it, and so does the
       // phone's count of what was stored since they were asked for.
       await act(async () => figures.release(server.dashboardAnswer));
