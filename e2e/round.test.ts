@@ -178,9 +178,12 @@ test.describe("the day's round", () => {
       await page.getByRole('link', { name: /back/ }).click();
       await page.getByRole('link', { name: /back/ }).click();
       await expect(page.getByTestId('handover-line')).toHaveText(line);
-      // The dashboard's top counts the day's collection too.
+      // The dashboard's top counts the day's collection too, as the last sheet the phone was
+      // answered holds it (other tests collect from kofi's round meanwhile).
+      const last = answered.at(-1)!;
+      expect(last.totals.collected_count).toBeGreaterThanOrEqual(sheet!.totals.collected_count + 1);
       await expect(page.getByTestId('today-entry')).toContainText(
-        `${sheet!.totals.collected_count + 1} of ${sheet!.totals.customers} collected`,
+        `${last.totals.collected_count} of ${last.totals.customers} collected`,
       );
       await dismissNotices(page);
       await shot('dashboard-handed-over');

@@ -180,17 +180,18 @@ describe('HomeScreen', () => {
       await settle();
       shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
 
-      // Stored: the figures on show were asked for before, so it still counts from the phone.
+      // Stored while the figures it will be in are on their way: it still counts from the phone.
+      const figures = services.fakeApi.hold('GET', DASHBOARD);
+      const asked = dashboardRequests(services);
       await act(() => services.services.outbox.syncNow(AGENT).then(() => undefined));
       await settle();
       expect(server.state.deposits.size).toBe(1);
+      expect(dashboardRequests(services)).toBe(asked + 1);
       shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
 
-      // Once the uploads settle the server is asked again: its figures hold it, counted there
-      // and only there, and they are kept for the next start offline.
-      const asked = dashboardRequests(services);
-      await act(() => jest.advanceTimersByTimeAsync(1500));
-      expect(dashboardRequests(services)).toBe(asked + 1);
+      // The server's figures hold it: counted there and only there, and kept for the next start.
+      await act(async () => figures.release(server.dashboardAnswer));
+      await settle();
       shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
       const kept = await services.services.store.restoreDashboard<{ pending_deposits: number }>(
         AGENT,
@@ -223,8 +224,6 @@ describe('HomeScreen', () => {
       // phone's count of what was stored since they were asked for.
       await act(async () => figures.release(server.dashboardAnswer));
       await settle();
-      total('60.00');
-      await act(() => jest.advanceTimersByTimeAsync(1500));
       total('60.00');
     });
 

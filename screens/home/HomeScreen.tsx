@@ -44,9 +44,6 @@ import { HandoverLine } from '../close/HandoverLine';
 import { TodayEntry } from '../today/TodayEntry';
 import { useQueueLedger } from '../today/useQueueLedger';
 
-/** How long after the last record stored the day's figures are asked for again. */
-const FIGURES_AFTER_UPLOAD_MS = 1500;
-
 /** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
 export function HomeScreen() {
   const { user, appNotifier, setAppNotifier } = useAuth();
@@ -89,15 +86,14 @@ export function HomeScreen() {
     });
   }, [store, userId, keptRead, syncedRead]);
 
-  // Figures asked for and not yet answered: they may or may not hold a record stored meanwhile.
-  const asking = useRef(0);
+  // When the figures were last asked for: a sync whose deposits had them asked again meanwhile
+  // needs no reload of its own.
+  const lastAsked = useRef(0);
   const fetchLiveAnalytics = useCallback(async () => {
     // The answer holds what the server stored before it was asked: the ask's time is its own.
     const asked = stamp();
-    asking.current += 1;
-    const response = await dashboardRead.run().finally(() => {
-      asking.current -= 1;
-    });
+    lastAsked.current = asked;
+    const response = await dashboardRead.run();
     // A refusal or no network keeps the last figures up, without a notice, saying how old they are.
     if (!response) return;
     if (!response.ok) {
@@ -147,9 +143,12 @@ export function HomeScreen() {
     if (userId === undefined || userId === null) return undefined;
     return NetInfo.addEventListener((state) => {
       if (!state.isInternetReachable) return;
+      const started = stamp();
       outbox.syncNow(userId).then(
         (result) => {
-          if (!result.skipped && result.synced > 0) void houseKeeping(false);
+          if (!result.skipped && result.synced > 0 && lastAsked.current < started) {
+            void houseKeeping(false);
+          }
         },
         (error: unknown) => debugLog('error ** ', error),
       );
@@ -159,18 +158,11 @@ export function HomeScreen() {
   // A background upload or another screen changed the queue: the strip and badges follow it.
   useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
   // The waiting deposits, and those stored since the figures on show were asked for, which count
-  // from the phone until the server's next figures hold them. Figures already on their way when
-  // a record is stored may hold it or not, so they are dropped; new ones are asked for once the
-  // uploads have settled, and kept for the next start offline.
-  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(settling.current), []);
+  // from the phone until the server's next figures hold them. Those are asked for at once, and
+  // figures already on their way, which may hold the record or not, give way to them; the new
+  // ones are kept for the next start offline.
   const { items, justStored } = useQueueLedger(userId, online, () => {
-    if (asking.current > 0) dashboardRead.cancel();
-    clearTimeout(settling.current);
-    settling.current = setTimeout(
-      () => void fetchLiveAnalytics().catch(() => undefined),
-      FIGURES_AFTER_UPLOAD_MS,
-    );
+    void fetchLiveAnalytics().catch(() => undefined);
   });
   // Today's only, by the phone's clock, as the close counts them: the server's figures are of its
   // day, and a deposit of yesterday that goes up now would leave the total when it is stored.
