@@ -6,8 +6,11 @@ const PRESSABLE =
   'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], ' +
   '[role="radio"], [role="switch"], [role="menuitem"]';
 
-/** Buttons that end or throw something away, which must not touch the "Cancel" beside them. */
-const DESTRUCTIVE = ['Delete', 'Yes, Log Out', 'Sign out anyway'];
+/**
+ * Buttons that end or throw something away, or close a day for good, which must not touch the
+ * "Cancel" beside them.
+ */
+const DESTRUCTIVE = ['Delete', 'Yes, Log Out', 'Sign out anyway', 'Close day'];
 
 /**
  * What a thumb meets on the screen as shown: every control in view at least 44 × 44, nothing

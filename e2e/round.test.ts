@@ -9,23 +9,10 @@ const QUEUED_NOTICE =
   'No connection. Transaction saved on your device and will sync automatically.';
 
 const minor = (amount: string) => Math.round(Number(amount) * 100);
-/** As the close writes money: whole cedis without decimals ("GHS 460"), else two. */
-const ghs = (pesewas: number) => {
-  const cedis = Math.abs(pesewas) / 100;
-  const text = cedis.toLocaleString('en-US', {
-    minimumFractionDigits: pesewas % 100 === 0 ? 0 : 2,
-    maximumFractionDigits: 2,
-  });
-  return `GHS ${pesewas < 0 ? '-' : ''}${text}`;
-};
-/** As the round itself writes money, as Home does: "GHS 1,000.00". */
-const roundMoney = (pesewas: number) =>
-  `GHS ${pesewas < 0 ? '-' : ''}${(Math.abs(pesewas) / 100).toLocaleString('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  })}`;
+/** As the close and the dashboard write money: always two decimals ("GHS 5.00"). */
+const ghs2 = (pesewas: number) => `GHS ${pesewas < 0 ? '-' : ''}${money(Math.abs(pesewas) / 100)}`;
 const lineOf = ({ totals }: CollectionSheet) =>
-  `${totals.collected_count} of ${totals.customers} collected · ${roundMoney(minor(totals.collected))} of ${roundMoney(minor(totals.expected)).replace('GHS ', '')}`;
+  `${totals.collected_count} of ${totals.customers} collected · ${ghs2(minor(totals.collected))} of ${ghs2(minor(totals.expected)).replace('GHS ', '')}`;
 
 /** The progress line on show. */
 const progress = (page: Page) => page.getByTestId('round-progress');
@@ -101,9 +88,9 @@ test.describe("the day's round", () => {
       // The receipt's Done goes back to the round, where the next customer is.
       await closeReceipt(page);
       const card = page.getByTestId(`round-row-${row.customer_id}`);
-      await expect(card).toContainText(`Collected ${roundMoney(expected)}`);
+      await expect(card).toContainText(`Collected ${ghs2(expected)}`);
       await expect(progress(page)).toHaveText(
-        `${before.collected_count + 1} of ${before.customers} collected · ${roundMoney(minor(before.collected) + expected)} of ${roundMoney(minor(before.expected)).replace('GHS ', '')}`,
+        `${before.collected_count + 1} of ${before.customers} collected · ${ghs2(minor(before.collected) + expected)} of ${ghs2(minor(before.expected)).replace('GHS ', '')}`,
       );
       await dismissNotices(page);
       await shot('today-offline-collected');
@@ -135,12 +122,17 @@ test.describe("the day's round", () => {
       );
       counted = phone - 500;
       await page.getByLabel('Counted cash').fill((counted / 100).toFixed(2));
-      await expect(page.getByTestId('close-difference')).toContainText(`${ghs(500)} short`);
+      await expect(page.getByTestId('close-difference')).toContainText(`${ghs2(500)} short`);
       await page.getByLabel('Difference note').fill('Paid for transport');
       await dismissNotices(page);
       await shot('close-day');
       await expectFitsThePhone(page, 'close day');
       await page.getByRole('button', { name: 'Close day' }).click();
+      // A close cannot be taken back: it is confirmed first.
+      await page
+        .getByRole('dialog', { name: 'Close the day?' })
+        .getByRole('button', { name: 'Close day' })
+        .click();
       await expect(page.getByTestId('close-stored')).toBeVisible();
 
       const close = await (
@@ -153,7 +145,7 @@ test.describe("the day's round", () => {
       await expect(page.getByTestId('close-stored')).toContainText(
         difference === 0
           ? 'No difference'
-          : `${ghs(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`,
+          : `${ghs2(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`,
       );
       await dismissNotices(page);
       await shot('close-stored');
@@ -168,7 +160,7 @@ test.describe("the day's round", () => {
       );
       const at = new Date(received!.received_at);
       const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-      const line = `Handed over ${ghs(counted)} at ${clock}`;
+      const line = `Handed over ${ghs2(counted)} at ${clock}`;
       await page.getByRole('link', { name: /back/ }).click();
       await page.getByRole('button', { name: 'Close day' }).click();
       await expect(page.getByText(line)).toBeVisible();
@@ -177,9 +169,12 @@ test.describe("the day's round", () => {
       await page.getByRole('link', { name: /back/ }).click();
       await page.getByRole('link', { name: /back/ }).click();
       await expect(page.getByTestId('handover-line')).toHaveText(line);
-      // The dashboard's top counts the day's collection too.
+      // The dashboard's top counts the day's collection too, as the last sheet the phone was
+      // answered holds it (other tests collect from kofi's round meanwhile).
+      const last = answered.at(-1)!;
+      expect(last.totals.collected_count).toBeGreaterThanOrEqual(sheet!.totals.collected_count + 1);
       await expect(page.getByTestId('today-entry')).toContainText(
-        `${sheet!.totals.collected_count + 1} of ${sheet!.totals.customers} collected`,
+        `${last.totals.collected_count} of ${last.totals.customers} collected`,
       );
       await dismissNotices(page);
       await shot('dashboard-handed-over');

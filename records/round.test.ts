@@ -1,8 +1,10 @@
 import {
   closeFields,
   closeProblem,
+  countedBeside,
   countedFromBreakdown,
   movedTo,
+  departedBetween,
   progressLine,
   readSheet,
   roundView,
@@ -167,6 +169,59 @@ describe('the round as the agent sees it', () => {
     ],
   ])('reads %s as no sheet', (_case, answer) => {
     expect(readSheet(answer)).toBeUndefined();
+  });
+});
+
+describe('records that left the queue', () => {
+  const anItem = (id: string, more: Partial<OutboxItem> = {}): OutboxItem => ({
+    id,
+    images: {},
+    attempts: 0,
+    lastError: null,
+    createdAt: '2026-03-02T09:00:00.000Z',
+    nextAttemptAt: null,
+    ...deposit(1, '20'),
+    ...more,
+  });
+  const skip = anItem('skip', {
+    kind: 'skip',
+    payload: { customer_id: '1', date: TODAY, reason: 'no_money' },
+  });
+  const voidOf = (id: string) =>
+    anItem(`void-${id}`, { kind: 'void', payload: { voided_local_id: id } });
+
+  it.each<[string, OutboxItem[], OutboxItem[], string[]]>([
+    ['a deposit and a skip sent', [anItem('a'), skip], [], ['a', 'skip']],
+    ['a deposit still waiting', [anItem('a')], [anItem('a')], []],
+    ['a deposit a void took the place of', [anItem('a')], [voidOf('a')], []],
+    [
+      'a refused deposit the agent took out',
+      [anItem('a', { status: OUTBOX_STATUS.FAILED_PERMANENT })],
+      [],
+      [],
+    ],
+    [
+      'a withdrawal',
+      [anItem('a', { payload: { customer_id: 1, amount: '20', date: TODAY, type: 1 } })],
+      [],
+      [],
+    ],
+  ])('%s: %j were stored', (_case, before, after, ids) => {
+    expect(departedBetween(before, after, 50).map((entry) => entry.id)).toEqual(ids);
+  });
+
+  it('counts one stored after the figure was asked for, once, and not one the figure holds', () => {
+    const [early, late] = [
+      ...departedBetween([anItem('early')], [], 10),
+      ...departedBetween([anItem('late')], [], 30),
+    ];
+    const waiting = [anItem('waiting')];
+    expect(countedBeside(waiting, [early, late], 20).map((item) => item.id)).toEqual([
+      'waiting',
+      'late',
+    ]);
+    // Queued again under its local id (a second phone's answer, say): counted as waiting only.
+    expect(countedBeside([anItem('late')], [late], 20).map((item) => item.id)).toEqual(['late']);
   });
 });
 

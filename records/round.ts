@@ -12,6 +12,9 @@ import { OUTBOX_STATUS, type OutboxItem } from '../outbox';
 
 type Queued = Pick<OutboxItem, 'kind' | 'payload' | 'status'>;
 
+/** Money on the close and the dashboard: always two decimals ("GHS 5,835.00"). */
+export const ghsText = (amount: Pesewas): string => `GHS ${formatGhs(amount)}`;
+
 /** The sheet as the phone keeps it for an agent: the server's answer and when it was fetched. */
 export interface KeptRound {
   sheet: CollectionSheet;
@@ -81,6 +84,93 @@ export function waitingDeposits<T extends Queued>(items: readonly T[], date: str
     (item) => item.kind === 'transaction' && isDeposit(item.payload) && item.payload.date === date,
   );
 }
+
+/**
+ * A deposit or skip that left the outbox for the server, and when (milliseconds since the epoch).
+ * The server's figures on show may have been taken before it was stored: until a figure asked
+ * for after `at` is in, it is still counted from here, so no total moves backwards on an upload.
+ */
+export interface JustStored {
+  id: string;
+  kind: 'transaction' | 'skip';
+  payload: OutboxItem['payload'];
+  status: OutboxItem['status'];
+  at: number;
+}
+
+const isRoundRecord = (item: Queued): boolean =>
+  (item.kind === 'transaction' && isDeposit(item.payload)) || item.kind === 'skip';
+
+/**
+ * The deposits and skips of `before` that `after` no longer holds, as they left at `at`. A
+ * deposit a void took the place of was never stored, nor was a record the server had refused
+ * (only the agent takes one out): neither is among them.
+ */
+export function departedBetween(
+  before: readonly OutboxItem[],
+  after: readonly OutboxItem[],
+  at: number,
+): JustStored[] {
+  const still = new Set(after.map((item) => item.id));
+  const voided = new Set(
+    after
+      .filter((item) => item.kind === 'void')
+      .map((item) => String(item.payload.voided_local_id)),
+  );
+  return before
+    .filter(
+      (item) =>
+        isRoundRecord(item) && willBeSent(item) && !still.has(item.id) && !voided.has(item.id),
+    )
+    .map((item) => ({
+      id: item.id,
+      kind: item.kind as JustStored['kind'],
+      payload: item.payload,
+      status: item.status,
+      at,
+    }));
+}
+
+let lastStamp = 0;
+
+/**
+ * Now, in milliseconds since the epoch, and later than the stamp before: an ask for a figure and
+ * a record leaving the queue in the same millisecond must still come in the order they happened.
+ */
+export function stamp(): number {
+  const now = Date.now();
+  // A clock set back (by more than a tie) starts the count again from its new time.
+  lastStamp = now > lastStamp || lastStamp - now > 1000 ? now : lastStamp + 1;
+  return lastStamp;
+}
+
+/** The records a server figure asked for at `figureAt` may not hold yet. */
+const notYetIn = (ledger: readonly JustStored[], figureAt: number): JustStored[] =>
+  ledger.filter((entry) => entry.at > figureAt);
+
+/**
+ * What waits and what was stored after the figure was asked for, each record once by its local
+ * id: a record is either in the queue or has left it, never both.
+ */
+export function countedBeside<T extends Queued & { id: string }>(
+  items: readonly T[],
+  ledger: readonly JustStored[],
+  figureAt: number,
+): (T | JustStored)[] {
+  const waiting = new Set(items.map((item) => item.id));
+  return [...items, ...notYetIn(ledger, figureAt).filter((entry) => !waiting.has(entry.id))];
+}
+
+/** The amounts of the deposits of `date` among `items` added up. */
+export const depositsTotal = (items: readonly Queued[], date: string): Pesewas =>
+  waitingDeposits(items, date).reduce(
+    (sum, item) => sum + (toPesewas(item.payload.amount) ?? 0),
+    0,
+  );
+
+/** The kept sheet when it is the one of `today` (the phone's day), else nothing. */
+export const roundOf = (kept: KeptRound | undefined, today: string): KeptRound | undefined =>
+  kept?.sheet.date === today ? kept : undefined;
 
 export type RowStatus =
   | { kind: 'not_yet' }
@@ -278,7 +368,7 @@ export function readDayClose(value: unknown): DayCloseWire | undefined {
 }
 
 /**
- * "Handed over GHS 450 at 17:05", with what the teller found short or over; nothing before the
+ * "Handed over GHS 450.00 at 17:05", with what the teller found short or over; nothing before the
  * teller acknowledged the cash. `clock` writes the acknowledgement's time on the phone's clock.
  */
 export function handoverText(
@@ -287,10 +377,10 @@ export function handoverText(
 ): string | undefined {
   const { handover } = close;
   if (!handover) return undefined;
-  const base = `Handed over ${roundGhs(toPesewas(handover.amount) ?? 0)} at ${clock(handover.at)}`;
+  const base = `Handed over ${ghsText(toPesewas(handover.amount) ?? 0)} at ${clock(handover.at)}`;
   const difference = toPesewas(handover.difference) ?? 0;
   if (difference === 0) return base;
-  return `${base} · ${roundGhs(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`;
+  return `${base} · ${ghsText(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`;
 }
 
 /** The day's close as the phone keeps it: its local id from the start, the server's once known. */

@@ -4,6 +4,29 @@ import type { FakeApi, SentRequest } from './fakeApi';
 
 export const TODAY = '2026-03-02';
 
+/**
+ * The phone's clock on the round's day (timers stay real) for every test of the calling file:
+ * the phone shows only the sheet of its own day.
+ */
+export function onTheRoundsDay(at = '09:00:00') {
+  beforeEach(() =>
+    jest.useFakeTimers({
+      now: new Date(`${TODAY}T${at}`),
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+      ],
+    }),
+  );
+  afterAll(() => jest.useRealTimers());
+}
+
 /** A customer of the round as the double starts it: nothing collected, nothing missed. */
 export function aRoundRow(overrides: Partial<CollectionRow> = {}): CollectionRow {
   const id = overrides.customer_id ?? 17;
@@ -35,8 +58,9 @@ function fieldsOf(request: SentRequest): Map<string, string> {
 /**
  * The collection endpoints as the server answers them, over a fake client: the sheet counts the
  * deposits and skips this double stored (by `local_id`, once each), the order is the one last
- * put, a close is kept per day with the server's own expected figure. `offline` refuses every
- * request as a lost connection.
+ * put, a close is kept per day with the server's own expected figure: every deposit of the agent's
+ * day, for a customer of the round or not, as the dashboard counts them too. `offline` refuses
+ * every request as a lost connection.
  */
 export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
   const state = {
@@ -83,17 +107,44 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
     };
   }
 
+  /** The agent's deposits of `date`: those the rows started with, and those stored since. */
+  const depositsOf = (date: string) =>
+    (date === TODAY
+      ? state.rows.reduce((sum, row) => sum + pesewasOf(row.collected_today), 0)
+      : 0) +
+    [...state.deposits.values()]
+      .filter((d) => d.date === date)
+      .reduce((sum, d) => sum + d.amount, 0);
+
   const stored = (data: unknown): ApiResponse => ({
     ok: true,
     status: 201,
     data: { message: 'Saved', data },
   });
 
+  const dashboardAnswer = (): ApiResponse =>
+    state.offline
+      ? lost
+      : {
+          ok: true,
+          status: 200,
+          data: {
+            date: TODAY,
+            total_deposits: 0,
+            total_withdrawal: 0,
+            num_transactions: state.deposits.size,
+            pending_transactions_count: state.deposits.size,
+            pending_deposits: depositsOf(TODAY) / 100,
+            pending_withdrawal: 0,
+          },
+        };
+
   const sheetAnswer = (): ApiResponse =>
     state.offline ? lost : { ok: true, status: 200, data: sheet() };
 
   api
     .on('GET', '/collections/today', sheetAnswer)
+    .on('GET', '/transactions/api-dashboard', dashboardAnswer)
     .on('PUT', '/collections/order', (request) => {
       if (state.offline) return lost;
       state.orders.push((request.body as { customer_ids: number[] }).customer_ids);
@@ -125,7 +176,7 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
       if (state.offline) return lost;
       const fields = fieldsOf(request);
       const date = fields.get('date') ?? '';
-      const expected = pesewasOf(sheet().totals.collected);
+      const expected = depositsOf(date);
       const counted = pesewasOf(fields.get('counted'));
       const close: DayCloseWire = state.closes.get(date) ?? {
         local_id: fields.get('local_id') ?? '',
@@ -154,6 +205,8 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
     state,
     /** The sheet's answer as it stands, for a test that holds the request back. */
     sheetAnswer,
+    /** The day's figures as they stand, likewise. */
+    dashboardAnswer,
     /** The teller's acknowledgement of a day's close. */
     handOver(date: string, amount: string, at: string) {
       const close = state.closes.get(date);

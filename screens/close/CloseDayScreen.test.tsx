@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { CloseDayScreen } from './CloseDayScreen';
 import { HandoverLine } from './HandoverLine';
 import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { netInfo } from '../../testing/fakeNetInfo';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
-import { aRoundRow, aRoundServer, TODAY } from '../../testing/roundDouble';
+import { aRoundRow, aRoundServer, onTheRoundsDay, TODAY } from '../../testing/roundDouble';
 
 const AGENT = anAgent().id;
 
@@ -33,7 +35,8 @@ const aDeposit = (customer: number, amount: string, name = 'Ama Serwaa') => ({
 /** Deposits the server already stored today, sent through the outbox as the app sends them. */
 async function storedDeposits(services: TestServices, ...deposits: ReturnType<typeof aDeposit>[]) {
   for (const deposit of deposits)
-    await services.services.outbox.submit(AGENT, 'transaction', deposit);
+    await services.services.outbox.enqueue(AGENT, 'transaction', deposit);
+  await services.services.outbox.syncNow(AGENT, { force: true });
 }
 
 async function showClose(services: TestServices) {
@@ -43,8 +46,21 @@ async function showClose(services: TestServices) {
 
 const idle = () => waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
 
+/** The close's question, answered with the button named `answer`; what it asked is kept. */
+function answerTheQuestion(answer: 'Close day' | 'Cancel') {
+  const asked: string[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons?: AlertButton[]) => {
+    asked.push(`${title} ${message ?? ''}`);
+    buttons?.find((button) => button.text === answer)?.onPress?.();
+  });
+  return asked;
+}
+
 describe('CloseDayScreen', () => {
   const notices = recordNoticesPerTest();
+  onTheRoundsDay();
+  beforeEach(() => answerTheQuestion('Close day'));
+  afterEach(() => jest.restoreAllMocks());
 
   it('is blocked while today’s deposits wait, lists them, and opens once Sync sent them', async () => {
     const { services, server } = aDay();
@@ -62,13 +78,88 @@ describe('CloseDayScreen', () => {
     expect(server.state.deposits.size).toBe(2);
   });
 
+  it('expects every deposit of the agent’s day, on the round or not, each once as it is stored', async () => {
+    const { services, server } = aDay();
+    // Yaw is a customer of the branch on another agent's round.
+    await storedDeposits(services, aDeposit(1, '20.00'), aDeposit(99, '100.00', 'Yaw Owusu'));
+    await showClose(services);
+    expect(await screen.findByTestId('close-expected')).toHaveTextContent('GHS 120.00');
+    expect(screen.getByText('Your deposits today, stored and waiting')).toBeTruthy();
+
+    // Stored while the server's next figure is on its way: counted once, neither dropped nor twice.
+    const figure = services.fakeApi.hold('GET', '/transactions/api-dashboard');
+    await act(async () => {
+      await storedDeposits(services, aDeposit(2, '5.00', 'Kwame Boateng'));
+    });
+    expect(await screen.findByTestId('close-expected')).toHaveTextContent('GHS 125.00');
+    await act(async () => figure.release(server.dashboardAnswer));
+    await idle();
+    expect(screen.getByTestId('close-expected')).toHaveTextContent('GHS 125.00');
+
+    fireEvent.changeText(screen.getByLabelText('Counted cash'), '125');
+    fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
+    expect(await screen.findByTestId('close-stored')).toHaveTextContent(/No difference/);
+    expect(server.state.closes.get(TODAY)).toMatchObject({
+      expected_on_phone: '125.00',
+      expected: '125.00',
+    });
+  });
+
+  it('the next morning, offers no figure of yesterday’s and is blocked by today’s waiting deposit', async () => {
+    const { services, server } = aDay();
+    await storedDeposits(services, aDeposit(1, '20.00'));
+    await showClose(services);
+    expect(await screen.findByTestId('close-expected')).toHaveTextContent('GHS 20.00');
+    screen.unmount();
+
+    jest.setSystemTime(new Date('2026-03-03T08:00:00'));
+    server.state.offline = true;
+    netInfo.setReachable(false);
+    await showClose(services);
+    expect(screen.getByTestId('close-no-figure')).toBeTruthy();
+    expect(screen.queryByTestId('close-expected')).toBeNull();
+
+    await act(async () => {
+      await storedDeposits(services, {
+        ...aDeposit(2, '15.00', 'Kwame Boateng'),
+        date: '2026-03-03',
+      });
+    });
+    expect(await screen.findByText("Sync today's deposits before closing")).toBeTruthy();
+    expect(screen.getByText('Kwame Boateng · GHS 15.00')).toBeTruthy();
+
+    // Sync without a network says so, as the rest of the app does.
+    fireEvent.press(screen.getByRole('button', { name: 'Sync' }));
+    await idle();
+    expect(notices.raised.map(({ description, type }) => ({ description, type }))).toEqual([
+      { description: 'Please check your internet connection', type: 'danger' },
+    ]);
+  });
+
+  it('asks before a close, naming the counted and expected cash, and sends nothing on Cancel', async () => {
+    const asked = answerTheQuestion('Cancel');
+    const { services, server } = aDay();
+    await storedDeposits(services, aDeposit(1, '20.00'));
+    await showClose(services);
+    fireEvent.changeText(await screen.findByLabelText('Counted cash'), '15');
+    fireEvent.changeText(screen.getByLabelText('Difference note'), 'Gave Ama her change');
+    fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
+    await idle();
+    expect(asked).toEqual([
+      'Close the day? Counted GHS 15.00, expected GHS 20.00: GHS 5.00 short. ' +
+        'A closed day cannot be reopened.',
+    ]);
+    expect(server.state.closes.size).toBe(0);
+    expect(await services.services.outbox.list(AGENT, 'close')).toEqual([]);
+  });
+
   it('wants a note for a difference before it queues the close', async () => {
     const { services, server } = aDay();
     await storedDeposits(services, aDeposit(1, '20.00'));
     await showClose(services);
     fireEvent.changeText(await screen.findByLabelText('Counted cash'), '15');
     expect(screen.getByTestId('close-difference')).toHaveTextContent(
-      'Counted GHS 15 · GHS 5 short',
+      'Counted GHS 15.00 · GHS 5.00 short',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
     await idle();
@@ -79,7 +170,7 @@ describe('CloseDayScreen', () => {
 
     fireEvent.changeText(screen.getByLabelText('Difference note'), 'Gave Ama her change');
     fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
-    expect(await screen.findByTestId('close-stored')).toHaveTextContent(/GHS 5 short/);
+    expect(await screen.findByTestId('close-stored')).toHaveTextContent(/GHS 5.00 short/);
     expect(server.state.closes.get(TODAY)).toMatchObject({
       counted: '15.00',
       expected_on_phone: '20.00',
@@ -97,7 +188,7 @@ describe('CloseDayScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Number of GHS 5 notes'), '1');
     fireEvent.changeText(screen.getByLabelText('Coins in GHS'), '5');
     expect(screen.getByTestId('close-difference')).toHaveTextContent(
-      'Counted GHS 20 · No difference',
+      'Counted GHS 20.00 · No difference',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
     expect(await screen.findByText('Close saved on this phone')).toBeTruthy();
@@ -117,7 +208,7 @@ describe('CloseDayScreen', () => {
     server.handOver(TODAY, '20.00', '2026-03-02T17:05:00');
     screen.unmount();
     await showClose(services);
-    expect(await screen.findByText('Handed over GHS 20 at 17:05')).toBeTruthy();
+    expect(await screen.findByText('Handed over GHS 20.00 at 17:05')).toBeTruthy();
 
     // The dashboard's line says the same.
     screen.unmount();
@@ -128,7 +219,7 @@ describe('CloseDayScreen', () => {
     try {
       renderWithApp(HandoverLine, { services });
       expect(await screen.findByTestId('handover-line')).toHaveTextContent(
-        'Handed over GHS 20 at 17:05',
+        'Handed over GHS 20.00 at 17:05',
       );
     } finally {
       jest.useRealTimers();
@@ -169,6 +260,6 @@ describe('CloseDayScreen', () => {
       ]),
     );
     await act(async () => {});
-    expect(screen.getByTestId('close-expected')).toHaveTextContent('GHS 0');
+    expect(screen.getByTestId('close-expected')).toHaveTextContent('GHS 0.00');
   });
 });

@@ -1,8 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { closeTime, countedOf, differenceText, submitClose, type CountMode } from './close';
-import { dayClose, showNotice } from '../../api';
+import {
+  closeTime,
+  confirmText,
+  countedOf,
+  differenceText,
+  expectedCash,
+  storedDepositsOf,
+  submitClose,
+  type CountMode,
+  type StoredDeposits,
+} from './close';
+import { dashboard, dayClose, showNotice } from '../../api';
 import {
   AppActivityIndicator,
   AppButton,
@@ -13,57 +23,110 @@ import {
   AppScreen,
   AppSemanticColors,
   AppSpacing,
+  confirmDialog,
   KeyboardAwareScrollView,
   MARGIN,
 } from '../../components';
 import { CASH_DENOMINATIONS, type DayCloseWire } from '../../contract';
-import { useAuth, useOutbox, useServerQuery, useSingleFlight, useStore } from '../../hooks';
+import {
+  useAuth,
+  useOnline,
+  useOutbox,
+  useServerQuery,
+  useSingleFlight,
+  useStore,
+} from '../../hooks';
 import { OUTBOX_STATUS } from '../../outbox';
 import {
   closeProblem,
+  ghsText,
   handoverText,
   readDayClose,
   readKeptClose,
-  roundGhs,
   shownGhs,
+  stamp,
+  toDayText,
   toPesewas,
   waitingDeposits,
   type KeptClose,
 } from '../../records';
 import { debugLog } from '../../storage';
+import { sameDay } from '../home/dashboard';
 import { fetchedText } from '../today/today';
-import { useRound } from '../today/useRound';
+import { useQueueLedger } from '../today/useQueueLedger';
+
+/** What the app says wherever the network is missing. */
+const NO_NETWORK = 'Please check your internet connection';
 
 /**
- * The day's close: the cash the agent should hold (the server's stored deposits of the day on
- * the sheet, and what still waits on the phone), the counted cash and the difference. Blocked
- * while today's deposits wait; after it is stored, the server's figures and the teller's word.
+ * The day's close: the cash the agent should hold (every deposit the agent made today, for any
+ * customer, as the server counts them, and what still waits on the phone), the counted cash and
+ * the difference. Blocked while today's deposits wait; after it is stored, the server's figures
+ * and the teller's word.
  */
 export function CloseDayScreen() {
   const { user } = useAuth();
   const outbox = useOutbox();
   const store = useStore();
+  const online = useOnline();
   const userId = user?.id;
-  const round = useRound(userId);
-  const { kept, items, online } = round;
-  const date = kept?.sheet.date;
+  // The phone's day: the deposits waiting on it are dated by it, and so is the close.
+  const date = toDayText(new Date());
   const [busy, setBusy] = useState(false);
   const [keptClose, setKeptClose] = useState<KeptClose | undefined>(undefined);
+  const [stored, setStored] = useState<StoredDeposits | undefined>(undefined);
   const [mode, setMode] = useState<CountMode>('total');
   const [total, setTotal] = useState('');
   const [notes, setNotes] = useState<Record<string, string>>({});
   const [note, setNote] = useState('');
 
-  const waiting = useMemo(() => (date ? waitingDeposits(items, date) : []), [date, items]);
+  const figureRead = useServerQuery(dashboard);
+  const fetchStored = useCallback(async () => {
+    // The answer holds what the server stored before it was asked: the ask's time is its own.
+    const asked = stamp();
+    const response = await figureRead.run();
+    if (!response?.ok) return;
+    const figure = storedDepositsOf(response.data, date, asked);
+    if (!figure) return;
+    setStored(figure);
+    if (userId !== undefined && userId !== null) {
+      void store.storeDashboard(userId, { summary: response.data, at: asked });
+    }
+  }, [date, figureRead, store, userId]);
+
+  // A deposit stored meanwhile counts from the ledger until the server's next figure holds it.
+  const { items, justStored, loaded } = useQueueLedger(userId, online, () => {
+    if (online) void fetchStored();
+  });
+
+  // The server's figure as last kept today, until (and unless) it answers again.
+  useEffect(() => {
+    if (userId === undefined || userId === null) return;
+    let live = true;
+    void store.restoreDashboard<unknown>(userId).then((kept) => {
+      if (!live || !kept || !sameDay(kept.at, Date.now())) return;
+      const figure = storedDepositsOf(kept.summary, date, kept.at);
+      if (figure) setStored((shown) => shown ?? figure);
+    });
+    return () => {
+      live = false;
+    };
+  }, [date, store, userId]);
+
+  // Asked on opening and whenever the network comes back.
+  useEffect(() => {
+    if (online) void Promise.resolve().then(fetchStored);
+  }, [fetchStored, online]);
+
+  const waiting = useMemo(() => waitingDeposits(items, date), [date, items]);
   const queuedClose = useMemo(
     () => items.find((item) => item.kind === 'close' && item.payload.date === date),
     [date, items],
   );
-  const expected = useMemo(() => {
-    if (!kept) return undefined;
-    const stored = toPesewas(kept.sheet.totals.collected) ?? 0;
-    return waiting.reduce((sum, item) => sum + (toPesewas(item.payload.amount) ?? 0), stored);
-  }, [kept, waiting]);
+  const expected = useMemo(
+    () => (stored ? expectedCash(stored, items, justStored, date) : undefined),
+    [date, items, justStored, stored],
+  );
   const counted = countedOf(mode, total, notes);
 
   const closeRead = useServerQuery(dayClose);
@@ -95,7 +158,6 @@ export function CloseDayScreen() {
   );
 
   useEffect(() => {
-    if (!date) return;
     void store.restoreDayClose().then((value) => {
       const restored = readKeptClose(value);
       const mine = restored?.date === date ? restored : undefined;
@@ -109,7 +171,7 @@ export function CloseDayScreen() {
   const wasQueued = useRef(false);
   useEffect(() => {
     if (queuedClose) wasQueued.current = true;
-    else if (wasQueued.current && date) {
+    else if (wasQueued.current) {
       wasQueued.current = false;
       void fetchClose(date, keptClose);
     }
@@ -121,11 +183,15 @@ export function CloseDayScreen() {
     try {
       const result = await outbox.syncNow(userId, { force: true });
       if (result.failed > 0) {
-        showNotice({
-          title: 'Close day',
-          description: `${result.failed} record${result.failed === 1 ? '' : 's'} could not be sent`,
-          type: 'warning',
-        });
+        showNotice(
+          online
+            ? {
+                title: 'Close day',
+                description: `${result.failed} record${result.failed === 1 ? '' : 's'} could not be sent`,
+                type: 'warning',
+              }
+            : { title: 'Close day', description: NO_NETWORK, type: 'danger' },
+        );
       }
     } catch (error) {
       debugLog('Close: the sync failed', error);
@@ -135,7 +201,7 @@ export function CloseDayScreen() {
   });
 
   const close = useSingleFlight(async () => {
-    if (!date || expected === undefined || userId === undefined) return;
+    if (expected === undefined || userId === undefined) return;
     if (counted === undefined) {
       showNotice({
         title: 'Close day',
@@ -150,6 +216,12 @@ export function CloseDayScreen() {
       showNotice({ title: 'Close day', description: problem, type: 'warning' });
       return;
     }
+    // A stored close cannot be taken back: the agent sees the figures once more first.
+    const sure = await confirmDialog('Close the day?', confirmText(counted.total, expected), {
+      confirmText: 'Close day',
+      cancelText: 'Cancel',
+    });
+    if (!sure) return;
     setBusy(true);
     try {
       const outcome = await submitClose(outbox, store, { userId, entries, kept: keptClose });
@@ -160,17 +232,13 @@ export function CloseDayScreen() {
     }
   });
 
-  const stored = keptClose?.close;
+  const closed = keptClose?.close;
   return (
     <AppScreen style={styles.screen}>
-      <AppActivityIndicator loading={busy || (round.loading && !kept)} />
+      <AppActivityIndicator loading={busy || !loaded} />
       <KeyboardAwareScrollView contentContainerStyle={styles.content}>
-        {!kept || expected === undefined ? (
-          <Text style={styles.muted}>
-            Today&apos;s round has not been fetched on this phone yet. Connect to fetch it.
-          </Text>
-        ) : stored ? (
-          <StoredClose close={stored} />
+        {!loaded ? null : closed ? (
+          <StoredClose close={closed} />
         ) : queuedClose?.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
           // Sync would only be refused again: the agent deletes it and counts once more.
           <AppCard testID="close-refused">
@@ -207,17 +275,19 @@ export function CloseDayScreen() {
               onPress={() => void sync()}
             />
           </AppCard>
+        ) : !stored || expected === undefined ? (
+          <Text style={styles.muted} testID="close-no-figure">
+            Today&apos;s deposits have not been fetched on this phone yet. Connect to fetch them.
+          </Text>
         ) : (
           <>
             <AppCard>
               <Text style={styles.muted}>Expected cash</Text>
               <Text style={styles.figure} testID="close-expected">
-                {roundGhs(expected)}
+                {ghsText(expected)}
               </Text>
-              <Text style={styles.muted}>
-                Today&apos;s deposits on this phone, stored and waiting
-              </Text>
-              <Text style={styles.muted}>{fetchedText(kept.at, online)}</Text>
+              <Text style={styles.muted}>Your deposits today, stored and waiting</Text>
+              <Text style={styles.muted}>{fetchedText(stored.at, online)}</Text>
             </AppCard>
             <View style={styles.modes}>
               <AppButton
@@ -235,6 +305,16 @@ export function CloseDayScreen() {
                 style={styles.mode}
               />
             </View>
+            {/* Beside the count, so the difference shows while the agent types it. */}
+            <Text
+              style={[styles.line, counted ? styles.difference : styles.muted]}
+              testID="close-difference"
+              accessibilityLiveRegion="polite"
+            >
+              {counted
+                ? `Counted ${ghsText(counted.total)} · ${differenceText(counted.total - expected)}`
+                : 'Enter the cash you counted'}
+            </Text>
             {mode === 'total' ? (
               <AppInput
                 label="Counted cash (GHS)"
@@ -255,11 +335,6 @@ export function CloseDayScreen() {
                 />
               ))
             )}
-            {counted ? (
-              <Text style={styles.line} testID="close-difference">
-                Counted {roundGhs(counted.total)} · {differenceText(counted.total - expected)}
-              </Text>
-            ) : null}
             {/* Always there: the server may find a difference the phone's figure does not show. */}
             <AppInput
               label={
@@ -290,9 +365,9 @@ function StoredClose({ close }: { close: DayCloseWire }) {
   return (
     <AppCard testID="close-stored">
       <Text style={styles.heading}>Day closed</Text>
-      <Text style={styles.line}>Counted {roundGhs(toPesewas(close.counted) ?? 0)}</Text>
+      <Text style={styles.line}>Counted {ghsText(toPesewas(close.counted) ?? 0)}</Text>
       <Text style={styles.line}>
-        Expected by the server {roundGhs(toPesewas(close.expected) ?? 0)}
+        Expected by the server {ghsText(toPesewas(close.expected) ?? 0)}
       </Text>
       <Text style={styles.line}>Difference: {differenceText(difference)}</Text>
       {close.note ? <Text style={styles.muted}>{close.note}</Text> : null}
@@ -315,6 +390,7 @@ const styles = StyleSheet.create({
   },
   muted: { fontSize: AppFontSizes.small, color: AppSemanticColors.textMuted },
   handover: { fontWeight: 'bold' },
+  difference: { fontWeight: 'bold' },
   modes: { flexDirection: 'row', gap: AppSpacing.sm },
   mode: { flex: 1 },
 });

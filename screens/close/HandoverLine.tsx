@@ -1,5 +1,4 @@
 import { useFocusEffect } from '@react-navigation/native';
-import dayjs from 'dayjs';
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -7,7 +6,7 @@ import { closeTime } from './close';
 import { dayClose } from '../../api';
 import { AppFontSizes, AppSemanticColors, AppSpacing } from '../../components';
 import { useServerQuery, useStore } from '../../hooks';
-import { handoverText, readDayClose, readKeptClose } from '../../records';
+import { handoverText, readDayClose, readKeptClose, toDayText } from '../../records';
 
 /**
  * The dashboard's line about today's cash: "Handed over GHS 450 at 17:05" once the teller took
@@ -21,7 +20,7 @@ export const HandoverLine = memo(function HandoverLine() {
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      const today = dayjs().format('YYYY-MM-DD');
+      const today = toDayText(new Date());
       void (async () => {
         const kept = readKeptClose(await store.restoreDayClose());
         if (!live || !kept || kept.date !== today) return;

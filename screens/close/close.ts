@@ -1,19 +1,23 @@
 import dayjs from 'dayjs';
 
 import type { NoticeType } from '../../api';
-import type { Outbox, UserId } from '../../outbox';
+import type { Outbox, OutboxItem, UserId } from '../../outbox';
 import {
   closeFields,
+  countedBeside,
   countedFromBreakdown,
+  depositsTotal,
+  ghsText,
   handOver,
   readDayClose,
-  roundGhs,
   toPesewas,
   type CloseEntries,
+  type JustStored,
   type KeptClose,
   type Pesewas,
 } from '../../records';
 import type { LocalStore } from '../../storage';
+import { readSummary } from '../home/dashboard';
 
 export type CountMode = 'total' | 'notes';
 
@@ -31,10 +35,55 @@ export function countedOf(
   return counted && Object.keys(counted.breakdown).length > 0 ? counted : undefined;
 }
 
-/** "No difference", "GHS 10 short", "GHS 5.50 over". */
+/** "No difference", "GHS 10.00 short", "GHS 5.50 over". */
 export function differenceText(difference: Pesewas): string {
   if (difference === 0) return 'No difference';
-  return `${roundGhs(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`;
+  return `${ghsText(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`;
+}
+
+/** The deposits the server holds for the agent's day, and when they were asked for. */
+export interface StoredDeposits {
+  deposits: Pesewas;
+  at: number;
+}
+
+/**
+ * The stored part of the expected cash from the dashboard's answer: every deposit the agent made
+ * on `date`, for any customer, approved or waiting for approval, which is what the server sums
+ * when it stores the close. Undefined for an answer of another day or without the totals.
+ */
+export function storedDepositsOf(
+  data: unknown,
+  date: string,
+  at: number,
+): StoredDeposits | undefined {
+  const day = (data as { date?: unknown } | null | undefined)?.date;
+  if (typeof day === 'string' && day !== date) return undefined;
+  const summary = readSummary(data);
+  const total = toPesewas(summary.total_deposits);
+  const pending = toPesewas(summary.pending_deposits);
+  return total === null || pending === null ? undefined : { deposits: total + pending, at };
+}
+
+/**
+ * The cash the agent should hold: the server's figure, the deposits of the day still waiting,
+ * and those stored after the figure was asked for, each deposit once.
+ */
+export function expectedCash(
+  stored: StoredDeposits,
+  items: readonly OutboxItem[],
+  justStored: readonly JustStored[],
+  date: string,
+): Pesewas {
+  return stored.deposits + depositsTotal(countedBeside(items, justStored, stored.at), date);
+}
+
+/** The question before a close, which cannot be undone: what was counted against what. */
+export function confirmText(counted: Pesewas, expected: Pesewas): string {
+  return (
+    `Counted ${ghsText(counted)}, expected ${ghsText(expected)}: ` +
+    `${differenceText(counted - expected)}. A closed day cannot be reopened.`
+  );
 }
 
 /** The teller's time on the phone's clock: "17:05". */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { HomeScreen } from './HomeScreen';
@@ -9,6 +9,7 @@ import { aTestServices, anAgent, type TestServices } from '../../testing/appServ
 import { storedAnswer } from '../../testing/fakeApi';
 import { netInfo } from '../../testing/fakeNetInfo';
 import { renderWithApp } from '../../testing/renderWithApp';
+import { aRoundRow, aRoundServer, TODAY } from '../../testing/roundDouble';
 import { fakeTimersForScreens } from '../../testing/screenClock';
 
 const AGENT = anAgent().id;
@@ -43,6 +44,9 @@ describe('HomeScreen', () => {
   fakeTimersForScreens();
 
   describe('figures', () => {
+    // The day the queued deposits are of.
+    beforeEach(() => jest.setSystemTime(new Date(2026, 2, 5, 9, 0)));
+
     it('reads 0 everywhere before the server answers', async () => {
       const services = aTestServices();
       services.fakeApi.hold('GET', DASHBOARD);
@@ -144,11 +148,101 @@ describe('HomeScreen', () => {
       expect(screen.getByText('Last synced 10:42')).toBeOnTheScreen();
       screen.unmount();
 
-      // Yesterday's figures are not today's.
+      // Yesterday's figures are not today's, nor is yesterday's deposit that still waits.
       jest.setSystemTime(new Date(2026, 2, 6, 8, 0));
       await showHome(later);
-      expect(screen.getByLabelText('Total deposits today: GHS 35.50')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 0.00')).toBeOnTheScreen();
+      expect(screen.getByText('1 record waiting to sync')).toBeOnTheScreen();
       expect(screen.queryByText(/^as of/)).toBeNull();
+    });
+  });
+
+  describe("the day's figure", () => {
+    const entry = () => within(screen.getByTestId('today-entry'));
+
+    it('is one in the round line and the total, and neither falls while a deposit is stored', async () => {
+      jest.setSystemTime(new Date(`${TODAY}T10:00:00`));
+      const services = aTestServices();
+      const server = aRoundServer(services.fakeApi, [
+        aRoundRow({ customer_id: 1, legal_name: 'Ama', position: 1 }),
+        aRoundRow({ customer_id: 2, legal_name: 'Kwame', position: 2, collected_today: '50.00' }),
+      ]);
+      await services.services.store
+        .forAgent(AGENT)
+        .storeRound({ sheet: server.sheetAnswer().data, at: Date.now() - 60_000 });
+      await showHome(services);
+      const shown = (line: string, total: string) => {
+        expect(entry().getByText(line)).toBeOnTheScreen();
+        expect(screen.getByLabelText(`Total deposits today: ${total}`)).toBeOnTheScreen();
+      };
+      shown('1 of 2 collected · GHS 50.00 of 40.00', 'GHS 50.00');
+      await act(() => queue(services, aDeposit({ customer_id: 1, amount: '10', date: TODAY })));
+      await settle();
+      shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
+
+      // Stored while the figures it will be in are on their way: it still counts from the phone.
+      const figures = services.fakeApi.hold('GET', DASHBOARD);
+      const asked = dashboardRequests(services);
+      await act(() => services.services.outbox.syncNow(AGENT).then(() => undefined));
+      await settle();
+      expect(server.state.deposits.size).toBe(1);
+      expect(dashboardRequests(services)).toBe(asked + 1);
+      shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
+
+      // The server's figures hold it: counted there and only there, and kept for the next start.
+      await act(async () => figures.release(server.dashboardAnswer));
+      await settle();
+      shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
+      const kept = await services.services.store.restoreDashboard<{ pending_deposits: number }>(
+        AGENT,
+      );
+      expect(kept?.summary.pending_deposits).toBe(60);
+    });
+
+    it('drops figures asked for before a deposit was stored, which may hold it or not', async () => {
+      jest.setSystemTime(new Date(`${TODAY}T10:00:00`));
+      const services = aTestServices();
+      const server = aRoundServer(services.fakeApi, [
+        aRoundRow({ customer_id: 2, legal_name: 'Kwame', collected_today: '50.00' }),
+      ]);
+      await showHome(services);
+      const total = (amount: string) =>
+        expect(screen.getByLabelText(`Total deposits today: GHS ${amount}`)).toBeOnTheScreen();
+      total('50.00');
+      await act(() => queue(services, aDeposit({ customer_id: 2, amount: '10', date: TODAY })));
+      await settle();
+      total('60.00');
+
+      const figures = services.fakeApi.hold('GET', DASHBOARD);
+      await act(async () => {
+        screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+      });
+      await act(() => services.services.outbox.syncNow(AGENT).then(() => undefined));
+      await settle();
+      total('60.00');
+      // The server answers after it stored the deposit: these figures hold it, and so does the
+      // phone's count of what was stored since they were asked for.
+      await act(async () => figures.release(server.dashboardAnswer));
+      await settle();
+      total('60.00');
+    });
+
+    it('the next morning, counts today’s deposits and says today’s round is not on the phone', async () => {
+      jest.setSystemTime(new Date(`${TODAY}T16:00:00`));
+      const services = aTestServices();
+      const server = aRoundServer(services.fakeApi, [aRoundRow({ customer_id: 1, position: 1 })]);
+      await services.services.store
+        .forAgent(AGENT)
+        .storeRound({ sheet: server.sheetAnswer().data, at: Date.now() });
+      jest.setSystemTime(new Date('2026-03-03T08:00:00'));
+      server.state.offline = true;
+      netInfo.setReachable(false);
+      await queue(services, aDeposit({ customer_id: 1, amount: '20', date: '2026-03-03' }));
+      await showHome(services);
+      expect(
+        entry().getByText("Today's round is not on this phone yet · GHS 20.00 collected"),
+      ).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total deposits today: GHS 20.00')).toBeOnTheScreen();
     });
   });
 

@@ -24,16 +24,25 @@ import {
   ROUTES,
   useApi,
   useAuth,
+  useOnline,
   useOutbox,
   useOutboxChanges,
   useServerQuery,
   useStore,
 } from '../../hooks';
 import type { UserId } from '../../outbox';
-import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
+import {
+  countedBeside,
+  depositsTotal,
+  fetchCustomerCreateData,
+  formatGhs,
+  stamp,
+  toDayText,
+} from '../../records';
 import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
 import { TodayEntry } from '../today/TodayEntry';
+import { useQueueLedger } from '../today/useQueueLedger';
 
 /** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
 export function HomeScreen() {
@@ -42,31 +51,26 @@ export function HomeScreen() {
   const outbox = useOutbox();
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
+  const online = useOnline();
   const userId = user?.id;
 
   // Everything drawn from the loads in one state: each answer is one update, and an answer that
   // changes nothing leaves the cards as they are (the outbox reports every step of an upload).
   const [state, dispatch] = useReducer(homeReducer, INITIAL);
-  const { summary, asOf, lastSynced, queued, counts, refreshing } = state;
+  const { summary, asOf, lastSynced, askedAt, counts, refreshing } = state;
   const fresh = useRef(false);
   // When the server gave the figures on show; they are "as of" then once a reload fails.
   const shownAt = useRef<number | undefined>(undefined);
   // Each read shows its latest answer, and none once the screen has closed.
   const dashboardRead = useServerQuery(dashboard);
-  const queuedRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
   const countsRead = useServerQuery((_api, agent: UserId) => outbox.counts(agent));
   const keptRead = useServerQuery((_api, agent: UserId) => store.restoreDashboard<unknown>(agent));
   const syncedRead = useServerQuery((_api, agent: UserId) => store.restoreLastSynced(agent));
 
   const fetchLocalTransactions = useCallback(async () => {
     if (userId === undefined || userId === null) return;
-    const [items, next] = await Promise.all([queuedRead.run(userId), countsRead.run(userId)]);
-    dispatch({
-      type: 'queue',
-      queued: items ? queuedAmount(items).deposits : undefined,
-      counts: next,
-    });
-  }, [queuedRead, countsRead, userId]);
+    dispatch({ type: 'queue', counts: await countsRead.run(userId) });
+  }, [countsRead, userId]);
 
   // The figures the server last gave this agent today, until (and unless) it answers again: the
   // total an agent counts cash against must not fall to the queued part alone offline.
@@ -82,7 +86,13 @@ export function HomeScreen() {
     });
   }, [store, userId, keptRead, syncedRead]);
 
+  // When the figures were last asked for: a sync whose deposits had them asked again meanwhile
+  // needs no reload of its own.
+  const lastAsked = useRef(0);
   const fetchLiveAnalytics = useCallback(async () => {
+    // The answer holds what the server stored before it was asked: the ask's time is its own.
+    const asked = stamp();
+    lastAsked.current = asked;
     const response = await dashboardRead.run();
     // A refusal or no network keeps the last figures up, without a notice, saying how old they are.
     if (!response) return;
@@ -93,9 +103,9 @@ export function HomeScreen() {
     const at = Date.now();
     fresh.current = true;
     shownAt.current = at;
-    dispatch({ type: 'live', summary: readSummary(response.data), at });
+    dispatch({ type: 'live', summary: readSummary(response.data), at, asked });
     if (userId === undefined || userId === null) return;
-    void store.storeDashboard(userId, { summary: response.data, at });
+    void store.storeDashboard(userId, { summary: response.data, at: asked });
     void store.storeLastSynced(userId, at);
   }, [dashboardRead, store, userId]);
 
@@ -133,9 +143,12 @@ export function HomeScreen() {
     if (userId === undefined || userId === null) return undefined;
     return NetInfo.addEventListener((state) => {
       if (!state.isInternetReachable) return;
+      const started = stamp();
       outbox.syncNow(userId).then(
         (result) => {
-          if (!result.skipped && result.synced > 0) void houseKeeping(false);
+          if (!result.skipped && result.synced > 0 && lastAsked.current < started) {
+            void houseKeeping(false);
+          }
         },
         (error: unknown) => debugLog('error ** ', error),
       );
@@ -144,6 +157,20 @@ export function HomeScreen() {
 
   // A background upload or another screen changed the queue: the strip and badges follow it.
   useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
+  // The waiting deposits, and those stored since the figures on show were asked for, which count
+  // from the phone until the server's next figures hold them. Those are asked for at once, and
+  // figures already on their way, which may hold the record or not, give way to them; the new
+  // ones are kept for the next start offline.
+  const { items, justStored } = useQueueLedger(userId, online, () => {
+    void fetchLiveAnalytics().catch(() => undefined);
+  });
+  // Today's only, by the phone's clock, as the close counts them: the server's figures are of its
+  // day, and a deposit of yesterday that goes up now would leave the total when it is stored.
+  const today = toDayText(new Date());
+  const queued = useMemo(
+    () => depositsTotal(countedBeside(items, justStored, askedAt ?? -Infinity), today),
+    [askedAt, items, justStored, today],
+  );
 
   const figures = useMemo(() => dashboardFigures(summary, queued), [summary, queued]);
   // Kept from draw to draw, so the cards they go to are drawn again only when their figures change.
@@ -179,7 +206,7 @@ export function HomeScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <AppUserSalutation user={user} />
-        <TodayEntry />
+        <TodayEntry deposits={figures.deposits} items={items} justStored={justStored} />
         <HeroCard deposits={figures.deposits} withdrawals={figures.withdrawals} asOf={heroAsOf} />
         <SyncStatusStrip counts={counts} lastSynced={syncedAt} onPress={openWaiting} />
         <HandoverLine />

@@ -1,6 +1,5 @@
 import { EMPTY_SUMMARY, NO_COUNTS, type DashboardSummary } from './dashboard';
 import type { OutboxCounts } from '../../outbox';
-import type { Pesewas } from '../../records';
 
 /** What Home draws from its loads. */
 export interface HomeState {
@@ -8,8 +7,11 @@ export interface HomeState {
   /** When the figures on show are the last ones kept on the phone, the time the server gave them. */
   asOf: number | undefined;
   lastSynced: number | undefined;
-  /** The deposits still waiting on the phone, added to the server's figures. */
-  queued: Pesewas;
+  /**
+   * When the figures on show were asked for: a record that left the queue later is not in them
+   * yet. None before the first figures.
+   */
+  askedAt: number | undefined;
   counts: OutboxCounts;
   refreshing: boolean;
 }
@@ -18,22 +20,22 @@ export const INITIAL: HomeState = {
   summary: EMPTY_SUMMARY,
   asOf: undefined,
   lastSynced: undefined,
-  queued: 0,
+  askedAt: undefined,
   counts: NO_COUNTS,
   refreshing: false,
 };
 
 export type HomeAction =
-  /** The figures kept on the phone from the server's last answer today, and its time. */
+  /** The figures kept on the phone from the server's last answer today, and when it was asked. */
   | { type: 'kept'; summary: DashboardSummary; at: number }
-  /** A fresh answer from the server, at this time. */
-  | { type: 'live'; summary: DashboardSummary; at: number }
+  /** A fresh answer from the server, asked for at `asked` and answered at `at`. */
+  | { type: 'live'; summary: DashboardSummary; at: number; asked: number }
   /** A reload failed: the figures on show are as of this time. */
   | { type: 'stale'; at: number }
   /** When the phone last reached the server, as kept; a time already shown is newer. */
   | { type: 'lastSynced'; at: number }
-  /** The queue as read; a part that could not be read stays as it is. */
-  | { type: 'queue'; queued: Pesewas | undefined; counts: OutboxCounts | undefined }
+  /** The queue's counts as read; counts that could not be read stay as they are. */
+  | { type: 'queue'; counts: OutboxCounts | undefined }
   | { type: 'refreshing'; on: boolean };
 
 /** The next state; the same object when nothing on show would change, so nothing is drawn. */
@@ -45,24 +47,26 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
 function apply(state: HomeState, action: HomeAction): HomeState {
   switch (action.type) {
     case 'kept':
-      return { ...state, summary: same(state.summary, action.summary), asOf: action.at };
+      return {
+        ...state,
+        summary: same(state.summary, action.summary),
+        asOf: action.at,
+        askedAt: action.at,
+      };
     case 'live':
       return {
         ...state,
         summary: same(state.summary, action.summary),
         asOf: undefined,
         lastSynced: action.at,
+        askedAt: action.asked,
       };
     case 'stale':
       return { ...state, asOf: action.at };
     case 'lastSynced':
       return { ...state, lastSynced: state.lastSynced ?? action.at };
     case 'queue':
-      return {
-        ...state,
-        queued: action.queued ?? state.queued,
-        counts: action.counts ? same(state.counts, action.counts) : state.counts,
-      };
+      return { ...state, counts: action.counts ? same(state.counts, action.counts) : state.counts };
     case 'refreshing':
       return { ...state, refreshing: action.on };
   }

@@ -1,44 +1,80 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppButton, AppCard, AppFontSizes, AppSemanticColors, AppSpacing } from '../../components';
+import { type AppNavigation, ROUTES, useAuth, useServerQuery, useStore } from '../../hooks';
+import type { OutboxItem } from '../../outbox';
 import {
-  type AppNavigation,
-  ROUTES,
-  useAuth,
-  useOutbox,
-  useOutboxChanges,
-  useServerQuery,
-  useStore,
-} from '../../hooks';
-import type { UserId } from '../../outbox';
-import { progressLine, readKeptRound, roundView } from '../../records';
+  countedBeside,
+  ghsText,
+  progressLine,
+  readKeptRound,
+  roundOf,
+  roundView,
+  toDayText,
+  type JustStored,
+  type KeptRound,
+  type Pesewas,
+} from '../../records';
 
 /**
- * The top of the dashboard: today's round as last fetched, with what waits in the outbox, and
- * the way into it. It reads only the phone (the round's own screen asks the server), so the
- * dashboard's start costs no request more.
+ * The round's line: today's sheet as last kept, counting the waiting deposits and those stored
+ * since the sheet was asked for, with `deposits`, the day's figure the dashboard shows beside it,
+ * as its money, so the two never disagree. Without today's sheet it says so, with the figure.
  */
-export const TodayEntry = memo(function TodayEntry() {
+export function entryLine(
+  kept: KeptRound | undefined,
+  waiting: { items: readonly OutboxItem[]; justStored: readonly JustStored[] },
+  deposits: Pesewas,
+  today: string,
+): string {
+  const round = roundOf(kept, today);
+  if (!round) return `Today's round is not on this phone yet · ${ghsText(deposits)} collected`;
+  const counted = countedBeside(waiting.items, waiting.justStored, round.at);
+  const { progress } = roundView(round.sheet, counted);
+  return progressLine({ ...progress, collected: deposits });
+}
+
+/**
+ * The top of the dashboard: today's round as last fetched, with the day's figures, and the way
+ * into it. It reads only the phone (the round's own screen asks the server), so the dashboard's
+ * start costs no request more.
+ */
+export const TodayEntry = memo(function TodayEntry({
+  deposits,
+  items,
+  justStored,
+}: {
+  /** The day's deposits, stored and waiting, as the dashboard shows them. */
+  deposits: Pesewas;
+  items: readonly OutboxItem[];
+  justStored: readonly JustStored[];
+}) {
   const { user } = useAuth();
-  const outbox = useOutbox();
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
   const userId = user?.id;
-  const [line, setLine] = useState<string | undefined>(undefined);
-  const read = useServerQuery(async (_api, agent: UserId) => {
-    const [kept, items] = await Promise.all([store.restoreRound(), outbox.list(agent)]);
-    const round = readKeptRound(kept);
-    return round ? progressLine(roundView(round.sheet, items).progress) : undefined;
-  });
+  const [kept, setKept] = useState<KeptRound | undefined>(undefined);
+  const [read, setRead] = useState(false);
+  const restore = useServerQuery(async () => readKeptRound(await store.restoreRound()));
   const load = useCallback(() => {
     if (userId === undefined || userId === null) return;
-    read.run(userId).then(setLine, () => undefined);
-  }, [read, userId]);
+    restore.run().then(
+      (round) => {
+        if (round) setKept(round);
+        setRead(true);
+      },
+      () => undefined,
+    );
+  }, [restore, userId]);
   // Again on each return to the dashboard: the round's screen may have fetched a newer sheet.
   useFocusEffect(load);
-  useOutboxChanges(userId, load);
+  const today = toDayText(new Date());
+  const line = useMemo(
+    () => (read ? entryLine(kept, { items, justStored }, deposits, today) : undefined),
+    [deposits, items, justStored, kept, read, today],
+  );
 
   return (
     <AppCard style={styles.card} testID="today-entry">

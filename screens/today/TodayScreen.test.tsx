@@ -6,7 +6,7 @@ import { aTestServices, anAgent, type TestServices } from '../../testing/appServ
 import { netInfo } from '../../testing/fakeNetInfo';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
-import { aRoundRow, aRoundServer, TODAY } from '../../testing/roundDouble';
+import { aRoundRow, aRoundServer, onTheRoundsDay, TODAY } from '../../testing/roundDouble';
 
 // The round's cards as they are, each draw noted by the customer it was for: the round holds every
 // customer of the agent, and a tap that draws all of them again holds a slow phone for seconds.
@@ -77,6 +77,7 @@ const depositFor = (customer: number, amount: string) => ({
 
 describe('TodayScreen', () => {
   const notices = recordNoticesPerTest();
+  onTheRoundsDay();
 
   it('lists the round in the agent’s order, a missed customer marked where it stands', async () => {
     const { services } = aRound();
@@ -185,12 +186,50 @@ describe('TodayScreen', () => {
       note: 'Travelled to Accra',
     });
     server.state.offline = false;
+    const reload = services.fakeApi.hold('GET', '/collections/today');
     await act(async () => {
       await services.services.outbox.syncNow(AGENT, { force: true });
     });
     expect([...server.state.skips.values()]).toEqual([
       { customer: 1, reason: 'other', note: 'Travelled to Accra' },
     ]);
+    // Sent by the sync, it stays on its row until the sheet that holds it is in.
+    expect(rowOf(1).getByText('Skipped (Travelled to Accra)')).toBeTruthy();
+    await act(async () => reload.release(server.sheetAnswer));
+    await waitFor(() => expect(rowOf(1).getByText('Skipped (Travelled to Accra)')).toBeTruthy());
+  });
+
+  it('shows an online skip at once, before the round is fetched again', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    const reload = services.fakeApi.hold('GET', '/collections/today');
+    fireEvent.press(screen.getByRole('button', { name: 'Skip Ama Serwaa' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Shop closed' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Save skip' }));
+    await waitFor(() => expect(server.state.skips.size).toBe(1));
+    await waitFor(async () => expect(await services.services.outbox.list(AGENT)).toEqual([]));
+    await act(async () => {});
+    expect(rowOf(1).getByText('Skipped (Shop closed)')).toBeTruthy();
+
+    await act(async () => reload.release(server.sheetAnswer));
+    await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
+    expect(rowOf(1).getByText('Skipped (Shop closed)')).toBeTruthy();
+  });
+
+  it('the next morning offline, says today’s round is not on the phone rather than show yesterday’s', async () => {
+    const { services, server } = aRound();
+    await showToday(services);
+    screen.unmount();
+    jest.setSystemTime(new Date('2026-03-03T07:30:00'));
+    server.state.offline = true;
+    act(() => netInfo.setReachable(false));
+    renderWithApp(TodayScreen, { route: ROUTES.TODAY_SCREEN, services });
+    expect(
+      await screen.findByText(
+        "Today's round has not been fetched on this phone yet. Connect to fetch it.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('round-progress')).toBeNull();
   });
 
   it('keeps a new order offline and sends it when the network is back', async () => {

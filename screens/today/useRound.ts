@@ -1,21 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { useQueueLedger } from './useQueueLedger';
 import { collectionsOrder, collectionsToday, type ApiResponse } from '../../api';
-import {
-  useApi,
-  useOnline,
-  useOutbox,
-  useOutboxChanges,
-  useServerQuery,
-  useStore,
-} from '../../hooks';
+import { useApi, useOnline, useServerQuery, useStore } from '../../hooks';
 import type { OutboxItem, UserId } from '../../outbox';
 import {
+  countedBeside,
   readKeptRound,
   readRoundOrder,
   readSheet,
+  roundOf,
   roundView,
-  waitingDeposits,
+  stamp,
+  toDayText,
+  type JustStored,
   type KeptRound,
   type RoundOrder,
   type RoundView,
@@ -25,12 +23,19 @@ import {
 export type RoundFailure = { kind: 'failed'; response: ApiResponse } | { kind: 'unreadable' };
 
 export interface Round {
-  /** The sheet on show, as last fetched (here or kept on the phone), and when. */
+  /** The phone's day, which the round, the close and the deposits are of. */
+  today: string;
+  /**
+   * Today's sheet, as last fetched (here or kept on the phone), and when it was asked for; none
+   * while the phone holds only another day's.
+   */
   kept: KeptRound | undefined;
   /** What the agent sees: the sheet with the outbox's waiting records counted in. */
   view: RoundView | undefined;
   /** The agent's queue as last read. */
   items: readonly OutboxItem[];
+  /** The deposits and skips that left the queue for the server while this was shown. */
+  justStored: readonly JustStored[];
   /** True until the kept copy and the outbox have been read. */
   loading: boolean;
   refreshing: boolean;
@@ -51,30 +56,26 @@ const signedIn = (userId: UserId | null | undefined): userId is UserId =>
 /**
  * The agent's collection sheet: the copy kept on the phone at once, the server's when it answers
  * (kept for the next time offline), the outbox's waiting deposits and skips counted in, and the
- * agent's own order, kept offline and sent when next online.
+ * agent's own order, kept offline and sent when next online. A sheet of another day than the
+ * phone's is never shown as today's.
  */
 export function useRound(userId: UserId | null | undefined): Round {
   const api = useApi();
-  const outbox = useOutbox();
   const store = useStore();
   const online = useOnline();
-  const [kept, setKept] = useState<KeptRound | undefined>(undefined);
-  const [items, setItems] = useState<readonly OutboxItem[]>([]);
+  const [anyDay, setKept] = useState<KeptRound | undefined>(undefined);
   const [order, setOrder] = useState<RoundOrder | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [failure, setFailure] = useState<RoundFailure | undefined>(undefined);
   const orderRef = useRef<RoundOrder | undefined>(undefined);
-  const itemsRef = useRef<readonly OutboxItem[]>([]);
   const keptRef = useRef<KeptRound | undefined>(undefined);
+  const today = toDayText(new Date());
 
   const sheetRead = useServerQuery(collectionsToday);
-  const queueRead = useServerQuery((_api, agent: UserId) => outbox.list(agent));
-
-  const showItems = useCallback((next: readonly OutboxItem[]) => {
-    itemsRef.current = next;
-    setItems(next);
-  }, []);
+  // A record stored meanwhile is counted from the ledger until a sheet asked for after it is in.
+  const stored = useRef<() => void>(() => undefined);
+  const { items, justStored, loaded } = useQueueLedger(userId, online, () => stored.current());
 
   const keepOrder = useCallback(
     async (next: RoundOrder) => {
@@ -97,12 +98,14 @@ export function useRound(userId: UserId | null | undefined): Round {
 
   const fetchSheet = useCallback(async (): Promise<RoundFailure | undefined> => {
     await sendOrder();
+    // The sheet holds what the server stored before it was asked for: the ask's time is its own.
+    const asked = stamp();
     const response = await sheetRead.run();
     if (!response) return undefined;
     if (!response.ok) return { kind: 'failed', response };
     const sheet = readSheet(response.data);
     if (!sheet) return { kind: 'unreadable' };
-    const next = { sheet, at: Date.now() };
+    const next = { sheet, at: asked };
     keptRef.current = next;
     setKept(next);
     void store.storeRound(next);
@@ -123,8 +126,8 @@ export function useRound(userId: UserId | null | undefined): Round {
   useEffect(() => {
     if (!signedIn(userId)) return;
     let live = true;
-    void Promise.all([store.restoreRound(), store.restoreRoundOrder(), queueRead.run(userId)]).then(
-      ([round, savedOrder, queue]) => {
+    void Promise.all([store.restoreRound(), store.restoreRoundOrder()]).then(
+      ([round, savedOrder]) => {
         if (!live) return;
         const restored = readKeptRound(round);
         // The server's answer may have come first; it is the newer one.
@@ -137,14 +140,13 @@ export function useRound(userId: UserId | null | undefined): Round {
           orderRef.current = restoredOrder;
           setOrder(restoredOrder);
         }
-        if (queue) showItems(queue);
         setLoading(false);
       },
     );
     return () => {
       live = false;
     };
-  }, [queueRead, showItems, store, userId]);
+  }, [store, userId]);
 
   // Asked on opening and whenever the network comes back (the unsent order first).
   useEffect(() => {
@@ -152,32 +154,11 @@ export function useRound(userId: UserId | null | undefined): Round {
     void Promise.resolve().then(refresh);
   }, [online, refresh, userId]);
 
-  /*
-   * A deposit that leaves the outbox was stored, or removed by the agent. Until a sheet fetched
-   * after that answers, its amount stays counted where it was: the server's figures on show do
-   * not hold it yet, and counting it in both places is what the separate counts avoid.
-   */
-  const followQueue = useCallback(async () => {
-    if (!signedIn(userId)) return;
-    const next = await queueRead.run(userId);
-    if (!next) return;
-    const date = keptRef.current?.sheet.date;
-    const ids = new Set(next.map((item) => item.id));
-    const departed =
-      date === undefined
-        ? []
-        : waitingDeposits(itemsRef.current, date).filter((item) => !ids.has(item.id));
-    if (departed.length === 0 || !online) {
-      showItems(next);
-      return;
-    }
-    showItems([...next, ...departed]);
-    await refresh();
-    const settled = await queueRead.run(userId);
-    showItems(settled ?? next);
-  }, [online, queueRead, refresh, showItems, userId]);
-
-  useOutboxChanges(userId, () => void followQueue().catch(() => undefined));
+  useEffect(() => {
+    stored.current = () => {
+      if (online) void refresh();
+    };
+  });
 
   const reorder = useCallback(
     async (customerIds: number[]) => {
@@ -187,13 +168,32 @@ export function useRound(userId: UserId | null | undefined): Round {
     [keepOrder, online, sendOrder],
   );
 
+  const kept = roundOf(anyDay, today);
   const view = useMemo(
     () =>
       kept
-        ? roundView(kept.sheet, items, order?.customer_ids.length ? order.customer_ids : undefined)
+        ? roundView(
+            kept.sheet,
+            countedBeside(items, justStored, kept.at),
+            order?.customer_ids.length ? order.customer_ids : undefined,
+          )
         : undefined,
-    [items, kept, order],
+    [items, justStored, kept, order],
   );
 
-  return { kept, view, items, loading, refreshing, failure, online, order, refresh, reorder };
+  return {
+    today,
+    kept,
+    view,
+    items,
+    justStored,
+    // Without today's sheet, its first fetch is still loading: no "could not be fetched" before it answers.
+    loading: loading || !loaded || (!kept && refreshing),
+    refreshing,
+    failure,
+    online,
+    order,
+    refresh,
+    reorder,
+  };
 }

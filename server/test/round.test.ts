@@ -20,6 +20,7 @@ import {
 import type {
   CollectionRow,
   CollectionSheet,
+  DashboardSummary,
   DayCloseWire,
   StoredAnswer,
   SkipWire,
@@ -555,6 +556,16 @@ for (const engine of ENGINES) {
           ],
           ['3.00', '0.00', null, null],
         );
+      });
+
+      // The phone takes the stored part of its expected cash from these figures.
+      it('expects what the day’s figures count in deposits, approved and pending', async () => {
+        const { body } = await http.get<DashboardSummary>(
+          '/transactions/api-dashboard',
+          agent.token,
+        );
+        assert.equal(body.date, '2030-06-19');
+        assert.equal(Math.round((body.total_deposits + body.pending_deposits) * 100), 1975);
       });
 
       it('recomputes the expected cash from the agent’s stored deposits of the day and keeps both', async () => {
