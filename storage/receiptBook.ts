@@ -25,7 +25,7 @@ export interface TakenReceipt {
 export type TakeReceipt = TakenReceipt | 'none' | 'notSaved';
 
 // Secure store keys allow only [A-Za-z0-9._-]: anything else in an agent id is spelled out.
-const safe = (agent: number | string): string =>
+export const safe = (agent: number | string): string =>
   String(agent).replace(/[^A-Za-z0-9.-]/g, (ch) => `_${ch.charCodeAt(0).toString(16)}_`);
 
 export const receiptKeys = {
