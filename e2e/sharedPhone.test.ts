@@ -45,7 +45,9 @@ test("a second agent on the phone never sees the first one's customers, and sign
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();
     await expect(
-      page.getByText('2 records have not reached the server yet. Sign out anyway?'),
+      page.getByText(
+        '2 records have not reached the server yet. They wait on this phone and are sent at your next sign-in on it. Sign out anyway?',
+      ),
     ).toBeVisible();
     await shot('sign-out-warning');
     await page.getByRole('button', { name: 'Yes, Log Out' }).click();
@@ -80,7 +82,13 @@ test("a second agent on the phone never sees the first one's customers, and sign
     await expect(page.getByRole('button', { name: `Deposit for ${yaws.name}` })).toBeVisible();
   });
 
-  await test.step("yaw's menu says another agent's records wait on the phone", async () => {
+  await test.step("yaw's Home and menu say another agent's records wait on the phone", async () => {
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(page.getByRole('button', { name: 'Your records are synced' })).toBeVisible();
+    await expect(
+      page.getByText('2 records of another agent wait on this phone for their next sign-in'),
+    ).toBeVisible();
+    await shot('home-with-others-waiting');
     await page.getByRole('tab', { name: 'More' }).click();
     await expect(
       page.getByText(

@@ -28,6 +28,7 @@ import {
   useOutboxChanges,
   useServerQuery,
   useStore,
+  useWaitingForOthers,
 } from '../../hooks';
 import type { UserId } from '../../outbox';
 import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
@@ -43,6 +44,7 @@ export function HomeScreen() {
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
   const userId = user?.id;
+  const othersWaiting = useWaitingForOthers(userId);
 
   // Everything drawn from the loads in one state: each answer is one update, and an answer that
   // changes nothing leaves the cards as they are (the outbox reports every step of an upload).
@@ -181,7 +183,12 @@ export function HomeScreen() {
         <AppUserSalutation user={user} />
         <TodayEntry />
         <HeroCard deposits={figures.deposits} withdrawals={figures.withdrawals} asOf={heroAsOf} />
-        <SyncStatusStrip counts={counts} lastSynced={syncedAt} onPress={openWaiting} />
+        <SyncStatusStrip
+          counts={counts}
+          othersWaiting={othersWaiting}
+          lastSynced={syncedAt}
+          onPress={openWaiting}
+        />
         <HandoverLine />
 
         <Text style={styles.section}>QUICK ACTIONS</Text>
