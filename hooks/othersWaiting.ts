@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useOutbox, useStore } from './services';
@@ -25,35 +24,31 @@ export async function waitingForOthers(
 
 /**
  * How many records of other agents wait on this phone, to be sent only at their next sign-in
- * here: read whenever the screen is shown, and again when one of their queues changes.
+ * here: read when the screen is made, when one of their queues changes (another tab uploads
+ * them), and on `reload` (a screen shown again).
  */
-export function useWaitingForOthers(userId: UserId | null | undefined): number {
+export function useWaitingForOthers(userId: UserId | null | undefined): [number, () => void] {
   const store = useStore();
   const outbox = useOutbox();
   const [waiting, setWaiting] = useState(0);
-  const shown = useRef(false);
-  const load = useCallback(() => {
+  const alive = useRef(true);
+  const reload = useCallback(() => {
     if (userId === undefined || userId === null || userId === '') return;
     void waitingForOthers(store, outbox, userId).then((count) => {
-      if (shown.current) setWaiting(count);
+      if (alive.current) setWaiting(count);
     });
   }, [outbox, store, userId]);
 
-  useFocusEffect(
-    useCallback(() => {
-      shown.current = true;
-      load();
-      return () => {
-        shown.current = false;
-      };
-    }, [load]),
-  );
-  useEffect(
-    () =>
-      outbox.subscribe((changed) => {
-        if (String(changed) !== String(userId)) load();
-      }),
-    [load, outbox, userId],
-  );
-  return waiting;
+  useEffect(() => {
+    alive.current = true;
+    void Promise.resolve().then(reload);
+    const leave = outbox.subscribe((changed) => {
+      if (String(changed) !== String(userId)) reload();
+    });
+    return () => {
+      alive.current = false;
+      leave();
+    };
+  }, [outbox, reload, userId]);
+  return [waiting, reload];
 }

@@ -1,4 +1,4 @@
-import type { TabChannel } from './otherTabs';
+import type { TabChannel } from './tabChannel';
 
 export type { TabChannel };
 

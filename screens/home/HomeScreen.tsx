@@ -44,7 +44,7 @@ export function HomeScreen() {
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
   const userId = user?.id;
-  const othersWaiting = useWaitingForOthers(userId);
+  const [othersWaiting] = useWaitingForOthers(userId);
 
   // Everything drawn from the loads in one state: each answer is one update, and an answer that
   // changes nothing leaves the cards as they are (the outbox reports every step of an upload).

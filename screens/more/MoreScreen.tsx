@@ -68,7 +68,7 @@ export function MoreScreen() {
   const [progress] = useState(() => new Animated.Value(0));
   const logoutTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const userId = user?.id;
-  const othersWaiting = useWaitingForOthers(userId);
+  const [othersWaiting, reloadOthersWaiting] = useWaitingForOthers(userId);
 
   const focused = useRef(false);
   const loadCounts = useCallback(() => {
@@ -87,10 +87,11 @@ export function MoreScreen() {
     useCallback(() => {
       focused.current = true;
       loadCounts();
+      reloadOthersWaiting();
       return () => {
         focused.current = false;
       };
-    }, [loadCounts]),
+    }, [loadCounts, reloadOthersWaiting]),
   );
   // Uploads in the background change the counts while the menu is open.
   useOutboxChanges(userId, loadCounts);
