@@ -20,7 +20,10 @@ export const STORAGE_KEYS = {
    * agent it proves; kept until that agent's sign-in claims it.
    */
   deviceToken: 'susu_device_token',
-  /** Key-value store: which agent each user name signed in as, to find their mark before the answer. */
+  /**
+   * Key-value store: the agent each user name signed in as, to find their mark before the
+   * server answers.
+   */
   deviceMarkNames: 'susu_device_mark_names',
 } as const;
 
