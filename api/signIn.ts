@@ -12,8 +12,10 @@ export type DeviceMemory = Pick<
 /**
  * The sign-in exchange. The login screen sends the trimmed user name; the lock screen sends the
  * stored one to unlock with a password. The password always goes as typed: spaces are part of it.
- * The device token an earlier sign-in answered goes along, so the server knows this device as the
- * agent's own, and the one this answer carries is kept for the next time.
+ * The device token an earlier sign-in of this agent answered goes along, so the server knows this
+ * device as the agent's own, and the one this answer carries is kept for the agent's next time.
+ * On a phone shared by agents each keeps their own: another agent's sign-in in between must not
+ * make this one a stranger here (a new receipt book, and wrong passwords elsewhere counted).
  * The answer is handed back as the server gave it; `loginAnswerOf` reads it.
  */
 export async function signInOnDevice(
@@ -22,20 +24,23 @@ export async function signInOnDevice(
   password: string,
   device: DeviceMemory,
 ): Promise<ApiResponse<unknown>> {
-  const deviceToken = await device.restoreDeviceToken();
+  const deviceToken = await device.restoreDeviceToken(username);
   const response: ApiResponse<unknown> = await signIn(api, {
     username,
     password,
     ...(deviceToken ? { device_token: deviceToken } : {}),
   });
   if (response.ok && isObject(response.data)) {
-    const answered = response.data.device_token;
-    if (typeof answered === 'string' && answered !== '') await device.storeDeviceToken(answered);
-    // An answer without a usable receipt key (an older server) leaves none behind: the agent's
-    // deposits then go without receipts rather than with codes nobody can check.
     const { user } = response.data;
     const agent = isObject(user) ? user.id : undefined;
     if (typeof agent === 'number' || (typeof agent === 'string' && agent !== '')) {
+      const answered = response.data.device_token;
+      if (typeof answered === 'string' && answered !== '') {
+        const named = isObject(user) && typeof user.username === 'string' ? [user.username] : [];
+        await device.storeDeviceToken(agent, [username, ...named], answered);
+      }
+      // An answer without a usable receipt key (an older server) leaves none behind: the agent's
+      // deposits then go without receipts rather than with codes nobody can check.
       await device.storeReceiptIssue(agent, response.data.receipts);
     }
   }

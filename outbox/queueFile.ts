@@ -1,6 +1,8 @@
 import { backupKeyFor, keyFor } from './rules';
 import type { DebugLog, OutboxItem, UserId } from './types';
 import type { KeyValueBackend } from '../storage';
+// The channel from its own file, not the store's index, which brings the platform's stores.
+import { tabChannel } from '../storage/otherTabs';
 
 /**
  * The primary copy exists but could not be read. Its content is unknown, so nothing may be
@@ -48,8 +50,14 @@ export function createQueueFile({ keyValue, log }: { keyValue: KeyValueBackend; 
   // queue after every upload; reading back the very text it wrote needs no second parse.
   const parsed = new Map<string, { text: string; items: readonly OutboxItem[] }>();
   const listeners = new Set<OutboxListener>();
+  // The browser build's other tabs change the same queues: their changes are told here too, so
+  // what a tab shows and plans follows the queue as stored.
+  const otherTabs = tabChannel<UserId>('outbox-changes');
 
-  /** Told after every change that reached the primary copy, with the agent whose queue it was. */
+  /**
+   * Told after every change that reached the primary copy, with the agent whose queue it was,
+   * whether it was made here or in another tab.
+   */
   function subscribe(listener: OutboxListener): () => void {
     listeners.add(listener);
     return () => {
@@ -58,6 +66,15 @@ export function createQueueFile({ keyValue, log }: { keyValue: KeyValueBackend; 
   }
 
   function changed(userId: UserId): void {
+    tell(userId);
+    otherTabs.tell(userId);
+  }
+
+  otherTabs.listen((userId) => {
+    if (typeof userId === 'number' || typeof userId === 'string') tell(userId);
+  });
+
+  function tell(userId: UserId): void {
     for (const listener of [...listeners]) {
       try {
         listener(userId);

@@ -609,6 +609,22 @@ describe('the lock', () => {
     expect(events).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
   });
 
+  it('is one for every outbox over the same store: two queueing at once keep both records', async () => {
+    // Two tabs of the browser build, each with its outbox over the one IndexedDB.
+    const { outbox, restart, keyValue } = anOutbox();
+    const other = restart();
+
+    await Promise.all([
+      outbox.enqueue(USER, 'transaction', aDeposit({ local_id: 'a' })),
+      other.enqueue(USER, 'transaction', aDeposit({ local_id: 'b' })),
+      outbox.retry(USER, 'a'),
+      other.remove(USER, 'missing'),
+    ]);
+
+    expect(ids(storedQueue(keyValue))).toEqual(['a', 'b']);
+    expect(ids(storedQueue(keyValue, 'backup'))).toEqual(['a', 'b']);
+  });
+
   it('runs a change queued behind a failed one on the queue as stored', async () => {
     const { outbox, keyValue } = anOutbox();
     let failNext = true;

@@ -1,6 +1,6 @@
 import { isUserId, newItem, textOf } from './items';
 import { createLegacyMigration } from './legacyMigration';
-import { createLock, type WithLock } from './lock';
+import { ifAlone, lockOf, type WithLock } from './lock';
 import { createPhotoCopies, imageUris, PhotoNotKeptError } from './photoCopies';
 import { createQueueFile } from './queueFile';
 import { backupKeyFor, keyFor } from './rules';
@@ -33,9 +33,13 @@ export interface OutboxStoreDeps {
  * The queue's operations (list, enqueue, remove, retry, correct) under one lock, over its parts:
  * the queue file with its backup (`queueFile.ts`), the photo copies (`photoCopies.ts`) and the
  * move of an older version's lists (`legacyMigration.ts`).
+ *
+ * The lock is the key-value store's, not this outbox's own: every outbox over the same store
+ * takes it, as the browser build's tabs do over its one IndexedDB. Each operation reads the
+ * queue as stored once it holds the lock, so none writes back a copy another has changed since.
  */
 export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxStoreDeps) {
-  const withLock: WithLock = createLock();
+  const withLock: WithLock = lockOf(keyValue, 'outbox');
   const swept = new Set<string>();
   const queueFile = createQueueFile({ keyValue, log });
   const photos = createPhotoCopies(files);
@@ -261,6 +265,13 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     });
   }
 
+  /**
+   * Runs a sync's uploads unless another outbox over the store (another tab) is uploading: then
+   * undefined at once. Two uploaders would send every waiting record twice.
+   */
+  const asSoleUploader = <T>(operation: () => Promise<T>): Promise<T | undefined> =>
+    ifAlone(keyValue, 'outbox-uploads', operation);
+
   return {
     subscribe,
     list,
@@ -271,6 +282,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     retry,
     correct,
     withLock,
+    asSoleUploader,
     _load,
     _save,
     _migrateLegacy,

@@ -90,6 +90,21 @@ describe('syncNow', () => {
     await expect(outbox.syncNow(USER)).resolves.not.toHaveProperty('skipped');
   });
 
+  it('leaves the uploads to one of the outboxes over one store (two tabs): each record goes up once', async () => {
+    const { api, sent } = scriptedApi(SAVED);
+    const { outbox, restart, keyValue } = anOutbox({ api });
+    const other = restart();
+    storeQueue(keyValue, [anItem({ id: 'a' }), anItem({ id: 'b' })]);
+
+    const results = await Promise.all([outbox.syncNow(USER), other.syncNow(USER, { force: true })]);
+
+    expect(results.map((result) => result.skipped ?? false)).toEqual([false, true]);
+    expect(localIdsSent(sent)).toEqual(['a', 'b']);
+    expect(storedQueue(keyValue)).toEqual([]);
+    // Once the first run is over, the other outbox may upload again.
+    await expect(other.syncNow(USER)).resolves.not.toHaveProperty('skipped');
+  });
+
   it.each([
     { name: 'a pending item', item: { nextAttemptAt: 0 }, unforced: true, forced: true },
     {

@@ -44,7 +44,8 @@ const skipped = (): SyncResult => ({
 const photoMissing: ApiResponse = { ok: false, status: 422, data: { message: PHOTO_MISSING } };
 
 export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps) {
-  // One run at a time in the whole app, whichever agent it is for.
+  // One run at a time in the whole app, whichever agent it is for; and one uploader of all those
+  // over the store (`asSoleUploader`), such as the browser build's tabs.
   let running = false;
 
   const uploadItem = (item: OutboxItem): Promise<ApiResponse> => uploadOf(api, item, now);
@@ -161,9 +162,12 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
     if (!store.isUserId(userId) || running) return Promise.resolve(skipped());
     // Set before anything is awaited, so a second call made meanwhile sees it.
     running = true;
-    return run(userId, options.force === true).finally(() => {
-      running = false;
-    });
+    return store
+      .asSoleUploader(() => run(userId, options.force === true))
+      .then((result) => result ?? skipped())
+      .finally(() => {
+        running = false;
+      });
   }
 
   /**
@@ -183,8 +187,13 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
     const result: SyncResult = { synced: 0, failed: 0, remaining: 0, perItem: {} };
     let reachedServer = false;
     try {
-      const { response, recorded } = await uploadOne(userId, item, result);
-      await recorded;
+      const response = await store.asSoleUploader(async () => {
+        const { response: answer, recorded } = await uploadOne(userId, item, result);
+        await recorded;
+        return answer;
+      });
+      // Another tab is uploading: that run, or the next one, takes the record up.
+      if (response === undefined) return { status: 'queued' };
       reachedServer = !endsRun(response, classify(response));
     } catch (error) {
       // The record is safely queued and a later run takes it up. Reporting the failure instead

@@ -1,7 +1,7 @@
 import type { KeyValueBackend, SecureStoreBackend } from './backends';
 import { readChunked, writeChunked } from './chunked';
 import type { DebugSink } from './debugLog';
-import { createReceiptBook } from './receiptBook';
+import { createReceiptBook, safe } from './receiptBook';
 import type { UserRecord } from './types';
 import { cryptoUUID, type UuidSources } from './uuid';
 
@@ -15,8 +15,20 @@ export const STORAGE_KEYS = {
   customersVersion: 'susu_customers_version',
   createCustomerData: 'susu_create_customer_data',
   agentsOnPhone: 'susu_agents_on_phone',
+  /**
+   * Before the phone kept a device mark per agent: its one device token, the mark of whichever
+   * agent it proves; kept until that agent's sign-in claims it.
+   */
   deviceToken: 'susu_device_token',
+  /**
+   * Key-value store: the agent each user name signed in as, to find their mark before the
+   * server answers.
+   */
+  deviceMarkNames: 'susu_device_mark_names',
 } as const;
+
+/** Secure store: the server's mark of this phone as the agent's own. */
+export const deviceMarkKeyFor = (agent: AgentId): string => `susu_device_token_of_${safe(agent)}`;
 
 /** Keys kept per agent: one agent's figures are never shown to another on a shared phone. */
 export const agentKeys = {
@@ -198,23 +210,67 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
     }
   }
 
-  // The server's mark of this device as the agent's own. Kept through sign-out on purpose: sent
-  // with the next sign-in, it keeps a stranger's wrong passwords elsewhere from locking the agent
-  // out. A secret, so it lives in the secure store.
-  async function storeDeviceToken(token: string): Promise<void> {
-    try {
-      await secure.setItem(STORAGE_KEYS.deviceToken, token);
-    } catch (error) {
-      log('Error storing device token', error);
-    }
+  // The server's mark of this device as an agent's own, one per agent who signed in here. Kept
+  // through sign-out on purpose: sent with that agent's next sign-in, it keeps a stranger's wrong
+  // passwords elsewhere from locking the agent out, and the agent's receipt book is this phone's.
+  // A secret, so it lives in the secure store.
+  const nameKey = (username: string) => username.trim().toLowerCase();
+
+  async function markNames(): Promise<Record<string, AgentId>> {
+    const parsed: unknown = JSON.parse(
+      (await keyValue.getItem(STORAGE_KEYS.deviceMarkNames)) ?? '{}',
+    );
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, AgentId>)
+      : {};
   }
 
-  async function restoreDeviceToken(): Promise<string | undefined> {
+  /**
+   * What to send with a sign-in under this user name: the agent's own mark, or, while an agent
+   * without one signs in, the phone's one token kept by an older version (the server keeps it
+   * only for the agent it proves).
+   */
+  async function restoreDeviceToken(username: string): Promise<string | undefined> {
     try {
-      return (await secure.getItem(STORAGE_KEYS.deviceToken)) ?? undefined;
+      const agent = (await markNames().catch(() => ({}) as Record<string, AgentId>))[
+        nameKey(username)
+      ];
+      const own = isAgentId(agent) ? await secure.getItem(deviceMarkKeyFor(agent)) : null;
+      return own ?? (await secure.getItem(STORAGE_KEYS.deviceToken)) ?? undefined;
     } catch (error) {
       log('Error getting device token', error);
       return undefined;
+    }
+  }
+
+  /**
+   * The mark a sign-in answered, for the agent it signed in, found again under each of the names
+   * given (as typed, and as the server spells it). An older version's one token that the server
+   * answered as this agent's is theirs from now on, and no longer sent for anyone else.
+   */
+  async function storeDeviceToken(
+    agent: AgentId,
+    usernames: readonly string[],
+    token: string,
+  ): Promise<void> {
+    try {
+      await secure.setItem(deviceMarkKeyFor(agent), token);
+      if ((await secure.getItem(STORAGE_KEYS.deviceToken)) === token) {
+        await secure.deleteItem(STORAGE_KEYS.deviceToken);
+      }
+    } catch (error) {
+      log('Error storing device token', error);
+      return;
+    }
+    try {
+      const names = await markNames().catch(() => ({}) as Record<string, AgentId>);
+      const next = { ...names };
+      for (const username of usernames) if (username.trim() !== '') next[nameKey(username)] = agent;
+      if (Object.keys(next).some((name) => names[name] !== next[name])) {
+        await keyValue.setItem(STORAGE_KEYS.deviceMarkNames, JSON.stringify(next));
+      }
+    } catch (error) {
+      log('Error storing the names of the device marks', error);
     }
   }
 

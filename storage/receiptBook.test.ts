@@ -31,6 +31,18 @@ describe('receipt numbers', () => {
     expect(sequenceOf(later)).toBe(5);
   });
 
+  it('are never the same for two books over one store asking at once (two tabs)', async () => {
+    const { store, secure, keyValue } = aStore();
+    const other = aStore(secure, keyValue).store;
+    await store.storeReceiptIssue(7, anIssue());
+
+    const taken = await Promise.all(
+      [store, other, store, other].map((book) => book.takeReceiptSequence(7)),
+    );
+
+    expect(taken.map(sequenceOf).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
+  });
+
   it.each([
     // The server saw more than this phone (the agent used another phone, or reinstalled).
     { taken: 3, server: 40, next: 41 },

@@ -1,5 +1,6 @@
 import type { KeyValueBackend, SecureStoreBackend } from './backends';
 import type { DebugSink } from './debugLog';
+import { lockOf } from './lock';
 
 /** What a sign-in hands the phone to make receipts offline (the contract's `ReceiptIssue`). */
 export interface ReceiptIssueKept {
@@ -24,7 +25,7 @@ export interface TakenReceipt {
 export type TakeReceipt = TakenReceipt | 'none' | 'notSaved';
 
 // Secure store keys allow only [A-Za-z0-9._-]: anything else in an agent id is spelled out.
-const safe = (agent: number | string): string =>
+export const safe = (agent: number | string): string =>
   String(agent).replace(/[^A-Za-z0-9.-]/g, (ch) => `_${ch.charCodeAt(0).toString(16)}_`);
 
 export const receiptKeys = {
@@ -62,14 +63,10 @@ export function createReceiptBook({
   keyValue: KeyValueBackend;
   log: DebugSink;
 }) {
-  // One taking at a time in the whole app: two quick deposits must never read the same last
-  // number before either has written the next.
-  let chain: Promise<unknown> = Promise.resolve();
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = chain.then(work, work);
-    chain = run.catch(() => undefined);
-    return run;
-  }
+  // One taking at a time over the store, whichever book takes it (the browser build's tabs each
+  // have one): two quick deposits must never read the same last number before either has
+  // written the next.
+  const serial = lockOf(keyValue, 'receipts');
 
   async function storeReceiptIssue(agent: number | string, issue: unknown): Promise<void> {
     const kept = receiptIssueOf(issue);

@@ -76,7 +76,9 @@ export interface Rig {
 
 /**
  * An outbox over in-memory stores. `restart()` makes a new one over the same stores, which is
- * what a restart of the app does: the lock, the run flag and the migration memory start afresh.
+ * what a restart of the app does: the run flag and the migration memory start afresh. The queue's
+ * lock and its one uploader belong to the store, so an outbox made while the first still runs is
+ * also a second tab of the browser build.
  */
 export function anOutbox(parts: Partial<Rig> = {}) {
   const recorder = logRecorder();

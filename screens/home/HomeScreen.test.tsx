@@ -319,6 +319,40 @@ describe('HomeScreen', () => {
       await settle();
       expect(screen.getByText('All records synced')).toBeOnTheScreen();
     });
+
+    it.each([
+      { own: 0, others: 0, strip: 'All records synced', line: null },
+      {
+        own: 0,
+        others: 3,
+        strip: 'Your records are synced',
+        line: '3 records of another agent wait on this phone for their next sign-in',
+      },
+      {
+        own: 1,
+        others: 1,
+        strip: '1 record waiting to sync',
+        line: '1 record of another agent waits on this phone for their next sign-in',
+      },
+    ])(
+      'with $own of its own and $others of another agent waiting here: "$strip"',
+      async ({ own, others, strip, line }) => {
+        const services = aTestServices();
+        const { store, outbox } = services.services;
+        netInfo.setReachable(false);
+        for (const agent of [AGENT, 8]) await store.rememberAgent(agent);
+        for (let n = 0; n < others; n += 1) {
+          await outbox.enqueue(8, 'transaction', aDeposit({ customer_name: 'Ama Mensah' }));
+        }
+        for (let n = 0; n < own; n += 1) await queue(services, aDeposit());
+        await showHome(services);
+        expect(screen.getByText(strip)).toBeOnTheScreen();
+        const said = screen.queryByText(/of another agent/);
+        expect(said?.props.children ?? null).toBe(line);
+        // What waits for another agent is counted, never named.
+        expect(screen.queryByText(/Ama Mensah/)).toBeNull();
+      },
+    );
   });
 
   describe('greeting', () => {

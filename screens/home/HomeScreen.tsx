@@ -29,6 +29,7 @@ import {
   useOutboxChanges,
   useServerQuery,
   useStore,
+  useWaitingForOthers,
 } from '../../hooks';
 import type { UserId } from '../../outbox';
 import {
@@ -53,6 +54,7 @@ export function HomeScreen() {
   const navigation = useNavigation<AppNavigation>();
   const online = useOnline();
   const userId = user?.id;
+  const [othersWaiting] = useWaitingForOthers(userId);
 
   // Everything drawn from the loads in one state: each answer is one update, and an answer that
   // changes nothing leaves the cards as they are (the outbox reports every step of an upload).
@@ -208,7 +210,12 @@ export function HomeScreen() {
         <AppUserSalutation user={user} />
         <TodayEntry deposits={figures.deposits} items={items} justStored={justStored} />
         <HeroCard deposits={figures.deposits} withdrawals={figures.withdrawals} asOf={heroAsOf} />
-        <SyncStatusStrip counts={counts} lastSynced={syncedAt} onPress={openWaiting} />
+        <SyncStatusStrip
+          counts={counts}
+          othersWaiting={othersWaiting}
+          lastSynced={syncedAt}
+          onPress={openWaiting}
+        />
         <HandoverLine />
 
         <Text style={styles.section}>QUICK ACTIONS</Text>

@@ -18,19 +18,35 @@ const LOOK: Record<StripState, { color: string; icon: FeatherIconName }> = {
   synced: { color: AppColors.success, icon: 'check-circle' },
 };
 
-/** Whether the outbox is empty, waiting or holding records that will not go through alone. */
+/**
+ * What waits on the phone for other agents who signed in here: only their next sign-in on it
+ * sends it. How many, never whose or for which customers.
+ */
+export const othersWaitingLine = (count: number): string =>
+  `${count} record${count === 1 ? '' : 's'} of another agent wait${count === 1 ? 's' : ''} ` +
+  'on this phone for their next sign-in';
+
+/**
+ * Whether the outbox is empty, waiting or holding records that will not go through alone, and
+ * what waits here for other agents: "All records synced" would be untrue while any does.
+ */
 export const SyncStatusStrip = memo(function SyncStatusStrip({
   counts,
+  othersWaiting = 0,
   lastSynced,
   onPress,
 }: {
   counts: OutboxCounts;
+  /** Records of other agents on this phone. */
+  othersWaiting?: number;
   /** When the phone last reached the server, "10:42". */
   lastSynced?: string;
   onPress: () => void;
 }) {
-  const { color, icon } = LOOK[stripState(counts)];
-  const text = stripText(counts);
+  const state = stripState(counts);
+  const { color, icon } = LOOK[state];
+  const text =
+    state === 'synced' && othersWaiting > 0 ? 'Your records are synced' : stripText(counts);
   const since = lastSynced === undefined ? undefined : `Last synced ${lastSynced}`;
   return (
     <View>
@@ -47,6 +63,12 @@ export const SyncStatusStrip = memo(function SyncStatusStrip({
       </Pressable>
       {/* Beside the button, not in it: its name stays what the agent reads on it. */}
       {since === undefined ? null : <Text style={styles.since}>{since}</Text>}
+      {othersWaiting > 0 ? (
+        <View style={styles.others}>
+          <Feather name="users" size={16} color={AppColors.warning} />
+          <Text style={styles.othersText}>{othersWaitingLine(othersWaiting)}</Text>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -70,5 +92,13 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     color: AppColors.grayUpdated,
   },
+  others: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpacing.sm,
+    marginTop: AppSpacing.sm,
+    paddingHorizontal: AppSpacing.lg,
+  },
+  othersText: { flex: 1, fontSize: AppFontSizes.caption, color: AppColors.grayUpdated },
   pressed: { opacity: 0.7 },
 });

@@ -234,8 +234,16 @@ describe('MoreScreen', () => {
 
     it.each([
       { waiting: 0, question: QUESTION },
-      { waiting: 1, question: '1 record has not reached the server yet. Sign out anyway?' },
-      { waiting: 2, question: '2 records have not reached the server yet. Sign out anyway?' },
+      {
+        waiting: 1,
+        question:
+          '1 record has not reached the server yet. It waits on this phone and is sent at your next sign-in on it. Sign out anyway?',
+      },
+      {
+        waiting: 2,
+        question:
+          '2 records have not reached the server yet. They wait on this phone and are sent at your next sign-in on it. Sign out anyway?',
+      },
     ])('with $waiting record(s) waiting asks "$question"', async ({ waiting, question }) => {
       const services = aTestServices();
       await showMore({ services });

@@ -36,9 +36,14 @@ import {
   MARGIN,
   useNativeDriver,
 } from '../../components';
-import { type AppNavigation, useAuth, useOutbox, useOutboxChanges, useStore } from '../../hooks';
+import {
+  type AppNavigation,
+  useAuth,
+  useOutbox,
+  useOutboxChanges,
+  useWaitingForOthers,
+} from '../../hooks';
 import type { OutboxCounts } from '../../outbox';
-import type { UserRecord } from '../../storage';
 
 const NO_COUNTS: OutboxCounts = {
   total: 0,
@@ -55,16 +60,15 @@ const LOGOUT_DELAY_MS = 500;
 export function MoreScreen() {
   const { user, setIsLocked, logout } = useAuth();
   const outbox = useOutbox();
-  const store = useStore();
   const navigation = useNavigation<AppNavigation>();
   const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
-  const [othersWaiting, setOthersWaiting] = useState(0);
   const [dialogVisible, setDialogVisible] = useState(false);
   // The dialog stays drawn while it slides out after being closed.
   const [dialogLeaving, setDialogLeaving] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
   const logoutTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const userId = user?.id;
+  const [othersWaiting, reloadOthersWaiting] = useWaitingForOthers(userId);
 
   const focused = useRef(false);
   const loadCounts = useCallback(() => {
@@ -83,15 +87,11 @@ export function MoreScreen() {
     useCallback(() => {
       focused.current = true;
       loadCounts();
-      if (userId !== undefined && userId !== null && userId !== '') {
-        void waitingForOthers(store, outbox, userId).then((waiting) => {
-          if (focused.current) setOthersWaiting(waiting);
-        });
-      }
+      reloadOthersWaiting();
       return () => {
         focused.current = false;
       };
-    }, [loadCounts, outbox, store, userId]),
+    }, [loadCounts, reloadOthersWaiting]),
   );
   // Uploads in the background change the counts while the menu is open.
   useOutboxChanges(userId, loadCounts);
@@ -265,24 +265,6 @@ export function MoreScreen() {
       </Modal>
     </AppScreen>
   );
-}
-
-/** Records queued on this phone by the other agents who signed in here. */
-async function waitingForOthers(
-  store: ReturnType<typeof useStore>,
-  outbox: ReturnType<typeof useOutbox>,
-  userId: UserRecord['id'],
-): Promise<number> {
-  let waiting = 0;
-  for (const agent of await store.agentsOnPhone()) {
-    if (String(agent) === String(userId)) continue;
-    try {
-      waiting += (await outbox.counts(agent)).total;
-    } catch {
-      // An unreadable queue of another agent is theirs to see when they sign in.
-    }
-  }
-  return waiting;
 }
 
 function MenuRow({

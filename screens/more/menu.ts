@@ -82,11 +82,20 @@ export { badgeText } from '../../components';
 
 const records = (count: number) => (count === 1 ? '1 record' : `${count} records`);
 
-/** The sign-out question; with records still waiting it says how many stay unsent. */
+/**
+ * The sign-out question; with records still waiting it says how many stay unsent, and that they
+ * go up only when this agent signs in on this phone again: nobody else's sign-in sends them.
+ */
 export function signOutQuestion(waiting: number): string {
   if (waiting <= 0) return 'Are you sure you want to sign out of your account?';
-  const verb = waiting === 1 ? 'has' : 'have';
-  return `${records(waiting)} ${verb} not reached the server yet. Sign out anyway?`;
+  const [verb, stay] =
+    waiting === 1
+      ? ['has', 'It waits on this phone and is']
+      : ['have', 'They wait on this phone and are'];
+  return (
+    `${records(waiting)} ${verb} not reached the server yet. ` +
+    `${stay} sent at your next sign-in on it. Sign out anyway?`
+  );
 }
 
 export const othersWaitingText = (waiting: number): string =>
