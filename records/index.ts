@@ -25,6 +25,7 @@ export {
 } from './receipts';
 export { DAY_FORMAT, fromDayText, monthRange, pretty_date, toDayText } from './dates';
 export { formatGhs, groupTypedAmount, shownGhs, toPesewas, type Pesewas } from './money';
+export { noteText } from './notes';
 export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';
 export {
   closeFields,

@@ -110,12 +110,12 @@ describe('withReplacingReceipt', () => {
 describe('voidFieldsOf', () => {
   const waiting = (payload: object) => ({ id: 'dep-1', payload: { ...aDeposit(), ...payload } });
 
-  it('names the voided deposit, its receipt, the reason and a trimmed note', () => {
+  it('names the voided deposit, its receipt, the reason and a trimmed note without what a paste hid in it', () => {
     expect(
       voidFieldsOf(
         waiting({ receipt_no: 'K07-000009', receipt_code: 'ABCDEFGH' }),
         'wrong_amount',
-        '  typed 120 ',
+        '  typed\u200b 120\u00ad ',
       ),
     ).toEqual({
       voided_local_id: 'dep-1',
@@ -137,11 +137,11 @@ describe('voidFieldsOf', () => {
     expect(fields).toMatchObject({ receipt_no: 'K07-000010', replaces: 'K07-000009' });
   });
 
-  it('leaves a blank note out', () => {
+  it.each([' ', '\u200b\u2028'])('leaves a blank note out (%j)', (note) => {
     const fields = voidFieldsOf(
       waiting({ receipt_no: 'K07-000009', receipt_code: 'ABCDEFGH' }),
       'entered_twice',
-      ' ',
+      note,
     );
     expect(fields).toMatchObject({ receipt_no: 'K07-000009', reason: 'entered_twice' });
     expect(fields).not.toHaveProperty('note');

@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2';
 import { hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 
 import { toPesewas } from './money';
+import { noteText } from './notes';
 import type { TransactionPayload } from './types';
 import {
   checkCodeFromDigest,
@@ -122,7 +123,7 @@ export function voidFieldsOf(
   const receipt = receiptOf(deposit.payload);
   if (!receipt) return undefined;
   const { customer_id, amount, date } = deposit.payload;
-  const trimmed = note.trim();
+  const trimmed = noteText(note);
   return {
     voided_local_id: deposit.id,
     receipt_no: receipt.receipt_no,

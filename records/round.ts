@@ -1,5 +1,6 @@
 import { isDeposit } from './deposits';
 import { formatGhs, toPesewas, type Pesewas } from './money';
+import { noteText } from './notes';
 import {
   CASH_DENOMINATIONS,
   SKIP_REASONS,
@@ -339,7 +340,7 @@ export interface CloseEntries {
 
 /** Why the close cannot go yet: a difference needs the agent's word on it. */
 export function closeProblem({ counted, expected, note }: CloseEntries): string | undefined {
-  return counted !== expected && note.trim() === '' ? 'Say why the cash differs' : undefined;
+  return counted !== expected && noteText(note) === '' ? 'Say why the cash differs' : undefined;
 }
 
 /** The close's fields as they are queued (the outbox adds the local id). */
@@ -349,7 +350,7 @@ export function closeFields({ date, counted, expected, breakdown, note }: CloseE
     counted: decimalText(counted),
     expected_on_phone: decimalText(expected),
     ...(breakdown ? { breakdown: JSON.stringify(breakdown) } : {}),
-    ...(note.trim() === '' ? {} : { note: note.trim() }),
+    ...(noteText(note) === '' ? {} : { note: noteText(note) }),
   };
 }
 

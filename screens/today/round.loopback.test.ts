@@ -44,6 +44,8 @@ describe("the round's records, against the reference server", () => {
   });
   afterAll(() => server.close());
 
+  // Notes are pasted from chats, which bring invisible characters along; the server refuses
+  // those, so a note that carried one would wait refused in the outbox.
   it('stores a skip, which the sheet then shows', async () => {
     const phone = aPhone(server, session);
     const sheet = (await collectionsToday(phone.client)).data!;
@@ -54,7 +56,7 @@ describe("the round's records, against the reference server", () => {
       customerId: row.customer_id,
       date: sheet.date,
       reason: 'other',
-      note: 'Gone to a funeral',
+      note: 'Gone to a fu\u00adneral\u200b',
     });
 
     expect(outcome).toEqual({ done: true });
@@ -70,7 +72,8 @@ describe("the round's records, against the reference server", () => {
     const phone = aPhone(server, session);
     const sheet = (await collectionsToday(phone.client)).data!;
     const expected = toPesewas(sheet.totals.collected)!;
-    const entries = { date: sheet.date, counted: expected + 1000, expected, note: 'Found GHS 10' };
+    const note = 'Found\u2060 GHS 10\ufe0f';
+    const entries = { date: sheet.date, counted: expected + 1000, expected, note };
 
     const first = await submitClose(phone.outbox, phone.store, { userId: phone.userId, entries });
     // Pressed again (an answer lost, say): the same close to the server.

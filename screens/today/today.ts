@@ -4,7 +4,7 @@ import type { RoundFailure } from './useRound';
 import { UNEXPECTED_ANSWER, type NoticeType } from '../../api';
 import type { CollectionRow, SkipReason } from '../../contract';
 import type { Outbox, UserId } from '../../outbox';
-import { handOver, type CustomerRecord } from '../../records';
+import { handOver, noteText, type CustomerRecord } from '../../records';
 import type { LocalStore, UserRecord } from '../../storage';
 
 export interface TodayNotice {
@@ -85,7 +85,7 @@ export interface SkipEntries {
 
 /** Why a skip cannot be saved yet: "other" needs the agent's words. */
 export const skipProblem = (reason: SkipReason, note: string): string | undefined =>
-  reason === 'other' && note.trim() === '' ? 'Say why you skipped this customer' : undefined;
+  reason === 'other' && noteText(note) === '' ? 'Say why you skipped this customer' : undefined;
 
 /** Queues the skip and sends it at once; `done` once it is safe (stored or queued). */
 export async function queueSkip(
@@ -99,7 +99,7 @@ export async function queueSkip(
     customer_id: String(customerId),
     date,
     reason,
-    ...(note.trim() === '' ? {} : { note: note.trim() }),
+    ...(noteText(note) === '' ? {} : { note: noteText(note) }),
   };
   const result = await handOver(outbox, 'skip', payload, {}, { userId });
   switch (result.outcome) {
