@@ -104,7 +104,7 @@ interface RunResult {
   doubled: number;
 }
 
-async function loadRun(
+export async function loadRun(
   label: string,
   options: { databaseUrl?: string; processes: number; s3?: S3Options },
 ): Promise<RunResult> {
