@@ -9,10 +9,12 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { sendRefusal } from './answer';
 import { capConnections, timeoutOptions } from './connections';
 import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
 import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
 import { fastifyTrustProxy } from './proxy';
+import { isStorageFault, storageRefusal } from '../core/storageFaults';
 import { DatabaseBusy } from '../data/database';
 import type { Context } from '../services/context';
 import { registerAuthRoutes } from './routes/auth';
@@ -67,10 +69,14 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof DatabaseBusy) return reply.code(503).send({ message: busy().message });
+    if (error instanceof DatabaseBusy) return sendRefusal(reply, 503, busy().message);
+    if (isStorageFault(error)) {
+      request.log.error({ err: error }, 'storage failed');
+      return sendRefusal(reply, 503, storageRefusal().message);
+    }
     const refusal = frameworkRefusal(error);
     if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(refusal.status).send({ message: refusal.message });
+    return sendRefusal(reply, refusal.status, refusal.message);
   });
   app.setNotFoundHandler((request, reply) =>
     web && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)
