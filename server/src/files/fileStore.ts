@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { open as openFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { open as openFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -50,7 +50,11 @@ async function listFolder(dir: string, keep: (name: string) => boolean) {
 
 const temporaries = (dir: string) => ({
   createTemporary: (name: string) => createWriteStream(join(dir, name), { flags: 'wx' }),
-  removeTemporary: (name: string) => rm(join(dir, name), { force: true }),
+  // A temporary is always a plain file: one unlink, where rm would look at it first.
+  removeTemporary: (name: string) =>
+    unlink(join(dir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    }),
   listTemporary: () => listFolder(dir, isTemporary),
 });
 

@@ -218,9 +218,16 @@ export async function readMultipart(
   return success(body);
 }
 
-/** Removes the temporary files of a form; those moved into place are gone from there already. */
+/** Files handed to `publish`, whose temporaries are gone whatever became of them. */
+const published = new WeakSet<UploadedImage>();
+
+/** Removes the temporary files of a form that were never handed to the store. */
 export async function releaseUpload(files: FileStore, body: MultipartBody): Promise<void> {
-  await Promise.all(Object.values(body.files).map((file) => files.removeTemporary(file.temp)));
+  await Promise.all(
+    Object.values(body.files)
+      .filter((file) => !published.has(file))
+      .map((file) => files.removeTemporary(file.temp)),
+  );
 }
 
 /**
@@ -246,7 +253,10 @@ export function placeImages<K extends string>(
       await noteUploads(ctx.db.query, names, Date.now());
       // Every store is waited for, so that none lands after the failed ones are discarded.
       const stored = await Promise.allSettled(
-        entries.map((e) => ctx.files.publish(e.file.temp, e.name, e.file.md5)),
+        entries.map((e) => {
+          published.add(e.file);
+          return ctx.files.publish(e.file.temp, e.name, e.file.md5);
+        }),
       );
       if (stored.every((s) => s.status === 'fulfilled')) return success(null);
       await discardImages(ctx, names);
