@@ -11,6 +11,7 @@ import Fastify, {
 
 import { sendRefusal } from './answer';
 import { capConnections, timeoutOptions } from './connections';
+import { letCrowdsIn } from './crowds';
 import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
 import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
 import { fastifyTrustProxy } from './proxy';
@@ -63,10 +64,9 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     ...timeoutOptions(ctx.settings),
   });
-  capConnections(app.server, {
-    total: ctx.settings.maxConnections,
-    perAddress: ctx.settings.trustProxy ? null : ctx.settings.maxConnectionsPerAddress,
-  });
+  const perAddress = ctx.settings.trustProxy ? null : ctx.settings.maxConnectionsPerAddress;
+  capConnections(app.server, { total: ctx.settings.maxConnections, perAddress });
+  letCrowdsIn(app, perAddress);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof DatabaseBusy) return sendRefusal(reply, 503, busy().message);
