@@ -14,6 +14,7 @@
  * Swift of scripts/ci-s3.sh.
  *
  *   LOAD_CLIENTS=50 LOAD_DEPOSITS=20 npx tsx bench/deposits.ts
+ *   LOAD_CLIENTS=200 LOAD_SQLITE_RUNS=5 LOAD_SQLITE_ONLY=1 npx tsx bench/deposits.ts
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -330,7 +331,18 @@ function postgresAt(url: string, stop: () => Promise<void>): PostgresServer {
 }
 
 export async function runDepositsBench(): Promise<void> {
-  const results = [await loadRun('SQLite, 1 process', { processes: 1 })];
+  // SQLite's tail is what a crowd of clients meets first; several runs show how steady it is.
+  const sqliteRuns: RunResult[] = [];
+  for (let run = count('LOAD_SQLITE_RUNS', 1); run > 0; run -= 1) {
+    sqliteRuns.push(await loadRun('SQLite, 1 process', { processes: 1 }));
+  }
+  if (sqliteRuns.length > 1) {
+    console.log(
+      `  SQLite p99 by run: ${sqliteRuns.map((r) => `${r.p99.toFixed(0)} ms`).join(', ')}`,
+    );
+  }
+  if (process.env.LOAD_SQLITE_ONLY) return;
+  const results = [sqliteRuns[0] as RunResult];
   const postgres = findPostgres();
   if (typeof postgres === 'string') {
     console.log(`  PostgreSQL figures skipped: ${postgres}`);

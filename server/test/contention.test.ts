@@ -118,3 +118,78 @@ describe('writes while another process holds the write lock', () => {
     );
   }
 });
+
+/** Another process that takes the write lock and keeps it until it reads a line. */
+const KEEPER = `
+const Database = require(process.env.SQLITE_MODULE);
+const db = new Database(process.env.DB_FILE);
+db.exec('BEGIN IMMEDIATE');
+db.prepare('UPDATE companies SET name = name WHERE id = 1').run();
+process.stdout.write('holding\\n');
+process.stdin.once('data', () => {
+  db.exec('COMMIT');
+  process.exit(0);
+});
+`;
+
+describe('a write waiting for another process’s lock', () => {
+  let dataDir: string;
+  let server: RunningServer;
+  let http: Client;
+  let kofi: SignedIn;
+  let customer: CustomerLite;
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quillora-contention-'));
+    server = await testServer({ dataDir, now: () => day(2030, 6, 15) });
+    http = client(server);
+    kofi = await signIn(http, 'kofi');
+    customer = (await http.get<CustomerLite[]>('/customers/api-fetch', kofi.token)).body[0]!;
+  });
+  after(async () => {
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it(
+    'leaves the server answering meanwhile, and is stored once the lock is let go',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      const keeper = spawn(process.execPath, ['-e', KEEPER], {
+        env: {
+          ...process.env,
+          SQLITE_MODULE: require.resolve('better-sqlite3'),
+          DB_FILE: join(dataDir, 'quillora.sqlite'),
+        },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      await new Promise((resolve) => keeper.stdout.once('data', resolve));
+      let answered: number | null = null;
+      const deposit = http
+        .postForm(
+          '/transactions/api-store',
+          depositFields(customer, kofi.user),
+          { passbook_image: { data: IMAGES.jpeg } },
+          kofi.token,
+        )
+        .then((reply) => (answered = reply.status));
+      // Half a second is long enough for the deposit to reach the lock; the page needs no database,
+      // and is answered all the while unless waiting for the lock stops the whole process.
+      const until = Date.now() + 500;
+      let pages = 0;
+      while (Date.now() < until) {
+        const page = await fetch(server.url);
+        await page.arrayBuffer();
+        if (page.ok) pages += 1;
+      }
+      assert.equal(answered, null);
+      const released = new Promise((resolve) => keeper.once('exit', resolve));
+      keeper.stdin.write('go\n');
+      await released;
+      assert.equal(await deposit, 201);
+      assert.ok(pages > 1);
+    },
+  );
+});

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
 import { after, before, describe, it } from 'node:test';
 
 import {
@@ -18,6 +19,7 @@ import {
   type CustomerLite,
   type SignedIn,
 } from './helpers';
+import { s3Store } from '../src/files/fileStore';
 import type { CustomerWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
 
 for (const engine of ENGINES) {
@@ -82,3 +84,58 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('what reaches the bucket', { skip: WITHOUT_S3 ?? false }, () => {
+  let tempDir: string;
+  let store: ReturnType<typeof s3Store>;
+  before(async () => {
+    tempDir = mkdtempSync(join(tmpdir(), 'quillora-s3-check-'));
+    const bucket = s3Bucket();
+    store = s3Store(
+      {
+        endpoint: bucket.s3Endpoint,
+        bucket: bucket.s3Bucket,
+        accessKey: bucket.s3AccessKey,
+        secretKey: bucket.s3SecretKey,
+        region: bucket.s3Region,
+      },
+      tempDir,
+    );
+    await store.ready();
+  });
+  after(() => rmSync(tempDir, { recursive: true, force: true }));
+
+  const md5 = (data: Buffer) => createHash('md5').update(data).digest();
+  const stored = async (name: string) => {
+    const stream = await store.open(name);
+    if (!stream) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  };
+
+  for (const [what, digestOf, kept] of [
+    ['bytes that match the digest taken as they arrived', (data: Buffer) => md5(data), true],
+    [
+      'bytes changed since (a digest of other bytes)',
+      (data: Buffer) => md5(Buffer.concat([data, Buffer.from([0])])),
+      false,
+    ],
+  ] as const) {
+    it(`${kept ? 'keeps' : 'refuses'} ${what}`, async () => {
+      const data = Buffer.concat([IMAGES.jpeg, randomBytes(64 * 1024)]);
+      const temporary = `${randomBytes(16).toString('hex')}.part`;
+      const name = `${randomBytes(16).toString('hex')}.jpg`;
+      const sink = store.createTemporary(temporary);
+      sink.end(data);
+      await finished(sink);
+      const published = await store.publish(temporary, name, digestOf(data)).then(
+        () => true,
+        () => false,
+      );
+      assert.equal(published, kept);
+      assert.deepEqual(await stored(name), kept ? data : null);
+      assert.deepEqual(readdirSync(tempDir), []);
+    });
+  }
+});

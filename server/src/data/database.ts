@@ -1,5 +1,18 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely';
 import { Pool, types as pgTypes } from 'pg';
 
 import type { Db, Engine, Location, Query } from './connection';
@@ -55,15 +68,138 @@ const typeParsers = {
       : pgTypes.getTypeParser(oid, format)) as typeof pgTypes.getTypeParser,
 };
 
+/**
+ * The one SQLite connection, handed to one caller at a time in the order they asked. (Kysely's own
+ * lock wakes every waiter at each release, so that 200 waiting requests cost 200 wake-ups per
+ * query, all in one turn of the event loop.)
+ */
+class Turns {
+  #taken = false;
+  readonly #waiting: (() => void)[] = [];
+
+  take(): Promise<void> {
+    if (!this.#taken) {
+      this.#taken = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#taken = false;
+  }
+}
+
+const LOCK_WAITS_MS = [1, 2, 4, 8, 16, 25];
+
+/**
+ * Waits for another process's write lock (the approval command's) by timer instead of in SQLite's
+ * busy handler, which sleeps on the only thread: every other request, and the taking of new
+ * connections, would stop for as long as the wait. A statement outside a transaction (a `BEGIN`
+ * among them) changed nothing when it was refused busy, so it can run again.
+ */
+function waitingForLocks(inner: DatabaseConnection, raw: BetterSqlite3.Database) {
+  const connection: DatabaseConnection = {
+    async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+      const started = Date.now();
+      for (let attempt = 0; ; attempt += 1) {
+        const inTransaction = raw.inTransaction;
+        try {
+          return await inner.executeQuery<R>(query);
+        } catch (error) {
+          const busy = codeOf(error).startsWith('SQLITE_BUSY') && !inTransaction;
+          if (!busy || Date.now() - started >= LOCK_TIMEOUT_MS) throw error;
+          await sleep(LOCK_WAITS_MS[Math.min(attempt, LOCK_WAITS_MS.length - 1)]);
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+  };
+  return connection;
+}
+
+class ServerSqliteDriver extends SqliteDriver {
+  readonly #turns = new Turns();
+  readonly #raw: BetterSqlite3.Database;
+  #connection: DatabaseConnection | null = null;
+
+  constructor(raw: BetterSqlite3.Database) {
+    super({ database: cachingStatements(raw) });
+    this.#raw = raw;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take();
+    this.#connection ??= waitingForLocks(await super.acquireConnection(), this.#raw);
+    return this.#connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.#turns.give();
+  }
+}
+
+/** Kysely's SQLite dialect over `ServerSqliteDriver`, whose turns replace Kysely's lock. */
+class ServerSqliteDialect extends SqliteDialect {
+  readonly #raw: BetterSqlite3.Database;
+
+  constructor(raw: BetterSqlite3.Database) {
+    super({ database: raw });
+    this.#raw = raw;
+  }
+
+  override createDriver() {
+    return new ServerSqliteDriver(this.#raw);
+  }
+
+  override createAdapter() {
+    return new (class extends SqliteAdapter {
+      // One connection still; the driver's turns keep it to one caller at a time.
+      override get supportsMultipleConnections() {
+        return true;
+      }
+    })();
+  }
+}
+
+const CACHED_STATEMENTS = 256;
+
+/**
+ * The connection as Kysely sees it, keeping its prepared statements: Kysely prepares every query
+ * anew, which took a tenth of the server's time under load. A statement is only ever run by the
+ * one caller holding the turn.
+ */
+function cachingStatements(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string) {
   const raw = new BetterSqlite3(file);
   if (file !== ':memory:') {
-    // WAL lets the approval command write while the server is running.
+    // WAL lets the approval command write while the server is running. A lock it holds is waited
+    // for by `waitingForLocks`, never by SQLite's busy handler.
     raw.pragma('journal_mode = WAL');
-    raw.pragma(`busy_timeout = ${LOCK_TIMEOUT_MS}`);
+    raw.pragma('busy_timeout = 0');
   }
   raw.pragma('foreign_keys = ON');
-  const query = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  const query = new Kysely<Tables>({ dialect: new ServerSqliteDialect(raw) });
   return { raw, query };
 }
 

@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
+import { open as openFile, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -22,8 +22,12 @@ export interface FileStore {
   /** A stream to write a new temporary file to, created exclusively. */
   createTemporary(name: string): Writable;
   removeTemporary(name: string): Promise<void>;
-  /** Stores a temporary file under its final name; the temporary is gone afterwards. */
-  publish(temporary: string, name: string): Promise<void>;
+  /**
+   * Stores a temporary file under its final name; the temporary is gone afterwards, stored or
+   * not. `md5` is the digest of the bytes as they arrived, which a store across the network has
+   * them checked against.
+   */
+  publish(temporary: string, name: string, md5: Buffer): Promise<void>;
   remove(name: string): Promise<void>;
   /** The bytes of a published file, or null when there is none by that name. */
   open(name: string): Promise<Readable | null>;
@@ -46,7 +50,11 @@ async function listFolder(dir: string, keep: (name: string) => boolean) {
 
 const temporaries = (dir: string) => ({
   createTemporary: (name: string) => createWriteStream(join(dir, name), { flags: 'wx' }),
-  removeTemporary: (name: string) => rm(join(dir, name), { force: true }),
+  // A temporary is always a plain file: one unlink, where rm would look at it first.
+  removeTemporary: (name: string) =>
+    unlink(join(dir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    }),
   listTemporary: () => listFolder(dir, isTemporary),
 });
 
@@ -59,7 +67,14 @@ export function folderStore(dir: string): FileStore {
   const path = (name: string) => join(dir, name);
   return {
     ...temporaries(dir),
-    publish: (temporary, name) => rename(path(temporary), path(name)),
+    publish: async (temporary, name) => {
+      try {
+        await rename(path(temporary), path(name));
+      } catch (error) {
+        await rm(path(temporary), { force: true }).catch(() => {}); // else left for the sweep
+        throw error;
+      }
+    },
     remove: (name) => rm(path(name), { force: true }),
     open: async (name) => {
       const found = await stat(path(name)).then(
@@ -93,9 +108,10 @@ const statusOf = (error: unknown) =>
 /**
  * A bucket of an S3-compatible object store, shared by every process whatever machine it runs
  * on; temporary files stay in `tempDir` on this machine. Addresses are path-style, which every
- * such store answers. Checksums only where the API demands them: with the SDK's default a
- * streamed upload goes out with its chunk framing, which some stores keep inside the object (a
- * silently corrupted picture) and others refuse.
+ * such store answers. The SDK's own checksums stay off: with its default a streamed upload goes
+ * out with its chunk framing, which some stores keep inside the object (a silently corrupted
+ * picture) and others refuse. Each upload carries a Content-MD5 instead, which every S3 API
+ * checks, so bytes changed on the way are refused rather than kept.
  */
 export function s3Store(
   options: S3Options,
@@ -109,6 +125,8 @@ export function s3Store(
     credentials: { accessKeyId: options.accessKey, secretAccessKey: options.secretKey },
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // A store that stops answering must not hold requests (and their files) open for ever.
+    requestHandler: { connectionTimeout: 5000, requestTimeout: 60_000 },
   });
   const Bucket = options.bucket;
   return {
@@ -119,19 +137,38 @@ export function s3Store(
         if (statusOf(error) !== 409) throw error;
       });
     },
-    publish: async (temporary, name) => {
+    publish: async (temporary, name, md5) => {
       const path = join(tempDir, temporary);
-      const { size } = await stat(path);
-      await s3.send(
-        new PutObjectCommand({
-          Bucket,
-          Key: name,
-          Body: createReadStream(path),
-          ContentLength: size,
-          ContentType: CONTENT_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream',
-        }),
-      );
-      await rm(path, { force: true });
+      try {
+        // The file is opened here, not by the SDK, so that it is closed whatever the store did:
+        // a failed send leaves its body stream as it was, open.
+        const file = await openFile(path, 'r');
+        try {
+          const { size } = await file.stat();
+          const body = file.createReadStream({ autoClose: false });
+          // A read cut short by the failed send is that send's failure, already thrown.
+          body.on('error', () => {});
+          try {
+            await s3.send(
+              new PutObjectCommand({
+                Bucket,
+                Key: name,
+                Body: body,
+                ContentLength: size,
+                ContentMD5: md5.toString('base64'),
+                ContentType:
+                  CONTENT_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream',
+              }),
+            );
+          } finally {
+            body.destroy();
+          }
+        } finally {
+          await file.close();
+        }
+      } finally {
+        await rm(path, { force: true }).catch(() => {}); // else left for the sweep
+      }
     },
     remove: async (name) => {
       await s3.send(new DeleteObjectCommand({ Bucket, Key: name }));

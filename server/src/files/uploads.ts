@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Transform, type Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { FileStore } from './fileStore';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
+import { StorageFault, storageRefusal } from '../core/storageFaults';
 import { labelOf } from '../core/validation';
 import type { Db } from '../data/database';
 import { forgetUploads, noteUploads } from '../data/files';
@@ -48,6 +49,8 @@ export function sniffImage(data: Buffer): ImageExt | null {
 export interface UploadedImage {
   temp: string;
   ext: ImageExt;
+  /** The MD5 of the bytes as they arrived, for the store to check what it keeps against. */
+  md5: Buffer;
 }
 
 export interface MultipartBody {
@@ -62,6 +65,8 @@ const SNIFF_BYTES = 12;
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 function multipartRefusal(error: unknown, maxBytes: number): Refusal {
+  // The server could not keep what it read: the upload itself was fine, and will be again.
+  if (error instanceof StorageFault) return storageRefusal();
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : '';
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -110,8 +115,10 @@ async function saveToTemporary(
   const temp = temporaryName();
   let head = Buffer.alloc(0);
   let ext: ImageExt | null = null;
+  const digest = createHash('md5');
   const judge = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      digest.update(chunk);
       if (head.length < SNIFF_BYTES) {
         head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
         if (head.length === SNIFF_BYTES) {
@@ -124,24 +131,30 @@ async function saveToTemporary(
   });
   file.once('limit', () => judge.destroy(new Stop(tooLarge(maxBytes))));
   const sink = files.createTemporary(temp);
+  // What the file could not be written for (a full disk, no descriptor left) is the server's
+  // fault, unlike a body that breaks off or cannot be parsed.
+  let sinkError: unknown = null;
+  sink.once('error', (error) => (sinkError = error));
+  const remove = () => files.removeTemporary(temp).catch(() => {}); // else left for the sweep
   try {
     await pipeline(file, judge, sink);
   } catch (error) {
     // A stream cut short may still be opening its file, which would create it after the removal.
     await closed(sink);
-    await files.removeTemporary(temp);
+    await remove();
     if (error instanceof Stop) return error.refusal;
+    if (sinkError !== null) throw new StorageFault(sinkError);
     throw error;
   }
   const discard = async <T>(outcome: T) => {
-    await files.removeTemporary(temp);
+    await remove();
     return outcome;
   };
   if (file.truncated) return discard(tooLarge(maxBytes));
   if (head.length === 0 && filename === '') return discard(success(null)); // an empty file input
   ext ??= sniffImage(head);
   if (!ext) return discard(notAnImage(field));
-  return success({ temp, ext });
+  return success({ temp, ext, md5: digest.digest() });
 }
 
 /**
@@ -205,9 +218,16 @@ export async function readMultipart(
   return success(body);
 }
 
-/** Removes the temporary files of a form; those moved into place are gone from there already. */
+/** Files handed to `publish`, whose temporaries are gone whatever became of them. */
+const published = new WeakSet<UploadedImage>();
+
+/** Removes the temporary files of a form that were never handed to the store. */
 export async function releaseUpload(files: FileStore, body: MultipartBody): Promise<void> {
-  await Promise.all(Object.values(body.files).map((file) => files.removeTemporary(file.temp)));
+  await Promise.all(
+    Object.values(body.files)
+      .filter((file) => !published.has(file))
+      .map((file) => files.removeTemporary(file.temp)),
+  );
 }
 
 /**
@@ -231,13 +251,16 @@ export function placeImages<K extends string>(
       if (entries.length === 0) return success(null);
       // By the machine's clock, as the sweep judges ages by it.
       await noteUploads(ctx.db.query, names, Date.now());
-      try {
-        await Promise.all(entries.map((e) => ctx.files.publish(e.file.temp, e.name)));
-        return success(null);
-      } catch {
-        await discardImages(ctx, names);
-        return refuse(503, 'The picture could not be stored. Please try again');
-      }
+      // Every store is waited for, so that none lands after the failed ones are discarded.
+      const stored = await Promise.allSettled(
+        entries.map((e) => {
+          published.add(e.file);
+          return ctx.files.publish(e.file.temp, e.name, e.file.md5);
+        }),
+      );
+      if (stored.every((s) => s.status === 'fulfilled')) return success(null);
+      await discardImages(ctx, names);
+      return storageRefusal('The picture could not be stored. Please try again shortly');
     },
     settle: async (committed: boolean): Promise<void> => {
       if (entries.length === 0) return;

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { success, type Outcome } from '../core/result';
+import { RETRY_AFTER_SECONDS } from '../core/storageFaults';
 import type { MediaUrl } from '../data/records';
 import { authenticate } from '../services/auth';
 import type { Agent, Context } from '../services/context';
@@ -10,9 +11,17 @@ export type Answer = Outcome<{ status: number; body: unknown }>;
 export const answer = (body: unknown, status = 200): Answer => success({ status, body });
 
 export function send(reply: FastifyReply, result: Answer): FastifyReply {
-  return result.ok
-    ? reply.code(result.value.status).send(result.value.body)
-    : reply.code(result.status).send({ message: result.message });
+  if (result.ok) return reply.code(result.value.status).send(result.value.body);
+  return sendRefusal(reply, result.status, result.message);
+}
+
+/**
+ * A refusal as `{ message }`; a 503 (nothing was stored, and the same request may well succeed
+ * shortly) says when to come back.
+ */
+export function sendRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
+  if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+  return reply.code(status).send({ message });
 }
 
 export function mediaUrlFor(ctx: Context, request: FastifyRequest): MediaUrl {

@@ -9,11 +9,14 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { sendRefusal } from './answer';
 import { guardConnections, timeoutOptions } from './connections';
+import { letCrowdsIn } from './crowds';
 import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
 import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
 import { fastifyTrustProxy } from './proxy';
 import { isListedProxy } from '../core/proxyAddresses';
+import { isStorageFault, storageRefusal } from '../core/storageFaults';
 import { DatabaseBusy } from '../data/database';
 import type { Context } from '../services/context';
 import { registerAuthRoutes } from './routes/auth';
@@ -65,21 +68,27 @@ export async function buildApp(
   // Behind proxies known only by their number, every peer may be one of them; behind a list of
   // them, any other peer is a client that reached the server directly.
   const { trustProxy } = ctx.settings;
+  const perAddress =
+    !trustProxy || Array.isArray(trustProxy) ? ctx.settings.maxConnectionsPerAddress : null;
   guardConnections(app.server, {
     total: ctx.settings.maxConnections,
-    perAddress:
-      !trustProxy || Array.isArray(trustProxy) ? ctx.settings.maxConnectionsPerAddress : null,
+    perAddress,
     uncapped: Array.isArray(trustProxy) ? isListedProxy(trustProxy) : () => false,
     headMs: ctx.settings.headersTimeoutMs,
     bodyWindowMs: ctx.settings.bodyIdleTimeoutMs,
     bodyMinBytesPerSecond: ctx.settings.bodyMinBytesPerSecond,
   });
+  letCrowdsIn(app, perAddress);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof DatabaseBusy) return reply.code(503).send({ message: busy().message });
+    if (error instanceof DatabaseBusy) return sendRefusal(reply, 503, busy().message);
+    if (isStorageFault(error)) {
+      request.log.error({ err: error }, 'storage failed');
+      return sendRefusal(reply, 503, storageRefusal().message);
+    }
     const refusal = frameworkRefusal(error);
     if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(refusal.status).send({ message: refusal.message });
+    return sendRefusal(reply, refusal.status, refusal.message);
   });
   app.setNotFoundHandler((request, reply) =>
     web && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)
