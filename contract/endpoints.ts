@@ -143,6 +143,20 @@ export interface DepositFields {
   replaces_customer_id?: string;
   replaces_amount?: string;
   replaces_date?: string;
+  /**
+   * On a correction of a correction, every receipt it replaces, oldest first, ending with the one
+   * `replaces` names: JSON text of `ReplacedReceiptFields[]`. Absent when it replaces one or none.
+   */
+  replaces_chain?: string;
+}
+
+/** A receipt a correction replaces, as `replaces_chain` lists it: as the `replaces_*` fields. */
+export interface ReplacedReceiptFields {
+  receipt_no: string;
+  receipt_code: string;
+  customer_id: string;
+  amount: string;
+  date: string;
 }
 
 /** A waiting deposit the agent voided: it is never stored, but its receipt number is accounted for. */
@@ -154,6 +168,11 @@ export interface VoidFields {
   receipt_no: string;
   /** The receipt the voided deposit replaced, when it was a correction: voided with it. */
   replaces?: string;
+  /**
+   * When it was a correction of a correction, the numbers of every receipt it replaced, oldest
+   * first and ending with `replaces`, as JSON text: all voided with it.
+   */
+  replaces_chain?: string;
   reason: VoidReason;
   note?: string;
   customer_id: string;

@@ -107,6 +107,60 @@ describe('withReplacingReceipt', () => {
   });
 });
 
+describe('a correction of a correction', () => {
+  const first = { ...aDeposit(), receipt_no: 'K07-000009', receipt_code: 'OLDCODE234' };
+  /** The queued deposit corrected to `amount`, taking receipt `sequence` (none: no key). */
+  async function correct(queued: Record<string, unknown>, sequence: number | null, amount: string) {
+    const receipts = book(sequence === null ? 'none' : { agentCode: 'K07', key: KEY, sequence });
+    const corrected = await withReplacingReceipt(receipts, aDeposit({ amount }), queued);
+    if (corrected === 'notSaved') throw new Error('The correction was not saved');
+    return corrected;
+  }
+  /** A receipt of a payload with the facts its code was made over, as the server is told them. */
+  const named = (p: Record<string, unknown>) => ({
+    receipt_no: p.receipt_no,
+    receipt_code: p.receipt_code,
+    customer_id: '31',
+    amount: p.amount,
+    date: '2026-12-24',
+  });
+  const listed = (p: Record<string, unknown>) => JSON.parse(String(p.replaces_chain)) as unknown;
+
+  it('names the receipt handed over last and lists every one before it, oldest first', async () => {
+    const second = await correct(first, 10, '20');
+    const third = await correct(second, 11, '21');
+    const fourth = await correct(third, 12, '22');
+
+    // A first correction names the one it replaces, as before.
+    expect(second).toMatchObject({ replaces: 'K07-000009' });
+    expect(second).not.toHaveProperty('replaces_chain');
+    expect(third).toMatchObject({
+      receipt_no: 'K07-000011',
+      replaces: 'K07-000010',
+      replaces_code: second.receipt_code,
+      replaces_amount: '20',
+    });
+    expect(listed(third)).toEqual([named(first), named(second)]);
+    expect(fourth).toMatchObject({ receipt_no: 'K07-000012', replaces: 'K07-000011' });
+    expect(listed(fourth)).toEqual([named(first), named(second), named(third)]);
+    expect(voidFieldsOf({ id: 'dep-1', payload: third }, 'customer_cancelled', '')).toMatchObject({
+      receipt_no: 'K07-000011',
+      replaces: 'K07-000010',
+      replaces_chain: JSON.stringify(['K07-000009', 'K07-000010']),
+    });
+  });
+
+  it('without a receipt key keeps its receipt and the one that receipt replaced', async () => {
+    const second = await correct(first, 10, '20');
+    expect(await correct(second, null, '20')).toMatchObject({
+      receipt_no: 'K07-000010',
+      receipt_code: second.receipt_code,
+      replaces: 'K07-000009',
+      replaces_code: 'OLDCODE234',
+    });
+  });
+});
+
 describe('voidFieldsOf', () => {
   const waiting = (payload: object) => ({ id: 'dep-1', payload: { ...aDeposit(), ...payload } });
 

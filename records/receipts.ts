@@ -11,6 +11,7 @@ import {
   receiptNumber,
   VOID_REASONS,
   type ReceiptFacts,
+  type ReplacedReceiptFields,
   type VoidFields,
   type VoidReason,
 } from '../contract';
@@ -77,14 +78,70 @@ export async function withNewReceipt(
   return { ...payload, receipt_no, receipt_code: checkCode(taken.key, facts) };
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function isReplacedReceipt(value: unknown): value is ReplacedReceiptFields {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (['receipt_no', 'receipt_code', 'customer_id', 'amount', 'date'] as const).every((key) =>
+    isText(entry[key]),
+  );
+}
+
 /**
- * A corrected deposit with the agent's next receipt on it, naming the one it replaces: that one
- * was handed over before the server refused the deposit, so its number is spent and the customer
- * holds its code. The server is told its number, its code and the facts the code was made over,
- * so that the code still checks and says which receipt replaced it. A correction of a correction
- * replaces the receipt handed over last. Without a receipt key the correction keeps the receipt
- * it had (the server will refuse a mended amount, as it would have anyway); when the new number
- * cannot be kept, `notSaved`.
+ * Every receipt a queued deposit replaced, oldest first: its `replaces_chain`, or else the one
+ * its `replaces_*` fields name (a first correction, or one queued before these lists), or none.
+ */
+function replacedReceiptsOf(payload: Readonly<Record<string, unknown>>): ReplacedReceiptFields[] {
+  const { replaces_chain, replaces } = payload;
+  if (isText(replaces_chain)) {
+    try {
+      const listed: unknown = JSON.parse(replaces_chain);
+      if (Array.isArray(listed) && listed.length > 0 && listed.every(isReplacedReceipt)) {
+        return listed;
+      }
+    } catch {
+      // Not a list: the last one replaced, below, is still named on its own.
+    }
+  }
+  if (!isText(replaces)) return [];
+  return [
+    {
+      receipt_no: replaces,
+      receipt_code: String(payload.replaces_code ?? ''),
+      customer_id: String(payload.replaces_customer_id ?? ''),
+      amount: String(payload.replaces_amount ?? ''),
+      date: String(payload.replaces_date ?? ''),
+    },
+  ];
+}
+
+/**
+ * The fields a deposit names the receipts it replaces by: the last in `replaces_*`, as a first
+ * correction has them, and the whole list in `replaces_chain` when there is more than one.
+ */
+function replacingFields(chain: readonly ReplacedReceiptFields[]): Record<string, string> {
+  const last = chain.at(-1);
+  if (!last) return {};
+  return {
+    replaces: last.receipt_no,
+    replaces_code: last.receipt_code,
+    replaces_customer_id: last.customer_id,
+    replaces_amount: last.amount,
+    replaces_date: last.date,
+    ...(chain.length > 1 ? { replaces_chain: JSON.stringify(chain) } : {}),
+  };
+}
+
+/**
+ * A corrected deposit with the agent's next receipt on it, naming the ones it replaces: those
+ * were handed over before the server refused the deposit, so their numbers are spent and the
+ * customer may hold any of them. The server is told each one's number, code and the facts the
+ * code was made over, so that every code still checks and says which receipt replaced it: a
+ * correction of a correction names the receipt handed over last and lists all of them. Without a
+ * receipt key the correction keeps the receipt it had, and what that one replaced (the server
+ * will refuse a mended amount, as it would have anyway); when the new number cannot be kept,
+ * `notSaved`.
  */
 export async function withReplacingReceipt(
   book: Pick<ReceiptBook, 'takeReceiptSequence'>,
@@ -94,16 +151,28 @@ export async function withReplacingReceipt(
   const old = receiptOf(queued);
   const renewed = await withNewReceipt(book, payload);
   if (renewed === 'notSaved' || !old) return renewed;
-  if (!receiptOf(renewed))
-    return { ...payload, receipt_no: old.receipt_no, receipt_code: old.receipt_code };
+  const before = replacedReceiptsOf(queued);
+  if (!receiptOf(renewed)) {
+    return {
+      ...payload,
+      receipt_no: old.receipt_no,
+      receipt_code: old.receipt_code,
+      ...replacingFields(before),
+    };
+  }
   const { customer_id, amount, date } = queued;
   return {
     ...renewed,
-    replaces: old.receipt_no,
-    replaces_code: old.receipt_code,
-    replaces_customer_id: String(customer_id ?? ''),
-    replaces_amount: String(amount ?? ''),
-    replaces_date: String(date ?? ''),
+    ...replacingFields([
+      ...before,
+      {
+        receipt_no: old.receipt_no,
+        receipt_code: old.receipt_code,
+        customer_id: String(customer_id ?? ''),
+        amount: String(amount ?? ''),
+        date: String(date ?? ''),
+      },
+    ]),
   };
 }
 
@@ -124,11 +193,14 @@ export function voidFieldsOf(
   if (!receipt) return undefined;
   const { customer_id, amount, date } = deposit.payload;
   const trimmed = noteText(note);
+  const replaced = replacedReceiptsOf(deposit.payload).map((r) => r.receipt_no);
   return {
     voided_local_id: deposit.id,
     receipt_no: receipt.receipt_no,
     // A corrected deposit's first receipt was handed over too: it goes with the void.
     ...(receipt.replaces === undefined ? {} : { replaces: receipt.replaces }),
+    // And, after a correction of a correction, every one before it.
+    ...(replaced.length > 1 ? { replaces_chain: JSON.stringify(replaced) } : {}),
     reason,
     ...(trimmed === '' ? {} : { note: trimmed }),
     customer_id: String(customer_id ?? ''),

@@ -390,6 +390,137 @@ for (const engine of ENGINES) {
         assert.equal((await store(correction)).status, 409);
       });
 
+      // Efua, of Kofi's branch: her receipts take none of the numbers the other tests count on.
+      let efua: Agent;
+      before(async () => {
+        efua = (await signIn(http, 'efua')) as Agent;
+      });
+
+      /**
+       * A deposit corrected twice: first handed over with receipt A (refused), corrected with B
+       * (refused too), then with C, which names B as the one it replaces and lists A and B.
+       */
+      function correctedTwice(first: number) {
+        const a = receiptDeposit(efua, customer, first, { amount: '52.40' });
+        const again = (sequence: number, amount: string) =>
+          receiptDeposit(efua, customer, sequence, { local_id: a.local_id as string, amount });
+        const b = again(first + 1, '25.40');
+        const c = again(first + 2, '24.50');
+        const named = (r: Record<string, string>) => ({
+          receipt_no: r.receipt_no,
+          receipt_code: r.receipt_code,
+          customer_id: r.customer_id,
+          amount: r.amount,
+          date: r.date,
+        });
+        const chain = [named(a), named(b)];
+        return {
+          a,
+          b,
+          chain,
+          c: {
+            ...c,
+            replaces: b.receipt_no,
+            replaces_code: b.receipt_code,
+            replaces_customer_id: b.customer_id,
+            replaces_amount: b.amount,
+            replaces_date: b.date,
+            replaces_chain: JSON.stringify(chain),
+          } as Record<string, string>,
+        };
+      }
+      const sequencesHeld = async (from: number, to: number) =>
+        (await receiptSequences(server.data.query, efua.user.id))
+          .map((r) => r.seq)
+          .filter((seq) => seq >= from && seq <= to);
+      const send = (fields: Record<string, string>) => store(fields, efua.token);
+
+      it('answers every receipt a twice-corrected deposit was handed over with, as replaced by the last', async () => {
+        const { a, b, c } = correctedTwice(1);
+        const reply = await send(c);
+        assert.equal(reply.status, 201, JSON.stringify(reply.body));
+        assert.equal(reply.body.data.replaces, b.receipt_no);
+
+        for (const handed of [a, b]) {
+          const code = formatCheckCode(handed.receipt_code as string);
+          const checked = await http.get<ReceiptCheck>(`/receipts/${code}`);
+          assert.equal(
+            checked.status,
+            200,
+            `${handed.receipt_no}: ${JSON.stringify(checked.body)}`,
+          );
+          assert.deepEqual(
+            { ...checked.body, customer: undefined },
+            {
+              status: 'replaced',
+              receipt_no: handed.receipt_no,
+              replaced_by: c.receipt_no,
+              amount: '24.50',
+              date: c.date,
+              customer: undefined,
+            },
+          );
+          const html = await (await fetch(`${server.url}/r/${code}`)).text();
+          assert.ok(
+            html.includes(`Receipt ${handed.receipt_no} was replaced by ${c.receipt_no}`),
+            html,
+          );
+        }
+        assert.deepEqual(await sequencesHeld(1, 3), [1, 2, 3]);
+        for (const sequence of [1, 2]) {
+          assert.equal((await send(receiptDeposit(efua, customer, sequence))).status, 409);
+        }
+        assert.equal((await signInAgain(http, 'efua', efua)).receipts.last_sequence, 3);
+      });
+
+      it('voids every receipt a twice-corrected deposit was handed over with', async () => {
+        const { a, b, c } = correctedTwice(4);
+        const voidFields = {
+          local_id: localId(),
+          voided_local_id: c.local_id as string,
+          receipt_no: c.receipt_no as string,
+          replaces: b.receipt_no as string,
+          replaces_chain: JSON.stringify([a.receipt_no, b.receipt_no]),
+          reason: 'customer_cancelled',
+          customer_id: c.customer_id as string,
+          amount: c.amount as string,
+          date: c.date as string,
+        };
+        const sendVoid = (fields: Record<string, string>) =>
+          http.postForm('/transactions/api-void', fields, {}, efua.token);
+        assert.equal((await sendVoid(voidFields)).status, 201);
+        assert.equal((await sendVoid(voidFields)).status, 200);
+        assert.deepEqual(await sequencesHeld(4, 6), [4, 5, 6]);
+        const reuse = receiptDeposit(efua, customer, 4);
+        assert.equal((await send(reuse)).status, 409);
+        const { replaces: _last, replaces_chain: _chain, ...plain } = voidFields;
+        const voidOfReuse = {
+          ...plain,
+          local_id: localId(),
+          voided_local_id: reuse.local_id as string,
+          receipt_no: a.receipt_no as string,
+        };
+        assert.equal((await sendVoid(voidOfReuse)).status, 409);
+      });
+
+      type Named = Record<string, string | undefined>;
+      const chainRefused: [string, (chain: Named[]) => string][] = [
+        [
+          'an earlier replaced code made over other facts',
+          ([a, b]) => JSON.stringify([{ ...a, amount: '52.50' }, b]),
+        ],
+        ['a list that does not end with the receipt replaced', ([a, b]) => JSON.stringify([b, a])],
+        ['a list that is not one', ([a]) => a?.receipt_no as string],
+      ];
+      for (const [what, list] of chainRefused) {
+        it(`refuses ${what} with 422 and stores nothing`, async () => {
+          const { c, chain } = correctedTwice(7);
+          const reply = await send({ ...c, replaces_chain: list(chain) });
+          assert.equal(reply.status, 422, JSON.stringify(reply.body));
+          assert.equal(await server.data.countTransactions(c.local_id as string), 0);
+        });
+      }
+
       type Fields = Record<string, string>;
       const refused: [string, (fields: Fields, original: Fields) => Fields][] = [
         ['a replaced code made over other facts', (f) => ({ ...f, replaces_amount: '52.50' })],

@@ -392,6 +392,31 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX customers_by_name ON customers (company_id, {{list_order}})`,
     ],
   },
+  {
+    version: 13,
+    name: 'receipts a correction of a correction replaced before the last',
+    statements: [
+      // A correction refused again is corrected again: each receipt handed over for the deposit
+      // stays taken and its code answers the customer. The last one replaced stays in the row's
+      // own replaces_* columns; those before it, oldest first, are here, with the deposit or the
+      // void that holds them.
+      `CREATE TABLE earlier_replaced_receipts (
+        id {{id}},
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        transaction_id INTEGER REFERENCES transactions(id),
+        void_id INTEGER REFERENCES receipt_voids(id),
+        position INTEGER NOT NULL,
+        receipt_no TEXT NOT NULL,
+        receipt_seq INTEGER NOT NULL,
+        receipt_book INTEGER NOT NULL,
+        receipt_code TEXT,
+        UNIQUE (user_id, receipt_no)
+      )`,
+      `CREATE INDEX earlier_replaced_receipts_by_code ON earlier_replaced_receipts (receipt_code)`,
+      `CREATE INDEX earlier_replaced_receipts_by_transaction ON earlier_replaced_receipts (transaction_id)`,
+      `CREATE INDEX earlier_replaced_receipts_by_void ON earlier_replaced_receipts (void_id)`,
+    ],
+  },
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */

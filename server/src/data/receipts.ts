@@ -1,18 +1,20 @@
 import type { Selectable } from 'kysely';
 
 import type { Query } from './database';
-import type { ReceiptVoidsTable } from './tables';
+import type { EarlierReplacedReceiptsTable, ReceiptVoidsTable } from './tables';
 import { formatMinor } from '../core/money';
 import type { VoidWire } from '../types';
 
 export type VoidRow = Selectable<ReceiptVoidsTable>;
+
+export type EarlierReplacedRow = Selectable<EarlierReplacedReceiptsTable>;
 
 /**
  * The highest receipt sequence the agent's stored deposits and voids carry in a book, the
  * receipts they replaced counted (0: none).
  */
 export async function lastReceiptSequence(q: Query, userId: number, book: number): Promise<number> {
-  const [deposits, replaced, voids, voidedReplaced] = await Promise.all([
+  const [deposits, replaced, voids, voidedReplaced, earlier] = await Promise.all([
     q
       .selectFrom('transactions')
       .select((eb) => eb.fn.max('receipt_seq').as('top'))
@@ -36,9 +38,17 @@ export async function lastReceiptSequence(q: Query, userId: number, book: number
       .select((eb) => eb.fn.max('replaces_seq').as('top'))
       .where('user_id', '=', userId)
       .where('replaces_book', '=', book)
+      .executeTakeFirst(),
+    q
+      .selectFrom('earlier_replaced_receipts')
+      .select((eb) => eb.fn.max('receipt_seq').as('top'))
+      .where('user_id', '=', userId)
+      .where('receipt_book', '=', book)
       .executeTakeFirst(),
   ]);
-  return Math.max(...[deposits, replaced, voids, voidedReplaced].map((r) => Number(r?.top ?? 0)));
+  return Math.max(
+    ...[deposits, replaced, voids, voidedReplaced, earlier].map((r) => Number(r?.top ?? 0)),
+  );
 }
 
 /**
@@ -106,10 +116,11 @@ export async function lockAgentReceipts(tx: Query, userId: number): Promise<void
 }
 
 /**
- * Whether a deposit (under its own receipt or one it replaced) or a void of the agent other than
- * the record `localId` names already holds this receipt number. The record itself is left out: committed by another writer since this
- * transaction looked for it, it is the same upload arriving twice, which its insert's unique key
- * turns into a second try that answers it.
+ * Whether a deposit (under its own receipt or one it replaced, however long ago) or a void of the
+ * agent other than the record `localId` names already holds this receipt number. The record
+ * itself is left out: committed by another writer since this transaction looked for it, it is
+ * the same upload arriving twice, which its insert's unique key turns into a second try that
+ * answers it.
  */
 export async function receiptNumberHolder(
   q: Query,
@@ -132,7 +143,18 @@ export async function receiptNumberHolder(
     .where((eb) => eb.or([eb('receipt_no', '=', receiptNo), eb('replaces_no', '=', receiptNo)]))
     .where('local_id', '<>', localId)
     .executeTakeFirst();
-  return voided ? 'void' : null;
+  if (voided) return 'void';
+  const earlier = await q
+    .selectFrom('earlier_replaced_receipts as e')
+    .leftJoin('transactions as t', 't.id', 'e.transaction_id')
+    .leftJoin('receipt_voids as v', 'v.id', 'e.void_id')
+    .select('e.transaction_id')
+    .where('e.user_id', '=', userId)
+    .where('e.receipt_no', '=', receiptNo)
+    .where((eb) => eb.fn.coalesce('t.local_id', 'v.local_id'), '<>', localId)
+    .executeTakeFirst();
+  if (!earlier) return null;
+  return earlier.transaction_id === null ? 'void' : 'deposit';
 }
 
 /** Whether the agent voided the deposit `localId` names (whatever number the void carried). */
@@ -148,8 +170,8 @@ export async function voidOfDeposit(q: Query, userId: number, localId: string): 
 
 /**
  * The stored deposit a check code belongs to, with its customer's name: by its own receipt, or
- * by the one it replaced (`replaced` then names that one). The oldest if two share the code, a
- * receipt of its own before a replaced one.
+ * by one it replaced, the last or one before (`replaced` then names that one). The oldest if two
+ * share the code, a receipt of its own before a replaced one.
  */
 export async function depositByCheckCode(q: Query, code: string) {
   const find = (column: 'receipt_code' | 'replaces_code') =>
@@ -165,7 +187,50 @@ export async function depositByCheckCode(q: Query, code: string) {
   const own = await find('receipt_code');
   if (own) return { ...own, replaced: null };
   const replacing = await find('replaces_code');
-  return replacing && { ...replacing, replaced: replacing.replaces_no };
+  if (replacing) return { ...replacing, replaced: replacing.replaces_no };
+  const earlier = await q
+    .selectFrom('earlier_replaced_receipts as e')
+    .innerJoin('transactions as t', 't.id', 'e.transaction_id')
+    .innerJoin('customers as c', 'c.id', 't.customer_id')
+    .select([
+      'e.receipt_no as replaced',
+      't.receipt_no',
+      't.amount_minor',
+      't.date',
+      'c.legal_name',
+    ])
+    .where('e.receipt_code', '=', code)
+    .where('t.type', '=', 0)
+    .where('t.receipt_no', 'is not', null)
+    .orderBy('e.id')
+    .executeTakeFirst();
+  return earlier && { ...earlier, replaces_no: earlier.replaced };
+}
+
+/** Keeps the receipts a deposit or a void replaced before its last one, oldest first. */
+export async function insertEarlierReplaced(
+  tx: Query,
+  owner: { userId: number; transactionId: number | null; voidId: number | null },
+  receipts: {
+    receipt_no: string;
+    receipt_seq: number;
+    receipt_book: number;
+    receipt_code: string | null;
+  }[],
+): Promise<void> {
+  if (receipts.length === 0) return;
+  await tx
+    .insertInto('earlier_replaced_receipts')
+    .values(
+      receipts.map((r, position) => ({
+        user_id: owner.userId,
+        transaction_id: owner.transactionId,
+        void_id: owner.voidId,
+        position,
+        ...r,
+      })),
+    )
+    .execute();
 }
 
 export function voidBy(q: Query, localId: string): Promise<VoidRow | undefined> {
@@ -190,8 +255,8 @@ export async function insertVoid(tx: Query, row: Omit<VoidRow, 'id'>): Promise<n
 }
 
 /**
- * Every receipt the agent's deposits and voids hold (their own and those they replaced), by book
- * and sequence, with its day.
+ * Every receipt the agent's deposits and voids hold (their own and all those they replaced), by
+ * book and sequence, with its day.
  */
 export async function receiptSequences(
   q: Query,
@@ -221,6 +286,20 @@ export async function receiptSequences(
         .select(['replaces_book as book', 'replaces_seq as seq', 'date'])
         .where('user_id', '=', userId)
         .where('replaces_seq', 'is not', null),
+    )
+    .unionAll(
+      q
+        .selectFrom('earlier_replaced_receipts as e')
+        .innerJoin('transactions as t', 't.id', 'e.transaction_id')
+        .select(['e.receipt_book as book', 'e.receipt_seq as seq', 't.date'])
+        .where('e.user_id', '=', userId),
+    )
+    .unionAll(
+      q
+        .selectFrom('earlier_replaced_receipts as e')
+        .innerJoin('receipt_voids as v', 'v.id', 'e.void_id')
+        .select(['e.receipt_book as book', 'e.receipt_seq as seq', 'v.date'])
+        .where('e.user_id', '=', userId),
     )
     .execute();
   return rows

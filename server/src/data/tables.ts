@@ -23,6 +23,7 @@ export interface Tables {
   device_tokens: DeviceTokensTable;
   uploads: UploadsTable;
   receipt_voids: ReceiptVoidsTable;
+  earlier_replaced_receipts: EarlierReplacedReceiptsTable;
   receipt_books: ReceiptBooksTable;
   sms_sent: SmsSentTable;
   shared_values: SharedValuesTable;
@@ -199,6 +200,25 @@ export interface ReceiptVoidsTable {
   created_at: string;
 }
 
+/**
+ * A receipt a correction of a correction replaced before the one its deposit (or the void of it)
+ * names in `replaces_no`: handed over too, so its number stays taken and its code still checks.
+ */
+export interface EarlierReplacedReceiptsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The stored deposit that holds it, or else `void_id` the void of the deposit. */
+  transaction_id: number | null;
+  void_id: number | null;
+  /** 0 for the first receipt handed over, counting up. */
+  position: number;
+  receipt_no: string;
+  receipt_seq: number;
+  receipt_book: number;
+  /** The check code without its dash; null on a void's, which names numbers only. */
+  receipt_code: string | null;
+}
+
 /** The receipt book of a device an agent signed in on: book 1 is `K07`, 2 `K07B`, 3 `K07C` … */
 export interface ReceiptBooksTable {
   user_id: number;
@@ -318,6 +338,7 @@ export const DATA_TABLES = [
   'device_tokens',
   'uploads',
   'receipt_voids',
+  'earlier_replaced_receipts',
   'sms_sent',
   'shared_values',
   'round_positions',
@@ -336,6 +357,7 @@ export const NUMBERED_TABLES = [
   'customers',
   'transactions',
   'receipt_voids',
+  'earlier_replaced_receipts',
   'skips',
   'day_closes',
 ] as const satisfies readonly (keyof Tables)[];

@@ -2,13 +2,18 @@ import { z } from 'zod';
 
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
-import { checkReceipt, type CheckedReceipt } from './receipts';
+import { checkReceipt, MOST_REPLACED, replacedChainOf, type CheckedReceipt } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import { lockAgentReceipts, receiptNumberHolder, voidOfDeposit } from '../data/receipts';
+import {
+  insertEarlierReplaced,
+  lockAgentReceipts,
+  receiptNumberHolder,
+  voidOfDeposit,
+} from '../data/receipts';
 import type { TransactionRow } from '../data/records';
 import { insertTransaction, transactionBy } from '../data/transactions';
 import type { UploadedImage } from '../files/uploads';
@@ -41,6 +46,9 @@ export const depositSchema = z.object({
   replaces_customer_id: f.optionalId('replaces_customer_id'),
   replaces_amount: f.optionalMoney('replaces_amount'),
   replaces_date: f.optionalDay('replaces_date'),
+  // A correction of a correction: JSON, every receipt replaced, oldest first, each as the
+  // `replaces_*` fields name the last (which it ends with). Absent when it replaces one or none.
+  replaces_chain: f.optionalText('replaces_chain', 200 * MOST_REPLACED),
 });
 
 export type Deposit = z.infer<typeof depositSchema>;
@@ -77,17 +85,37 @@ export function recordDayProblem(ctx: Context, date: string): Refusal | null {
     : null;
 }
 
+/** A receipt a correction replaces, with the facts its code was made over. */
+interface ReplacedReceipt {
+  receipt_no: string;
+  receipt_code: string;
+  customer_id: number;
+  amount: number;
+  date: string;
+}
+
+const replacedEntry = z.object({
+  receipt_no: f.text('receipt_no', 40),
+  receipt_code: f.text('receipt_code', 20),
+  customer_id: f.id('customer_id'),
+  amount: f.optionalMoney('amount'),
+  date: f.day('date'),
+});
+
+const CHAIN_PROBLEM =
+  'The replaced receipts must be listed oldest first, each with its number, check code, ' +
+  'customer, amount and date, and end with the one the correction replaces';
+
 /**
- * The receipt a correction replaces, checked as its own: a number of the agent's other than the
- * new one, and its code made over the facts it was shown with (the deposit's own local id).
+ * Every receipt a correction replaces, oldest first: those of its `replaces_chain`, which must
+ * end with the one its `replaces_*` fields name, or else that one alone (a first correction, or
+ * one queued by an app from before these lists). None on other deposits.
  */
-async function checkReplaced(
-  ctx: Context,
-  agent: Agent,
-  deposit: Deposit,
-): Promise<Outcome<CheckedReceipt | null>> {
+function replacedReceipts(deposit: Deposit): Outcome<ReplacedReceipt[]> {
   const { replaces, replaces_code, replaces_customer_id, replaces_amount, replaces_date } = deposit;
-  if (replaces === null && replaces_code === null) return success(null);
+  if (replaces === null && replaces_code === null) {
+    return deposit.replaces_chain === null ? success([]) : refuse(422, CHAIN_PROBLEM);
+  }
   if (
     replaces === null ||
     replaces_code === null ||
@@ -101,23 +129,70 @@ async function checkReplaced(
       'A replaced receipt needs its number, check code, customer, amount and date, and a new receipt',
     );
   }
-  if (replaces === deposit.receipt_no) {
+  const last: ReplacedReceipt = {
+    receipt_no: replaces,
+    receipt_code: replaces_code,
+    customer_id: replaces_customer_id,
+    amount: replaces_amount,
+    date: replaces_date,
+  };
+  let chain = [last];
+  if (deposit.replaces_chain !== null) {
+    const listed = z
+      .array(replacedEntry)
+      .min(1)
+      .max(MOST_REPLACED)
+      .safeParse(replacedChainOf(deposit.replaces_chain));
+    if (!listed.success) return refuse(422, CHAIN_PROBLEM);
+    const named = listed.data.at(-1);
+    const endsWithLast =
+      named !== undefined &&
+      (Object.keys(last) as (keyof ReplacedReceipt)[]).every((key) => named[key] === last[key]);
+    if (!endsWithLast || listed.data.some((r) => r.amount === null)) {
+      return refuse(422, CHAIN_PROBLEM);
+    }
+    chain = listed.data as ReplacedReceipt[];
+  }
+  const numbers = chain.map((r) => r.receipt_no);
+  if (numbers.includes(deposit.receipt_no)) {
     return refuse(422, 'A receipt cannot replace itself');
   }
-  const checked = await checkReceipt(
-    ctx,
-    agent,
-    { receipt_no: replaces, receipt_code: replaces_code },
-    {
-      customer_id: replaces_customer_id,
-      amount_pesewas: replaces_amount,
-      date: replaces_date,
+  if (new Set(numbers).size !== numbers.length) {
+    return refuse(422, 'A receipt can be replaced only once');
+  }
+  return success(chain);
+}
+
+/**
+ * The receipts a correction replaces, each checked as its own: a number of the agent's other
+ * than the new one, and its code made over the facts it was shown with (the deposit's own local
+ * id, which every correction keeps).
+ */
+async function checkReplaced(
+  ctx: Context,
+  agent: Agent,
+  deposit: Deposit,
+  chain: ReplacedReceipt[],
+): Promise<Outcome<CheckedReceipt[]>> {
+  const checked: CheckedReceipt[] = [];
+  for (const replaced of chain) {
+    const receipt = await checkReceipt(ctx, agent, replaced, {
+      customer_id: replaced.customer_id,
+      amount_pesewas: replaced.amount,
+      date: replaced.date,
       local_id: deposit.local_id,
-    },
-  );
-  return checked.ok || checked.status !== 422
-    ? checked
-    : refuse(422, `The replaced receipt ${replaces} does not check: ${checked.message}`);
+    });
+    if (!receipt.ok) {
+      return receipt.status !== 422
+        ? receipt
+        : refuse(
+            422,
+            `The replaced receipt ${replaced.receipt_no} does not check: ${receipt.message}`,
+          );
+    }
+    if (receipt.value) checked.push(receipt.value);
+  }
+  return success(checked);
 }
 
 /** Records a deposit from the app once per `local_id`, pending a supervisor's approval. */
@@ -134,6 +209,7 @@ export async function storeDeposit(
     return refuse(403, 'This deposit was recorded by another agent');
   }
   const hash = depositContent(agent, deposit);
+  const chain = replacedReceipts(deposit);
   return storeOnce(ctx, agent, {
     what: 'transaction',
     localId: deposit.local_id,
@@ -154,7 +230,8 @@ export async function storeDeposit(
         local_id: deposit.local_id,
       });
       if (!receipt.ok) return receipt;
-      const replaced = await checkReplaced(ctx, agent, deposit);
+      if (!chain.ok) return chain;
+      const replaced = await checkReplaced(ctx, agent, deposit, chain.value);
       if (!replaced.ok) return replaced;
       return success({ customer: found.value, receipt: receipt.value, replaced: replaced.value });
     },
@@ -166,7 +243,8 @@ export async function storeDeposit(
       if (await voidOfDeposit(tx, agent.id, deposit.local_id)) {
         return refuse(409, 'This deposit was voided on the phone and cannot be stored');
       }
-      for (const receiptNo of [deposit.receipt_no, deposit.replaces]) {
+      const replacedNumbers = chain.ok ? chain.value.map((r) => r.receipt_no) : [];
+      for (const receiptNo of [deposit.receipt_no, ...replacedNumbers]) {
         if (receiptNo === null) continue;
         const holder = await receiptNumberHolder(tx, agent.id, receiptNo, deposit.local_id);
         if (holder === null) continue;
@@ -180,8 +258,11 @@ export async function storeDeposit(
       return null;
     },
     files: { passbook: files.passbook },
-    insert: (tx, names, { customer, receipt, replaced }) =>
-      insertTransaction(tx, {
+    async insert(tx, names, { customer, receipt, replaced }) {
+      // The last receipt replaced goes on the deposit's row, as for a first correction; those
+      // before it beside it.
+      const last = replaced.at(-1);
+      const id = await insertTransaction(tx, {
         company_id: customer.company_id,
         branch_id: customer.branch_id,
         customer_id: customer.id,
@@ -200,11 +281,18 @@ export async function storeDeposit(
         receipt_seq: receipt?.receipt_seq ?? null,
         receipt_book: receipt?.receipt_book ?? null,
         receipt_code: receipt?.receipt_code ?? null,
-        replaces_no: replaced?.receipt_no ?? null,
-        replaces_seq: replaced?.receipt_seq ?? null,
-        replaces_book: replaced?.receipt_book ?? null,
-        replaces_code: replaced?.receipt_code ?? null,
-      }),
+        replaces_no: last?.receipt_no ?? null,
+        replaces_seq: last?.receipt_seq ?? null,
+        replaces_book: last?.receipt_book ?? null,
+        replaces_code: last?.receipt_code ?? null,
+      });
+      await insertEarlierReplaced(
+        tx,
+        { userId: agent.id, transactionId: id, voidId: null },
+        replaced.slice(0, -1),
+      );
+      return id;
+    },
     read: async (q, id) => (await transactionBy(q, 'id', id)) as TransactionRow,
   });
 }

@@ -170,3 +170,19 @@ export async function checkReceipt(
     receipt_code: expected,
   });
 }
+
+/** The most receipts one deposit may be handed over with: any more is not a correction. */
+export const MOST_REPLACED = 50;
+
+/**
+ * What a `replaces_chain` field says, read from its JSON text: the receipts a correction
+ * replaced, oldest first, the last one the same as its `replaces`. Undefined when the text is not
+ * JSON at all.
+ */
+export function replacedChainOf(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

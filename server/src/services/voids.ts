@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
 import { recordDayProblem } from './deposits';
-import { receiptPlace, type ReceiptPlace } from './receipts';
+import { MOST_REPLACED, receiptPlace, replacedChainOf, type ReceiptPlace } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { VOID_REASONS, type VoidReason } from '../../../contract';
 import { isDeviceTimestamp } from '../core/dates';
@@ -11,6 +11,7 @@ import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
 import {
+  insertEarlierReplaced,
   insertVoid,
   lockAgentReceipts,
   receiptNumberHolder,
@@ -28,6 +29,9 @@ export const voidSchema = z.object({
   receipt_no: f.text('receipt_no', 40),
   // The receipt the voided deposit replaced, when it was a correction; absent from older apps.
   replaces: f.optionalText('replaces', 40),
+  // A correction of a correction: JSON, the numbers of every receipt it replaced, oldest first,
+  // ending with `replaces`. Absent when it replaced one or none.
+  replaces_chain: f.optionalText('replaces_chain', 50 * MOST_REPLACED),
   reason: f
     .text('reason', 40)
     .refine(
@@ -55,12 +59,39 @@ const voidContent = (agent: Agent, v: VoidUpload) =>
     receipt_no: v.receipt_no,
     // Left out when absent, so that a void from before keeps its hash.
     ...(v.replaces === null ? {} : { replaces: v.replaces }),
+    ...(v.replaces_chain === null ? {} : { replaces_chain: v.replaces_chain }),
     reason: v.reason,
     note: v.note,
     customer_id: v.customer_id,
     amount_minor: v.amount,
     date: v.date,
   });
+
+/**
+ * The numbers of every receipt the voided deposit replaced, oldest first: its chain, which must
+ * end with `replaces`, or `replaces` alone, or none.
+ */
+function replacedNumbers(upload: VoidUpload): Outcome<string[]> {
+  const problem = refuse(
+    422,
+    'The replaced receipts must be listed oldest first and end with the one the deposit replaced',
+  );
+  if (upload.replaces_chain === null) {
+    return success(upload.replaces === null ? [] : [upload.replaces]);
+  }
+  const listed = z
+    .array(f.text('replaces', 40))
+    .min(1)
+    .max(MOST_REPLACED)
+    .safeParse(replacedChainOf(upload.replaces_chain));
+  if (!listed.success || upload.replaces === null || listed.data.at(-1) !== upload.replaces) {
+    return problem;
+  }
+  if (new Set(listed.data).size !== listed.data.length) {
+    return refuse(422, 'A receipt can be replaced only once');
+  }
+  return success(listed.data);
+}
 
 async function existingVoid(q: Query, localId: string): Promise<Replay<VoidRow> | undefined> {
   const row = await voidBy(q, localId);
@@ -78,6 +109,7 @@ export async function storeVoid(
   upload: VoidUpload,
 ): Promise<Outcome<Kept<VoidRow>>> {
   const hash = voidContent(agent, upload);
+  const chain = replacedNumbers(upload);
   return storeOnce(ctx, agent, {
     what: 'void',
     localId: upload.local_id,
@@ -88,14 +120,15 @@ export async function storeVoid(
       if (outOfWindow) return outOfWindow;
       const place = await receiptPlace(ctx, agent, upload.receipt_no);
       if (!place.ok) return place;
-      let replaced: ReceiptPlace | null = null;
-      if (upload.replaces !== null) {
-        if (upload.replaces === upload.receipt_no) {
-          return refuse(422, 'A receipt cannot replace itself');
-        }
-        const replacedPlace = await receiptPlace(ctx, agent, upload.replaces);
+      if (!chain.ok) return chain;
+      if (chain.value.includes(upload.receipt_no)) {
+        return refuse(422, 'A receipt cannot replace itself');
+      }
+      const replaced: (ReceiptPlace & { receipt_no: string })[] = [];
+      for (const receiptNo of chain.value) {
+        const replacedPlace = await receiptPlace(ctx, agent, receiptNo);
         if (!replacedPlace.ok) return replacedPlace;
-        replaced = replacedPlace.value;
+        replaced.push({ ...replacedPlace.value, receipt_no: receiptNo });
       }
       const found = await findCustomer(ctx, agent, upload.customer_id);
       if (!found.ok) return found;
@@ -106,8 +139,7 @@ export async function storeVoid(
       if (await transactionBy(tx, 'local_id', upload.voided_local_id)) {
         return refuse(409, 'This deposit has already been received by the institution');
       }
-      for (const receiptNo of [upload.receipt_no, upload.replaces]) {
-        if (receiptNo === null) continue;
+      for (const receiptNo of [upload.receipt_no, ...(chain.ok ? chain.value : [])]) {
         const holder = await receiptNumberHolder(tx, agent.id, receiptNo, upload.local_id);
         if (holder === null) continue;
         return refuse(
@@ -120,8 +152,10 @@ export async function storeVoid(
       return null;
     },
     files: {},
-    insert: (tx, _names, { customer, place, replaced }) =>
-      insertVoid(tx, {
+    async insert(tx, _names, { customer, place, replaced }) {
+      // The last receipt replaced goes on the void's row; those before it beside it.
+      const last = replaced.at(-1);
+      const id = await insertVoid(tx, {
         company_id: customer.company_id,
         branch_id: customer.branch_id,
         customer_id: customer.id,
@@ -132,8 +166,8 @@ export async function storeVoid(
         receipt_seq: place.sequence,
         receipt_book: place.book,
         replaces_no: upload.replaces,
-        replaces_seq: replaced?.sequence ?? null,
-        replaces_book: replaced?.book ?? null,
+        replaces_seq: last?.sequence ?? null,
+        replaces_book: last?.book ?? null,
         reason: upload.reason,
         note: upload.note,
         amount_minor: upload.amount,
@@ -141,7 +175,19 @@ export async function storeVoid(
         device_recorded_at: upload.device_recorded_at,
         content_hash: hash,
         created_at: ctx.now().toISOString(),
-      }),
+      });
+      await insertEarlierReplaced(
+        tx,
+        { userId: agent.id, transactionId: null, voidId: id },
+        replaced.slice(0, -1).map((r) => ({
+          receipt_no: r.receipt_no,
+          receipt_seq: r.sequence,
+          receipt_book: r.book,
+          receipt_code: null,
+        })),
+      );
+      return id;
+    },
     read: async (q, id) => (await voidById(q, id)) as VoidRow,
   });
 }
