@@ -8,6 +8,7 @@ export { OpenActivationContext, useOpenActivation, type OpenActivation } from '.
 export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
 export { isOnline, useOnline } from './network';
 export { useOutboxChanges } from './outboxChanges';
+export { OWNER_CHECKED_ROUTES, useOpenOwnerChecked, type OwnerCheckedRoute } from './ownerCheck';
 export { ROUTES, type RouteName } from './routes';
 export type * from './routeTypes';
 export { createSessionEvents, type SessionEvents } from './sessionEvents';

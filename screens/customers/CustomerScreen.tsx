@@ -29,10 +29,9 @@ import {
 } from '../../components';
 import {
   type AppNavigation,
-  authenticateBioAsync,
   ROUTES,
+  useOpenOwnerChecked,
   useServerQuery,
-  useSingleFlight,
   useStore,
 } from '../../hooks';
 import { groupTypedAmount } from '../../records';
@@ -186,22 +185,14 @@ export function CustomerScreen() {
     });
   }, [navigation, search]);
 
-  /** Verification first; a second tap while the prompt is up asks nothing more. */
-  const openVerified = useSingleFlight(
-    async (
-      route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_DETAIL_SCREEN,
-      customer: CustomerRecord,
-    ) => {
-      if (await authenticateBioAsync()) navigation.navigate(route, { customer });
-    },
-  );
+  const openVerified = useOpenOwnerChecked();
 
   const onDeposit = useCallback(
-    (customer: CustomerRecord) => openVerified(ROUTES.DEPOSIT_SCREEN, customer),
+    (customer: CustomerRecord) => void openVerified(ROUTES.DEPOSIT_SCREEN, { customer }),
     [openVerified],
   );
   const onDetails = useCallback(
-    (customer: CustomerRecord) => openVerified(ROUTES.CUSTOMER_DETAIL_SCREEN, customer),
+    (customer: CustomerRecord) => void openVerified(ROUTES.CUSTOMER_DETAIL_SCREEN, { customer }),
     [openVerified],
   );
 

@@ -25,6 +25,7 @@ import {
   type AppNavigation,
   ROUTES,
   useAuth,
+  useOpenOwnerChecked,
   useOutbox,
   useOutboxChanges,
   useServerQuery,
@@ -84,12 +85,13 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   const signedIn = userId !== undefined && userId !== null && userId !== '';
   const { kinds, noticeTitle } = config;
   const navigation = useNavigation<AppNavigation>();
+  const openOwnerChecked = useOpenOwnerChecked();
   const correctItem = useCallback(
     (item: OutboxItem) =>
       item.kind === 'transaction'
-        ? navigation.navigate(ROUTES.DEPOSIT_SCREEN, { correcting: item.id })
+        ? void openOwnerChecked(ROUTES.DEPOSIT_SCREEN, { correcting: item.id })
         : navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN, { correcting: item.id }),
-    [navigation],
+    [navigation, openOwnerChecked],
   );
 
   // The latest read of the queue is the one shown, and none once the screen has closed.

@@ -29,6 +29,7 @@ import {
   type AppNavigation,
   ROUTES,
   useAuth,
+  useOpenOwnerChecked,
   useOutbox,
   useSingleFlight,
   useStore,
@@ -64,12 +65,13 @@ export function TodayScreen() {
   );
   const shown = useMemo(() => view?.rows.map(({ row }) => row) ?? [], [view]);
 
+  const openOwnerChecked = useOpenOwnerChecked();
   const collect = useSingleFlight(async (row: CollectionRow) => {
     setBusy(true);
     try {
       const customer = await customerForRow(store, row, user);
       const expected = toPesewas(row.expected_amount) ?? 0;
-      navigation.navigate(ROUTES.DEPOSIT_SCREEN, {
+      await openOwnerChecked(ROUTES.DEPOSIT_SCREEN, {
         customer,
         fromRound: true,
         ...(expected > 0 ? { amount: row.expected_amount } : {}),
