@@ -243,25 +243,23 @@ describe('HomeScreen', () => {
   });
 
   describe('refreshing', () => {
-    it('syncs on a reachable report and reloads only when something went up', async () => {
+    // The root's sync owns uploads when the network returns; a second owner here sent records
+    // on every report that the network was there, and read an undetermined report its own way.
+    it.each([
+      ['online', [true]],
+      ['offline, then back', [false, true]],
+      ['offline, then undetermined', [false, null]],
+    ])('sends nothing itself on a network report (%s)', async (_name, reports) => {
       const services = aTestServices();
       services.fakeApi.on('MULTIPART', STORE, storedAnswer('Saved', 200));
-      await showHome(services);
-      expect(dashboardRequests(services)).toBe(1);
-
-      // Nothing queued: the sync uploads nothing and the figures are not asked for again.
-      act(() => netInfo.setReachable(true));
-      await settle();
-      expect(dashboardRequests(services)).toBe(1);
-
       await queue(services, aDeposit());
-      act(() => netInfo.setReachable(false));
-      await settle();
-      act(() => netInfo.setReachable(true));
-      await settle();
-      expect(services.fakeApi.requests.filter((r) => r.path === STORE)).toHaveLength(1);
-      expect(dashboardRequests(services)).toBe(2);
-      expect(screen.getByText('All records synced')).toBeOnTheScreen();
+      await showHome(services);
+      for (const reachable of reports) {
+        act(() => netInfo.setReachable(reachable));
+        await settle();
+      }
+      expect(services.fakeApi.requests.filter((r) => r.path === STORE)).toHaveLength(0);
+      expect(screen.getByText('1 record waiting to sync')).toBeOnTheScreen();
     });
 
     // A record in its back-off waits it out on an ordinary network report: only the return of

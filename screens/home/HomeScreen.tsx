@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -35,7 +34,7 @@ import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
 import { TodayEntry } from '../today/TodayEntry';
 
-/** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
+/** The day's totals, what still waits on the phone, the shortcuts. */
 export function HomeScreen() {
   const { user, appNotifier, setAppNotifier } = useAuth();
   const api = useApi();
@@ -129,18 +128,8 @@ export function HomeScreen() {
     setAppNotifier(undefined);
   }, [appNotifier, houseKeeping, setAppNotifier]);
 
-  useEffect(() => {
-    if (userId === undefined || userId === null) return undefined;
-    return NetInfo.addEventListener((state) => {
-      if (!state.isInternetReachable) return;
-      outbox.syncNow(userId).then(
-        (result) => {
-          if (!result.skipped && result.synced > 0) void houseKeeping(false);
-        },
-        (error: unknown) => debugLog('error ** ', error),
-      );
-    });
-  }, [houseKeeping, outbox, userId]);
+  // Uploads when the network returns are the root's (`useAutoSync`); one that stored something
+  // sets `appNotifier`, and the figures reload above.
 
   // A background upload or another screen changed the queue: the strip and badges follow it.
   useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
