@@ -153,6 +153,22 @@ describe('HomeScreen', () => {
   });
 
   describe('outbox state', () => {
+    // "Unsaved" opens the unsaved transactions: it counts what that screen lists, and no more.
+    it.each([
+      { queued: ['customer'], badge: null },
+      { queued: ['customer', 'void', 'skip', 'close'], badge: '3' },
+      { queued: ['transaction', 'customer'], badge: '1' },
+    ] as const)('with $queued waiting, "Unsaved" reads $badge', async ({ queued, badge }) => {
+      const services = aTestServices();
+      services.fakeApi.hold('MULTIPART', STORE);
+      for (const kind of queued) {
+        await services.services.outbox.enqueue(AGENT, kind, aDeposit());
+      }
+      await showHome(services);
+      if (badge === null) expect(screen.queryByTestId('Unsaved badge')).toBeNull();
+      else expect(screen.getByTestId('Unsaved badge')).toHaveTextContent(badge);
+    });
+
     it('names a record that needs attention and counts every waiting one on "Unsaved"', async () => {
       const services = aTestServices();
       let uploads = 0;

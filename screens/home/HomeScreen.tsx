@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppUserSalutation } from './AppUserSalutation';
@@ -32,7 +32,19 @@ import type { UserId } from '../../outbox';
 import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
+import {
+  NO_UNSAVED,
+  UNSAVED_TRANSACTION_KINDS,
+  unsavedCount,
+  type UnsavedCount,
+} from '../pending/pendingRecords';
 import { TodayEntry } from '../today/TodayEntry';
+
+/** A count equal to the one on show keeps it, so the quick actions are not drawn again. */
+const sameUnsaved =
+  (next: UnsavedCount) =>
+  (current: UnsavedCount): UnsavedCount =>
+    current.count === next.count && current.needsAttention === next.needsAttention ? current : next;
 
 /** The day's totals, what still waits on the phone, the shortcuts. */
 export function HomeScreen() {
@@ -52,14 +64,18 @@ export function HomeScreen() {
   const shownAt = useRef<number | undefined>(undefined);
   // Each read shows its latest answer, and none once the screen has closed.
   const dashboardRead = useServerQuery(dashboard);
-  const queuedRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
+  const queuedRead = useServerQuery((_api, agent: UserId) => outbox.list(agent));
   const countsRead = useServerQuery((_api, agent: UserId) => outbox.counts(agent));
   const keptRead = useServerQuery((_api, agent: UserId) => store.restoreDashboard<unknown>(agent));
   const syncedRead = useServerQuery((_api, agent: UserId) => store.restoreLastSynced(agent));
 
+  const [unsaved, setUnsaved] = useState<UnsavedCount>(NO_UNSAVED);
+
   const fetchLocalTransactions = useCallback(async () => {
     if (userId === undefined || userId === null) return;
     const [items, next] = await Promise.all([queuedRead.run(userId), countsRead.run(userId)]);
+    // "Unsaved" counts what the screen it opens lists, as that screen selects it.
+    if (items) setUnsaved(sameUnsaved(unsavedCount(UNSAVED_TRANSACTION_KINDS, items)));
     dispatch({
       type: 'queue',
       queued: items ? queuedAmount(items).deposits : undefined,
@@ -197,8 +213,8 @@ export function HomeScreen() {
             title="Unsaved"
             icon="cloud-off"
             color={AppColors.danger}
-            badge={counts.total}
-            badgeColor={counts.needsAttention > 0 ? AppColors.danger : AppColors.warning}
+            badge={unsaved.count}
+            badgeColor={unsaved.needsAttention > 0 ? AppColors.danger : AppColors.warning}
             onPress={openUnsaved}
           />
         </View>

@@ -3,7 +3,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { statusBadge, syncNotices } from './pendingRecords';
+import { listedOn, statusBadge, syncNotices } from './pendingRecords';
 import { VoidDialog } from './VoidDialog';
 import { showNotice } from '../../api';
 import {
@@ -40,7 +40,7 @@ export interface PendingRecordsConfig {
   kinds: readonly OutboxKind[];
   title: string;
   subtitle: string;
-  /** As in "No Local Transaction Found!". */
+  /** As in "No Unsaved Transaction Found!". */
   emptyPlaceholder: string;
   syncLabel: string;
   noticeTitle: string;
@@ -96,7 +96,7 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
 
   // The latest read of the queue is the one shown, and none once the screen has closed.
   const itemsRead = useServerQuery(async (_api, agent: UserId) =>
-    (await outbox.list(agent)).filter((item) => kinds.includes(item.kind)),
+    listedOn(kinds, await outbox.list(agent)),
   );
   const fetchItems = useCallback(async () => {
     if (!signedIn) return;
