@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { getInitials } from './customerRecord';
+import { getInitials, tellApartLine } from './customerRecord';
 import { prepareCustomerSearch, searchCustomers } from './customerSearch';
 import { fetchCustomerList, storedVersion, type ListVersion } from './customerSync';
 import type { CustomerRecord } from './types';
@@ -259,6 +259,7 @@ type CardProps = {
 
 const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails }: CardProps) {
   const name = customer.name ?? '';
+  const apart = tellApartLine(customer);
   return (
     <View style={styles.card}>
       <Pressable
@@ -273,6 +274,14 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
           <Text selectable numberOfLines={1} style={styles.name}>
             {name}
           </Text>
+          {apart !== '' ? (
+            <View style={styles.detail}>
+              <Feather name="phone" size={13} color={AppColors.secondaryText} />
+              <Text numberOfLines={1} style={styles.detailText}>
+                {apart}
+              </Text>
+            </View>
+          ) : null}
           <View style={styles.detail}>
             <Feather name="hash" size={13} color={AppColors.secondaryText} />
             <Text numberOfLines={1} style={styles.detailText}>

@@ -4,34 +4,66 @@
  */
 import type { CustomerRecord } from './types';
 
-type SearchedField = 'name' | 'account_number' | 'passbook_number' | 'product' | 'branch';
+type SearchedField =
+  'name' | 'account_number' | 'passbook_number' | 'product' | 'branch' | 'telephone';
 export const SEARCHED_FIELDS: readonly SearchedField[] = [
   'name',
   'account_number',
   'passbook_number',
   'product',
   'branch',
+  'telephone',
 ];
+
+/**
+ * A phone number's digits without the country's code or the trunk 0, however it was written
+ * ("024 412 3456", "+233244123456", "0244123456" are all "244123456"), so that any of those
+ * ways of typing it finds it.
+ */
+export function nationalDigits(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('233')) return digits.slice(3);
+  return digits.startsWith('0') ? digits.slice(1) : digits;
+}
+
+/** Digits with the spaces, dashes, brackets and plus a phone number is written with. */
+const PHONE_LIKE = /^[\d\s()+.-]*\d[\d\s()+.-]*$/;
+
+/**
+ * What a search text looks for, in small letters: a phone number as its digits, anything else
+ * as its words, each to be found somewhere in the customer, in any order ("acheampong isaac"
+ * finds Isaac Acheampong). No words at all (a blank text) is the whole list.
+ */
+export function searchWords(text: string): string[] {
+  const query = text.toLowerCase();
+  if (PHONE_LIKE.test(query)) {
+    return [nationalDigits(query) || query.replace(/\D/g, '')];
+  }
+  return query.split(/\s+/).filter((word) => word !== '');
+}
 
 /** A searched field in small letters, or undefined when the customer has none. */
 function fieldText(customer: CustomerRecord, field: SearchedField): string | undefined {
   const value: unknown = customer[field];
-  return value === undefined || value === null ? undefined : String(value).toLowerCase();
+  if (value === undefined || value === null) return undefined;
+  return field === 'telephone' ? nationalDigits(String(value)) : String(value).toLowerCase();
 }
 
 /**
- * The rule itself, field by field, lower-casing every value on every call. `filterCustomers`
- * and `searchCustomers` must give exactly this result; it is kept as the reference the fast path
- * is checked against.
+ * The rule itself, field by field, lower-casing every value on every call: every word of the
+ * text is found in one of the customer's fields. `filterCustomers` and `searchCustomers` must
+ * give exactly this result; it is kept as the reference the fast path is checked against.
  */
 export function filterCustomersLiteral(
   customers: readonly CustomerRecord[],
   text: string,
 ): readonly CustomerRecord[] {
-  if (text === '') return customers;
-  const query = text.toLowerCase();
+  const words = searchWords(text);
+  if (words.length === 0) return customers;
   return customers.filter((customer) =>
-    SEARCHED_FIELDS.some((field) => fieldText(customer, field)?.includes(query) ?? false),
+    words.every((word) =>
+      SEARCHED_FIELDS.some((field) => fieldText(customer, field)?.includes(word) ?? false),
+    ),
   );
 }
 
@@ -48,7 +80,9 @@ const CONTEXT_CASED = /[\u0130\u03a3]/;
 
 /** One recent search: its matches as positions in the list, and the records made from them. */
 interface RecentSearch {
+  /** The words searched for, as one key. */
   query: string;
+  words: readonly string[];
   /** The positions (ascending) of the customers it matched. */
   matches: number[];
   /** Every match as a record, made the first time a caller asks for all of them. */
@@ -93,17 +127,20 @@ function buildIndex(customers: readonly CustomerRecord[]): SearchIndex {
     const passbook = piece(customer.passbook_number);
     const product = piece(customer.product);
     const branch = piece(customer.branch);
+    const phone = nationalDigits(piece(customer.telephone));
     pieces[k++] = name;
     pieces[k++] = account;
     pieces[k++] = passbook;
     pieces[k++] = product;
     pieces[k++] = branch;
+    pieces[k++] = phone;
     offset +=
       name.length +
       account.length +
       passbook.length +
       product.length +
       branch.length +
+      phone.length +
       SEARCHED_FIELDS.length;
   }
   starts[customers.length] = offset;
@@ -178,42 +215,46 @@ function scanAll(index: SearchIndex, query: string): number[] {
 }
 
 /**
- * The search of a non-empty text from the list's index, or undefined when the text must go the
- * literal way. A text seen lately is answered from what it matched then.
+ * The search of a text with words from the list's index, or undefined when the text must go the
+ * literal way. A search seen lately is answered from what it matched then.
  */
 function recentSearch(
   customers: readonly CustomerRecord[],
-  text: string,
+  words: readonly string[],
 ): RecentSearch | undefined {
-  const query = text.toLowerCase();
-  if (query.includes(SEPARATOR)) return undefined;
+  if (words.some((word) => word.includes(SEPARATOR))) return undefined;
+  const query = words.join(' ');
 
   const index = indexOf(customers);
   const { recent } = index;
-  // Whatever contains the new query also contains any part of it: the recent query that is part
-  // of the new one with the fewest matches bounds where to look.
+  // A customer holding every new word holds every earlier word that is part of one of them: the
+  // recent search of that kind with the fewest matches bounds where to look.
   let narrowest: RecentSearch | undefined;
   for (const entry of recent) {
     if (entry.query === query) return entry;
     if (
-      query.includes(entry.query) &&
+      entry.words.every((earlier) => words.some((word) => word.includes(earlier))) &&
       (!narrowest || entry.matches.length < narrowest.matches.length)
     ) {
       narrowest = entry;
     }
   }
 
-  const matches = narrowest ? scan(index, query, narrowest.matches) : scanAll(index, query);
-  const entry: RecentSearch = { query, matches };
+  let matches = narrowest?.matches;
+  for (const word of words) {
+    matches = matches ? scan(index, word, matches) : scanAll(index, word);
+  }
+  const entry: RecentSearch = { query, words, matches: matches ?? [] };
   recent.unshift(entry);
   if (recent.length > RECENT_SEARCHES) recent.pop();
   return entry;
 }
 
 /**
- * The customers (in the list's order) of which at least one of name, account number, passbook
- * number, product or branch contains the text, compared in small letters and untrimmed. The
- * empty text shows the whole list.
+ * The customers (in the list's order) holding every word of the text, each in one of name,
+ * account number, passbook number, product, branch or phone number, compared in small letters;
+ * a text written as a phone number is looked for in the phone numbers' digits (and the others).
+ * A blank text shows the whole list.
  *
  * A list is treated as unchanging once searched: a new load must hand over a new list.
  */
@@ -221,8 +262,9 @@ export function filterCustomers(
   customers: readonly CustomerRecord[],
   text: string,
 ): readonly CustomerRecord[] {
-  if (text === '') return customers;
-  const entry = recentSearch(customers, text);
+  const words = searchWords(text);
+  if (words.length === 0) return customers;
+  const entry = recentSearch(customers, words);
   if (!entry) return filterCustomersLiteral(customers, text);
   entry.all ??= entry.matches.map((i) => customers[i]);
   return entry.all;
@@ -231,7 +273,7 @@ export function filterCustomers(
 export interface CustomerSearch {
   /** How many customers the text matches. */
   count: number;
-  /** The first `shows` of them, in the list's order; for the empty text, the whole list. */
+  /** The first `shows` of them, in the list's order; for a blank text, the whole list. */
   shown: readonly CustomerRecord[];
 }
 
@@ -246,8 +288,9 @@ export function searchCustomers(
   text: string,
   shows: number,
 ): CustomerSearch {
-  if (text === '') return { count: customers.length, shown: customers };
-  const entry = recentSearch(customers, text);
+  const words = searchWords(text);
+  if (words.length === 0) return { count: customers.length, shown: customers };
+  const entry = recentSearch(customers, words);
   if (!entry) {
     const all = filterCustomersLiteral(customers, text);
     return { count: all.length, shown: all.slice(0, shows) };
