@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   memo,
   startTransition,
@@ -73,6 +73,12 @@ export function CustomerScreen() {
     () => searchCustomers(loaded, query, SEARCH_SHOWS),
     [loaded, query],
   );
+  // A new search starts at its first match: a list left scrolled down the previous results would
+  // hide the first matches of a wider search above the screen, and the count line with them.
+  const list = useRef<FlashListRef<CustomerRecord>>(null);
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [query]);
   // The server fetch starts with the screen, so the pull indicator is up from the first frame.
   const [refreshing, setRefreshing] = useState(true);
   // The loaded list as the header's callbacks read it (they are set once, outside a render).
@@ -206,6 +212,7 @@ export function CustomerScreen() {
   return (
     <View style={styles.screen}>
       <FlashList
+        ref={list}
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
