@@ -6,7 +6,7 @@
  */
 export { OpenActivationContext, useOpenActivation, type OpenActivation } from './activation';
 export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
-export { isOnline, useOnline } from './network';
+export { isOnline, useOnline, useOnReconnect } from './network';
 export { useOutboxChanges } from './outboxChanges';
 export { OWNER_CHECKED_ROUTES, useOpenOwnerChecked, type OwnerCheckedRoute } from './ownerCheck';
 export { ROUTES, type RouteName } from './routes';

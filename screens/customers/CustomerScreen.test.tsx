@@ -11,6 +11,7 @@ import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
+import { netInfo } from '../../testing/fakeNetInfo';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
@@ -49,6 +50,9 @@ function aServerCustomer(overrides: Partial<ServerCustomer> = {}): ServerCustome
     ...overrides,
   };
 }
+
+const NOT_DOWNLOADED =
+  'Your customer list is not on this phone yet. It downloads as soon as the phone is online.';
 
 const listAnswer = (customers: ServerCustomer[]): ApiResponse => ({
   ok: true,
@@ -107,9 +111,37 @@ describe('CustomerScreen', () => {
   });
 
   describe('loading', () => {
-    it('with an empty cache and no network raises both notices and shows the empty state', async () => {
-      await showCustomers();
+    it.each([
+      ['reported offline', () => netInfo.setReachable(false)],
+      ['not reached', () => undefined],
+    ])(
+      'with an empty cache, %s, says why the list is empty and fetches it when the network returns',
+      async (_, goOffline) => {
+        const services = aTestServices();
+        act(goOffline);
+        await showCustomers({ services });
+        expect(await screen.findByText(NOT_DOWNLOADED)).toBeOnTheScreen();
+        expect(screen.queryByText('No Customer Found!')).toBeNull();
+
+        services.fakeApi.on('GET', endpoints.customers.path, listAnswer([aServerCustomer()]));
+        act(() => netInfo.setReachable(false));
+        act(() => netInfo.setReachable(true));
+        await settle();
+        expect(await screen.findByText('1 CUSTOMER')).toBeOnTheScreen();
+      },
+    );
+
+    it('says that nobody matches a search, and that the server holds no customers', async () => {
+      await showCustomers({ answer: listAnswer([aServerCustomer({ legal_name: 'Ama' })]) });
+      await searchFor('kofi');
+      expect(await screen.findByText('No customer matches this search.')).toBeOnTheScreen();
+      await showCustomers({ answer: listAnswer([]) });
       expect(await screen.findByText('No Customer Found!')).toBeOnTheScreen();
+    });
+
+    it('with an empty cache and no network raises both notices and says the list is not here yet', async () => {
+      await showCustomers();
+      expect(await screen.findByText(NOT_DOWNLOADED)).toBeOnTheScreen();
       // The two run side by side: either may speak first.
       expect(notices.raised).toHaveLength(2);
       expect(notices.raised).toEqual(

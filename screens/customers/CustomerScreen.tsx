@@ -16,11 +16,12 @@ import { getInitials, tellApartLine } from './customerRecord';
 import { prepareCustomerSearch, searchCustomers } from './customerSearch';
 import { fetchCustomerList, storedVersion, type ListVersion } from './customerSync';
 import type { CustomerRecord } from './types';
-import { responsehandler, showNotice } from '../../api';
+import { responsehandler, showNotice, type ApiResponse } from '../../api';
 import {
   Feather,
   afterNextPaint,
   AppColors,
+  AppButton,
   AppEmptyState,
   AppFontSizes,
   AppSizeBox,
@@ -30,6 +31,8 @@ import {
 import {
   type AppNavigation,
   ROUTES,
+  useOnline,
+  useOnReconnect,
   useOpenOwnerChecked,
   useServerQuery,
   useStore,
@@ -84,6 +87,10 @@ export function CustomerScreen() {
   // The loaded list as the header's callbacks read it (they are set once, outside a render).
   const full = useRef<readonly CustomerRecord[]>(NO_CUSTOMERS);
   const serverListShown = useRef(false);
+  // Why an empty list is empty: the server's list came and holds no one, or it has not come.
+  const [serverAnswered, setServerAnswered] = useState(false);
+  const [lastFailure, setLastFailure] = useState<ApiResponse | undefined>(undefined);
+  const online = useOnline();
 
   /** A completed load shows its whole list, whatever the search field holds. */
   const showLoaded = useCallback((list: readonly CustomerRecord[]) => {
@@ -135,10 +142,13 @@ export function CustomerScreen() {
         if (!outcome) return;
         setRefreshing(false);
         if (outcome.kind === 'failed') {
+          setLastFailure(outcome.response);
           responsehandler(outcome.response, 'Customers');
           return;
         }
         serverListShown.current = true;
+        setServerAnswered(true);
+        setLastFailure(undefined);
         if (outcome.kind === 'unchanged') {
           // The copy is the server's list: shown as it stands, or now if the cache was slower.
           void heldRead.run().then((copy) => {
@@ -167,6 +177,8 @@ export function CustomerScreen() {
     setRefreshing(true);
     void fetchCustomers();
   }, [fetchCustomers]);
+  // A list that could not come while offline comes when the network does (a browser has no pull).
+  useOnReconnect(onRefresh);
 
   // The typed letter is drawn first; keys typed faster than frames are drawn start one search,
   // for the last text.
@@ -225,7 +237,18 @@ export function CustomerScreen() {
             <AppSizeBox size={16} />
           )
         }
-        ListEmptyComponent={<AppEmptyState placeholder="Customer" />}
+        ListEmptyComponent={
+          <EmptyCustomers
+            why={emptyReason({
+              held: loaded.length,
+              serverAnswered,
+              refreshing,
+              online,
+              failure: lastFailure,
+            })}
+            onRetry={onRefresh}
+          />
+        }
         ListFooterComponent={
           <>
             {shown.length < count ? (
@@ -257,6 +280,54 @@ export function CustomerScreen() {
 }
 
 const keyOf = (customer: CustomerRecord) => String(customer.id);
+
+export type EmptyReason = 'no-match' | 'none' | 'downloading' | 'offline' | 'failed';
+
+/** Why the list on show is empty, so that the agent is told whether waiting or typing helps. */
+export function emptyReason(state: {
+  /** How many customers the list holds before the search. */
+  held: number;
+  serverAnswered: boolean;
+  refreshing: boolean;
+  online: boolean;
+  failure: ApiResponse | undefined;
+}): EmptyReason {
+  if (state.held > 0) return 'no-match';
+  if (state.serverAnswered) return 'none';
+  if (!state.online) return 'offline';
+  if (state.refreshing) return 'downloading';
+  const problem = state.failure?.problem;
+  return problem === 'NETWORK_ERROR' ||
+    problem === 'TIMEOUT_ERROR' ||
+    problem === 'CONNECTION_ERROR'
+    ? 'offline'
+    : 'failed';
+}
+
+const EMPTY_WORDS: Record<Exclude<EmptyReason, 'none'>, string> = {
+  'no-match': 'No customer matches this search.',
+  downloading: 'Downloading your customers…',
+  offline:
+    'Your customer list is not on this phone yet. It downloads as soon as the phone is online.',
+  failed: 'Your customer list could not be downloaded.',
+};
+
+function EmptyCustomers({ why, onRetry }: { why: EmptyReason; onRetry: () => void }) {
+  if (why === 'none') return <AppEmptyState placeholder="Customer" />;
+  return (
+    <AppEmptyState message={EMPTY_WORDS[why]}>
+      {why === 'offline' || why === 'failed' ? (
+        <AppButton
+          title="Try again"
+          variant="outline"
+          onPress={onRetry}
+          accessibilityLabel="Download the customer list again"
+          style={styles.retry}
+        />
+      ) : null}
+    </AppEmptyState>
+  );
+}
 
 type CardProps = {
   customer: CustomerRecord;
@@ -350,6 +421,7 @@ const FAB = 56;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  retry: { marginTop: AppSpacing.lg, minHeight: 44, alignSelf: 'stretch' },
   count: {
     marginHorizontal: MARGIN,
     marginTop: MARGIN,

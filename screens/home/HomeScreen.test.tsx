@@ -300,13 +300,5 @@ describe('HomeScreen', () => {
       expect(dashboardRequests(services)).toBe(2);
       expect(app.auth().appNotifier).toBeUndefined();
     });
-
-    it('keeps the account opening lists once, when it is created', async () => {
-      const services = aTestServices();
-      await showHome(services);
-      expect(
-        services.fakeApi.requests.filter((r) => r.path === '/customers/api-fetch-create-customer'),
-      ).toHaveLength(1);
-    });
   });
 });

@@ -21,7 +21,6 @@ import {
 import {
   type AppNavigation,
   ROUTES,
-  useApi,
   useAuth,
   useOutbox,
   useOutboxChanges,
@@ -29,7 +28,7 @@ import {
   useStore,
 } from '../../hooks';
 import type { UserId } from '../../outbox';
-import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
+import { formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
 import {
@@ -49,7 +48,6 @@ const sameUnsaved =
 /** The day's totals, what still waits on the phone, the shortcuts. */
 export function HomeScreen() {
   const { user, appNotifier, setAppNotifier } = useAuth();
-  const api = useApi();
   const outbox = useOutbox();
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
@@ -130,13 +128,6 @@ export function HomeScreen() {
   useEffect(() => {
     void Promise.resolve(true).then(houseKeeping);
   }, [houseKeeping]);
-
-  useEffect(() => {
-    // The reference lists are kept for the account opening form offline; its outcome is not ours.
-    fetchCustomerCreateData(api, store).catch((error: unknown) =>
-      debugLog('Home: the account opening lists could not be kept', error),
-    );
-  }, [api, store]);
 
   useEffect(() => {
     if (appNotifier === undefined) return;
