@@ -164,9 +164,7 @@ for (const width of [360, 412]) {
       await signIn(page, 'yaw');
       await page.getByRole('tab', { name: 'More' }).click();
       await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();
-      await expect(
-        page.getByRole('heading', { name: 'Unsaved Transactions' }).first(),
-      ).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Unsaved Transactions' })).toBeVisible();
       await expect(page.getByText('Local Transactions')).toHaveCount(0);
     });
 

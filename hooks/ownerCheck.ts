@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { ROUTES } from './routes';
@@ -18,13 +17,13 @@ export type OwnerCheckedRoute = (typeof OWNER_CHECKED_ROUTES)[number];
 /**
  * The one road into the owner-checked screens: the phone's owner check first, and the screen
  * only when it passes (a refusal has raised its own notice). A second tap while the prompt is up
- * asks nothing more. Resolves to whether the screen was opened.
+ * asks nothing more. Resolves to whether the screen was opened. The screen hands over its own
+ * navigation: the navigation library stays out of the browser's first bundle, which this floor
+ * is part of.
  */
-export function useOpenOwnerChecked(): <R extends OwnerCheckedRoute>(
-  route: R,
-  params: AppStackParamList[R],
-) => Promise<boolean> {
-  const navigation = useNavigation<AppNavigation>();
+export function useOpenOwnerChecked(
+  navigation: Pick<AppNavigation, 'navigate'>,
+): <R extends OwnerCheckedRoute>(route: R, params: AppStackParamList[R]) => Promise<boolean> {
   const open = useSingleFlight(
     async (route: OwnerCheckedRoute, params: AppStackParamList[OwnerCheckedRoute]) => {
       if (!(await authenticateBioAsync())) return false;

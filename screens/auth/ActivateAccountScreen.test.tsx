@@ -203,7 +203,7 @@ describe('the activation code screen', () => {
       status: 200,
       data: { message: 'A new code has been sent to your phone', resend_after_seconds: 60 },
     });
-    const resend = () => screen.getByRole('button', { name: 'Send the code again' });
+    const resend = () => screen.getByRole('button', { name: /^Send the code again/ });
     expect(resend()).toBeDisabled();
     expect(screen.getByText('Send the code again in 60 s')).toBeOnTheScreen();
     await wait(59_000);

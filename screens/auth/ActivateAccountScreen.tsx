@@ -218,7 +218,6 @@ export function ActivateAccountScreen() {
         />
         <AppButton
           title={resendWait > 0 ? `Send the code again in ${resendWait} s` : 'Send the code again'}
-          accessibilityLabel="Send the code again"
           variant="outline"
           disabled={resendWait > 0}
           onPress={() => void handleResend()}

@@ -1,4 +1,4 @@
-import { useFocusEffect, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -148,7 +148,7 @@ export function CustomerDetail() {
     }
   }
 
-  const openChecked = useOpenOwnerChecked();
+  const openChecked = useOpenOwnerChecked(useNavigation<Props['navigation']>());
   const openVerified = (
     route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_TRANSACTION_SCREEN,
   ) => openChecked(route, { customer });

@@ -203,7 +203,7 @@ export function CustomerScreen() {
     });
   }, [navigation, search]);
 
-  const openVerified = useOpenOwnerChecked();
+  const openVerified = useOpenOwnerChecked(navigation);
 
   const onDeposit = useCallback(
     (customer: CustomerRecord) => void openVerified(ROUTES.DEPOSIT_SCREEN, { customer }),
@@ -355,9 +355,8 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
           {apart !== '' ? (
             <View style={styles.detail}>
               <Feather name="phone" size={13} color={AppColors.secondaryText} />
-              <Text numberOfLines={1} style={styles.detailText}>
-                {apart}
-              </Text>
+              {/* Whole, over two lines if it must: its end is what tells namesakes apart. */}
+              <Text style={styles.detailText}>{apart}</Text>
             </View>
           ) : null}
           <View style={styles.detail}>

@@ -85,7 +85,7 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   const signedIn = userId !== undefined && userId !== null && userId !== '';
   const { kinds, noticeTitle } = config;
   const navigation = useNavigation<AppNavigation>();
-  const openOwnerChecked = useOpenOwnerChecked();
+  const openOwnerChecked = useOpenOwnerChecked(navigation);
   const correctItem = useCallback(
     (item: OutboxItem) =>
       item.kind === 'transaction'
@@ -241,9 +241,8 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         contentContainerStyle={styles.list}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title}>
-              {config.title}
-            </Text>
+            {/* The header above says the same as the page's heading; this is its large title. */}
+            <Text style={styles.title}>{config.title}</Text>
             <Text style={styles.subtitle}>{config.subtitle}</Text>
           </View>
         }

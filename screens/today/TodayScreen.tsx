@@ -65,7 +65,7 @@ export function TodayScreen() {
   );
   const shown = useMemo(() => view?.rows.map(({ row }) => row) ?? [], [view]);
 
-  const openOwnerChecked = useOpenOwnerChecked();
+  const openOwnerChecked = useOpenOwnerChecked(navigation);
   const collect = useSingleFlight(async (row: CollectionRow) => {
     setBusy(true);
     try {
