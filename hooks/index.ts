@@ -6,8 +6,9 @@
  */
 export { OpenActivationContext, useOpenActivation, type OpenActivation } from './activation';
 export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
-export { isOnline, useOnline } from './network';
+export { isOnline, useOnline, useOnReconnect } from './network';
 export { useOutboxChanges } from './outboxChanges';
+export { OWNER_CHECKED_ROUTES, useOpenOwnerChecked, type OwnerCheckedRoute } from './ownerCheck';
 export { ROUTES, type RouteName } from './routes';
 export type * from './routeTypes';
 export { createSessionEvents, type SessionEvents } from './sessionEvents';

@@ -1,6 +1,5 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppUserSalutation } from './AppUserSalutation';
@@ -22,7 +21,6 @@ import {
 import {
   type AppNavigation,
   ROUTES,
-  useApi,
   useAuth,
   useOutbox,
   useOutboxChanges,
@@ -30,15 +28,26 @@ import {
   useStore,
 } from '../../hooks';
 import type { UserId } from '../../outbox';
-import { fetchCustomerCreateData, formatGhs, queuedAmount } from '../../records';
+import { formatGhs, queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
+import {
+  NO_UNSAVED,
+  UNSAVED_TRANSACTION_KINDS,
+  unsavedCount,
+  type UnsavedCount,
+} from '../pending/pendingRecords';
 import { TodayEntry } from '../today/TodayEntry';
 
-/** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
+/** A count equal to the one on show keeps it, so the quick actions are not drawn again. */
+const sameUnsaved =
+  (next: UnsavedCount) =>
+  (current: UnsavedCount): UnsavedCount =>
+    current.count === next.count && current.needsAttention === next.needsAttention ? current : next;
+
+/** The day's totals, what still waits on the phone, the shortcuts. */
 export function HomeScreen() {
   const { user, appNotifier, setAppNotifier } = useAuth();
-  const api = useApi();
   const outbox = useOutbox();
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
@@ -53,14 +62,18 @@ export function HomeScreen() {
   const shownAt = useRef<number | undefined>(undefined);
   // Each read shows its latest answer, and none once the screen has closed.
   const dashboardRead = useServerQuery(dashboard);
-  const queuedRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
+  const queuedRead = useServerQuery((_api, agent: UserId) => outbox.list(agent));
   const countsRead = useServerQuery((_api, agent: UserId) => outbox.counts(agent));
   const keptRead = useServerQuery((_api, agent: UserId) => store.restoreDashboard<unknown>(agent));
   const syncedRead = useServerQuery((_api, agent: UserId) => store.restoreLastSynced(agent));
 
+  const [unsaved, setUnsaved] = useState<UnsavedCount>(NO_UNSAVED);
+
   const fetchLocalTransactions = useCallback(async () => {
     if (userId === undefined || userId === null) return;
     const [items, next] = await Promise.all([queuedRead.run(userId), countsRead.run(userId)]);
+    // "Unsaved" counts what the screen it opens lists, as that screen selects it.
+    if (items) setUnsaved(sameUnsaved(unsavedCount(UNSAVED_TRANSACTION_KINDS, items)));
     dispatch({
       type: 'queue',
       queued: items ? queuedAmount(items).deposits : undefined,
@@ -117,30 +130,13 @@ export function HomeScreen() {
   }, [houseKeeping]);
 
   useEffect(() => {
-    // The reference lists are kept for the account opening form offline; its outcome is not ours.
-    fetchCustomerCreateData(api, store).catch((error: unknown) =>
-      debugLog('Home: the account opening lists could not be kept', error),
-    );
-  }, [api, store]);
-
-  useEffect(() => {
     if (appNotifier === undefined) return;
     void Promise.resolve(true).then(houseKeeping);
     setAppNotifier(undefined);
   }, [appNotifier, houseKeeping, setAppNotifier]);
 
-  useEffect(() => {
-    if (userId === undefined || userId === null) return undefined;
-    return NetInfo.addEventListener((state) => {
-      if (!state.isInternetReachable) return;
-      outbox.syncNow(userId).then(
-        (result) => {
-          if (!result.skipped && result.synced > 0) void houseKeeping(false);
-        },
-        (error: unknown) => debugLog('error ** ', error),
-      );
-    });
-  }, [houseKeeping, outbox, userId]);
+  // Uploads when the network returns are the root's (`useAutoSync`); one that stored something
+  // sets `appNotifier`, and the figures reload above.
 
   // A background upload or another screen changed the queue: the strip and badges follow it.
   useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
@@ -208,8 +204,8 @@ export function HomeScreen() {
             title="Unsaved"
             icon="cloud-off"
             color={AppColors.danger}
-            badge={counts.total}
-            badgeColor={counts.needsAttention > 0 ? AppColors.danger : AppColors.warning}
+            badge={unsaved.count}
+            badgeColor={unsaved.needsAttention > 0 ? AppColors.danger : AppColors.warning}
             onPress={openUnsaved}
           />
         </View>

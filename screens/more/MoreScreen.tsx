@@ -37,7 +37,7 @@ import {
   useNativeDriver,
 } from '../../components';
 import { type AppNavigation, useAuth, useOutbox, useOutboxChanges, useStore } from '../../hooks';
-import type { OutboxCounts } from '../../outbox';
+import type { OutboxCounts, OutboxItem } from '../../outbox';
 import type { UserRecord } from '../../storage';
 
 const NO_COUNTS: OutboxCounts = {
@@ -58,6 +58,7 @@ export function MoreScreen() {
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
   const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
+  const [waiting, setWaiting] = useState<readonly OutboxItem[]>([]);
   const [othersWaiting, setOthersWaiting] = useState(0);
   const [dialogVisible, setDialogVisible] = useState(false);
   // The dialog stays drawn while it slides out after being closed.
@@ -69,6 +70,13 @@ export function MoreScreen() {
   const focused = useRef(false);
   const loadCounts = useCallback(() => {
     if (userId === undefined || userId === null || userId === '') return;
+    // The badges count what the screens they open list, read as those screens read it.
+    outbox.list(userId).then(
+      (next) => {
+        if (focused.current) setWaiting(next);
+      },
+      () => undefined,
+    );
     outbox.counts(userId).then(
       (next) => {
         if (focused.current) setCounts(next);
@@ -171,7 +179,7 @@ export function MoreScreen() {
             <MenuRow
               key={entry.title}
               entry={entry}
-              count={menuBadge(entry, counts)}
+              count={menuBadge(entry, waiting)}
               onPress={() => handleMenuPress(entry)}
             />
           ))}

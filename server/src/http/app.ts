@@ -16,6 +16,7 @@ import { fastifyTrustProxy } from './proxy';
 import { isListedProxy } from '../core/proxyAddresses';
 import { DatabaseBusy } from '../data/database';
 import type { Context } from '../services/context';
+import { registerActivationRoutes } from './routes/activation';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
 import { registerCustomerRoutes } from './routes/customers';
@@ -137,6 +138,7 @@ export async function buildApp(
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
       });
       registerAuthRoutes(api, ctx);
+      registerActivationRoutes(api, ctx);
       registerCustomerRoutes(api, ctx);
       registerTransactionRoutes(api, ctx);
       registerMediaRoutes(api, ctx);
