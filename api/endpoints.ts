@@ -18,7 +18,11 @@ export interface ListVersion {
 type Answer<E extends keyof typeof endpoints> = Promise<ApiResponse<AnswerOf<E>>>;
 
 /** The paths where a 401 is a wrong password or code, not an ended session. */
-export const SIGN_IN_PATHS: readonly string[] = [endpoints.signIn.path, endpoints.activate.path];
+export const SIGN_IN_PATHS: readonly string[] = [
+  endpoints.signIn.path,
+  endpoints.activate.path,
+  endpoints.resendActivation.path,
+];
 
 // A query's fields, dropped when absent, as the client sends them.
 const query = (fields: object): QueryParams => ({ ...fields }) as QueryParams;
@@ -62,6 +66,12 @@ export const signIn = (api: ApiClient, body: RequestOf<'signIn'>): Answer<'signI
 
 export const activate = (api: ApiClient, body: RequestOf<'activate'>): Answer<'activate'> =>
   api.postRequest(endpoints.activate.path, body);
+
+/** Texts the agent of the sign-in a fresh activation code. */
+export const resendActivation = (
+  api: ApiClient,
+  body: RequestOf<'resendActivation'>,
+): Answer<'resendActivation'> => api.postRequest(endpoints.resendActivation.path, body);
 
 /** The option lists of the account opening form. */
 export const createCustomerData = (api: ApiClient): Answer<'createCustomerData'> =>

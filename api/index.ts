@@ -16,6 +16,7 @@ export {
 } from './config';
 export {
   activate,
+  resendActivation,
   balance,
   collectionsOrder,
   collectionsToday,

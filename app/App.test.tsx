@@ -128,4 +128,22 @@ describe('the app root', () => {
     expect(lockShown()).toBe(false);
     expect(phone.secure.values.get('susu_AuthToken')).toBe('fresh');
   });
+
+  it('after a sign-in keeps the customer list on the phone before Customers is opened', async () => {
+    const phone = aPhone({ signedIn: false });
+    phone.fakeApi.on('POST', '/users/api-login', { ok: true, status: 200, data: aLoginAnswer() });
+    phone.fakeApi.on('GET', '/customers/api-fetch', {
+      ok: true,
+      status: 200,
+      data: [{ id: 5, legal_name: 'Abena Owusu', account_number: 'NK5', passbook_number: 'P5' }],
+    });
+    await start(phone);
+    fireEvent.changeText(screen.getByLabelText('Username'), 'kofi');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'quillora-demo');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await settle();
+    expect(screen.getByText('QUICK ACTIONS')).toBeOnTheScreen();
+    const kept = phone.services.store.forAgent(anAgent().id);
+    expect(await kept.restoreSusuCustomers()).toMatchObject([{ id: 5, name: 'Abena Owusu' }]);
+  });
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppSizeBox } from './AppSizeBox';
@@ -7,9 +8,13 @@ import { AppColors, MARGIN } from './theme';
 export type AppEmptyStateProps = {
   /** What the list holds, as in "No Customer Found!". */
   placeholder?: string;
+  /** Why the list is empty, said in place of "No … Found!" when there is more to say. */
+  message?: string;
+  /** What the agent can do about it, under the words. */
+  children?: ReactNode;
 };
 
-export function AppEmptyState({ placeholder = 'Data' }: AppEmptyStateProps) {
+export function AppEmptyState({ placeholder = 'Data', message, children }: AppEmptyStateProps) {
   return (
     <View style={styles.container}>
       <View style={styles.card}>
@@ -22,7 +27,8 @@ export function AppEmptyState({ placeholder = 'Data' }: AppEmptyStateProps) {
           importantForAccessibility="no-hide-descendants"
         />
         <AppSizeBox size={16} />
-        <Text style={styles.text}>{`No ${placeholder} Found!`}</Text>
+        <Text style={styles.text}>{message ?? `No ${placeholder} Found!`}</Text>
+        {children}
       </View>
     </View>
   );

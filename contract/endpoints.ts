@@ -29,6 +29,8 @@ export const API_PREFIX = '/api/v1';
 export const endpoints = {
   signIn: { method: 'POST', path: '/users/api-login' },
   activate: { method: 'POST', path: '/users/activate-code' },
+  /** A fresh activation code for the agent whose sign-in token comes in the body. */
+  resendActivation: { method: 'POST', path: '/users/activate-code/resend' },
   serverDate: { method: 'GET', path: '/server-date' },
   dashboard: { method: 'GET', path: '/transactions/api-dashboard' },
   history: { method: 'GET', path: '/transactions/api-fetch' },
@@ -66,6 +68,27 @@ export interface ActivateRequest {
   token?: string;
 }
 
+/**
+ * The body of a refused activation: with a wrong code, how many more codes may be tried before
+ * the code stops working (absent when the server does not say).
+ */
+export interface ActivationRefusal {
+  message: string;
+  tries_left?: number;
+}
+
+export interface ResendActivationRequest {
+  user_id: number | string;
+  /** The token of the agent's sign-in, as for `activate`. */
+  token?: string;
+}
+
+export interface ResendActivationAnswer {
+  message: string;
+  /** How long before another code may be asked for. */
+  resend_after_seconds: number;
+}
+
 export interface HistoryQuery {
   page?: number;
   /** Days, `YYYY-MM-DD`, inclusive. */
@@ -90,6 +113,8 @@ export interface BalanceQuery {
 export interface EndpointTypes {
   signIn: { request: SignInRequest; answer: LoginAnswer };
   activate: { request: ActivateRequest; answer: { message: string } };
+  /** Refused with 429 and Retry-After while the last code is too new to be replaced. */
+  resendActivation: { request: ResendActivationRequest; answer: ResendActivationAnswer };
   serverDate: { request: undefined; answer: ServerDate };
   dashboard: { request: undefined; answer: DashboardSummary };
   history: { request: HistoryQuery; answer: TransactionPage };

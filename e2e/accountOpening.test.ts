@@ -171,7 +171,7 @@ test('an account opened offline with picture and signature reaches the server on
     await expect(page.getByRole('button', { name: 'Sync All Customers' })).toBeEnabled();
     await page.getByRole('button', { name: 'Sync All Customers' }).click();
     await expect(page.getByText('1 record synced successfully')).toBeVisible();
-    await expect(page.getByText('No Local Customers Found!')).toBeVisible();
+    await expect(page.getByText('No Unsaved Customers Found!')).toBeVisible();
     await shot('synced');
 
     const rows = await stored();

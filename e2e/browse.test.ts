@@ -173,7 +173,8 @@ test('the agent browses both histories, searches the customers and reveals a bal
     const searches = [
       sample.legal_name.split(' ')[0]?.toUpperCase() ?? '',
       sample.account_number,
-      sample.passbook_number.slice(-4),
+      // With a letter: digits alone are looked for as a phone number too.
+      sample.passbook_number.slice(-6),
       (sample.product?.name ?? '').toLowerCase(),
       'no such customer',
     ];
@@ -188,7 +189,7 @@ test('the agent browses both histories, searches the customers and reveals a bal
       );
       await field.fill(text);
       if (expected.length === 0) {
-        await expect(page.getByText('No Customer Found!')).toBeVisible();
+        await expect(page.getByText('No customer matches this search.')).toBeVisible();
         continue;
       }
       const count = `${expected.length} ${expected.length === 1 ? 'CUSTOMER' : 'CUSTOMERS'}`;

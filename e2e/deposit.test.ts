@@ -117,11 +117,11 @@ async function syncAll(page: Page, shot: Shot) {
     await expect(synced).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   await expectNotice(page, {
-    title: 'Local Transactions',
+    title: 'Unsaved Transactions',
     description: '1 Transaction synced successfully',
     type: 'success',
   });
-  await expect(page.getByText('No Local Transaction Found!')).toBeVisible();
+  await expect(page.getByText('No Unsaved Transaction Found!')).toBeVisible();
   await shot('synced');
   // The notice lies over the header's back control until tapped away.
   await page.getByLabel('Notice', { exact: true }).click();
@@ -255,7 +255,7 @@ test.describe('a deposit', () => {
     await test.step('back online, it goes up without a tap, once', async () => {
       await page.context().setOffline(false);
       // The card leaves the screen as the upload lands, with nobody touching the phone.
-      await expect(page.getByText('No Local Transaction Found!')).toBeVisible({
+      await expect(page.getByText('No Unsaved Transaction Found!')).toBeVisible({
         timeout: 45_000,
       });
       await shot('synced-by-itself');

@@ -58,7 +58,10 @@ test('a screen pushed over a branch of 3,000 customers, or its round, draws only
   // The day's round holds every customer of the branch: it too draws only what is shown, and so
   // does the deposit pushed over it.
   await page.getByRole('button', { name: "Open today's round" }).click();
-  await expect(page.getByText(/^0 of 3,?000 collected/)).toBeVisible({ timeout: 30_000 });
+  // Home's card under it reads the same line: the round is kept on the phone from the sign-in.
+  await expect(page.getByTestId('round-progress')).toHaveText(/^0 of 3,?000 collected/, {
+    timeout: 30_000,
+  });
   expect(await settledElementCount(page)).toBeLessThan(MAX_ELEMENTS);
   await page.getByRole('button', { name: 'Collect from Customer 1', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Perform Deposit' })).toBeVisible();

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
 
@@ -13,6 +13,27 @@ async function expectPicturesDrawn(locator: Locator) {
       }),
     )
     .toBe(true);
+}
+
+/** Whether the phone's store holds a customer list with its version (written after the list). */
+function customerListKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open('quillora-store');
+        opening.onerror = () => resolve(false);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('keyvalue')) return resolve(false);
+          const keys = db.transaction('keyvalue').objectStore('keyvalue').getAllKeys();
+          keys.onerror = () => resolve(false);
+          keys.onsuccess = () =>
+            resolve(
+              keys.result.some((key) => String(key).startsWith('susu_customers_version_of_')),
+            );
+        };
+      }),
+  );
 }
 
 test('a screen pushed after the network dropped still shows its back arrow', async ({
@@ -35,14 +56,15 @@ test('icons and pictures first shown offline are drawn: the list search, the ico
   page,
   shot,
 }) => {
+  // The sign-in keeps yaw's customer list for offline use; the network drops once it is kept.
   await signIn(page, 'yaw');
   await expect(page.getByText('Welcome Back Yaw Boateng!')).toBeVisible();
+  await expect.poll(() => customerListKept(page)).toBe(true);
   await page.context().setOffline(true);
 
   // The customer list's header search was never shown before the network dropped.
-  // Nothing is cached for yaw in this browser, so the list itself stays empty.
   await page.getByRole('tab', { name: 'Customers' }).click();
-  await expect(page.getByText('No Customer Found!')).toBeVisible();
+  await expect(page.getByText(/^[1-9]\d* CUSTOMERS?$/)).toBeVisible();
   await expectPicturesDrawn(page.getByRole('button', { name: 'Search' }));
   // The icon font came down with the first screen and stays for the page's life.
   const iconFont = await page.evaluate(async () => {

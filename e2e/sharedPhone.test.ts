@@ -77,7 +77,7 @@ test("a second agent on the phone never sees the first one's customers, and sign
     await expect(page.getByText(/^[1-9]\d* CUSTOMERS$/)).toBeVisible();
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByPlaceholder('Search by Customer').fill(kofis[0].account_number);
-    await expect(page.getByText('No Customer Found!')).toBeVisible();
+    await expect(page.getByText('No customer matches this search.')).toBeVisible();
     await page.getByPlaceholder('Search by Customer').fill(yaws.account_number);
     await expect(page.getByRole('button', { name: `Deposit for ${yaws.name}` })).toBeVisible();
   });

@@ -6,9 +6,10 @@
  */
 export { OpenActivationContext, useOpenActivation, type OpenActivation } from './activation';
 export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
-export { isOnline, useOnline } from './network';
+export { isOnline, useOnline, useOnReconnect } from './network';
 export { useOutboxChanges } from './outboxChanges';
 export { useWaitingForOthers } from './othersWaiting';
+export { OWNER_CHECKED_ROUTES, useOpenOwnerChecked, type OwnerCheckedRoute } from './ownerCheck';
 export { ROUTES, type RouteName } from './routes';
 export type * from './routeTypes';
 export { createSessionEvents, type SessionEvents } from './sessionEvents';

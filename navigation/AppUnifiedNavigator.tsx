@@ -12,6 +12,10 @@ import { DepositScreen } from '../screens/deposit/DepositScreen';
 import { CustomerTransactionScreen } from '../screens/history/CustomerTransactionScreen';
 import { LocalCustomerScreen } from '../screens/pending/LocalCustomerScreen';
 import { LocalTransactionScreen } from '../screens/pending/LocalTransactionScreen';
+import {
+  UNSAVED_CUSTOMERS_NAME,
+  UNSAVED_TRANSACTIONS_NAME,
+} from '../screens/pending/pendingRecords';
 import { ReceiptScreen } from '../screens/receipt/ReceiptScreen';
 import { TodayScreen } from '../screens/today/TodayScreen';
 
@@ -32,11 +36,15 @@ const PUSHED: {
   },
   {
     name: ROUTES.LOCAL_TRANSACTION_SCREEN,
-    title: 'Local Transactions',
+    title: UNSAVED_TRANSACTIONS_NAME,
     screen: LocalTransactionScreen,
   },
   { name: ROUTES.ADD_CUSTOMER_SCREEN, title: 'Account Opening', screen: AddCustomerScreen },
-  { name: ROUTES.LOCAL_CUSTOMER_SCREEN, title: 'Local Customers', screen: LocalCustomerScreen },
+  {
+    name: ROUTES.LOCAL_CUSTOMER_SCREEN,
+    title: UNSAVED_CUSTOMERS_NAME,
+    screen: LocalCustomerScreen,
+  },
   { name: ROUTES.TODAY_SCREEN, title: 'Today', screen: TodayScreen },
   { name: ROUTES.CLOSE_DAY_SCREEN, title: 'Close day', screen: CloseDayScreen },
   { name: ROUTES.RECEIPT_SCREEN, title: 'Receipt', screen: ReceiptScreen },

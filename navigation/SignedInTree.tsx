@@ -1,12 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 
 import { AppUnifiedNavigator } from './AppUnifiedNavigator';
+import { CachePrefetch } from './cachePrefetch';
 
-/** The signed-in tree with its own navigation container: the signed-out tree has another. */
+/**
+ * The signed-in tree with its own navigation container (the signed-out tree has another), and the
+ * fetches that fill the phone's caches while signed in.
+ */
 export function SignedInTree() {
   return (
-    <NavigationContainer>
-      <AppUnifiedNavigator />
-    </NavigationContainer>
+    <>
+      <CachePrefetch />
+      <NavigationContainer>
+        <AppUnifiedNavigator />
+      </NavigationContainer>
+    </>
   );
 }

@@ -107,6 +107,8 @@ export function renderWithApp(Screen: ComponentType, options: RenderOptions = {}
   return {
     ...utils,
     ...services,
+    /** The test's navigation container, to move away from the screen and back. */
+    navigation,
     /** The sign-in state as the screen last saw it. */
     auth: () => {
       if (!probe.current) throw new Error('the providers have not rendered');

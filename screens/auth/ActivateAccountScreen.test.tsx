@@ -8,6 +8,7 @@ import { recordNotices } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 
 const ACTIVATE = '/users/activate-code';
+const RESEND = '/users/activate-code/resend';
 
 // The text fields' blur() is one shared stand-in; the instance it was called on is the field.
 const blur = jest.mocked(TextInput.prototype.blur);
@@ -109,7 +110,7 @@ describe('the activation code screen', () => {
       ok: false,
       status: 422,
       problem: 'CLIENT_ERROR',
-      data: { message: 'The code is wrong or has expired' },
+      data: { message: 'The code is wrong or has expired', tries_left: 2 },
     });
     enter('12');
     pressVerify();
@@ -131,7 +132,9 @@ describe('the activation code screen', () => {
         duration: 5000,
       },
     ]);
-    expect(codeField()).toHaveDisplayValue('12');
+    // The wrong code leaves the boxes, and the tries the server says are left show.
+    expect(codeField()).toHaveDisplayValue('');
+    expect(screen.getByText('2 tries left')).toBeOnTheScreen();
     expect(app.auth().isLogin).toBe(false);
     expect(app.secure.values.has('susu_AuthToken')).toBe(false);
   });
@@ -182,4 +185,44 @@ describe('the activation code screen', () => {
     await settle();
     expect(app.fakeApi.requests[0]?.body).toMatchObject({ code: '4821' });
   });
+
+  it('keeps the code typed when the refusal is a lost connection', async () => {
+    const app = openActivation();
+    app.fakeApi.on('POST', ACTIVATE, { ok: false, problem: 'NETWORK_ERROR' });
+    enter('4821');
+    pressVerify();
+    await settle();
+    expect(codeField()).toHaveDisplayValue('4821');
+    expect(screen.queryByText(/tries? left/)).toBeNull();
+  });
+
+  it('sends the code again once a minute has passed since the last, and then waits again', async () => {
+    const app = openActivation();
+    app.fakeApi.on('POST', RESEND, {
+      ok: true,
+      status: 200,
+      data: { message: 'A new code has been sent to your phone', resend_after_seconds: 60 },
+    });
+    const resend = () => screen.getByRole('button', { name: /^Send the code again/ });
+    expect(resend()).toBeDisabled();
+    expect(screen.getByText('Send the code again in 60 s')).toBeOnTheScreen();
+    await wait(59_000);
+    expect(resend()).toBeDisabled();
+    await wait(1_000);
+    expect(resend()).toBeEnabled();
+
+    fireEvent.press(resend());
+    await settle();
+    expect(app.fakeApi.requests).toEqual([
+      { method: 'POST', path: RESEND, body: { user_id: 7, token: 'token-from-sign-in' } },
+    ]);
+    expect(notices.raised).toEqual([
+      expect.objectContaining({
+        description: 'A new code has been sent to your phone',
+        type: 'success',
+      }),
+    ]);
+    expect(resend()).toBeDisabled();
+    expect(screen.getByText('Send the code again in 60 s')).toBeOnTheScreen();
+  }, 15000);
 });

@@ -9,7 +9,7 @@ import {
   useClearByFocusCell,
 } from 'react-native-confirmation-code-field';
 
-import { activate, responsehandler, showNotice } from '../../api';
+import { activate, resendActivation, responsehandler, showNotice } from '../../api';
 import {
   AppActivityIndicator,
   AppButton,
@@ -23,6 +23,32 @@ import {
 import { type AuthScreenProps, useApi, useAuth, useSingleFlight, useStore } from '../../hooks';
 
 const CELL_COUNT = 4;
+/** How long after a code was sent before another may be asked for, unless the server says. */
+const RESEND_AFTER_S = 60;
+
+/** The tries a refusal says the code has left, when it says. */
+function triesLeftOf(data: unknown): number | undefined {
+  const left = (data as { tries_left?: unknown } | undefined)?.tries_left;
+  return typeof left === 'number' && Number.isInteger(left) && left >= 0 ? left : undefined;
+}
+
+export const triesLeftText = (left: number): string =>
+  left === 0 ? 'No tries left for this code' : `${left} ${left === 1 ? 'try' : 'tries'} left`;
+
+/** Seconds until `at`, counted down once a second while there are any. */
+function useSecondsUntil(at: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (at <= Date.now()) return undefined;
+    const timer = setInterval(() => {
+      const next = Date.now();
+      setNow(next);
+      if (next >= at) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [at]);
+  return Math.max(0, Math.ceil((at - now) / 1000));
+}
 const CELL_SIZE = 70;
 
 // The code field's colours: an entered digit shrinks into a dot of the action blue; a focused
@@ -68,6 +94,10 @@ export function ActivateAccountScreen() {
 
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
+  const [triesLeft, setTriesLeft] = useState<number | undefined>(undefined);
+  // The sign-in has just sent a code: the next may be asked for once it has had time to arrive.
+  const [resendAt, setResendAt] = useState(() => Date.now() + RESEND_AFTER_S * 1000);
+  const resendWait = useSecondsUntil(resendAt);
 
   // Only digits reach the cells, whatever a paste or a browser keyboard brings.
   const enterCode = (text: string) => setCode(text.replace(/\D/g, '').slice(0, CELL_COUNT));
@@ -93,6 +123,10 @@ export function ActivateAccountScreen() {
     });
     setLoading(false);
     if (!response.ok) {
+      const left = triesLeftOf(response.data);
+      if (left !== undefined) setTriesLeft(left);
+      // A wrong (or locked) code is typed again from empty boxes; a lost connection keeps it.
+      if (response.status === 422 || response.status === 429) setCode('');
       responsehandler(response, 'Verification Code');
       return;
     }
@@ -105,6 +139,28 @@ export function ActivateAccountScreen() {
     // and that token is what the signed-in screens will present.
     await store.storeAuthToken(data.token);
     auth.login(data.user);
+  });
+
+  const handleResend = useSingleFlight(async () => {
+    setLoading(true);
+    const response = await resendActivation(api, { user_id: data.user.id, token: data.token });
+    setLoading(false);
+    if (!response.ok) {
+      if (response.retryAfterSeconds !== undefined) {
+        setResendAt(Date.now() + response.retryAfterSeconds * 1000);
+      }
+      responsehandler(response, 'Verification Code');
+      return;
+    }
+    const after = response.data?.resend_after_seconds;
+    setResendAt(Date.now() + (typeof after === 'number' ? after : RESEND_AFTER_S) * 1000);
+    setTriesLeft(undefined);
+    setCode('');
+    showNotice({
+      title: 'Verification Code',
+      description: response.data?.message,
+      type: 'success',
+    });
   });
 
   return (
@@ -148,11 +204,24 @@ export function ActivateAccountScreen() {
           )}
         />
 
+        {triesLeft !== undefined ? (
+          <Text style={styles.tries} accessibilityLiveRegion="polite">
+            {triesLeftText(triesLeft)}
+          </Text>
+        ) : null}
+
         <AppButton
           title="Verify"
           onPress={() => void handleVerify()}
           style={styles.verify}
           textStyle={styles.verifyText}
+        />
+        <AppButton
+          title={resendWait > 0 ? `Send the code again in ${resendWait} s` : 'Send the code again'}
+          variant="outline"
+          disabled={resendWait > 0}
+          onPress={() => void handleResend()}
+          style={styles.resend}
         />
       </View>
     </AppScreen>
@@ -254,4 +323,13 @@ const styles = StyleSheet.create({
   },
   verify: { alignSelf: 'stretch', paddingVertical: AppSpacing.lg, borderRadius: 30 },
   verifyText: { fontSize: AppFontSizes.subtitle },
+  resend: { alignSelf: 'stretch', minHeight: 44, marginTop: AppSpacing.md, borderRadius: 30 },
+  tries: {
+    marginTop: -AppSpacing.xl,
+    marginBottom: AppSpacing.lg,
+    textAlign: 'center',
+    fontSize: AppFontSizes.body,
+    fontWeight: '600',
+    color: AppColors.danger,
+  },
 });

@@ -36,13 +36,12 @@ import {
 } from '../../components';
 import {
   type AppScreenProps,
-  authenticateBioAsync,
   ROUTES,
   useApi,
   useAuth,
+  useOpenOwnerChecked,
   useOutbox,
   useServerQuery,
-  useSingleFlight,
 } from '../../hooks';
 import { AppImageInput, type PickedImage } from '../../pickers';
 import { queuedAmount } from '../../records';
@@ -56,7 +55,6 @@ const MASKED = '••••••';
 /** One customer: photo, balance on request, what still waits on the device, and the details. */
 export function CustomerDetail() {
   const { params } = useRoute<Props['route']>();
-  const navigation = useNavigation<Props['navigation']>();
   const api = useApi();
   const outbox = useOutbox();
   const { user } = useAuth();
@@ -150,12 +148,10 @@ export function CustomerDetail() {
     }
   }
 
-  // A second tap while the verification prompt is up cannot open the next screen twice.
-  const openVerified = useSingleFlight(
-    async (route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_TRANSACTION_SCREEN) => {
-      if (await authenticateBioAsync()) navigation.navigate(route, { customer });
-    },
-  );
+  const openChecked = useOpenOwnerChecked(useNavigation<Props['navigation']>());
+  const openVerified = (
+    route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_TRANSACTION_SCREEN,
+  ) => openChecked(route, { customer });
 
   const badge = pendingBadgeText(pending);
   const chips = [

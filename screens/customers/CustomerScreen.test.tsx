@@ -11,6 +11,7 @@ import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
+import { netInfo } from '../../testing/fakeNetInfo';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
@@ -49,6 +50,9 @@ function aServerCustomer(overrides: Partial<ServerCustomer> = {}): ServerCustome
     ...overrides,
   };
 }
+
+const NOT_DOWNLOADED =
+  'Your customer list is not on this phone yet. It downloads as soon as the phone is online.';
 
 const listAnswer = (customers: ServerCustomer[]): ApiResponse => ({
   ok: true,
@@ -107,9 +111,37 @@ describe('CustomerScreen', () => {
   });
 
   describe('loading', () => {
-    it('with an empty cache and no network raises both notices and shows the empty state', async () => {
-      await showCustomers();
+    it.each([
+      ['reported offline', () => netInfo.setReachable(false)],
+      ['not reached', () => undefined],
+    ])(
+      'with an empty cache, %s, says why the list is empty and fetches it when the network returns',
+      async (_, goOffline) => {
+        const services = aTestServices();
+        act(goOffline);
+        await showCustomers({ services });
+        expect(await screen.findByText(NOT_DOWNLOADED)).toBeOnTheScreen();
+        expect(screen.queryByText('No Customer Found!')).toBeNull();
+
+        services.fakeApi.on('GET', endpoints.customers.path, listAnswer([aServerCustomer()]));
+        act(() => netInfo.setReachable(false));
+        act(() => netInfo.setReachable(true));
+        await settle();
+        expect(await screen.findByText('1 CUSTOMER')).toBeOnTheScreen();
+      },
+    );
+
+    it('says that nobody matches a search, and that the server holds no customers', async () => {
+      await showCustomers({ answer: listAnswer([aServerCustomer({ legal_name: 'Ama' })]) });
+      await searchFor('kofi');
+      expect(await screen.findByText('No customer matches this search.')).toBeOnTheScreen();
+      await showCustomers({ answer: listAnswer([]) });
       expect(await screen.findByText('No Customer Found!')).toBeOnTheScreen();
+    });
+
+    it('with an empty cache and no network raises both notices and says the list is not here yet', async () => {
+      await showCustomers();
+      expect(await screen.findByText(NOT_DOWNLOADED)).toBeOnTheScreen();
       // The two run side by side: either may speak first.
       expect(notices.raised).toHaveLength(2);
       expect(notices.raised).toEqual(
@@ -245,14 +277,29 @@ describe('CustomerScreen', () => {
       expect(screen.getByText('1 CUSTOMER')).toBeOnTheScreen();
     });
 
-    it('with a leading space does not match the start of a value', async () => {
-      await showCustomers({ answer: listAnswer(portfolio) });
-      await searchFor(' kwame');
-      expect(await screen.findByText('No Customer Found!')).toBeOnTheScreen();
-      await searchFor(' mensah');
-      await waitFor(() => expect(shownNames()).toEqual(['Kwame Mensah']));
-      await searchFor('');
-      await waitFor(() => expect(shownNames()).toHaveLength(4));
+    it.each([
+      ['a name written surname first', 'mensah kwame', ['Kwame Mensah']],
+      ['a phone number with the country code and spaces', '+233 20 555 0101', ['Esi Fosu']],
+      ['a phone number without its leading 0', '205550101', ['Esi Fosu']],
+    ])('finds %s', async (_, text, names) => {
+      const phoned = portfolio.map((customer) =>
+        customer.legal_name === 'Esi Fosu' ? { ...customer, telephone: '020 555 0101' } : customer,
+      );
+      await showCustomers({ answer: listAnswer(phoned) });
+      await searchFor(text);
+      await waitFor(() => expect(shownNames()).toEqual(names));
+    });
+
+    it('tells namesakes apart by their phone number and where they live', async () => {
+      const addos = [
+        aServerCustomer({ legal_name: 'Abdul Addo', telephone: '0241110001', address: 'Adum' }),
+        aServerCustomer({ legal_name: 'Abdul Addo', telephone: '0241110002', address: 'Bantama' }),
+        aServerCustomer({ legal_name: 'Abdul Addo', telephone: '', address: 'Suame' }),
+      ];
+      await showCustomers({ answer: listAnswer(addos) });
+      expect(await screen.findByText('0241110001 · Adum')).toBeOnTheScreen();
+      expect(screen.getByText('0241110002 · Bantama')).toBeOnTheScreen();
+      expect(screen.getByText('Suame')).toBeOnTheScreen();
     });
 
     it('leaves the list as it is for the frame that draws the typed text, then shows the last text typed', async () => {
@@ -288,7 +335,15 @@ describe('CustomerScreen', () => {
     // 1,203 match "kwame", in the list's order; the two others only a blank search shows.
     const branch = [
       aServerCustomer({ legal_name: 'Ama Serwaa' }),
-      ...Array.from({ length: 1203 }, (_, i) => aServerCustomer({ legal_name: `Kwame ${i}` })),
+      // Numbers and phones without digits, so only the names' numbers match a number typed.
+      ...Array.from({ length: 1203 }, (_, i) =>
+        aServerCustomer({
+          legal_name: `Kwame ${i}`,
+          account_number: 'nk',
+          passbook_number: 'pb',
+          telephone: '',
+        }),
+      ),
       aServerCustomer({ legal_name: 'Yaw Darko' }),
     ];
     const listed = () =>
@@ -297,8 +352,8 @@ describe('CustomerScreen', () => {
 
     it.each([
       ['kwame', 200, 'Showing 200 of 1,203 matches. Type more to narrow the search.'],
-      ['kwame 1', 200, 'Showing 200 of 314 matches. Type more to narrow the search.'],
-      ['kwame 11', 111, null],
+      ['kwame 1', 200, 'Showing 200 of 474 matches. Type more to narrow the search.'],
+      ['kwame 11', 120, null],
       ['', 1205, null],
     ])(
       'for "%s" after another search lists the first %i matches and says whether it holds back more',
@@ -312,7 +367,7 @@ describe('CustomerScreen', () => {
         expect(names).toHaveLength(count);
         const inOrder = branch
           .map((c) => c.legal_name ?? '')
-          .filter((name) => name.toLowerCase().includes(text));
+          .filter((name) => text.split(' ').every((word) => name.toLowerCase().includes(word)));
         expect(names).toEqual(inOrder.slice(0, count));
         if (line === null) expect(screen.queryByText(moreLine)).toBeNull();
         else expect(screen.getByText(line)).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   memo,
   startTransition,
@@ -12,15 +12,16 @@ import {
 } from 'react';
 import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { getInitials } from './customerRecord';
+import { getInitials, tellApartLine } from './customerRecord';
 import { prepareCustomerSearch, searchCustomers } from './customerSearch';
 import { fetchCustomerList, storedVersion, type ListVersion } from './customerSync';
 import type { CustomerRecord } from './types';
-import { responsehandler, showNotice } from '../../api';
+import { responsehandler, showNotice, type ApiResponse } from '../../api';
 import {
   Feather,
   afterNextPaint,
   AppColors,
+  AppButton,
   AppEmptyState,
   AppFontSizes,
   AppSizeBox,
@@ -29,10 +30,11 @@ import {
 } from '../../components';
 import {
   type AppNavigation,
-  authenticateBioAsync,
   ROUTES,
+  useOnline,
+  useOnReconnect,
+  useOpenOwnerChecked,
   useServerQuery,
-  useSingleFlight,
   useStore,
 } from '../../hooks';
 import { groupTypedAmount } from '../../records';
@@ -74,11 +76,21 @@ export function CustomerScreen() {
     () => searchCustomers(loaded, query, SEARCH_SHOWS),
     [loaded, query],
   );
+  // A new search starts at its first match: a list left scrolled down the previous results would
+  // hide the first matches of a wider search above the screen, and the count line with them.
+  const list = useRef<FlashListRef<CustomerRecord>>(null);
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [query]);
   // The server fetch starts with the screen, so the pull indicator is up from the first frame.
   const [refreshing, setRefreshing] = useState(true);
   // The loaded list as the header's callbacks read it (they are set once, outside a render).
   const full = useRef<readonly CustomerRecord[]>(NO_CUSTOMERS);
   const serverListShown = useRef(false);
+  // Why an empty list is empty: the server's list came and holds no one, or it has not come.
+  const [serverAnswered, setServerAnswered] = useState(false);
+  const [lastFailure, setLastFailure] = useState<ApiResponse | undefined>(undefined);
+  const online = useOnline();
 
   /** A completed load shows its whole list, whatever the search field holds. */
   const showLoaded = useCallback((list: readonly CustomerRecord[]) => {
@@ -130,10 +142,13 @@ export function CustomerScreen() {
         if (!outcome) return;
         setRefreshing(false);
         if (outcome.kind === 'failed') {
+          setLastFailure(outcome.response);
           responsehandler(outcome.response, 'Customers');
           return;
         }
         serverListShown.current = true;
+        setServerAnswered(true);
+        setLastFailure(undefined);
         if (outcome.kind === 'unchanged') {
           // The copy is the server's list: shown as it stands, or now if the cache was slower.
           void heldRead.run().then((copy) => {
@@ -162,6 +177,8 @@ export function CustomerScreen() {
     setRefreshing(true);
     void fetchCustomers();
   }, [fetchCustomers]);
+  // A list that could not come while offline comes when the network does (a browser has no pull).
+  useOnReconnect(onRefresh);
 
   // The typed letter is drawn first; keys typed faster than frames are drawn start one search,
   // for the last text.
@@ -186,22 +203,14 @@ export function CustomerScreen() {
     });
   }, [navigation, search]);
 
-  /** Verification first; a second tap while the prompt is up asks nothing more. */
-  const openVerified = useSingleFlight(
-    async (
-      route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_DETAIL_SCREEN,
-      customer: CustomerRecord,
-    ) => {
-      if (await authenticateBioAsync()) navigation.navigate(route, { customer });
-    },
-  );
+  const openVerified = useOpenOwnerChecked(navigation);
 
   const onDeposit = useCallback(
-    (customer: CustomerRecord) => openVerified(ROUTES.DEPOSIT_SCREEN, customer),
+    (customer: CustomerRecord) => void openVerified(ROUTES.DEPOSIT_SCREEN, { customer }),
     [openVerified],
   );
   const onDetails = useCallback(
-    (customer: CustomerRecord) => openVerified(ROUTES.CUSTOMER_DETAIL_SCREEN, customer),
+    (customer: CustomerRecord) => void openVerified(ROUTES.CUSTOMER_DETAIL_SCREEN, { customer }),
     [openVerified],
   );
 
@@ -215,6 +224,7 @@ export function CustomerScreen() {
   return (
     <View style={styles.screen}>
       <FlashList
+        ref={list}
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -227,7 +237,18 @@ export function CustomerScreen() {
             <AppSizeBox size={16} />
           )
         }
-        ListEmptyComponent={<AppEmptyState placeholder="Customer" />}
+        ListEmptyComponent={
+          <EmptyCustomers
+            why={emptyReason({
+              held: loaded.length,
+              serverAnswered,
+              refreshing,
+              online,
+              failure: lastFailure,
+            })}
+            onRetry={onRefresh}
+          />
+        }
         ListFooterComponent={
           <>
             {shown.length < count ? (
@@ -260,6 +281,54 @@ export function CustomerScreen() {
 
 const keyOf = (customer: CustomerRecord) => String(customer.id);
 
+export type EmptyReason = 'no-match' | 'none' | 'downloading' | 'offline' | 'failed';
+
+/** Why the list on show is empty, so that the agent is told whether waiting or typing helps. */
+export function emptyReason(state: {
+  /** How many customers the list holds before the search. */
+  held: number;
+  serverAnswered: boolean;
+  refreshing: boolean;
+  online: boolean;
+  failure: ApiResponse | undefined;
+}): EmptyReason {
+  if (state.held > 0) return 'no-match';
+  if (state.serverAnswered) return 'none';
+  if (!state.online) return 'offline';
+  if (state.refreshing) return 'downloading';
+  const problem = state.failure?.problem;
+  return problem === 'NETWORK_ERROR' ||
+    problem === 'TIMEOUT_ERROR' ||
+    problem === 'CONNECTION_ERROR'
+    ? 'offline'
+    : 'failed';
+}
+
+const EMPTY_WORDS: Record<Exclude<EmptyReason, 'none'>, string> = {
+  'no-match': 'No customer matches this search.',
+  downloading: 'Downloading your customers…',
+  offline:
+    'Your customer list is not on this phone yet. It downloads as soon as the phone is online.',
+  failed: 'Your customer list could not be downloaded.',
+};
+
+function EmptyCustomers({ why, onRetry }: { why: EmptyReason; onRetry: () => void }) {
+  if (why === 'none') return <AppEmptyState placeholder="Customer" />;
+  return (
+    <AppEmptyState message={EMPTY_WORDS[why]}>
+      {why === 'offline' || why === 'failed' ? (
+        <AppButton
+          title="Try again"
+          variant="outline"
+          onPress={onRetry}
+          accessibilityLabel="Download the customer list again"
+          style={styles.retry}
+        />
+      ) : null}
+    </AppEmptyState>
+  );
+}
+
 type CardProps = {
   customer: CustomerRecord;
   onDeposit: (customer: CustomerRecord) => void;
@@ -268,6 +337,7 @@ type CardProps = {
 
 const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails }: CardProps) {
   const name = customer.name ?? '';
+  const apart = tellApartLine(customer);
   return (
     <View style={styles.card}>
       <Pressable
@@ -282,6 +352,13 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
           <Text selectable numberOfLines={1} style={styles.name}>
             {name}
           </Text>
+          {apart !== '' ? (
+            <View style={styles.detail}>
+              <Feather name="phone" size={13} color={AppColors.secondaryText} />
+              {/* Whole, over two lines if it must: its end is what tells namesakes apart. */}
+              <Text style={styles.detailText}>{apart}</Text>
+            </View>
+          ) : null}
           <View style={styles.detail}>
             <Feather name="hash" size={13} color={AppColors.secondaryText} />
             <Text numberOfLines={1} style={styles.detailText}>
@@ -343,6 +420,7 @@ const FAB = 56;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
+  retry: { marginTop: AppSpacing.lg, minHeight: 44, alignSelf: 'stretch' },
   count: {
     marginHorizontal: MARGIN,
     marginTop: MARGIN,

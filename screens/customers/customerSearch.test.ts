@@ -48,18 +48,35 @@ describe('filterCustomers', () => {
     ['a capitalised product', 'MARKET SUSU', [2]],
     ['a capitalised branch', 'HO MAIN', [2]],
     ['the middle of a value', 'wusu', [2]],
-    ['a space inside a value', 'a s', [1]],
+    ['words in any order', 'mensah kwame', [4]],
+    ['the start of each of two words', 'kw ow', [2]],
+    ['words found in different fields', 'ama pb01', [1]],
     ['nothing by address', 'adum', []],
-    ['nothing by telephone', '0244', []],
     ['nothing across two fields', 'mensahnk', []],
   ])('matches %s', (_, text, expected) => {
     expect(ids(text)).toEqual(expected);
   });
 
-  it('keeps the spaces of the text: a leading space needs a space before the letters', () => {
-    expect(ids(' kwame')).toEqual([]);
-    expect(ids(' mensah')).toEqual([1, 4]);
-    expect(ids('kwame ')).toEqual([2, 4]);
+  it.each([
+    ['as stored', '0201234567'],
+    ['without the leading 0', '201234567'],
+    ['with the country code', '+233201234567'],
+    ['with spaces', '020 123 4567'],
+    ['in part', '123 45'],
+  ])('finds a phone number typed %s', (_, text) => {
+    const phones = [
+      aCustomer({ id: 7, telephone: '+233 20 123 4567' }),
+      aCustomer({ id: 8, telephone: '0551234567' }),
+    ];
+    expect(filterCustomers(phones, text).map((c) => c.id)).toEqual(
+      text === '123 45' ? [7, 8] : [7],
+    );
+  });
+
+  it('reads spaces around and between the words as nothing more than gaps', () => {
+    expect(ids(' kwame')).toEqual([2, 4]);
+    expect(ids('kwame  owusu ')).toEqual([2]);
+    expect(searchCustomers(customers, '   ', 1)).toEqual({ count: 4, shown: customers });
   });
 
   it('lets a customer without a name match by its other fields only', () => {
@@ -95,13 +112,14 @@ describe('filterCustomers', () => {
       passbook_number: aField,
       product: aField,
       branch: aField,
+      telephone: fc.option(fc.stringMatching(/^[+0-3 ]{0,8}$/), { nil: undefined }),
     }),
     { maxLength: 30 },
   );
   // Typing, deleting and retyping: every step is one change of the search field.
   const keystrokes = fc.array(
     fc.oneof(
-      fc.constantFrom('a', 'B', 'c', ' ', '1', '-', 'i', 'σ', 'ς'),
+      fc.constantFrom('a', 'B', 'c', ' ', '1', '-', 'i', 'σ', 'ς', '0', '2', '+'),
       fc.constant('\b'),
       fc.constant('\u0000'),
     ),
@@ -119,7 +137,8 @@ describe('filterCustomers', () => {
           const search = searchCustomers(list, text, shows);
           expect(filterCustomers(list, text)).toEqual(expected);
           expect(search.count).toBe(expected.length);
-          expect(search.shown).toEqual(text === '' ? list : expected.slice(0, shows));
+          const blank = text.trim() === '';
+          expect(search.shown).toEqual(blank ? list : expected.slice(0, shows));
         }
       }),
       { numRuns: 300 },

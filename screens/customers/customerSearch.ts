@@ -5,14 +5,51 @@
  */
 import type { CustomerRecord } from './types';
 
-type SearchedField = 'name' | 'account_number' | 'passbook_number' | 'product' | 'branch';
+type SearchedField =
+  'name' | 'account_number' | 'passbook_number' | 'product' | 'branch' | 'telephone';
 export const SEARCHED_FIELDS: readonly SearchedField[] = [
   'name',
   'account_number',
   'passbook_number',
   'product',
   'branch',
+  'telephone',
 ];
+
+/**
+ * A phone number's digits without the country's code or the trunk 0, however it was written
+ * ("024 412 3456", "+233244123456", "0244123456" are all "244123456"), so that any of those
+ * ways of typing it finds it.
+ */
+export function nationalDigits(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('233')) return digits.slice(3);
+  return digits.startsWith('0') ? digits.slice(1) : digits;
+}
+
+/** Digits with the spaces, dashes, brackets and plus a phone number is written with. */
+const PHONE_LIKE = /^[\d\s()+.-]*\d[\d\s()+.-]*$/;
+
+/**
+ * What a search text looks for, in small letters: a phone number as its digits, anything else
+ * as its words, each to be found somewhere in the item, in any order ("acheampong isaac" finds
+ * Isaac Acheampong). No words at all (a blank text) is the whole list.
+ */
+export function searchWords(text: string): string[] {
+  const query = text.toLowerCase();
+  if (PHONE_LIKE.test(query)) {
+    return [nationalDigits(query) || query.replace(/\D/g, '')];
+  }
+  return query.split(/\s+/).filter((word) => word !== '');
+}
+
+/** A searched value that is a phone number: it is searched by its `nationalDigits`. */
+class PhoneValue {
+  constructor(readonly phone: unknown) {}
+}
+
+/** Marks a searched value as a phone number, so any way of writing the number finds it. */
+export const asPhone = (phone: unknown): unknown => new PhoneValue(phone);
 
 /**
  * Ends every searched field in the search index. No search text can hold this character from the
@@ -27,7 +64,9 @@ const CONTEXT_CASED = /[\u0130\u03a3]/;
 
 /** One recent search: its matches as positions in the list, and the items made from them. */
 interface RecentSearch<T> {
+  /** The words searched for, as one key. */
   query: string;
+  words: readonly string[];
   /** The positions (ascending) of the items it matched. */
   matches: number[];
   /** Every match as an item, made the first time a caller asks for all of them. */
@@ -45,28 +84,48 @@ interface SearchIndex<T = unknown> {
   recent: RecentSearch<T>[];
 }
 
-/** A searched value as the index holds it, before lower-casing: nothing at all is empty. */
+/**
+ * A searched value as the index holds it, before lower-casing: nothing at all is empty, and a
+ * phone number is its national digits.
+ */
 function piece(value: unknown): string {
   return typeof value === 'string'
     ? value
     : value === undefined || value === null
       ? ''
-      : String(value);
+      : value instanceof PhoneValue
+        ? nationalDigits(piece(value.phone))
+        : String(value);
 }
 
-/** The values of an item that a search reads, always in the same order. */
+/** A searched value in small letters, or undefined when there is none. */
+function valueText(value: unknown): string | undefined {
+  if (value instanceof PhoneValue) {
+    return value.phone === undefined || value.phone === null
+      ? undefined
+      : nationalDigits(String(value.phone));
+  }
+  return value === undefined || value === null ? undefined : String(value).toLowerCase();
+}
+
+/**
+ * The values of an item that a search reads, always in the same order; a phone number among them
+ * is marked with `asPhone`.
+ */
 export type SearchedValues<T> = (item: T) => readonly unknown[];
 
 export interface ListSearchResult<T> {
   /** How many items the text matches. */
   count: number;
-  /** The first `shows` of them, in the list's order; for the empty text, the whole list. */
+  /** The first `shows` of them, in the list's order; for a blank text, the whole list. */
   shown: readonly T[];
 }
 
 /**
- * A search of a list by substring of some values of its items, in small letters and untrimmed;
- * the empty text shows the whole list. A list is treated as unchanging once searched: a new load
+ * A search of a list by some values of its items: every word of the text (see `searchWords`) is
+ * found, in small letters, inside one of an item's values, in any order; a text written as a
+ * phone number is looked for as its digits (in the phone numbers' digits and the other values).
+ * A blank text shows the whole list. A list is treated as unchanging once searched: a new load
  * must hand over a new list.
  */
 export interface ListSearch<T> {
@@ -76,7 +135,7 @@ export interface ListSearch<T> {
   filter(list: readonly T[], text: string): readonly T[];
   /** How many match and the first `shows` of them; the same text hands back the same `shown`. */
   search(list: readonly T[], text: string, shows: number): ListSearchResult<T>;
-  /** The matches as positions (ascending) in the list; undefined for the empty text. */
+  /** The matches as positions (ascending) in the list; undefined for a blank text. */
   positions(list: readonly T[], text: string): readonly number[] | undefined;
   /** Builds a list's index ahead of the first keystroke (the first search builds it otherwise). */
   prepare(list: readonly T[]): void;
@@ -92,14 +151,14 @@ export function createListSearch<T>(valuesOf: SearchedValues<T>): ListSearch<T> 
   const indexes = new WeakMap<readonly T[], SearchIndex<T>>();
 
   function literal(list: readonly T[], text: string): readonly T[] {
-    if (text === '') return list;
-    const query = text.toLowerCase();
-    return list.filter((item) =>
-      valuesOf(item).some(
-        (value) =>
-          value !== undefined && value !== null && String(value).toLowerCase().includes(query),
-      ),
-    );
+    const words = searchWords(text);
+    if (words.length === 0) return list;
+    return list.filter((item) => {
+      const values = valuesOf(item);
+      return words.every((word) =>
+        values.some((value) => valueText(value)?.includes(word) ?? false),
+      );
+    });
   }
 
   function buildIndex(list: readonly T[]): SearchIndex<T> {
@@ -152,30 +211,33 @@ export function createListSearch<T>(valuesOf: SearchedValues<T>): ListSearch<T> 
   }
 
   /**
-   * The search of a non-empty text from the list's index, or undefined when the text must go the
-   * literal way. A text seen lately is answered from what it matched then.
+   * The search of a text with words from the list's index, or undefined when the text must go
+   * the literal way. A search seen lately is answered from what it matched then.
    */
-  function recentSearch(list: readonly T[], text: string): RecentSearch<T> | undefined {
-    const query = text.toLowerCase();
-    if (query.includes(SEPARATOR)) return undefined;
+  function recentSearch(list: readonly T[], words: readonly string[]): RecentSearch<T> | undefined {
+    if (words.some((word) => word.includes(SEPARATOR))) return undefined;
+    const query = words.join(' ');
 
     const index = indexOf(list);
     const { recent } = index;
-    // Whatever contains the new query also contains any part of it: the recent query that is
-    // part of the new one with the fewest matches bounds where to look.
+    // An item holding every new word holds every earlier word that is part of one of them: the
+    // recent search of that kind with the fewest matches bounds where to look.
     let narrowest: RecentSearch<T> | undefined;
     for (const entry of recent) {
       if (entry.query === query) return entry;
       if (
-        query.includes(entry.query) &&
+        entry.words.every((earlier) => words.some((word) => word.includes(earlier))) &&
         (!narrowest || entry.matches.length < narrowest.matches.length)
       ) {
         narrowest = entry;
       }
     }
 
-    const matches = narrowest ? scan(index, query, narrowest.matches) : scanAll(index, query);
-    const entry: RecentSearch<T> = { query, matches };
+    let matches = narrowest?.matches;
+    for (const word of words) {
+      matches = matches ? scan(index, word, matches) : scanAll(index, word);
+    }
+    const entry: RecentSearch<T> = { query, words, matches: matches ?? [] };
     recent.unshift(entry);
     if (recent.length > RECENT_SEARCHES) recent.pop();
     return entry;
@@ -184,15 +246,17 @@ export function createListSearch<T>(valuesOf: SearchedValues<T>): ListSearch<T> 
   return {
     literal,
     filter(list, text) {
-      if (text === '') return list;
-      const entry = recentSearch(list, text);
+      const words = searchWords(text);
+      if (words.length === 0) return list;
+      const entry = recentSearch(list, words);
       if (!entry) return literal(list, text);
       entry.all ??= entry.matches.map((i) => list[i]);
       return entry.all;
     },
     search(list, text, shows) {
-      if (text === '') return { count: list.length, shown: list };
-      const entry = recentSearch(list, text);
+      const words = searchWords(text);
+      if (words.length === 0) return { count: list.length, shown: list };
+      const entry = recentSearch(list, words);
       if (!entry) {
         const all = literal(list, text);
         return { count: all.length, shown: all.slice(0, shows) };
@@ -203,8 +267,9 @@ export function createListSearch<T>(valuesOf: SearchedValues<T>): ListSearch<T> 
       return { count: entry.matches.length, shown: entry.first.list };
     },
     positions(list, text) {
-      if (text === '') return undefined;
-      const entry = recentSearch(list, text);
+      const words = searchWords(text);
+      if (words.length === 0) return undefined;
+      const entry = recentSearch(list, words);
       if (entry) return entry.matches;
       const all = new Set(literal(list, text));
       return list.flatMap((item, i) => (all.has(item) ? [i] : []));
@@ -259,10 +324,12 @@ const customers = createListSearch<CustomerRecord>((customer) => [
   customer.passbook_number,
   customer.product,
   customer.branch,
+  asPhone(customer.telephone),
 ]);
 
 /**
- * The rule itself, field by field, lower-casing every value on every call. `filterCustomers`
+ * The rule itself, field by field, lower-casing every value on every call: every word of the
+ * text is found in one of the customer's fields. `filterCustomers`
  * and `searchCustomers` must give exactly this result; it is kept as the reference the fast path
  * is checked against.
  */
@@ -279,9 +346,10 @@ export const prepareCustomerSearch = (list: readonly CustomerRecord[]): void =>
   customers.prepare(list);
 
 /**
- * The customers (in the list's order) of which at least one of name, account number, passbook
- * number, product or branch contains the text, compared in small letters and untrimmed. The
- * empty text shows the whole list.
+ * The customers (in the list's order) holding every word of the text, each in one of name,
+ * account number, passbook number, product, branch or phone number, compared in small letters;
+ * a text written as a phone number is looked for in the phone numbers' digits (and the others).
+ * A blank text shows the whole list.
  *
  * A list is treated as unchanging once searched: a new load must hand over a new list.
  */

@@ -11,7 +11,7 @@ import { AppColors } from '../../components';
 import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
 import { shownGhs } from '../../records';
-import { aTestServices, type TestServices } from '../../testing/appServices';
+import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import type { SentRequest } from '../../testing/fakeApi';
 import { recordNotices } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
@@ -167,6 +167,39 @@ describe.each(cases)('$name', ({ Screen, route, params, path, extra, depositText
     expect(screen.getByLabelText('To').props.value).toBe('2026-01-31');
     // The first render of a file builds the whole navigation tree: slow on a loaded machine.
   }, 20000);
+
+  it('shown again after a change to the outbox, fetches the list again; unchanged, it does not', async () => {
+    const services = aTestServices();
+    let stored = depositsWithIds(1);
+    services.fakeApi.on('GET', path, (request) =>
+      page((request.body as { page: number }).page === 1 ? stored : []),
+    );
+    const app = show(services);
+    await screen.findByText(depositText(1));
+    const firstPages = () => pagesAsked(services, path).filter((asked) => asked === 1).length;
+    const away = async () => {
+      await act(async () => app.navigation.navigate(ROUTES.LOCAL_TRANSACTION_SCREEN));
+      await screen.findByText('Opened LocalTransactionScreen');
+    };
+    const back = () => act(async () => app.navigation.goBack());
+
+    await away();
+    await back();
+    expect(firstPages()).toBe(1);
+
+    await away();
+    // A deposit made meanwhile: queued, and then stored by an upload.
+    await act(async () => {
+      const item = await services.services.outbox.enqueue(anAgent().id, 'transaction', {
+        amount: '2',
+      });
+      await services.services.outbox.remove(anAgent().id, item.id);
+    });
+    stored = depositsWithIds(2, 1);
+    await back();
+    expect(await screen.findByText(depositText(2))).toBeTruthy();
+    expect(firstPages()).toBe(2);
+  });
 
   it('appends the next pages at the end of the list, each row once', async () => {
     const services = aTestServices();

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -14,7 +15,7 @@ import {
   MARGIN,
 } from '../../components';
 import type { HistoryQuery } from '../../contract';
-import { useServerQuery } from '../../hooks';
+import { useAgentId, useOutboxChanges, useServerQuery } from '../../hooks';
 import { AppDatePicker } from '../../pickers';
 import { monthRange, isDeposit, type TransactionRecord } from '../../records';
 import { debugLog } from '../../storage';
@@ -72,6 +73,8 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
   // The server's key for the next page: it starts after the last row shown, so deposits stored
   // meanwhile shift nothing, and a deep page costs the server what the first does. Null: the end.
   const nextCursor = useRef<string | null | undefined>(undefined);
+  /** The agent's outbox changed after the first page on show was asked for. */
+  const changedSinceFetch = useRef(false);
   const { fetchPage } = config;
   // Only the latest page asked for speaks: a first-page load overtakes whatever was on its way.
   const pageRead = useServerQuery(fetchPage);
@@ -79,6 +82,7 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
   const fetchTransactions = useCallback(
     async (startAgain: boolean) => {
       if (!startAgain && nextCursor.current === null) return;
+      if (startAgain) changedSinceFetch.current = false;
       busyNow.current = true;
       setBusy(true);
       const page = startAgain ? 1 : nextPage.current;
@@ -119,6 +123,19 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
   }, []);
 
   const reload = useCallback(() => void fetchTransactions(true), [fetchTransactions]);
+
+  // The tabs are kept while the agent moves about: a deposit queued or an upload finished since the
+  // list was fetched is not in it, so the next showing fetches it again, with the range on show.
+  useOutboxChanges(useAgentId(), () => {
+    changedSinceFetch.current = true;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      if (!changedSinceFetch.current) return;
+      changedSinceFetch.current = false;
+      void fetchTransactions(true);
+    }, [fetchTransactions]),
+  );
   const handleLoadMore = useCallback(() => {
     if (busyNow.current) return;
     void fetchTransactions(false);

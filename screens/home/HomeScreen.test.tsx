@@ -247,6 +247,22 @@ describe('HomeScreen', () => {
   });
 
   describe('outbox state', () => {
+    // "Unsaved" opens the unsaved transactions: it counts what that screen lists, and no more.
+    it.each([
+      { queued: ['customer'], badge: null },
+      { queued: ['customer', 'void', 'skip', 'close'], badge: '3' },
+      { queued: ['transaction', 'customer'], badge: '1' },
+    ] as const)('with $queued waiting, "Unsaved" reads $badge', async ({ queued, badge }) => {
+      const services = aTestServices();
+      services.fakeApi.hold('MULTIPART', STORE);
+      for (const kind of queued) {
+        await services.services.outbox.enqueue(AGENT, kind, aDeposit());
+      }
+      await showHome(services);
+      if (badge === null) expect(screen.queryByTestId('Unsaved badge')).toBeNull();
+      else expect(screen.getByTestId('Unsaved badge')).toHaveTextContent(badge);
+    });
+
     it('names a record that needs attention and counts every waiting one on "Unsaved"', async () => {
       const services = aTestServices();
       let uploads = 0;
@@ -371,25 +387,23 @@ describe('HomeScreen', () => {
   });
 
   describe('refreshing', () => {
-    it('syncs on a reachable report and reloads only when something went up', async () => {
+    // The root's sync owns uploads when the network returns; a second owner here sent records
+    // on every report that the network was there, and read an undetermined report its own way.
+    it.each([
+      ['online', [true]],
+      ['offline, then back', [false, true]],
+      ['offline, then undetermined', [false, null]],
+    ])('sends nothing itself on a network report (%s)', async (_name, reports) => {
       const services = aTestServices();
       services.fakeApi.on('MULTIPART', STORE, storedAnswer('Saved', 200));
-      await showHome(services);
-      expect(dashboardRequests(services)).toBe(1);
-
-      // Nothing queued: the sync uploads nothing and the figures are not asked for again.
-      act(() => netInfo.setReachable(true));
-      await settle();
-      expect(dashboardRequests(services)).toBe(1);
-
       await queue(services, aDeposit());
-      act(() => netInfo.setReachable(false));
-      await settle();
-      act(() => netInfo.setReachable(true));
-      await settle();
-      expect(services.fakeApi.requests.filter((r) => r.path === STORE)).toHaveLength(1);
-      expect(dashboardRequests(services)).toBe(2);
-      expect(screen.getByText('All records synced')).toBeOnTheScreen();
+      await showHome(services);
+      for (const reachable of reports) {
+        act(() => netInfo.setReachable(reachable));
+        await settle();
+      }
+      expect(services.fakeApi.requests.filter((r) => r.path === STORE)).toHaveLength(0);
+      expect(screen.getByText('1 record waiting to sync')).toBeOnTheScreen();
     });
 
     // A record in its back-off waits it out on an ordinary network report: only the return of
@@ -413,14 +427,6 @@ describe('HomeScreen', () => {
       await settle();
       expect(dashboardRequests(services)).toBe(2);
       expect(app.auth().appNotifier).toBeUndefined();
-    });
-
-    it('keeps the account opening lists once, when it is created', async () => {
-      const services = aTestServices();
-      await showHome(services);
-      expect(
-        services.fakeApi.requests.filter((r) => r.path === '/customers/api-fetch-create-customer'),
-      ).toHaveLength(1);
     });
   });
 });

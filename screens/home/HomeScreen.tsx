@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -22,7 +21,6 @@ import {
 import {
   type AppNavigation,
   ROUTES,
-  useApi,
   useAuth,
   useOnline,
   useOutbox,
@@ -32,23 +30,16 @@ import {
   useWaitingForOthers,
 } from '../../hooks';
 import type { UserId } from '../../outbox';
-import {
-  countedBeside,
-  depositsTotal,
-  fetchCustomerCreateData,
-  formatGhs,
-  stamp,
-  toDayText,
-} from '../../records';
+import { countedBeside, depositsTotal, formatGhs, stamp, toDayText } from '../../records';
 import { debugLog } from '../../storage';
 import { HandoverLine } from '../close/HandoverLine';
+import { UNSAVED_TRANSACTION_KINDS, unsavedCount } from '../pending/pendingRecords';
 import { TodayEntry } from '../today/TodayEntry';
 import { useQueueLedger } from '../today/useQueueLedger';
 
-/** The day's totals, what still waits on the phone, the shortcuts; keeps the outbox moving. */
+/** The day's totals, what still waits on the phone, the shortcuts. */
 export function HomeScreen() {
   const { user, appNotifier, setAppNotifier } = useAuth();
-  const api = useApi();
   const outbox = useOutbox();
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
@@ -129,33 +120,13 @@ export function HomeScreen() {
   }, [houseKeeping]);
 
   useEffect(() => {
-    // The reference lists are kept for the account opening form offline; its outcome is not ours.
-    fetchCustomerCreateData(api, store).catch((error: unknown) =>
-      debugLog('Home: the account opening lists could not be kept', error),
-    );
-  }, [api, store]);
-
-  useEffect(() => {
     if (appNotifier === undefined) return;
     void Promise.resolve(true).then(houseKeeping);
     setAppNotifier(undefined);
   }, [appNotifier, houseKeeping, setAppNotifier]);
 
-  useEffect(() => {
-    if (userId === undefined || userId === null) return undefined;
-    return NetInfo.addEventListener((state) => {
-      if (!state.isInternetReachable) return;
-      const started = stamp();
-      outbox.syncNow(userId).then(
-        (result) => {
-          if (!result.skipped && result.synced > 0 && lastAsked.current < started) {
-            void houseKeeping(false);
-          }
-        },
-        (error: unknown) => debugLog('error ** ', error),
-      );
-    });
-  }, [houseKeeping, outbox, userId]);
+  // Uploads when the network returns are the root's (`useAutoSync`); one that stored something
+  // sets `appNotifier`, and the figures reload above.
 
   // A background upload or another screen changed the queue: the strip and badges follow it.
   useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
@@ -173,6 +144,8 @@ export function HomeScreen() {
     () => depositsTotal(countedBeside(items, justStored, askedAt ?? -Infinity), today),
     [askedAt, items, justStored, today],
   );
+  // "Unsaved" counts what the screen it opens lists, as that screen selects it.
+  const unsaved = useMemo(() => unsavedCount(UNSAVED_TRANSACTION_KINDS, items), [items]);
 
   const figures = useMemo(() => dashboardFigures(summary, queued), [summary, queued]);
   // Kept from draw to draw, so the cards they go to are drawn again only when their figures change.
@@ -242,8 +215,8 @@ export function HomeScreen() {
             title="Unsaved"
             icon="cloud-off"
             color={AppColors.danger}
-            badge={counts.total}
-            badgeColor={counts.needsAttention > 0 ? AppColors.danger : AppColors.warning}
+            badge={unsaved.count}
+            badgeColor={unsaved.needsAttention > 0 ? AppColors.danger : AppColors.warning}
             onPress={openUnsaved}
           />
         </View>

@@ -84,6 +84,19 @@ describe('MoreScreen', () => {
   });
 
   describe('outbox badges', () => {
+    it('counts every record the screen it opens lists: voids, skips and closes too', async () => {
+      const services = aTestServices();
+      const { outbox } = services.services;
+      const userId = anAgent().id;
+      await queue(services, { transactions: 1, customers: 1 });
+      await outbox.enqueue(userId, 'void', { receipt_number: 'K07-000001', reason: 'mistake' });
+      await outbox.enqueue(userId, 'skip', { customer_id: 1, reason: 'absent' });
+      await outbox.enqueue(userId, 'close', { date: '2026-03-05', cash_counted: '10.00' });
+      await showMore({ services });
+      expect(button('Unsaved Transactions, 4 waiting')).toBeOnTheScreen();
+      expect(button('Unsaved Customers, 1 waiting')).toBeOnTheScreen();
+    });
+
     it.each([
       { transactions: 3, customers: 1, transactionBadge: '3', customerBadge: '1' },
       { transactions: 99, customers: 0, transactionBadge: '99', customerBadge: null },

@@ -43,7 +43,7 @@ import {
   useOutboxChanges,
   useWaitingForOthers,
 } from '../../hooks';
-import type { OutboxCounts } from '../../outbox';
+import type { OutboxCounts, OutboxItem } from '../../outbox';
 
 const NO_COUNTS: OutboxCounts = {
   total: 0,
@@ -62,6 +62,7 @@ export function MoreScreen() {
   const outbox = useOutbox();
   const navigation = useNavigation<AppNavigation>();
   const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
+  const [waiting, setWaiting] = useState<readonly OutboxItem[]>([]);
   const [dialogVisible, setDialogVisible] = useState(false);
   // The dialog stays drawn while it slides out after being closed.
   const [dialogLeaving, setDialogLeaving] = useState(false);
@@ -73,6 +74,13 @@ export function MoreScreen() {
   const focused = useRef(false);
   const loadCounts = useCallback(() => {
     if (userId === undefined || userId === null || userId === '') return;
+    // The badges count what the screens they open list, read as those screens read it.
+    outbox.list(userId).then(
+      (next) => {
+        if (focused.current) setWaiting(next);
+      },
+      () => undefined,
+    );
     outbox.counts(userId).then(
       (next) => {
         if (focused.current) setCounts(next);
@@ -171,7 +179,7 @@ export function MoreScreen() {
             <MenuRow
               key={entry.title}
               entry={entry}
-              count={menuBadge(entry, counts)}
+              count={menuBadge(entry, waiting)}
               onPress={() => handleMenuPress(entry)}
             />
           ))}

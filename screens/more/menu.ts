@@ -1,6 +1,13 @@
 import type { AppColorName, FeatherIconName } from '../../components';
 import { ROUTES } from '../../hooks';
-import type { OutboxCounts } from '../../outbox';
+import type { OutboxItem } from '../../outbox';
+import {
+  UNSAVED_CUSTOMER_KINDS,
+  UNSAVED_CUSTOMERS_NAME,
+  UNSAVED_TRANSACTION_KINDS,
+  UNSAVED_TRANSACTIONS_NAME,
+  unsavedCount,
+} from '../pending/pendingRecords';
 
 /** The menu's one entry that goes nowhere: it locks the app where it stands. */
 export const LOCK_APP = 'LOCK_APP';
@@ -46,14 +53,14 @@ export const MENU: readonly MenuEntry[] = [
     roles: ['*'],
   },
   {
-    title: 'Unsaved Transactions',
+    title: UNSAVED_TRANSACTIONS_NAME,
     icon: 'cloud-off',
     color: 'warning',
     target: ROUTES.LOCAL_TRANSACTION_SCREEN,
     roles: ['*'],
   },
   {
-    title: 'Unsaved Customers',
+    title: UNSAVED_CUSTOMERS_NAME,
     icon: 'user-x',
     color: 'danger',
     target: ROUTES.LOCAL_CUSTOMER_SCREEN,
@@ -65,13 +72,19 @@ export const MENU: readonly MenuEntry[] = [
 export const isShownTo = (entry: MenuEntry, roleName: string | undefined): boolean =>
   entry.roles.includes('*') || (roleName !== undefined && entry.roles.includes(roleName));
 
-/** What waits in the outbox behind an entry; 0 shows no badge. */
-export function menuBadge(entry: MenuEntry, counts: OutboxCounts): number {
+/**
+ * What waits in the outbox behind an entry, counted as the screen it opens lists it; 0 shows no
+ * badge.
+ */
+export function menuBadge(
+  entry: MenuEntry,
+  items: readonly Pick<OutboxItem, 'kind' | 'status'>[],
+): number {
   switch (entry.target) {
     case ROUTES.LOCAL_TRANSACTION_SCREEN:
-      return counts.transactions;
+      return unsavedCount(UNSAVED_TRANSACTION_KINDS, items).count;
     case ROUTES.LOCAL_CUSTOMER_SCREEN:
-      return counts.customers;
+      return unsavedCount(UNSAVED_CUSTOMER_KINDS, items).count;
     default:
       return 0;
   }

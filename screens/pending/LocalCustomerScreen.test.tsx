@@ -46,7 +46,7 @@ describe('LocalCustomerScreen', () => {
 
   it('shows the empty state and no sync button when nothing waits', async () => {
     await showScreen(aTestServices());
-    expect(await screen.findByText('No Local Customers Found!')).toBeTruthy();
+    expect(await screen.findByText('No Unsaved Customers Found!')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sync All Customers' })).toBeNull();
   });
 
@@ -75,11 +75,11 @@ describe('LocalCustomerScreen', () => {
 
     await syncAll();
 
-    expect(await screen.findByText('No Local Customers Found!')).toBeTruthy();
+    expect(await screen.findByText('No Unsaved Customers Found!')).toBeTruthy();
     expect(
       notices.raised.map(({ title, description, type }) => ({ title, description, type })),
     ).toEqual([
-      { title: 'Local Customers', description: '2 records synced successfully', type: 'success' },
+      { title: 'Unsaved Customers', description: '2 records synced successfully', type: 'success' },
     ]);
     expect(app.auth().appNotifier).toBeUndefined();
   });
@@ -108,7 +108,7 @@ describe('LocalCustomerScreen', () => {
       await act(async () => {
         buttons.find((button) => button.text === 'Delete')?.onPress?.();
       });
-      expect(await screen.findByText('No Local Customers Found!')).toBeTruthy();
+      expect(await screen.findByText('No Unsaved Customers Found!')).toBeTruthy();
       expect(await services.services.outbox.list(AGENT)).toEqual([]);
     });
   });

@@ -1,6 +1,12 @@
 import { Text, View } from 'react-native';
 
-import { counted, fieldText, shownText } from './pendingRecords';
+import {
+  counted,
+  fieldText,
+  shownText,
+  UNSAVED_CUSTOMER_KINDS,
+  UNSAVED_CUSTOMERS_NAME,
+} from './pendingRecords';
 import {
   CardIcon,
   cardStyles,
@@ -41,12 +47,12 @@ function CustomerBody({ item }: { item: OutboxItem }) {
 }
 
 const CUSTOMERS: PendingRecordsConfig = {
-  kinds: ['customer'],
-  title: 'Unsaved Customers',
+  kinds: UNSAVED_CUSTOMER_KINDS,
+  title: UNSAVED_CUSTOMERS_NAME,
   subtitle: 'New customer registrations stored locally.',
-  emptyPlaceholder: 'Local Customers',
+  emptyPlaceholder: 'Unsaved Customers',
   syncLabel: 'Sync All Customers',
-  noticeTitle: 'Local Customers',
+  noticeTitle: UNSAVED_CUSTOMERS_NAME,
   syncedCount: (count) => counted(count, 'record', 'records'),
   nothingSynced: 'No customer synced',
   notifiesDashboard: false,

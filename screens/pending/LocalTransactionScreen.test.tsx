@@ -67,7 +67,7 @@ describe('LocalTransactionScreen', () => {
 
   it('shows the empty state and no sync button when nothing waits', async () => {
     await showScreen(aTestServices());
-    expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+    expect(await screen.findByText('No Unsaved Transaction Found!')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sync All Transactions' })).toBeNull();
   });
 
@@ -90,10 +90,10 @@ describe('LocalTransactionScreen', () => {
 
       await syncAll();
 
-      expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+      expect(await screen.findByText('No Unsaved Transaction Found!')).toBeTruthy();
       expect(shown()).toEqual([
         {
-          title: 'Local Transactions',
+          title: 'Unsaved Transactions',
           description: '1 Transaction synced successfully',
           type: 'success',
         },
@@ -141,7 +141,7 @@ describe('LocalTransactionScreen', () => {
       expect(screen.getAllByText('Waiting to sync')).toHaveLength(2);
       expect(shown()).toEqual([
         {
-          title: 'Local Transactions',
+          title: 'Unsaved Transactions',
           description: '1 could not be synced. Check the items below for details.',
           type: 'warning',
         },
@@ -160,7 +160,7 @@ describe('LocalTransactionScreen', () => {
 
       expect(shown()).toEqual([
         {
-          title: 'Local Transactions',
+          title: 'Unsaved Transactions',
           description: 'A sync is already running. Please wait a moment.',
           type: 'info',
         },
@@ -182,7 +182,7 @@ describe('LocalTransactionScreen', () => {
       await syncAll();
 
       expect(shown()).toEqual([
-        { title: 'Local Transactions', description: 'No transaction synced', type: 'warning' },
+        { title: 'Unsaved Transactions', description: 'No transaction synced', type: 'warning' },
       ]);
     });
 
@@ -210,7 +210,7 @@ describe('LocalTransactionScreen', () => {
 
       fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
 
-      expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+      expect(await screen.findByText('No Unsaved Transaction Found!')).toBeTruthy();
       expect(shown().map(({ description }) => description)).toEqual([
         '1 Transaction synced successfully',
       ]);
@@ -269,7 +269,7 @@ describe('LocalTransactionScreen', () => {
         'This will permanently discard the unsaved withdrawal of GHS 20.00 for Kwame. It has NOT been saved to the server.',
       );
       await pressInDialog('Delete');
-      expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+      expect(await screen.findByText('No Unsaved Transaction Found!')).toBeTruthy();
       expect(await services.services.outbox.list(AGENT)).toEqual([]);
       expect(notices.raised).toEqual([]);
     });
@@ -306,7 +306,7 @@ describe('LocalTransactionScreen', () => {
         fireEvent.press(screen.getByRole('button', { name: 'Delete with this reason' }));
       });
 
-      expect(await screen.findByText('No Local Transaction Found!')).toBeTruthy();
+      expect(await screen.findByText('No Unsaved Transaction Found!')).toBeTruthy();
       await waitFor(() =>
         expect(services.fakeApi.requests.some((request) => request.path === VOID)).toBe(true),
       );

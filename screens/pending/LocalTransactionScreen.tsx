@@ -2,7 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { fieldText, counted, shownText } from './pendingRecords';
+import {
+  fieldText,
+  counted,
+  shownText,
+  UNSAVED_TRANSACTION_KINDS,
+  UNSAVED_TRANSACTIONS_NAME,
+} from './pendingRecords';
 import {
   CardIcon,
   cardStyles,
@@ -201,12 +207,12 @@ export function LocalTransactionScreen() {
   const names = useRoundNames();
   const config = useMemo<PendingRecordsConfig>(
     () => ({
-      kinds: ['transaction', 'void', 'skip', 'close'],
-      title: 'Unsaved Transactions',
+      kinds: UNSAVED_TRANSACTION_KINDS,
+      title: UNSAVED_TRANSACTIONS_NAME,
       subtitle: 'Transactions stored locally on your device.',
-      emptyPlaceholder: 'Local Transaction',
+      emptyPlaceholder: 'Unsaved Transaction',
       syncLabel: 'Sync All Transactions',
-      noticeTitle: 'Local Transactions',
+      noticeTitle: UNSAVED_TRANSACTIONS_NAME,
       syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
       nothingSynced: 'No transaction synced',
       notifiesDashboard: true,

@@ -56,7 +56,7 @@ describe('the pending screens’ buttons send what waits out its back-off', () =
     renderWithApp(LocalTransactionScreen, { route: ROUTES.LOCAL_TRANSACTION_SCREEN, services });
     fireEvent.press(await screen.findByRole('button', { name: button }));
 
-    expect(await screen.findByText('No Local Transaction Found!')).toBeOnTheScreen();
+    expect(await screen.findByText('No Unsaved Transaction Found!')).toBeOnTheScreen();
     await waitFor(async () => expect(await services.services.outbox.list(AGENT)).toEqual([]));
   });
 });

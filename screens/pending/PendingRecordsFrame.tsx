@@ -3,7 +3,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { statusBadge, syncNotices } from './pendingRecords';
+import { listedOn, statusBadge, syncNotices } from './pendingRecords';
 import { VoidDialog } from './VoidDialog';
 import { showNotice } from '../../api';
 import {
@@ -25,6 +25,7 @@ import {
   type AppNavigation,
   ROUTES,
   useAuth,
+  useOpenOwnerChecked,
   useOutbox,
   useOutboxChanges,
   useServerQuery,
@@ -39,7 +40,7 @@ export interface PendingRecordsConfig {
   kinds: readonly OutboxKind[];
   title: string;
   subtitle: string;
-  /** As in "No Local Transaction Found!". */
+  /** As in "No Unsaved Transaction Found!". */
   emptyPlaceholder: string;
   syncLabel: string;
   noticeTitle: string;
@@ -84,17 +85,18 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   const signedIn = userId !== undefined && userId !== null && userId !== '';
   const { kinds, noticeTitle } = config;
   const navigation = useNavigation<AppNavigation>();
+  const openOwnerChecked = useOpenOwnerChecked(navigation);
   const correctItem = useCallback(
     (item: OutboxItem) =>
       item.kind === 'transaction'
-        ? navigation.navigate(ROUTES.DEPOSIT_SCREEN, { correcting: item.id })
+        ? void openOwnerChecked(ROUTES.DEPOSIT_SCREEN, { correcting: item.id })
         : navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN, { correcting: item.id }),
-    [navigation],
+    [navigation, openOwnerChecked],
   );
 
   // The latest read of the queue is the one shown, and none once the screen has closed.
   const itemsRead = useServerQuery(async (_api, agent: UserId) =>
-    (await outbox.list(agent)).filter((item) => kinds.includes(item.kind)),
+    listedOn(kinds, await outbox.list(agent)),
   );
   const fetchItems = useCallback(async () => {
     if (!signedIn) return;
@@ -239,9 +241,8 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         contentContainerStyle={styles.list}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title}>
-              {config.title}
-            </Text>
+            {/* The header above says the same as the page's heading; this is its large title. */}
+            <Text style={styles.title}>{config.title}</Text>
             <Text style={styles.subtitle}>{config.subtitle}</Text>
           </View>
         }

@@ -1,6 +1,48 @@
 import type { NoticeType } from '../../api';
 import type { AppTone, FeatherIconName } from '../../components';
-import { OUTBOX_STATUS, type SyncResult } from '../../outbox';
+import { OUTBOX_STATUS, type OutboxItem, type OutboxKind, type SyncResult } from '../../outbox';
+
+/** The two pending-records screens' one name each, for their header, title, notices and menu. */
+export const UNSAVED_TRANSACTIONS_NAME = 'Unsaved Transactions';
+export const UNSAVED_CUSTOMERS_NAME = 'Unsaved Customers';
+
+/** The kinds of waiting record each screen lists; the badges that open it count the same. */
+export const UNSAVED_TRANSACTION_KINDS: readonly OutboxKind[] = [
+  'transaction',
+  'void',
+  'skip',
+  'close',
+];
+export const UNSAVED_CUSTOMER_KINDS: readonly OutboxKind[] = ['customer'];
+
+/** The records a screen listing `kinds` shows, in the queue's own order. */
+export function listedOn<T extends Pick<OutboxItem, 'kind'>>(
+  kinds: readonly OutboxKind[],
+  items: readonly T[],
+): T[] {
+  return items.filter((item) => kinds.includes(item?.kind));
+}
+
+export interface UnsavedCount {
+  /** The cards the screen shows. */
+  count: number;
+  /** Those of them the server refused. */
+  needsAttention: number;
+}
+
+export const NO_UNSAVED: UnsavedCount = { count: 0, needsAttention: 0 };
+
+/** What a badge opening the screen that lists `kinds` counts. */
+export function unsavedCount(
+  kinds: readonly OutboxKind[],
+  items: readonly Pick<OutboxItem, 'kind' | 'status'>[],
+): UnsavedCount {
+  const listed = listedOn(kinds, items);
+  return {
+    count: listed.length,
+    needsAttention: listed.filter((item) => item?.status === OUTBOX_STATUS.FAILED_PERMANENT).length,
+  };
+}
 
 export interface StatusBadge {
   label: string;

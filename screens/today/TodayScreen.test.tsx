@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { TodayScreen } from './TodayScreen';
 import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { localAuth } from '../../testing/fakeLocalAuth';
 import { netInfo } from '../../testing/fakeNetInfo';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
@@ -97,6 +98,21 @@ describe('TodayScreen', () => {
     const opened = await screen.findByText(/Opened DepositScreen/);
     expect(opened.props.children.join('')).toContain('"amount":"50.00"');
     expect(opened.props.children.join('')).toContain('"name":"Kwame Boateng"');
+  });
+
+  it('opens the deposit screen only after the phone’s owner is proven', async () => {
+    const { services } = aRound();
+    await showToday(services);
+    localAuth.set({ result: 'fail' });
+    fireEvent.press(screen.getByRole('button', { name: 'Collect from Kwame Boateng' }));
+    await waitFor(() => expect(localAuth.prompts).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText(/Opened DepositScreen/)).toBeNull();
+
+    localAuth.set({ result: 'success' });
+    fireEvent.press(screen.getByRole('button', { name: 'Collect from Kwame Boateng' }));
+    await screen.findByText(/Opened DepositScreen/);
+    expect(localAuth.prompts).toHaveLength(2);
   });
 
   it('draws again only the row a tap changes, not the whole round', async () => {

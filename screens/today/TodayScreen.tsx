@@ -35,6 +35,7 @@ import {
   type AppNavigation,
   ROUTES,
   useAuth,
+  useOpenOwnerChecked,
   useOutbox,
   useSingleFlight,
   useStore,
@@ -93,11 +94,12 @@ export function TodayScreen() {
   );
   const filtered = shown !== searchable?.rows;
 
+  const openOwnerChecked = useOpenOwnerChecked(navigation);
   const collect = useSingleFlight(async (row: CollectionRow, amount: string | undefined) => {
     setBusy(true);
     try {
       const customer = await customerForRow(store, row, user);
-      navigation.navigate(ROUTES.DEPOSIT_SCREEN, {
+      await openOwnerChecked(ROUTES.DEPOSIT_SCREEN, {
         customer,
         fromRound: true,
         ...(amount ? { amount } : {}),

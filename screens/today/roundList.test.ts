@@ -99,6 +99,9 @@ describe('the rows on show', () => {
     ['241112222', false, [4]],
     ['+233 24', true, [4]],
     ['nk-0002', true, []],
+    ['4 customer', false, [4]],
+    ['0241112222', false, [4]],
+    ['024 111 2222', false, [4]],
   ])('%j, not yet only: %s, shows %j', (text, notYet, shown) => {
     expect(ids(text, notYet)).toEqual(shown);
   });

@@ -13,21 +13,19 @@ import {
   type CustomerRecord,
   type RoundRow,
 } from '../../records';
-import { createListSearch } from '../customers/customerSearch';
+import { asPhone, createListSearch } from '../customers/customerSearch';
 
 /** A row as it is searched: by the customer's name, account number and phone. */
 interface SearchedRow {
   entry: RoundRow;
   phone: string;
-  /** The phone's digits alone, so "0244123456" finds "024 412 3456". */
-  digits: string;
 }
 
-const rowSearch = createListSearch<SearchedRow>(({ entry: { row }, phone, digits }) => [
+// The phone by its digits, so "0244123456" and "+233 24 412 3456" find "024 412 3456".
+const rowSearch = createListSearch<SearchedRow>(({ entry: { row }, phone }) => [
   row.legal_name,
   row.account_number,
-  phone,
-  digits,
+  asPhone(phone),
 ]);
 
 /** The round as the list searches it: made once per round on show, not per keystroke. */
@@ -60,11 +58,10 @@ export function searchableRound(
     places.set(row.customer_id, place);
     return row.customer_id;
   });
-  const searched = rows.map((entry): SearchedRow => {
-    const phone = phones.get(String(entry.row.customer_id)) ?? '';
-    const digits = phone.replace(/\D/g, '');
-    return { entry, phone, digits: digits === phone ? '' : digits };
-  });
+  const searched = rows.map((entry): SearchedRow => ({
+    entry,
+    phone: phones.get(String(entry.row.customer_id)) ?? '',
+  }));
   return { rows, searched, places, order };
 }
 
@@ -72,8 +69,9 @@ export function searchableRound(
 export const isNotYet = ({ status }: RoundRow): boolean => status.kind === 'not_yet';
 
 /**
- * The rows on show, in the agent's order: those whose name, account number or phone holds the
- * search text (in any case, spaces around it ignored), and with `notYet` only those not yet
+ * The rows on show, in the agent's order: those holding every word of the search text, in any
+ * order and any case, each in the name, account number or phone (a text written as a phone
+ * number by its digits, however the number is written), and with `notYet` only those not yet
  * collected or skipped. Nothing asked is the round itself, the same list each time.
  */
 export function shownRows(
@@ -81,8 +79,7 @@ export function shownRows(
   text: string,
   notYet: boolean,
 ): readonly RoundRow[] {
-  const query = text.trim();
-  const positions = rowSearch.positions(round.searched, query);
+  const positions = rowSearch.positions(round.searched, text);
   const found = positions ? positions.map((i) => round.rows[i]) : round.rows;
   return notYet ? found.filter(isNotYet) : found;
 }

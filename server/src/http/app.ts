@@ -19,6 +19,7 @@ import { isListedProxy } from '../core/proxyAddresses';
 import { isStorageFault, storageRefusal } from '../core/storageFaults';
 import { DatabaseBusy } from '../data/database';
 import type { Context } from '../services/context';
+import { registerActivationRoutes } from './routes/activation';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
 import { registerCustomerRoutes } from './routes/customers';
@@ -146,6 +147,7 @@ export async function buildApp(
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
       });
       registerAuthRoutes(api, ctx);
+      registerActivationRoutes(api, ctx);
       registerCustomerRoutes(api, ctx);
       registerTransactionRoutes(api, ctx);
       registerMediaRoutes(api, ctx);

@@ -19,6 +19,7 @@ import { receiptIssue } from '../../services/receipts';
 import { SignInLimits } from '../../services/signInLimits';
 import { busy } from '../../services/writes';
 import { answer, mediaUrlFor, send } from '../answer';
+import { activationRefusal } from './activation';
 
 const loginBody = z.object({
   username: f.text('username', 100),
@@ -128,6 +129,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
     if (!body.ok) return send(reply, body);
     const { user_id: userId, code, token } = body.value;
     const result = await acceptActivationCode(ctx, userId, code, token);
-    return send(reply, result.ok ? answer({ message: result.value }) : result);
+    if (!result.ok) return activationRefusal(reply, ctx, userId, result);
+    return send(reply, answer({ message: result.value }));
   });
 }

@@ -1,0 +1,63 @@
+import { act } from '@testing-library/react-native';
+
+import { CachePrefetch } from './cachePrefetch';
+import { endpoints } from '../contract';
+import { readKeptRound } from '../records';
+import { aTestServices, anAgent } from '../testing/appServices';
+import { netInfo } from '../testing/fakeNetInfo';
+import { renderWithApp } from '../testing/renderWithApp';
+import { aRoundRow, aRoundServer } from '../testing/roundDouble';
+import { fakeTimersForScreens } from '../testing/screenClock';
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
+
+const aCustomer = (id: number) => ({
+  id,
+  legal_name: `Customer ${id}`,
+  account_number: `NK${id}`,
+  passbook_number: `PB${id}`,
+  address: 'Adum',
+  telephone: '0244000000',
+});
+
+describe('the caches an agent needs offline', () => {
+  fakeTimersForScreens();
+
+  it('are fetched once signed in, and again when the network returns', async () => {
+    const services = aTestServices();
+    const { fakeApi } = services;
+    fakeApi.on('GET', endpoints.customers.path, {
+      ok: true,
+      status: 200,
+      data: [aCustomer(1), aCustomer(2)],
+    });
+    fakeApi.on('GET', endpoints.createCustomerData.path, {
+      ok: true,
+      status: 200,
+      data: { regions: [{ id: 1, name: 'Ashanti' }] },
+    });
+    aRoundServer(fakeApi, [aRoundRow({ customer_id: 1 })]);
+    renderWithApp(CachePrefetch, { services });
+    await settle();
+
+    const store = services.services.store.forAgent(anAgent().id);
+    expect(await store.restoreSusuCustomers()).toHaveLength(2);
+    expect(await store.restoreCreateCustomerData()).toEqual({
+      regions: [{ id: 1, name: 'Ashanti' }],
+    });
+    expect(readKeptRound(await store.restoreRound())?.sheet.rows).toHaveLength(1);
+
+    const asked = (path: string) => fakeApi.requests.filter((r) => r.path === path).length;
+    // A report that the network is still there asks nothing again.
+    act(() => netInfo.setReachable(true));
+    await settle();
+    expect(asked(endpoints.customers.path)).toBe(1);
+
+    act(() => netInfo.setReachable(false));
+    act(() => netInfo.setReachable(null));
+    await settle();
+    expect(asked(endpoints.customers.path)).toBe(2);
+    expect(asked(endpoints.createCustomerData.path)).toBe(2);
+    expect(asked(endpoints.collectionsToday.path)).toBe(2);
+  });
+});

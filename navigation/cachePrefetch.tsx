@@ -1,0 +1,55 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { collectionsToday, type ApiClient } from '../api';
+import { useAgentId, useApi, useOnReconnect, useStore } from '../hooks';
+import { fetchCustomerCreateData, readSheet } from '../records';
+import { refreshCustomerCache } from '../screens/customers/customerCache';
+import { debugLog, type LocalStore } from '../storage';
+
+/** Keeps the day's round as the Today screen does, for a morning that starts offline. */
+async function keepTodaysRound(api: ApiClient, store: LocalStore): Promise<void> {
+  const response = await collectionsToday(api);
+  const sheet = response.ok ? readSheet(response.data) : undefined;
+  if (sheet) await store.storeRound({ sheet, at: Date.now() });
+}
+
+/**
+ * What an agent needs on the phone before the network goes: the customer list, the account
+ * opening's option lists and the day's round. Fetched once signed in (after a sign-in, or a start
+ * that finds the agent signed in) and again whenever the network comes back, so that a screen
+ * first opened offline has them. One round of fetches at a time; each keeps what it can.
+ */
+export function useCachePrefetch(): void {
+  const api = useApi();
+  const store = useStore();
+  const agent = useAgentId();
+  const running = useRef(false);
+
+  const prefetch = useCallback(async () => {
+    if (agent === undefined || running.current) return;
+    running.current = true;
+    try {
+      const results = await Promise.allSettled([
+        refreshCustomerCache(api, store),
+        fetchCustomerCreateData(api, store),
+        keepTodaysRound(api, store),
+      ]);
+      for (const result of results) {
+        if (result.status === 'rejected') debugLog('Prefetch: a cache was not kept', result.reason);
+      }
+    } finally {
+      running.current = false;
+    }
+  }, [agent, api, store]);
+
+  useEffect(() => {
+    void prefetch();
+  }, [prefetch]);
+  useOnReconnect(() => void prefetch());
+}
+
+/** Drawn inside the signed-in tree: nothing to see, only the fetches above. */
+export function CachePrefetch() {
+  useCachePrefetch();
+  return null;
+}
