@@ -88,6 +88,17 @@ function watchBody(request: IncomingMessage, rules: ConnectionRules): void {
   request.once('end', stop);
 }
 
+/** Per connection waiting for a request head: how much it had sent when the wait began. */
+const headWaitStarts = new WeakMap<Socket, number>();
+
+/**
+ * Whether a connection has sent nothing since it opened or since its last answer. Node's own
+ * header time-out runs beside ours on the same length; whichever fires first, a connection that
+ * sent nothing is closed with nothing a client could take for an answer.
+ */
+export const sentNothingYet = (socket: Socket): boolean =>
+  headWaitStarts.get(socket) === socket.bytesRead;
+
 /**
  * Guards the server's connections so that a few clients cannot use up its sockets for everyone:
  *
@@ -127,6 +138,7 @@ export function guardConnections(server: Server, rules: ConnectionRules): void {
   const awaitHead = (socket: Socket, entry: Held) => {
     if (socket.destroyed || !held.has(socket)) return;
     const readBefore = socket.bytesRead;
+    headWaitStarts.set(socket, readBefore);
     entry.waiting = setTimeout(() => {
       if (socket.destroyed) return;
       // Part of a head is answered as Node answers a head too slow; a connection that sent

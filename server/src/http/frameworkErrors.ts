@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { sentNothingYet } from './connections';
+
 /**
  * Refusals raised before the error handler could see them: by the router (an address too long or
  * badly encoded) and by Node's parser (headers too large, a malformed request). Fastify's own
@@ -27,6 +29,10 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
 
 export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && sentNothingYet(socket)) {
+    socket.destroy();
+    return;
+  }
   const { status, message } = CLIENT_ERRORS[error.code ?? ''] ?? {
     status: 400,
     message: 'The request could not be read',
