@@ -38,7 +38,7 @@ for (const width of [360, 412]) {
         // The narrowest phones in use: the filter bar still fits, and each whole date shows.
         await page.setViewportSize({ width: 320, height: 800 });
         await expect(from).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
-        await expectFitsThePhone(page, "the history's filter", page.getByTestId('history-filter'));
+        await expectFitsThePhone(page, 'the history at 320 points, tab bar and all');
         await page.setViewportSize({ width, height: 800 });
       });
 

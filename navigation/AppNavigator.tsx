@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { Feather, AppColors, Frozen, type FeatherIconName } from '../components';
 import { type AppTabParamList, ROUTES } from '../hooks';
@@ -59,14 +59,17 @@ const TABS: {
 
 /** The four tabs. The bar floats over the content, so scrolling tab screens end with space. */
 export function AppNavigator() {
+  // The narrowest phones in use (320 points) leave a tab too little room for "Transactions" at
+  // the bar's usual margins and size: there the bar reaches nearer the sides, in a smaller size.
+  const narrow = useWindowDimensions().width < NARROW_PHONE;
   return (
     <Tab.Navigator
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: AppColors.primary,
         tabBarInactiveTintColor: AppColors.grayUpdated,
-        tabBarLabelStyle: styles.label,
-        tabBarStyle: styles.bar,
+        tabBarLabelStyle: narrow ? [styles.label, styles.narrowLabel] : styles.label,
+        tabBarStyle: narrow ? [styles.bar, styles.narrowBar] : styles.bar,
         tabBarItemStyle: styles.item,
       }}
     >
@@ -85,6 +88,8 @@ export function AppNavigator() {
     </Tab.Navigator>
   );
 }
+
+const NARROW_PHONE = 360;
 
 const styles = StyleSheet.create({
   bar: {
@@ -105,5 +110,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   item: { paddingVertical: 10, paddingHorizontal: 0 },
+  narrowBar: { left: 4, right: 4 },
   label: { fontSize: 10.5, fontWeight: '600' },
+  narrowLabel: { fontSize: 9.5 },
 });
