@@ -15,9 +15,9 @@ export type PhotoKind = 'passbook' | 'picture' | 'signature';
  *   camera's) at a size a signature can be compared at.
  */
 export const PHOTO_SHRINK: Record<PhotoKind, { longEdge: number; quality: number }> = {
-  passbook: { longEdge: 1280, quality: 0.6 },
-  picture: { longEdge: 480, quality: 0.6 },
-  signature: { longEdge: 800, quality: 0.5 },
+  passbook: { longEdge: 1280, quality: 0.5 },
+  picture: { longEdge: 640, quality: 0.6 },
+  signature: { longEdge: 800, quality: 0.4 },
 };
 
 const positive = (value: number | null | undefined) =>
