@@ -23,6 +23,7 @@ import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 import type { Original, Subject } from './photosEntry';
+import { runWireDay } from './wireBuild';
 import { PHOTO_SHRINK } from '../outbox/photos';
 import { findChromium, HOW_TO_GET_ONE } from '../scripts/findChromium';
 
@@ -161,9 +162,10 @@ export async function runPhotosBench(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
-    await passbooks(page, folder, hasTesseract);
+    const photo = await passbooks(page, folder, hasTesseract);
     await signatures(page);
     await pictures(page);
+    await runWireDay(photo);
   } finally {
     await browser.close();
     server.close();
@@ -171,7 +173,8 @@ export async function runPhotosBench(): Promise<void> {
   }
 }
 
-async function passbooks(page: Page, folder: string, hasTesseract: boolean) {
+/** Prints the passbook's figures; yields the largest photo the chosen setting made, for the day. */
+async function passbooks(page: Page, folder: string, hasTesseract: boolean): Promise<Uint8Array> {
   const chosen = PHOTO_SHRINK.passbook;
   const search = process.env.PHOTO_SEARCH === '1';
   const settings = search
@@ -270,12 +273,22 @@ async function passbooks(page: Page, folder: string, hasTesseract: boolean) {
       `      ${key.padEnd(13)} ${kb(most).padStart(9)}  OCR ${hasTesseract ? `${reads.join(' ')} ${match ? 'same on every page' : 'lost figures'}` : 'skipped'}`,
     );
   }
+  const largest = rows
+    .filter(
+      (row) =>
+        row.photo.decides && row.longEdge === chosen.longEdge && row.quality === chosen.quality,
+    )
+    .sort((a, b) => b.shrunk.bytes - a.shrunk.bytes)[0];
   if (search && hasTesseract) {
     const best = [...verdicts].filter(([, v]) => v.match).sort((a, b) => a[1].most - b[1].most)[0];
     console.log(
       `    smallest that reads the same: ${best ? `${best[0]} (${kb(best[1].most)})` : 'none'}`,
     );
   }
+  const shrunk =
+    largest?.shrunk ??
+    (await inPage(page, 'shrink', photos[0].name, chosen.longEdge, chosen.quality));
+  return new Uint8Array(Buffer.from(shrunk.base64, 'base64'));
 }
 
 async function signatures(page: Page) {
