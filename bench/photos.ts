@@ -53,7 +53,7 @@ interface Shrunk {
 
 type Bench = {
   takePhoto(subject: Subject, seed: number, width: number, height: number): Promise<Original>;
-  shrink(name: string, longEdge: number, quality: number): Promise<Shrunk>;
+  shrink(name: string, longEdge: number, quality: number, sized?: boolean): Promise<Shrunk>;
   compareStrokes(
     name: string,
     uri: string,
@@ -333,6 +333,12 @@ async function pictures(page: Page) {
   console.log(
     `    ${name}: ${kb(original.bytes)} -> ${kb(shrunk.bytes)} at ${shrunk.width}x${shrunk.height}; ` +
       `PSNR ${quality.toFixed(1)} dB: ${sane ? 'sane' : 'NOT SANE'}`,
+  );
+  // A picker that gave no size: the resizer measures the decoded picture, in a second pass.
+  const unsized = await inPage(page, 'shrink', name, chosen.longEdge, chosen.quality, false);
+  console.log(
+    `    the same without the picker's size: ${kb(unsized.bytes)} at ${unsized.width}x${unsized.height} ` +
+      `(${unsized.ms.toFixed(0)} ms against ${shrunk.ms.toFixed(0)} ms)`,
   );
 }
 

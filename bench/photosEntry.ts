@@ -328,13 +328,13 @@ async function takePhoto(
   return original;
 }
 
-/** The app's resizer on a photo taken above, as the app calls it (with the picker's size). */
-async function shrink(name: string, longEdge: number, quality: number) {
+/** The app's resizer on a photo taken above, as the app calls it (with the picker's size, unless not `sized`). */
+async function shrink(name: string, longEdge: number, quality: number, sized = true) {
   const original = originals.get(name);
   if (!original) throw new Error(`no photo ${name}`);
-  const { width, height } = original;
+  const size = sized ? { width: original.width, height: original.height } : {};
   const started = performance.now();
-  const { uri } = await resizeImage(original.uri, { longEdge, compress: quality, width, height });
+  const { uri } = await resizeImage(original.uri, { longEdge, compress: quality, ...size });
   const ms = performance.now() - started;
   const bytes = await bytesOf(uri);
   const shrunk = await pixelsOf(uri);

@@ -164,7 +164,7 @@ export async function runWireBench(photo: Uint8Array, count = 100): Promise<Wire
     console.log(`    the round:                            ${kb(figures.round)}`);
     console.log(
       `    ${count} deposits with a ${kb(photo.length)} photo: ${kb(deposits)} ` +
-        `(each at most ${kb(figures.deposit)}, goal: at most 60.0 KB)`,
+        `(each at most ${kb(figures.deposit)}: ${figures.deposit <= 60 * 1024 ? 'within' : 'OVER'} the goal of 60.0 KB)`,
     );
     console.log(`    the close (with the round read again): ${kb(figures.close)}`);
     console.log(`    the day:                              ${kb(figures.day)}`);
