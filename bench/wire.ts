@@ -99,6 +99,7 @@ export async function runWireBench(photo: Uint8Array, count = 100): Promise<Wire
       }
     };
     const sizes: number[] = [];
+    const answers: number[] = [];
     for (let n = 0; n < count; n += 1) {
       const row = sheet.rows[n % sheet.rows.length];
       const picked = files.put(`file:///data/app/cache/ImageManipulator/${n}.jpg`, photo);
@@ -128,6 +129,7 @@ export async function runWireBench(photo: Uint8Array, count = 100): Promise<Wire
         throw new Error(`deposit ${n} was not stored: ${JSON.stringify(outcome)}`);
       const { up, down } = relay.take();
       sizes.push(up + down);
+      answers.push(down);
     }
     const store = createLocalStore({
       secure: new MemoryStore(),
@@ -165,6 +167,11 @@ export async function runWireBench(photo: Uint8Array, count = 100): Promise<Wire
     console.log(
       `    ${count} deposits with a ${kb(photo.length)} photo: ${kb(deposits)} ` +
         `(each at most ${kb(figures.deposit)}: ${figures.deposit <= 60 * 1024 ? 'within' : 'OVER'} the goal of 60.0 KB)`,
+    );
+    const upOfLargest = figures.deposit - answers[sizes.indexOf(figures.deposit)];
+    console.log(
+      `      the largest: ${kb(photo.length)} photo, ${kb(upOfLargest - photo.length)} more going up ` +
+        `(the form's fields and the headers), ${kb(figures.deposit - upOfLargest)} of answers`,
     );
     console.log(`    the close (with the round read again): ${kb(figures.close)}`);
     console.log(`    the day:                              ${kb(figures.day)}`);
