@@ -24,11 +24,9 @@ import { chromium, type Page } from 'playwright-core';
 
 import type { Original, Subject } from './photosEntry';
 import { runWireDay } from './wireBuild';
+import { DEPOSIT_GOAL_BYTES } from './wireGoal';
 import { PHOTO_SHRINK } from '../outbox/photos';
 import { findChromium, HOW_TO_GET_ONE } from '../scripts/findChromium';
-
-/** What a deposit with its photo may cost on the wire, request and answer together. */
-export const DEPOSIT_GOAL_BYTES = 60 * 1024;
 
 /**
  * Camera photos of the page, held upright: 12 MP and 8 MP phones decide the choice. A 2 MP

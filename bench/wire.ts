@@ -9,6 +9,7 @@ import { createConnection, createServer, type AddressInfo, type Socket } from 'n
 import { collectionsToday, customers, dashboard, signIn as signInCall } from '../api';
 import { createOutbox } from '../outbox';
 import { toPesewas } from '../records';
+import { DEPOSIT_GOAL_BYTES } from './wireGoal';
 import { submitClose } from '../screens/close/close';
 import { buildTransactionPayload, handOverDeposit } from '../screens/deposit/deposit';
 import { createLocalStore } from '../storage';
@@ -166,7 +167,7 @@ export async function runWireBench(photo: Uint8Array, count = 100): Promise<Wire
     console.log(`    the round:                            ${kb(figures.round)}`);
     console.log(
       `    ${count} deposits with a ${kb(photo.length)} photo: ${kb(deposits)} ` +
-        `(each at most ${kb(figures.deposit)}: ${figures.deposit <= 60 * 1024 ? 'within' : 'OVER'} the goal of 60.0 KB)`,
+        `(each at most ${kb(figures.deposit)}: ${figures.deposit <= DEPOSIT_GOAL_BYTES ? 'within' : 'OVER'} the goal of ${kb(DEPOSIT_GOAL_BYTES)})`,
     );
     const upOfLargest = figures.deposit - answers[sizes.indexOf(figures.deposit)];
     console.log(
