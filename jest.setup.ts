@@ -34,10 +34,17 @@ jest.mock('expo-font', () => ({
 }));
 
 // The resizer's native side, reduced to what it was asked to do: each context remembers its
-// steps, and `manipulatorLog` lists what was saved and what was released.
+// steps, and `manipulatorLog` lists what was rendered, saved and released. A picture's size is
+// read from its name (`IMG_3000x4000.jpg`; 1000x1000 otherwise), as a decoder would find it.
 jest.mock('expo-image-manipulator', () => {
   const manipulatorLog: string[] = [];
   let failRender = false;
+  const sizeOf = (uri: string): { width: number; height: number } => {
+    const found = /(\d+)x(\d+)/.exec(uri);
+    return found
+      ? { width: Number(found[1]), height: Number(found[2]) }
+      : { width: 1000, height: 1000 };
+  };
   return {
     SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
     manipulatorLog,
@@ -45,25 +52,38 @@ jest.mock('expo-image-manipulator', () => {
       failRender = true;
     },
     ImageManipulator: {
-      manipulate(uri: string) {
+      manipulate(source: string | { uri: string; width: number; height: number }) {
+        const name = typeof source === 'string' ? source : source.uri;
+        let size: { width: number; height: number } =
+          typeof source === 'string'
+            ? sizeOf(source)
+            : { width: source.width, height: source.height };
         const steps: string[] = [];
         return {
           resize({ width }: { width: number }) {
             steps.push(`resize ${width}`);
+            size = { width, height: Math.round((size.height * width) / size.width) };
           },
           async renderAsync() {
             if (failRender) {
               failRender = false;
               throw new Error('could not decode the photo');
             }
+            const rendered = manipulatorLog.filter((line) => line.includes(' -> ')).length + 1;
+            const uri = `render://${rendered}`;
+            const { width, height } = size;
+            manipulatorLog.push(
+              `${name}: ${steps.join(', ') || 'as is'} -> ${uri} ${width}x${height}`,
+            );
             return {
+              uri,
+              width,
+              height,
               async saveAsync({ format, compress }: { format: string; compress: number }) {
-                manipulatorLog.push(
-                  `${uri}: ${steps.join(', ') || 'as is'}; ${format} ${compress}`,
-                );
-                return { uri: `file:///cache/ImageManipulator/${manipulatorLog.length}.jpg` };
+                manipulatorLog.push(`${uri}: ${format} ${compress}`);
+                return { uri: `file:///cache/ImageManipulator/${width}x${height}-${rendered}.jpg` };
               },
-              release: () => manipulatorLog.push('image released'),
+              release: () => manipulatorLog.push(`${uri} released`),
             };
           },
           release: () => manipulatorLog.push('context released'),

@@ -6,6 +6,7 @@ import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
 import { runHistoryBench } from './history';
 import { runOutboxBench } from './outbox';
+import { runPhotosBench } from './photos';
 import { runServerLoadBench } from './serverLoad';
 import { runWebBuildBench } from './webBuild';
 
@@ -13,6 +14,7 @@ async function main() {
   await runChunkedBench();
   await runBrowserStorageBench();
   await runOutboxBench();
+  await runPhotosBench();
   await runFilterCustomersBench();
   await runDepositsBench();
   await runHistoryBench();

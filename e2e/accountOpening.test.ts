@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
 import { query, uploadSize } from './server';
+import { PHOTO_SHRINK } from '../outbox/photos';
 
 const PORTRAIT = join(__dirname, 'files', 'customer-portrait.jpg');
 const SIGNATURE = join(__dirname, 'files', 'customer-signature.jpg');
@@ -245,10 +246,14 @@ test('an oversized picture and signature are shrunk before they are queued', asy
     );
   });
   expect(queued).toHaveLength(2);
+  // Each to its own long edge (the landscape photo's width), keeping its shape.
+  const edges = [PHOTO_SHRINK.picture.longEdge, PHOTO_SHRINK.signature.longEdge];
+  expect(queued.map((photo) => photo.width).sort((a, b) => a - b)).toEqual(
+    edges.sort((a, b) => a - b),
+  );
   for (const photo of queued) {
-    expect(photo).toMatchObject({ type: 'image/jpeg', width: 1280 });
-    // The picture keeps its shape.
-    expect(photo.height).toBeCloseTo((1280 * 2000) / 3000, -1);
+    expect(photo.type).toBe('image/jpeg');
+    expect(photo.height).toBeCloseTo((photo.width * 2000) / 3000, -1);
     expect(photo.size).toBeLessThan(large.length / 50);
   }
 });

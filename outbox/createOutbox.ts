@@ -1,4 +1,4 @@
-import { createPhotoShrinker } from './photos';
+import { createPhotoShrinker, type PhotoKind } from './photos';
 import { createOutboxStore, type OutboxListener } from './store';
 import { createOutboxSync } from './sync';
 import type {
@@ -47,9 +47,10 @@ export interface Outbox {
     payload: OutboxPayload,
     images?: Record<string, ImageRecord | null | undefined>,
   ): Promise<boolean>;
-  /** A picked photo shrunk as a record's photos are sent; a resizer failure rejects. */
+  /** A picked photo shrunk as its kind is sent (a passbook's by default); a resizer failure rejects. */
   compressTransactionImage(
     image: ImageRecord | null | undefined,
+    kind?: PhotoKind,
   ): Promise<Required<OutboxImage> | null>;
 }
 

@@ -1,5 +1,8 @@
 import { createOutboxWithParts } from './createOutbox';
 import { buildCustomerFormData, buildTransactionFormData } from './forms';
+import { PHOTO_SHRINK } from './photos';
+import { resizeImage } from './resizer';
+import type { ImageResizer } from './types';
 import { MemoryFiles } from '../testing/memoryFiles';
 import { MemoryStore } from '../testing/memoryStores';
 import {
@@ -120,48 +123,56 @@ describe('the registration form', () => {
 });
 
 describe('compressTransactionImage', () => {
-  function withResizer(fail = false) {
-    const calls: { uri: string; width?: number; compress: number }[] = [];
-    const outbox = createOutboxWithParts({
+  function withResizer(resize: ImageResizer) {
+    return createOutboxWithParts({
       keyValue: new MemoryStore(),
       files: new MemoryFiles(),
       api: scriptedApi().api,
       log: () => {},
       newId: () => 'id',
       now: aClock().now,
-      resize: async (uri, options) => {
-        if (fail) throw new Error('decoder gave up');
-        calls.push({ uri, ...options });
-        return { uri: 'file:///data/app/cache/ImageManipulator/out.jpg' };
-      },
+      resize,
     });
-    return { outbox, calls };
   }
 
+  // Through the phone's resizer (over the fake decoder, which names a JPEG by its size).
   it.each([
-    ['a wide photo is shrunk to 1280', 4000, 1280],
-    ['1280 stays', 1280, 1280],
-    ['800 stays 800, still re-encoded', 800, 800],
-    ['no width keeps the size', undefined, undefined],
-    ['width 0 keeps the size', 0, undefined],
-  ])('%s', async (_name, width, expectedWidth) => {
-    const { outbox, calls } = withResizer();
-    const result = await outbox.compressTransactionImage({ uri: 'file:///cache/in.jpg', width });
-    expect(calls).toEqual([{ uri: 'file:///cache/in.jpg', width: expectedWidth, compress: 0.6 }]);
-    expect(result).toEqual({
-      uri: 'file:///data/app/cache/ImageManipulator/out.jpg',
-      name: `passbook-${T0}.jpg`,
-      type: 'image/jpeg',
-    });
+    {
+      photo: 'a portrait passbook',
+      file: 'IMG_3000x4000.jpg',
+      picked: { width: 3000, height: 4000 },
+    },
+    {
+      photo: 'a landscape passbook',
+      file: 'IMG_1600x1200.jpg',
+      picked: { width: 1600, height: 1200 },
+    },
+    { photo: 'a passbook of no known size', file: 'IMG_3000x4000.jpg', picked: { width: 0 } },
+    { photo: 'a signature', file: 'IMG_3000x4000.jpg', picked: {}, kind: 'signature' },
+    { photo: 'a picture', file: 'IMG_3000x4000.jpg', picked: {}, kind: 'picture' },
+  ] as const)('queues $photo as a JPEG within its long edge', async ({ file, picked, ...row }) => {
+    const kind = 'kind' in row ? row.kind : undefined;
+    const outbox = withResizer(resizeImage);
+    const result = await outbox.compressTransactionImage(
+      { uri: `file:///cache/ImagePicker/${file}`, ...picked },
+      kind,
+    );
+    const [, width, height] = /(\d+)x(\d+)-\d+\.jpg$/.exec(result?.uri ?? '') ?? [];
+    expect(Math.max(Number(width), Number(height))).toBe(PHOTO_SHRINK[kind ?? 'passbook'].longEdge);
+    expect(result).toMatchObject({ name: `passbook-${T0}.jpg`, type: 'image/jpeg' });
   });
 
   it('has no result without a photo, and passes a resizer failure on', async () => {
-    const { outbox, calls } = withResizer();
+    const calls: string[] = [];
+    const outbox = withResizer(async (uri) => {
+      calls.push(uri);
+      throw new Error('decoder gave up');
+    });
     await expect(outbox.compressTransactionImage(null)).resolves.toBeNull();
     await expect(outbox.compressTransactionImage({ uri: '' })).resolves.toBeNull();
     expect(calls).toEqual([]);
     await expect(
-      withResizer(true).outbox.compressTransactionImage({ uri: 'file:///x.jpg', width: 10 }),
+      outbox.compressTransactionImage({ uri: 'file:///x.jpg', width: 10 }),
     ).rejects.toThrow('decoder gave up');
   });
 });

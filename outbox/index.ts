@@ -6,6 +6,7 @@ export {
 } from './createOutbox';
 export { createLock, type WithLock } from './lock';
 export { OutboxUnreadableError, PhotoNotKeptError, type OutboxListener } from './store';
+export { PHOTO_SHRINK, type PhotoKind } from './photos';
 export { PHOTO_MISSING } from './sync';
 export {
   backoffMs,

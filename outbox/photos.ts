@@ -1,23 +1,47 @@
 import type { ImageRecord, ImageResizer, OutboxImage } from './types';
 
-const MAX_PHOTO_WIDTH = 1280;
-const JPEG_QUALITY = 0.6;
+/** What a photo shows, which decides how far it may be shrunk. */
+export type PhotoKind = 'passbook' | 'picture' | 'signature';
 
 /**
- * Shrinks a picked photo before it is queued, as every record's photos are: no wider than 1280
- * pixels, JPEG at 60 %. A resizer failure goes to the caller: the screen keeps no half-made photo.
+ * How far each kind of photo is shrunk before it is queued: the longest side in pixels and the
+ * JPEG quality. The one place these figures live; `npm run bench` (bench/photos.ts) measures
+ * them against generated camera photos and prints what each costs on the wire.
+ * - passbook: the smallest size and quality at which OCR still reads every printed and
+ *   handwritten figure of a passbook page that it reads on the camera's own photo (at 45 % or
+ *   1200 px it loses some). About 60 KB a photo, which the deposit's form and answer take just
+ *   over the 60 KB a deposit was meant to cost on the wire.
+ * - picture: a face for the back office to recognise the customer by, at the size a screen shows.
+ * - signature: pen strokes on paper, kept whole (a stroke mask of the shrunk photo matches the
+ *   camera's) at a size a signature can be compared at.
+ */
+export const PHOTO_SHRINK: Record<PhotoKind, { longEdge: number; quality: number }> = {
+  passbook: { longEdge: 1280, quality: 0.5 },
+  picture: { longEdge: 640, quality: 0.6 },
+  signature: { longEdge: 800, quality: 0.4 },
+};
+
+const positive = (value: number | null | undefined) =>
+  typeof value === 'number' && value > 0 ? value : undefined;
+
+/**
+ * Shrinks a picked photo before it is queued, as every record's photos are (see `PHOTO_SHRINK`).
+ * A resizer failure goes to the caller: the screen keeps no half-made photo.
  */
 export function createPhotoShrinker({ now, resize }: { now: () => number; resize?: ImageResizer }) {
   return async function compressTransactionImage(
     image: ImageRecord | null | undefined,
+    kind: PhotoKind = 'passbook',
   ): Promise<Required<OutboxImage> | null> {
     if (!image?.uri) return null;
     if (!resize) throw new Error('Outbox: no image resizer was given');
-    const width =
-      typeof image.width === 'number' && image.width > 0
-        ? Math.min(image.width, MAX_PHOTO_WIDTH)
-        : undefined;
-    const { uri } = await resize(image.uri, { width, compress: JPEG_QUALITY });
+    const { longEdge, quality } = PHOTO_SHRINK[kind];
+    const { uri } = await resize(image.uri, {
+      longEdge,
+      compress: quality,
+      width: positive(image.width),
+      height: positive(image.height),
+    });
     return { uri, name: `passbook-${now()}.jpg`, type: 'image/jpeg' };
   };
 }

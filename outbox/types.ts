@@ -26,12 +26,13 @@ export interface OutboxImage {
   type?: string;
 }
 
-/** What a photo control hands over: at least a location, sometimes a name, type and width. */
+/** What a photo control hands over: at least a location, sometimes a name, type and size. */
 export interface ImageRecord {
   uri?: string | null;
   name?: string | null;
   type?: string | null;
   width?: number | null;
+  height?: number | null;
 }
 
 export type OutboxPayload = Record<string, unknown>;
@@ -105,10 +106,15 @@ export interface OutboxFiles {
   exists(uri: string): Promise<boolean>;
 }
 
-/** Scales a photo to a width (height in proportion; none keeps the size) and saves it as JPEG. */
+/**
+ * Scales a photo down, in proportion, until neither side is longer than `longEdge` (a smaller one
+ * keeps its size) and saves it as JPEG at `compress` (0 to 1). `width` and `height` are what the
+ * picker said of the photo, if anything: a hint that spares a measuring pass, never trusted over
+ * the decoded picture.
+ */
 export type ImageResizer = (
   uri: string,
-  options: { width?: number; compress: number },
+  options: { longEdge: number; compress: number; width?: number; height?: number },
 ) => Promise<{ uri: string }>;
 
 /** The two upload calls of the API client; the sync needs nothing else of it. */

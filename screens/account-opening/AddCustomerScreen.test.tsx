@@ -5,7 +5,7 @@ import { QUEUED_DESCRIPTION } from './registration';
 import type { ApiResponse, MultipartForm } from '../../api';
 import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
-import { createOutboxWithParts } from '../../outbox';
+import { createOutboxWithParts, PHOTO_SHRINK } from '../../outbox';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
@@ -292,20 +292,20 @@ describe('AddCustomerScreen', () => {
     });
   });
 
-  it('shrinks the picture before it is queued, as the passbook photo is', async () => {
+  it('shrinks the picture before it is queued, as a picture', async () => {
     imagePicker.reset();
     const services = aTestServices();
     const picked = 'file:///data/cache/ImagePicker/portrait.jpg';
     services.files.put(picked);
-    const resized: { uri: string; width?: number }[] = [];
+    const resized: { uri: string; longEdge: number }[] = [];
     services.services.outbox = createOutboxWithParts({
       keyValue: services.keyValue,
       files: services.files,
       api: services.services.api,
       log: services.log.sink,
       newId: () => '00000000-0000-4000-8000-000000000001',
-      resize: async (uri, { width }) => {
-        resized.push({ uri, width });
+      resize: async (uri, { longEdge }) => {
+        resized.push({ uri, longEdge });
         const small = 'file:///data/cache/ImageManipulator/small.jpg';
         services.files.put(small);
         return { uri: small };
@@ -320,8 +320,7 @@ describe('AddCustomerScreen', () => {
     await act(() => jest.advanceTimersByTimeAsync(600));
     await save();
 
-    expect(resized).toEqual([{ uri: picked, width: expect.any(Number) }]);
-    expect(resized[0].width).toBeLessThan(4000);
+    expect(resized).toEqual([{ uri: picked, longEdge: PHOTO_SHRINK.picture.longEdge }]);
     const [item] = await services.services.outbox.list(anAgent().id);
     expect(item.images.image).toMatchObject({ name: 'picture.jpg', type: 'image/jpeg' });
   }, 20000);

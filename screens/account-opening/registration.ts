@@ -253,9 +253,9 @@ export interface RegistrationImages {
 }
 
 /**
- * Both photos shrunk as the passbook photo is before anything is queued: a camera's full-size
- * picture queued offline comes back from the server as too large, and could then only be
- * deleted. Yields the field whose photo could not be prepared instead, so the agent can take it
+ * Both photos shrunk before anything is queued, each as its kind needs (the outbox's
+ * `PHOTO_SHRINK`): a camera's full-size picture queued offline comes back from the server as too
+ * large, and could then only be deleted. Yields the field whose photo could not be prepared instead, so the agent can take it
  * again; nothing is queued then.
  */
 export async function shrinkPhotos(
@@ -263,10 +263,10 @@ export async function shrinkPhotos(
   images: RegistrationImages,
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationImages | { failed: 'Picture' | 'Signature' }> {
-  const shrink = async (image: ImageRecord | null, field: string) => {
+  const shrink = async (image: ImageRecord | null, kind: 'signature' | 'picture') => {
     if (!image?.uri) return null;
-    const small = await outbox.compressTransactionImage(image);
-    return small ? { ...small, name: `${field}.jpg` } : null;
+    const small = await outbox.compressTransactionImage(image, kind);
+    return small ? { ...small, name: `${kind}.jpg` } : null;
   };
   let signature: ImageRecord | null;
   try {

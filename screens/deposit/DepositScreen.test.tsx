@@ -8,7 +8,7 @@ import { DepositScreen } from './DepositScreen';
 import type { MultipartForm } from '../../api';
 import { checkCodeFromDigest, receiptMessage } from '../../contract';
 import { ROUTES } from '../../hooks';
-import { createOutboxWithParts, type ImageResizer } from '../../outbox';
+import { createOutboxWithParts, PHOTO_SHRINK, type ImageResizer } from '../../outbox';
 import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
@@ -382,9 +382,9 @@ describe('DepositScreen', () => {
 
   describe('the passbook photo', () => {
     it('is shrunk and uploaded with the deposit', async () => {
-      const resized: { uri: string; width?: number; compress: number }[] = [];
-      const services = withResizer(async (uri, options) => {
-        resized.push({ uri, ...options });
+      const resized: { uri: string; longEdge: number; compress: number }[] = [];
+      const services = withResizer(async (uri, { longEdge, compress }) => {
+        resized.push({ uri, longEdge, compress });
         return { uri: services.files.put('file:///data/app/cache/ImageManipulator/small.jpg') };
       });
       services.fakeApi.on('MULTIPART', STORE, saved());
@@ -393,7 +393,8 @@ describe('DepositScreen', () => {
       typeAmount('50');
       await confirm();
 
-      expect(resized).toEqual([{ uri: PICKED, width: 1280, compress: 0.6 }]);
+      const { longEdge, quality } = PHOTO_SHRINK.passbook;
+      expect(resized).toEqual([{ uri: PICKED, longEdge, compress: quality }]);
       const photo = uploads(services)[0].find((part) => part.name === 'passbook_image');
       expect(photo).toMatchObject({
         file: { name: expect.stringMatching(/^passbook-\d+\.jpg$/), type: 'image/jpeg' },

@@ -1,6 +1,6 @@
 import { buildTransactionPayload, handOverDeposit, QUEUED_DESCRIPTION } from './deposit';
 import type { ApiResponse } from '../../api';
-import { createOutbox, type ImageResizer, type UploadApi } from '../../outbox';
+import { createOutbox, PHOTO_SHRINK, type ImageResizer, type UploadApi } from '../../outbox';
 import { aClient, aLiveServer, signInDemoAgent } from '../../testing/liveServer';
 import { MemoryFiles } from '../../testing/memoryFiles';
 import { logRecorder, MemoryStore } from '../../testing/memoryStores';
@@ -26,11 +26,11 @@ interface StoredDeposit {
 function aPhone(server: Live, session: Session) {
   const files = new MemoryFiles();
   files.put(PICKED);
-  const resized: { uri: string; width?: number }[] = [];
-  const resize: ImageResizer = async (uri, { width }) => {
+  const resized: { uri: string; longEdge: number }[] = [];
+  const resize: ImageResizer = async (uri, { longEdge }) => {
     const out = `file:///data/app/cache/ImageManipulator/${resized.length + 1}.jpg`;
     files.put(out, files.files.get(uri));
-    resized.push({ uri, width });
+    resized.push({ uri, longEdge });
     return { uri: out };
   };
   const client = aClient(server.apiUrl, files, session.token);
@@ -108,7 +108,7 @@ describe('a deposit handed to the outbox, against the reference server', () => {
       notice: { title: 'Transaction', description: expect.any(String), type: 'success' },
       leave: true,
     });
-    expect(phone.resized).toEqual([{ uri: PICKED, width: 1280 }]);
+    expect(phone.resized).toEqual([{ uri: PICKED, longEdge: PHOTO_SHRINK.passbook.longEdge }]);
     expect(await server.data.countTransactions(payload.local_id)).toBe(1);
     expect(await phone.stored(payload.local_id)).toMatchObject({
       amount: '12.50',
