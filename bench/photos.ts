@@ -25,7 +25,7 @@ import { chromium, type Page } from 'playwright-core';
 import type { Original, Subject } from './photosEntry';
 import { runWireDay } from './wireBuild';
 import { DEPOSIT_GOAL_BYTES } from './wireGoal';
-import { PHOTO_SHRINK } from '../outbox/photos';
+import { PHOTO_SHRINK } from '../outbox/photoShrink';
 import { findChromium, HOW_TO_GET_ONE } from '../scripts/findChromium';
 
 /**

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
 import { query, uploadSize } from './server';
-import { PHOTO_SHRINK } from '../outbox/photos';
+import { PHOTO_SHRINK } from '../outbox/photoShrink';
 
 const PORTRAIT = join(__dirname, 'files', 'customer-portrait.jpg');
 const SIGNATURE = join(__dirname, 'files', 'customer-signature.jpg');

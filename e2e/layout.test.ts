@@ -63,6 +63,11 @@ for (const width of [360, 412]) {
         await closeReceipt(page);
         await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
         await expectFitsThePhone(page, 'the dashboard with a large amount');
+        // In the middle of the screen, clear of the tab bar that floats over the bottom.
+        await page
+          .getByRole('button', { name: 'Add Customer' })
+          .evaluate((button) => button.scrollIntoView({ block: 'center' }));
+        await expectFitsThePhone(page, "the dashboard's quick actions");
         await shot('dashboard');
       });
 

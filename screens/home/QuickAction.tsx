@@ -45,7 +45,8 @@ export const QuickAction = memo(function QuickAction({
           <Text style={styles.badgeText}>{badgeText(badge)}</Text>
         </View>
       ) : null}
-      <Text style={styles.title} numberOfLines={1}>
+      {/* Two lines, so "Add Customer" is written whole on a 360-point phone. */}
+      <Text style={styles.title} numberOfLines={2}>
         {title}
       </Text>
     </Pressable>
@@ -73,6 +74,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   badgeText: { fontSize: AppFontSizes.tiny, fontWeight: 'bold', color: AppColors.white },
-  title: { marginTop: AppSpacing.sm, fontSize: AppFontSizes.caption, color: AppColors.header },
+  title: {
+    marginTop: AppSpacing.sm,
+    fontSize: AppFontSizes.caption,
+    color: AppColors.header,
+    textAlign: 'center',
+  },
   pressed: { opacity: 0.7 },
 });
