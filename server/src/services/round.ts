@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
+import { recordDayProblem } from './deposits';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { writeTransaction } from './writes';
 import {
@@ -12,7 +13,7 @@ import {
   type DayCloseWire,
   type SkipWire,
 } from '../../../contract';
-import { dayOf, dayShiftedBy, isDayDate, isDeviceTimestamp } from '../core/dates';
+import { dayOf, isDayDate, isDeviceTimestamp } from '../core/dates';
 import { formatMinor, parseAmount } from '../core/money';
 import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
@@ -164,14 +165,9 @@ export async function reorderRound(
   return written.ok ? success({ placed: written.value }) : written;
 }
 
-/** A record of the round must be dated near today, as deposits are. */
+/** A record of the round must be dated near today, by the deposits' own rule. */
 function dayInRange(ctx: Context, date: string): Outcome<string> {
-  const now = ctx.now();
-  const earliest = dayShiftedBy(now, -ctx.settings.depositDaysBack);
-  const latest = dayShiftedBy(now, ctx.settings.depositDaysAhead);
-  return date < earliest || date > latest
-    ? refuse(422, `Date must be between ${earliest} and ${latest}`)
-    : success(date);
+  return recordDayProblem(ctx, date) ?? success(date);
 }
 
 const deviceTime = () =>
