@@ -45,6 +45,10 @@ function sourceFiles(root) {
   return found.sort();
 }
 
+// How a build is made, beside what it is made of: a build made before the service worker, say,
+// must not be taken for one made after it.
+const RECIPE = ['webBuild.js', 'serviceWorker.js'].map((file) => path.join(__dirname, file));
+
 function digest(root, files, env) {
   const hash = crypto.createHash('sha256');
   for (const file of files) {
@@ -52,6 +56,7 @@ function digest(root, files, env) {
     hash.update(fs.readFileSync(path.join(root, file)));
     hash.update('\0');
   }
+  for (const file of RECIPE) hash.update(fs.readFileSync(file));
   const settings = Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV')
     .sort()
@@ -136,6 +141,56 @@ function precompress(folder) {
   return totals;
 }
 
+// What the service worker keeps of the export: everything the page may fetch, both bundles, the
+// fonts and the pictures among them. Not the compressed twins (the browser is handed those in
+// place of the originals), nor the export's own notes, nor source maps.
+const PRECACHED = ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico}'];
+const NOT_PRECACHED = ['**/*.{br,gz,map}', 'metadata.json'];
+// Named by their contents: a changed file has a new name, so the name is its revision.
+const NAMED_BY_CONTENT = /^_expo\/static\/|\.[0-9a-f]{32}\.\w+$/;
+const SW_FILE = 'sw.js';
+const WORKBOX_FILES = new Set(
+  ['sw', 'core.prod', 'precaching.prod', 'routing.prod', 'strategies.prod'].map(
+    (name) => `workbox-${name}.js`,
+  ),
+);
+
+/**
+ * Writes the service worker (`sw.js`, from scripts/serviceWorker.js) and the Workbox runtime it
+ * loads into an exported web app, the worker listing every file it keeps with its revision.
+ * Answers the files kept and their bytes.
+ */
+async function addServiceWorker(folder) {
+  const { copyWorkboxLibraries, injectManifest } = require('workbox-build');
+  const libraries = await copyWorkboxLibraries(folder);
+  // The worker loads these production modules only: the rest (other modules, debug builds, ES
+  // modules, maps) is many times their size and would be served for nothing.
+  const libraryFolder = path.join(folder, libraries);
+  for (const file of fs.readdirSync(libraryFolder)) {
+    if (!WORKBOX_FILES.has(file)) fs.rmSync(path.join(libraryFolder, file));
+  }
+  const source = path.join(folder, `${SW_FILE}.source`);
+  const template = fs.readFileSync(path.join(__dirname, 'serviceWorker.js'), 'utf8');
+  fs.writeFileSync(source, template.replaceAll('__WORKBOX_DIR__', libraries));
+  try {
+    const { count, size, warnings } = await injectManifest({
+      swSrc: source,
+      swDest: path.join(folder, SW_FILE),
+      globDirectory: folder,
+      globPatterns: PRECACHED,
+      globIgnores: [...NOT_PRECACHED, `${libraries}/**`, `${SW_FILE}*`],
+      dontCacheBustURLsMatching: NAMED_BY_CONTENT,
+      // The bundle that comes after the first screen is larger than Workbox's default cap, and
+      // a build that starts offline without it would stop at the sign-in screen.
+      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    });
+    if (warnings.length > 0) throw new Error(`The service worker: ${warnings.join('; ')}`);
+    return { count, size };
+  } finally {
+    fs.rmSync(source, { force: true });
+  }
+}
+
 function readStamp(file) {
   try {
     const stamp = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -174,6 +229,7 @@ async function ensureWebBuild({ root, outDir, env, log, track = () => {} }) {
     if (!fs.existsSync(path.join(partial, 'index.html'))) {
       throw new Error(`The export wrote no index.html (its output is in ${logFile})`);
     }
+    await addServiceWorker(partial);
     precompress(partial);
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(partial, outDir);
@@ -242,6 +298,7 @@ function ensureDemoBuild({ root, log, track }) {
 }
 
 module.exports = {
+  addServiceWorker,
   buildHash,
   configHash,
   ensureDemoBuild,
