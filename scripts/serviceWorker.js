@@ -17,7 +17,7 @@ importScripts('__WORKBOX_DIR__/workbox-sw.js');
 // The production modules, also on localhost (where workbox-sw would pick its chatty ones).
 workbox.setConfig({ modulePathPrefix: '__WORKBOX_DIR__/', debug: false });
 
-const { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } = workbox.precaching;
+const { addRoute, cleanupOutdatedCaches, createHandlerBoundToURL, precache } = workbox.precaching;
 const { NavigationRoute, registerRoute } = workbox.routing;
 
 self.addEventListener('message', (event) => {
@@ -27,7 +27,7 @@ self.addEventListener('message', (event) => {
 // even without having been reloaded; an update never reaches a running page (see above).
 workbox.core.clientsClaim();
 
-precacheAndRoute(self.__WB_MANIFEST);
+precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 const fromCopy = createHandlerBoundToURL('/index.html');
@@ -52,3 +52,6 @@ registerRoute(
     { denylist: [/^\/api\//, /^\/r\//, /^\/healthz$/] },
   ),
 );
+// After the navigations: the kept files by their own names, `/` among them, which would
+// otherwise answer a reload of the app's first page before a waiting build is looked at.
+addRoute();
