@@ -18,12 +18,8 @@ import { expect, signIn, test } from './fixtures';
 
 /** Resolves once a service worker controls the page, which holds its copy of the build by then. */
 async function controlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
   });
 }
 
