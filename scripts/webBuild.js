@@ -45,18 +45,18 @@ function sourceFiles(root) {
   return found.sort();
 }
 
-// How a build is made, beside what it is made of: a build made before the service worker, say,
-// must not be taken for one made after it.
+// How a build is made, beside what it is made of: a build made before the service worker was
+// added, say, must not be taken for one made after.
 const RECIPE = ['webBuild.js', 'serviceWorker.js'].map((file) => path.join(__dirname, file));
 
-function digest(root, files, env) {
+function digest(root, files, env, recipe = []) {
   const hash = crypto.createHash('sha256');
+  for (const file of recipe) hash.update(fs.readFileSync(file));
   for (const file of files) {
     hash.update(`${file}\0`);
     hash.update(fs.readFileSync(path.join(root, file)));
     hash.update('\0');
   }
-  for (const file of RECIPE) hash.update(fs.readFileSync(file));
   const settings = Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV')
     .sort()
@@ -67,10 +67,11 @@ function digest(root, files, env) {
 
 /**
  * A digest of everything the export reads: the app's files (package-lock.json and app.config.ts
- * among them) and the build settings, i.e. every EXPO_PUBLIC_ variable and NODE_ENV.
+ * among them) and the build settings, i.e. every EXPO_PUBLIC_ variable and NODE_ENV; and of how
+ * the build is made from them (not Metro's cache, whose transforms do not depend on it).
  */
 function buildHash(root, env) {
-  return digest(root, sourceFiles(root), env);
+  return digest(root, sourceFiles(root), env, RECIPE);
 }
 
 // What the app config handed to the bundle is made of, and what Babel writes into it besides the
