@@ -15,6 +15,7 @@ import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
 import { showNotice } from '../api';
 import { requestPersistentStorage } from '../storage';
+import { registerServiceWorker } from './serviceWorker';
 import { restoreSignIn, useForegroundWatch } from './startup';
 import { UserInactivity } from './UserInactivity';
 
@@ -89,6 +90,11 @@ export default function App({ services: given, now = Date.now }: AppProps) {
     // The restore runs once, at start; a new clock later changes nothing about it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, restore]);
+
+  // After the first screen is up, so that keeping a copy of the build never slows it.
+  useEffect(() => {
+    if (splashDone) registerServiceWorker();
+  }, [splashDone]);
 
   const lock = useCallback(() => setIsLocked(true), [setIsLocked]);
   const unlock = useCallback(() => setIsLocked(false), [setIsLocked]);

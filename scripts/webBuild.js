@@ -45,8 +45,13 @@ function sourceFiles(root) {
   return found.sort();
 }
 
-function digest(root, files, env) {
+// How a build is made, beside what it is made of: a build made before the service worker was
+// added, say, must not be taken for one made after.
+const RECIPE = ['webBuild.js', 'serviceWorker.js'].map((file) => path.join(__dirname, file));
+
+function digest(root, files, env, recipe = []) {
   const hash = crypto.createHash('sha256');
+  for (const file of recipe) hash.update(fs.readFileSync(file));
   for (const file of files) {
     hash.update(`${file}\0`);
     hash.update(fs.readFileSync(path.join(root, file)));
@@ -62,10 +67,11 @@ function digest(root, files, env) {
 
 /**
  * A digest of everything the export reads: the app's files (package-lock.json and app.config.ts
- * among them) and the build settings, i.e. every EXPO_PUBLIC_ variable and NODE_ENV.
+ * among them) and the build settings, i.e. every EXPO_PUBLIC_ variable and NODE_ENV; and of how
+ * the build is made from them (not Metro's cache, whose transforms do not depend on it).
  */
 function buildHash(root, env) {
-  return digest(root, sourceFiles(root), env);
+  return digest(root, sourceFiles(root), env, RECIPE);
 }
 
 // What the app config handed to the bundle is made of, and what Babel writes into it besides the
@@ -136,6 +142,56 @@ function precompress(folder) {
   return totals;
 }
 
+// What the service worker keeps of the export: everything the page may fetch, both bundles, the
+// fonts and the pictures among them. Not the compressed twins (the browser is handed those in
+// place of the originals), nor the export's own notes, nor source maps.
+const PRECACHED = ['**/*.{html,js,css,json,ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico}'];
+const NOT_PRECACHED = ['**/*.{br,gz,map}', 'metadata.json'];
+// Named by their contents: a changed file has a new name, so the name is its revision.
+const NAMED_BY_CONTENT = /^_expo\/static\/|\.[0-9a-f]{32}\.\w+$/;
+const SW_FILE = 'sw.js';
+const WORKBOX_FILES = new Set(
+  ['sw', 'core.prod', 'precaching.prod', 'routing.prod', 'strategies.prod'].map(
+    (name) => `workbox-${name}.js`,
+  ),
+);
+
+/**
+ * Writes the service worker (`sw.js`, from scripts/serviceWorker.js) and the Workbox runtime it
+ * loads into an exported web app, the worker listing every file it keeps with its revision.
+ * Answers the files kept and their bytes.
+ */
+async function addServiceWorker(folder) {
+  const { copyWorkboxLibraries, injectManifest } = require('workbox-build');
+  const libraries = await copyWorkboxLibraries(folder);
+  // The worker loads these production modules only: the rest (other modules, debug builds, ES
+  // modules, maps) is many times their size and would be served for nothing.
+  const libraryFolder = path.join(folder, libraries);
+  for (const file of fs.readdirSync(libraryFolder)) {
+    if (!WORKBOX_FILES.has(file)) fs.rmSync(path.join(libraryFolder, file));
+  }
+  const source = path.join(folder, `${SW_FILE}.source`);
+  const template = fs.readFileSync(path.join(__dirname, 'serviceWorker.js'), 'utf8');
+  fs.writeFileSync(source, template.replaceAll('__WORKBOX_DIR__', libraries));
+  try {
+    const { count, size, warnings } = await injectManifest({
+      swSrc: source,
+      swDest: path.join(folder, SW_FILE),
+      globDirectory: folder,
+      globPatterns: PRECACHED,
+      globIgnores: [...NOT_PRECACHED, `${libraries}/**`, `${SW_FILE}*`],
+      dontCacheBustURLsMatching: NAMED_BY_CONTENT,
+      // The bundle that comes after the first screen is larger than Workbox's default cap, and
+      // a build that starts offline without it would stop at the sign-in screen.
+      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    });
+    if (warnings.length > 0) throw new Error(`The service worker: ${warnings.join('; ')}`);
+    return { count, size };
+  } finally {
+    fs.rmSync(source, { force: true });
+  }
+}
+
 function readStamp(file) {
   try {
     const stamp = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -174,6 +230,7 @@ async function ensureWebBuild({ root, outDir, env, log, track = () => {} }) {
     if (!fs.existsSync(path.join(partial, 'index.html'))) {
       throw new Error(`The export wrote no index.html (its output is in ${logFile})`);
     }
+    await addServiceWorker(partial);
     precompress(partial);
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.renameSync(partial, outDir);
@@ -242,6 +299,7 @@ function ensureDemoBuild({ root, log, track }) {
 }
 
 module.exports = {
+  addServiceWorker,
   buildHash,
   configHash,
   ensureDemoBuild,

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { buildHash, configHash } from './webBuild';
+import { addServiceWorker, buildHash, configHash } from './webBuild';
 
 const SETTINGS = { EXPO_PUBLIC_API_ORIGIN: 'same-origin', PATH: '/usr/bin' };
 
@@ -85,4 +85,87 @@ describe('the demo build’s digest', () => {
     change(root);
     expect(configHash(root, env) === before).toBe(moves === 'stays');
   });
+});
+
+describe('the service worker written into the export', () => {
+  // Workbox's build tool is loaded on first use, which takes a while on a busy machine.
+  const SLOW = 30_000;
+  const HASH = '0e91daba6d7c7646a20509d484f00659';
+  // What an export holds after precompress: a first and a later bundle, the icon font, a
+  // picture, the page, and what no browser asks for.
+  const EXPORT = [
+    'index.html',
+    'index.html.br',
+    'index.html.gz',
+    'favicon.ico',
+    'metadata.json',
+    '_expo/static/js/web/index-aa11.js',
+    '_expo/static/js/web/index-aa11.js.map',
+    '_expo/static/js/web/afterFirstScreen-bb22.js',
+    '_expo/static/js/web/afterFirstScreen-bb22.js.br',
+    `assets/node_modules/@expo/vector-icons/Fonts/Feather.${HASH}.ttf`,
+    `assets/components/images/verification.${HASH}.png`,
+  ];
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'quillora-sw-'));
+    for (const file of EXPORT) write(root, file, `// ${file}`);
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  /** The list of files the worker keeps, as written into it, with their revisions. */
+  function kept(): Map<string, string | null> {
+    const worker = readFileSync(join(root, 'sw.js'), 'utf8');
+    const list = /precache\((\[.*?\])\);/s.exec(worker);
+    if (!list) throw new Error('The worker lists no files');
+    const entries = JSON.parse(list[1]) as { url: string; revision: string | null }[];
+    return new Map(entries.map((entry) => [entry.url, entry.revision]));
+  }
+
+  it(
+    'keeps every file the page may fetch, and nothing else',
+    async () => {
+      await addServiceWorker(root);
+      expect([...kept().keys()].sort()).toEqual([
+        '_expo/static/js/web/afterFirstScreen-bb22.js',
+        '_expo/static/js/web/index-aa11.js',
+        `assets/components/images/verification.${HASH}.png`,
+        `assets/node_modules/@expo/vector-icons/Fonts/Feather.${HASH}.ttf`,
+        'favicon.ico',
+        'index.html',
+      ]);
+    },
+    SLOW,
+  );
+
+  it(
+    'revises what keeps its name across builds, and only that',
+    async () => {
+      await addServiceWorker(root);
+      const revisions = kept();
+      expect(revisions.get('index.html')).toMatch(/^[0-9a-f]{32}$/);
+      expect(revisions.get('favicon.ico')).toMatch(/^[0-9a-f]{32}$/);
+      expect(revisions.get('_expo/static/js/web/index-aa11.js')).toBeNull();
+      expect(revisions.get(`assets/components/images/verification.${HASH}.png`)).toBeNull();
+    },
+    SLOW,
+  );
+
+  it(
+    'ships the Workbox runtime it loads beside it, without the rest of Workbox',
+    async () => {
+      await addServiceWorker(root);
+      const worker = readFileSync(join(root, 'sw.js'), 'utf8');
+      const [, folder] = /importScripts\('([^/']+)\/workbox-sw\.js'\)/.exec(worker) ?? [];
+      expect(folder).toMatch(/^workbox-v[\d.]+$/);
+      expect(readdirSync(join(root, folder)).sort()).toEqual([
+        'workbox-core.prod.js',
+        'workbox-precaching.prod.js',
+        'workbox-routing.prod.js',
+        'workbox-strategies.prod.js',
+        'workbox-sw.js',
+      ]);
+    },
+    SLOW,
+  );
 });
