@@ -5,6 +5,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { KeyboardStickyView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { footerBar } from './footerBar';
+
 export { KeyboardAwareScrollView, KeyboardProvider } from 'react-native-keyboard-controller';
 
 export interface KeyboardFooterProps {
@@ -20,7 +22,7 @@ export interface KeyboardFooterProps {
 export function KeyboardFooter({ children, style }: KeyboardFooterProps) {
   const { bottom } = useSafeAreaInsets();
   return (
-    <KeyboardStickyView offset={{ opened: bottom }} style={style}>
+    <KeyboardStickyView offset={{ opened: bottom }} style={[footerBar, style]}>
       {children}
     </KeyboardStickyView>
   );

@@ -7,6 +7,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { footerBar } from './footerBar';
+
 /*
  * A browser scrolls a focused field into view on its own and its on-screen keyboard resizes the
  * page, so the keyboard controller has nothing to do here; it would only bring Reanimated, the
@@ -36,5 +38,5 @@ export interface KeyboardFooterProps {
 
 /** The bar under a form with its finishing action; the page's own resize keeps it in view. */
 export function KeyboardFooter({ children, style }: KeyboardFooterProps) {
-  return <View style={style}>{children}</View>;
+  return <View style={[footerBar, style]}>{children}</View>;
 }

@@ -361,7 +361,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
         </Section>
       </KeyboardAwareScrollView>
       {/* A long form: Save is on the screen whichever section the agent is filling in. */}
-      <KeyboardFooter style={styles.footer}>
+      <KeyboardFooter>
         <AppSquareButton title="Save Customer" onPress={() => void openAccount()} />
       </KeyboardFooter>
     </AppScreen>
@@ -429,13 +429,6 @@ const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
   form: { flex: 1 },
   content: { padding: MARGIN, gap: MARGIN },
-  footer: {
-    paddingHorizontal: MARGIN,
-    paddingVertical: AppSpacing.sm,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.inputBorder,
-    backgroundColor: AppColors.background,
-  },
   heading: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppColors.headerUpdated },
   subheading: {
     marginTop: AppSpacing.xs,

@@ -371,7 +371,7 @@ function DepositForm({
         </View>
       </KeyboardAwareScrollView>
       {/* Collect, type, Deposit, many times a day: the button is on the screen without a scroll. */}
-      <KeyboardFooter style={styles.footer}>
+      <KeyboardFooter>
         <ConfirmButton
           title={confirmTitle(amount)}
           disabled={!valid}
@@ -466,13 +466,6 @@ const styles = StyleSheet.create({
   screen: { backgroundColor: AppColors.background },
   form: { flex: 1 },
   content: { padding: MARGIN, gap: MARGIN },
-  footer: {
-    paddingHorizontal: MARGIN,
-    paddingVertical: AppSpacing.sm,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.inputBorder,
-    backgroundColor: AppColors.background,
-  },
   customer: { alignItems: 'center', paddingVertical: AppSpacing.sm },
   picture: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   name: {
