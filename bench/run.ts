@@ -7,6 +7,7 @@ import { runFilterCustomersBench } from './filterCustomers';
 import { runHistoryBench } from './history';
 import { runOutboxBench } from './outbox';
 import { runServerLoadBench } from './serverLoad';
+import { runSyncAllBench } from './syncAll';
 import { runWebBuildBench } from './webBuild';
 
 async function main() {
@@ -19,6 +20,7 @@ async function main() {
   await runServerLoadBench();
   await runWebBuildBench();
   await runFieldPhoneBench();
+  await runSyncAllBench();
 }
 
 main().catch((error) => {
