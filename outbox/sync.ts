@@ -45,8 +45,12 @@ const skipped = (): SyncResult => ({
 export const IN_FLIGHT = 4;
 /** The fewest outcomes a run saves together while uploads are still going. */
 const MIN_BATCH = 8;
-/** The longest an outcome waits to be saved while uploads go on, so the screens follow. */
-const FLUSH_AFTER_MS = 300;
+/**
+ * The longest an outcome waits to be saved while uploads go on, so the screens follow. Every save
+ * is told to each screen that shows the queue, and each reads and draws it again: on a slow phone
+ * that costs about a tenth of a second, so saves are kept to a few per run.
+ */
+const FLUSH_AFTER_MS = 1000;
 
 const photoMissing: ApiResponse = { ok: false, status: 422, data: { message: PHOTO_MISSING } };
 
@@ -152,11 +156,11 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
   }
 
   /**
-   * The outcomes of a run's uploads, saved a few at a time: when enough have gathered (an
-   * eighth of what waits, so the cost of a save per record stays the same however long the queue
-   * is), when the oldest has waited `FLUSH_AFTER_MS`, or when no upload is left going. An upload
-   * whose outcome is not saved yet when the app dies stays queued and goes again on the next
-   * run; the server stores a record once per local id and answers the second as stored.
+   * The outcomes of a run's uploads, saved a few at a time: when half of what waits has gathered
+   * (so a save's cost per record stays the same however long the queue is), when the oldest has
+   * waited `FLUSH_AFTER_MS`, or when no upload is left going. An upload whose outcome is not saved
+   * yet when the app dies stays queued and goes again on the next run; the server stores a record
+   * once per local id and answers the second as stored.
    */
   function outcomeBook(userId: UserId, result: SyncResult, waiting: number) {
     let gathered: Answered[] = [];
@@ -190,7 +194,7 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
       add(answer: Answered, othersGoing: number): void {
         if (gathered.length === 0) firstAt = now();
         gathered.push(answer);
-        const enough = Math.max(MIN_BATCH, Math.ceil(left / 8));
+        const enough = Math.max(MIN_BATCH, Math.ceil(left / 2));
         if (gathered.length >= enough || othersGoing === 0 || now() - firstAt >= FLUSH_AFTER_MS) {
           void save();
         }
