@@ -8,6 +8,7 @@ import { runHistoryBench } from './history';
 import { runOutboxBench } from './outbox';
 import { runPhotosBench } from './photos';
 import { runServerLoadBench } from './serverLoad';
+import { runSyncAllBench } from './syncAll';
 import { runWebBuildBench } from './webBuild';
 
 async function main() {
@@ -21,6 +22,7 @@ async function main() {
   await runServerLoadBench();
   await runWebBuildBench();
   await runFieldPhoneBench();
+  await runSyncAllBench();
 }
 
 main().catch((error) => {

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { createOutboxWithParts, type OutboxWithParts as Outbox } from './createOutbox';
+import { IN_FLIGHT } from './sync';
 import type { MultipartForm } from '../api';
 import type { KeyValueBackend } from '../storage';
 import type { OutboxFiles, OutboxItem, OutboxKind, SyncResult, UploadApi } from './types';
@@ -372,7 +373,7 @@ describe('the outbox under faults', () => {
             }
             proc.plan({ action: next, ...rest });
             await Promise.race([act(world, proc, next), proc.died]);
-            expect(proc.maxInFlight).toBeLessThanOrEqual(1);
+            expect(proc.maxInFlight).toBeLessThanOrEqual(IN_FLIGHT);
             if (proc.dead) proc = new Process(world);
             world.clock.advance(rest.wait);
             expectPhotosOfQueuedItems(world);

@@ -49,6 +49,25 @@ export function createPhotoCopies(files: OutboxFiles) {
   }
 
   /**
+   * The same for several items that left the queue in one save: what stays queued is looked
+   * through once for all of them.
+   */
+  async function deleteImagesOf(
+    items: readonly OutboxItem[],
+    stillQueued: readonly OutboxItem[],
+  ): Promise<void> {
+    const ours = items.flatMap((item) =>
+      Object.values(item?.images ?? {})
+        .map((image) => image?.uri)
+        .filter(isOurs),
+    );
+    if (ours.length === 0) return;
+    const kept = imageUris(stillQueued);
+    const doomed = [...new Set(ours)].filter((uri) => !kept.has(uri));
+    await Promise.all(doomed.map((uri) => files.delete(uri).catch(() => undefined)));
+  }
+
+  /**
    * Copies a photo into the outbox folder. A copy that cannot be made throws: the picked photo's
    * address may die with the page or the picker's cache, and an item pointing at it would fail
    * every upload after a restart, so the hand-over fails instead and nothing is queued.
@@ -83,7 +102,7 @@ export function createPhotoCopies(files: OutboxFiles) {
     return { uri: target, name, type };
   }
 
-  return { isOurs, deleteItemImages, persistImage };
+  return { isOurs, deleteItemImages, deleteImagesOf, persistImage };
 }
 
 export type PhotoCopies = ReturnType<typeof createPhotoCopies>;

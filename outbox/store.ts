@@ -47,7 +47,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
   const { subscribe, readCopy, loadForChange, writeBackup } = queueFile;
   const _load = queueFile.load;
   const _save = queueFile.save;
-  const { isOurs, deleteItemImages, persistImage } = photos;
+  const { isOurs, deleteItemImages, deleteImagesOf, persistImage } = photos;
 
   /**
    * The app may have died between the primary and the backup write of a change that took items
@@ -288,6 +288,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     _migrateLegacy,
     persistImage,
     deleteItemImages,
+    deleteImagesOf,
     /** For the sync's updates, which run under the lock. */
     _loadForChange: loadForChange,
     isUserId,

@@ -291,8 +291,9 @@ describe('syncNow', () => {
     await expect(outbox.counts(USER)).resolves.toMatchObject({ needsAttention: 1 });
   });
 
-  // The server has the record, but the phone could not note it: the item must stay whole (its
-  // photo too), so the next run can send it again and the server recognise it by its local id.
+  // The server has the records, but the phone could not note them: the items must stay whole
+  // (their photos too), so the next run can send them again and the server recognise them by
+  // their local ids.
   it('ends the run with the failure when a save fails, keeping earlier updates and the photo', async () => {
     const { api, sent } = scriptedApi(refused('No such customer'), SAVED);
     const { outbox, keyValue, files } = anOutbox({ api });
@@ -303,12 +304,12 @@ describe('syncNow', () => {
       anItem({ id: 'c' }),
     ]);
     keyValue.failWhen(
-      (op, key) => op === 'set' && key === `susu_outbox_v1_${USER}` && sent.length === 2,
+      (op, key) => op === 'set' && key === `susu_outbox_v1_${USER}` && sent.length === 3,
     );
 
     await expect(outbox.syncNow(USER)).rejects.toThrow('injected set failure');
 
-    expect(sent).toHaveLength(2);
+    expect(localIdsSent(sent).sort()).toEqual(['a', 'b', 'c']);
     expect(storedQueue(keyValue)?.map((item) => [item.id, item.status])).toEqual([
       ['a', 'failed_permanent'],
       ['b', 'pending'],

@@ -41,6 +41,17 @@ const skipped = (): SyncResult => ({
   perItem: {},
 });
 
+/** Uploads going at once in a run: enough to hide a slow link's latency, few enough for a phone. */
+export const IN_FLIGHT = 4;
+/** The fewest outcomes a run saves together while uploads are still going. */
+const MIN_BATCH = 8;
+/**
+ * The longest an outcome waits to be saved while uploads go on, so the screens follow. Every save
+ * is told to each screen that shows the queue, and each reads and draws it again: on a slow phone
+ * that costs about a tenth of a second, so saves are kept to a few per run.
+ */
+const FLUSH_AFTER_MS = 1000;
+
 const photoMissing: ApiResponse = { ok: false, status: 422, data: { message: PHOTO_MISSING } };
 
 export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps) {
@@ -76,50 +87,126 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
     return force || !item.nextAttemptAt || item.nextAttemptAt <= runStartedAt;
   }
 
+  interface Answered {
+    item: OutboxItem;
+    response: ApiResponse;
+    outcome: SyncOutcome;
+  }
+
   /**
-   * Writes one upload's outcome into the queue; runs under the lock. `saved` is called once the
-   * outcome is in the primary copy: the photo deletion and the backup write that follow need
-   * not hold up the next upload.
+   * Writes a few uploads' outcomes into the queue in one save; runs under the lock. The queue is
+   * read and written once for the lot, so its cost is shared by them rather than paid per record.
+   * `saved` is called once the outcomes are in the primary copy: the photo deletion and the
+   * backup write that follow need not hold up the uploads.
    */
   async function record(
     userId: UserId,
-    itemId: string,
-    response: ApiResponse,
-    outcome: SyncOutcome,
+    answers: readonly Answered[],
     result: SyncResult,
     saved: () => void,
   ): Promise<void> {
     const queue = await store._loadForChange(userId);
-    const index = queue.findIndex((item) => item?.id === itemId);
-    // Removed by the agent while it was uploading: its result no longer matters.
-    if (index === -1) return;
-    const stored = queue[index];
-    if (outcome === 'synced') {
-      queue.splice(index, 1);
-      await store._save(userId, queue, async () => {
-        saved();
-        await store.deleteItemImages(stored, queue);
+    const positions = new Map<string, number>();
+    queue.forEach((item, index) => positions.set(item?.id, index));
+    const gone: OutboxItem[] = [];
+    const goneAt = new Set<number>();
+    const told: (() => void)[] = [];
+    for (const { item, response, outcome } of answers) {
+      const index = positions.get(item.id);
+      // Removed by the agent while it was uploading: its result no longer matters.
+      if (index === undefined || goneAt.has(index)) continue;
+      const stored = queue[index];
+      if (outcome === 'synced') {
+        gone.push(stored);
+        goneAt.add(index);
+        const message = serverMessage(response);
+        // `send` let only an answer carrying the stored record through as stored.
+        const record = (response.data as { data: StoredRecord }).data;
+        told.push(() => {
+          result.synced += 1;
+          result.perItem[item.id] =
+            message === undefined ? { outcome, record } : { outcome, message, record };
+        });
+        continue;
+      }
+      const attempts = (Number(stored.attempts) || 0) + 1;
+      const lastError = extractError(response);
+      queue[index] = {
+        ...stored,
+        status: outcome,
+        attempts,
+        lastError,
+        nextAttemptAt: outcome === 'failed_retryable' ? now() + backoffMs(attempts) : null,
+      };
+      told.push(() => {
+        result.failed += 1;
+        result.perItem[item.id] = { outcome, message: lastError };
       });
-      result.synced += 1;
-      const message = serverMessage(response);
-      // `send` let only an answer carrying the stored record through as stored.
-      const record = (response.data as { data: StoredRecord }).data;
-      result.perItem[itemId] =
-        message === undefined ? { outcome, record } : { outcome, message, record };
+    }
+    if (told.length === 0) {
+      saved();
       return;
     }
-    const attempts = (Number(stored.attempts) || 0) + 1;
-    const lastError = extractError(response);
-    queue[index] = {
-      ...stored,
-      status: outcome,
-      attempts,
-      lastError,
-      nextAttemptAt: outcome === 'failed_retryable' ? now() + backoffMs(attempts) : null,
+    const left = gone.length === 0 ? queue : queue.filter((_, index) => !goneAt.has(index));
+    await store._save(userId, left, async () => {
+      told.forEach((tell) => tell());
+      saved();
+      await store.deleteImagesOf(gone, left);
+    });
+  }
+
+  /**
+   * The outcomes of a run's uploads, saved a few at a time: when half of what waits has gathered
+   * (so a save's cost per record stays the same however long the queue is), when the oldest has
+   * waited `FLUSH_AFTER_MS`, or when no upload is left going. An upload whose outcome is not saved
+   * yet when the app dies stays queued and goes again on the next run; the server stores a record
+   * once per local id and answers the second as stored.
+   */
+  function outcomeBook(userId: UserId, result: SyncResult, waiting: number) {
+    let gathered: Answered[] = [];
+    let firstAt = 0;
+    let saving: Promise<void> = Promise.resolve();
+    let failure: { error: unknown } | undefined;
+    let left = waiting;
+    const tails: Promise<void>[] = [];
+
+    function save(): Promise<void> {
+      if (gathered.length === 0 || failure) return saving;
+      const answers = gathered;
+      gathered = [];
+      left -= answers.length;
+      saving = saving.then(() => {
+        if (failure) return;
+        let saved: () => void = () => {};
+        const inPrimary = new Promise<void>((resolve) => (saved = resolve));
+        const whole = store.withLock(() => record(userId, answers, result, saved));
+        // The backup write and the photo clean-up finish before the run ends (see `done`).
+        whole.catch(() => undefined);
+        tails.push(whole);
+        return Promise.race([inPrimary, whole]).catch((error: unknown) => {
+          failure = { error };
+        });
+      });
+      return saving;
+    }
+
+    return {
+      add(answer: Answered, othersGoing: number): void {
+        if (gathered.length === 0) firstAt = now();
+        gathered.push(answer);
+        const enough = Math.max(MIN_BATCH, Math.ceil(left / 2));
+        if (gathered.length >= enough || othersGoing === 0 || now() - firstAt >= FLUSH_AFTER_MS) {
+          void save();
+        }
+      },
+      failed: () => failure !== undefined,
+      /** Saves what is left and waits for every save; a failed one rejects with its error. */
+      async done(): Promise<void> {
+        await save();
+        await Promise.all(tails);
+        if (failure) throw failure.error;
+      },
     };
-    await store._save(userId, queue, async () => saved());
-    result.failed += 1;
-    result.perItem[itemId] = { outcome, message: lastError };
   }
 
   /**
@@ -136,24 +223,63 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
     let saved: () => void = () => {};
     const inPrimary = new Promise<void>((resolve) => (saved = resolve));
     const recorded = store.withLock(() =>
-      record(userId, item.id, response, outcome, result, saved),
+      record(userId, [{ item, response, outcome }], result, saved),
     );
-    // A failed save rejects before `saved`, and ends the run before another request goes out.
     await Promise.race([inPrimary, recorded]);
     return { response, outcome, recorded };
   }
 
+  /**
+   * Uploads the due items, up to `IN_FLIGHT` at once, each once, in queue order as far as the
+   * order matters: a registration is answered before any record queued after it goes (a deposit
+   * may be for the customer it registers), a void goes only once the deposit it voids has been
+   * answered, and a day's close once everything queued before it has. The first upload goes
+   * alone: when the server cannot be reached, one request finds it out, not four.
+   */
   async function run(userId: UserId, force: boolean): Promise<SyncResult> {
     const result: SyncResult = { synced: 0, failed: 0, remaining: 0, perItem: {} };
     const items = await store.list(userId);
     const runStartedAt = now();
-    let recording: Promise<void> = Promise.resolve();
-    for (const item of items.filter((candidate) => isDue(candidate, force, runStartedAt))) {
-      const { response, outcome, recorded } = await uploadOne(userId, item, result);
-      recording = recorded;
-      if (endsRun(response, outcome)) break;
+    const due = items.filter((candidate) => isDue(candidate, force, runStartedAt));
+    const answered = new Set<string>();
+    const mustWait = orderRules(due, answered);
+    const book = outcomeBook(userId, result, due.length);
+    const going = new Set<Promise<void>>();
+    const taken = due.map(() => false);
+    let next = 0;
+    let width = 1;
+    let stopped = false;
+
+    function pick(): OutboxItem | undefined {
+      while (next < due.length && taken[next]) next += 1;
+      for (let index = next; index < due.length; index += 1) {
+        if (taken[index] || mustWait(index)) continue;
+        taken[index] = true;
+        return due[index];
+      }
+      return undefined;
     }
-    await recording;
+
+    async function go(item: OutboxItem): Promise<void> {
+      const response = await send(item);
+      const outcome = classify(response);
+      answered.add(item.id);
+      if (endsRun(response, outcome)) stopped = true;
+      else width = IN_FLIGHT;
+      book.add({ item, response, outcome }, going.size - 1);
+    }
+
+    for (;;) {
+      while (!stopped && !book.failed() && going.size < width) {
+        const item = pick();
+        if (item === undefined) break;
+        const upload: Promise<void> = go(item).finally(() => going.delete(upload));
+        going.add(upload);
+      }
+      if (going.size === 0) break;
+      await Promise.race(going);
+    }
+    await book.done();
     result.remaining = (await store.list(userId)).length;
     return result;
   }
@@ -219,6 +345,48 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
   }
 
   return { syncNow, submit, uploadItem };
+}
+
+/**
+ * Whether the due item at an index must wait for others' answers first: `answered` holds the ids
+ * answered so far. Built once per run; each question costs little however long the run is.
+ */
+function orderRules(due: readonly OutboxItem[], answered: ReadonlySet<string>) {
+  const registrations: number[] = [];
+  const position = new Map<string, number>();
+  due.forEach((item, index) => {
+    if (item?.kind === 'customer') registrations.push(index);
+    if (typeof item?.id === 'string') position.set(item.id, index);
+  });
+  // The first registration not answered yet, and likewise for any record (for a close).
+  let firstOpenRegistration = 0;
+  let firstOpen = 0;
+  const openBefore = (index: number): boolean => {
+    while (
+      firstOpenRegistration < registrations.length &&
+      answered.has(due[registrations[firstOpenRegistration]]?.id)
+    ) {
+      firstOpenRegistration += 1;
+    }
+    return (
+      firstOpenRegistration < registrations.length && registrations[firstOpenRegistration] < index
+    );
+  };
+  const ids = due.map((item) => item?.id);
+  const anyOpenBefore = (index: number): boolean => {
+    while (firstOpen < index && answered.has(ids[firstOpen])) firstOpen += 1;
+    return firstOpen < index;
+  };
+  return (index: number): boolean => {
+    const item = due[index];
+    if (item?.kind === 'close') return anyOpenBefore(index);
+    if (item?.kind !== 'customer' && openBefore(index)) return true;
+    if (item?.kind === 'void') {
+      const voided = position.get(String(item.payload?.voided_local_id));
+      if (voided !== undefined && voided < index && !answered.has(ids[voided])) return true;
+    }
+    return false;
+  };
 }
 
 function withMessage(status: SubmitResult['status'], message: string | undefined): SubmitResult {

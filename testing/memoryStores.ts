@@ -9,6 +9,8 @@ export type Operation = 'get' | 'set' | 'remove';
 export class MemoryStore implements KeyValueBackend, SecureStoreBackend {
   readonly values = new Map<string, string>();
   writes = 0;
+  /** Characters of the values written, for what a write costs beside how many there are. */
+  charactersWritten = 0;
   private failures: ((op: Operation, key: string) => boolean)[] = [];
   private room = Infinity;
 
@@ -67,6 +69,7 @@ export class MemoryStore implements KeyValueBackend, SecureStoreBackend {
       throw new Error(`the store is full (writing ${key})`);
     }
     this.writes += 1;
+    this.charactersWritten += value.length;
     this.values.set(key, value);
   }
 

@@ -80,3 +80,21 @@ describe('the delete dialog of a waiting record', () => {
     }
   });
 });
+
+describe('the list while the queue changes under it', () => {
+  it('reads the queue once more after a burst of changes, not once per change', async () => {
+    const services = aTestServices();
+    const { outbox } = services.services;
+    await outbox.enqueue(AGENT, 'transaction', aDeposit('Ama Owusu'));
+    renderWithApp(LocalTransactionScreen, { route: ROUTES.LOCAL_TRANSACTION_SCREEN, services });
+    expect(await screen.findByText('Ama Owusu')).toBeOnTheScreen();
+    const reads = jest.spyOn(outbox, 'list');
+
+    const names = Array.from({ length: 12 }, (_, n) => `Customer ${n + 1}`);
+    await Promise.all(names.map((name) => outbox.enqueue(AGENT, 'transaction', aDeposit(name))));
+
+    expect(await screen.findByText('Customer 12')).toBeOnTheScreen();
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(3);
+    reads.mockRestore();
+  });
+});

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listedOn, statusBadge, syncNotices } from './pendingRecords';
@@ -108,8 +108,29 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
     }
   }, [itemsRead, signedIn, userId]);
 
-  // A background upload changes the queue under the screen: the cards follow it.
-  useOutboxChanges(userId, () => void fetchItems());
+  // A background upload changes the queue under the screen: the cards follow it. A run notes its
+  // uploads every few hundred milliseconds; changes told while a read is on its way make one
+  // more read after it, not one each, so the list is read and drawn no more often than it can be.
+  const following = useRef<{ again: boolean } | null>(null);
+  const followQueue = useCallback(() => {
+    if (following.current) {
+      following.current.again = true;
+      return;
+    }
+    const state = { again: false };
+    following.current = state;
+    void (async () => {
+      try {
+        do {
+          state.again = false;
+          await fetchItems();
+        } while (state.again);
+      } finally {
+        following.current = null;
+      }
+    })();
+  }, [fetchItems]);
+  useOutboxChanges(userId, followQueue);
 
   useFocusEffect(
     useCallback(() => {
