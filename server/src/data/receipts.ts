@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import type { Query } from './database';
 import type { EarlierReplacedReceiptsTable, ReceiptVoidsTable } from './tables';
@@ -155,6 +155,73 @@ export async function receiptNumberHolder(
     .executeTakeFirst();
   if (!earlier) return null;
   return earlier.transaction_id === null ? 'void' : 'deposit';
+}
+
+/** What `depositHolders` found: the deposit voided, or what holds each of its numbers. */
+export interface DepositHolders {
+  voided: boolean;
+  holders: Map<string, 'deposit' | 'void'>;
+}
+
+/**
+ * `voidOfDeposit` and `receiptNumberHolder` for each of `numbers`, in one statement: a deposit
+ * checks them while it holds the agent's receipts, and every round trip to the database is time
+ * all the agent's other uploads wait. A number held in several places is held as
+ * `receiptNumberHolder` says: by a deposit before a void, and by either before an earlier
+ * replaced receipt.
+ */
+export async function depositHolders(
+  q: Query,
+  userId: number,
+  numbers: string[],
+  localId: string,
+): Promise<DepositHolders> {
+  const voided = sql<HolderRow>`SELECT 'voided' AS kind, NULL AS a, NULL AS b
+    FROM receipt_voids WHERE user_id = ${userId} AND voided_local_id = ${localId}`;
+  let statement = voided;
+  if (numbers.length > 0) {
+    const list = sql.join(numbers);
+    statement = sql<HolderRow>`${voided}
+      UNION ALL
+      SELECT 'deposit' AS kind, receipt_no AS a, replaces_no AS b FROM transactions
+      WHERE user_id = ${userId} AND (receipt_no IN (${list}) OR replaces_no IN (${list}))
+        AND local_id <> ${localId}
+      UNION ALL
+      SELECT 'void' AS kind, receipt_no AS a, replaces_no AS b FROM receipt_voids
+      WHERE user_id = ${userId} AND (receipt_no IN (${list}) OR replaces_no IN (${list}))
+        AND local_id <> ${localId}
+      UNION ALL
+      SELECT CASE WHEN e.transaction_id IS NULL THEN 'earlier void' ELSE 'earlier deposit' END
+        AS kind, e.receipt_no AS a, NULL AS b
+      FROM earlier_replaced_receipts AS e
+      LEFT JOIN transactions AS t ON t.id = e.transaction_id
+      LEFT JOIN receipt_voids AS v ON v.id = e.void_id
+      WHERE e.user_id = ${userId} AND e.receipt_no IN (${list})
+        AND coalesce(t.local_id, v.local_id) <> ${localId}`;
+  }
+  const { rows } = await statement.execute(q);
+  const rank = { deposit: 0, void: 1, 'earlier deposit': 2, 'earlier void': 2 } as const;
+  const found = new Map<string, { rank: number; holder: 'deposit' | 'void' }>();
+  for (const row of rows) {
+    if (row.kind === 'voided') continue;
+    const holder = row.kind === 'deposit' || row.kind === 'earlier deposit' ? 'deposit' : 'void';
+    for (const number of [row.a, row.b]) {
+      if (number === null || !numbers.includes(number)) continue;
+      const before = found.get(number);
+      if (!before || rank[row.kind] < before.rank)
+        found.set(number, { rank: rank[row.kind], holder });
+    }
+  }
+  return {
+    voided: rows.some((row) => row.kind === 'voided'),
+    holders: new Map([...found].map(([number, { holder }]) => [number, holder])),
+  };
+}
+
+interface HolderRow {
+  kind: 'voided' | 'deposit' | 'void' | 'earlier deposit' | 'earlier void';
+  a: string | null;
+  b: string | null;
 }
 
 /** Whether the agent voided the deposit `localId` names (whatever number the void carried). */

@@ -1,6 +1,8 @@
+import type { Selectable } from 'kysely';
+
 import type { Query } from './database';
 import type { TransactionRow } from './records';
-import type { TransactionInsert } from './tables';
+import type { TransactionInsert, TransactionsTable } from './tables';
 
 const transactionSelect = (q: Query) =>
   q
@@ -20,13 +22,12 @@ export function transactionBy(
     : transactionSelect(q).where('t.local_id', '=', String(value)).executeTakeFirst();
 }
 
-export async function insertTransaction(tx: Query, row: TransactionInsert): Promise<number> {
-  const { id } = await tx
-    .insertInto('transactions')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+/** Inserts a transaction; answers it as stored, every column (a read after would cost a trip). */
+export function insertTransaction(
+  tx: Query,
+  row: TransactionInsert,
+): Promise<Selectable<TransactionsTable>> {
+  return tx.insertInto('transactions').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
 /** An agent's day, by type and status: counts and pesewas. */

@@ -8,7 +8,7 @@ import type { FileStore } from './fileStore';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { StorageFault, storageRefusal } from '../core/storageFaults';
 import { labelOf } from '../core/validation';
-import type { Db } from '../data/database';
+import type { Db, Query } from '../data/database';
 import { forgetUploads, noteUploads } from '../data/files';
 
 /** Where a record's files go: the store holds them, the database notes them until a record does. */
@@ -234,7 +234,9 @@ export async function releaseUpload(files: FileStore, body: MultipartBody): Prom
  * Final names for a record's files, under names the server makes up (the client's are never
  * used). `publish` stores the files under them before the transaction that writes the record, and
  * notes them in `uploads` first, so that a server stopped at any point leaves nothing the sweep
- * cannot find; `settle` forgets them once the record holds them, or deletes them when it does not.
+ * cannot find; `forget` drops the note inside the transaction that makes the record hold them, and
+ * `discard` deletes them when no record came to hold them (`settle` does either after the
+ * transaction).
  */
 export function placeImages<K extends string>(
   ctx: Stores,
@@ -261,6 +263,10 @@ export function placeImages<K extends string>(
       if (stored.every((s) => s.status === 'fulfilled')) return success(null);
       await discardImages(ctx, names);
       return storageRefusal('The picture could not be stored. Please try again shortly');
+    },
+    forget: (tx: Query): Promise<void> => forgetUploads(tx, names),
+    discard: async (): Promise<void> => {
+      if (entries.length > 0) await discardImages(ctx, names);
     },
     settle: async (committed: boolean): Promise<void> => {
       if (entries.length === 0) return;

@@ -58,6 +58,12 @@ export interface OnceSteps<Row, K extends string, Checked> {
   /** Checks of a new record that need no files, before any is stored; what they found goes to
    * `insert`. */
   check(): Promise<Outcome<Checked>>;
+  /**
+   * Writes of the record's own besides it (a claim on its SMS), made in its transaction before
+   * `recheck` takes any lock, so that other writers wait on as little as possible; undone with
+   * the rest when the record is refused or not stored.
+   */
+  alongside?(tx: Query): Promise<void>;
   /** Checks repeated inside the transaction, on what another writer may have stored meanwhile. */
   recheck?(tx: Query): Promise<Refusal | null>;
   files: Partial<Record<K, UploadedImage>>;
@@ -67,10 +73,14 @@ export interface OnceSteps<Row, K extends string, Checked> {
   read(q: Query, id: number): Promise<Row>;
 }
 
-type Written<Row> =
-  | { kind: 'stored'; id: number }
-  | { kind: 'existing'; existing: Replay<Row> }
-  | { kind: 'refused'; refusal: Refusal };
+type Written<Row> = { kind: 'stored'; id: number } | { kind: 'existing'; existing: Replay<Row> };
+
+/** A recheck's refusal, thrown so that the transaction's writes are undone. */
+class RefusedInside extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.message);
+  }
+}
 
 /**
  * Stores a record at most once per `local_id`. A record already stored answers itself again (the
@@ -98,18 +108,27 @@ export async function storeOnce<Row, K extends string, Checked>(
   const placed = await images.publish();
   if (!placed.ok) return placed;
   const keys = Object.keys(steps.files) as K[];
-  const written = await writeTransaction(ctx.db, async (tx): Promise<Written<Row>> => {
-    const existing = await steps.existing(tx, steps.localId);
-    if (existing) return { kind: 'existing', existing };
-    const refused = (await steps.recheck?.(tx)) ?? null;
-    if (refused) return { kind: 'refused', refusal: refused };
-    const names = Object.fromEntries(keys.map((key) => [key, images.name(key)]));
-    const id = await steps.insert(tx, names as Record<K, string | null>, checked.value);
-    return { kind: 'stored', id };
-  });
-  await images.settle(written.ok && written.value.kind === 'stored');
+  let written: Outcome<Written<Row>>;
+  try {
+    written = await writeTransaction(ctx.db, async (tx): Promise<Written<Row>> => {
+      const existing = await steps.existing(tx, steps.localId);
+      if (existing) return { kind: 'existing', existing };
+      // The record holds its files from the moment it is committed, in this same transaction.
+      await images.forget(tx);
+      await steps.alongside?.(tx);
+      const refused = (await steps.recheck?.(tx)) ?? null;
+      if (refused) throw new RefusedInside(refused);
+      const names = Object.fromEntries(keys.map((key) => [key, images.name(key)]));
+      const id = await steps.insert(tx, names as Record<K, string | null>, checked.value);
+      return { kind: 'stored', id };
+    });
+  } catch (error) {
+    if (!(error instanceof RefusedInside)) throw error;
+    written = error.refusal;
+  }
+  const stored = written.ok && written.value.kind === 'stored';
+  if (!stored) await images.discard();
   if (!written.ok) return written;
   if (written.value.kind === 'existing') return again(written.value.existing);
-  if (written.value.kind === 'refused') return written.value.refusal;
   return success({ created: true, row: await steps.read(ctx.db.query, written.value.id) });
 }
