@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 
-import type { Query } from './database';
+import type { Engine, Query } from './database';
 import type { EarlierReplacedReceiptsTable, ReceiptVoidsTable } from './tables';
 import { formatMinor } from '../core/money';
 import type { VoidWire } from '../types';
@@ -102,10 +102,9 @@ export async function receiptBooks(q: Query, userId: number): Promise<number[]> 
 }
 
 /**
- * Holds the agent's receipt numbers until the transaction ends, so that a deposit and a void
- * taking the same number at once (they go to different tables, which no unique key spans) are
- * decided one after the other. A no-op update locks the agent's row on PostgreSQL; SQLite's write
- * lock already covers it.
+ * Holds the agent's row until the transaction ends, so that devices of one agent making books at
+ * once take the next book one after the other. A no-op update locks the row on PostgreSQL;
+ * SQLite's write lock already covers it.
  */
 export async function lockAgentReceipts(tx: Query, userId: number): Promise<void> {
   await tx
@@ -113,6 +112,30 @@ export async function lockAgentReceipts(tx: Query, userId: number): Promise<void
     .set((eb) => ({ name: eb.ref('name') }))
     .where('id', '=', userId)
     .execute();
+}
+
+/**
+ * Holds, until the transaction ends, what a deposit or a void of the agent's is checked by: the
+ * deposit's `local_id` (a void names the one it voids) and every receipt number it takes. A
+ * deposit and a void taking the same number at once, or a deposit and its void (they go to
+ * different tables, which no unique key spans), are so decided one after the other, while the
+ * agent's other uploads go on beside them. PostgreSQL holds each as an advisory lock, taken in one
+ * order by everyone; SQLite's write lock already covers them.
+ */
+export async function holdReceipts(
+  tx: Query,
+  engine: Engine,
+  userId: number,
+  held: { localId: string; numbers: readonly string[] },
+): Promise<void> {
+  if (engine === 'sqlite') return;
+  const keys = [`local:${held.localId}`, ...held.numbers.map((n) => `number:${n}`)]
+    .map((key) => `receipts:${userId}:${key}`)
+    .sort();
+  const locks = [...new Set(keys)].map(
+    (key) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`,
+  );
+  await sql`SELECT ${sql.join(locks)}`.execute(tx);
 }
 
 /**

@@ -9,12 +9,7 @@ import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import {
-  claimSms,
-  depositHolders,
-  insertEarlierReplaced,
-  lockAgentReceipts,
-} from '../data/receipts';
+import { claimSms, depositHolders, insertEarlierReplaced, holdReceipts } from '../data/receipts';
 import type { CustomerRow, TransactionRow } from '../data/records';
 import { insertTransaction, transactionBy } from '../data/transactions';
 import type { UploadedImage } from '../files/uploads';
@@ -267,9 +262,9 @@ export async function storeDeposit(
     // Another upload may have voided this deposit or taken its numbers since (a different
     // deposit, or a void of it).
     async recheck(tx) {
-      await lockAgentReceipts(tx, agent.id);
       const replacedNumbers = chain.ok ? chain.value.map((r) => r.receipt_no) : [];
       const numbers = [deposit.receipt_no, ...replacedNumbers].filter((n) => n !== null);
+      await holdReceipts(tx, ctx.db.engine, agent.id, { localId: deposit.local_id, numbers });
       const { voided, holders } = await depositHolders(tx, agent.id, numbers, deposit.local_id);
       // A voided deposit stays voided, whatever number it comes back with.
       if (voided) return refuse(409, 'This deposit was voided on the phone and cannot be stored');
