@@ -920,6 +920,19 @@ for (const engine of ENGINES) {
         },
       );
 
+      it('sends the message of a deposit refused for a taken number once it comes back stored', async () => {
+        const wanting = await customerWith(1);
+        assert.equal((await store(receiptDeposit(kofi, wanting, 60))).status, 201);
+        const clashing = receiptDeposit(kofi, wanting, 60, { amount: '3.00' });
+        assert.equal((await store(clashing)).status, 409);
+        const renumbered = receiptDeposit(kofi, wanting, 61, {
+          amount: '3.00',
+          local_id: clashing.local_id as string,
+        });
+        assert.equal((await store(renumbered)).status, 201);
+        assert.equal(sentTo(wanting.telephone, renumbered.receipt_no as string).length, 1);
+      });
+
       it('sends nothing to a customer who did not ask for SMS', async () => {
         const quiet = await customerWith(0);
         const fields = receiptDeposit(kofi, quiet, 21);

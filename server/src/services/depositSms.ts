@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import type { Context } from './context';
 import { formatCheckCode } from '../../../contract';
 import { formatMinor } from '../core/money';
@@ -16,6 +18,28 @@ export const depositSmsText = (r: {
 }) =>
   `${r.company}: we have received your deposit of GHS ${r.amount} to account ${r.account} ` +
   `on ${r.date}. Receipt ${r.receiptNo}, code ${r.code}. Check it at ${r.link}`;
+
+/** How long a company's name, as read for its SMS, is used before it is read again. */
+const COMPANY_NAME_MS = 60_000;
+const companyNames = new WeakMap<
+  object,
+  Map<number, { name: string | undefined; until: number }>
+>();
+
+/**
+ * The company's name for an SMS, read again after a minute: every SMS names its institution, and
+ * a name is renamed so seldom that one read a minute is plenty.
+ */
+async function companyNameFor(ctx: Context, id: number): Promise<string | undefined> {
+  let names = companyNames.get(ctx.db);
+  if (!names) companyNames.set(ctx.db, (names = new Map()));
+  const now = performance.now();
+  const known = names.get(id);
+  if (known && known.until > now) return known.name;
+  const name = await companyName(ctx.db.query, id);
+  names.set(id, { name, until: now + COMPANY_NAME_MS });
+  return name;
+}
 
 /** The claim on a deposit's SMS in `sms_sent`: one per `local_id`. */
 export const depositSmsSubject = (localId: string) => `deposit:${localId}`;
@@ -51,7 +75,7 @@ export async function announceDeposit(
   }
   const code = formatCheckCode(row.receipt_code);
   const text = depositSmsText({
-    company: (await companyName(ctx.db.query, row.company_id)) ?? 'Quillora',
+    company: (await companyNameFor(ctx, row.company_id)) ?? 'Quillora',
     amount: formatMinor(row.amount_minor),
     account: row.account_number,
     date: row.date,
