@@ -49,7 +49,10 @@ export function sniffImage(data: Buffer): ImageExt | null {
 export interface UploadedImage {
   temp: string;
   ext: ImageExt;
-  /** The MD5 of the bytes as they arrived, for the store to check what it keeps against. */
+  /**
+   * The MD5 of the bytes as they arrived, for the store to check what it keeps against (empty for
+   * a store that does not check).
+   */
   md5: Buffer;
 }
 
@@ -59,6 +62,7 @@ export interface MultipartBody {
 }
 
 const FIELD_MAX_BYTES = 4096;
+const NO_DIGEST = Buffer.alloc(0);
 /** Enough leading bytes to tell every accepted format apart. */
 const SNIFF_BYTES = 12;
 
@@ -115,10 +119,11 @@ async function saveToTemporary(
   const temp = temporaryName();
   let head = Buffer.alloc(0);
   let ext: ImageExt | null = null;
-  const digest = createHash('md5');
+  // Hashing every byte costs a photo's upload more than its multipart parse: only where it is used.
+  const digest = files.checksums === false ? null : createHash('md5');
   const judge = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      digest.update(chunk);
+      digest?.update(chunk);
       if (head.length < SNIFF_BYTES) {
         head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
         if (head.length === SNIFF_BYTES) {
@@ -154,7 +159,7 @@ async function saveToTemporary(
   if (head.length === 0 && filename === '') return discard(success(null)); // an empty file input
   ext ??= sniffImage(head);
   if (!ext) return discard(notAnImage(field));
-  return success({ temp, ext, md5: digest.digest() });
+  return success({ temp, ext, md5: digest?.digest() ?? NO_DIGEST });
 }
 
 /**
