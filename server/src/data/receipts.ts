@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 
 import type { Engine, Query } from './database';
+import { prepared } from './prepared';
 import type { EarlierReplacedReceiptsTable, ReceiptVoidsTable } from './tables';
 import { formatMinor } from '../core/money';
 import type { VoidWire } from '../types';
@@ -401,14 +402,16 @@ export async function receiptSequences(
  * Marks a message as sent, once: true only for the one caller whose insert made the row, however
  * many processes try at once.
  */
-export async function claimSms(tx: Query, subject: string, at: string): Promise<boolean> {
-  const made = await tx
+const claims = prepared((tx, subject: string, at: string) =>
+  tx
     .insertInto('sms_sent')
     .values({ subject, sent_at: at })
     .onConflict((oc) => oc.column('subject').doNothing())
-    .returning('subject')
-    .execute();
-  return made.length === 1;
+    .returning('subject'),
+);
+
+export async function claimSms(tx: Query, subject: string, at: string): Promise<boolean> {
+  return (await claims(tx, subject, at)).length === 1;
 }
 
 /** The value under `name`, set to `proposed` when there was none: the first writer's wins. */

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Query } from './database';
+import { prepared } from './prepared';
 import type { TransactionRow } from './records';
 import type { TransactionInsert, TransactionsTable } from './tables';
 
@@ -12,22 +13,30 @@ const transactionSelect = (q: Query) =>
     .selectAll('t')
     .select(['c.legal_name', 'c.account_number', 'c.passbook_number', 'u.name as agent_name']);
 
-export function transactionBy(
+const byId = prepared((q, id: number) => transactionSelect(q).where('t.id', '=', id));
+const byLocalId = prepared((q, localId: string) =>
+  transactionSelect(q).where('t.local_id', '=', localId),
+);
+
+export async function transactionBy(
   q: Query,
   column: 'id' | 'local_id',
   value: string | number,
 ): Promise<TransactionRow | undefined> {
-  return column === 'id'
-    ? transactionSelect(q).where('t.id', '=', Number(value)).executeTakeFirst()
-    : transactionSelect(q).where('t.local_id', '=', String(value)).executeTakeFirst();
+  const rows = column === 'id' ? await byId(q, Number(value)) : await byLocalId(q, String(value));
+  return rows[0];
 }
 
 /** Inserts a transaction; answers it as stored, every column (a read after would cost a trip). */
-export function insertTransaction(
+const inserted = prepared((tx, row: TransactionInsert) =>
+  tx.insertInto('transactions').values(row).returningAll(),
+);
+
+export async function insertTransaction(
   tx: Query,
   row: TransactionInsert,
 ): Promise<Selectable<TransactionsTable>> {
-  return tx.insertInto('transactions').values(row).returningAll().executeTakeFirstOrThrow();
+  return (await inserted(tx, row))[0] as Selectable<TransactionsTable>;
 }
 
 /** An agent's day, by type and status: counts and pesewas. */
