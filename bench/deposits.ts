@@ -17,6 +17,7 @@
  *   LOAD_CLIENTS=200 LOAD_SQLITE_RUNS=5 LOAD_SQLITE_ONLY=1 npx tsx bench/deposits.ts
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHmac } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,12 +25,32 @@ import { performance } from 'node:perf_hooks';
 
 import { Client } from 'pg';
 
+import {
+  checkCodeFromDigest,
+  receiptMessage,
+  RECEIPT_SEQUENCE_DIGITS,
+  type ReceiptIssue,
+} from '../contract';
 import { openDatabase, type Location } from '../server/src/data/database';
 import { s3Store, type S3Options } from '../server/src/files/fileStore';
 
 const PHOTO_BYTES = 40 * 1024;
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const SERVER = join(ROOT, 'server', 'src', 'main.ts');
+/** The server's deposit beside this floor: the same body taken, one row inserted, nothing else. */
+const FLOOR = join(__dirname, 'depositFloor.ts');
+/** The goal: a deposit, checks, receipt and SMS included, at least this share of the floor. */
+const FLOOR_GOAL = 0.5;
+
+/**
+ * LOAD_CPU_PROFILE=<folder> has every server and floor process write a CPU profile there when it
+ * stops (node --cpu-prof), to see where a deposit's time goes.
+ */
+const profileFlags = (): string[] => {
+  const folder = process.env.LOAD_CPU_PROFILE?.trim();
+  return folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : [];
+};
 
 const count = (name: string, fallback: number) => {
   const value = Number(process.env[name] || fallback);
@@ -70,16 +91,21 @@ function startApprover(location: Location) {
 }
 
 /** One `npm run server` process; resolves with its API address once it listens. */
-function startServerProcess(env: Record<string, string>) {
-  const child: ChildProcess = spawn(TSX, [join(ROOT, 'server', 'src', 'main.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function startServerProcess(env: Record<string, string>, script = SERVER, args: string[] = []) {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', ...profileFlags(), script, ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   const api = new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /Quillora server on (http:\/\/\S+) /.exec(out);
+      const found = /(?:Quillora server|floor) on (http:\/\/\S+) /.exec(out);
       if (found) resolve(`${found[1]}/api/v1`);
     });
     child.once('exit', (code) => reject(new Error(`a server exited (${code}):\n${out}`)));
@@ -103,6 +129,138 @@ interface RunResult {
   p99: number;
   missing: number;
   doubled: number;
+}
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function figures(elapsed: number, latencies: number[], total: number): Figures {
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: (total / elapsed) * 1000,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
+function printFigures(result: Figures, errors: string[]) {
+  console.log(
+    `  ${result.perSecond.toFixed(0)} deposits/s; p50 ${result.p50.toFixed(1)} ms, ` +
+      `p99 ${result.p99.toFixed(1)} ms; ${errors.length} errors`,
+  );
+  for (const error of errors.slice(0, 5)) console.log(`    ${error}`);
+}
+
+/** A deposit's text fields as the app sends them, before its receipt. */
+const depositFields = (index: number, customerId: number, userId: number) => ({
+  customer_id: String(customerId),
+  amount: `${1 + (index % 90)}.50`,
+  date: new Date().toISOString().slice(0, 10),
+  user_id: String(userId),
+  local_id: localIdFor(index),
+  type: '0',
+  comment: `Load ${index}`,
+});
+
+/** The receipt the phone hands over with a deposit: the next number of its book, and its code. */
+function receiptsOf(issue: ReceiptIssue) {
+  const key = Buffer.from(issue.key, 'hex');
+  let sequence = issue.last_sequence;
+  return (fields: ReturnType<typeof depositFields>) => {
+    sequence += 1;
+    const receiptNo = `${issue.agent_code}-${String(sequence).padStart(RECEIPT_SEQUENCE_DIGITS, '0')}`;
+    const message = receiptMessage({
+      receipt_no: receiptNo,
+      customer_id: fields.customer_id,
+      amount_pesewas: Math.round(Number(fields.amount) * 100),
+      date: fields.date,
+      local_id: fields.local_id,
+    });
+    return {
+      receipt_no: receiptNo,
+      receipt_code: checkCodeFromDigest(createHmac('sha256', key).update(message).digest()),
+    };
+  };
+}
+
+/**
+ * LOAD_CLIENTS clients each sending LOAD_DEPOSITS deposits one after the other, spread over the
+ * processes at `apis` as a balancer would; every one must be answered 201.
+ */
+async function drive(
+  apis: string[],
+  request: (index: number) => { headers: Record<string, string>; fields: Record<string, string> },
+) {
+  const clients = count('LOAD_CLIENTS', 50);
+  const perClient = count('LOAD_DEPOSITS', 20);
+  const latencies: number[] = [];
+  const errors: string[] = [];
+  const deposit = async (index: number, to: string) => {
+    const { headers, fields } = request(index);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append(
+      'passbook_image',
+      new Blob([new Uint8Array(photoFor(index))], { type: 'image/jpeg' }),
+      'p.jpg',
+    );
+    const start = performance.now();
+    try {
+      const reply = await fetch(`${to}/transactions/api-store`, {
+        method: 'POST',
+        headers,
+        body: form,
+      });
+      await reply.arrayBuffer();
+      if (reply.status !== 201) errors.push(`deposit ${index}: ${reply.status}`);
+    } catch (error) {
+      errors.push(`deposit ${index}: ${String(error)}`);
+    }
+    latencies.push(performance.now() - start);
+  };
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      const to = apis[client % apis.length] as string;
+      for (let i = 0; i < perClient; i += 1) await deposit(client * perClient + i, to);
+    }),
+  );
+  return { elapsed: performance.now() - started, latencies, errors };
+}
+
+/** The floor on this engine (`databaseUrl`, or a SQLite file of its own): the same load. */
+async function floorRun(label: string, databaseUrl?: string): Promise<Figures> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillora-floor-'));
+  const where = databaseUrl ?? join(dataDir, 'floor.sqlite');
+  const floor = startServerProcess({}, FLOOR, [dataDir, where]);
+  try {
+    const api = await floor.api;
+    const { elapsed, latencies, errors } = await drive([api], (index) => ({
+      headers: {},
+      fields: depositFields(index, 1 + (index % 20), 1),
+    }));
+    const total = count('LOAD_CLIENTS', 50) * count('LOAD_DEPOSITS', 20);
+    const result = figures(elapsed, latencies, total);
+    console.log(`floor, ${label}: a bare Fastify route taking the same body, inserting one row`);
+    printFigures(result, errors);
+    return result;
+  } finally {
+    await floor.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The server's deposits beside the floor measured just before them, on one engine. */
+function printAgainstFloor(label: string, deposits: Figures, floor: Figures) {
+  const ratio = deposits.perSecond / floor.perSecond;
+  console.log(
+    `  ${label}: ${deposits.perSecond.toFixed(0)} deposits/s against the floor's ` +
+      `${floor.perSecond.toFixed(0)}: ${ratio.toFixed(2)}× (goal ${FLOOR_GOAL}×` +
+      `${ratio >= FLOOR_GOAL ? ', met' : ', not met'})`,
+  );
 }
 
 async function loadRun(
@@ -152,75 +310,34 @@ async function loadRun(
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'kofi', password: 'quillora-demo' }),
     });
-    const { token, user } = (await login.json()) as { token: string; user: { id: number } };
+    const { token, user, receipts } = (await login.json()) as {
+      token: string;
+      user: { id: number };
+      receipts: ReceiptIssue;
+    };
     const customers = (await (
       await fetch(`${api}/customers/api-fetch`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as { id: number }[];
 
-    const latencies: number[] = [];
-    const errors: string[] = [];
-    const deposit = async (index: number, to: string) => {
-      const form = new FormData();
-      const fields = {
-        customer_id: String(customers[index % customers.length]?.id),
-        amount: `${1 + (index % 90)}.50`,
-        date: new Date().toISOString().slice(0, 10),
-        user_id: String(user.id),
-        local_id: localIdFor(index),
-        type: '0',
-        comment: `Load ${index}`,
+    const receipt = receiptsOf(receipts);
+    const { elapsed, latencies, errors } = await drive(apis, (index) => {
+      const fields = depositFields(index, customers[index % customers.length]?.id ?? 0, user.id);
+      return {
+        headers: { authorization: `Bearer ${token}` },
+        fields: { ...fields, ...receipt(fields) },
       };
-      for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      form.append(
-        'passbook_image',
-        new Blob([new Uint8Array(photoFor(index))], { type: 'image/jpeg' }),
-        'p.jpg',
-      );
-      const start = performance.now();
-      try {
-        const reply = await fetch(`${to}/transactions/api-store`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}` },
-          body: form,
-        });
-        await reply.arrayBuffer();
-        if (reply.status !== 201) errors.push(`deposit ${index}: ${reply.status}`);
-      } catch (error) {
-        errors.push(`deposit ${index}: ${String(error)}`);
-      }
-      latencies.push(performance.now() - start);
-    };
-
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: clients }, async (_, client) => {
-        const to = apis[client % apis.length] as string;
-        for (let i = 0; i < perClient; i += 1) await deposit(client * perClient + i, to);
-      }),
-    );
-    const elapsed = performance.now() - started;
+    });
     const { approved, rounds } = await approver.stop();
     await Promise.all(servers.map((s) => s.stop()));
 
     const total = clients * perClient;
-    latencies.sort((a, b) => a - b);
-    const result: RunResult = {
-      label,
-      perSecond: (total / elapsed) * 1000,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      missing: 0,
-      doubled: 0,
-    };
+    const result = { label, ...figures(elapsed, latencies, total), missing: 0, doubled: 0 };
     console.log(
       `deposits under load, ${label}: ${clients} clients × ${perClient} deposits with a 40 KB ` +
-        `photo, approvals looping in another process (${rounds} rounds, ${approved} approved)`,
+        `photo and a receipt, approvals looping in another process (${rounds} rounds, ` +
+        `${approved} approved)`,
     );
-    console.log(
-      `  ${result.perSecond.toFixed(0)} deposits/s; p50 ${result.p50.toFixed(1)} ms, ` +
-        `p99 ${result.p99.toFixed(1)} ms; ${errors.length} errors`,
-    );
-    for (const error of errors.slice(0, 5)) console.log(`    ${error}`);
+    printFigures(result, errors);
 
     const db = await openDatabase(location, { poolSize: 2 });
     try {
@@ -332,9 +449,13 @@ function postgresAt(url: string, stop: () => Promise<void>): PostgresServer {
 
 export async function runDepositsBench(): Promise<void> {
   // SQLite's tail is what a crowd of clients meets first; several runs show how steady it is.
+  // Each run of the server follows one of the floor, so that both meet the same machine.
   const sqliteRuns: RunResult[] = [];
   for (let run = count('LOAD_SQLITE_RUNS', 1); run > 0; run -= 1) {
-    sqliteRuns.push(await loadRun('SQLite, 1 process', { processes: 1 }));
+    const floor = await floorRun('SQLite');
+    const deposits = await loadRun('SQLite, 1 process', { processes: 1 });
+    printAgainstFloor('SQLite', deposits, floor);
+    sqliteRuns.push(deposits);
   }
   if (sqliteRuns.length > 1) {
     console.log(
@@ -348,16 +469,30 @@ export async function runDepositsBench(): Promise<void> {
     console.log(`  PostgreSQL figures skipped: ${postgres}`);
     return;
   }
-  try {
-    for (const processes of [1, 2]) {
-      const database = await postgres.database();
-      try {
-        const label = `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
-        results.push(await loadRun(label, { databaseUrl: database.url, processes }));
-      } finally {
-        await database.drop();
-      }
+  const onPostgres = async <T>(run: (url: string) => Promise<T>): Promise<T> => {
+    const database = await postgres.database();
+    try {
+      return await run(database.url);
+    } finally {
+      await database.drop();
     }
+  };
+  try {
+    // LOAD_ONE_PROCESS_ONLY=1 stops after these, LOAD_POSTGRES_RUNS=<n> repeats them.
+    for (let run = count('LOAD_POSTGRES_RUNS', 1); run > 0; run -= 1) {
+      const floor = await onPostgres((url) => floorRun('PostgreSQL', url));
+      const deposits = await onPostgres((url) =>
+        loadRun('PostgreSQL, 1 process', { databaseUrl: url, processes: 1 }),
+      );
+      printAgainstFloor('PostgreSQL', deposits, floor);
+      if (results.length === 1) results.push(deposits);
+    }
+    if (process.env.LOAD_ONE_PROCESS_ONLY) return;
+    results.push(
+      await onPostgres((url) =>
+        loadRun('PostgreSQL, 2 processes', { databaseUrl: url, processes: 2 }),
+      ),
+    );
     const s3 = findS3();
     if (typeof s3 === 'string') {
       console.log(`  S3 figures skipped: ${s3}`);

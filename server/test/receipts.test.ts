@@ -920,6 +920,19 @@ for (const engine of ENGINES) {
         },
       );
 
+      it('sends the message of a deposit refused for a taken number once it comes back stored', async () => {
+        const wanting = await customerWith(1);
+        assert.equal((await store(receiptDeposit(kofi, wanting, 60))).status, 201);
+        const clashing = receiptDeposit(kofi, wanting, 60, { amount: '3.00' });
+        assert.equal((await store(clashing)).status, 409);
+        const renumbered = receiptDeposit(kofi, wanting, 61, {
+          amount: '3.00',
+          local_id: clashing.local_id as string,
+        });
+        assert.equal((await store(renumbered)).status, 201);
+        assert.equal(sentTo(wanting.telephone, renumbered.receipt_no as string).length, 1);
+      });
+
       it('sends nothing to a customer who did not ask for SMS', async () => {
         const quiet = await customerWith(0);
         const fields = receiptDeposit(kofi, quiet, 21);
@@ -928,7 +941,7 @@ for (const engine of ENGINES) {
       });
 
       it(
-        'sends one message when two server processes on one database get the deposit at once',
+        'sends one message for each of 20 deposits sent 10 times at once to two server processes',
         { timeout: 60_000 },
         async () => {
           const dataDir = mkdtempSync(join(tmpdir(), 'quillora-receipt-sms-'));
@@ -946,18 +959,36 @@ for (const engine of ENGINES) {
               .where('telephone', '<>', '')
               .orderBy('id')
               .executeTakeFirstOrThrow();
-            const fields = receiptDeposit(agent, row as unknown as CustomerListWire, 1);
-            const send = (to: RunningServer) =>
+            const deposits = Array.from({ length: 20 }, (_, i) =>
+              receiptDeposit(agent, row as unknown as CustomerListWire, i + 1),
+            );
+            const send = (fields: Record<string, string>, to: RunningServer) =>
               client(to).postForm('/transactions/api-store', fields, {}, agent.token);
-            const replies = await Promise.all([send(one), send(two), send(one), send(two)]);
-            assert.ok(
-              replies.every((r) => r.status === 200 || r.status === 201),
-              JSON.stringify(replies.map((r) => [r.status, r.body.message])),
+            const replies = await Promise.all(
+              Array.from({ length: 200 }, (_, i) =>
+                send(deposits[i % 20] as Record<string, string>, i % 3 === 0 ? two : one),
+              ),
             );
-            const sent = [...one.sentSms(), ...two.sentSms()].filter((m) =>
-              m.text.includes(fields.receipt_no as string),
+            assert.deepEqual(
+              replies.filter((r) => r.status !== 200 && r.status !== 201).map((r) => r.body),
+              [],
             );
-            assert.equal(sent.length, 1);
+            assert.equal(replies.filter((r) => r.status === 201).length, 20);
+            const stored = await one.data.query
+              .selectFrom('transactions')
+              .select('local_id')
+              .where(
+                'local_id',
+                'in',
+                deposits.map((d) => d.local_id as string),
+              )
+              .execute();
+            assert.equal(stored.length, 20);
+            const sent = [...one.sentSms(), ...two.sentSms()];
+            for (const fields of deposits) {
+              const receiptNo = fields.receipt_no as string;
+              assert.equal(sent.filter((m) => m.text.includes(`Receipt ${receiptNo},`)).length, 1);
+            }
           } finally {
             await one.close();
             await two.close();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Query } from './database';
+import { prepared } from './prepared';
 import type { UserRow } from './records';
 
 /** The agent a user name names, compared as typed by people: case makes no difference. */
@@ -91,14 +92,18 @@ export async function revokeAgent(
   };
 }
 
-export function tokenOwner(q: Query, hash: string, now: number) {
-  return q
+// Every signed-in request asks this first.
+const tokenOwners = prepared((q, hash: string, now: number) =>
+  q
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.name', 'u.username', 'u.company_id', 'u.branch_id', 'u.activated_at'])
     .where('t.token_hash', '=', hash)
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('t.expires_at', '>', now),
+);
+
+export async function tokenOwner(q: Query, hash: string, now: number) {
+  return (await tokenOwners(q, hash, now))[0];
 }
 
 export interface CodeRow {

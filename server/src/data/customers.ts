@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Engine, Query } from './database';
+import { prepared } from './prepared';
 import type { CustomerListRow, CustomerRow } from './records';
 import type { CustomerInsert } from './tables';
 
@@ -12,8 +13,10 @@ const customerSelect = (q: Query) =>
     .selectAll('c')
     .select(['br.name as branch_name', 'pr.name as product_name']);
 
-export function customerById(q: Query, id: number): Promise<CustomerRow | undefined> {
-  return customerSelect(q).where('c.id', '=', id).executeTakeFirst();
+const customersById = prepared((q, id: number) => customerSelect(q).where('c.id', '=', id));
+
+export async function customerById(q: Query, id: number): Promise<CustomerRow | undefined> {
+  return (await customersById(q, id))[0];
 }
 
 export function customerByLocalId(q: Query, localId: string): Promise<CustomerRow | undefined> {

@@ -1,4 +1,5 @@
 import type { Query } from './database';
+import { prepared } from './prepared';
 
 /** Every stored file name a record points at. */
 export async function referencedFileNames(q: Query): Promise<Set<string>> {
@@ -19,8 +20,18 @@ export async function referencedFileNames(q: Query): Promise<Set<string>> {
 }
 
 /** Notes files as stored but perhaps not (or no longer) pointed at by any record. */
+// A record's one file, as almost every upload has.
+const noteOne = prepared((q, name: string, at: number) =>
+  q
+    .insertInto('uploads')
+    .values({ name, created_at: at })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ created_at: at })),
+);
+const forgetOne = prepared((q, name: string) => q.deleteFrom('uploads').where('name', '=', name));
+
 export async function noteUploads(q: Query, names: string[], at: number): Promise<void> {
   if (names.length === 0) return;
+  if (names.length === 1) return void (await noteOne(q, names[0] as string, at));
   await q
     .insertInto('uploads')
     .values(names.map((name) => ({ name, created_at: at })))
@@ -31,6 +42,7 @@ export async function noteUploads(q: Query, names: string[], at: number): Promis
 /** Forgets files that a committed record now holds, or that are deleted. */
 export async function forgetUploads(q: Query, names: string[]): Promise<void> {
   if (names.length === 0) return;
+  if (names.length === 1) return void (await forgetOne(q, names[0] as string));
   await q.deleteFrom('uploads').where('name', 'in', names).execute();
 }
 

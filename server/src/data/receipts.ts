@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
-import type { Query } from './database';
+import type { Engine, Query } from './database';
+import { prepared } from './prepared';
 import type { EarlierReplacedReceiptsTable, ReceiptVoidsTable } from './tables';
 import { formatMinor } from '../core/money';
 import type { VoidWire } from '../types';
@@ -102,10 +103,9 @@ export async function receiptBooks(q: Query, userId: number): Promise<number[]> 
 }
 
 /**
- * Holds the agent's receipt numbers until the transaction ends, so that a deposit and a void
- * taking the same number at once (they go to different tables, which no unique key spans) are
- * decided one after the other. A no-op update locks the agent's row on PostgreSQL; SQLite's write
- * lock already covers it.
+ * Holds the agent's row until the transaction ends, so that devices of one agent making books at
+ * once take the next book one after the other. A no-op update locks the row on PostgreSQL;
+ * SQLite's write lock already covers it.
  */
 export async function lockAgentReceipts(tx: Query, userId: number): Promise<void> {
   await tx
@@ -113,6 +113,30 @@ export async function lockAgentReceipts(tx: Query, userId: number): Promise<void
     .set((eb) => ({ name: eb.ref('name') }))
     .where('id', '=', userId)
     .execute();
+}
+
+/**
+ * Holds, until the transaction ends, what a deposit or a void of the agent's is checked by: the
+ * deposit's `local_id` (a void names the one it voids) and every receipt number it takes. A
+ * deposit and a void taking the same number at once, or a deposit and its void (they go to
+ * different tables, which no unique key spans), are so decided one after the other, while the
+ * agent's other uploads go on beside them. PostgreSQL holds each as an advisory lock, taken in one
+ * order by everyone; SQLite's write lock already covers them.
+ */
+export async function holdReceipts(
+  tx: Query,
+  engine: Engine,
+  userId: number,
+  held: { localId: string; numbers: readonly string[] },
+): Promise<void> {
+  if (engine === 'sqlite') return;
+  const keys = [`local:${held.localId}`, ...held.numbers.map((n) => `number:${n}`)]
+    .map((key) => `receipts:${userId}:${key}`)
+    .sort();
+  const locks = [...new Set(keys)].map(
+    (key) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`,
+  );
+  await sql`SELECT ${sql.join(locks)}`.execute(tx);
 }
 
 /**
@@ -155,6 +179,73 @@ export async function receiptNumberHolder(
     .executeTakeFirst();
   if (!earlier) return null;
   return earlier.transaction_id === null ? 'void' : 'deposit';
+}
+
+/** What `depositHolders` found: the deposit voided, or what holds each of its numbers. */
+export interface DepositHolders {
+  voided: boolean;
+  holders: Map<string, 'deposit' | 'void'>;
+}
+
+/**
+ * `voidOfDeposit` and `receiptNumberHolder` for each of `numbers`, in one statement: a deposit
+ * checks them while it holds the agent's receipts, and every round trip to the database is time
+ * all the agent's other uploads wait. A number held in several places is held as
+ * `receiptNumberHolder` says: by a deposit before a void, and by either before an earlier
+ * replaced receipt.
+ */
+export async function depositHolders(
+  q: Query,
+  userId: number,
+  numbers: string[],
+  localId: string,
+): Promise<DepositHolders> {
+  const voided = sql<HolderRow>`SELECT 'voided' AS kind, NULL AS a, NULL AS b
+    FROM receipt_voids WHERE user_id = ${userId} AND voided_local_id = ${localId}`;
+  let statement = voided;
+  if (numbers.length > 0) {
+    const list = sql.join(numbers);
+    statement = sql<HolderRow>`${voided}
+      UNION ALL
+      SELECT 'deposit' AS kind, receipt_no AS a, replaces_no AS b FROM transactions
+      WHERE user_id = ${userId} AND (receipt_no IN (${list}) OR replaces_no IN (${list}))
+        AND local_id <> ${localId}
+      UNION ALL
+      SELECT 'void' AS kind, receipt_no AS a, replaces_no AS b FROM receipt_voids
+      WHERE user_id = ${userId} AND (receipt_no IN (${list}) OR replaces_no IN (${list}))
+        AND local_id <> ${localId}
+      UNION ALL
+      SELECT CASE WHEN e.transaction_id IS NULL THEN 'earlier void' ELSE 'earlier deposit' END
+        AS kind, e.receipt_no AS a, NULL AS b
+      FROM earlier_replaced_receipts AS e
+      LEFT JOIN transactions AS t ON t.id = e.transaction_id
+      LEFT JOIN receipt_voids AS v ON v.id = e.void_id
+      WHERE e.user_id = ${userId} AND e.receipt_no IN (${list})
+        AND coalesce(t.local_id, v.local_id) <> ${localId}`;
+  }
+  const { rows } = await statement.execute(q);
+  const rank = { deposit: 0, void: 1, 'earlier deposit': 2, 'earlier void': 2 } as const;
+  const found = new Map<string, { rank: number; holder: 'deposit' | 'void' }>();
+  for (const row of rows) {
+    if (row.kind === 'voided') continue;
+    const holder = row.kind === 'deposit' || row.kind === 'earlier deposit' ? 'deposit' : 'void';
+    for (const number of [row.a, row.b]) {
+      if (number === null || !numbers.includes(number)) continue;
+      const before = found.get(number);
+      if (!before || rank[row.kind] < before.rank)
+        found.set(number, { rank: rank[row.kind], holder });
+    }
+  }
+  return {
+    voided: rows.some((row) => row.kind === 'voided'),
+    holders: new Map([...found].map(([number, { holder }]) => [number, holder])),
+  };
+}
+
+interface HolderRow {
+  kind: 'voided' | 'deposit' | 'void' | 'earlier deposit' | 'earlier void';
+  a: string | null;
+  b: string | null;
 }
 
 /** Whether the agent voided the deposit `localId` names (whatever number the void carried). */
@@ -311,14 +402,16 @@ export async function receiptSequences(
  * Marks a message as sent, once: true only for the one caller whose insert made the row, however
  * many processes try at once.
  */
-export async function claimSms(tx: Query, subject: string, at: string): Promise<boolean> {
-  const made = await tx
+const claims = prepared((tx, subject: string, at: string) =>
+  tx
     .insertInto('sms_sent')
     .values({ subject, sent_at: at })
     .onConflict((oc) => oc.column('subject').doNothing())
-    .returning('subject')
-    .execute();
-  return made.length === 1;
+    .returning('subject'),
+);
+
+export async function claimSms(tx: Query, subject: string, at: string): Promise<boolean> {
+  return (await claims(tx, subject, at)).length === 1;
 }
 
 /** The value under `name`, set to `proposed` when there was none: the first writer's wins. */

@@ -1,6 +1,9 @@
+import type { Selectable } from 'kysely';
+
 import type { Query } from './database';
+import { prepared } from './prepared';
 import type { TransactionRow } from './records';
-import type { TransactionInsert } from './tables';
+import type { TransactionInsert, TransactionsTable } from './tables';
 
 const transactionSelect = (q: Query) =>
   q
@@ -10,23 +13,30 @@ const transactionSelect = (q: Query) =>
     .selectAll('t')
     .select(['c.legal_name', 'c.account_number', 'c.passbook_number', 'u.name as agent_name']);
 
-export function transactionBy(
+const byId = prepared((q, id: number) => transactionSelect(q).where('t.id', '=', id));
+const byLocalId = prepared((q, localId: string) =>
+  transactionSelect(q).where('t.local_id', '=', localId),
+);
+
+export async function transactionBy(
   q: Query,
   column: 'id' | 'local_id',
   value: string | number,
 ): Promise<TransactionRow | undefined> {
-  return column === 'id'
-    ? transactionSelect(q).where('t.id', '=', Number(value)).executeTakeFirst()
-    : transactionSelect(q).where('t.local_id', '=', String(value)).executeTakeFirst();
+  const rows = column === 'id' ? await byId(q, Number(value)) : await byLocalId(q, String(value));
+  return rows[0];
 }
 
-export async function insertTransaction(tx: Query, row: TransactionInsert): Promise<number> {
-  const { id } = await tx
-    .insertInto('transactions')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+/** Inserts a transaction; answers it as stored, every column (a read after would cost a trip). */
+const inserted = prepared((tx, row: TransactionInsert) =>
+  tx.insertInto('transactions').values(row).returningAll(),
+);
+
+export async function insertTransaction(
+  tx: Query,
+  row: TransactionInsert,
+): Promise<Selectable<TransactionsTable>> {
+  return (await inserted(tx, row))[0] as Selectable<TransactionsTable>;
 }
 
 /** An agent's day, by type and status: counts and pesewas. */

@@ -28,6 +28,8 @@ export interface FileStore {
    * them checked against.
    */
   publish(temporary: string, name: string, md5: Buffer): Promise<void>;
+  /** False for a store that never checks `md5` (the folder), so that none is taken for it. */
+  readonly checksums?: boolean;
   remove(name: string): Promise<void>;
   /** The bytes of a published file, or null when there is none by that name. */
   open(name: string): Promise<Readable | null>;
@@ -67,6 +69,7 @@ export function folderStore(dir: string): FileStore {
   const path = (name: string) => join(dir, name);
   return {
     ...temporaries(dir),
+    checksums: false,
     publish: async (temporary, name) => {
       try {
         await rename(path(temporary), path(name));

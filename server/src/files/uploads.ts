@@ -8,7 +8,7 @@ import type { FileStore } from './fileStore';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { StorageFault, storageRefusal } from '../core/storageFaults';
 import { labelOf } from '../core/validation';
-import type { Db } from '../data/database';
+import type { Db, Query } from '../data/database';
 import { forgetUploads, noteUploads } from '../data/files';
 
 /** Where a record's files go: the store holds them, the database notes them until a record does. */
@@ -49,7 +49,10 @@ export function sniffImage(data: Buffer): ImageExt | null {
 export interface UploadedImage {
   temp: string;
   ext: ImageExt;
-  /** The MD5 of the bytes as they arrived, for the store to check what it keeps against. */
+  /**
+   * The MD5 of the bytes as they arrived, for the store to check what it keeps against (empty for
+   * a store that does not check).
+   */
   md5: Buffer;
 }
 
@@ -59,6 +62,7 @@ export interface MultipartBody {
 }
 
 const FIELD_MAX_BYTES = 4096;
+const NO_DIGEST = Buffer.alloc(0);
 /** Enough leading bytes to tell every accepted format apart. */
 const SNIFF_BYTES = 12;
 
@@ -115,10 +119,11 @@ async function saveToTemporary(
   const temp = temporaryName();
   let head = Buffer.alloc(0);
   let ext: ImageExt | null = null;
-  const digest = createHash('md5');
+  // Hashing every byte costs a photo's upload more than its multipart parse: only where it is used.
+  const digest = files.checksums === false ? null : createHash('md5');
   const judge = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      digest.update(chunk);
+      digest?.update(chunk);
       if (head.length < SNIFF_BYTES) {
         head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
         if (head.length === SNIFF_BYTES) {
@@ -154,7 +159,7 @@ async function saveToTemporary(
   if (head.length === 0 && filename === '') return discard(success(null)); // an empty file input
   ext ??= sniffImage(head);
   if (!ext) return discard(notAnImage(field));
-  return success({ temp, ext, md5: digest.digest() });
+  return success({ temp, ext, md5: digest?.digest() ?? NO_DIGEST });
 }
 
 /**
@@ -234,7 +239,9 @@ export async function releaseUpload(files: FileStore, body: MultipartBody): Prom
  * Final names for a record's files, under names the server makes up (the client's are never
  * used). `publish` stores the files under them before the transaction that writes the record, and
  * notes them in `uploads` first, so that a server stopped at any point leaves nothing the sweep
- * cannot find; `settle` forgets them once the record holds them, or deletes them when it does not.
+ * cannot find; `forget` drops the note inside the transaction that makes the record hold them, and
+ * `discard` deletes them when no record came to hold them (`settle` does either after the
+ * transaction).
  */
 export function placeImages<K extends string>(
   ctx: Stores,
@@ -261,6 +268,10 @@ export function placeImages<K extends string>(
       if (stored.every((s) => s.status === 'fulfilled')) return success(null);
       await discardImages(ctx, names);
       return storageRefusal('The picture could not be stored. Please try again shortly');
+    },
+    forget: (tx: Query): Promise<void> => forgetUploads(tx, names),
+    discard: async (): Promise<void> => {
+      if (entries.length > 0) await discardImages(ctx, names);
     },
     settle: async (committed: boolean): Promise<void> => {
       if (entries.length === 0) return;

@@ -2,19 +2,15 @@ import { z } from 'zod';
 
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
+import { depositSmsSubject, wantsSms } from './depositSms';
 import { checkReceipt, MOST_REPLACED, replacedChainOf, type CheckedReceipt } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import {
-  insertEarlierReplaced,
-  lockAgentReceipts,
-  receiptNumberHolder,
-  voidOfDeposit,
-} from '../data/receipts';
-import type { TransactionRow } from '../data/records';
+import { claimSms, depositHolders, insertEarlierReplaced, holdReceipts } from '../data/receipts';
+import type { CustomerRow, TransactionRow } from '../data/records';
 import { insertTransaction, transactionBy } from '../data/transactions';
 import type { UploadedImage } from '../files/uploads';
 
@@ -195,13 +191,21 @@ async function checkReplaced(
   return success(checked);
 }
 
+/**
+ * A stored deposit; a new one says whether its transaction claimed its SMS (see `depositSms.ts`)
+ * and whose it is, so that the SMS needs no second look-up of either.
+ */
+export type KeptDeposit = Kept<TransactionRow> & {
+  sms?: { claimed: boolean; customer: CustomerRow };
+};
+
 /** Records a deposit from the app once per `local_id`, pending a supervisor's approval. */
 export async function storeDeposit(
   ctx: Context,
   agent: Agent,
   deposit: Deposit,
   files: { passbook?: UploadedImage | undefined },
-): Promise<Outcome<Kept<TransactionRow>>> {
+): Promise<Outcome<KeptDeposit>> {
   if (deposit.type !== null && deposit.type !== '0') {
     return refuse(422, 'Only deposits (type 0) can be recorded from the app');
   }
@@ -210,7 +214,13 @@ export async function storeDeposit(
   }
   const hash = depositContent(agent, deposit);
   const chain = replacedReceipts(deposit);
-  return storeOnce(ctx, agent, {
+  // The customer the checks found; what the transaction's last attempt, the one that committed,
+  // stored and claimed.
+  let customerFound: CustomerRow | null = null;
+  let smsClaimed = false;
+  const latest: { stored?: { row: TransactionRow; customer: CustomerRow; smsClaimed: boolean } } =
+    {};
+  const kept = await storeOnce(ctx, agent, {
     what: 'transaction',
     localId: deposit.local_id,
     hash,
@@ -220,6 +230,7 @@ export async function storeDeposit(
       if (outOfWindow) return outOfWindow;
       const found = await findCustomer(ctx, agent, deposit.customer_id);
       if (!found.ok) return found;
+      customerFound = found.value;
       if (deposit.company_id !== null && deposit.company_id !== found.value.company_id) {
         return refuse(422, 'The company does not match the customer');
       }
@@ -235,19 +246,31 @@ export async function storeDeposit(
       if (!replaced.ok) return replaced;
       return success({ customer: found.value, receipt: receipt.value, replaced: replaced.value });
     },
+    // Claimed with the deposit, so that the one request storing it is the one that sends it.
+    async alongside(tx) {
+      smsClaimed = false;
+      if (deposit.receipt_no === null || deposit.receipt_code === null) return;
+      const customer = customerFound;
+      if (customer && wantsSms(customer)) {
+        smsClaimed = await claimSms(
+          tx,
+          depositSmsSubject(deposit.local_id),
+          ctx.now().toISOString(),
+        );
+      }
+    },
     // Another upload may have voided this deposit or taken its numbers since (a different
     // deposit, or a void of it).
     async recheck(tx) {
-      await lockAgentReceipts(tx, agent.id);
-      // A voided deposit stays voided, whatever number it comes back with.
-      if (await voidOfDeposit(tx, agent.id, deposit.local_id)) {
-        return refuse(409, 'This deposit was voided on the phone and cannot be stored');
-      }
       const replacedNumbers = chain.ok ? chain.value.map((r) => r.receipt_no) : [];
-      for (const receiptNo of [deposit.receipt_no, ...replacedNumbers]) {
-        if (receiptNo === null) continue;
-        const holder = await receiptNumberHolder(tx, agent.id, receiptNo, deposit.local_id);
-        if (holder === null) continue;
+      const numbers = [deposit.receipt_no, ...replacedNumbers].filter((n) => n !== null);
+      await holdReceipts(tx, ctx.db.engine, agent.id, { localId: deposit.local_id, numbers });
+      const { voided, holders } = await depositHolders(tx, agent.id, numbers, deposit.local_id);
+      // A voided deposit stays voided, whatever number it comes back with.
+      if (voided) return refuse(409, 'This deposit was voided on the phone and cannot be stored');
+      for (const receiptNo of numbers) {
+        const holder = holders.get(receiptNo);
+        if (holder === undefined) continue;
         return refuse(
           409,
           holder === 'void'
@@ -262,7 +285,7 @@ export async function storeDeposit(
       // The last receipt replaced goes on the deposit's row, as for a first correction; those
       // before it beside it.
       const last = replaced.at(-1);
-      const id = await insertTransaction(tx, {
+      const row = await insertTransaction(tx, {
         company_id: customer.company_id,
         branch_id: customer.branch_id,
         customer_id: customer.id,
@@ -288,11 +311,29 @@ export async function storeDeposit(
       });
       await insertEarlierReplaced(
         tx,
-        { userId: agent.id, transactionId: id, voidId: null },
+        { userId: agent.id, transactionId: row.id, voidId: null },
         replaced.slice(0, -1),
       );
-      return id;
+      latest.stored = {
+        row: {
+          ...row,
+          legal_name: customer.legal_name,
+          account_number: customer.account_number,
+          passbook_number: customer.passbook_number,
+          agent_name: agent.name,
+        },
+        customer,
+        smsClaimed,
+      };
+      return row.id;
     },
-    read: async (q, id) => (await transactionBy(q, 'id', id)) as TransactionRow,
+    // The row as the insert answered it, with the names the checks found.
+    read: async (q, id) =>
+      latest.stored?.row.id === id
+        ? latest.stored.row
+        : ((await transactionBy(q, 'id', id)) as TransactionRow),
   });
+  if (!kept.ok || !kept.value.created || !latest.stored) return kept;
+  const { customer, smsClaimed: claimed } = latest.stored;
+  return success({ ...kept.value, sms: { claimed, customer } });
 }

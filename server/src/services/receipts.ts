@@ -110,12 +110,12 @@ export async function receiptPlace(
   agent: { id: number; username: string },
   receiptNo: string,
 ): Promise<Outcome<ReceiptPlace>> {
-  const books = new Set([1, ...(await receiptBooks(ctx.db.query, agent.id))]);
   const match = new RegExp(`^(.+)-(\\d{${RECEIPT_SEQUENCE_DIGITS}})$`).exec(receiptNo);
   const prefix = agentCode(agent);
   const book =
     match?.[1]?.startsWith(prefix) === true ? bookOfLetters(match[1].slice(prefix.length)) : null;
-  if (!match || book === null || !books.has(book)) {
+  if (!match || book === null || !(await isAgentBook(ctx, agent.id, book))) {
+    const books = new Set([1, ...(await receiptBooks(ctx.db.query, agent.id))]);
     const codes = [...books].sort((a, b) => a - b).map((b) => `${bookCode(agent, b)}-`);
     return refuse(
       422,
@@ -125,6 +125,20 @@ export async function receiptPlace(
   const sequence = Number(match[2]);
   if (sequence < 1) return refuse(422, 'Receipt number must be 1 or more');
   return success({ book, sequence });
+}
+
+/** Books each agent is known to have, per database: a book, once made, is never taken away. */
+const knownBooks = new WeakMap<object, Map<number, Set<number>>>();
+
+/** Whether the agent has this book: looked up once, as every receipt of the book is checked. */
+async function isAgentBook(ctx: Context, agentId: number, book: number): Promise<boolean> {
+  if (book === 1) return true;
+  let agents = knownBooks.get(ctx.db);
+  if (!agents) knownBooks.set(ctx.db, (agents = new Map()));
+  if (agents.get(agentId)?.has(book)) return true;
+  const books = new Set(await receiptBooks(ctx.db.query, agentId));
+  agents.set(agentId, books);
+  return books.has(book);
 }
 
 export interface CheckedReceipt {

@@ -58,6 +58,12 @@ export interface OnceSteps<Row, K extends string, Checked> {
   /** Checks of a new record that need no files, before any is stored; what they found goes to
    * `insert`. */
   check(): Promise<Outcome<Checked>>;
+  /**
+   * Writes of the record's own besides it (a claim on its SMS), made in its transaction before
+   * `recheck` takes any lock, so that other writers wait on as little as possible; undone with
+   * the rest when the record is refused or not stored.
+   */
+  alongside?(tx: Query): Promise<void>;
   /** Checks repeated inside the transaction, on what another writer may have stored meanwhile. */
   recheck?(tx: Query): Promise<Refusal | null>;
   files: Partial<Record<K, UploadedImage>>;
@@ -67,18 +73,25 @@ export interface OnceSteps<Row, K extends string, Checked> {
   read(q: Query, id: number): Promise<Row>;
 }
 
-type Written<Row> =
-  | { kind: 'stored'; id: number }
-  | { kind: 'existing'; existing: Replay<Row> }
-  | { kind: 'refused'; refusal: Refusal };
+type Written<Row> = { kind: 'stored'; id: number } | { kind: 'existing'; existing: Replay<Row> };
+
+/**
+ * What ends a transaction before its insert, thrown so that its writes are undone: a recheck's
+ * refusal, or the record stored meanwhile by the same upload arriving elsewhere.
+ */
+class Undone<Row> extends Error {
+  constructor(readonly outcome: Refusal | Written<Row>) {
+    super('undone');
+  }
+}
 
 /**
  * Stores a record at most once per `local_id`. A record already stored answers itself again (the
  * same agent, the same content) or a conflict, before anything else is checked, so a retried
  * upload of a stored record is answered whatever has changed since. A new one is checked, its
- * files are stored under their final names, and the `local_id` is looked up again inside the
- * transaction that inserts it: the same upload may be arriving on another connection, or at
- * another process, and a unique key stored meanwhile runs the transaction again.
+ * files are stored under their final names, and the transaction inserts it: the same upload may
+ * be arriving on another connection, or at another process, and a unique key stored meanwhile
+ * runs the transaction again, which looks the `local_id` up first.
  */
 export async function storeOnce<Row, K extends string, Checked>(
   ctx: Context,
@@ -98,18 +111,37 @@ export async function storeOnce<Row, K extends string, Checked>(
   const placed = await images.publish();
   if (!placed.ok) return placed;
   const keys = Object.keys(steps.files) as K[];
-  const written = await writeTransaction(ctx.db, async (tx): Promise<Written<Row>> => {
-    const existing = await steps.existing(tx, steps.localId);
-    if (existing) return { kind: 'existing', existing };
-    const refused = (await steps.recheck?.(tx)) ?? null;
-    if (refused) return { kind: 'refused', refusal: refused };
-    const names = Object.fromEntries(keys.map((key) => [key, images.name(key)]));
-    const id = await steps.insert(tx, names as Record<K, string | null>, checked.value);
-    return { kind: 'stored', id };
-  });
-  await images.settle(written.ok && written.value.kind === 'stored');
+  let written: Outcome<Written<Row>>;
+  let attempts = 0;
+  try {
+    written = await writeTransaction(ctx.db, async (tx): Promise<Written<Row>> => {
+      // The first attempt follows the look-up above. A record stored since breaks the insert's
+      // unique key, and the attempt after looks again; or it is what the recheck refuses (its
+      // numbers, its day are taken: by itself), so a refusal looks again before it is answered.
+      attempts += 1;
+      const lookUp = async () => {
+        const existing = await steps.existing(tx, steps.localId);
+        return existing && ({ kind: 'existing', existing } as const);
+      };
+      const before = attempts > 1 ? await lookUp() : undefined;
+      if (before) return before;
+      // The record holds its files from the moment it is committed, in this same transaction.
+      await images.forget(tx);
+      await steps.alongside?.(tx);
+      const refused = (await steps.recheck?.(tx)) ?? null;
+      if (refused) throw new Undone<Row>((attempts === 1 && (await lookUp())) || refused);
+      const names = Object.fromEntries(keys.map((key) => [key, images.name(key)]));
+      const id = await steps.insert(tx, names as Record<K, string | null>, checked.value);
+      return { kind: 'stored', id };
+    });
+  } catch (error) {
+    if (!(error instanceof Undone)) throw error;
+    const outcome = (error as Undone<Row>).outcome;
+    written = 'kind' in outcome ? success(outcome) : outcome;
+  }
+  const stored = written.ok && written.value.kind === 'stored';
+  if (!stored) await images.discard();
   if (!written.ok) return written;
   if (written.value.kind === 'existing') return again(written.value.existing);
-  if (written.value.kind === 'refused') return written.value.refusal;
   return success({ created: true, row: await steps.read(ctx.db.query, written.value.id) });
 }

@@ -13,7 +13,7 @@ import type { Query } from '../data/database';
 import {
   insertEarlierReplaced,
   insertVoid,
-  lockAgentReceipts,
+  holdReceipts,
   receiptNumberHolder,
   voidBy,
   voidById,
@@ -135,11 +135,12 @@ export async function storeVoid(
       return success({ customer: found.value, place: place.value, replaced });
     },
     async recheck(tx) {
-      await lockAgentReceipts(tx, agent.id);
+      const numbers = [upload.receipt_no, ...(chain.ok ? chain.value : [])];
+      await holdReceipts(tx, ctx.db.engine, agent.id, { localId: upload.voided_local_id, numbers });
       if (await transactionBy(tx, 'local_id', upload.voided_local_id)) {
         return refuse(409, 'This deposit has already been received by the institution');
       }
-      for (const receiptNo of [upload.receipt_no, ...(chain.ok ? chain.value : [])]) {
+      for (const receiptNo of numbers) {
         const holder = await receiptNumberHolder(tx, agent.id, receiptNo, upload.local_id);
         if (holder === null) continue;
         return refuse(

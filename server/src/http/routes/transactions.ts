@@ -107,7 +107,7 @@ async function answerDeposit(
   });
   if (!kept.ok) return kept;
   // A re-sent deposit tries too: the one whose first answer was lost may not have sent it yet.
-  await announceDeposit(ctx, kept.value.row, origin);
+  await announceDeposit(ctx, kept.value.row, origin, kept.value.sms);
   const data = transactionWire(kept.value.row, media);
   return kept.value.created
     ? answer({ message: 'Transaction saved. It is waiting for approval', data }, 201)
