@@ -34,8 +34,13 @@ import {
 } from '../../hooks';
 import { debugLog } from '../../storage';
 
-/** The header and the form come in: they fade in as they rise into place. */
+/** The header comes in: it fades in as it rises into place. */
 const ENTRANCE = { hidden: { offsetY: 30 }, duration: 1000, slideDuration: 800 };
+/**
+ * The form rises with it, but opaque from its first frame: a faded field looks as if it cannot be
+ * used yet, and what is typed into it at once must be seen at once.
+ */
+const FORM_ENTRANCE = { ...ENTRANCE, hidden: { ...ENTRANCE.hidden, opacity: 1 } };
 
 export function LoginScreen() {
   const openActivation = useOpenActivation();
@@ -112,7 +117,7 @@ export function LoginScreen() {
           </View>
         )}
 
-        <MotionView shown {...ENTRANCE} style={styles.card}>
+        <MotionView shown {...FORM_ENTRANCE} style={styles.card}>
           <AppInput
             label="Username"
             placeholder="Enter your username"
