@@ -628,10 +628,11 @@ const LAST_ROUND: {
   collect: { 2000: { 1: [0.91, 0.91], 4: [3.79, 3.8] } },
   confirm: { 1: [0.3, 0.3], 4: [2.19, 2.94] },
   keystroke: { 1: [24, 24], 4: [176, 176] },
-  // The sign-in's before the first bundle shed React Native's animations and lists, the icon
-  // library's font loader and the pickers (timed then to the end of Playwright's fill).
-  loginTimesBare: { 1: [1.74, 1.74], 4: [1.71, 1.71] },
-  loginBlocking: {},
+  // The sign-in's before its form was drawn opaque from the first frame and the later bundles
+  // waited for idle moments, timed as now (to the typed letter painted in the field fully drawn;
+  // the benchmark's own run of that main, the blocking time taken the same way).
+  loginTimesBare: { 1: [1.67, 1.67], 4: [1.68, 1.68], 6: [1.7, 1.7] },
+  loginBlocking: { 1: [9, 9], 4: [349, 349], 6: [612, 612] },
 };
 
 /** What a screen opened by a tap must reach, at the CPU rates the goals name. */
