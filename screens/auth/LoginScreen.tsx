@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
@@ -167,7 +167,8 @@ export function LoginScreen() {
   );
 }
 
-function BrandHeader() {
+// Neither the header nor the footer changes with what is typed: each letter draws the form only.
+const BrandHeader = memo(function BrandHeader() {
   return (
     <LinearGradient
       colors={[AppColors.primaryDark, AppColors.primary]}
@@ -188,9 +189,9 @@ function BrandHeader() {
       <Text style={styles.tagline}>Sign in to your account</Text>
     </LinearGradient>
   );
-}
+});
 
-function Footer() {
+const Footer = memo(function Footer() {
   return (
     <View style={styles.footer}>
       <Text style={styles.poweredBy}>Powered by TARNWELL</Text>
@@ -210,7 +211,7 @@ function Footer() {
       </View>
     </View>
   );
-}
+});
 
 function callSupport(number: string) {
   Linking.openURL(`tel:${number.replace(/\s/g, '')}`).catch((error: unknown) => {
