@@ -1,6 +1,7 @@
 import type { ApisauceInstance } from 'apisauce';
 import type { AxiosRequestConfig } from 'axios';
 
+import { hurryIdleTurns } from './idleTurns';
 import { loadSauce } from './sauce';
 import type { ApiResponse, MultipartForm, ProblemCode, QueryParams } from './types';
 
@@ -110,6 +111,8 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
     call: (sauce: ApisauceInstance) => Promise<ApiResponse<T>>,
   ): Promise<ApiResponse<T>> {
     let sauce: ApisauceInstance;
+    // The client's code may still wait for an idle moment: a request has it fetched now.
+    hurryIdleTurns();
     try {
       sauce = await instance();
     } catch {

@@ -40,6 +40,7 @@ export {
   type DeviceMemory,
 } from './signIn';
 export { abv, firstLetter } from './initials';
+export { hurryIdleTurns, idleTurn, openIdleTurns } from './idleTurns';
 export { plainText } from './plainText';
 export {
   DEFAULT_NOTICE_DURATION_MS,

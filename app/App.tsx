@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost, GestureRoot, KeyboardProvider } from '../components';
+import { afterNextPaint, DialogHost, GestureRoot, KeyboardProvider } from '../components';
 import { AuthNavigator, preloadSignedInNavigator, SignedInNavigator } from '../navigation';
 import { AuthProvider, useAuthState } from './auth';
 import { useAutoSync } from './autoSync';
@@ -13,7 +13,7 @@ import { LockScreen, preloadLockScreen } from './lockScreenBundle';
 import { NoticeHost, preloadNoticeHost } from './noticeHostBundle';
 import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
-import { showNotice } from '../api';
+import { openIdleTurns, showNotice } from '../api';
 import { requestPersistentStorage } from '../storage';
 import { registerServiceWorker } from './serviceWorker';
 import { restoreSignIn, useForegroundWatch } from './startup';
@@ -70,12 +70,14 @@ export default function App({ services: given, now = Date.now }: AppProps) {
     });
   }, [services, auth.isLogin, logout]);
 
-  // While the splash is up: the signed-in screens are then there before anyone can sign in.
+  // Asked for while the splash is up, so the signed-in screens are there before anyone can sign
+  // in; the browser fetches them in idle turns once the first screen is on the page.
   useEffect(() => {
     preloadNoticeHost();
     preloadSignedInNavigator();
     preloadLockScreen();
   }, []);
+  useEffect(() => (splashDone ? afterNextPaint(openIdleTurns) : undefined), [splashDone]);
 
   useEffect(() => {
     let mounted = true;

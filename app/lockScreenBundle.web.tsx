@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppColors, fetchedApart } from '../components';
+import { loadAfterFirstScreen } from '../navigation/loadAfterFirstScreen';
 import type { LockScreenProps } from '../screens/lock/LockScreen';
 
 const styles = StyleSheet.create({
@@ -11,7 +12,7 @@ const styles = StyleSheet.create({
 // ever sees it, and the sign-in screen comes sooner over a slow link without it. Until it has
 // come, a plain cover of its colour keeps the app beneath out of sight and out of reach.
 const lock = fetchedApart<LockScreenProps>(
-  () => import('../navigation/afterFirstScreen').then((bundle) => bundle.LockScreen),
+  (when) => loadAfterFirstScreen(when).then((bundle) => bundle.LockScreen),
   <View style={styles.cover} />,
 );
 

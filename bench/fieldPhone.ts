@@ -24,7 +24,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { WATCH_FOR_SIGN_IN } from './webBuild';
+import { typeFirstLetter, WATCH_FOR_SIGN_IN } from './webBuild';
 import { findChromium, HOW_TO_GET_ONE } from '../scripts/findChromium';
 import type { RunningServer } from '../server/src/index';
 
@@ -412,29 +412,89 @@ async function wireBytes(cdp: CDPSession, act: () => Promise<void>) {
   return { bytes, requests };
 }
 
-/** From navigation to a Username field that takes typing, on a slow 3G link at `rate`. */
+/**
+ * Long tasks (over 50 ms on the main thread) from the page's start, and its first contentful
+ * paint: the figures Lighthouse's Total Blocking Time and Time to Interactive are made of.
+ */
+const WATCH_LONG_TASKS = `(() => {
+  const tasks = (window.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
+})();`;
+
+/** Quiet for this long (no long task, at most two requests on the way): the page is settled. */
+const QUIET_MS = 5000;
+
+/**
+ * From navigation to the Username field fully drawn with a letter typed into it painted (the
+ * letter typed as soon as the field is editable), on a slow 3G link at `rate`; then, once the
+ * page has settled (everything it fetches by itself come and run), the blocking time of its long
+ * tasks after the first contentful paint (the part of each over 50 ms, summed) and when the last
+ * of them ended: Lighthouse's TBT and TTI taken the same way through the DevTools protocol, since
+ * Lighthouse itself is not run here.
+ */
 async function loginOnSlow3g(browser: Browser, url: string, rate: number) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    // The moment the field is laid out and editable, marked in the page: timing the fill itself
-    // would add Playwright's waits between its tries (up to half a second).
+    // The marks are taken in the page: timing Playwright's own steps would add its waits.
     await page.addInitScript(WATCH_FOR_SIGN_IN);
+    await page.addInitScript(WATCH_LONG_TASKS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    const onTheWay = new Set<string>();
+    let lastRequest = Date.now();
+    cdp.on('Network.requestWillBeSent', ({ requestId }: { requestId: string }) => {
+      onTheWay.add(requestId);
+      lastRequest = Date.now();
+    });
+    const ended = ({ requestId }: { requestId: string }) => {
+      onTheWay.delete(requestId);
+      lastRequest = Date.now();
+    };
+    cdp.on('Network.loadingFinished', ended);
+    cdp.on('Network.loadingFailed', ended);
     await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const wire = await wireBytes(cdp, async () => {
       await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-      // It takes the typing, too.
-      await page.getByLabel('Username').fill('kofi', { timeout: 120_000 });
+      await typeFirstLetter(page);
     });
-    const ms = (await page.evaluate(`(() => {
+    const since = (mark: string) => `(() => {
       const nav = performance.getEntriesByType('navigation')[0];
-      return window.__marks.interactive - (nav ? nav.startTime : 0);
-    })()`)) as number;
-    if (!Number.isFinite(ms)) throw new Error('The Username field was never marked as shown.');
-    return { ms, ...wire };
+      return ${mark} - (nav ? nav.startTime : 0);
+    })()`;
+    const ms = (await page.evaluate(since('window.__marks.typed'))) as number;
+    if (!Number.isFinite(ms)) throw new Error('The typed letter was never marked as painted.');
+    const drawnMs = (await page.evaluate(since('window.__marks.drawn'))) as number;
+
+    const settledBy = Date.now() + 180_000;
+    for (;;) {
+      const lastTaskEnd = (await page.evaluate(`(() => {
+        const last = window.__longTasks[window.__longTasks.length - 1];
+        return last ? performance.now() - (last[0] + last[1]) : Infinity;
+      })()`)) as number;
+      const quietNet = onTheWay.size <= 2 ? Date.now() - lastRequest : 0;
+      if (Math.min(lastTaskEnd, quietNet) >= QUIET_MS) break;
+      if (Date.now() > settledBy) throw new Error('The sign-in page never settled.');
+      await page.waitForTimeout(250);
+    }
+    const { blockingMs, busyUntilMs } = (await page.evaluate(`(() => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      const start = nav ? nav.startTime : 0;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const fcp = paint ? paint.startTime : 0;
+      let blockingMs = 0;
+      let busyUntil = fcp;
+      for (const [at, duration] of window.__longTasks) {
+        if (at + duration <= fcp) continue;
+        blockingMs += Math.max(0, Math.min(duration, at + duration - fcp) - 50);
+        busyUntil = Math.max(busyUntil, at + duration);
+      }
+      return { blockingMs, busyUntilMs: busyUntil - start };
+    })()`)) as { blockingMs: number; busyUntilMs: number };
+    return { ms, drawnMs, blockingMs, busyUntilMs, ...wire };
   } finally {
     await context.close();
   }
@@ -560,6 +620,7 @@ const LAST_ROUND: {
   confirm: Partial<Record<Rate, readonly number[]>>;
   keystroke: Partial<Record<Rate, readonly number[]>>;
   loginTimesBare: Partial<Record<Rate, readonly number[]>>;
+  loginBlocking: Partial<Record<Rate, readonly number[]>>;
 } = {
   open: { 2000: { 1: [0.19, 0.19], 4: [1.55, 1.55] }, 50000: { 1: [0.2, 0.2], 4: [0.87, 1.93] } },
   // Measured on that main by the profile tool (bench/openProfile.ts, PROFILE_FROM=round), when
@@ -567,9 +628,11 @@ const LAST_ROUND: {
   collect: { 2000: { 1: [0.91, 0.91], 4: [3.79, 3.8] } },
   confirm: { 1: [0.3, 0.3], 4: [2.19, 2.94] },
   keystroke: { 1: [24, 24], 4: [176, 176] },
-  // The sign-in's before the first bundle shed React Native's animations and lists, the icon
-  // library's font loader and the pickers (timed then to the end of Playwright's fill).
-  loginTimesBare: { 1: [1.74, 1.74], 4: [1.71, 1.71] },
+  // The sign-in's before its form was drawn opaque from the first frame and the later bundles
+  // waited for idle moments, timed as now (to the typed letter painted in the field fully drawn;
+  // the benchmark's own run of that main, the blocking time taken the same way).
+  loginTimesBare: { 1: [1.67, 1.67], 4: [1.68, 1.68], 6: [1.7, 1.7] },
+  loginBlocking: { 1: [9, 9], 4: [349, 349], 6: [612, 612] },
 };
 
 /** What a screen opened by a tap must reach, at the CPU rates the goals name. */
@@ -752,31 +815,38 @@ async function loginRows(browser: Browser, work: string, webRoot: string, rows: 
   const bareServer = await seededServer(0, bare);
   try {
     for (const rate of rates() as Rate[]) {
-      const times: number[] = [];
-      const bareTimes: number[] = [];
-      let wire = 0;
-      let bareWire = 0;
+      const loads: Awaited<ReturnType<typeof loginOnSlow3g>>[] = [];
+      const bareLoads: typeof loads = [];
       for (let run = 0; run < RUNS_SMALL; run += 1) {
-        const load = await loginOnSlow3g(
-          browser,
-          ours.server.url.replace('127.0.0.1', 'localhost'),
-          rate,
+        loads.push(
+          await loginOnSlow3g(browser, ours.server.url.replace('127.0.0.1', 'localhost'), rate),
         );
-        const bareLoad = await loginOnSlow3g(browser, bareServer.server.url, rate);
-        times.push(load.ms);
-        bareTimes.push(bareLoad.ms);
-        wire = load.bytes;
-        bareWire = bareLoad.bytes;
+        bareLoads.push(await loginOnSlow3g(browser, bareServer.server.url, rate));
       }
-      const now = median(times);
-      const bareNow = median(bareTimes);
+      const of = (runs: typeof loads, f: (load: (typeof loads)[number]) => number) =>
+        median(runs.map(f));
+      const now = of(loads, (load) => load.ms);
+      const bareNow = of(bareLoads, (load) => load.ms);
+      const drawn = of(loads, (load) => load.drawnMs);
+      const wire = loads[loads.length - 1]!.bytes;
+      const bareWire = bareLoads[bareLoads.length - 1]!.bytes;
       rows.push({
-        what: `Login screen takes typing, slow 3G, ${rate}× (wire ${kb(wire)}; bare Expo app ${s1(bareNow)}, ${kb(bareWire)})`,
+        what: `Sign-in field drawn (opacity ≥ 0.95) and a typed letter painted, slow 3G, ${rate}× (field drawn at ${s1(drawn)}; wire ${kb(wire)}; bare Expo app ${s1(bareNow)}, ${kb(bareWire)})`,
         before: `${BEFORE.login[rate]} s (3.6× bare raw)`,
         round: roundOf(LAST_ROUND.loginTimesBare[rate], now / bareNow, '× bare'),
         now: `${s1(now)} (${(now / bareNow).toFixed(2)}× bare)`,
         ratio: ratio(now / 1000, BEFORE.login[rate]),
-        goal: '≤ 1.5× bare',
+        goal: '≤ 1.4× bare',
+      });
+      const blocking = of(loads, (load) => load.blockingMs);
+      const busy = of(loads, (load) => load.busyUntilMs);
+      rows.push({
+        what: `Sign-in page's long tasks after first paint, slow 3G, ${rate}×: blocking (TBT-like) / last one ended (TTI-like), by CDP long tasks (bare Expo app ${Math.round(of(bareLoads, (load) => load.blockingMs))} ms / ${s1(of(bareLoads, (load) => load.busyUntilMs))})`,
+        before: '—',
+        round: roundOf(LAST_ROUND.loginBlocking[rate], blocking, ' ms'),
+        now: `${Math.round(blocking)} ms / ${s1(busy)}`,
+        ratio: '—',
+        goal: 'TBT ≤ 150 ms',
       });
     }
   } finally {

@@ -18,7 +18,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Response } from 'playwright-core';
+import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { explore } from 'source-map-explorer';
 
 import { findChromium, HOW_TO_GET_ONE } from '../scripts/findChromium';
@@ -124,6 +124,8 @@ interface Load {
   splashMs: number;
   /** From navigation start to a visible, editable Username field. */
   interactiveMs: number;
+  /** From navigation start to a letter typed as soon as it was editable, painted in it opaque. */
+  typedMs: number;
   /** Scripts whose response had ended by then. */
   scripts: Script[];
   /** Scripts that came later, while the sign-in screen was up. */
@@ -135,40 +137,102 @@ const isScript = (response: Response) =>
   (response.headers()['content-type'] ?? '').includes('javascript');
 
 /**
- * Marks, inside the page, when the splash is first drawn and when the Username field is first
- * laid out, visible, enabled and editable: checked on every DOM change and every frame, so the
- * marks do not wait on a round trip to the benchmark. A string, not a function: tsx wraps named
- * functions in a helper that the page does not have.
+ * Marks, inside the page, when the splash is first drawn, when the Username field is first laid
+ * out, enabled and editable (`interactive`), when it is first painted fully drawn (`drawn`: the
+ * opacity of the field and of every element around it multiplies to 0.95 or more, the animated
+ * value included), and when the first letter typed into it is painted with the field so drawn
+ * (`typed`). Checked on every DOM change and every frame, so the marks do not wait on a round
+ * trip to the benchmark; "painted" is the task after the frame's animation callbacks, which runs
+ * once that frame is out. A string, not a function: tsx wraps named functions in a helper that
+ * the page does not have.
  */
 export const WATCH_FOR_SIGN_IN = `(() => {
   const marks = (window.__marks = {});
-  const usernameReady = () => {
+  const username = () => {
     for (const field of document.querySelectorAll('input, textarea')) {
-      if (field.getAttribute('aria-label') !== 'Username') continue;
-      const box = field.getBoundingClientRect();
-      const shown = box.width > 0 && box.height > 0 && getComputedStyle(field).visibility !== 'hidden';
-      if (shown && !field.disabled && !field.readOnly) return true;
+      if (field.getAttribute('aria-label') === 'Username') return field;
     }
-    return false;
+    return undefined;
+  };
+  const editable = (field) => {
+    const box = field.getBoundingClientRect();
+    const shown = box.width > 0 && box.height > 0 && getComputedStyle(field).visibility !== 'hidden';
+    return shown && !field.disabled && !field.readOnly;
+  };
+  const opacity = (field) => {
+    let seen = 1;
+    for (let node = field; node && node.nodeType === 1; node = node.parentElement) {
+      seen *= Number(getComputedStyle(node).opacity);
+    }
+    return seen;
+  };
+  let typedAt;
+  document.addEventListener('input', (event) => {
+    if (typedAt === undefined && event.target === username()) typedAt = performance.now();
+  }, true);
+  const afterPaint = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(0);
   };
   const mark = () => {
-    if (marks.interactive !== undefined) return;
+    if (marks.typed !== undefined) return;
     if (marks.splash === undefined && document.querySelector('[aria-label="Quillora is starting"]')) {
       marks.splash = performance.now();
     }
-    if (usernameReady()) {
-      marks.interactive = performance.now();
-      return;
+    const field = username();
+    if (field && editable(field)) {
+      if (marks.interactive === undefined) marks.interactive = performance.now();
+      if (opacity(field) >= 0.95) {
+        const typed = typedAt !== undefined && field.value !== '';
+        afterPaint((at) => {
+          if (marks.drawn === undefined) marks.drawn = at;
+          if (typed && marks.typed === undefined) marks.typed = at;
+        });
+      }
     }
-    requestAnimationFrame(mark);
   };
-  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
-  requestAnimationFrame(mark);
+  const frame = () => {
+    mark();
+    if (marks.typed === undefined) requestAnimationFrame(frame);
+  };
+  new MutationObserver(() => {
+    if (marks.interactive === undefined) {
+      const field = username();
+      if (field && editable(field)) marks.interactive = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+  requestAnimationFrame(frame);
 })();`;
+
+/**
+ * As soon as the page marks the Username field editable, a letter is typed into it, as an agent
+ * who saw the field would; resolves once the page has painted that letter in a fully drawn field.
+ * The time from navigation to that paint is the sign-in screen's figure: a field that takes
+ * typing while still faded in, or a letter held behind a long task, counts until it is seen.
+ */
+export async function typeFirstLetter(page: Page, timeout = 120_000): Promise<void> {
+  await page.waitForFunction('window.__marks.interactive !== undefined', undefined, {
+    timeout,
+    polling: 'raf',
+  });
+  await page.evaluate(`(() => {
+    for (const field of document.querySelectorAll('input, textarea')) {
+      if (field.getAttribute('aria-label') === 'Username') field.focus();
+    }
+  })()`);
+  await page.keyboard.type('k');
+  await page.waitForFunction('window.__marks.typed !== undefined', undefined, {
+    timeout,
+    polling: 'raf',
+  });
+}
 
 interface Marks {
   splash?: number;
   interactive: number;
+  drawn: number;
+  typed: number;
   /** performance's resource entries: address and end of response, from navigation start. */
   ended: [string, number][];
 }
@@ -199,13 +263,13 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
     });
     await page.goto(url);
     const username = page.getByLabel('Username');
-    await username.waitFor({ state: 'visible', timeout: 30000 });
-    await page.waitForFunction('window.__marks.interactive', undefined, { timeout: 30000 });
+    await typeFirstLetter(page, 30000);
     const marks = (await page.evaluate(`({
       ...window.__marks,
       ended: performance.getEntriesByType('resource').map((entry) => [entry.name, entry.responseEnd]),
     })`)) as Marks;
-    // The mark means the field takes typing: prove it, or the figure is of something else.
+    // The letter was painted: the rest of the name must go in too, or the figure is of
+    // something else.
     await username.fill('kofi', { timeout: 5000 });
     if ((await username.inputValue()) !== 'kofi') {
       throw new Error('The Username field did not take what was typed');
@@ -223,6 +287,7 @@ async function loadOnce(browser: Browser, url: string): Promise<Load> {
     return {
       splashMs: marks.splash,
       interactiveMs: marks.interactive,
+      typedMs: marks.typed,
       scripts: scripts.filter(before).map(strip),
       later: scripts.filter((script) => !before(script)).map(strip),
     };
@@ -310,17 +375,18 @@ export async function runWebBuildBench(): Promise<void> {
     }
 
     const splash = splashMinimumMs();
-    const times = loads.map((load) => load.interactiveMs);
-    const interactive = median(times);
+    const editable = median(loads.map((load) => load.interactiveMs));
+    const times = loads.map((load) => load.typedMs);
+    const typed = median(times);
     console.log(
       `  splash first drawn: median ${median(loads.map((load) => load.splashMs)).toFixed(0)} ms ` +
-        `after navigation`,
+        `after navigation; Username field laid out and editable: median ${editable.toFixed(0)} ms`,
     );
     console.log(
-      `  Username field takes typing: median ${interactive.toFixed(0)} ms after navigation ` +
-        `(runs: ${times.map((ms) => ms.toFixed(0)).join(', ')}); splash minimum ${splash} ms, ` +
-        `over it ${(interactive - splash).toFixed(0)} ms ` +
-        `(goal <= ${GOAL_OVER_SPLASH_MS} ms: ${met(interactive - splash <= GOAL_OVER_SPLASH_MS)})`,
+      `  A letter typed into it painted, the field fully drawn: median ${typed.toFixed(0)} ms ` +
+        `after navigation (runs: ${times.map((ms) => ms.toFixed(0)).join(', ')}); splash minimum ` +
+        `${splash} ms, over it ${(typed - splash).toFixed(0)} ms ` +
+        `(goal <= ${GOAL_OVER_SPLASH_MS} ms: ${met(typed - splash <= GOAL_OVER_SPLASH_MS)})`,
     );
 
     const { total, ranked } = await contributors(webRoot, scripts);

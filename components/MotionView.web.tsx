@@ -53,15 +53,20 @@ export function MotionView({
     running.current.forEach((animation) => animation.cancel());
     const to = standing(shown, from);
     const changes = [
-      node.animate([{ opacity: opacityFrom }, { opacity: String(to.opacity) }], {
-        duration: fade,
-        easing: EASING,
-      }),
       node.animate([{ transform: transformFrom }, { transform: transformOf(to.offsetY) }], {
         duration: slide,
         easing: EASING,
       }),
     ];
+    // A view that only moves (opaque throughout) has no fade: nothing to run for it.
+    if (Number(opacityFrom) !== to.opacity) {
+      changes.push(
+        node.animate([{ opacity: opacityFrom }, { opacity: String(to.opacity) }], {
+          duration: fade,
+          easing: EASING,
+        }),
+      );
+    }
     running.current = changes;
     void Promise.all(changes.map((change) => change.finished)).then(
       () => {

@@ -2,6 +2,12 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
 export const FETCH_AGAIN_MS = 2000;
 
+/**
+ * `now`: the component is being drawn, and waits for its bundle. `soon`: fetched ahead of need,
+ * when the page has a moment to spare.
+ */
+export type FetchWhen = 'now' | 'soon';
+
 export interface FetchedApart<P extends object> {
   /** Draws `fallback` until the component's bundle has come, then the component. */
   Component: ComponentType<P>;
@@ -16,13 +22,13 @@ export interface FetchedApart<P extends object> {
  * fetch; so the fetch is tried again until it arrives.
  */
 export function fetchedApart<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+  load: (when: FetchWhen) => Promise<ComponentType<P>>,
   fallback: ReactNode = null,
 ): FetchedApart<P> {
   const Lazy = lazy(async () => {
     for (;;) {
       try {
-        return { default: await load() };
+        return { default: await load('now') };
       } catch {
         await new Promise((resolve) => setTimeout(resolve, FETCH_AGAIN_MS));
       }
@@ -38,7 +44,7 @@ export function fetchedApart<P extends object>(
   return {
     Component,
     preload: () => {
-      load().catch(() => {
+      load('soon').catch(() => {
         // Fetched again when the component is first drawn.
       });
     },

@@ -17,7 +17,7 @@ export {
   type ConfirmOptions,
   type DialogButton,
 } from './dialog';
-export { fetchedApart, type FetchedApart } from './fetchedApart';
+export { fetchedApart, type FetchedApart, type FetchWhen } from './fetchedApart';
 export { Frozen, type FrozenProps } from './Frozen';
 export { Feather } from './Feather';
 export type { FeatherIconName } from './icons';

@@ -79,3 +79,30 @@ test('a notice raised before the banner has come is shown once it comes', async 
     type: 'warning',
   });
 });
+
+test('the code for after the sign-in screen is fetched only once that screen is drawn', async ({
+  page,
+}) => {
+  await page.addInitScript(`(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('input[aria-label="Username"]')) return;
+      window.__fieldAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  })()`);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  const later = /\/(afterFirstScreen|apisauce)-[0-9a-f]+\.js$/;
+  await expect
+    .poll(() =>
+      page.evaluate(`performance.getEntriesByType('resource').filter((entry) =>
+        ${later}.test(entry.name)).length`),
+    )
+    .toBe(2);
+  const { fieldAt, fetchedAt } = (await page.evaluate(`({
+    fieldAt: window.__fieldAt,
+    fetchedAt: performance.getEntriesByType('resource')
+      .filter((entry) => ${later}.test(entry.name)).map((entry) => entry.startTime),
+  })`)) as { fieldAt: number; fetchedAt: number[] };
+  for (const at of fetchedAt) expect(at).toBeGreaterThan(fieldAt);
+});

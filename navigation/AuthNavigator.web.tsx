@@ -5,6 +5,7 @@ import type { LoginAnswer } from '../api';
 import { AppColors, fetchedApart } from '../components';
 import { OpenActivationContext } from '../hooks';
 import type { ActivationStackProps } from './ActivationStack';
+import { loadAfterFirstScreen } from './loadAfterFirstScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 
 const styles = StyleSheet.create({
@@ -14,9 +15,9 @@ const styles = StyleSheet.create({
 
 // The navigation code comes after the first bundle in the browser: the sign-in screen is drawn
 // without it, so it comes sooner over a slow link; the activation, which needs a navigator, waits
-// for that bundle, which is fetched from the start.
+// for that bundle, which is fetched once the sign-in screen is up and the page has a moment.
 const activation = fetchedApart<ActivationStackProps>(
-  () => import('./afterFirstScreen').then((bundle) => bundle.ActivationStack),
+  (when) => loadAfterFirstScreen(when).then((bundle) => bundle.ActivationStack),
   <View style={styles.screen} />,
 );
 

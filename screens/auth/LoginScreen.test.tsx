@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, TextInput } from 'react-native';
+import { Linking, StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { LoginScreen } from './LoginScreen';
 import type { ApiResponse } from '../../api';
@@ -267,6 +268,14 @@ describe('the login screen', () => {
     expect(password()).toHaveProp('secureTextEntry', true);
   });
 
+  it('draws the form opaque from its first frame, while the header still fades in', () => {
+    renderWithApp(LoginScreen, { route: ROUTES.LOGIN_SCREEN, auth: { isLogin: false } });
+    expect(seenOpacity(screen.getByLabelText('Username'))).toBe(1);
+    expect(seenOpacity(screen.getByLabelText('Password'))).toBe(1);
+    expect(seenOpacity(screen.getByRole('button', { name: 'Login' }))).toBe(1);
+    expect(seenOpacity(screen.getByText('Quillora'))).toBe(0);
+  });
+
   it.each([
     ['0302 900 100', 'tel:0302900100'],
     ['0244 900 200', 'tel:0244900200'],
@@ -285,6 +294,16 @@ describe('the login screen', () => {
     expect(screen.queryByText(/^Demo build/) !== null).toBe(shown);
   });
 });
+
+/** The opacity an element is seen with: its own times that of every view around it. */
+function seenOpacity(element: ReactTestInstance) {
+  let seen = 1;
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+    if (typeof style?.opacity === 'number') seen *= style.opacity;
+  }
+  return seen;
+}
 
 function withoutActivation<T extends { user: object }>(answer: T): T {
   const user: Record<string, unknown> = { ...answer.user };

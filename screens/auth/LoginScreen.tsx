@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
@@ -34,8 +34,13 @@ import {
 } from '../../hooks';
 import { debugLog } from '../../storage';
 
-/** The header and the form come in: they fade in as they rise into place. */
+/** The header comes in: it fades in as it rises into place. */
 const ENTRANCE = { hidden: { offsetY: 30 }, duration: 1000, slideDuration: 800 };
+/**
+ * The form rises with it, but opaque from its first frame: a faded field looks as if it cannot be
+ * used yet, and what is typed into it at once must be seen at once.
+ */
+const FORM_ENTRANCE = { ...ENTRANCE, hidden: { ...ENTRANCE.hidden, opacity: 1 } };
 
 export function LoginScreen() {
   const openActivation = useOpenActivation();
@@ -112,7 +117,7 @@ export function LoginScreen() {
           </View>
         )}
 
-        <MotionView shown {...ENTRANCE} style={styles.card}>
+        <MotionView shown {...FORM_ENTRANCE} style={styles.card}>
           <AppInput
             label="Username"
             placeholder="Enter your username"
@@ -162,7 +167,8 @@ export function LoginScreen() {
   );
 }
 
-function BrandHeader() {
+// Neither the header nor the footer changes with what is typed: each letter draws the form only.
+const BrandHeader = memo(function BrandHeader() {
   return (
     <LinearGradient
       colors={[AppColors.primaryDark, AppColors.primary]}
@@ -183,9 +189,9 @@ function BrandHeader() {
       <Text style={styles.tagline}>Sign in to your account</Text>
     </LinearGradient>
   );
-}
+});
 
-function Footer() {
+const Footer = memo(function Footer() {
   return (
     <View style={styles.footer}>
       <Text style={styles.poweredBy}>Powered by TARNWELL</Text>
@@ -205,7 +211,7 @@ function Footer() {
       </View>
     </View>
   );
-}
+});
 
 function callSupport(number: string) {
   Linking.openURL(`tel:${number.replace(/\s/g, '')}`).catch((error: unknown) => {
