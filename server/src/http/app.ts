@@ -71,13 +71,18 @@ export async function buildApp(
   const { trustProxy } = ctx.settings;
   const perAddress =
     !trustProxy || Array.isArray(trustProxy) ? ctx.settings.maxConnectionsPerAddress : null;
-  guardConnections(app.server, {
+  const connections = guardConnections(app.server, {
     total: ctx.settings.maxConnections,
     perAddress,
     uncapped: Array.isArray(trustProxy) ? isListedProxy(trustProxy) : () => false,
     headMs: ctx.settings.headersTimeoutMs,
     bodyWindowMs: ctx.settings.bodyIdleTimeoutMs,
     bodyMinBytesPerSecond: ctx.settings.bodyMinBytesPerSecond,
+  });
+  // A server closing ends the connections it turned away at once, not a second later.
+  app.addHook('preClose', (done) => {
+    connections.dropRefused();
+    done();
   });
   letCrowdsIn(app, perAddress);
 

@@ -115,7 +115,7 @@ export const sentNothingYet = (socket: Socket): boolean =>
  * starts reading from its own 'connection' listener, so that listener is moved behind this check
  * and never sees a refused socket (whatever request arrives on it is never handled).
  */
-export function guardConnections(server: Server, rules: ConnectionRules): void {
+export function guardConnections(server: Server, rules: ConnectionRules): { dropRefused(): void } {
   const httpListeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   interface Held {
@@ -129,6 +129,14 @@ export function guardConnections(server: Server, rules: ConnectionRules): void {
   /** Per address: its open connections, and those waiting for a head, oldest first. */
   const byAddress = new Map<string, { open: number; idle: Set<Socket> }>();
   let total = 0;
+  // Refused connections never reach the HTTP server, so its own close does not end them, and a
+  // closing server would wait on them until their second is up.
+  const refused = new Set<Socket>();
+  const refuse = (socket: Socket, text: string) => {
+    refused.add(socket);
+    socket.once('close', () => refused.delete(socket));
+    answerAndClose(socket, text);
+  };
 
   const stopWaiting = (socket: Socket, entry: Held) => {
     if (entry.waiting) clearTimeout(entry.waiting);
@@ -172,13 +180,13 @@ export function guardConnections(server: Server, rules: ConnectionRules): void {
     const address = socket.remoteAddress ?? '';
     const counts = byAddress.get(address) ?? { open: 0, idle: new Set<Socket>() };
     if (rules.perAddress !== null && counts.open >= rules.perAddress && !rules.uncapped(address)) {
-      answerAndClose(socket, PER_ADDRESS);
+      refuse(socket, PER_ADDRESS);
       return;
     }
     if (total >= rules.total) {
       const pushedOut = idlest();
       if (!pushedOut) {
-        answerAndClose(socket, OVERALL);
+        refuse(socket, OVERALL);
         return;
       }
       release(pushedOut);
@@ -206,6 +214,12 @@ export function guardConnections(server: Server, rules: ConnectionRules): void {
     });
     watchBody(request, rules);
   });
+
+  return {
+    dropRefused: () => {
+      for (const socket of refused) socket.destroy();
+    },
+  };
 }
 
 /**
