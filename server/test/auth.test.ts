@@ -345,8 +345,11 @@ for (const engine of ENGINES) {
           const start = (scryptCost: number) =>
             testServer({ ...database.options, dataDir, now: () => day(2030, 6, 15), scryptCost });
           try {
-            // The agents' hashes are made at the first start's cost; the second start raises it.
-            await (await start(4096)).close();
+            // The agents' hashes are made at the first start's cost; the second start raises it. The
+            // old cost is small beside the new, so that an agent's first sign-in after the change,
+            // which checks the old hash while it makes the new one, costs one new hash even when the
+            // machine is too busy to run the two side by side.
+            await (await start(1024)).close();
             const server = await start(16384);
             try {
               const http = client(server);
@@ -358,7 +361,7 @@ for (const engine of ENGINES) {
                     .where('username', '=', username)
                     .executeTakeFirstOrThrow()
                 ).password_hash;
-              assert.match(await hashOf('kofi'), /^scrypt\$4096\$/);
+              assert.match(await hashOf('kofi'), /^scrypt\$1024\$/);
               // The old hash still lets its agent in, and is made again at the new cost.
               await signIn(http, 'kofi');
               assert.match(await hashOf('kofi'), /^scrypt\$16384\$/);
