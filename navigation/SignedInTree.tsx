@@ -9,11 +9,10 @@ import { CachePrefetch } from './cachePrefetch';
  */
 export function SignedInTree() {
   return (
-    <>
-      <CachePrefetch />
+    <CachePrefetch>
       <NavigationContainer>
         <AppUnifiedNavigator />
       </NavigationContainer>
-    </>
+    </CachePrefetch>
   );
 }

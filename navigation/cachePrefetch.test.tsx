@@ -1,12 +1,13 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { CachePrefetch } from './cachePrefetch';
 import { endpoints } from '../contract';
 import { readKeptRound } from '../records';
+import { TodayEntry } from '../screens/today/TodayEntry';
 import { aTestServices, anAgent } from '../testing/appServices';
 import { netInfo } from '../testing/fakeNetInfo';
 import { renderWithApp } from '../testing/renderWithApp';
-import { aRoundRow, aRoundServer } from '../testing/roundDouble';
+import { aRoundRow, aRoundServer, onTheRoundsDay } from '../testing/roundDouble';
 import { fakeTimersForScreens } from '../testing/screenClock';
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
@@ -59,5 +60,24 @@ describe('the caches an agent needs offline', () => {
     expect(asked(endpoints.customers.path)).toBe(2);
     expect(asked(endpoints.createCustomerData.path)).toBe(2);
     expect(asked(endpoints.collectionsToday.path)).toBe(2);
+  });
+});
+
+describe("Home's round card after a sign-in", () => {
+  onTheRoundsDay();
+
+  it('shows the round once the signed-in tree has kept it, though Home was drawn before', async () => {
+    const services = aTestServices();
+    aRoundServer(services.fakeApi, [aRoundRow({ customer_id: 1 }), aRoundRow({ customer_id: 2 })]);
+    function SignedInHome() {
+      return (
+        <CachePrefetch>
+          <TodayEntry deposits={0} items={[]} justStored={[]} />
+        </CachePrefetch>
+      );
+    }
+    renderWithApp(SignedInHome, { services });
+
+    expect(await screen.findByText(/^0 of 2 collected/)).toBeOnTheScreen();
   });
 });

@@ -1,16 +1,18 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { collectionsToday, type ApiClient } from '../api';
-import { useAgentId, useApi, useOnReconnect, useStore } from '../hooks';
+import { RoundKeptContext, useAgentId, useApi, useOnReconnect, useStore } from '../hooks';
 import { fetchCustomerCreateData, readSheet } from '../records';
 import { refreshCustomerCache } from '../screens/customers/customerCache';
 import { debugLog, type LocalStore } from '../storage';
 
 /** Keeps the day's round as the Today screen does, for a morning that starts offline. */
-async function keepTodaysRound(api: ApiClient, store: LocalStore): Promise<void> {
+async function keepTodaysRound(api: ApiClient, store: LocalStore): Promise<boolean> {
   const response = await collectionsToday(api);
   const sheet = response.ok ? readSheet(response.data) : undefined;
-  if (sheet) await store.storeRound({ sheet, at: Date.now() });
+  if (!sheet) return false;
+  await store.storeRound({ sheet, at: Date.now() });
+  return true;
 }
 
 /**
@@ -19,11 +21,12 @@ async function keepTodaysRound(api: ApiClient, store: LocalStore): Promise<void>
  * that finds the agent signed in) and again whenever the network comes back, so that a screen
  * first opened offline has them. One round of fetches at a time; each keeps what it can.
  */
-export function useCachePrefetch(): void {
+export function useCachePrefetch(): number {
   const api = useApi();
   const store = useStore();
   const agent = useAgentId();
   const running = useRef(false);
+  const [roundKeptAt, setRoundKeptAt] = useState(0);
 
   const prefetch = useCallback(async () => {
     if (agent === undefined || running.current) return;
@@ -32,7 +35,9 @@ export function useCachePrefetch(): void {
       const results = await Promise.allSettled([
         refreshCustomerCache(api, store),
         fetchCustomerCreateData(api, store),
-        keepTodaysRound(api, store),
+        keepTodaysRound(api, store).then((kept) => {
+          if (kept) setRoundKeptAt(Date.now());
+        }),
       ]);
       for (const result of results) {
         if (result.status === 'rejected') debugLog('Prefetch: a cache was not kept', result.reason);
@@ -46,10 +51,11 @@ export function useCachePrefetch(): void {
     void prefetch();
   }, [prefetch]);
   useOnReconnect(() => void prefetch());
+  return roundKeptAt;
 }
 
-/** Drawn inside the signed-in tree: nothing to see, only the fetches above. */
-export function CachePrefetch() {
-  useCachePrefetch();
-  return null;
+/** Around the signed-in tree: nothing to see, only the fetches above and when the round was kept. */
+export function CachePrefetch({ children }: { children?: ReactNode }) {
+  const roundKeptAt = useCachePrefetch();
+  return <RoundKeptContext.Provider value={roundKeptAt}>{children}</RoundKeptContext.Provider>;
 }

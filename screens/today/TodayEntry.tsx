@@ -1,9 +1,16 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppButton, AppCard, AppFontSizes, AppSemanticColors, AppSpacing } from '../../components';
-import { type AppNavigation, ROUTES, useAuth, useServerQuery, useStore } from '../../hooks';
+import {
+  type AppNavigation,
+  ROUTES,
+  useAuth,
+  useRoundKeptAt,
+  useServerQuery,
+  useStore,
+} from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import {
   countedBeside,
@@ -70,6 +77,11 @@ export const TodayEntry = memo(function TodayEntry({
   }, [restore, userId]);
   // Again on each return to the dashboard: the round's screen may have fetched a newer sheet.
   useFocusEffect(load);
+  // And when the round is kept behind the dashboard, as after a sign-in.
+  const roundKeptAt = useRoundKeptAt();
+  useEffect(() => {
+    if (roundKeptAt > 0) load();
+  }, [load, roundKeptAt]);
   const today = toDayText(new Date());
   const line = useMemo(
     () => (read ? entryLine(kept, { items, justStored }, deposits, today) : undefined),
