@@ -34,6 +34,7 @@ export {
 export { useNativeDriver } from './motion';
 export { MotionView, type MotionViewProps } from './MotionView';
 export { GestureRoot } from './GestureRoot';
+export { DialogSheet, dialogMessage } from './DialogSheet';
 export { SheetModal } from './SheetModal';
 export { KeyboardAwareScrollView, KeyboardFooter, KeyboardProvider } from './keyboard';
 export { badgeText } from './countBadge';

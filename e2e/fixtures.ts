@@ -136,3 +136,24 @@ export async function expectFullyDrawn(locator: Locator) {
 /** An amount as the app writes it: thousands separated, two decimals ("1,000,217.50"). */
 export const money = (amount: number | string) =>
   Number(amount).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Whether the phone's store holds a customer list with its version (written after the list). */
+export function customerListKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open('quillora-store');
+        opening.onerror = () => resolve(false);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('keyvalue')) return resolve(false);
+          const keys = db.transaction('keyvalue').objectStore('keyvalue').getAllKeys();
+          keys.onerror = () => resolve(false);
+          keys.onsuccess = () =>
+            resolve(
+              keys.result.some((key) => String(key).startsWith('susu_customers_version_of_')),
+            );
+        };
+      }),
+  );
+}

@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { customerListKept, expect, signIn, test } from './fixtures';
 
 /** Every picture inside `locator` has been drawn: it came from the bundle, nothing was fetched. */
 async function expectPicturesDrawn(locator: Locator) {
@@ -13,27 +13,6 @@ async function expectPicturesDrawn(locator: Locator) {
       }),
     )
     .toBe(true);
-}
-
-/** Whether the phone's store holds a customer list with its version (written after the list). */
-function customerListKept(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const opening = indexedDB.open('quillora-store');
-        opening.onerror = () => resolve(false);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('keyvalue')) return resolve(false);
-          const keys = db.transaction('keyvalue').objectStore('keyvalue').getAllKeys();
-          keys.onerror = () => resolve(false);
-          keys.onsuccess = () =>
-            resolve(
-              keys.result.some((key) => String(key).startsWith('susu_customers_version_of_')),
-            );
-        };
-      }),
-  );
 }
 
 test('a screen pushed after the network dropped still shows its back arrow', async ({

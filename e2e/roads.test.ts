@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { closeReceipt, expect, expectNotice, money, signIn, test } from './fixtures';
+import {
+  closeReceipt,
+  customerListKept,
+  expect,
+  expectNotice,
+  money,
+  signIn,
+  test,
+} from './fixtures';
 import {
   anAgentLikeKofi,
   anUnactivatedAgent,
@@ -114,27 +122,7 @@ for (const width of [360, 412]) {
       await signIn(page, 'yaw');
       await expect(page.getByText('Welcome Back Yaw Boateng!')).toBeVisible();
       // The list comes with the sign-in; the network drops once it is kept (its version last).
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () =>
-              new Promise<boolean>((resolve) => {
-                const opening = indexedDB.open('quillora-store');
-                opening.onerror = () => resolve(false);
-                opening.onsuccess = () => {
-                  const db = opening.result;
-                  if (!db.objectStoreNames.contains('keyvalue')) return resolve(false);
-                  const keys = db.transaction('keyvalue').objectStore('keyvalue').getAllKeys();
-                  keys.onerror = () => resolve(false);
-                  keys.onsuccess = () =>
-                    resolve(
-                      keys.result.some((k) => String(k).startsWith('susu_customers_version')),
-                    );
-                };
-              }),
-          ),
-        )
-        .toBe(true);
+      await expect.poll(() => customerListKept(page)).toBe(true);
       await page.context().setOffline(true);
       await page.getByRole('tab', { name: 'Customers' }).click();
       await expect(countLine(page)).toBeVisible();

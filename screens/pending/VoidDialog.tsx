@@ -7,8 +7,8 @@ import {
   AppFontSizes,
   AppInput,
   AppSpacing,
-  MARGIN,
-  SheetModal,
+  DialogSheet,
+  dialogMessage,
 } from '../../components';
 import { VOID_REASONS, type VoidReason } from '../../contract';
 
@@ -35,72 +35,51 @@ export function VoidDialog({
   const [reason, setReason] = useState<VoidReason | null>(null);
   const [note, setNote] = useState('');
   return (
-    <SheetModal visible transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityViewIsModal role="dialog" aria-label={title}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.message}>{message}</Text>
-          {/* The customer holds a receipt for money the institution will never receive. */}
-          <Text style={styles.message}>{TAKE_BACK}</Text>
-          <Text style={styles.question}>Why is it being deleted?</Text>
-          <View accessibilityRole="radiogroup">
-            {REASONS.map(([value, label]) => (
-              <Pressable
-                key={value}
-                accessibilityRole="radio"
-                accessibilityLabel={label}
-                accessibilityState={{ checked: reason === value }}
-                onPress={() => setReason(value)}
-                style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
-              >
-                <View style={[styles.dot, reason === value && styles.dotOn]} />
-                <Text style={styles.reasonText}>{label}</Text>
-              </Pressable>
-            ))}
-          </View>
-          <AppInput
-            label="Note (optional)"
-            placeholder="What happened"
-            value={note}
-            onChangeText={setNote}
-            maxLength={200}
-          />
-          <View style={styles.buttons}>
-            <AppButton title="Cancel" variant="outline" onPress={onCancel} style={styles.button} />
-            <AppButton
-              title="Delete"
-              accessibilityLabel="Delete with this reason"
-              tone="danger"
-              disabled={reason === null}
-              onPress={() => reason && onDelete(reason, note)}
-              style={styles.button}
-            />
-          </View>
-        </View>
+    <DialogSheet title={title} onRequestClose={onCancel}>
+      <Text style={dialogMessage}>{message}</Text>
+      {/* The customer holds a receipt for money the institution will never receive. */}
+      <Text style={dialogMessage}>{TAKE_BACK}</Text>
+      <Text style={styles.question}>Why is it being deleted?</Text>
+      <View accessibilityRole="radiogroup">
+        {REASONS.map(([value, label]) => (
+          <Pressable
+            key={value}
+            accessibilityRole="radio"
+            accessibilityLabel={label}
+            accessibilityState={{ checked: reason === value }}
+            onPress={() => setReason(value)}
+            style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
+          >
+            <View style={[styles.dot, reason === value && styles.dotOn]} />
+            <Text style={styles.reasonText}>{label}</Text>
+          </Pressable>
+        ))}
       </View>
-    </SheetModal>
+      <AppInput
+        label="Note (optional)"
+        placeholder="What happened"
+        value={note}
+        onChangeText={setNote}
+        maxLength={200}
+      />
+      <View style={styles.buttons}>
+        <AppButton title="Cancel" variant="outline" onPress={onCancel} style={styles.button} />
+        <AppButton
+          title="Delete"
+          accessibilityLabel="Delete with this reason"
+          tone="danger"
+          disabled={reason === null}
+          onPress={() => reason && onDelete(reason, note)}
+          style={styles.button}
+        />
+      </View>
+    </DialogSheet>
   );
 }
 
 const DOT = 20;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: MARGIN,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-  },
-  dialog: {
-    gap: AppSpacing.sm,
-    padding: MARGIN,
-    borderRadius: 16,
-    backgroundColor: AppColors.white,
-  },
-  title: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.header },
-  message: { fontSize: AppFontSizes.body, color: AppColors.headerVarient1 },
   question: {
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.body,

@@ -4,13 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { readPosition } from './roundList';
 import {
   AppButton,
-  AppColors,
   AppFontSizes,
   AppInput,
   AppSemanticColors,
   AppSpacing,
-  MARGIN,
-  SheetModal,
+  DialogSheet,
+  dialogMessage,
 } from '../../components';
 
 /**
@@ -36,66 +35,45 @@ export function MoveDialog({
   const read = readPosition(text, count);
   const title = `Move ${name}`;
   return (
-    <SheetModal visible transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityViewIsModal role="dialog" aria-label={title}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.message}>
-            Now number {position} of {count}. Which number should {name} be?
-          </Text>
-          <AppInput
-            label="New position"
-            placeholder={`1 to ${count}`}
-            value={text}
-            onChangeText={setText}
-            inputMode="numeric"
-            keyboardType="number-pad"
-            maxLength={String(count).length}
-            autoFocus
-            onSubmitEditing={() => 'position' in read && onMove(read.position)}
-          />
-          {text.trim() !== '' && 'problem' in read ? (
-            <Text style={styles.problem}>{read.problem}</Text>
-          ) : null}
-          <View style={styles.buttons}>
-            <AppButton
-              title="Cancel"
-              variant="outline"
-              accessibilityLabel="Cancel the move"
-              onPress={onCancel}
-              style={styles.button}
-            />
-            <AppButton
-              title="Move"
-              accessibilityLabel="Move to this position"
-              disabled={!('position' in read)}
-              onPress={() => 'position' in read && onMove(read.position)}
-              style={styles.button}
-            />
-          </View>
-        </View>
+    <DialogSheet title={title} onRequestClose={onCancel}>
+      <Text style={dialogMessage}>
+        Now number {position} of {count}. Which number should {name} be?
+      </Text>
+      <AppInput
+        label="New position"
+        placeholder={`1 to ${count}`}
+        value={text}
+        onChangeText={setText}
+        inputMode="numeric"
+        keyboardType="number-pad"
+        maxLength={String(count).length}
+        autoFocus
+        onSubmitEditing={() => 'position' in read && onMove(read.position)}
+      />
+      {text.trim() !== '' && 'problem' in read ? (
+        <Text style={styles.problem}>{read.problem}</Text>
+      ) : null}
+      <View style={styles.buttons}>
+        <AppButton
+          title="Cancel"
+          variant="outline"
+          accessibilityLabel="Cancel the move"
+          onPress={onCancel}
+          style={styles.button}
+        />
+        <AppButton
+          title="Move"
+          accessibilityLabel="Move to this position"
+          disabled={!('position' in read)}
+          onPress={() => 'position' in read && onMove(read.position)}
+          style={styles.button}
+        />
       </View>
-    </SheetModal>
+    </DialogSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: MARGIN,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-  },
-  dialog: {
-    gap: AppSpacing.sm,
-    padding: MARGIN,
-    borderRadius: 16,
-    backgroundColor: AppColors.white,
-  },
-  title: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.header },
-  message: { fontSize: AppFontSizes.body, color: AppColors.headerVarient1 },
   problem: { fontSize: AppFontSizes.small, color: AppSemanticColors.danger },
   buttons: { flexDirection: 'row', gap: AppSpacing.md, marginTop: AppSpacing.sm },
   button: { flex: 1 },
