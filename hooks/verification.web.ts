@@ -1,5 +1,6 @@
 import { demoVerification } from '../api';
 import { confirmDialog } from '../components';
+import { storedKeys } from '../storage';
 import {
   noticeDeviceNotSecured,
   noticeVerificationFailed,
@@ -45,7 +46,7 @@ export interface WebVerificationOptions {
   confirm: (title: string) => Promise<boolean>;
 }
 
-export const CREDENTIAL_ID_KEY = 'susu_web_verification_credential';
+export const CREDENTIAL_ID_KEY = storedKeys.webCredential.key;
 const TIMEOUT_MS = 60000;
 /** Authenticator data: 32 bytes of relying party hash, then the flags byte. */
 const FLAGS_OFFSET = 32;

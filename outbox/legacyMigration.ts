@@ -1,8 +1,8 @@
 import { isObject, isUserId, newItem, textOf } from './items';
 import type { QueueFile } from './queueFile';
-import { derivedLocalId, legacyCustomersKeyFor, legacyTransactionsKeyFor } from './rules';
+import { derivedLocalId } from './rules';
 import type { DebugLog, OutboxImage, UserId } from './types';
-import type { KeyValueBackend } from '../storage';
+import { readStored, storedKeys, type AgentKey, type KeyValueBackend } from '../storage';
 
 /**
  * The lists an older app version kept (one of deposits, one of registrations per agent) moved
@@ -35,8 +35,7 @@ export function createLegacyMigration({
       let appended = 0;
       const heldText: string[] = [];
 
-      const transactionsKey = legacyTransactionsKeyFor(userId);
-      const oldTransactions = await readLegacyList(transactionsKey, heldText);
+      const oldTransactions = await readLegacyList(storedKeys.oldDeposits, userId, heldText);
       oldTransactions.forEach((record, index) => {
         if (!isObject(record)) return;
         const id =
@@ -54,8 +53,7 @@ export function createLegacyMigration({
         appended += 1;
       });
 
-      const customersKey = legacyCustomersKeyFor(userId);
-      const oldCustomers = await readLegacyList(customersKey, heldText);
+      const oldCustomers = await readLegacyList(storedKeys.oldRegistrations, userId, heldText);
       oldCustomers.forEach((record, index) => {
         if (!isObject(record) || !isObject(record.payload)) return;
         const id =
@@ -74,15 +72,18 @@ export function createLegacyMigration({
     }
   }
 
-  async function readLegacyList(key: string, heldText: string[]): Promise<unknown[]> {
+  async function readLegacyList(
+    entry: AgentKey<unknown[], unknown[] | undefined>,
+    userId: UserId,
+    heldText: string[],
+  ): Promise<unknown[]> {
+    const key = entry.keyOf(userId);
     const text = await keyValue.getItem(key);
     if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && !Array.isArray(parsed)) {
-      throw new Error(`${key} does not hold a list`);
-    }
+    const list = readStored(entry, text);
+    if (list === undefined) throw new Error(`${key} does not hold a list`);
     heldText.push(key);
-    return parsed ?? [];
+    return list;
   }
 
   return _migrateLegacy;

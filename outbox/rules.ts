@@ -1,11 +1,13 @@
 import type { SyncOutcome, UserId } from './types';
 import type { ApiResponse } from '../api';
+import { storedKeys } from '../storage';
 
-export const keyFor = (userId: UserId): string => `susu_outbox_v1_${userId}`;
-export const backupKeyFor = (userId: UserId): string => `susu_outbox_v1_backup_${userId}`;
+export const keyFor = (userId: UserId): string => storedKeys.outbox.keyOf(userId);
+export const backupKeyFor = (userId: UserId): string => storedKeys.outboxBackup.keyOf(userId);
 export const legacyTransactionsKeyFor = (userId: UserId): string =>
-  `susu_local_transactions_${userId}`;
-export const legacyCustomersKeyFor = (userId: UserId): string => `susu_unsaved_customers_${userId}`;
+  storedKeys.oldDeposits.keyOf(userId);
+export const legacyCustomersKeyFor = (userId: UserId): string =>
+  storedKeys.oldRegistrations.keyOf(userId);
 
 const BASE_DELAY_MS = 30000;
 const MAX_DELAY_MS = 1800000;

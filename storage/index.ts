@@ -10,6 +10,19 @@ export {
   type LocalStoreDeps,
 } from './localStore';
 export {
+  isKeyOf,
+  readKey,
+  readStored,
+  storedKeys,
+  type AgentKey,
+  type KeptValue,
+  type PhoneKey,
+  type Reading,
+  type StoredKey,
+  type StoredKeyName,
+} from './keys';
+export { UNREADABLE, type Unreadable, type ValueReader } from './values';
+export {
   receiptIssueOf,
   receiptKeys,
   type ReceiptBook,

@@ -1,4 +1,5 @@
 import type { KeyValueBackend } from './backends';
+import { isKeyOf, storedKeys, type StoredKey } from './keys';
 
 /** A store whose keys can be listed: what the data is moved from. */
 export interface ListableStore extends KeyValueBackend {
@@ -6,26 +7,19 @@ export interface ListableStore extends KeyValueBackend {
 }
 
 /** Set in the new store once everything has been moved into it. */
-export const MOVED_MARKER = 'susu_store_moved_v1';
+export const MOVED_MARKER = storedKeys.storeMoved.key;
 
 /**
- * The keys the key-value store writes. In a browser the old store is the origin's localStorage,
- * which also holds the web build's secure values: only these keys are moved.
+ * The keys the key-value store writes, as the registry has them. In a browser the old store is
+ * the origin's localStorage, which also holds the web build's secure values: only these keys
+ * are moved.
  */
-const KEY_VALUE_PREFIXES = [
-  'susu_last_active',
-  'susu_customers',
-  'susu_create_customer_data',
-  'susu_outbox_v1_',
-  'susu_local_transactions_',
-  'susu_unsaved_customers_',
-  'susu_dashboard_',
-  'susu_last_synced_',
-  'susu_agents_on_phone',
-];
+const KEY_VALUE_KEYS: readonly StoredKey[] = Object.values(storedKeys).filter(
+  (entry) => entry.place === 'keyValue' && entry !== storedKeys.storeMoved,
+);
 
 export const isKeyValueKey = (key: string): boolean =>
-  KEY_VALUE_PREFIXES.some((prefix) => key.startsWith(prefix));
+  KEY_VALUE_KEYS.some((entry) => isKeyOf(entry, key));
 
 /**
  * The key-value store over a new backend, with what an older version of the app kept in the old

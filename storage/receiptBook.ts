@@ -1,14 +1,10 @@
 import type { KeyValueBackend, SecureStoreBackend } from './backends';
 import type { DebugSink } from './debugLog';
+import { readKey, storedKeys } from './keys';
 import { lockOf } from './lock';
+import { receiptIssueOf, type ReceiptIssueKept } from './values';
 
-/** What a sign-in hands the phone to make receipts offline (the contract's `ReceiptIssue`). */
-export interface ReceiptIssueKept {
-  agent_code: string;
-  /** Hex HMAC key: a secret, kept in the secure store only and never logged. */
-  key: string;
-  last_sequence: number;
-}
+export { receiptIssueOf, type ReceiptIssueKept };
 
 /** A receipt number taken for one deposit, with what its check code is made from. */
 export interface TakenReceipt {
@@ -24,30 +20,14 @@ export interface TakenReceipt {
  */
 export type TakeReceipt = TakenReceipt | 'none' | 'notSaved';
 
-// Secure store keys allow only [A-Za-z0-9._-]: anything else in an agent id is spelled out.
-export const safe = (agent: number | string): string =>
-  String(agent).replace(/[^A-Za-z0-9.-]/g, (ch) => `_${ch.charCodeAt(0).toString(16)}_`);
+const { receiptIssue, receiptSequence } = storedKeys;
 
 export const receiptKeys = {
   /** Secure store: the agent's `ReceiptIssueKept`. */
-  issue: (agent: number | string) => `susu_receipts_${safe(agent)}`,
+  issue: (agent: number | string) => receiptIssue.keyOf(agent),
   /** Key-value store: the last sequence this phone took for the agent. Not a secret. */
-  sequence: (agent: number | string, agentCode: string) =>
-    `susu_receipt_sequence_${safe(agent)}_${safe(agentCode)}`,
+  sequence: (agent: number | string, agentCode: string) => receiptSequence.keyOf(agent, agentCode),
 };
-
-const HEX_KEY = /^(?:[0-9a-fA-F]{2})+$/;
-
-/** The issue as the phone may use it, or undefined for anything else (a missing or bad field). */
-export function receiptIssueOf(value: unknown): ReceiptIssueKept | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { agent_code, key, last_sequence } = value as Record<string, unknown>;
-  if (typeof agent_code !== 'string' || agent_code === '') return undefined;
-  if (typeof key !== 'string' || !HEX_KEY.test(key)) return undefined;
-  if (typeof last_sequence !== 'number' || !Number.isSafeInteger(last_sequence)) return undefined;
-  if (last_sequence < 0) return undefined;
-  return { agent_code, key, last_sequence };
-}
 
 /**
  * Each agent's receipt key and sequence. The sequence is kept apart from the key and outlives a
@@ -75,7 +55,7 @@ export function createReceiptBook({
       return;
     }
     try {
-      await secure.setItem(receiptKeys.issue(agent), JSON.stringify(kept));
+      await secure.setItem(receiptKeys.issue(agent), receiptIssue.value.encode(kept));
     } catch (error) {
       log('Error storing the receipt key', error);
     }
@@ -85,8 +65,9 @@ export function createReceiptBook({
     agent: number | string,
   ): Promise<ReceiptIssueKept | undefined> {
     try {
-      const raw = await secure.getItem(receiptKeys.issue(agent));
-      return raw === null ? undefined : receiptIssueOf(JSON.parse(raw));
+      return await readKey(secure, receiptIssue, receiptKeys.issue(agent), () =>
+        log('Error getting the receipt key', 'unreadable'),
+      );
     } catch (error) {
       log('Error getting the receipt key', error);
       return undefined;
@@ -113,10 +94,10 @@ export function createReceiptBook({
       try {
         // Counted per agent code: the server gives each of an agent's phones a code of its own,
         // and a phone that is given a new one starts that code's numbers after the server's last.
-        const raw = await keyValue.getItem(receiptKeys.sequence(agent, issue.agent_code));
-        const taken = raw !== null && /^\d+$/.test(raw) ? Number(raw) : 0;
+        const key = receiptKeys.sequence(agent, issue.agent_code);
+        const taken = await readKey(keyValue, receiptSequence, key);
         const sequence = Math.max(taken, issue.last_sequence) + 1;
-        await keyValue.setItem(receiptKeys.sequence(agent, issue.agent_code), String(sequence));
+        await keyValue.setItem(key, receiptSequence.value.encode(sequence));
         return { agentCode: issue.agent_code, key: issue.key, sequence };
       } catch (error) {
         log('Error taking a receipt number', error);
