@@ -56,10 +56,18 @@ describe('restoring the sign-in state at start', () => {
     expect(phone.keyValue.values.has('susu_customers')).toBe(false);
   });
 
-  it('starts signed out when the flag is set but the agent record is gone', async () => {
+  it.each([
+    { record: 'gone', stored: undefined },
+    { record: 'null', stored: 'null' },
+    { record: 'without an id', stored: '{"name":"Kofi Mensah"}' },
+  ])('starts signed out when the flag is set but the agent record is $record', async (c) => {
     const phone = signedInPhone();
-    phone.secure.values.delete('susu_User');
-    expect(await restoreSignIn(phone.services.store, () => T0)).toMatchObject({ isLogin: false });
+    if (c.stored === undefined) phone.secure.values.delete('susu_User');
+    else phone.secure.values.set('susu_User', c.stored);
+    expect(await restoreSignIn(phone.services.store, () => T0)).toMatchObject({
+      isLogin: false,
+      user: undefined,
+    });
   });
 });
 

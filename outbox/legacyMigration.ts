@@ -81,7 +81,11 @@ export function createLegacyMigration({
     const text = await keyValue.getItem(key);
     if (!text) return [];
     const list = readStored(entry, text);
-    if (list === undefined) throw new Error(`${key} does not hold a list`);
+    if (list === undefined) {
+      // Kept as it is, for whoever can still read it; it holds the other list back no longer.
+      log(`Outbox: ${key} does not hold a list; left where it is`);
+      return [];
+    }
     heldText.push(key);
     return list;
   }

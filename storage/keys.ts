@@ -223,7 +223,7 @@ export const storedKeys = {
     layout: 'whole',
     value: oldList,
     absent: [],
-    // Left where it is, with what it holds, and the move goes no further.
+    // Left where it is, with what it holds; the other list is moved all the same.
     unreadable: undefined,
   }),
   /** An older version's list of registrations, moved like its deposits. */
