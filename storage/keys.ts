@@ -57,13 +57,19 @@ export interface AgentKey<T, Fallback, Extra extends string[] = []> extends Kept
   keyOf(agent: AgentId, ...extra: Extra): string;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any value and extra part
-export type StoredKey = PhoneKey<any, any> | AgentKey<any, any, any>;
+export type StoredKey = PhoneKey<unknown, unknown> | AgentKey<unknown, unknown, string[]>;
 
 // Three spellings of an agent in a key, each kept by the keys that have always used it.
 
 /** The id as it is: the outbox's and the day's figures'. */
 const plainId = (prefix: string) => (agent: AgentId) => `${prefix}${agent}`;
+
+/** Secure store keys allow only [A-Za-z0-9._-]: anything else in an agent id is spelled out. */
+export const safe = (agent: number | string): string =>
+  String(agent).replace(/[^A-Za-z0-9.-]/g, (ch) => `_${ch.charCodeAt(0).toString(16)}_`);
+
+/** The secure store's, and the receipt book's. */
+const safeId = (prefix: string) => (agent: AgentId) => `${prefix}${safe(agent)}`;
 
 /**
  * A chunked value's pieces are its key followed by digits, so a chunked cache's key ends in
@@ -71,10 +77,6 @@ const plainId = (prefix: string) => (agent: AgentId) => `${prefix}${agent}`;
  */
 const ofAgent = (prefix: string) => (agent: AgentId) =>
   `${prefix}${encodeURIComponent(String(agent))}_`;
-
-/** Secure store keys allow only [A-Za-z0-9._-]: anything else in an agent id is spelled out. */
-export const safe = (agent: number | string): string =>
-  String(agent).replace(/[^A-Za-z0-9.-]/g, (ch) => `_${ch.charCodeAt(0).toString(16)}_`);
 
 const phone = <T, F>(key: string, kept: KeptValue<T, F>): PhoneKey<T, F> => ({
   scope: 'phone',
@@ -84,9 +86,9 @@ const phone = <T, F>(key: string, kept: KeptValue<T, F>): PhoneKey<T, F> => ({
 
 const agent = <T, F, Extra extends string[] = []>(
   prefix: string,
-  keyOf: (agent: AgentId, ...extra: Extra) => string,
+  spelling: (prefix: string) => (agent: AgentId, ...extra: Extra) => string,
   kept: KeptValue<T, F>,
-): AgentKey<T, F, Extra> => ({ scope: 'agent', prefix, keyOf, ...kept });
+): AgentKey<T, F, Extra> => ({ scope: 'agent', prefix, keyOf: spelling(prefix), ...kept });
 
 const secureText = { place: 'secure', layout: 'whole', value: plainText } as const;
 const nothing = { absent: undefined, unreadable: undefined };
@@ -119,7 +121,7 @@ export const storedKeys = {
   }),
 
   // Device marks: the server's mark of this phone as an agent's own, a secret.
-  deviceMark: agent('susu_device_token_of_', (id) => `susu_device_token_of_${safe(id)}`, {
+  deviceMark: agent('susu_device_token_of_', safeId, {
     ...secureText,
     ...nothing,
   }),
@@ -138,7 +140,7 @@ export const storedKeys = {
   }),
 
   // The receipt book.
-  receiptIssue: agent('susu_receipts_', (id) => `susu_receipts_${safe(id)}`, {
+  receiptIssue: agent('susu_receipts_', safeId, {
     place: 'secure',
     layout: 'whole',
     value: receiptIssue,
@@ -147,7 +149,7 @@ export const storedKeys = {
   /** The last sequence this phone took for the agent under one agent code. Not a secret. */
   receiptSequence: agent(
     'susu_receipt_sequence_',
-    (id, agentCode: string) => `susu_receipt_sequence_${safe(id)}_${safe(agentCode)}`,
+    (prefix) => (id, agentCode: string) => `${prefix}${safe(id)}_${safe(agentCode)}`,
     {
       place: 'keyValue',
       layout: 'whole',
@@ -166,14 +168,14 @@ export const storedKeys = {
     absent: [],
     unreadable: [],
   }),
-  dashboard: agent('susu_dashboard_', plainId('susu_dashboard_'), {
+  dashboard: agent('susu_dashboard_', plainId, {
     place: 'keyValue',
     layout: 'whole',
     value: keptDashboard,
     ...nothing,
   }),
   /** When the phone last heard the server's own answer for this agent. */
-  lastSynced: agent('susu_last_synced_', plainId('susu_last_synced_'), {
+  lastSynced: agent('susu_last_synced_', plainId, {
     place: 'keyValue',
     layout: 'whole',
     value: digits({ leading: false }),
@@ -181,28 +183,20 @@ export const storedKeys = {
   }),
 
   // Each agent's caches of what the server gave them.
-  customers: agent('susu_customers_of_', ofAgent('susu_customers_of_'), cache(jsonList)),
+  customers: agent('susu_customers_of_', ofAgent, cache(jsonList)),
   /** Which server version the stored list is; written only after the list itself. */
-  customersVersion: agent(
-    'susu_customers_version_of_',
-    ofAgent('susu_customers_version_of_'),
-    cache(anyJson),
-  ),
-  optionLists: agent(
-    'susu_create_customer_data_of_',
-    ofAgent('susu_create_customer_data_of_'),
-    cache(anyJson),
-  ),
+  customersVersion: agent('susu_customers_version_of_', ofAgent, cache(anyJson)),
+  optionLists: agent('susu_create_customer_data_of_', ofAgent, cache(anyJson)),
   /** The day's round: the sheet as last fetched, the agent's own order, and the day's close. */
-  round: agent('susu_round_of_', ofAgent('susu_round_of_'), cache(anyJson)),
-  roundOrder: agent('susu_round_order_of_', ofAgent('susu_round_order_of_'), cache(anyJson)),
-  dayClose: agent('susu_day_close_of_', ofAgent('susu_day_close_of_'), cache(anyJson)),
+  round: agent('susu_round_of_', ofAgent, cache(anyJson)),
+  roundOrder: agent('susu_round_order_of_', ofAgent, cache(anyJson)),
+  dayClose: agent('susu_day_close_of_', ofAgent, cache(anyJson)),
   /** Before caches were kept per agent: one list for the phone, moved to its agent once. */
   sharedCustomers: phone('susu_customers', cache(anyJson)),
   sharedOptionLists: phone('susu_create_customer_data', cache(anyJson)),
 
   // The outbox: the queue and its backup copy, read by the outbox itself item by item.
-  outbox: agent('susu_outbox_v1_', plainId('susu_outbox_v1_'), {
+  outbox: agent('susu_outbox_v1_', plainId, {
     place: 'keyValue',
     layout: 'whole',
     value: jsonList,
@@ -210,7 +204,7 @@ export const storedKeys = {
     // Unusable: the outbox then reads its backup.
     unreadable: undefined,
   }),
-  outboxBackup: agent('susu_outbox_v1_backup_', plainId('susu_outbox_v1_backup_'), {
+  outboxBackup: agent('susu_outbox_v1_backup_', plainId, {
     place: 'keyValue',
     layout: 'whole',
     value: jsonList,
@@ -218,7 +212,7 @@ export const storedKeys = {
     unreadable: undefined,
   }),
   /** An older version's list of deposits, moved into the outbox and then removed. */
-  oldDeposits: agent('susu_local_transactions_', plainId('susu_local_transactions_'), {
+  oldDeposits: agent('susu_local_transactions_', plainId, {
     place: 'keyValue',
     layout: 'whole',
     value: oldList,
@@ -227,7 +221,7 @@ export const storedKeys = {
     unreadable: undefined,
   }),
   /** An older version's list of registrations, moved like its deposits. */
-  oldRegistrations: agent('susu_unsaved_customers_', plainId('susu_unsaved_customers_'), {
+  oldRegistrations: agent('susu_unsaved_customers_', plainId, {
     place: 'keyValue',
     layout: 'whole',
     value: oldList,
