@@ -9,19 +9,8 @@ export {
   type LocalStore,
   type LocalStoreDeps,
 } from './localStore';
-export {
-  isKeyOf,
-  readKey,
-  readStored,
-  storedKeys,
-  type AgentKey,
-  type KeptValue,
-  type PhoneKey,
-  type Reading,
-  type StoredKey,
-  type StoredKeyName,
-} from './keys';
-export { UNREADABLE, type Unreadable, type ValueReader } from './values';
+/** Every key kept on the phone, with its reader: what the outbox's keys are spelled from. */
+export { readStored, storedKeys, type AgentKey } from './keys';
 export {
   receiptIssueOf,
   receiptKeys,
