@@ -24,7 +24,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
-import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
+import { registerReceiptPage, registerReceiptRoutes } from './routes/receiptPage';
 import { registerTransactionRoutes } from './routes/transactions';
 import type { WebRoot } from './web';
 import { API_PREFIX } from '../../../contract';

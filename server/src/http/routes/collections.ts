@@ -16,7 +16,7 @@ import {
   skipWire,
   storeClose,
   storeSkip,
-} from '../../services/round';
+} from '../../services/dayClose';
 import { answer, guarded, type Answer, type Scope } from '../answer';
 
 const closeQuery = z.object({ date: f.day('date') });
