@@ -1,14 +1,12 @@
 import { sendActivationCode, sha256 } from './auth';
 import type { Context } from './context';
-import { refuse, success, type Outcome, type Refusal } from '../core/result';
+import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
 import { activationCodeState } from '../data/activationCodes';
-import { tokenOwner, userByUsername } from '../data/agents';
+import { userByUsername } from '../data/agents';
+import { tokenOwner } from '../data/sessions';
 
 /** The least time between two codes texted to one agent: an SMS can take a while to arrive. */
 export const RESEND_AFTER_SECONDS = 60;
-
-/** A refusal that says when asking again can succeed. */
-export type TimedRefusal = Refusal & { retryAfterSeconds?: number };
 
 /**
  * How many more wrong codes the agent's live code takes before it stops working; undefined when

@@ -7,13 +7,10 @@ import {
   activate,
   activationState,
   countWrongCode,
-  deviceOwner,
   lockedActivationCode,
-  recordDevice,
   storeActivationCode,
-  storeToken,
-  tokenOwner,
-} from '../data/agents';
+} from '../data/activationCodes';
+import { deviceOwner, recordDevice, storeToken, tokenOwner } from '../data/sessions';
 
 /** How a token is known once stored: only this hash of it is kept. */
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

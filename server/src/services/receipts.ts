@@ -12,7 +12,8 @@ import {
 } from '../../../contract';
 import { refuse, success, type Outcome } from '../core/result';
 import type { Db } from '../data/database';
-import { lastReceiptSequence, receiptBookFor, receiptBooks, sharedValue } from '../data/receipts';
+import { lastReceiptSequence, receiptBookFor, receiptBooks } from '../data/receipts';
+import { sharedValue } from '../data/sharedValues';
 import type { ReceiptIssue } from '../types';
 
 /**

@@ -7,7 +7,7 @@ import {
   setAttemptWindow,
   settleAttemptPlace,
   type AttemptWindow,
-} from '../data/agents';
+} from '../data/attemptWindows';
 import type { Query } from '../data/database';
 
 /** What a count is kept for; the subject of each is in the comment. */

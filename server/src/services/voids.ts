@@ -10,16 +10,9 @@ import { isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import {
-  insertEarlierReplaced,
-  insertVoid,
-  holdReceipts,
-  receiptNumberHolder,
-  voidBy,
-  voidById,
-  type VoidRow,
-} from '../data/receipts';
+import { insertEarlierReplaced, holdReceipts, receiptNumberHolder } from '../data/receipts';
 import { transactionBy } from '../data/transactions';
+import { insertVoid, voidBy, voidById, type VoidRow } from '../data/voids';
 
 const REASONS = Object.keys(VOID_REASONS) as VoidReason[];
 

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { endpoints, type LoginAnswer } from '../../../../contract';
+import type { LoginAnswer } from '../../../../contract';
 import { checkPassword, demoPasswordHash } from '../../core/passwords';
-import { refuse } from '../../core/result';
+import { refuse, type TimedRefusal } from '../../core/result';
 import { f, parseWith } from '../../core/validation';
 import { renewPasswordHash, userByUsername } from '../../data/agents';
 import { userWire } from '../../data/records';
@@ -18,7 +18,8 @@ import type { Context } from '../../services/context';
 import { receiptIssue } from '../../services/receipts';
 import { SignInLimits } from '../../services/signInLimits';
 import { busy } from '../../services/writes';
-import { answer, mediaUrlFor, send } from '../answer';
+import { answer, mediaUrlFor } from '../answer';
+import { publicRoute } from '../endpointRoutes';
 import { activationRefusal } from './activation';
 
 const loginBody = z.object({
@@ -51,21 +52,18 @@ const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
 export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
   const limits = new SignInLimits(ctx);
 
-  function tooMany(reply: FastifyReply, seconds: number, what: string): FastifyReply {
-    reply.header('retry-after', seconds);
-    return send(
-      reply,
-      refuse(429, `Too many ${what}. Please wait ${minutes(seconds)} minutes and try again`),
-    );
-  }
+  const tooMany = (seconds: number, what: string): TimedRefusal => ({
+    ...refuse(429, `Too many ${what}. Please wait ${minutes(seconds)} minutes and try again`),
+    retryAfterSeconds: seconds,
+  });
 
   // The app's password unlock signs in here too, so its refusals read the same.
-  api.post(endpoints.signIn.path, async (request, reply) => {
+  publicRoute(api, 'signIn', async (request) => {
     const address = request.ip;
     const addressWait = await limits.addressWait(address);
-    if (addressWait > 0) return tooMany(reply, addressWait, 'sign-in attempts from this device');
+    if (addressWait > 0) return tooMany(addressWait, 'sign-in attempts from this device');
     const body = parseWith(loginBody, request.body);
-    if (!body.ok) return send(reply, body);
+    if (!body.ok) return body;
 
     // The reader has made text of a number and trimmed it; the lookup ignores case.
     const { username, password, device_token: deviceToken } = body.value;
@@ -78,10 +76,10 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
       counted: !ownDevice,
     };
     const lock = await limits.begin(attempt);
-    if (lock === 'busy') return send(reply, busy());
+    if (lock === 'busy') return busy();
     if (lock) {
       const what = lock.locked === 'name' ? 'for this user' : 'from this device';
-      return tooMany(reply, lock.wait, `sign-in attempts ${what}`);
+      return tooMany(lock.wait, `sign-in attempts ${what}`);
     }
     let valid = false;
     let renewed: string | null = null;
@@ -96,7 +94,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
     } finally {
       await limits.settle(attempt, !valid);
     }
-    if (!user || !valid) return send(reply, refuse(401, 'Invalid username or password'));
+    if (!user || !valid) return refuse(401, 'Invalid username or password');
     // A hash made before the cost changed is made again at the first sign-in after it.
     if (renewed !== null) {
       const change = { from: user.password_hash, to: renewed };
@@ -117,19 +115,19 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
       user: userWire(user, mediaUrlFor(ctx, request)),
       receipts: await receiptIssue(ctx, user, device),
     };
-    return send(reply, answer(result));
+    return answer(result);
   });
 
   // Authenticated by the sign-in's token in the body and the code. A bearer token sent along is
   // ignored: the app may still carry an earlier agent's.
-  api.post(endpoints.activate.path, async (request, reply) => {
+  publicRoute(api, 'activate', async (request, reply) => {
     const wait = await limits.activationAttempt(request.ip);
-    if (wait > 0) return tooMany(reply, wait, 'attempts from this device');
+    if (wait > 0) return tooMany(wait, 'attempts from this device');
     const body = parseWith(activateBody, request.body);
-    if (!body.ok) return send(reply, body);
+    if (!body.ok) return body;
     const { user_id: userId, code, token } = body.value;
     const result = await acceptActivationCode(ctx, userId, code, token);
     if (!result.ok) return activationRefusal(reply, ctx, userId, result);
-    return send(reply, answer({ message: result.value }));
+    return answer({ message: result.value });
   });
 }

@@ -1,59 +1,9 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { endpoints } from '../../../../contract';
-import { refuse } from '../../core/result';
-import { parseWith } from '../../core/validation';
-import { voidWire } from '../../data/receipts';
-import { readMultipart, releaseUpload } from '../../files/uploads';
 import type { Context } from '../../services/context';
-import { lookUpReceipt, receiptCheckAttempt } from '../../services/receiptChecks';
-import { storeVoid, voidSchema } from '../../services/voids';
-import { answer, guarded, send, type Answer } from '../answer';
-
-const tooManyMessage = (seconds: number) =>
-  `Too many receipt checks from this device. Please wait ${Math.max(1, Math.ceil(seconds / 60))} minutes and try again`;
-
-/** The look-up behind both the API and the page: the limit first, then the code. */
-async function check(ctx: Context, request: FastifyRequest, reply: FastifyReply, code: string) {
-  const wait = await receiptCheckAttempt(ctx, request.ip);
-  if (wait > 0) {
-    reply.header('retry-after', wait);
-    return refuse(429, tooManyMessage(wait));
-  }
-  return lookUpReceipt(ctx, code);
-}
-
-/** `GET /api/v1/receipts/:code`: public, for a customer holding a receipt or its SMS. */
-export function registerReceiptRoutes(api: FastifyInstance, ctx: Context) {
-  api.post(
-    endpoints.storeVoid.path,
-    guarded(ctx, async ({ agent, request }): Promise<Answer> => {
-      const form = await readMultipart(request, [], ctx.settings.uploadMaxBytes, ctx.files);
-      if (!form.ok) return form;
-      try {
-        const parsed = parseWith(voidSchema, form.value.fields);
-        if (!parsed.ok) return parsed;
-        const kept = await storeVoid(ctx, agent, parsed.value);
-        if (!kept.ok) return kept;
-        const data = voidWire(kept.value.row);
-        return kept.value.created
-          ? answer({ message: 'Void recorded', data }, 201)
-          : answer({ message: 'Void already recorded', data });
-      } finally {
-        await releaseUpload(ctx.files, form.value);
-      }
-    }),
-  );
-
-  api.get<{ Params: { code: string } }>(endpoints.receipt.path, async (request, reply) => {
-    const found = await check(ctx, request, reply, request.params.code);
-    reply.header('cache-control', 'no-store');
-    const result: Answer = found.ok ? answer(found.value) : found;
-    return send(reply, result);
-  });
-}
+import { lookUpReceiptFrom } from '../../services/receiptChecks';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -84,7 +34,9 @@ function page(title: string, body: string): string {
 /** `GET /r/:code`: the same check in words, for the link in the customer's SMS. */
 export function registerReceiptPage(app: FastifyInstance, ctx: Context) {
   app.get<{ Params: { code: string } }>('/r/:code', async (request, reply) => {
-    const found = await check(ctx, request, reply, request.params.code);
+    const found = await lookUpReceiptFrom(ctx, request.ip, request.params.code);
+    if (!found.ok && found.retryAfterSeconds !== undefined)
+      reply.header('retry-after', found.retryAfterSeconds);
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', CSP)
