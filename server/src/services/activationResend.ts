@@ -1,4 +1,5 @@
-import { sendActivationCode, sha256 } from './auth';
+import { sendActivationCode } from './activation';
+import { sha256 } from './auth';
 import type { Context } from './context';
 import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
 import { activationCodeState } from '../data/activationCodes';
