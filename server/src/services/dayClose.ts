@@ -8,7 +8,8 @@ import { formatMinor, parseAmount } from '../core/money';
 import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import { closeBy, depositsOfDay, insertClose, type DayCloseRow } from '../data/round';
+import { closeBy, insertClose, type DayCloseRow } from '../data/dayCloses';
+import { depositsOfDay } from '../data/round';
 
 export const closeSchema = z.object({
   local_id: f.localId(),

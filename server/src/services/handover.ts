@@ -4,7 +4,7 @@ import { formatMinor, parseAmount } from '../core/money';
 import { refuse, success, type Outcome } from '../core/result';
 import { userByUsername } from '../data/agents';
 import type { Db } from '../data/database';
-import { closeBy, insertHandover, type DayCloseRow } from '../data/round';
+import { closeBy, insertHandover, type DayCloseRow } from '../data/dayCloses';
 
 /** The teller's count of what an agent handed over for a closed day, given once. */
 export async function recordHandover(

@@ -7,7 +7,7 @@ import { contentHash, replayOf, storeOnce, type Kept } from './storeOnce';
 import { SKIP_REASONS, type SkipWire } from '../../../contract';
 import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
-import { insertSkip, skipBy, type SkipRow } from '../data/round';
+import { insertSkip, skipBy, type SkipRow } from '../data/skips';
 
 export const skipSchema = z.object({
   local_id: f.localId(),
