@@ -1,6 +1,7 @@
 import { sendActivationCode } from './activation';
 import { sha256 } from './auth';
 import type { Context } from './context';
+import type { ResendActivationAnswer } from '../../../contract';
 import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
 import { activationCodeState } from '../data/activationCodes';
 import { userByUsername } from '../data/agents';
@@ -31,7 +32,7 @@ export async function resendActivationCode(
   ctx: Context,
   userId: number,
   signInToken: string | null,
-): Promise<Outcome<{ message: string; resend_after_seconds: number }> | TimedRefusal> {
+): Promise<Outcome<ResendActivationAnswer> | TimedRefusal> {
   const now = ctx.now().getTime();
   const owner = signInToken ? await tokenOwner(ctx.db.query, sha256(signInToken), now) : undefined;
   if (owner?.id !== userId) return refuse(401, 'Please sign in again to activate your account');
@@ -61,7 +62,7 @@ export async function resendActivationCode(
   const user = await userByUsername(ctx.db.query, owner.username);
   if (!user) return refuse(401, 'Please sign in again to activate your account');
   await sendActivationCode(ctx, user);
-  return success({
+  return success<ResendActivationAnswer>({
     message: 'A new code has been sent to your phone',
     resend_after_seconds: RESEND_AFTER_SECONDS,
   });

@@ -14,7 +14,7 @@ export async function balanceOfCustomer(
   const customer = await findCustomer(ctx, agent, customerId);
   if (!customer.ok) return customer;
   const sums = await balanceOf(ctx.db.query, customer.value.id);
-  return success({
+  return success<BalanceAnswer>({
     customer_id: customer.value.id,
     balance: formatMinor(sums.balance),
     pending: formatMinor(sums.pending),

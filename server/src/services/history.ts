@@ -52,7 +52,7 @@ export async function historyPage(
   const more = rows.length > perPage;
   const shown = more ? rows.slice(0, perPage) : rows;
   const last = shown[shown.length - 1];
-  return success({
+  return success<TransactionPage>({
     current_page: page,
     per_page: perPage,
     total,

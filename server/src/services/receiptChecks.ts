@@ -4,7 +4,7 @@ import { formatMinor } from '../core/money';
 import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
 import { dropEndedWindows, lockedAttemptWindow, setAttemptWindow } from '../data/attemptWindows';
 import { depositByCheckCode } from '../data/receipts';
-import type { ReceiptCheck } from '../types';
+import type { ReceiptCheck, ReceiptCheckFacts } from '../types';
 
 /** Counted in `attempt_windows` beside the sign-in limits, so every process sees one count. */
 const KIND = 'receipt-check';
@@ -70,14 +70,14 @@ async function lookUpReceipt(ctx: Context, typed: string): Promise<Outcome<Recei
   if (code === null) return unknown;
   const row = await depositByCheckCode(ctx.db.query, code);
   if (!row || row.receipt_no === null) return unknown;
-  const facts = {
+  const facts: Omit<ReceiptCheckFacts, 'receipt_no'> = {
     amount: formatMinor(row.amount_minor),
     date: row.date,
     customer: initialsOf(row.legal_name),
   };
   return row.replaced === null
-    ? success({ status: 'received', receipt_no: row.receipt_no, ...facts })
-    : success({
+    ? success<ReceiptCheck>({ status: 'received', receipt_no: row.receipt_no, ...facts })
+    : success<ReceiptCheck>({
         status: 'replaced',
         receipt_no: row.replaced,
         replaced_by: row.receipt_no,

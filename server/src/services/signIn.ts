@@ -75,7 +75,7 @@ export async function signIn(
   const { token, expiresAt } = await issueToken(ctx, user.id);
   const device = await deviceTokenFor(ctx, user.id, ownDevice ? deviceToken : null);
   if (user.activated_at === null) await sendActivationCode(ctx, user);
-  return success({
+  return success<LoginAnswer>({
     message:
       user.activated_at === null
         ? 'Enter the verification code sent to your phone to activate your account'
