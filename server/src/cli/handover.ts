@@ -1,6 +1,6 @@
 import { asksForHelp, runCommand, withDatabase } from './command';
 import { formatMinor } from '../core/money';
-import { recordHandover } from '../services/round';
+import { recordHandover } from '../services/handover';
 
 const USAGE = `Record the cash a teller received from an agent for a closed day.
 

@@ -1,5 +1,5 @@
 import { asksForHelp, runCommand, withDatabase } from './command';
-import { revokeAgent } from '../data/agents';
+import { revokeAgent } from '../data/sessions';
 
 const USAGE = `End every session of an agent, as for a lost or stolen phone.
 

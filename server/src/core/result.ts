@@ -9,6 +9,9 @@ export interface Refusal {
   message: string;
 }
 
+/** A refusal that says when asking again can succeed: a limit's wait, in seconds. */
+export type TimedRefusal = Refusal & { retryAfterSeconds?: number };
+
 export type Outcome<T> = { ok: true; value: T } | Refusal;
 
 export const success = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });

@@ -1,12 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 
 import type { Engine, Query } from './database';
-import { prepared } from './prepared';
-import type { EarlierReplacedReceiptsTable, ReceiptVoidsTable } from './tables';
-import { formatMinor } from '../core/money';
-import type { VoidWire } from '../types';
-
-export type VoidRow = Selectable<ReceiptVoidsTable>;
+import type { EarlierReplacedReceiptsTable } from './tables';
 
 export type EarlierReplacedRow = Selectable<EarlierReplacedReceiptsTable>;
 
@@ -324,27 +319,6 @@ export async function insertEarlierReplaced(
     .execute();
 }
 
-export function voidBy(q: Query, localId: string): Promise<VoidRow | undefined> {
-  return q
-    .selectFrom('receipt_voids')
-    .selectAll()
-    .where('local_id', '=', localId)
-    .executeTakeFirst();
-}
-
-export function voidById(q: Query, id: number): Promise<VoidRow | undefined> {
-  return q.selectFrom('receipt_voids').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function insertVoid(tx: Query, row: Omit<VoidRow, 'id'>): Promise<number> {
-  const { id } = await tx
-    .insertInto('receipt_voids')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
 /**
  * Every receipt the agent's deposits and voids hold (their own and all those they replaced), by
  * book and sequence, with its day.
@@ -396,59 +370,4 @@ export async function receiptSequences(
   return rows
     .map((r) => ({ book: Number(r.book ?? 1), seq: Number(r.seq), date: r.date }))
     .sort((a, b) => a.book - b.book || a.seq - b.seq);
-}
-
-/**
- * Marks a message as sent, once: true only for the one caller whose insert made the row, however
- * many processes try at once.
- */
-const claims = prepared((tx, subject: string, at: string) =>
-  tx
-    .insertInto('sms_sent')
-    .values({ subject, sent_at: at })
-    .onConflict((oc) => oc.column('subject').doNothing())
-    .returning('subject'),
-);
-
-export async function claimSms(tx: Query, subject: string, at: string): Promise<boolean> {
-  return (await claims(tx, subject, at)).length === 1;
-}
-
-/** The value under `name`, set to `proposed` when there was none: the first writer's wins. */
-export async function sharedValue(tx: Query, name: string, proposed: string): Promise<string> {
-  await tx
-    .insertInto('shared_values')
-    .values({ name, value: proposed })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await tx
-    .selectFrom('shared_values')
-    .select('value')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.value;
-}
-
-export async function companyName(q: Query, id: number): Promise<string | undefined> {
-  const row = await q
-    .selectFrom('companies')
-    .select('name')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row?.name;
-}
-
-export function voidWire(row: VoidRow): VoidWire {
-  return {
-    id: row.id,
-    local_id: row.local_id,
-    voided_local_id: row.voided_local_id,
-    receipt_no: row.receipt_no,
-    reason: row.reason,
-    note: row.note,
-    customer_id: row.customer_id,
-    amount: formatMinor(row.amount_minor),
-    date: row.date,
-    created_at: row.created_at,
-  };
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { CustomersTable, TransactionsTable, UsersTable } from './tables';
+import type { VoidRow } from './voids';
 import { formatMinor } from '../core/money';
 import type {
   CustomerListWire,
@@ -8,6 +9,7 @@ import type {
   MobileStatus,
   TransactionWire,
   UserWire,
+  VoidWire,
 } from '../types';
 
 /** Turns a stored file name into the address the app loads it from ("" when there is none). */
@@ -154,5 +156,20 @@ export function transactionWire(row: TransactionRow, media: MediaUrl): Transacti
     receipt_no: row.receipt_no,
     receipt_code: row.receipt_code,
     replaces: row.replaces_no,
+  };
+}
+
+export function voidWire(row: VoidRow): VoidWire {
+  return {
+    id: row.id,
+    local_id: row.local_id,
+    voided_local_id: row.voided_local_id,
+    receipt_no: row.receipt_no,
+    reason: row.reason,
+    note: row.note,
+    customer_id: row.customer_id,
+    amount: formatMinor(row.amount_minor),
+    date: row.date,
+    created_at: row.created_at,
   };
 }

@@ -1,17 +1,39 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { success, type Outcome } from '../core/result';
+import type { AnswerOf, EndpointName } from '../../../contract';
+import { success, type Outcome, type TimedRefusal } from '../core/result';
 import { RETRY_AFTER_SECONDS } from '../core/storageFaults';
 import type { MediaUrl } from '../data/records';
-import { authenticate } from '../services/auth';
-import type { Agent, Context } from '../services/context';
+import type { Context } from '../services/context';
 
-export type Answer = Outcome<{ status: number; body: unknown }>;
+/** Which endpoint an answer is for: a mark for the compiler only, never present at run time. */
+declare const answerFor: unique symbol;
 
-export const answer = (body: unknown, status = 200): Answer => success({ status, body });
+/**
+ * What a route of endpoint `E` hands back: a refusal, or its status and a body of the type the
+ * contract says `E` answers.
+ */
+export type Answer<E extends EndpointName = EndpointName> = Outcome<{
+  status: number;
+  body: AnswerOf<E>;
+  readonly [answerFor]?: E;
+}>;
 
-export function send(reply: FastifyReply, result: Answer): FastifyReply {
+/**
+ * An ok answer. Its endpoint is the one the route is registered for (`signedInRoute`,
+ * `publicRoute`): taken from where the answer is returned, never from the body, so the body is
+ * checked against that endpoint's answer type, a field too many or misspelt included.
+ */
+export const answer = <E extends EndpointName>(
+  body: NoInfer<AnswerOf<E>>,
+  status = 200,
+): Answer<E> => success({ status, body });
+
+/** An answer as the reply; a refusal that says when to come back says it in `Retry-After`. */
+export function send(reply: FastifyReply, result: Answer | TimedRefusal): FastifyReply {
   if (result.ok) return reply.code(result.value.status).send(result.value.body);
+  if ('retryAfterSeconds' in result && result.retryAfterSeconds !== undefined)
+    reply.header('retry-after', result.retryAfterSeconds);
   return sendRefusal(reply, result.status, result.message);
 }
 
@@ -32,21 +54,3 @@ export function mediaUrlFor(ctx: Context, request: FastifyRequest): MediaUrl {
 /** The origin people reach this server at, for links sent outside the app (an SMS). */
 export const publicOrigin = (ctx: Context, request: FastifyRequest): string =>
   ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
-
-export interface Scope {
-  agent: Agent;
-  request: FastifyRequest;
-  media: MediaUrl;
-}
-
-/** Wraps a handler that needs a signed-in agent; everything else answers 401 before it runs. */
-export function guarded(ctx: Context, handler: (scope: Scope) => Answer | Promise<Answer>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const auth = await authenticate(ctx, request.headers.authorization);
-    if (!auth.ok) return send(reply, auth);
-    return send(
-      reply,
-      await handler({ agent: auth.value, request, media: mediaUrlFor(ctx, request) }),
-    );
-  };
-}

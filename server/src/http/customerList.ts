@@ -5,9 +5,10 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { mediaUrlFor, send } from './answer';
+import type { AnswerOf } from '../../../contract';
 import { refuse } from '../core/result';
 import { customerList, customerListPages, customerListVersion } from '../data/customers';
-import { customerListWire } from '../data/records';
+import { customerListWire, type CustomerListRow, type MediaUrl } from '../data/records';
 import { authenticate } from '../services/auth';
 import type { Agent, Context } from '../services/context';
 
@@ -22,6 +23,12 @@ import type { Agent, Context } from '../services/context';
  * - The whole list is serialised and compressed once per branch and version (off the event loop,
  *   in zlib's threads), so many agents opening it at once share one copy and hold up nobody else.
  */
+/** One customer of the list, as the endpoint's answer type has it. */
+const entryOf =
+  (media: MediaUrl) =>
+  (row: CustomerListRow): AnswerOf<'customers'>[number] =>
+    customerListWire(row, media);
+
 export const CURSOR_HEADER = 'x-quillora-cursor';
 export const TOTAL_HEADER = 'x-quillora-total';
 
@@ -110,7 +117,7 @@ export function customerListRoute(ctx: Context) {
         agent.company_id,
         agent.branch_id,
       );
-      const json = await listJson(pages, (row) => customerListWire(row, media));
+      const json = await listJson(pages, entryOf(media));
       return { etag, json, compressed: {} };
     })();
     copies.set(key, making);
@@ -175,8 +182,9 @@ export function customerListRoute(ctx: Context) {
         agent.branch_id,
         Number(since),
       );
+      const changed: AnswerOf<'customers'> = rows.map(entryOf(media));
       // Small: the API's compression takes it from here.
-      return reply.code(200).send(rows.map((row) => customerListWire(row, media)));
+      return reply.code(200).send(changed);
     }
 
     const copy = await serialise(agent, origin, etag, request);

@@ -1,14 +1,14 @@
-import { sendActivationCode, sha256 } from './auth';
+import { sendActivationCode } from './activation';
+import { sha256 } from './auth';
 import type { Context } from './context';
-import { refuse, success, type Outcome, type Refusal } from '../core/result';
+import type { ResendActivationAnswer } from '../../../contract';
+import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
 import { activationCodeState } from '../data/activationCodes';
-import { tokenOwner, userByUsername } from '../data/agents';
+import { userByUsername } from '../data/agents';
+import { tokenOwner } from '../data/sessions';
 
 /** The least time between two codes texted to one agent: an SMS can take a while to arrive. */
 export const RESEND_AFTER_SECONDS = 60;
-
-/** A refusal that says when asking again can succeed. */
-export type TimedRefusal = Refusal & { retryAfterSeconds?: number };
 
 /**
  * How many more wrong codes the agent's live code takes before it stops working; undefined when
@@ -32,7 +32,7 @@ export async function resendActivationCode(
   ctx: Context,
   userId: number,
   signInToken: string | null,
-): Promise<Outcome<{ message: string; resend_after_seconds: number }> | TimedRefusal> {
+): Promise<Outcome<ResendActivationAnswer> | TimedRefusal> {
   const now = ctx.now().getTime();
   const owner = signInToken ? await tokenOwner(ctx.db.query, sha256(signInToken), now) : undefined;
   if (owner?.id !== userId) return refuse(401, 'Please sign in again to activate your account');
@@ -62,7 +62,7 @@ export async function resendActivationCode(
   const user = await userByUsername(ctx.db.query, owner.username);
   if (!user) return refuse(401, 'Please sign in again to activate your account');
   await sendActivationCode(ctx, user);
-  return success({
+  return success<ResendActivationAnswer>({
     message: 'A new code has been sent to your phone',
     resend_after_seconds: RESEND_AFTER_SECONDS,
   });

@@ -3,9 +3,10 @@ import { performance } from 'node:perf_hooks';
 import type { Context } from './context';
 import { formatCheckCode } from '../../../contract';
 import { formatMinor } from '../core/money';
+import { companyName } from '../data/companies';
 import { customerById } from '../data/customers';
-import { claimSms, companyName } from '../data/receipts';
 import type { CustomerRow, TransactionRow } from '../data/records';
+import { claimSms } from '../data/smsSent';
 
 export const depositSmsText = (r: {
   company: string;

@@ -9,8 +9,9 @@ import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import { claimSms, depositHolders, insertEarlierReplaced, holdReceipts } from '../data/receipts';
+import { depositHolders, insertEarlierReplaced, holdReceipts } from '../data/receipts';
 import type { CustomerRow, TransactionRow } from '../data/records';
+import { claimSms } from '../data/smsSent';
 import { insertTransaction, transactionBy } from '../data/transactions';
 import type { UploadedImage } from '../files/uploads';
 

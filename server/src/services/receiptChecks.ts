@@ -1,10 +1,10 @@
 import type { Context } from './context';
 import { normaliseCheckCode } from '../../../contract';
 import { formatMinor } from '../core/money';
-import { refuse, success, type Outcome } from '../core/result';
-import { dropEndedWindows, lockedAttemptWindow, setAttemptWindow } from '../data/agents';
+import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
+import { dropEndedWindows, lockedAttemptWindow, setAttemptWindow } from '../data/attemptWindows';
 import { depositByCheckCode } from '../data/receipts';
-import type { ReceiptCheck } from '../types';
+import type { ReceiptCheck, ReceiptCheckFacts } from '../types';
 
 /** Counted in `attempt_windows` beside the sign-in limits, so every process sees one count. */
 const KIND = 'receipt-check';
@@ -13,7 +13,7 @@ const KIND = 'receipt-check';
  * Counts a receipt look-up from an address; the seconds it must wait when it is over the limit
  * (0: it may look). Every look-up counts, found or not: codes are not to be walked through.
  */
-export function receiptCheckAttempt(ctx: Context, address: string): Promise<number> {
+function receiptCheckAttempt(ctx: Context, address: string): Promise<number> {
   const now = ctx.now().getTime();
   const { receiptChecksPerAddress: max, receiptCheckWindowSeconds } = ctx.settings;
   const windowMs = receiptCheckWindowSeconds * 1000;
@@ -26,6 +26,29 @@ export function receiptCheckAttempt(ctx: Context, address: string): Promise<numb
     await setAttemptWindow(tx, KIND, address, { attempts: window.attempts + 1 });
     return 0;
   });
+}
+
+/**
+ * A look-up of a typed check code from an address: the limit first (a refusal saying how long to
+ * wait), then the code.
+ */
+export async function lookUpReceiptFrom(
+  ctx: Context,
+  address: string,
+  typed: string,
+): Promise<{ ok: true; value: ReceiptCheck } | TimedRefusal> {
+  const wait = await receiptCheckAttempt(ctx, address);
+  if (wait > 0) {
+    const minutes = Math.max(1, Math.ceil(wait / 60));
+    return {
+      ...refuse(
+        429,
+        `Too many receipt checks from this device. Please wait ${minutes} minutes and try again`,
+      ),
+      retryAfterSeconds: wait,
+    };
+  }
+  return lookUpReceipt(ctx, typed);
 }
 
 /** `Akosua Mensah` → `A. M.`: enough for the customer to know the receipt, nothing more. */
@@ -41,20 +64,20 @@ export function initialsOf(name: string): string {
  * The public answer for a check code as typed: a stored deposit's, also by a receipt it replaced
  * (saying by which), or 404 for anything else.
  */
-export async function lookUpReceipt(ctx: Context, typed: string): Promise<Outcome<ReceiptCheck>> {
+async function lookUpReceipt(ctx: Context, typed: string): Promise<Outcome<ReceiptCheck>> {
   const unknown = refuse(404, 'No deposit with this receipt code has been received');
   const code = normaliseCheckCode(typed);
   if (code === null) return unknown;
   const row = await depositByCheckCode(ctx.db.query, code);
   if (!row || row.receipt_no === null) return unknown;
-  const facts = {
+  const facts: Omit<ReceiptCheckFacts, 'receipt_no'> = {
     amount: formatMinor(row.amount_minor),
     date: row.date,
     customer: initialsOf(row.legal_name),
   };
   return row.replaced === null
-    ? success({ status: 'received', receipt_no: row.receipt_no, ...facts })
-    : success({
+    ? success<ReceiptCheck>({ status: 'received', receipt_no: row.receipt_no, ...facts })
+    : success<ReceiptCheck>({
         status: 'replaced',
         receipt_no: row.replaced,
         replaced_by: row.receipt_no,

@@ -1,4 +1,4 @@
-import { bookCode } from './receipts';
+import { bookCode } from './receiptBooks';
 import { receiptNumber } from '../../../contract';
 import { refuse, success, type Outcome } from '../core/result';
 import { userByUsername } from '../data/agents';

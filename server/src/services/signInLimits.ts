@@ -1,4 +1,5 @@
 import type { Context } from './context';
+import { refuse, type TimedRefusal } from '../core/result';
 import {
   attemptWindow,
   dropEndedWindows,
@@ -7,7 +8,7 @@ import {
   setAttemptWindow,
   settleAttemptPlace,
   type AttemptWindow,
-} from '../data/agents';
+} from '../data/attemptWindows';
 import type { Query } from '../data/database';
 
 /** What a count is kept for; the subject of each is in the comment. */
@@ -21,6 +22,14 @@ const KIND = {
   /** Activation attempts from one address: the address. */
   activation: 'activation',
 } as const;
+
+const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
+
+/** The refusal of an attempt over a limit, saying how long to wait. */
+export const tooManyAttempts = (seconds: number, what: string): TimedRefusal => ({
+  ...refuse(429, `Too many ${what}. Please wait ${minutes(seconds)} minutes and try again`),
+  retryAfterSeconds: seconds,
+});
 
 export type Lock = { locked: 'address' | 'name'; wait: number };
 

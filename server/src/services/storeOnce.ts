@@ -20,6 +20,16 @@ export interface Replay<Row> {
   contentHash: string | null;
 }
 
+/** How a stored record of `local_id` is found again, for a table whose rows keep their hash. */
+export const replayOf =
+  <Row extends { user_id: number; content_hash: string }>(
+    find: (q: Query, localId: string) => Promise<Row | undefined>,
+  ) =>
+  async (q: Query, localId: string): Promise<Replay<Row> | undefined> => {
+    const row = await find(q, localId);
+    return row && { row, createdBy: row.user_id, contentHash: row.content_hash };
+  };
+
 /**
  * Decides what to do when a `local_id` is already stored: the same agent sending the same content
  * again gets the original record back (its earlier answer was lost); anything else is a conflict.

@@ -3,23 +3,17 @@ import { z } from 'zod';
 import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
 import { recordDayProblem } from './deposits';
-import { MOST_REPLACED, receiptPlace, replacedChainOf, type ReceiptPlace } from './receipts';
+import { receiptPlace, type ReceiptPlace } from './receiptBooks';
+import { MOST_REPLACED, replacedChainOf } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { VOID_REASONS, type VoidReason } from '../../../contract';
 import { isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
-import {
-  insertEarlierReplaced,
-  insertVoid,
-  holdReceipts,
-  receiptNumberHolder,
-  voidBy,
-  voidById,
-  type VoidRow,
-} from '../data/receipts';
+import { insertEarlierReplaced, holdReceipts, receiptNumberHolder } from '../data/receipts';
 import { transactionBy } from '../data/transactions';
+import { insertVoid, voidBy, voidById, type VoidRow } from '../data/voids';
 
 const REASONS = Object.keys(VOID_REASONS) as VoidReason[];
 

@@ -1,32 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { endpoints } from '../../../../contract';
+import type { EndpointName } from '../../../../contract';
 import { f, parseWith } from '../../core/validation';
 import { readMultipart, releaseUpload } from '../../files/uploads';
 import type { Context } from '../../services/context';
-import {
-  closeSchema,
-  collectionSheet,
-  dayCloseWire,
-  findClose,
-  orderSchema,
-  reorderRound,
-  skipSchema,
-  skipWire,
-  storeClose,
-  storeSkip,
-} from '../../services/round';
-import { answer, guarded, type Answer, type Scope } from '../answer';
+import { closeSchema, dayCloseWire, findClose, storeClose } from '../../services/dayClose';
+import { orderSchema, reorderRound } from '../../services/roundOrder';
+import { collectionSheet } from '../../services/roundSheet';
+import { skipSchema, skipWire, storeSkip } from '../../services/skips';
+import { answer, type Answer } from '../answer';
+import { signedInRoute, type Scope } from '../endpointRoutes';
 
 const closeQuery = z.object({ date: f.day('date') });
 
 /** The text fields of a multipart form that carries no file. */
-async function textForm(
+async function textForm<E extends EndpointName>(
   ctx: Context,
   scope: Scope,
-  handle: (fields: Record<string, unknown>) => Promise<Answer>,
-) {
+  handle: (fields: Record<string, unknown>) => Promise<Answer<E>>,
+): Promise<Answer<E>> {
   const form = await readMultipart(scope.request, [], ctx.settings.uploadMaxBytes, ctx.files);
   if (!form.ok) return form;
   try {
@@ -38,60 +31,47 @@ async function textForm(
 
 /** The day's round: the sheet, its order, skips and the day's close. */
 export function registerCollectionRoutes(api: FastifyInstance, ctx: Context) {
-  api.get(
-    endpoints.collectionsToday.path,
-    guarded(ctx, async ({ agent }) => answer(await collectionSheet(ctx, agent))),
+  signedInRoute(api, ctx, 'collectionsToday', async ({ agent }) =>
+    answer(await collectionSheet(ctx, agent)),
   );
 
-  api.put(
-    endpoints.collectionsOrder.path,
-    guarded(ctx, async ({ agent, request }) => {
-      const body = parseWith(orderSchema, request.body);
-      if (!body.ok) return body;
-      const placed = await reorderRound(ctx, agent, body.value.customer_ids);
-      return placed.ok ? answer({ message: 'Round order saved' }) : placed;
+  signedInRoute(api, ctx, 'collectionsOrder', async ({ agent, request }) => {
+    const body = parseWith(orderSchema, request.body);
+    if (!body.ok) return body;
+    const placed = await reorderRound(ctx, agent, body.value.customer_ids);
+    return placed.ok ? answer({ message: 'Round order saved' }) : placed;
+  });
+
+  signedInRoute(api, ctx, 'storeSkip', (scope) =>
+    textForm(ctx, scope, async (fields) => {
+      const parsed = parseWith(skipSchema, fields);
+      if (!parsed.ok) return parsed;
+      const kept = await storeSkip(ctx, scope.agent, parsed.value);
+      if (!kept.ok) return kept;
+      const data = skipWire(kept.value.row);
+      return kept.value.created
+        ? answer({ message: 'Skip saved', data }, 201)
+        : answer({ message: 'Skip already recorded', data });
     }),
   );
 
-  api.post(
-    endpoints.storeSkip.path,
-    guarded(ctx, (scope) =>
-      textForm(ctx, scope, async (fields) => {
-        const parsed = parseWith(skipSchema, fields);
-        if (!parsed.ok) return parsed;
-        const kept = await storeSkip(ctx, scope.agent, parsed.value);
-        if (!kept.ok) return kept;
-        const data = skipWire(kept.value.row);
-        return kept.value.created
-          ? answer({ message: 'Skip saved', data }, 201)
-          : answer({ message: 'Skip already recorded', data });
-      }),
-    ),
-  );
-
-  api.post(
-    endpoints.storeClose.path,
-    guarded(ctx, (scope) =>
-      textForm(ctx, scope, async (fields) => {
-        const parsed = parseWith(closeSchema, fields);
-        if (!parsed.ok) return parsed;
-        const kept = await storeClose(ctx, scope.agent, parsed.value);
-        if (!kept.ok) return kept;
-        const data = dayCloseWire(kept.value.row);
-        return kept.value.created
-          ? answer({ message: 'Day closed', data }, 201)
-          : answer({ message: 'Day close already recorded', data });
-      }),
-    ),
-  );
-
-  api.get(
-    endpoints.dayClose.path,
-    guarded(ctx, async ({ agent, request }) => {
-      const query = parseWith(closeQuery, request.query);
-      if (!query.ok) return query;
-      const found = await findClose(ctx, agent, query.value.date);
-      return found.ok ? answer(dayCloseWire(found.value)) : found;
+  signedInRoute(api, ctx, 'storeClose', (scope) =>
+    textForm(ctx, scope, async (fields) => {
+      const parsed = parseWith(closeSchema, fields);
+      if (!parsed.ok) return parsed;
+      const kept = await storeClose(ctx, scope.agent, parsed.value);
+      if (!kept.ok) return kept;
+      const data = dayCloseWire(kept.value.row);
+      return kept.value.created
+        ? answer({ message: 'Day closed', data }, 201)
+        : answer({ message: 'Day close already recorded', data });
     }),
   );
+
+  signedInRoute(api, ctx, 'dayClose', async ({ agent, request }) => {
+    const query = parseWith(closeQuery, request.query);
+    if (!query.ok) return query;
+    const found = await findClose(ctx, agent, query.value.date);
+    return found.ok ? answer(dayCloseWire(found.value)) : found;
+  });
 }

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+
+import { parseWith } from '../../core/validation';
+import { voidWire } from '../../data/records';
+import { readMultipart, releaseUpload } from '../../files/uploads';
+import type { Context } from '../../services/context';
+import { storeVoid, voidSchema } from '../../services/voids';
+import { answer } from '../answer';
+import { signedInRoute } from '../endpointRoutes';
+
+/** The waiting deposits an agent voided instead of sending, so their receipts are accounted for. */
+export function registerVoidRoutes(api: FastifyInstance, ctx: Context) {
+  signedInRoute(api, ctx, 'storeVoid', async ({ agent, request }) => {
+    const form = await readMultipart(request, [], ctx.settings.uploadMaxBytes, ctx.files);
+    if (!form.ok) return form;
+    try {
+      const parsed = parseWith(voidSchema, form.value.fields);
+      if (!parsed.ok) return parsed;
+      const kept = await storeVoid(ctx, agent, parsed.value);
+      if (!kept.ok) return kept;
+      const data = voidWire(kept.value.row);
+      return kept.value.created
+        ? answer({ message: 'Void recorded', data }, 201)
+        : answer({ message: 'Void already recorded', data });
+    } finally {
+      await releaseUpload(ctx.files, form.value);
+    }
+  });
+}

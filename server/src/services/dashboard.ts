@@ -1,0 +1,26 @@
+import type { Agent, Context } from './context';
+import type { DashboardSummary } from '../../../contract';
+import { dayOf } from '../core/dates';
+import { minorToNumber } from '../core/money';
+import { dayGroups } from '../data/transactions';
+
+/** The agent's own figures for the server's day, approved and waiting apart. */
+export async function dashboardOf(ctx: Context, agent: Agent): Promise<DashboardSummary> {
+  const today = dayOf(ctx.now());
+  const groups = await dayGroups(ctx.db.query, agent.id, today);
+  const sum = (type: number, pending: boolean) =>
+    groups
+      .filter((g) => g.type === type && (g.mobile_status === 'pending_approval') === pending)
+      .reduce((total, g) => total + g.minor, 0);
+  return {
+    date: today,
+    total_deposits: minorToNumber(sum(0, false)),
+    total_withdrawal: minorToNumber(sum(1, false)),
+    num_transactions: groups.reduce((n, g) => n + g.n, 0),
+    pending_transactions_count: groups
+      .filter((g) => g.mobile_status === 'pending_approval')
+      .reduce((n, g) => n + g.n, 0),
+    pending_deposits: minorToNumber(sum(0, true)),
+    pending_withdrawal: minorToNumber(sum(1, true)),
+  };
+}
