@@ -112,3 +112,37 @@ export async function staffSignIn(
     token: second.cookie.split('=')[1] ?? '',
   };
 }
+
+/** A deposit of `agent`'s waiting for approval, stored as the phone's upload would be. */
+export async function pendingDeposit(server: RunningServer, agent = 'kofi', minor = 2500) {
+  const q = server.data.query;
+  const user = await q
+    .selectFrom('users')
+    .select(['id', 'company_id', 'branch_id'])
+    .where('username', '=', agent)
+    .executeTakeFirstOrThrow();
+  const customer = await q
+    .selectFrom('customers')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const row = await q
+    .insertInto('transactions')
+    .values({
+      company_id: user.company_id,
+      branch_id: user.branch_id,
+      customer_id: customer.id,
+      user_id: user.id,
+      type: 0,
+      amount_minor: minor,
+      date: '2030-06-15',
+      comment: null,
+      mobile_status: 'pending_approval',
+      approved_at: null,
+      created_at: '2030-06-15T09:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
