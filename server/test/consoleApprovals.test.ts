@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { consoleClient, pendingDeposit, staffSignIn } from './consoleKit';
 import { client, day, signIn, testClock, ENGINES } from './helpers';
 import type { ApproveAnswer, AuditPage, TodayAnswer } from '../../contract';
@@ -283,10 +285,13 @@ for (const engine of ENGINES) {
           body: { items: [{ kind: 'deposit', id: await pendingDeposit(server) }] },
         });
         const q = server.data.query;
-        const attempts = [
+        const attempts: (() => Promise<unknown>)[] = [
           () => q.updateTable('audit_log').set({ actor_name: 'someone else' }).execute(),
           () => q.deleteFrom('audit_log').execute(),
         ];
+        if (server.data.engine === 'postgres') {
+          attempts.push(() => sql`TRUNCATE audit_log`.execute(q));
+        }
         for (const attempt of attempts) {
           await assert.rejects(attempt(), /append-only/);
         }
