@@ -1,6 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AnswerOf, EndpointName } from '../../../contract';
+import type {
+  AnswerOf,
+  ConsoleAnswerOf,
+  ConsoleEndpointName,
+  EndpointName,
+} from '../../../contract';
 import { success, type Outcome, type TimedRefusal } from '../core/result';
 import { RETRY_AFTER_SECONDS } from '../core/storageFaults';
 import type { MediaUrl } from '../data/records';
@@ -29,8 +34,24 @@ export const answer = <E extends EndpointName>(
   status = 200,
 ): Answer<E> => success({ status, body });
 
+/** What a route of the branch console's endpoint `E` hands back, checked as `Answer` is. */
+export type ConsoleAnswer<E extends ConsoleEndpointName = ConsoleEndpointName> = Outcome<{
+  status: number;
+  body: ConsoleAnswerOf<E>;
+  readonly [answerFor]?: E;
+}>;
+
+/** An ok answer of a console route, its endpoint taken from where it is returned (`staffOnly`). */
+export const consoleAnswer = <E extends ConsoleEndpointName>(
+  body: NoInfer<ConsoleAnswerOf<E>>,
+  status = 200,
+): ConsoleAnswer<E> => success({ status, body });
+
 /** An answer as the reply; a refusal that says when to come back says it in `Retry-After`. */
-export function send(reply: FastifyReply, result: Answer | TimedRefusal): FastifyReply {
+export function send(
+  reply: FastifyReply,
+  result: Answer | ConsoleAnswer | TimedRefusal,
+): FastifyReply {
   if (result.ok) return reply.code(result.value.status).send(result.value.body);
   if ('retryAfterSeconds' in result && result.retryAfterSeconds !== undefined)
     reply.header('retry-after', result.retryAfterSeconds);
