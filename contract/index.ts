@@ -3,6 +3,7 @@
  * and what it answers. Plain TypeScript that imports nothing, so both sides can load it.
  */
 export * from './endpoints';
+export * from './money';
 export * from './receipts';
 export * from './round';
 export type * from './wire';

@@ -24,7 +24,15 @@ export {
   type ReceiptDetails,
 } from './receipts';
 export { DAY_FORMAT, fromDayText, monthRange, pretty_date, toDayText } from './dates';
-export { formatGhs, groupTypedAmount, shownGhs, toPesewas, type Pesewas } from './money';
+export {
+  decimalText,
+  formatGhs,
+  groupTypedAmount,
+  shownGhs,
+  toPesewas,
+  typedPesewas,
+  type Pesewas,
+} from './money';
 export { noteText } from './notes';
 export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';
 export {
@@ -32,7 +40,6 @@ export {
   closeProblem,
   countedBeside,
   countedFromBreakdown,
-  decimalText,
   departedBetween,
   depositsTotal,
   ghsText,

@@ -2,7 +2,7 @@ import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 import { hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 
-import { toPesewas } from './money';
+import { typedPesewas } from './money';
 import { noteText } from './notes';
 import type { TransactionPayload } from './types';
 import {
@@ -49,7 +49,8 @@ export function receiptOf(payload: Readonly<Record<string, unknown>>): DepositRe
 }
 
 function factsOf(payload: TransactionPayload, receipt_no: string): ReceiptFacts | undefined {
-  const amount = toPesewas(payload.amount);
+  // Read by the rule the server reads it by: the code is checked over the server's figure.
+  const amount = typeof payload.amount === 'string' ? typedPesewas(payload.amount) : null;
   if (amount === null) return undefined;
   return {
     receipt_no,

@@ -11,6 +11,7 @@ import {
   handOver,
   readDayClose,
   toPesewas,
+  typedPesewas,
   type CloseEntries,
   type JustStored,
   type KeptClose,
@@ -28,8 +29,9 @@ export function countedOf(
   notes: Readonly<Record<string, string>>,
 ): { total: Pesewas; breakdown?: Record<string, number> } | undefined {
   if (mode === 'total') {
-    const amount = total.trim() === '' ? null : toPesewas(total.trim());
-    return amount === null || amount < 0 ? undefined : { total: amount };
+    // Read as the server stores it: "12.345" is not rounded into a count the agent never made.
+    const amount = typedPesewas(total);
+    return amount === null ? undefined : { total: amount };
   }
   const counted = countedFromBreakdown(notes);
   return counted && Object.keys(counted.breakdown).length > 0 ? counted : undefined;

@@ -39,6 +39,10 @@ describe('the amount rule', () => {
     ['1e3', false],
     ['Infinity', false],
     ['12,50', false],
+    // More than the server stores in one deposit: refused there after its receipt was taken.
+    ['1000000000.01', false],
+    ['10000000000000', false],
+    ['1000000000', true],
   ])('%j is valid: %s', (text, valid) => {
     expect(isValidAmount(text)).toBe(valid);
   });

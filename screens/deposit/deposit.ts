@@ -5,6 +5,8 @@ import {
   handOverCorrection,
   handOverWithReceipt,
   receiptOf,
+  toPesewas,
+  typedPesewas,
   withReplacingReceipt,
   type CustomerRecord,
   type DepositReceipt,
@@ -18,22 +20,25 @@ export type { TransactionPayload };
 /** The amounts an agent can tap instead of typing; most daily susu payments are one of these. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
 
-// Plain decimal text with at most two decimals. A reading that stops at the first stray
-// character would let "12abc" through to the queue, where the server can only refuse it.
+// Plain decimal text with at most two decimals, as the form takes it. A reading that stops at the
+// first stray character would let "12abc" through to the queue, where the server can only refuse
+// it; the value itself is read by the server's own rule, so what it would refuse never gets a
+// receipt number spent on it.
 const AMOUNT_TEXT = /^\d+(?:\.\d{1,2})?$/;
 
-/** A real amount of money: digits, at most two decimals, above zero. */
+const typedAmount = (text: string | null | undefined): number | null =>
+  typeof text === 'string' && AMOUNT_TEXT.test(text) ? typedPesewas(text) : null;
+
+/** A real amount of money: digits, at most two decimals, above zero, not beyond the ledger's. */
 export function isValidAmount(text: string | null | undefined): boolean {
-  if (typeof text !== 'string' || !AMOUNT_TEXT.test(text)) return false;
-  return Number(text) > 0;
+  return (typedAmount(text) ?? 0) > 0;
 }
 
 /** Why the button will not take a typed amount; nothing while the field is empty or fine. */
 export function amountProblem(amount: string): string | undefined {
   if (amount === '' || isValidAmount(amount)) return undefined;
-  return AMOUNT_TEXT.test(amount)
-    ? 'Enter an amount above zero'
-    : 'Use digits, at most two decimals';
+  if (!AMOUNT_TEXT.test(amount)) return 'Use digits, at most two decimals';
+  return typedAmount(amount) === 0 ? 'Enter an amount above zero' : 'Enter a smaller amount';
 }
 
 /**
@@ -45,7 +50,9 @@ export function largeDepositQuestion(
   customerName: string,
   threshold: number,
 ): string | undefined {
-  if (!isValidAmount(amount) || Number(amount) <= threshold) return undefined;
+  if (!isValidAmount(amount) || (typedAmount(amount) ?? 0) <= (toPesewas(threshold) ?? 0)) {
+    return undefined;
+  }
   return `Deposit GHS ${groupTypedAmount(amount)} for ${customerName}?`;
 }
 
