@@ -6,13 +6,15 @@ export {
 } from './customerData';
 export { isDeposit, queuedAmount, type QueuedAmount } from './deposits';
 export {
-  handOver,
-  handOverCorrection,
-  handOverWithReceipt,
+  NO_RECEIPT_KEY,
+  queueCorrection,
+  queueDeposit,
+  queueRecord,
   type Correction,
-  type HandOver,
-  type HandOverOptions,
-} from './handOver';
+  type QueueOptions,
+  type QueueOutcome,
+  type Receipts,
+} from './queue';
 export {
   checkCode,
   isVoidReason,

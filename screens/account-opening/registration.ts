@@ -3,11 +3,11 @@ import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
 import { type OptionValue, type SelectOption } from '../../pickers';
 import {
   fetchCustomerCreateData,
-  handOver,
-  handOverCorrection,
+  queueCorrection,
+  queueRecord,
   type CreateCustomerData,
   type CreateDataStore,
-  type HandOver,
+  type QueueOutcome,
 } from '../../records';
 
 export { fetchCustomerCreateData, type CreateCustomerData, type CreateDataStore };
@@ -204,14 +204,14 @@ export interface RegistrationOutcome {
   leave: boolean;
 }
 
-/** What the agent is told after each outcome of a hand-over. */
-export function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
-  switch (handedOver.outcome) {
+/** What the agent is told after each outcome of queueing a registration. */
+export function registrationOutcome(queued: QueueOutcome): RegistrationOutcome {
+  switch (queued.outcome) {
     case 'stored':
       return {
         notice: {
           title: 'Customers',
-          description: handedOver.message || 'Customer saved successfully',
+          description: queued.message || 'Customer saved successfully',
           type: 'success',
         },
         leave: true,
@@ -220,7 +220,7 @@ export function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
       return {
         notice: {
           title: TITLE,
-          description: handedOver.message || 'Customer could not be saved',
+          description: queued.message || 'Customer could not be saved',
           type: 'danger',
         },
         leave: false,
@@ -294,7 +294,7 @@ export async function correctRegistration(
   images: { signature?: ImageRecord | null; image?: ImageRecord | null },
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationOutcome> {
-  const correction = await handOverCorrection(outbox, payload.local_id, payload, images, {
+  const correction = await queueCorrection(outbox, payload.local_id, payload, images, {
     userId,
     log,
   });
@@ -322,8 +322,8 @@ export async function correctRegistration(
   }
 }
 
-/** Hands one registration to the outbox; a rejected `submit` means nothing reached the queue. */
-export async function handOverRegistration(
+/** Queues one registration; a rejected `submit` means nothing reached the queue. */
+export async function submitRegistration(
   outbox: Pick<Outbox, 'submit'>,
   userId: UserId,
   payload: RegistrationPayload,
@@ -332,5 +332,7 @@ export async function handOverRegistration(
 ): Promise<RegistrationOutcome> {
   // Signature before picture: the upload's file parts follow this record's order.
   const photos = { signature: images.signature, image: images.image };
-  return registrationOutcome(await handOver(outbox, 'customer', payload, photos, { userId, log }));
+  return registrationOutcome(
+    await queueRecord(outbox, 'customer', payload, photos, { userId, log }),
+  );
 }

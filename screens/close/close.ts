@@ -8,7 +8,7 @@ import {
   countedFromBreakdown,
   depositsTotal,
   ghsText,
-  handOver,
+  queueRecord,
   readDayClose,
   toPesewas,
   typedPesewas,
@@ -105,7 +105,7 @@ export async function submitClose(
   const localId = kept?.date === entries.date ? kept.local_id : store.getUUId();
   const mine: KeptClose = { date: entries.date, local_id: localId };
   await store.storeDayClose(mine);
-  const result = await handOver(
+  const result = await queueRecord(
     outbox,
     'close',
     { ...closeFields(entries), local_id: localId },
