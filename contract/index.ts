@@ -5,5 +5,6 @@
 export * from './endpoints';
 export * from './money';
 export * from './receipts';
+export * from './records';
 export * from './round';
 export type * from './wire';

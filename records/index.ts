@@ -36,7 +36,13 @@ export {
   type Pesewas,
 } from './money';
 export { noteText } from './notes';
-export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';
+export type {
+  CustomerRecord,
+  QueuedPayloads,
+  RegistrationPayload,
+  TransactionPayload,
+  TransactionRecord,
+} from './types';
 export {
   closeFields,
   closeProblem,

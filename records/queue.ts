@@ -2,13 +2,12 @@ import {
   PhotoNotKeptError,
   type ImageRecord,
   type Outbox,
-  type OutboxKind,
   type OutboxPayload,
   type StoredRecord,
   type UserId,
 } from '../outbox';
 import { receiptOf, withNewReceipt, type DepositReceipt } from './receipts';
-import type { TransactionPayload } from './types';
+import type { QueuedPayloads, TransactionPayload } from './types';
 import type { ReceiptBook } from '../storage';
 
 /**
@@ -34,10 +33,10 @@ export type QueueOutcome =
  * `submit` means the record never reached the phone's queue, which the agent must hear as "not
  * saved", never as "queued".
  */
-export async function queueRecord(
+export async function queueRecord<K extends keyof QueuedPayloads>(
   outbox: Pick<Outbox, 'submit'>,
-  kind: OutboxKind,
-  payload: OutboxPayload,
+  kind: K,
+  payload: QueuedPayloads[K],
   images: Record<string, ImageRecord | null | undefined>,
   { userId, log = () => {} }: QueueOptions,
 ): Promise<QueueOutcome> {

@@ -9,6 +9,7 @@ import {
   checkCodeFromDigest,
   receiptMessage,
   receiptNumber,
+  REPLACED_RECEIPT_FIELDS,
   VOID_REASONS,
   type ReceiptFacts,
   type ReplacedReceiptFields,
@@ -81,12 +82,12 @@ export async function withNewReceipt(
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+const REPLACED_RECEIPT_KEYS = Object.keys(REPLACED_RECEIPT_FIELDS);
+
 function isReplacedReceipt(value: unknown): value is ReplacedReceiptFields {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
-  return (['receipt_no', 'receipt_code', 'customer_id', 'amount', 'date'] as const).every((key) =>
-    isText(entry[key]),
-  );
+  return REPLACED_RECEIPT_KEYS.every((key) => isText(entry[key]));
 }
 
 /**
@@ -121,7 +122,17 @@ function replacedReceiptsOf(payload: Readonly<Record<string, unknown>>): Replace
  * The fields a deposit names the receipts it replaces by: the last in `replaces_*`, as a first
  * correction has them, and the whole list in `replaces_chain` when there is more than one.
  */
-function replacingFields(chain: readonly ReplacedReceiptFields[]): Record<string, string> {
+function replacingFields(
+  chain: readonly ReplacedReceiptFields[],
+): Pick<
+  TransactionPayload,
+  | 'replaces'
+  | 'replaces_code'
+  | 'replaces_customer_id'
+  | 'replaces_amount'
+  | 'replaces_date'
+  | 'replaces_chain'
+> {
   const last = chain.at(-1);
   if (!last) return {};
   return {
