@@ -214,7 +214,9 @@ type ReadValue<R extends FieldRule> = R['kind'] extends 'id' | 'amount' | 'money
  * must come to exactly this type.
  */
 export type ReadFields<D extends RecordFields> = Flat<{
-  [K in keyof D]: D[K]['required'] extends true ? ReadValue<D[K]> : ReadValue<D[K]> | null;
+  -readonly [K in keyof D]: D[K]['required'] extends true
+    ? ReadValue<D[K]>
+    : ReadValue<D[K]> | null;
 }>;
 
 type PayloadValue<R extends FieldRule> = R['kind'] extends 'id'
