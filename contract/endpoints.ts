@@ -142,3 +142,22 @@ export interface EndpointTypes {
 
 export type RequestOf<E extends EndpointName> = EndpointTypes[E]['request'];
 export type AnswerOf<E extends EndpointName> = EndpointTypes[E]['answer'];
+
+/**
+ * The endpoints that store a record the phone sent, each with the field of the stored record in
+ * its answer (`data`) that must be the sent one's: the phone's own local id, or for a new picture
+ * the customer's id. A 2xx proves nothing by itself (a Wi-Fi sign-in page answers 200 too); the
+ * answer counts as stored only when it carries that record.
+ */
+export const STORED_BY = {
+  storeDeposit: 'local_id',
+  storeCustomer: 'local_id',
+  storeVoid: 'local_id',
+  storeSkip: 'local_id',
+  storeClose: 'local_id',
+  uploadCustomerImage: 'id',
+} as const satisfies {
+  [E in EndpointName]?: AnswerOf<E> extends { data: infer Stored } ? keyof Stored & string : never;
+};
+
+export type UploadEndpoint = keyof typeof STORED_BY;
