@@ -64,7 +64,7 @@ function factsOf(payload: TransactionPayload, receipt_no: string): ReceiptFacts 
 
 /**
  * The deposit with the agent's next receipt on it. The number is taken (and kept) first, so it
- * is spent even if the hand-over then fails: a gap the server can see, never a number twice.
+ * is spent even if queueing the deposit then fails: a gap the server can see, never a number twice.
  * Without a receipt key the deposit goes as it is; when the number cannot be kept, `notSaved`.
  */
 export async function withNewReceipt(
@@ -147,10 +147,10 @@ function replacingFields(
 
 /**
  * A corrected deposit with the agent's next receipt on it, naming the ones it replaces: those
- * were handed over before the server refused the deposit, so their numbers are spent and the
+ * were given to the customer before the server refused the deposit, so their numbers are spent and the
  * customer may hold any of them. The server is told each one's number, code and the facts the
  * code was made over, so that every code still checks and says which receipt replaced it: a
- * correction of a correction names the receipt handed over last and lists all of them. Without a
+ * correction of a correction names the receipt given last and lists all of them. Without a
  * receipt key the correction keeps the receipt it had, and what that one replaced (the server
  * will refuse a mended amount, as it would have anyway); when the new number cannot be kept,
  * `notSaved`.
@@ -209,7 +209,7 @@ export function voidFieldsOf(
   return {
     voided_local_id: deposit.id,
     receipt_no: receipt.receipt_no,
-    // A corrected deposit's first receipt was handed over too: it goes with the void.
+    // A corrected deposit's first receipt was given to the customer too: it goes with the void.
     ...(receipt.replaces === undefined ? {} : { replaces: receipt.replaces }),
     // And, after a correction of a correction, every one before it.
     ...(replaced.length > 1 ? { replaces_chain: JSON.stringify(replaced) } : {}),
