@@ -1,5 +1,12 @@
 import { plainText, type NoticeType } from '../../api';
-import { REGISTRATION_FIELDS, TEXT_FORMATS, type FieldRule, type TextFormat } from '../../contract';
+import {
+  readAmount,
+  REGISTRATION_FIELDS,
+  TEXT_FORMATS,
+  type AmountProblem,
+  type FieldRule,
+  type TextFormat,
+} from '../../contract';
 import type { ImageRecord, Outbox, UserId } from '../../outbox';
 import { type OptionValue, type SelectOption } from '../../pickers';
 import {
@@ -189,6 +196,36 @@ function textProblem(values: FormValues): string | null {
   return null;
 }
 
+type MoneyField = {
+  [K in keyof typeof REGISTRATION_FIELDS]: (typeof REGISTRATION_FIELDS)[K]['kind'] extends 'money'
+    ? K
+    : never;
+}[keyof typeof REGISTRATION_FIELDS];
+
+/** The amounts the agent types, by their labels: every money field of a registration has one. */
+const MONEY_LABELS: Record<MoneyField, string> = {
+  commission: 'Commission',
+  standing_order: 'Standing Order',
+};
+
+const AMOUNT_PROBLEMS: Record<AmountProblem, string> = {
+  notAmount: 'must be an amount such as 12.50',
+  negative: 'cannot be below zero',
+  tooManyDecimals: 'cannot have more than two decimal places',
+  tooLarge: 'is too large',
+};
+
+/** An amount the server would refuse, by the money rule it reads them by. */
+function moneyProblem(values: FormValues): string | null {
+  for (const [field, label] of Object.entries(MONEY_LABELS)) {
+    const value = values[field];
+    if (typeof value !== 'string' || value.trim() === '') continue;
+    const reading = readAmount(value);
+    if (!reading.ok) return `${label} ${AMOUNT_PROBLEMS[reading.problem]}`;
+  }
+  return null;
+}
+
 /** The first thing that keeps the form from being saved, in the order the checks are made. */
 export function formProblem(values: FormValues): FormProblem | null {
   for (const check of CHECKS) {
@@ -199,7 +236,7 @@ export function formProblem(values: FormValues): FormProblem | null {
       };
     }
   }
-  const tooLong = textProblem(values);
+  const tooLong = textProblem(values) ?? moneyProblem(values);
   return tooLong ? { notice: { title: TITLE, description: tooLong, type: 'warning' } } : null;
 }
 
