@@ -127,7 +127,7 @@ describe('a correction of a correction', () => {
   });
   const listed = (p: Record<string, unknown>) => JSON.parse(String(p.replaces_chain)) as unknown;
 
-  it('names the receipt handed over last and lists every one before it, oldest first', async () => {
+  it('names the receipt given last and lists every one before it, oldest first', async () => {
     const second = await correct(first, 10, '20');
     const third = await correct(second, 11, '21');
     const fourth = await correct(third, 12, '22');
