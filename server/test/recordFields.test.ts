@@ -12,12 +12,13 @@ import {
   type FieldRule,
   type ReadFields,
   type RecordFields,
+  type RequestOf,
   type SameType,
 } from '../../contract';
 import { parseWith } from '../src/core/validation';
 import { depositSchema } from '../src/services/deposits';
 import { registrationSchema } from '../src/services/registrations';
-import { closeSchema, skipSchema } from '../src/services/round';
+import { closeSchema, orderSchema, skipSchema } from '../src/services/round';
 import { voidSchema } from '../src/services/voids';
 
 /*
@@ -34,6 +35,8 @@ true satisfies SameType<
   z.output<typeof registrationSchema>,
   ReadFields<typeof REGISTRATION_FIELDS>
 >;
+// The round's order goes as JSON, as the endpoint's request says.
+true satisfies SameType<z.output<typeof orderSchema>, RequestOf<'collectionsOrder'>>;
 
 /** A field's text that its rule refuses, beyond being too long. */
 const WRONG: Partial<Record<FieldRule['kind'], string>> = {
