@@ -2,7 +2,6 @@ import {
   PhotoNotKeptError,
   type ImageRecord,
   type Outbox,
-  type OutboxPayload,
   type StoredRecord,
   type UserId,
 } from '../outbox';
@@ -125,7 +124,8 @@ type StayOutcome = { outcome: 'photoNotKept' } | { outcome: 'notSaved' };
 export async function queueCorrection(
   outbox: Pick<Outbox, 'correct'>,
   localId: string,
-  payload: OutboxPayload,
+  // Only refused deposits and registrations wait for the agent to correct them.
+  payload: QueuedPayloads['transaction' | 'customer'],
   images: Record<string, ImageRecord | null | undefined>,
   { userId, log = () => {} }: QueueOptions,
 ): Promise<Correction> {
