@@ -91,8 +91,40 @@ export const collectionsOrder = (
 export const dayClose = (api: ApiClient, date: string): Answer<'dayClose'> =>
   api.getRequest(endpoints.dayClose.path, { date });
 
+type Uploader = Pick<ApiClient, 'uploadImage' | 'postMultipartRequest'>;
+
 /** A new picture or signature for a customer the server holds. */
 export const uploadCustomerImage = (
-  api: ApiClient,
+  api: Pick<Uploader, 'uploadImage'>,
   form: MultipartForm,
 ): Answer<'uploadCustomerImage'> => api.uploadImage(endpoints.uploadCustomerImage.path, form);
+
+/** A deposit with its passbook photo. */
+export const storeDeposit = (
+  api: Pick<Uploader, 'postMultipartRequest'>,
+  form: MultipartForm,
+): Answer<'storeDeposit'> => api.postMultipartRequest(endpoints.storeDeposit.path, form);
+
+/** A new customer with the signature and the picture, which take the image upload's time. */
+export const storeCustomer = (
+  api: Pick<Uploader, 'uploadImage'>,
+  form: MultipartForm,
+): Answer<'storeCustomer'> => api.uploadImage(endpoints.storeCustomer.path, form);
+
+/** A waiting deposit the agent voided. */
+export const storeVoid = (
+  api: Pick<Uploader, 'postMultipartRequest'>,
+  form: MultipartForm,
+): Answer<'storeVoid'> => api.postMultipartRequest(endpoints.storeVoid.path, form);
+
+/** A customer of the round passed over. */
+export const storeSkip = (
+  api: Pick<Uploader, 'postMultipartRequest'>,
+  form: MultipartForm,
+): Answer<'storeSkip'> => api.postMultipartRequest(endpoints.storeSkip.path, form);
+
+/** The agent's close of a day. */
+export const storeClose = (
+  api: Pick<Uploader, 'postMultipartRequest'>,
+  form: MultipartForm,
+): Answer<'storeClose'> => api.postMultipartRequest(endpoints.storeClose.path, form);

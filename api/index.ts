@@ -51,7 +51,13 @@ export {
   type NoticeType,
 } from './notices';
 export { responsehandler } from './responsehandler';
-export { recordWithId, recordWithLocalId, requireStored, UNEXPECTED_ANSWER } from './storedAnswer';
+export {
+  recordWithId,
+  recordWithLocalId,
+  requireStored,
+  requireStoredBy,
+  UNEXPECTED_ANSWER,
+} from './storedAnswer';
 export type {
   ApiResponse,
   LoginAnswer,

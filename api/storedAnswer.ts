@@ -1,4 +1,5 @@
 import type { ApiResponse } from './types';
+import { STORED_BY, type AnswerOf, type UploadEndpoint } from '../contract';
 
 export const UNEXPECTED_ANSWER = 'Unexpected answer from the server';
 
@@ -42,3 +43,18 @@ export const recordWithId =
   (record: Fields): boolean =>
     (typeof record.id === 'number' || typeof record.id === 'string') &&
     String(record.id) === String(id);
+
+/**
+ * The answer to an upload to `endpoint`, which counts as stored only when it carries the stored
+ * record as the endpoint names it (`STORED_BY`): `sent` is the sent record's local id, or for a
+ * picture the customer's id.
+ */
+export function requireStoredBy<E extends UploadEndpoint>(
+  endpoint: E,
+  response: ApiResponse<AnswerOf<E>>,
+  sent: string | number,
+): ApiResponse<AnswerOf<E>> {
+  const matches =
+    STORED_BY[endpoint] === 'id' ? recordWithId(sent) : recordWithLocalId(String(sent));
+  return requireStored(response, matches);
+}

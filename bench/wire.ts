@@ -8,10 +8,10 @@ import { createConnection, createServer, type AddressInfo, type Socket } from 'n
 
 import { collectionsToday, customers, dashboard, signIn as signInCall } from '../api';
 import { createOutbox } from '../outbox';
-import { toPesewas } from '../records';
+import { NO_RECEIPT_KEY, toPesewas } from '../records';
 import { DEPOSIT_GOAL_BYTES } from './wireGoal';
 import { submitClose } from '../screens/close/close';
-import { buildTransactionPayload, handOverDeposit } from '../screens/deposit/deposit';
+import { buildTransactionPayload, submitDeposit } from '../screens/deposit/deposit';
 import { createLocalStore } from '../storage';
 import { aClient, aLiveServer, DEMO_AGENT } from '../testing/liveServer';
 import { MemoryFiles } from '../testing/memoryFiles';
@@ -120,7 +120,7 @@ export async function runWireBench(photo: Uint8Array, count = 100): Promise<Wire
         userId: user.id,
         localId: `d0000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
       });
-      const outcome = await handOverDeposit(outbox, payload, {
+      const outcome = await submitDeposit(outbox, NO_RECEIPT_KEY, payload, {
         uri: picked,
         name: `passbook-${n}.jpg`,
         type: 'image/jpeg',

@@ -1,5 +1,10 @@
-import type { VoidReason } from './receipts';
-import type { SkipReason } from './round';
+import type {
+  CloseFields,
+  DepositFields,
+  RegistrationFields,
+  SkipFields,
+  VoidFields,
+} from './records';
 import type {
   BalanceAnswer,
   CollectionSheet,
@@ -123,7 +128,7 @@ export interface EndpointTypes {
   customers: { request: undefined; answer: CustomerListWire[] };
   balance: { request: BalanceQuery; answer: BalanceAnswer };
   createCustomerData: { request: undefined; answer: CreateCustomerData };
-  storeCustomer: { request: Record<string, string>; answer: StoredAnswer<CustomerWire> };
+  storeCustomer: { request: RegistrationFields; answer: StoredAnswer<CustomerWire> };
   uploadCustomerImage: { request: { id: string }; answer: StoredAnswer<CustomerWire> };
   storeVoid: { request: VoidFields; answer: StoredAnswer<VoidWire> };
   receipt: { request: { code: string }; answer: ReceiptCheck };
@@ -138,97 +143,21 @@ export interface EndpointTypes {
 export type RequestOf<E extends EndpointName> = EndpointTypes[E]['request'];
 export type AnswerOf<E extends EndpointName> = EndpointTypes[E]['answer'];
 
-/** The text fields of a deposit's multipart form; the passbook photo goes as `passbook_image`. */
-export interface DepositFields {
-  customer_id: string;
-  customer_name?: string;
-  /** Cedis as decimal text, e.g. "12.50". */
-  amount: string;
-  /** `YYYY-MM-DD`, the day the agent recorded it. */
-  date: string;
-  user_id?: string;
-  local_id: string;
-  /** "0": only deposits are recorded from the app. */
-  type?: string;
-  company_id?: string;
-  branch_id?: string;
-  comment?: string;
-  /** When the phone recorded it (ISO 8601). */
-  device_recorded_at?: string;
-  /** `K07-000123`; absent only on deposits queued by an older version of the app. */
-  receipt_no?: string;
-  /** The check code without its dash: 10 characters (8 on deposits queued by an older version). */
-  receipt_code?: string;
-  /**
-   * On a corrected deposit, the receipt it replaces (handed over before the server refused the
-   * deposit), with that receipt's code and the facts the code was made over.
-   */
-  replaces?: string;
-  replaces_code?: string;
-  replaces_customer_id?: string;
-  replaces_amount?: string;
-  replaces_date?: string;
-  /**
-   * On a correction of a correction, every receipt it replaces, oldest first, ending with the one
-   * `replaces` names: JSON text of `ReplacedReceiptFields[]`. Absent when it replaces one or none.
-   */
-  replaces_chain?: string;
-}
+/**
+ * The endpoints that store a record the phone sent, each with the field of the stored record in
+ * its answer (`data`) that must be the sent one's: the phone's own local id, or for a new picture
+ * the customer's id. A 2xx proves nothing by itself (a Wi-Fi sign-in page answers 200 too); the
+ * answer counts as stored only when it carries that record.
+ */
+export const STORED_BY = {
+  storeDeposit: 'local_id',
+  storeCustomer: 'local_id',
+  storeVoid: 'local_id',
+  storeSkip: 'local_id',
+  storeClose: 'local_id',
+  uploadCustomerImage: 'id',
+} as const satisfies {
+  [E in EndpointName]?: AnswerOf<E> extends { data: infer Stored } ? keyof Stored & string : never;
+};
 
-/** A receipt a correction replaces, as `replaces_chain` lists it: as the `replaces_*` fields. */
-export interface ReplacedReceiptFields {
-  receipt_no: string;
-  receipt_code: string;
-  customer_id: string;
-  amount: string;
-  date: string;
-}
-
-/** A waiting deposit the agent voided: it is never stored, but its receipt number is accounted for. */
-export interface VoidFields {
-  /** The void's own id: a re-sent void is stored once. */
-  local_id: string;
-  /** The voided deposit's `local_id`. */
-  voided_local_id: string;
-  receipt_no: string;
-  /** The receipt the voided deposit replaced, when it was a correction: voided with it. */
-  replaces?: string;
-  /**
-   * When it was a correction of a correction, the numbers of every receipt it replaced, oldest
-   * first and ending with `replaces`, as JSON text: all voided with it.
-   */
-  replaces_chain?: string;
-  reason: VoidReason;
-  note?: string;
-  customer_id: string;
-  /** The voided deposit's amount, decimal text. */
-  amount: string;
-  date: string;
-  device_recorded_at?: string;
-}
-
-export interface SkipFields {
-  local_id: string;
-  customer_id: string;
-  /** `YYYY-MM-DD`. */
-  date: string;
-  reason: SkipReason;
-  /** Wanted when the reason is "other". */
-  note?: string;
-  device_recorded_at?: string;
-}
-
-/** The day's close, counted by the agent. */
-export interface CloseFields {
-  local_id: string;
-  date: string;
-  /** Decimal text. */
-  counted: string;
-  /** What the phone showed as expected, decimal text. */
-  expected_on_phone: string;
-  /** JSON text of counts per `CASH_DENOMINATIONS` key, when counted by note and coin. */
-  breakdown?: string;
-  /** Required when counted and expected differ. */
-  note?: string;
-  device_recorded_at?: string;
-}
+export type UploadEndpoint = keyof typeof STORED_BY;

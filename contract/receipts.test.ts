@@ -1,5 +1,6 @@
 import { createHmac } from 'crypto';
 
+import { readAmount } from './money';
 import {
   CHECK_CODE_ALPHABET,
   checkCodeFromDigest,
@@ -8,6 +9,7 @@ import {
   receiptMessage,
   receiptNumber,
 } from './receipts';
+import { RECEIPT_VECTORS } from './receiptVectors';
 
 describe('check codes', () => {
   it('reads the first 50 bits of the digest, five at a time, and an old code the first 40', () => {
@@ -66,4 +68,19 @@ describe('check codes', () => {
   ])('writes %j with its dash in the middle', (code, shown) => {
     expect(formatCheckCode(code)).toBe(shown);
   });
+});
+
+describe('the receipt vectors', () => {
+  it.each(RECEIPT_VECTORS.map((v) => [v.receipt_no, v] as const))(
+    'makes %s from its facts as the table says',
+    (_, vector) => {
+      const amount = readAmount(vector.amount);
+      if (!amount.ok) throw new Error(`${vector.amount} is not an amount`);
+      const message = receiptMessage({ ...vector, amount_pesewas: amount.pesewas });
+      const digest = createHmac('sha256', Buffer.from(vector.key, 'hex')).update(message).digest();
+      expect(message).toBe(vector.message);
+      expect(checkCodeFromDigest(digest)).toBe(vector.code);
+      expect(checkCodeFromDigest(digest, 8)).toBe(vector.old_code);
+    },
+  );
 });

@@ -4,6 +4,7 @@
  * crypto, a pure-JS HMAC on the phone); both key it with the agent's receipt key and hash with
  * SHA-256.
  */
+import { receiptAmountText, type Pesewas } from './money';
 
 /** 32 characters without the look-alikes 0/O and 1/I, so a code read over the phone is exact. */
 export const CHECK_CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -27,7 +28,7 @@ export interface ReceiptFacts {
   receipt_no: string;
   customer_id: number | string;
   /** Whole pesewas: 12.50 cedis is 1250. */
-  amount_pesewas: number;
+  amount_pesewas: Pesewas;
   /** `YYYY-MM-DD`, the deposit's date. */
   date: string;
   local_id: string;
@@ -39,7 +40,7 @@ export function receiptMessage(facts: ReceiptFacts): string {
     'quillora-receipt-v1',
     facts.receipt_no,
     String(facts.customer_id),
-    String(facts.amount_pesewas),
+    receiptAmountText(facts.amount_pesewas),
     facts.date,
     facts.local_id,
   ].join('|');

@@ -15,11 +15,8 @@ import {
   type UploadApi,
   type UserId,
 } from './types';
-import { uploadItem as uploadOf } from './uploads';
+import { storedAnswer, uploadItem as uploadOf, type UploadAnswer } from './uploads';
 import type { ApiResponse } from '../api';
-// The answer rule from its own file, not the client's index: that brings the app's configuration,
-// and with it React Native, and the queue's engine also runs in Node (its benchmark, for one).
-import { recordWithLocalId, requireStored } from '../api/storedAnswer';
 
 /** Why an item whose photo is gone waits for the agent instead of being tried for ever. */
 export const PHOTO_MISSING =
@@ -59,7 +56,7 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
   // over the store (`asSoleUploader`), such as the browser build's tabs.
   let running = false;
 
-  const uploadItem = (item: OutboxItem): Promise<ApiResponse> => uploadOf(api, item, now);
+  const uploadItem = (item: OutboxItem): Promise<UploadAnswer> => uploadOf(api, item, now);
 
   async function photosGone(item: OutboxItem): Promise<boolean> {
     for (const image of Object.values(item.images ?? {})) {
@@ -76,7 +73,7 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
   async function send(item: OutboxItem): Promise<ApiResponse> {
     try {
       if (await photosGone(item)) return photoMissing;
-      return requireStored(await uploadItem(item), recordWithLocalId(item.id));
+      return storedAnswer(item, await uploadItem(item));
     } catch {
       return { ok: false, problem: 'NETWORK_ERROR' };
     }

@@ -1,7 +1,12 @@
 import { buildCustomerFormData, buildTextFormData, buildTransactionFormData } from './forms';
 import type { OutboxItem, OutboxKind, UploadApi } from './types';
 import type { ApiResponse, MultipartForm } from '../api';
-import { endpoints } from '../contract';
+// The endpoint layer and the answer rule from their own files, not the client's index: that
+// brings the app's configuration, and with it React Native, and the queue's engine also runs in
+// Node (its benchmark, for one).
+import { storeClose, storeCustomer, storeDeposit, storeSkip, storeVoid } from '../api/endpoints';
+import { requireStoredBy } from '../api/storedAnswer';
+import { endpoints, type AnswerOf, type UploadEndpoint } from '../contract';
 
 export const TRANSACTION_PATH = endpoints.storeDeposit.path;
 export const CUSTOMER_PATH = endpoints.storeCustomer.path;
@@ -9,18 +14,29 @@ export const VOID_PATH = endpoints.storeVoid.path;
 export const SKIP_PATH = endpoints.storeSkip.path;
 export const CLOSE_PATH = endpoints.storeClose.path;
 
-interface Upload {
-  path: string;
-  /** The client call that carries it. */
-  call: keyof UploadApi;
+/** Which endpoint stores each kind of queued record. */
+interface EndpointOfKind {
+  transaction: 'storeDeposit';
+  customer: 'storeCustomer';
+  void: 'storeVoid';
+  skip: 'storeSkip';
+  close: 'storeClose';
+}
+
+export type UploadAnswer = ApiResponse<AnswerOf<EndpointOfKind[OutboxKind]>>;
+
+interface Upload<E extends UploadEndpoint> {
+  endpoint: E;
+  /** The endpoint layer's call that carries it. */
+  send: (api: UploadApi, form: MultipartForm) => Promise<ApiResponse<AnswerOf<E>>>;
   form: (item: OutboxItem, now: () => number) => MultipartForm;
 }
 
-/** How each kind of queued record goes up: where, by which call, and as which form. */
-export const UPLOADS: Record<OutboxKind, Upload> = {
+/** How each kind of queued record goes up: to which endpoint, and as which form. */
+export const UPLOADS: { [K in OutboxKind]: Upload<EndpointOfKind[K]> } = {
   transaction: {
-    path: TRANSACTION_PATH,
-    call: 'postMultipartRequest',
+    endpoint: 'storeDeposit',
+    send: storeDeposit,
     // The time the phone recorded the deposit goes with it, whenever it is sent.
     form: (item, now) =>
       buildTransactionFormData(
@@ -33,45 +49,56 @@ export const UPLOADS: Record<OutboxKind, Upload> = {
       ),
   },
   customer: {
-    path: CUSTOMER_PATH,
-    call: 'uploadImage',
+    endpoint: 'storeCustomer',
+    send: storeCustomer,
     form: (item) => buildCustomerFormData(item.payload, item.images ?? {}),
   },
   void: {
-    path: VOID_PATH,
-    call: 'postMultipartRequest',
+    endpoint: 'storeVoid',
+    send: storeVoid,
     form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
   },
   // Text fields only; like a deposit, each carries when the phone recorded it.
   skip: {
-    path: SKIP_PATH,
-    call: 'postMultipartRequest',
+    endpoint: 'storeSkip',
+    send: storeSkip,
     form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
   },
   close: {
-    path: CLOSE_PATH,
-    call: 'postMultipartRequest',
+    endpoint: 'storeClose',
+    send: storeClose,
     form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
   },
 };
+
+// A stored kind is text from the queue file: "toString" must not find the object's own methods.
+const uploadOf = (kind: string): Upload<UploadEndpoint> | undefined =>
+  Object.prototype.hasOwnProperty.call(UPLOADS, kind) ? UPLOADS[kind as OutboxKind] : undefined;
 
 /** One queued record's upload; a kind this version does not know is refused without a request. */
 export function uploadItem(
   api: UploadApi,
   item: OutboxItem,
   now: () => number,
-): Promise<ApiResponse> {
+): Promise<UploadAnswer> {
   const kind: string = item.kind;
-  // A stored kind is text from the queue file: "toString" must not find the object's own methods.
-  const upload = Object.prototype.hasOwnProperty.call(UPLOADS, kind)
-    ? UPLOADS[kind as OutboxKind]
-    : undefined;
+  const upload = uploadOf(kind);
   if (!upload) {
     return Promise.resolve({
       ok: false,
       status: 400,
-      data: { message: `Unknown outbox kind: ${kind}` },
+      // A refusal's body is the server's `{ message }`, as every failure's is.
+      data: { message: `Unknown outbox kind: ${kind}` } as UploadAnswer['data'],
     });
   }
-  return api[upload.call](upload.path, upload.form(item, now));
+  return upload.send(api, upload.form(item, now));
+}
+
+/**
+ * The answer to a record's upload as its endpoint must give it: it counts as stored only when it
+ * carries the stored record with the record's local id (see `STORED_BY`).
+ */
+export function storedAnswer(item: OutboxItem, response: UploadAnswer): UploadAnswer {
+  const upload = uploadOf(item.kind);
+  return upload ? requireStoredBy(upload.endpoint, response, item.id) : response;
 }

@@ -6,13 +6,15 @@ export {
 } from './customerData';
 export { isDeposit, queuedAmount, type QueuedAmount } from './deposits';
 export {
-  handOver,
-  handOverCorrection,
-  handOverWithReceipt,
+  NO_RECEIPT_KEY,
+  queueCorrection,
+  queueDeposit,
+  queueRecord,
   type Correction,
-  type HandOver,
-  type HandOverOptions,
-} from './handOver';
+  type QueueOptions,
+  type QueueOutcome,
+  type Receipts,
+} from './queue';
 export {
   checkCode,
   isVoidReason,
@@ -24,15 +26,28 @@ export {
   type ReceiptDetails,
 } from './receipts';
 export { DAY_FORMAT, fromDayText, monthRange, pretty_date, toDayText } from './dates';
-export { formatGhs, groupTypedAmount, shownGhs, toPesewas, type Pesewas } from './money';
+export {
+  decimalText,
+  formatGhs,
+  groupTypedAmount,
+  shownGhs,
+  toPesewas,
+  typedPesewas,
+  type Pesewas,
+} from './money';
 export { noteText } from './notes';
-export type { CustomerRecord, TransactionPayload, TransactionRecord } from './types';
+export type {
+  CustomerRecord,
+  QueuedPayloads,
+  RegistrationPayload,
+  TransactionPayload,
+  TransactionRecord,
+} from './types';
 export {
   closeFields,
   closeProblem,
   countedBeside,
   countedFromBreakdown,
-  decimalText,
   departedBetween,
   depositsTotal,
   ghsText,

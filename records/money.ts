@@ -1,16 +1,15 @@
+import { amountText, readAmount, roundedPesewas, type Pesewas } from '../contract';
+
 /**
- * Money on the phone is counted in whole pesewas (1 GHS = 100 pesewas). Cedi amounts as floats
- * drift when added (0.1 + 0.2 is not 0.3), and a figure the agent checks against a passbook must
- * not; integers up to 2^53 add exactly.
+ * Money on the phone is counted in whole pesewas (1 GHS = 100 pesewas), read and written by the
+ * contract's money rule, the server's own.
  */
-export type Pesewas = number;
-
-const CEDI_TEXT = /^(-)?(\d+)(?:\.(\d*))?$/;
+export type { Pesewas };
 
 /**
- * A cedi amount (a number, or plain decimal text as typed or sent by the server) in pesewas,
- * rounded half away from zero at the third decimal; null for anything that is not one. Text is
- * read digit by digit, never through a float, so "0.29" is 29 and not 28.999….
+ * A cedi figure (a number, or decimal text as the server or the queue has it) in pesewas, rounded
+ * half away from zero at the third decimal; null for anything that is not one. For figures to
+ * show and add up; what the agent types is read by `typedPesewas`, which never rounds.
  */
 export function toPesewas(value: unknown): Pesewas | null {
   if (typeof value === 'number') {
@@ -18,16 +17,23 @@ export function toPesewas(value: unknown): Pesewas | null {
     // The shortest text of a number is its decimal value as written ("10.005"), which the text
     // road reads exactly; only huge or tiny numbers print with an exponent.
     const text = String(value);
-    return text.includes('e') ? Math.round(value * 100) : toPesewas(text);
+    return text.includes('e') ? Math.round(value * 100) : roundedPesewas(text);
   }
-  if (typeof value !== 'string') return null;
-  const match = CEDI_TEXT.exec(value);
-  if (!match) return null;
-  const [, minus, whole, decimals = ''] = match;
-  const cents = Number(whole) * 100 + Number(decimals.slice(0, 2).padEnd(2, '0'));
-  const rounded = Number(decimals.charAt(2) || '0') >= 5 ? cents + 1 : cents;
-  return minus && rounded !== 0 ? -rounded : rounded;
+  return typeof value === 'string' ? roundedPesewas(value) : null;
 }
+
+/**
+ * An amount as the agent typed it, in pesewas, by the rule the server stores it by (at most two
+ * decimals, zero or more, not too large); null when the server would refuse it. Nothing is
+ * rounded: the figure sent must be the one typed.
+ */
+export function typedPesewas(text: string): Pesewas | null {
+  const reading = readAmount(text);
+  return reading.ok ? reading.pesewas : null;
+}
+
+/** Pesewas as the decimal text amounts are sent in: "460.00", "-10.50". */
+export const decimalText = (amount: Pesewas): string => amountText(amount);
 
 /** Commas between each three digits of a run of digits: "1000000" reads "1,000,000". */
 const grouped = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');

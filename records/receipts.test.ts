@@ -3,6 +3,7 @@ import { createHmac } from 'crypto';
 import { checkCode, voidFieldsOf, withNewReceipt, withReplacingReceipt } from './receipts';
 import type { TransactionPayload } from './types';
 import { checkCodeFromDigest, receiptMessage } from '../contract';
+import { RECEIPT_VECTORS } from '../contract/receiptVectors';
 import type { TakeReceipt } from '../storage';
 
 const KEY = '4b07c0de'.repeat(8);
@@ -126,7 +127,7 @@ describe('a correction of a correction', () => {
   });
   const listed = (p: Record<string, unknown>) => JSON.parse(String(p.replaces_chain)) as unknown;
 
-  it('names the receipt handed over last and lists every one before it, oldest first', async () => {
+  it('names the receipt given last and lists every one before it, oldest first', async () => {
     const second = await correct(first, 10, '20');
     const third = await correct(second, 11, '21');
     const fourth = await correct(third, 12, '22');
@@ -204,4 +205,20 @@ describe('voidFieldsOf', () => {
   it('gives none for a deposit queued without a receipt (an older version)', () => {
     expect(voidFieldsOf(waiting({}), 'entered_twice', '')).toBeUndefined();
   });
+});
+
+describe('the receipt vectors', () => {
+  it.each(RECEIPT_VECTORS.map((v) => [v.receipt_no, v] as const))(
+    'gives a deposit %s the code the table says',
+    async (receiptNo, vector) => {
+      const [agentCode, sequence] = receiptNo.split('-') as [string, string];
+      const taken = { agentCode, sequence: Number(sequence), key: vector.key };
+      const { customer_id, amount, date, local_id } = vector;
+      const deposit = aDeposit({ customer_id, amount, date, local_id });
+      await expect(withNewReceipt(book(taken), deposit)).resolves.toMatchObject({
+        receipt_no: vector.receipt_no,
+        receipt_code: vector.code,
+      });
+    },
+  );
 });

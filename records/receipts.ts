@@ -2,13 +2,14 @@ import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha2';
 import { hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 
-import { toPesewas } from './money';
+import { typedPesewas } from './money';
 import { noteText } from './notes';
 import type { TransactionPayload } from './types';
 import {
   checkCodeFromDigest,
   receiptMessage,
   receiptNumber,
+  REPLACED_RECEIPT_FIELDS,
   VOID_REASONS,
   type ReceiptFacts,
   type ReplacedReceiptFields,
@@ -49,7 +50,8 @@ export function receiptOf(payload: Readonly<Record<string, unknown>>): DepositRe
 }
 
 function factsOf(payload: TransactionPayload, receipt_no: string): ReceiptFacts | undefined {
-  const amount = toPesewas(payload.amount);
+  // Read by the rule the server reads it by: the code is checked over the server's figure.
+  const amount = typeof payload.amount === 'string' ? typedPesewas(payload.amount) : null;
   if (amount === null) return undefined;
   return {
     receipt_no,
@@ -62,7 +64,7 @@ function factsOf(payload: TransactionPayload, receipt_no: string): ReceiptFacts 
 
 /**
  * The deposit with the agent's next receipt on it. The number is taken (and kept) first, so it
- * is spent even if the hand-over then fails: a gap the server can see, never a number twice.
+ * is spent even if queueing the deposit then fails: a gap the server can see, never a number twice.
  * Without a receipt key the deposit goes as it is; when the number cannot be kept, `notSaved`.
  */
 export async function withNewReceipt(
@@ -80,12 +82,12 @@ export async function withNewReceipt(
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+const REPLACED_RECEIPT_KEYS = Object.keys(REPLACED_RECEIPT_FIELDS);
+
 function isReplacedReceipt(value: unknown): value is ReplacedReceiptFields {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
-  return (['receipt_no', 'receipt_code', 'customer_id', 'amount', 'date'] as const).every((key) =>
-    isText(entry[key]),
-  );
+  return REPLACED_RECEIPT_KEYS.every((key) => isText(entry[key]));
 }
 
 /**
@@ -120,7 +122,17 @@ function replacedReceiptsOf(payload: Readonly<Record<string, unknown>>): Replace
  * The fields a deposit names the receipts it replaces by: the last in `replaces_*`, as a first
  * correction has them, and the whole list in `replaces_chain` when there is more than one.
  */
-function replacingFields(chain: readonly ReplacedReceiptFields[]): Record<string, string> {
+function replacingFields(
+  chain: readonly ReplacedReceiptFields[],
+): Pick<
+  TransactionPayload,
+  | 'replaces'
+  | 'replaces_code'
+  | 'replaces_customer_id'
+  | 'replaces_amount'
+  | 'replaces_date'
+  | 'replaces_chain'
+> {
   const last = chain.at(-1);
   if (!last) return {};
   return {
@@ -135,10 +147,10 @@ function replacingFields(chain: readonly ReplacedReceiptFields[]): Record<string
 
 /**
  * A corrected deposit with the agent's next receipt on it, naming the ones it replaces: those
- * were handed over before the server refused the deposit, so their numbers are spent and the
+ * were given to the customer before the server refused the deposit, so their numbers are spent and the
  * customer may hold any of them. The server is told each one's number, code and the facts the
  * code was made over, so that every code still checks and says which receipt replaced it: a
- * correction of a correction names the receipt handed over last and lists all of them. Without a
+ * correction of a correction names the receipt given last and lists all of them. Without a
  * receipt key the correction keeps the receipt it had, and what that one replaced (the server
  * will refuse a mended amount, as it would have anyway); when the new number cannot be kept,
  * `notSaved`.
@@ -197,7 +209,7 @@ export function voidFieldsOf(
   return {
     voided_local_id: deposit.id,
     receipt_no: receipt.receipt_no,
-    // A corrected deposit's first receipt was handed over too: it goes with the void.
+    // A corrected deposit's first receipt was given to the customer too: it goes with the void.
     ...(receipt.replaces === undefined ? {} : { replaces: receipt.replaces }),
     // And, after a correction of a correction, every one before it.
     ...(replaced.length > 1 ? { replaces_chain: JSON.stringify(replaced) } : {}),

@@ -234,6 +234,13 @@ describe('the day’s count', () => {
     expect(countedFromBreakdown({ '50': '1.5' })).toBeUndefined();
   });
 
+  it.each(['0.005', '3.505', '-1', '1,000.5'])(
+    'takes no coins total %j the server would not store, rather than rounding it',
+    (coins) => {
+      expect(countedFromBreakdown({ '50': '1', coins })).toBeUndefined();
+    },
+  );
+
   it.each([
     [12000, 12000, '', undefined],
     [11000, 12000, '', 'Say why the cash differs'],

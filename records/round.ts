@@ -1,5 +1,5 @@
 import { isDeposit } from './deposits';
-import { formatGhs, toPesewas, type Pesewas } from './money';
+import { decimalText, formatGhs, toPesewas, typedPesewas, type Pesewas } from './money';
 import { noteText } from './notes';
 import {
   CASH_DENOMINATIONS,
@@ -306,13 +306,6 @@ export function movedTo(order: readonly number[], customerId: number, place: num
   return ids;
 }
 
-/** Pesewas as the wire's decimal text: "460.00", "-10.50". */
-export function decimalText(amount: Pesewas): string {
-  const sign = amount < 0 ? '-' : '';
-  const abs = Math.abs(amount);
-  return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 /** What a count by note and coin comes to; `coins` is typed as cedis ("3.50"). */
 export function countedFromBreakdown(
   counts: Readonly<Record<string, string>>,
@@ -322,7 +315,7 @@ export function countedFromBreakdown(
   for (const { key, pesewas } of CASH_DENOMINATIONS) {
     const text = (counts[key] ?? '').trim();
     if (text === '') continue;
-    const value = key === 'coins' ? toPesewas(text) : /^\d+$/.test(text) ? Number(text) : null;
+    const value = key === 'coins' ? typedPesewas(text) : /^\d+$/.test(text) ? Number(text) : null;
     if (value === null || value < 0) return undefined;
     breakdown[key] = value;
     total += value * pesewas;

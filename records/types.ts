@@ -1,3 +1,11 @@
+import type {
+  CLOSE_FIELDS,
+  DEPOSIT_FIELDS,
+  PayloadFields,
+  REGISTRATION_FIELDS,
+  SKIP_FIELDS,
+  VOID_FIELDS,
+} from '../contract';
 import type { UserId } from '../outbox';
 
 /** A customer as the list, the cache and the customer screens carry it: these twelve fields. */
@@ -16,23 +24,53 @@ export interface CustomerRecord {
   signature?: string | null;
 }
 
-/** One deposit as it is uploaded; the field order is the order of the upload's parts. */
-export interface TransactionPayload {
-  customer_id: CustomerRecord['id'];
-  customer_name: string;
-  /** The text as typed (12.50 stays "12.50"): the passbook and the ledger must read alike. */
-  amount: string;
-  date: string;
-  user_id: UserId;
+/** `P` with some of its own fields narrowed: a field `P` does not have is refused. */
+type Overriding<P, O extends { [K in keyof O]: K extends keyof P ? unknown : never }> = Omit<
+  P,
+  keyof O
+> &
+  O;
+
+/** A deposit's fields as the phone queues them, from the contract's one description of them. */
+type DepositPayloadFields = PayloadFields<Omit<typeof DEPOSIT_FIELDS, 'device_recorded_at'>>;
+
+/**
+ * One deposit as it is uploaded; the field order is the order of the upload's parts. The outbox
+ * adds when the phone recorded it (`device_recorded_at`) as it sends it.
+ */
+export type TransactionPayload = Overriding<
+  DepositPayloadFields,
+  {
+    customer_id: CustomerRecord['id'];
+    /** The text as typed (12.50 stays "12.50"): the passbook and the ledger must read alike. */
+    amount: string;
+    // The server could do without these; this app always sends them.
+    customer_name: string;
+    user_id: UserId;
+    type: 0;
+    company_id: CustomerRecord['company_id'];
+    branch_id: CustomerRecord['branch_id'];
+  }
+>;
+
+/** What the outbox adds to a record as it queues it (a local id) and sends it (the phone's time). */
+type AddedByOutbox = 'local_id' | 'device_recorded_at';
+
+/** A new customer as the phone queues it: the form's values in the form's order. */
+export type RegistrationPayload = PayloadFields<Omit<typeof REGISTRATION_FIELDS, 'local_id'>> & {
   local_id: string;
-  type: 0;
-  company_id: CustomerRecord['company_id'];
-  branch_id: CustomerRecord['branch_id'];
-  comment?: string;
-  /** The receipt (see `withNewReceipt`); absent without a receipt key. */
-  receipt_no?: string;
-  receipt_code?: string;
-  [field: string]: unknown;
+};
+
+/**
+ * Each kind of record as it is given to the outbox, from the contract's description of its
+ * fields: a field the server does not know, or a value of the wrong kind, does not compile.
+ */
+export interface QueuedPayloads {
+  transaction: TransactionPayload;
+  customer: RegistrationPayload;
+  void: Omit<PayloadFields<typeof VOID_FIELDS>, AddedByOutbox>;
+  skip: Omit<PayloadFields<typeof SKIP_FIELDS>, AddedByOutbox>;
+  close: Omit<PayloadFields<typeof CLOSE_FIELDS>, 'device_recorded_at'>;
 }
 
 /** One transaction of a history page, as the server sends it; only these fields are read. */

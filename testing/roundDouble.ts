@@ -1,5 +1,11 @@
 import type { ApiResponse, MultipartForm } from '../api';
-import type { CollectionRow, CollectionSheet, DayCloseWire } from '../contract';
+import {
+  amountText,
+  roundedPesewas,
+  type CollectionRow,
+  type CollectionSheet,
+  type DayCloseWire,
+} from '../contract';
 import type { FakeApi, SentRequest } from './fakeApi';
 
 export const TODAY = '2026-03-02';
@@ -44,8 +50,9 @@ export function aRoundRow(overrides: Partial<CollectionRow> = {}): CollectionRow
   };
 }
 
-const cedis = (pesewas: number) => (pesewas / 100).toFixed(2);
-const pesewasOf = (text: string | undefined) => Math.round(Number(text ?? '0') * 100);
+// Amounts by the contract's money rule, as the server reads and writes them.
+const cedis = amountText;
+const pesewasOf = (text: string | undefined) => roundedPesewas(text ?? '0') ?? 0;
 
 function fieldsOf(request: SentRequest): Map<string, string> {
   const fields = new Map<string, string>();

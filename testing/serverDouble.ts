@@ -1,5 +1,6 @@
 import type { MemoryFiles } from './memoryFiles';
 import type { ApiResponse, MultipartForm } from '../api';
+import { readAmount } from '../contract';
 
 /** What the network or the server may do to one request instead of answering it normally. */
 export type NetFault =
@@ -77,7 +78,8 @@ export class ServerDouble {
     const localId = fields.get('local_id');
     if (!localId) return refusal(422, 'local_id is required');
     const isDeposit = path === '/transactions/api-store';
-    if (isDeposit && !(Number(fields.get('amount')) > 0)) {
+    const amount = readAmount(fields.get('amount') ?? '');
+    if (isDeposit && !(amount.ok && amount.pesewas > 0)) {
       return refusal(422, 'amount must be more than 0');
     }
     if (!isDeposit && !fields.get('legal_name')) return refusal(422, 'legal_name is required');

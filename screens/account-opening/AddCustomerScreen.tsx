@@ -13,7 +13,7 @@ import {
   correctRegistration,
   REQUIRED_FIELDS,
   shrinkPhotos,
-  handOverRegistration,
+  submitRegistration,
   optionListsFrom,
   SMS_OPTIONS,
   type FormValues,
@@ -207,7 +207,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
       }
       return;
     }
-    const outcome = await handOverRegistration(outbox, user.id, payload, photos, debugLog);
+    const outcome = await submitRegistration(outbox, user.id, payload, photos, debugLog);
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {

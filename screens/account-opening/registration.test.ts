@@ -33,6 +33,11 @@ describe('formProblem', () => {
     [{ kin_contact: '12' }, 'Contact must be a phone number'],
     [{ nature_of_business: 'n'.repeat(501) }, 'Nature of Business must be at most 500 characters'],
     [{ account_number: '01 02' }, 'Account Number may hold only letters, digits, - and /'],
+    // Amounts the server would refuse once the customer has gone: mended while they are there.
+    [{ commission: '12.345' }, 'Commission cannot have more than two decimal places'],
+    [{ commission: '1,000' }, 'Commission must be an amount such as 12.50'],
+    [{ standing_order: '-5' }, 'Standing Order cannot be below zero'],
+    [{ standing_order: '10000000000' }, 'Standing Order is too large'],
   ])('%p is refused on the phone, by its label: %p', (overrides, description) => {
     expect(formProblem(aForm(overrides))).toEqual({
       notice: { title: 'Account Opening', description, type: 'warning' },
@@ -44,6 +49,8 @@ describe('formProblem', () => {
     { telephone: '+233 (24) 412-3456' },
     { telephone: '  ' },
     { account_number: 'NK-0017/2' },
+    { commission: '2.5', standing_order: ' 20 ' },
+    { standing_order: '0' },
   ])('takes %p, which the server takes too', (overrides) => {
     expect(formProblem(aForm(overrides))).toBeNull();
   });

@@ -1,13 +1,22 @@
 import { plainText, type NoticeType } from '../../api';
-import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
+import {
+  readAmount,
+  REGISTRATION_FIELDS,
+  TEXT_FORMATS,
+  type AmountProblem,
+  type FieldRule,
+  type TextFormat,
+} from '../../contract';
+import type { ImageRecord, Outbox, UserId } from '../../outbox';
 import { type OptionValue, type SelectOption } from '../../pickers';
 import {
   fetchCustomerCreateData,
-  handOver,
-  handOverCorrection,
+  queueCorrection,
+  queueRecord,
   type CreateCustomerData,
   type CreateDataStore,
-  type HandOver,
+  type QueueOutcome,
+  type RegistrationPayload,
 } from '../../records';
 
 export { fetchCustomerCreateData, type CreateCustomerData, type CreateDataStore };
@@ -74,11 +83,7 @@ export function defaultFormValues(entries: {
   };
 }
 
-export interface RegistrationPayload extends OutboxPayload {
-  sms: boolean;
-  company_id: OptionValue;
-  local_id: string;
-}
+export type { RegistrationPayload };
 
 /**
  * The registration as it is queued. Key order is the upload's field order: the form's own
@@ -137,34 +142,44 @@ const CHECKS: { field: string; description: string; focus?: FocusField }[] = [
 export const REQUIRED_FIELDS: ReadonlySet<string> = new Set(CHECKS.map((check) => check.field));
 
 /*
- * The server's limits on what the agent types, named by the field's label, so that a
- * registration the server would refuse is mended before it is queued.
+ * The server's limits on what the agent types, from the contract's description of a
+ * registration, named by the field's label, so that a registration the server would refuse is
+ * mended before it is queued.
  */
-const PHONE = /^\+?[0-9][0-9 ()-]{5,18}$/;
-const NUMBER_TEXT = /^[A-Za-z0-9][A-Za-z0-9/-]*$/;
+type TypedField = {
+  [K in keyof typeof REGISTRATION_FIELDS]: (typeof REGISTRATION_FIELDS)[K] extends { max: number }
+    ? K
+    : never;
+}[keyof typeof REGISTRATION_FIELDS];
+
+const TYPED_LABELS: { field: TypedField; label: string }[] = [
+  { field: 'surname', label: 'Surname' },
+  { field: 'other_names', label: 'Other Names' },
+  { field: 'middle_name', label: 'Middle Name' },
+  { field: 'telephone', label: 'Telephone' },
+  { field: 'city', label: 'City' },
+  { field: 'ghana_post_gps', label: 'Ghana Post GPS' },
+  { field: 'residential', label: 'Residential Address' },
+  { field: 'landmark', label: 'Landmark' },
+  { field: 'id_number', label: 'ID Number' },
+  { field: 'account_number', label: 'Account Number' },
+  { field: 'passbook_number', label: 'Passbook Number' },
+  { field: 'nature_of_business', label: 'Nature of Business' },
+  { field: 'kin_name', label: 'Name' },
+  { field: 'kin_contact', label: 'Contact' },
+  { field: 'kin_relationship', label: 'Relationship' },
+  { field: 'kin_mandate', label: 'Mandate' },
+];
+
 export const TEXT_LIMITS: {
   field: string;
   label: string;
   max: number;
-  format?: 'phone' | 'number';
-}[] = [
-  { field: 'surname', label: 'Surname', max: 100 },
-  { field: 'other_names', label: 'Other Names', max: 150 },
-  { field: 'middle_name', label: 'Middle Name', max: 100 },
-  { field: 'telephone', label: 'Telephone', max: 20, format: 'phone' },
-  { field: 'city', label: 'City', max: 100 },
-  { field: 'ghana_post_gps', label: 'Ghana Post GPS', max: 20 },
-  { field: 'residential', label: 'Residential Address', max: 500 },
-  { field: 'landmark', label: 'Landmark', max: 500 },
-  { field: 'id_number', label: 'ID Number', max: 50 },
-  { field: 'account_number', label: 'Account Number', max: 30, format: 'number' },
-  { field: 'passbook_number', label: 'Passbook Number', max: 30, format: 'number' },
-  { field: 'nature_of_business', label: 'Nature of Business', max: 500 },
-  { field: 'kin_name', label: 'Name', max: 150 },
-  { field: 'kin_contact', label: 'Contact', max: 20, format: 'phone' },
-  { field: 'kin_relationship', label: 'Relationship', max: 50 },
-  { field: 'kin_mandate', label: 'Mandate', max: 200 },
-];
+  format?: TextFormat;
+}[] = TYPED_LABELS.map(({ field, label }) => {
+  const rule: FieldRule = REGISTRATION_FIELDS[field];
+  return { field, label, max: rule.max ?? 0, ...(rule.format ? { format: rule.format } : {}) };
+});
 
 function textProblem(values: FormValues): string | null {
   for (const limit of TEXT_LIMITS) {
@@ -172,11 +187,41 @@ function textProblem(values: FormValues): string | null {
     if (typeof value !== 'string' || value.trim() === '') continue;
     const text = value.trim();
     if (text.length > limit.max) return `${limit.label} must be at most ${limit.max} characters`;
-    if (limit.format === 'phone' && !PHONE.test(text))
+    if (limit.format === 'phone' && !TEXT_FORMATS.phone.test(text))
       return `${limit.label} must be a phone number`;
-    if (limit.format === 'number' && !NUMBER_TEXT.test(text)) {
+    if (limit.format === 'number' && !TEXT_FORMATS.number.test(text)) {
       return `${limit.label} may hold only letters, digits, - and /`;
     }
+  }
+  return null;
+}
+
+type MoneyField = {
+  [K in keyof typeof REGISTRATION_FIELDS]: (typeof REGISTRATION_FIELDS)[K]['kind'] extends 'money'
+    ? K
+    : never;
+}[keyof typeof REGISTRATION_FIELDS];
+
+/** The amounts the agent types, by their labels: every money field of a registration has one. */
+const MONEY_LABELS: Record<MoneyField, string> = {
+  commission: 'Commission',
+  standing_order: 'Standing Order',
+};
+
+const AMOUNT_PROBLEMS: Record<AmountProblem, string> = {
+  notAmount: 'must be an amount such as 12.50',
+  negative: 'cannot be below zero',
+  tooManyDecimals: 'cannot have more than two decimal places',
+  tooLarge: 'is too large',
+};
+
+/** An amount the server would refuse, by the money rule it reads them by. */
+function moneyProblem(values: FormValues): string | null {
+  for (const [field, label] of Object.entries(MONEY_LABELS)) {
+    const value = values[field];
+    if (typeof value !== 'string' || value.trim() === '') continue;
+    const reading = readAmount(value);
+    if (!reading.ok) return `${label} ${AMOUNT_PROBLEMS[reading.problem]}`;
   }
   return null;
 }
@@ -191,7 +236,7 @@ export function formProblem(values: FormValues): FormProblem | null {
       };
     }
   }
-  const tooLong = textProblem(values);
+  const tooLong = textProblem(values) ?? moneyProblem(values);
   return tooLong ? { notice: { title: TITLE, description: tooLong, type: 'warning' } } : null;
 }
 
@@ -204,14 +249,14 @@ export interface RegistrationOutcome {
   leave: boolean;
 }
 
-/** What the agent is told after each outcome of a hand-over. */
-export function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
-  switch (handedOver.outcome) {
+/** What the agent is told after each outcome of queueing a registration. */
+export function registrationOutcome(queued: QueueOutcome): RegistrationOutcome {
+  switch (queued.outcome) {
     case 'stored':
       return {
         notice: {
           title: 'Customers',
-          description: handedOver.message || 'Customer saved successfully',
+          description: queued.message || 'Customer saved successfully',
           type: 'success',
         },
         leave: true,
@@ -220,7 +265,7 @@ export function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
       return {
         notice: {
           title: TITLE,
-          description: handedOver.message || 'Customer could not be saved',
+          description: queued.message || 'Customer could not be saved',
           type: 'danger',
         },
         leave: false,
@@ -294,7 +339,7 @@ export async function correctRegistration(
   images: { signature?: ImageRecord | null; image?: ImageRecord | null },
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationOutcome> {
-  const correction = await handOverCorrection(outbox, payload.local_id, payload, images, {
+  const correction = await queueCorrection(outbox, payload.local_id, payload, images, {
     userId,
     log,
   });
@@ -322,8 +367,8 @@ export async function correctRegistration(
   }
 }
 
-/** Hands one registration to the outbox; a rejected `submit` means nothing reached the queue. */
-export async function handOverRegistration(
+/** Queues one registration; a rejected `submit` means nothing reached the queue. */
+export async function submitRegistration(
   outbox: Pick<Outbox, 'submit'>,
   userId: UserId,
   payload: RegistrationPayload,
@@ -332,5 +377,7 @@ export async function handOverRegistration(
 ): Promise<RegistrationOutcome> {
   // Signature before picture: the upload's file parts follow this record's order.
   const photos = { signature: images.signature, image: images.image };
-  return registrationOutcome(await handOver(outbox, 'customer', payload, photos, { userId, log }));
+  return registrationOutcome(
+    await queueRecord(outbox, 'customer', payload, photos, { userId, log }),
+  );
 }

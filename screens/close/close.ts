@@ -8,9 +8,10 @@ import {
   countedFromBreakdown,
   depositsTotal,
   ghsText,
-  handOver,
+  queueRecord,
   readDayClose,
   toPesewas,
+  typedPesewas,
   type CloseEntries,
   type JustStored,
   type KeptClose,
@@ -28,8 +29,9 @@ export function countedOf(
   notes: Readonly<Record<string, string>>,
 ): { total: Pesewas; breakdown?: Record<string, number> } | undefined {
   if (mode === 'total') {
-    const amount = total.trim() === '' ? null : toPesewas(total.trim());
-    return amount === null || amount < 0 ? undefined : { total: amount };
+    // Read as the server stores it: "12.345" is not rounded into a count the agent never made.
+    const amount = typedPesewas(total);
+    return amount === null ? undefined : { total: amount };
   }
   const counted = countedFromBreakdown(notes);
   return counted && Object.keys(counted.breakdown).length > 0 ? counted : undefined;
@@ -103,7 +105,7 @@ export async function submitClose(
   const localId = kept?.date === entries.date ? kept.local_id : store.getUUId();
   const mine: KeptClose = { date: entries.date, local_id: localId };
   await store.storeDayClose(mine);
-  const result = await handOver(
+  const result = await queueRecord(
     outbox,
     'close',
     { ...closeFields(entries), local_id: localId },

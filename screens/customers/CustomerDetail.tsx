@@ -14,8 +14,7 @@ import {
 import type { CustomerRecord } from './types';
 import {
   balance as balanceOf,
-  recordWithId,
-  requireStored,
+  requireStoredBy,
   responsehandler,
   showNotice,
   uploadCustomerImage,
@@ -129,9 +128,10 @@ export function CustomerDetail() {
     setLoading(true);
     try {
       // Only the server's own answer, with the customer it stored, counts as uploaded.
-      const response = requireStored(
+      const response = requireStoredBy(
+        'uploadCustomerImage',
         await uploadCustomerImage(api, uploadImageForm(uri, kind, customerId)),
-        recordWithId(customerId),
+        customerId,
       );
       setLoading(false);
       if (response.ok) {

@@ -10,11 +10,11 @@ import {
   correctDeposit,
   customerOfDeposit,
   entriesProblem,
-  handOverDeposit,
   isValidAmount,
   largeDepositQuestion,
   NO_LONGER_REFUSED,
   QUICK_AMOUNTS,
+  submitDeposit,
 } from './deposit';
 import { largeDepositGhs, serverDate, showNotice } from '../../api';
 import {
@@ -237,11 +237,11 @@ function DepositForm({
       const kept = photo !== null && photo.uri === correcting.images.passbook?.uri;
       const outcome = await correctDeposit(
         outbox,
+        store,
         payload,
         correcting.payload,
         kept ? undefined : photo,
         debugLog,
-        store,
       );
       setBusy(false);
       showNotice(outcome.notice);
@@ -268,7 +268,7 @@ function DepositForm({
       }
       return;
     }
-    const outcome = await handOverDeposit(outbox, payload, photo, debugLog, store);
+    const outcome = await submitDeposit(outbox, store, payload, photo, debugLog);
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {

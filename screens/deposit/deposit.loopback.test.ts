@@ -1,6 +1,7 @@
-import { buildTransactionPayload, handOverDeposit, QUEUED_DESCRIPTION } from './deposit';
+import { buildTransactionPayload, QUEUED_DESCRIPTION, submitDeposit } from './deposit';
 import type { ApiResponse } from '../../api';
 import { createOutbox, PHOTO_SHRINK, type ImageResizer, type UploadApi } from '../../outbox';
+import { NO_RECEIPT_KEY } from '../../records';
 import { aClient, aLiveServer, signInDemoAgent } from '../../testing/liveServer';
 import { MemoryFiles } from '../../testing/memoryFiles';
 import { logRecorder, MemoryStore } from '../../testing/memoryStores';
@@ -102,7 +103,7 @@ describe('a deposit handed to the outbox, against the reference server', () => {
     const photo = await phone.outbox.compressTransactionImage({ uri: PICKED, width: 4000 });
     const payload = phone.deposit({ amount: '12.50', comment: 'Market day' });
 
-    const outcome = await handOverDeposit(phone.outbox, payload, photo);
+    const outcome = await submitDeposit(phone.outbox, NO_RECEIPT_KEY, payload, photo);
 
     expect(outcome).toEqual({
       notice: { title: 'Transaction', description: expect.any(String), type: 'success' },
@@ -123,7 +124,7 @@ describe('a deposit handed to the outbox, against the reference server', () => {
     const phone = aPhone(server, session);
     const payload = phone.deposit({ amount: '50' });
 
-    await handOverDeposit(phone.outbox, payload, null);
+    await submitDeposit(phone.outbox, NO_RECEIPT_KEY, payload, null);
 
     const stored = await phone.stored(payload.local_id);
     expect(stored).toMatchObject({ amount: '50.00', comment: null });
@@ -136,17 +137,17 @@ describe('a deposit handed to the outbox, against the reference server', () => {
     const payload = phone.deposit();
     phone.loseNextAnswers(1);
 
-    const first = await handOverDeposit(phone.outbox, payload, null);
+    const first = await submitDeposit(phone.outbox, NO_RECEIPT_KEY, payload, null);
 
     expect(first.notice).toMatchObject({ description: QUEUED_DESCRIPTION, type: 'info' });
     expect(first.leave).toBe(true);
     expect(await server.data.countTransactions(payload.local_id)).toBe(1);
 
-    const second = await handOverDeposit(phone.outbox, payload, null);
+    const second = await submitDeposit(phone.outbox, NO_RECEIPT_KEY, payload, null);
 
     expect(second.notice.type).toBe('success');
     expect(await server.data.countTransactions(payload.local_id)).toBe(1);
-    // The first hand-over's item follows in the background run the second one started.
+    // The first deposit's item follows in the background run the second one started.
     for (let wait = 0; wait < 100 && (await phone.outbox.list(phone.userId)).length > 0; wait++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -159,8 +160,9 @@ describe('a deposit handed to the outbox, against the reference server', () => {
     const localId = `deposit-refused-${Date.now()}`;
     const tooLong = 'x'.repeat(501);
 
-    const refused = await handOverDeposit(
+    const refused = await submitDeposit(
       phone.outbox,
+      NO_RECEIPT_KEY,
       phone.deposit({ localId, comment: tooLong }),
       null,
     );
@@ -173,8 +175,9 @@ describe('a deposit handed to the outbox, against the reference server', () => {
     expect(await server.data.countTransactions(localId)).toBe(0);
     expect(await phone.outbox.list(phone.userId)).toEqual([]);
 
-    const retried = await handOverDeposit(
+    const retried = await submitDeposit(
       phone.outbox,
+      NO_RECEIPT_KEY,
       phone.deposit({ localId, comment: 'Market day' }),
       null,
     );

@@ -2,13 +2,13 @@ import {
   buildTransactionPayload,
   depositOutcome,
   entriesProblem,
-  handOverDeposit,
   isValidAmount,
   NOT_SAVED,
   QUEUED_DESCRIPTION,
+  submitDeposit,
 } from './deposit';
 import { OutboxUnreadableError } from '../../outbox';
-import type { HandOver } from '../../records';
+import { NO_RECEIPT_KEY, type QueueOutcome } from '../../records';
 import { aCustomer } from '../../testing/appServices';
 
 const entries = (overrides: Partial<Parameters<typeof buildTransactionPayload>[0]> = {}) => ({
@@ -39,6 +39,10 @@ describe('the amount rule', () => {
     ['1e3', false],
     ['Infinity', false],
     ['12,50', false],
+    // More than the server stores in one deposit: refused there after its receipt was taken.
+    ['1000000000.01', false],
+    ['10000000000000', false],
+    ['1000000000', true],
   ])('%j is valid: %s', (text, valid) => {
     expect(isValidAmount(text)).toBe(valid);
   });
@@ -98,7 +102,7 @@ describe('entriesProblem', () => {
 });
 
 describe('depositOutcome', () => {
-  it.each<[HandOver, string, string, boolean]>([
+  it.each<[QueueOutcome, string, string, boolean]>([
     [{ outcome: 'stored' }, 'Transaction Completed.', 'success', true],
     [
       { outcome: 'stored', message: 'Saved, awaiting approval' },
@@ -114,25 +118,22 @@ describe('depositOutcome', () => {
       'danger',
       false,
     ],
-  ])(
-    '%j tells the agent %j (%s); leaves the screen: %s',
-    (handedOver, description, type, leave) => {
-      expect(depositOutcome(handedOver)).toEqual({
-        notice: { title: 'Transaction', description, type },
-        leave,
-      });
-    },
-  );
+  ])('%j tells the agent %j (%s); leaves the screen: %s', (queued, description, type, leave) => {
+    expect(depositOutcome(queued)).toEqual({
+      notice: { title: 'Transaction', description, type },
+      leave,
+    });
+  });
 
-  it.each<HandOver>([{ outcome: 'photoNotKept' }, { outcome: 'notSaved' }])(
+  it.each<QueueOutcome>([{ outcome: 'photoNotKept' }, { outcome: 'notSaved' }])(
     '%j keeps the agent on the screen with "not saved"',
-    (handedOver) => {
-      expect(depositOutcome(handedOver)).toBe(NOT_SAVED);
+    (queued) => {
+      expect(depositOutcome(queued)).toBe(NOT_SAVED);
     },
   );
 });
 
-describe('handOverDeposit', () => {
+describe('submitDeposit', () => {
   it.each([
     ['an unreadable outbox', new OutboxUnreadableError('susu_outbox_v1_7')],
     ['a failed primary write', new Error('QuotaExceededError')],
@@ -141,8 +142,22 @@ describe('handOverDeposit', () => {
     const outbox = { submit: () => Promise.reject(error) };
 
     await expect(
-      handOverDeposit(outbox, buildTransactionPayload(entries()), null, log),
+      submitDeposit(outbox, NO_RECEIPT_KEY, buildTransactionPayload(entries()), null, log),
     ).resolves.toBe(NOT_SAVED);
     expect(log.mock.calls[0]).toContain(error);
+  });
+
+  it('goes with the receipt from the book it is given, and never without a book unsaid', async () => {
+    const outbox = { submit: async () => ({ status: 'queued' as const }) };
+    const taken = { agentCode: 'K07', sequence: 5, key: '6b'.repeat(32) };
+    const book = { takeReceiptSequence: async () => taken };
+    const payload = buildTransactionPayload(entries());
+
+    const outcome = await submitDeposit(outbox, book, payload, null);
+    expect(outcome.receipt).toMatchObject({ receipt_no: 'K07-000005' });
+    // Typechecked, never run: leaving the book out is refused; no key is said with NO_RECEIPT_KEY.
+    // @ts-expect-error: the receipt book is a required part of queueing a deposit
+    const unsaid = () => submitDeposit(outbox, payload, null);
+    expect(typeof unsaid).toBe('function');
   });
 });

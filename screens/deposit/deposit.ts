@@ -2,38 +2,43 @@ import { plainText, type NoticeType } from '../../api';
 import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
 import {
   groupTypedAmount,
-  handOverCorrection,
-  handOverWithReceipt,
+  queueCorrection,
+  queueDeposit,
   receiptOf,
+  toPesewas,
+  typedPesewas,
   withReplacingReceipt,
   type CustomerRecord,
   type DepositReceipt,
-  type HandOver,
+  type QueueOutcome,
+  type Receipts,
   type TransactionPayload,
 } from '../../records';
-import type { ReceiptBook } from '../../storage';
 
 export type { TransactionPayload };
 
 /** The amounts an agent can tap instead of typing; most daily susu payments are one of these. */
 export const QUICK_AMOUNTS = ['20', '50', '100', '200', '500'] as const;
 
-// Plain decimal text with at most two decimals. A reading that stops at the first stray
-// character would let "12abc" through to the queue, where the server can only refuse it.
+// Plain decimal text with at most two decimals, as the form takes it. A reading that stops at the
+// first stray character would let "12abc" through to the queue, where the server can only refuse
+// it; the value itself is read by the server's own rule, so what it would refuse never gets a
+// receipt number spent on it.
 const AMOUNT_TEXT = /^\d+(?:\.\d{1,2})?$/;
 
-/** A real amount of money: digits, at most two decimals, above zero. */
+const typedAmount = (text: string | null | undefined): number | null =>
+  typeof text === 'string' && AMOUNT_TEXT.test(text) ? typedPesewas(text) : null;
+
+/** A real amount of money: digits, at most two decimals, above zero, not beyond the ledger's. */
 export function isValidAmount(text: string | null | undefined): boolean {
-  if (typeof text !== 'string' || !AMOUNT_TEXT.test(text)) return false;
-  return Number(text) > 0;
+  return (typedAmount(text) ?? 0) > 0;
 }
 
 /** Why the button will not take a typed amount; nothing while the field is empty or fine. */
 export function amountProblem(amount: string): string | undefined {
   if (amount === '' || isValidAmount(amount)) return undefined;
-  return AMOUNT_TEXT.test(amount)
-    ? 'Enter an amount above zero'
-    : 'Use digits, at most two decimals';
+  if (!AMOUNT_TEXT.test(amount)) return 'Use digits, at most two decimals';
+  return typedAmount(amount) === 0 ? 'Enter an amount above zero' : 'Enter a smaller amount';
 }
 
 /**
@@ -45,7 +50,9 @@ export function largeDepositQuestion(
   customerName: string,
   threshold: number,
 ): string | undefined {
-  if (!isValidAmount(amount) || Number(amount) <= threshold) return undefined;
+  if (!isValidAmount(amount) || (typedAmount(amount) ?? 0) <= (toPesewas(threshold) ?? 0)) {
+    return undefined;
+  }
   return `Deposit GHS ${groupTypedAmount(amount)} for ${customerName}?`;
 }
 
@@ -95,7 +102,7 @@ export interface DepositNotice {
 
 const TITLE = 'Transaction';
 
-/** Why the entries cannot be handed over yet, checked in the order the agent reads the screen. */
+/** Why the entries cannot be queued yet, checked in the order the agent reads the screen. */
 export function entriesProblem(entries: {
   date: string | null | undefined;
   customer: CustomerRecord | null | undefined;
@@ -115,7 +122,7 @@ export function entriesProblem(entries: {
 export const QUEUED_DESCRIPTION =
   'No connection. Transaction saved on your device and will sync automatically.';
 
-/** What the agent is told after a hand-over, and whether the screen's work is done. */
+/** What the agent is told once a deposit was queued, and whether the screen's work is done. */
 export interface DepositOutcome {
   notice: DepositNotice;
   /** True when the deposit is safe (on the server or in the outbox): on to its receipt. */
@@ -124,14 +131,14 @@ export interface DepositOutcome {
   receipt?: DepositReceipt;
 }
 
-/** What the agent is told after each outcome of a hand-over. */
-export function depositOutcome(handedOver: HandOver): DepositOutcome {
-  switch (handedOver.outcome) {
+/** What the agent is told after each outcome of queueing a deposit. */
+export function depositOutcome(queued: QueueOutcome): DepositOutcome {
+  switch (queued.outcome) {
     case 'stored':
       return {
         notice: {
           title: TITLE,
-          description: handedOver.message || 'Transaction Completed.',
+          description: queued.message || 'Transaction Completed.',
           type: 'success',
         },
         leave: true,
@@ -146,7 +153,7 @@ export function depositOutcome(handedOver: HandOver): DepositOutcome {
       return {
         notice: {
           title: TITLE,
-          description: handedOver.message || 'Transaction was rejected',
+          description: queued.message || 'Transaction was rejected',
           type: 'danger',
         },
         leave: false,
@@ -168,47 +175,46 @@ export const NOT_SAVED: DepositOutcome = {
   leave: false,
 };
 
-const NO_RECEIPTS: Pick<ReceiptBook, 'takeReceiptSequence'> = {
-  takeReceiptSequence: async () => 'none',
-};
-
-/** Hands one deposit to the outbox, with the agent's next receipt, and says what became of it. */
-export async function handOverDeposit(
+/**
+ * Queues one deposit, with the agent's next receipt from `receipts` (`NO_RECEIPT_KEY` when the
+ * agent holds no key), and says what became of it.
+ */
+export async function submitDeposit(
   outbox: Pick<Outbox, 'submit'>,
+  receipts: Receipts,
   payload: TransactionPayload,
   passbook: ImageRecord | null,
   log: (...parts: unknown[]) => void = () => {},
-  receipts: Pick<ReceiptBook, 'takeReceiptSequence'> = NO_RECEIPTS,
 ): Promise<DepositOutcome> {
   const userId: UserId = payload.user_id;
-  const { handedOver, receipt } = await handOverWithReceipt(
+  const { queued, receipt } = await queueDeposit(
     outbox,
     receipts,
     payload,
     { passbook },
     { userId, log },
   );
-  const outcome = depositOutcome(handedOver);
+  const outcome = depositOutcome(queued);
   return outcome.leave && receipt ? { ...outcome, receipt } : outcome;
 }
 
 /**
  * A refused deposit as the agent corrected it, with its new receipt (see `withReplacingReceipt`),
  * back in the outbox under its own local id (a photo left undefined stays as it was). The agent
- * then hands over the new receipt, which `receipt` carries when the correction was taken.
+ * then gives the customer the new receipt, which `receipt` carries when the correction was taken.
  */
 export async function correctDeposit(
   outbox: Pick<Outbox, 'correct'>,
+  receipts: Receipts,
   mended: TransactionPayload,
   queued: OutboxPayload,
   passbook: ImageRecord | null | undefined,
   log: (...parts: unknown[]) => void = () => {},
-  receipts: Pick<ReceiptBook, 'takeReceiptSequence'> = NO_RECEIPTS,
 ): Promise<DepositOutcome> {
   const payload = await withReplacingReceipt(receipts, mended, queued);
   if (payload === 'notSaved') return NOT_SAVED;
   const userId: UserId = payload.user_id;
-  const correction = await handOverCorrection(
+  const correction = await queueCorrection(
     outbox,
     payload.local_id,
     payload,

@@ -4,7 +4,7 @@ import type { RoundFailure } from './useRound';
 import { UNEXPECTED_ANSWER, type NoticeType } from '../../api';
 import type { CollectionRow, SkipReason } from '../../contract';
 import type { Outbox, UserId } from '../../outbox';
-import { handOver, noteText, type CustomerRecord } from '../../records';
+import { noteText, queueRecord, type CustomerRecord } from '../../records';
 import type { LocalStore, UserRecord } from '../../storage';
 
 export interface TodayNotice {
@@ -101,7 +101,7 @@ export async function queueSkip(
     reason,
     ...(noteText(note) === '' ? {} : { note: noteText(note) }),
   };
-  const result = await handOver(outbox, 'skip', payload, {}, { userId });
+  const result = await queueRecord(outbox, 'skip', payload, {}, { userId });
   switch (result.outcome) {
     case 'stored':
     case 'queued':

@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import type { Agent, Context } from './context';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
+import { TEXT_FORMATS } from '../../../contract';
 import { dayOf } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f, labelOf, nameText } from '../core/validation';
@@ -26,7 +27,7 @@ const phoneText = (name: string) =>
   f
     .optionalText(name, 20)
     .refine(
-      (v) => v === null || /^\+?[0-9][0-9 ()-]{5,18}$/.test(v),
+      (v) => v === null || TEXT_FORMATS.phone.test(v),
       `${labelOf(name)} must be a phone number`,
     );
 
@@ -34,7 +35,7 @@ const numberText = (name: string) =>
   f
     .optionalText(name, 30)
     .refine(
-      (v) => v === null || /^[A-Za-z0-9][A-Za-z0-9/-]*$/.test(v),
+      (v) => v === null || TEXT_FORMATS.number.test(v),
       `${labelOf(name)} may hold only letters, digits, - and /`,
     );
 

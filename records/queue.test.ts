@@ -1,10 +1,11 @@
-import { handOver, type HandOver } from './handOver';
+import { queueRecord, type QueueOutcome } from './queue';
 import { OutboxUnreadableError, PhotoNotKeptError, type SubmitResult } from '../outbox';
 
 const stored = { id: 91, local_id: 'L1', amount: '50.00' };
+const aSkip = { customer_id: 17, date: '2026-03-02', reason: 'not_at_home' } as const;
 
-describe('handOver', () => {
-  it.each<[string, () => Promise<SubmitResult>, HandOver]>([
+describe('queueRecord', () => {
+  it.each<[string, () => Promise<SubmitResult>, QueueOutcome]>([
     ['stored', async () => ({ status: 'synced' }), { outcome: 'stored' }],
     [
       'stored with the server record and words',
@@ -39,9 +40,9 @@ describe('handOver', () => {
     ],
   ])('answers %s', async (_, submit, expected) => {
     const log = jest.fn();
-    await expect(
-      handOver({ submit }, 'transaction', { amount: '50' }, {}, { userId: 7, log }),
-    ).resolves.toEqual(expected);
+    await expect(queueRecord({ submit }, 'skip', aSkip, {}, { userId: 7, log })).resolves.toEqual(
+      expected,
+    );
     // What failed on the phone reaches the debug log; an answer from the server does not need to.
     expect(log).toHaveBeenCalledTimes(
       expected.outcome === 'photoNotKept' || expected.outcome === 'notSaved' ? 1 : 0,

@@ -2,17 +2,15 @@ import {
   PhotoNotKeptError,
   type ImageRecord,
   type Outbox,
-  type OutboxKind,
-  type OutboxPayload,
   type StoredRecord,
   type UserId,
 } from '../outbox';
 import { receiptOf, withNewReceipt, type DepositReceipt } from './receipts';
-import type { TransactionPayload } from './types';
+import type { QueuedPayloads, TransactionPayload } from './types';
 import type { ReceiptBook } from '../storage';
 
 /**
- * What became of a record handed to the outbox, from the agent's side:
+ * What became of a record given to the outbox, from the agent's side:
  *
  * | outcome        | the record is                            | the agent                      |
  * |----------------|------------------------------------------|--------------------------------|
@@ -22,7 +20,7 @@ import type { ReceiptBook } from '../storage';
  * | `photoNotKept` | nowhere: a photo could not be copied     | frees room or retakes it       |
  * | `notSaved`     | nowhere: the outbox could not be written | tries again                    |
  */
-export type HandOver =
+export type QueueOutcome =
   | { outcome: 'stored'; message?: string; record?: StoredRecord }
   | { outcome: 'queued' }
   | { outcome: 'refused'; message?: string }
@@ -30,17 +28,17 @@ export type HandOver =
   | { outcome: 'notSaved' };
 
 /**
- * Hands one record to the outbox (queued, then sent at once) and says what became of it. A
- * rejected `submit` means the record never reached the phone's queue, which the agent must hear
- * as "not saved", never as "queued".
+ * Queues one record in the outbox (then sends it at once) and says what became of it. A rejected
+ * `submit` means the record never reached the phone's queue, which the agent must hear as "not
+ * saved", never as "queued".
  */
-export async function handOver(
+export async function queueRecord<K extends keyof QueuedPayloads>(
   outbox: Pick<Outbox, 'submit'>,
-  kind: OutboxKind,
-  payload: OutboxPayload,
+  kind: K,
+  payload: QueuedPayloads[K],
   images: Record<string, ImageRecord | null | undefined>,
-  { userId, log = () => {} }: HandOverOptions,
-): Promise<HandOver> {
+  { userId, log = () => {} }: QueueOptions,
+): Promise<QueueOutcome> {
   try {
     const result = await outbox.submit(userId, kind, payload, images);
     switch (result.status) {
@@ -54,7 +52,7 @@ export async function handOver(
         return { outcome: 'queued' };
     }
   } catch (error) {
-    log(`Hand-over: the outbox could not take the ${kind}`, error);
+    log(`Queue: the outbox could not take the ${kind}`, error);
     return error instanceof PhotoNotKeptError
       ? { outcome: 'photoNotKept' }
       : { outcome: 'notSaved' };
@@ -62,24 +60,36 @@ export async function handOver(
 }
 
 /**
- * A deposit handed to the outbox with the agent's next receipt on it (see `withNewReceipt`):
- * the receipt it went with, if any, comes back beside the outcome so the agent can show it.
+ * Where a deposit's receipt number comes from: the agent's receipt book, or `NO_RECEIPT_KEY` for
+ * a caller that knows the agent holds no receipt key. There is no default: a deposit that leaves
+ * without a receipt does so because its caller said so.
  */
-export async function handOverWithReceipt(
+export type Receipts = Pick<ReceiptBook, 'takeReceiptSequence'>;
+
+/** The book of an agent who holds no receipt key (an older server's sign-in gave none). */
+export const NO_RECEIPT_KEY: Receipts = Object.freeze({
+  takeReceiptSequence: async () => 'none' as const,
+});
+
+/**
+ * A deposit queued with the agent's next receipt on it (see `withNewReceipt`): the receipt it
+ * went with, if any, comes back beside the outcome so the agent can show it.
+ */
+export async function queueDeposit(
   outbox: Pick<Outbox, 'submit'>,
-  book: Pick<ReceiptBook, 'takeReceiptSequence'>,
+  receipts: Receipts,
   payload: TransactionPayload,
   images: Record<string, ImageRecord | null | undefined>,
-  options: HandOverOptions,
-): Promise<{ handedOver: HandOver; receipt?: DepositReceipt }> {
-  const receipted = await withNewReceipt(book, payload);
-  if (receipted === 'notSaved') return { handedOver: { outcome: 'notSaved' } };
-  const handedOver = await handOver(outbox, 'transaction', receipted, images, options);
+  options: QueueOptions,
+): Promise<{ queued: QueueOutcome; receipt?: DepositReceipt }> {
+  const receipted = await withNewReceipt(receipts, payload);
+  if (receipted === 'notSaved') return { queued: { outcome: 'notSaved' } };
+  const queued = await queueRecord(outbox, 'transaction', receipted, images, options);
   const receipt = receiptOf(receipted);
-  return receipt ? { handedOver, receipt } : { handedOver };
+  return receipt ? { queued, receipt } : { queued };
 }
 
-export interface HandOverOptions {
+export interface QueueOptions {
   /** The agent whose queue takes it. */
   userId: UserId;
   log?: (...parts: unknown[]) => void;
@@ -89,7 +99,7 @@ function withDefined(
   base: { outcome: 'stored' },
   message: string | undefined,
   record: StoredRecord | undefined,
-): HandOver {
+): QueueOutcome {
   return {
     ...base,
     ...(message === undefined ? {} : { message }),
@@ -107,22 +117,23 @@ export type Correction = { outcome: 'corrected' } | { outcome: 'gone' } | StayOu
 type StayOutcome = { outcome: 'photoNotKept' } | { outcome: 'notSaved' };
 
 /**
- * Hands a correction of the refused record `localId` to the outbox: its fields replaced, the
+ * Queues a correction of the refused record `localId`: its fields replaced, the
  * photos named in `images` replaced (null removes one, undefined keeps it), queued again as new
  * with the same local id, so the server still stores it once.
  */
-export async function handOverCorrection(
+export async function queueCorrection(
   outbox: Pick<Outbox, 'correct'>,
   localId: string,
-  payload: OutboxPayload,
+  // Only refused deposits and registrations wait for the agent to correct them.
+  payload: QueuedPayloads['transaction' | 'customer'],
   images: Record<string, ImageRecord | null | undefined>,
-  { userId, log = () => {} }: HandOverOptions,
+  { userId, log = () => {} }: QueueOptions,
 ): Promise<Correction> {
   try {
     const corrected = await outbox.correct(userId, localId, payload, images);
     return corrected ? { outcome: 'corrected' } : { outcome: 'gone' };
   } catch (error) {
-    log('Hand-over: the outbox could not take the correction', error);
+    log('Queue: the outbox could not take the correction', error);
     return stayOutcome(error);
   }
 }
