@@ -34,6 +34,7 @@ const FLOORS = [
   'components',
   'pickers',
   'hooks',
+  'queries',
   'screens',
   'navigation',
   'app',

@@ -7,7 +7,6 @@
 export { OpenActivationContext, useOpenActivation, type OpenActivation } from './activation';
 export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
 export { isOnline, useOnline, useOnReconnect } from './network';
-export { RoundKeptContext, useRoundKeptAt } from './keptRound';
 export { useOutboxChanges } from './outboxChanges';
 export { useWaitingForOthers } from './othersWaiting';
 export { OWNER_CHECKED_ROUTES, useOpenOwnerChecked, type OwnerCheckedRoute } from './ownerCheck';

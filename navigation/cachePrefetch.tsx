@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { collectionsToday, type ApiClient } from '../api';
-import { RoundKeptContext, useAgentId, useApi, useOnReconnect, useStore } from '../hooks';
+import { useAgentId, useApi, useOnReconnect, useStore } from '../hooks';
+import { RoundKeptContext } from '../queries';
 import { fetchCustomerCreateData, readSheet } from '../records';
 import { refreshCustomerCache } from '../screens/customers/customerCache';
 import { debugLog, type LocalStore } from '../storage';

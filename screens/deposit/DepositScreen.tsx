@@ -134,7 +134,7 @@ function DepositForm({
   const navigation = useNavigation<Props['navigation']>();
   const outbox = useOutbox();
   const store = useStore();
-  const { user, setAppNotifier } = useAuth();
+  const { user } = useAuth();
 
   // One id for as long as the screen is open: a retry after a refusal is the same deposit.
   const [localId] = useState(() => correcting?.id ?? store.getUUId());
@@ -272,11 +272,10 @@ function DepositForm({
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {
-      // Home is told to reload its figures; its receipt's Done goes back to the tabs that are
-      // there already, on Home. The deposit screen gives way to the receipt, so going back can
+      // Home follows the queue and asks for its figures again; the receipt's Done goes back to
+      // the tabs that are there already, on Home. The deposit screen gives way to the receipt, so going back can
       // never hand the same entries over again. From the round, Done goes back to the round:
       // the agent's next customer is there.
-      setAppNotifier(Date.now());
       navigation.replace(ROUTES.RECEIPT_SCREEN, {
         back: fromRound,
         receipt: {

@@ -215,7 +215,6 @@ export function LocalTransactionScreen() {
       noticeTitle: UNSAVED_TRANSACTIONS_NAME,
       syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
       nothingSynced: 'No transaction synced',
-      notifiesDashboard: true,
       correctable: true,
       receiptOf: waitingReceipt,
       renderBody: (item) => <CardBody {...viewOf(item, names).card} />,

@@ -15,7 +15,6 @@ import { MoveDialog } from './MoveDialog';
 import { movedPast, phoneBook, searchableRound, shownRows } from './roundList';
 import { RoundRowCard } from './RoundRowCard';
 import { customerForRow, failureNotice, fetchedText, queueSkip } from './today';
-import { useRound } from './useRound';
 import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
@@ -40,6 +39,7 @@ import {
   useSingleFlight,
   useStore,
 } from '../../hooks';
+import { useRound } from '../../queries';
 import { movedTo, progressLine, type CustomerRecord, type RoundRow } from '../../records';
 import { debugLog } from '../../storage';
 
@@ -55,7 +55,7 @@ export function TodayScreen() {
   const store = useStore();
   const navigation = useNavigation<AppNavigation>();
   const userId = user?.id;
-  const round = useRound(userId);
+  const round = useRound();
   const { kept, view, failure, loading, refreshing, refresh, reorder, online } = round;
   const [busy, setBusy] = useState(false);
   const [skipping, setSkipping] = useState<number | undefined>(undefined);

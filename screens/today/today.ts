@@ -1,9 +1,9 @@
 import dayjs from 'dayjs';
 
-import type { RoundFailure } from './useRound';
 import { UNEXPECTED_ANSWER, type NoticeType } from '../../api';
 import type { CollectionRow, SkipReason } from '../../contract';
 import type { Outbox, UserId } from '../../outbox';
+import type { RoundFailure } from '../../queries';
 import { handOver, noteText, type CustomerRecord } from '../../records';
 import type { LocalStore, UserRecord } from '../../storage';
 
