@@ -17,3 +17,20 @@ export {
 } from './dayClose';
 export { RoundKeptContext, useRoundKeptAt } from './keptRound';
 export { useKeptRound, useRound, type Round, type RoundFailure } from './round';
+export {
+  readHeldCustomers,
+  refreshCustomerList,
+  useCustomers,
+  type CustomerRefresh,
+  type Customers,
+  type HeldCustomers,
+} from './customers';
+export {
+  fetchCustomerList,
+  mergeChanges,
+  storedVersion,
+  versionOf,
+  type ListOutcome,
+  type ListVersion,
+} from './customerSync';
+export { customerListOf, toCustomerRecord, type ServerCustomer } from './customerWire';

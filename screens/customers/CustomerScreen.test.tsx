@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { toCustomerRecord, type ServerCustomer } from './customerRecord';
 import { CustomerScreen } from './CustomerScreen';
 import type { CustomerRecord } from './types';
 import type { ApiResponse } from '../../api';
 import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
+import { toCustomerRecord, type ServerCustomer } from '../../queries';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
 import { netInfo } from '../../testing/fakeNetInfo';
