@@ -235,3 +235,29 @@ export function useCustomers({
 
   return { list, refreshing, serverAnswered, lastFailure, refresh };
 }
+
+/**
+ * One customer as the list on the phone holds them (a queued record names its customer by id
+ * only), read from the phone alone; none while not found or while no id is given.
+ */
+export function useCustomerOnPhone(
+  id: string | number | undefined,
+): CustomerRecord | undefined {
+  const store = useStore();
+  const [found, setFound] = useState<CustomerRecord | undefined>(undefined);
+  useEffect(() => {
+    if (id === undefined || id === '') return undefined;
+    let open = true;
+    store.restoreSusuCustomers<CustomerRecord>().then(
+      (customers) => {
+        const customer = customers.find((entry) => String(entry?.id) === String(id));
+        if (open && customer) setFound(customer);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [id, store]);
+  return found;
+}

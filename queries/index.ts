@@ -7,7 +7,7 @@
 export { useDashboard, type Dashboard } from './dashboard';
 export { EMPTY_SUMMARY, readSummary, sameDay, type DashboardSummary } from './dashboardSummary';
 export { useQueueLedger, type QueueLedger } from './ledger';
-export { countsOf, NO_COUNTS, useQueue, type Queue } from './queue';
+export { countsOf, NO_COUNTS, useQueue, useWaitingRecord, type Queue } from './queue';
 export {
   storedDepositsOf,
   useDayClose,
@@ -20,6 +20,7 @@ export { useKeptRound, useRound, type Round, type RoundFailure } from './round';
 export {
   readHeldCustomers,
   refreshCustomerList,
+  useCustomerOnPhone,
   useCustomers,
   type CustomerRefresh,
   type Customers,
@@ -34,3 +35,4 @@ export {
   type ListVersion,
 } from './customerSync';
 export { customerListOf, toCustomerRecord, type ServerCustomer } from './customerWire';
+export { useOptionLists } from './optionLists';

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useAgentId, useOutbox } from '../hooks';
 import {
@@ -190,4 +190,43 @@ export function countsOf(items: readonly OutboxItem[]): OutboxCounts {
     }
   }
   return counts;
+}
+
+/**
+ * One waiting record of the agent's, read once when asked for (a form opened to mend it keeps
+ * what it was opened with): undefined while it is read, null when it is not there, nor `accepts`
+ * it, or the queue cannot be read. No id asks for nothing: null.
+ */
+export function useWaitingRecord(
+  kind: OutboxKind,
+  id: string | undefined,
+  accepts: (item: OutboxItem) => boolean = () => true,
+): OutboxItem | null | undefined {
+  const outbox = useOutbox();
+  const agent = useAgentId();
+  const [found, setFound] = useState<{ id: string; item: OutboxItem | null } | undefined>(
+    undefined,
+  );
+  const latest = useRef(accepts);
+  useEffect(() => {
+    latest.current = accepts;
+  });
+  useEffect(() => {
+    if (id === undefined || !signedIn(agent)) return undefined;
+    let open = true;
+    outbox.list(agent, kind).then(
+      (items) => {
+        const item = items.find((entry) => entry.id === id && latest.current(entry));
+        if (open) setFound({ id, item: item ?? null });
+      },
+      () => {
+        if (open) setFound({ id, item: null });
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [agent, id, kind, outbox]);
+  if (id === undefined) return null;
+  return found?.id === id ? found.item : undefined;
 }

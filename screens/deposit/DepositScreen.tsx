@@ -48,9 +48,9 @@ import {
   type ImageRecord,
   type OutboxImage,
   type OutboxItem,
-  type UserId,
 } from '../../outbox';
 import { AppDatePicker, AppImageInput } from '../../pickers';
+import { useWaitingRecord } from '../../queries';
 import type { CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
 
@@ -59,6 +59,9 @@ type Passbook = Required<OutboxImage>;
 
 const PHOTO_SIZE = 140;
 
+/** Only a deposit the server refused opens to be mended. */
+const isRefused = (item: OutboxItem) => item.status === OUTBOX_STATUS.FAILED_PERMANENT;
+
 /**
  * A new deposit for the customer it was opened for, or, opened with `correcting`, a refused one
  * with its amount, comment and photo to mend; it is then sent again under its own local id.
@@ -66,27 +69,10 @@ const PHOTO_SIZE = 140;
 export function DepositScreen() {
   const { params } = useRoute<Props['route']>();
   const navigation = useNavigation<Props['navigation']>();
-  const outbox = useOutbox();
-  const { user } = useAuth();
   const id = 'correcting' in params ? params.correcting : undefined;
-  const userId = user?.id;
   // undefined while the refused deposit is being read; null once it is known to be gone.
-  const [correcting, setCorrecting] = useState<OutboxItem | null | undefined>(undefined);
-  const queueRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
-  useEffect(() => {
-    if (id === undefined || userId === undefined) return;
-    queueRead.run(userId).then(
-      (items) => {
-        if (items) {
-          const item = items.find(
-            (entry) => entry.id === id && entry.status === OUTBOX_STATUS.FAILED_PERMANENT,
-          );
-          setCorrecting(item ?? null);
-        }
-      },
-      () => setCorrecting(null),
-    );
-  }, [id, queueRead, userId]);
+  const found = useWaitingRecord('transaction', id, isRefused);
+  const correcting = id === undefined ? undefined : found;
   useEffect(() => {
     if (correcting !== null) return;
     showNotice(NO_LONGER_REFUSED);
