@@ -36,3 +36,4 @@ export {
 } from './customerSync';
 export { customerListOf, toCustomerRecord, type ServerCustomer } from './customerWire';
 export { useOptionLists } from './optionLists';
+export { useHistoryPages, type HistoryPage, type HistoryPages } from './history';
