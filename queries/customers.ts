@@ -261,3 +261,12 @@ export function useCustomerOnPhone(
   }, [id, store]);
   return found;
 }
+
+/**
+ * A reader of the customer list the phone keeps, for what reads it only on demand (a large
+ * branch's list is costly to read): it reads the phone, never the server.
+ */
+export function useCustomerListOnPhone(): () => Promise<CustomerRecord[]> {
+  const store = useStore();
+  return useCallback(() => store.restoreSusuCustomers<CustomerRecord>(), [store]);
+}

@@ -20,6 +20,7 @@ export { useKeptRound, useRound, type Round, type RoundFailure } from './round';
 export {
   readHeldCustomers,
   refreshCustomerList,
+  useCustomerListOnPhone,
   useCustomerOnPhone,
   useCustomers,
   type CustomerRefresh,
