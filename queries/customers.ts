@@ -240,9 +240,7 @@ export function useCustomers({
  * One customer as the list on the phone holds them (a queued record names its customer by id
  * only), read from the phone alone; none while not found or while no id is given.
  */
-export function useCustomerOnPhone(
-  id: string | number | undefined,
-): CustomerRecord | undefined {
+export function useCustomerOnPhone(id: string | number | undefined): CustomerRecord | undefined {
   const store = useStore();
   const [found, setFound] = useState<CustomerRecord | undefined>(undefined);
   useEffect(() => {

@@ -43,12 +43,7 @@ import {
   useSingleFlight,
   useStore,
 } from '../../hooks';
-import {
-  OUTBOX_STATUS,
-  type ImageRecord,
-  type OutboxImage,
-  type OutboxItem,
-} from '../../outbox';
+import { OUTBOX_STATUS, type ImageRecord, type OutboxImage, type OutboxItem } from '../../outbox';
 import { AppDatePicker, AppImageInput } from '../../pickers';
 import { useWaitingRecord } from '../../queries';
 import type { CustomerRecord } from '../../records';

@@ -44,10 +44,7 @@ export interface TransactionHistoryConfig {
  */
 export function TransactionHistory({ config }: { config: TransactionHistoryConfig }) {
   const [range, setRange] = useState(() => monthRange(new Date()));
-  const { rows, busy, reload, loadMore: handleLoadMore } = useHistoryPages(
-    config.fetchPage,
-    range,
-  );
+  const { rows, busy, reload, loadMore: handleLoadMore } = useHistoryPages(config.fetchPage, range);
 
   const { renderCard } = config;
   const renderItem = useCallback(

@@ -36,11 +36,7 @@ import {
   MARGIN,
   useNativeDriver,
 } from '../../components';
-import {
-  type AppNavigation,
-  useAuth,
-  useWaitingForOthers,
-} from '../../hooks';
+import { type AppNavigation, useAuth, useWaitingForOthers } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import { countsOf, useQueue } from '../../queries';
 
