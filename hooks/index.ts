@@ -7,7 +7,6 @@
 export { OpenActivationContext, useOpenActivation, type OpenActivation } from './activation';
 export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
 export { isOnline, useOnline, useOnReconnect } from './network';
-export { useWaitingForOthers } from './othersWaiting';
 export { OWNER_CHECKED_ROUTES, useOpenOwnerChecked, type OwnerCheckedRoute } from './ownerCheck';
 export { ROUTES, type RouteName } from './routes';
 export type * from './routeTypes';

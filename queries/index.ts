@@ -38,3 +38,4 @@ export {
 export { customerListOf, toCustomerRecord, type ServerCustomer } from './customerWire';
 export { useOptionLists } from './optionLists';
 export { useHistoryPages, type HistoryPage, type HistoryPages } from './history';
+export { useWaitingForOthers } from './othersWaiting';

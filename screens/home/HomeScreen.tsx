@@ -16,8 +16,8 @@ import {
   AppSpacing,
   MARGIN,
 } from '../../components';
-import { type AppNavigation, ROUTES, useAuth, useWaitingForOthers } from '../../hooks';
-import { useDashboard } from '../../queries';
+import { type AppNavigation, ROUTES, useAuth } from '../../hooks';
+import { useDashboard, useWaitingForOthers } from '../../queries';
 import { countedBeside, depositsTotal, formatGhs, toDayText } from '../../records';
 import { HandoverLine } from '../close/HandoverLine';
 import { UNSAVED_TRANSACTION_KINDS, unsavedCount } from '../pending/pendingRecords';

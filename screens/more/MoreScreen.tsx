@@ -36,9 +36,9 @@ import {
   MARGIN,
   useNativeDriver,
 } from '../../components';
-import { type AppNavigation, useAuth, useWaitingForOthers } from '../../hooks';
+import { type AppNavigation, useAuth } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
-import { countsOf, useQueue } from '../../queries';
+import { countsOf, useQueue, useWaitingForOthers } from '../../queries';
 
 const NO_ITEMS: readonly OutboxItem[] = [];
 const DIALOG_MS = 300;
