@@ -24,7 +24,8 @@ const noSecretsInLogs = LOG_CALLEES.flatMap((callee) => [
 // The floors, bottom first: a file imports from its own floor and the floors below it only.
 // contract/ is the API's shape shared with the server; records/ holds what a record is and what
 // it is worth; hooks/ is the face through which screens receive what the root built (and the
-// route names), so no screen reaches above itself.
+// route names), so no screen reaches above itself; queries/ holds the one read hook of each
+// resource the screens show.
 const FLOORS = [
   'contract',
   'storage',
@@ -34,6 +35,7 @@ const FLOORS = [
   'components',
   'pickers',
   'hooks',
+  'queries',
   'screens',
   'navigation',
   'app',

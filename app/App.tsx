@@ -39,18 +39,12 @@ export default function App({ services: given, now = Date.now }: AppProps) {
   const [services] = useState(() => given ?? createAppServices());
   const { store, outbox } = services;
   const { value: auth, restore } = useAuthState(store);
-  const { setIsLocked, setAppNotifier } = auth;
+  const { setIsLocked } = auth;
   const [isLoaded, setIsLoaded] = useState(false);
   const [splashDone, setSplashDone] = useState(false);
 
-  useForegroundWatch({ store, outbox, user: auth.user, setIsLocked, setAppNotifier, now });
-  const signalSynced = useCallback(() => setAppNotifier(now()), [setAppNotifier, now]);
-  useAutoSync({
-    outbox,
-    userId: auth.isLogin ? auth.user?.id : undefined,
-    onSynced: signalSynced,
-    now,
-  });
+  useForegroundWatch({ store, outbox, user: auth.user, setIsLocked, now });
+  useAutoSync({ outbox, userId: auth.isLogin ? auth.user?.id : undefined, now });
 
   useEffect(() => {
     if (auth.isLogin) void requestPersistentStorage();

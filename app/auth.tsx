@@ -34,7 +34,6 @@ export function useAuthState(store: LocalStore, initial: AuthInitial = {}) {
   const [isLogin, setIsLogin] = useState(initial.isLogin ?? false);
   const [user, setUser] = useState<UserRecord | undefined>(initial.user);
   const [isLocked, setIsLocked] = useState(initial.isLocked ?? false);
-  const [appNotifier, setAppNotifier] = useState<number | undefined>(undefined);
 
   const login = useCallback(
     (serverUser: LoginUser) => {
@@ -70,13 +69,11 @@ export function useAuthState(store: LocalStore, initial: AuthInitial = {}) {
       isLogin,
       user,
       isLocked,
-      appNotifier,
       login,
       logout,
       setIsLocked,
-      setAppNotifier,
     }),
-    [isLogin, user, isLocked, appNotifier, login, logout],
+    [isLogin, user, isLocked, login, logout],
   );
   return { value, restore };
 }

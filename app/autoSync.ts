@@ -26,8 +26,8 @@ export function nextDueAt(items: readonly OutboxItem[]): number | undefined {
 export interface AutoSyncDeps {
   outbox: Outbox;
   userId: UserId | null | undefined;
-  /** After a run that uploaded something: the dashboard reloads its figures. */
-  onSynced: (result: SyncResult) => void;
+  /** After a run that uploaded something (the screens see the queue change on their own). */
+  onSynced?: (result: SyncResult) => void;
   now: () => number;
 }
 
@@ -61,7 +61,7 @@ export function useAutoSync({ outbox, userId, onSynced, now }: AutoSyncDeps): vo
     async function run(force: boolean): Promise<SyncResult | undefined> {
       try {
         const result = await outbox.syncNow(agent, { force });
-        if (!stopped && !result.skipped && result.synced > 0) latest.current.onSynced(result);
+        if (!stopped && !result.skipped && result.synced > 0) latest.current.onSynced?.(result);
         return result;
       } catch (error) {
         debugLog('Auto sync failed', error);

@@ -85,18 +85,16 @@ describe('leaving and returning to the foreground', () => {
 
   function watch(phone: TestServices, user = anAgent()) {
     const setIsLocked = jest.fn();
-    const setAppNotifier = jest.fn();
     const hook = renderHook(() =>
       useForegroundWatch({
         store: phone.services.store,
         outbox: phone.services.outbox,
         user,
         setIsLocked,
-        setAppNotifier,
         now: () => time,
       }),
     );
-    return { setIsLocked, setAppNotifier, hook };
+    return { setIsLocked, hook };
   }
 
   async function awayFor(ms: number, through: 'background' | 'inactive' = 'background') {
@@ -126,17 +124,17 @@ describe('leaving and returning to the foreground', () => {
     expect(phone.keyValue.values.get('susu_last_active')).toBe(String(T0 + 5000));
   });
 
-  it('uploads the queue on return and signals only when something was uploaded', async () => {
+  it('uploads the queue on return', async () => {
     const phone = aTestServices();
     phone.fakeApi.on('MULTIPART', '/transactions/api-store', storedAnswer('Saved', 200));
-    const { setAppNotifier } = watch(phone);
+    watch(phone);
 
     await awayFor(1000);
-    expect(setAppNotifier).not.toHaveBeenCalled();
+    expect(phone.fakeApi.requests).toHaveLength(0);
 
     await phone.services.outbox.enqueue(anAgent().id, 'transaction', { amount: '5.00' });
     await awayFor(1000);
-    expect(setAppNotifier).toHaveBeenCalledWith(time);
+    expect(phone.fakeApi.requests).toHaveLength(1);
     expect(await phone.services.outbox.counts(anAgent().id)).toMatchObject({ total: 0 });
   });
 
@@ -145,26 +143,25 @@ describe('leaving and returning to the foreground', () => {
     await phone.services.outbox.enqueue(anAgent().id, 'transaction', { amount: '5.00' });
     await phone.services.outbox.syncNow(anAgent().id);
     phone.fakeApi.on('MULTIPART', '/transactions/api-store', storedAnswer('Saved', 200));
-    const { setAppNotifier } = watch(phone);
+    watch(phone);
 
     await awayFor(1000);
     expect(phone.fakeApi.requests).toHaveLength(1);
-    expect(setAppNotifier).not.toHaveBeenCalled();
   });
 
-  it('leaves the signal alone when a sync is already running', async () => {
+  it('sends nothing of its own when a sync is already running', async () => {
     const phone = aTestServices();
     const upload = phone.fakeApi.hold('MULTIPART', '/transactions/api-store');
     await phone.services.outbox.enqueue(anAgent().id, 'transaction', { amount: '5.00' });
     const running = phone.services.outbox.syncNow(anAgent().id, { force: true });
-    const { setAppNotifier } = watch(phone);
+    watch(phone);
 
     await awayFor(1000);
     upload.release(storedAnswer('Saved', 200));
     await act(async () => {
       await running;
     });
-    expect(setAppNotifier).not.toHaveBeenCalled();
+    expect(phone.fakeApi.requests).toHaveLength(1);
   });
 
   it('stops listening when the root goes away', async () => {

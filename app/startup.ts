@@ -43,7 +43,6 @@ export interface ForegroundDeps {
   /** The agent signed in at the moment of the event. */
   user: UserRecord | undefined;
   setIsLocked: (locked: boolean) => void;
-  setAppNotifier: (time: number | undefined) => void;
   now: () => number;
 }
 
@@ -72,11 +71,11 @@ export function useForegroundWatch(deps: ForegroundDeps): void {
     }
 
     async function resumeSync() {
-      const { outbox, user, now } = latest.current;
+      const { outbox, user } = latest.current;
       try {
         // Without a signed-in agent there is no id, and the outbox answers "skipped".
-        const result = await outbox.syncNow(user?.id as UserRecord['id']);
-        if (!result.skipped && result.synced > 0) latest.current.setAppNotifier(now());
+        // What it uploads leaves the queue, and the screens that follow the queue see it go.
+        await outbox.syncNow(user?.id as UserRecord['id']);
       } catch (error) {
         debugLog('Resume sync failed', error);
       }

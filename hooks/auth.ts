@@ -8,12 +8,9 @@ export interface AuthContextValue {
   isLogin: boolean;
   user: UserRecord | undefined;
   isLocked: boolean;
-  /** Set to the time of a sync that uploaded something; the dashboard reloads and clears it. */
-  appNotifier: number | undefined;
   login(user: LoginUser): void;
   logout(): void;
   setIsLocked(locked: boolean): void;
-  setAppNotifier(value: number | undefined): void;
 }
 
 /** Filled by the root (or `renderWithApp`), which holds the state behind it. */
@@ -21,8 +18,8 @@ export const AuthContext = createContext<AuthContextValue | null>(null);
 
 /**
  * The signed-in agent's id alone, beside the whole sign-in state, for what depends on nothing
- * else of it (the agent's store): the reload signal after every upload then redraws none of those
- * screens, the customer list among them.
+ * else of it (the agent's store): a change of the sign-in state that is not a change of agent (the
+ * lock) then redraws none of those screens, the customer list among them.
  */
 export const AgentIdContext = createContext<UserRecord['id'] | undefined>(undefined);
 

@@ -2,14 +2,11 @@
  * The floor between the screens and the root: the hooks through which a screen receives what the
  * root built (sign-in state, API client, outbox, store), network reachability, device owner
  * verification, the server reads' and hand-overs' plumbing, and the route names and parameter
- * types. Nothing here imports a screen, a navigator or the root; the root fills the contexts.
+ * types. The reads themselves, one hook per resource, are a floor up, in queries/. Nothing here imports a screen, a navigator or the root; the root fills the contexts.
  */
 export { OpenActivationContext, useOpenActivation, type OpenActivation } from './activation';
 export { AgentIdContext, AuthContext, useAgentId, useAuth, type AuthContextValue } from './auth';
 export { isOnline, useOnline, useOnReconnect } from './network';
-export { RoundKeptContext, useRoundKeptAt } from './keptRound';
-export { useOutboxChanges } from './outboxChanges';
-export { useWaitingForOthers } from './othersWaiting';
 export { OWNER_CHECKED_ROUTES, useOpenOwnerChecked, type OwnerCheckedRoute } from './ownerCheck';
 export { ROUTES, type RouteName } from './routes';
 export type * from './routeTypes';

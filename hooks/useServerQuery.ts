@@ -18,7 +18,7 @@ export interface ServerQuery<A extends unknown[], R> {
  * A read a screen shows (the server's answer, or what it makes of one, or the phone's copy it
  * stands in for), with "the latest answer wins" and "nothing lands after the screen closed"
  * written once. What an answer does (which figures it replaces, what the cache keeps, when to ask
- * again) stays with the screen, which knows the rules.
+ * again) stays with the read hook of its resource in queries/, which knows the rules.
  */
 export function useServerQuery<A extends unknown[], R>(
   read: (api: ApiClient, ...args: A) => Promise<R>,

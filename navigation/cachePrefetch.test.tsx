@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { CachePrefetch } from './cachePrefetch';
 import { endpoints } from '../contract';
 import { readKeptRound } from '../records';
+import { CustomerScreen } from '../screens/customers/CustomerScreen';
 import { TodayEntry } from '../screens/today/TodayEntry';
 import { aTestServices, anAgent } from '../testing/appServices';
 import { netInfo } from '../testing/fakeNetInfo';
@@ -60,6 +61,40 @@ describe('the caches an agent needs offline', () => {
     expect(asked(endpoints.customers.path)).toBe(2);
     expect(asked(endpoints.createCustomerData.path)).toBe(2);
     expect(asked(endpoints.collectionsToday.path)).toBe(2);
+  });
+});
+
+describe('the customer list when the network returns', () => {
+  fakeTimersForScreens();
+
+  // The signed-in tree and an open Customers both fetched the list on the same return of the
+  // network: a large branch's list came down twice.
+  it('is fetched once, though Customers is open, and shown there', async () => {
+    const services = aTestServices();
+    const { fakeApi } = services;
+    fakeApi.on('GET', endpoints.customers.path, { ok: true, status: 200, data: [aCustomer(1)] });
+    function SignedInCustomers() {
+      return (
+        <CachePrefetch>
+          <CustomerScreen />
+        </CachePrefetch>
+      );
+    }
+    renderWithApp(SignedInCustomers, { services });
+    await settle();
+    const asked = () => fakeApi.requests.filter((r) => r.path === endpoints.customers.path).length;
+    const before = asked();
+
+    fakeApi.on('GET', endpoints.customers.path, {
+      ok: true,
+      status: 200,
+      data: [aCustomer(1), aCustomer(2)],
+    });
+    act(() => netInfo.setReachable(false));
+    act(() => netInfo.setReachable(true));
+    await settle();
+    expect(asked()).toBe(before + 1);
+    expect(screen.getByText('2 CUSTOMERS')).toBeOnTheScreen();
   });
 });
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { collectionsToday, type ApiClient } from '../api';
-import { RoundKeptContext, useAgentId, useApi, useOnReconnect, useStore } from '../hooks';
+import { useAgentId, useApi, useOnReconnect, useStore } from '../hooks';
+import { refreshCustomerList, RoundKeptContext } from '../queries';
 import { fetchCustomerCreateData, readSheet } from '../records';
-import { refreshCustomerCache } from '../screens/customers/customerCache';
 import { debugLog, type LocalStore } from '../storage';
 
 /** Keeps the day's round as the Today screen does, for a morning that starts offline. */
@@ -33,7 +33,10 @@ export function useCachePrefetch(): number {
     running.current = true;
     try {
       const results = await Promise.allSettled([
-        refreshCustomerCache(api, store),
+        // Together with an open Customers' own refresh, if one is on its way.
+        refreshCustomerList(api, store, agent).then((outcome) =>
+          outcome.kind === 'list' ? outcome.written : undefined,
+        ),
         fetchCustomerCreateData(api, store),
         keepTodaysRound(api, store).then((kept) => {
           if (kept) setRoundKeptAt(Date.now());

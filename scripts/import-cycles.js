@@ -15,6 +15,7 @@ const FOLDERS = [
   'components',
   'pickers',
   'hooks',
+  'queries',
   'screens',
   'navigation',
   'app',

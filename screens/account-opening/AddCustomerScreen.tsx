@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { StyleSheet, Text, View, type TextInput, type KeyboardTypeOptions } from 'react-native';
 
@@ -8,7 +8,6 @@ import {
   buildRegistrationPayload,
   defaultFormValues,
   EMPTY_LISTS,
-  fetchCustomerCreateData,
   formProblem,
   correctRegistration,
   REQUIRED_FIELDS,
@@ -17,7 +16,6 @@ import {
   optionListsFrom,
   SMS_OPTIONS,
   type FormValues,
-  type OptionLists,
 } from './registration';
 import { showNotice } from '../../api';
 import {
@@ -37,14 +35,12 @@ import {
 import {
   type AppScreenProps,
   ROUTES,
-  useApi,
   useAuth,
   useOutbox,
-  useServerQuery,
   useSingleFlight,
   useStore,
 } from '../../hooks';
-import type { OutboxItem, UserId } from '../../outbox';
+import type { OutboxItem } from '../../outbox';
 import {
   AppDatePicker,
   AppImageInput,
@@ -53,6 +49,7 @@ import {
   type PickedImage,
   type SelectOption,
 } from '../../pickers';
+import { useOptionLists, useWaitingRecord } from '../../queries';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'AddCustomerScreen'>;
@@ -67,24 +64,8 @@ const FOOTER_HEIGHT = 72;
  */
 export function AddCustomerScreen() {
   const { params } = useRoute<Props['route']>();
-  const outbox = useOutbox();
-  const { user } = useAuth();
-  const id = params?.correcting;
-  const userId = user?.id;
   // undefined while the refused record is being read; null for a new registration.
-  const [correcting, setCorrecting] = useState<OutboxItem | null | undefined>(
-    id ? undefined : null,
-  );
-  const queueRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'customer'));
-  useEffect(() => {
-    if (!id || userId === undefined) return;
-    queueRead.run(userId).then(
-      (items) => {
-        if (items) setCorrecting(items.find((item) => item.id === id) ?? null);
-      },
-      () => setCorrecting(null),
-    );
-  }, [id, queueRead, userId]);
+  const correcting = useWaitingRecord('customer', params?.correcting || undefined);
   if (correcting === undefined) {
     return (
       <AppScreen style={styles.screen}>
@@ -111,7 +92,6 @@ const photoOf = (image: OutboxItem['images'][string] | undefined): PickedImage |
 
 function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
   const navigation = useNavigation<Props['navigation']>();
-  const api = useApi();
   const outbox = useOutbox();
   const store = useStore();
   const { user } = useAuth();
@@ -128,7 +108,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
         }),
   );
   const { control, setValue, getValues } = useForm<FormValues>({ defaultValues: defaults });
-  const [lists, setLists] = useState<OptionLists>(EMPTY_LISTS);
+  const lists = useOptionLists(optionListsFrom) ?? EMPTY_LISTS;
   const [image, setImage] = useState<PickedImage | null>(() => photoOf(correcting?.images.image));
   const [signature, setSignature] = useState<PickedImage | null>(() =>
     photoOf(correcting?.images.signature),
@@ -136,18 +116,6 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
   const [busy, setBusy] = useState(false);
   const surnameRef = useRef<TextInput>(null);
   const otherNamesRef = useRef<TextInput>(null);
-
-  const listsRead = useServerQuery(async () =>
-    optionListsFrom(await store.restoreCreateCustomerData()),
-  );
-  useEffect(() => {
-    async function fetchLocalCreateCustomerData() {
-      const found = await listsRead.run();
-      if (found) setLists(found);
-    }
-    void fetchLocalCreateCustomerData();
-    void fetchCustomerCreateData(api, store).then(fetchLocalCreateCustomerData);
-  }, [api, store, listsRead]);
 
   const set = (name: string) => (value: OptionValue) => setValue(name, value);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -7,12 +7,10 @@ import {
   countedOf,
   differenceText,
   expectedCash,
-  storedDepositsOf,
   submitClose,
   type CountMode,
-  type StoredDeposits,
 } from './close';
-import { dashboard, dayClose, showNotice } from '../../api';
+import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
   AppButton,
@@ -28,32 +26,20 @@ import {
   MARGIN,
 } from '../../components';
 import { CASH_DENOMINATIONS, type DayCloseWire } from '../../contract';
-import {
-  useAuth,
-  useOnline,
-  useOutbox,
-  useServerQuery,
-  useSingleFlight,
-  useStore,
-} from '../../hooks';
+import { useAuth, useOnline, useOutbox, useSingleFlight, useStore } from '../../hooks';
 import { OUTBOX_STATUS } from '../../outbox';
+import { useDayClose } from '../../queries';
 import {
   closeProblem,
   ghsText,
   handoverText,
-  readDayClose,
-  readKeptClose,
   shownGhs,
-  stamp,
   toDayText,
   toPesewas,
   waitingDeposits,
-  type KeptClose,
 } from '../../records';
 import { debugLog } from '../../storage';
-import { sameDay } from '../home/dashboard';
 import { fetchedText } from '../today/today';
-import { useQueueLedger } from '../today/useQueueLedger';
 
 /** What the app says wherever the network is missing. */
 const NO_NETWORK = 'Please check your internet connection';
@@ -73,109 +59,26 @@ export function CloseDayScreen() {
   // The phone's day: the deposits waiting on it are dated by it, and so is the close.
   const date = toDayText(new Date());
   const [busy, setBusy] = useState(false);
-  const [keptClose, setKeptClose] = useState<KeptClose | undefined>(undefined);
-  const [stored, setStored] = useState<StoredDeposits | undefined>(undefined);
   const [mode, setMode] = useState<CountMode>('total');
   const [total, setTotal] = useState('');
   const [notes, setNotes] = useState<Record<string, string>>({});
   const [note, setNote] = useState('');
-
-  const figureRead = useServerQuery(dashboard);
-  const fetchStored = useCallback(async () => {
-    // The answer holds what the server stored before it was asked: the ask's time is its own.
-    const asked = stamp();
-    const response = await figureRead.run();
-    if (!response?.ok) return;
-    const figure = storedDepositsOf(response.data, date, asked);
-    if (!figure) return;
-    setStored(figure);
-    if (userId !== undefined && userId !== null) {
-      void store.storeDashboard(userId, { summary: response.data, at: asked });
-    }
-  }, [date, figureRead, store, userId]);
-
-  // A deposit stored meanwhile counts from the ledger until the server's next figure holds it.
-  const { items, justStored, loaded } = useQueueLedger(userId, online, () => {
-    if (online) void fetchStored();
-  });
-
-  // The server's figure as last kept today, until (and unless) it answers again.
-  useEffect(() => {
-    if (userId === undefined || userId === null) return;
-    let live = true;
-    void store.restoreDashboard<unknown>(userId).then((kept) => {
-      if (!live || !kept || !sameDay(kept.at, Date.now())) return;
-      const figure = storedDepositsOf(kept.summary, date, kept.at);
-      if (figure) setStored((shown) => shown ?? figure);
-    });
-    return () => {
-      live = false;
-    };
-  }, [date, store, userId]);
-
-  // Asked on opening and whenever the network comes back.
-  useEffect(() => {
-    if (online) void Promise.resolve().then(fetchStored);
-  }, [fetchStored, online]);
+  const {
+    stored,
+    items,
+    justStored,
+    loaded,
+    queuedClose,
+    kept: keptClose,
+    shownKept: setKeptClose,
+  } = useDayClose(date);
 
   const waiting = useMemo(() => waitingDeposits(items, date), [date, items]);
-  const queuedClose = useMemo(
-    () => items.find((item) => item.kind === 'close' && item.payload.date === date),
-    [date, items],
-  );
   const expected = useMemo(
     () => (stored ? expectedCash(stored, items, justStored, date) : undefined),
     [date, items, justStored, stored],
   );
   const counted = countedOf(mode, total, notes);
-
-  const closeRead = useServerQuery(dayClose);
-  const keepClose = useCallback(
-    async (next: KeptClose) => {
-      setKeptClose(next);
-      await store.storeDayClose(next);
-    },
-    [store],
-  );
-
-  // The server's own figures for the day, once it holds the close (a 404 until then).
-  const fetchClose = useCallback(
-    async (day: string, local: KeptClose | undefined) => {
-      const response = await closeRead.run(day);
-      if (!response?.ok) return;
-      const close = readDayClose(response.data);
-      if (!close) {
-        showNotice({
-          title: 'Close day',
-          description: 'Unexpected answer from the server',
-          type: 'warning',
-        });
-        return;
-      }
-      await keepClose({ date: day, local_id: local?.local_id ?? close.local_id, close });
-    },
-    [closeRead, keepClose],
-  );
-
-  useEffect(() => {
-    void store.restoreDayClose().then((value) => {
-      const restored = readKeptClose(value);
-      const mine = restored?.date === date ? restored : undefined;
-      if (mine) setKeptClose((shown) => shown ?? mine);
-      if (online) return fetchClose(date, mine);
-      return undefined;
-    });
-  }, [date, fetchClose, online, store]);
-
-  // The close left the outbox: the server has it now.
-  const wasQueued = useRef(false);
-  useEffect(() => {
-    if (queuedClose) wasQueued.current = true;
-    else if (wasQueued.current) {
-      wasQueued.current = false;
-      void fetchClose(date, keptClose);
-    }
-  }, [date, fetchClose, keptClose, queuedClose]);
 
   const sync = useSingleFlight(async () => {
     if (userId === undefined) return;

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 
 import type { NoticeType } from '../../api';
 import type { Outbox, OutboxItem, UserId } from '../../outbox';
+import type { StoredDeposits } from '../../queries';
 import {
   closeFields,
   countedBeside,
@@ -18,7 +19,6 @@ import {
   type Pesewas,
 } from '../../records';
 import type { LocalStore } from '../../storage';
-import { readSummary } from '../home/dashboard';
 
 export type CountMode = 'total' | 'notes';
 
@@ -41,30 +41,6 @@ export function countedOf(
 export function differenceText(difference: Pesewas): string {
   if (difference === 0) return 'No difference';
   return `${ghsText(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`;
-}
-
-/** The deposits the server holds for the agent's day, and when they were asked for. */
-export interface StoredDeposits {
-  deposits: Pesewas;
-  at: number;
-}
-
-/**
- * The stored part of the expected cash from the dashboard's answer: every deposit the agent made
- * on `date`, for any customer, approved or waiting for approval, which is what the server sums
- * when it stores the close. Undefined for an answer of another day or without the totals.
- */
-export function storedDepositsOf(
-  data: unknown,
-  date: string,
-  at: number,
-): StoredDeposits | undefined {
-  const day = (data as { date?: unknown } | null | undefined)?.date;
-  if (typeof day === 'string' && day !== date) return undefined;
-  const summary = readSummary(data);
-  const total = toPesewas(summary.total_deposits);
-  const pending = toPesewas(summary.pending_deposits);
-  return total === null || pending === null ? undefined : { deposits: total + pending, at };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useCallback, useState } from 'react';
+import { Fragment, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -37,12 +37,11 @@ import {
   type AppScreenProps,
   ROUTES,
   useApi,
-  useAuth,
   useOpenOwnerChecked,
-  useOutbox,
   useServerQuery,
 } from '../../hooks';
 import { AppImageInput, type PickedImage } from '../../pickers';
+import { useQueue } from '../../queries';
 import { queuedAmount } from '../../records';
 import { debugLog } from '../../storage';
 
@@ -55,8 +54,6 @@ const MASKED = '••••••';
 export function CustomerDetail() {
   const { params } = useRoute<Props['route']>();
   const api = useApi();
-  const outbox = useOutbox();
-  const { user } = useAuth();
 
   // The screen's own copy: a replaced photo shows here at once, while the cached list keeps the
   // old one until its next fetch.
@@ -64,33 +61,23 @@ export function CustomerDetail() {
   const [balance, setBalance] = useState<unknown>(undefined);
   const [balanceShown, setBalanceShown] = useState(false);
   const [balanceLoading, setBalanceLoading] = useState(false);
-  const [pending, setPending] = useState(0);
   const [loading, setLoading] = useState(false);
   // Only the latest balance request may speak: a quick hide and show must not let an older
   // answer overwrite a newer one.
   const balanceRead = useServerQuery(balanceOf);
 
-  const userId = user?.id;
   const customerId = customer.id;
 
+  // What waits for this customer, followed as the queue changes, and read again on each showing.
+  const { items: queued, reload: readQueue } = useQueue('transaction');
+  const pending = useMemo(
+    () => (queued ? queuedAmount(queued, { customerId }).net : 0),
+    [queued, customerId],
+  );
   useFocusEffect(
     useCallback(() => {
-      if (userId === undefined || userId === null || userId === '') return undefined;
-      let focused = true;
-      async function fetchPendingSync(agent: NonNullable<typeof userId>) {
-        try {
-          const items = await outbox.list(agent, 'transaction');
-          if (focused) setPending(queuedAmount(items, { customerId }).net);
-        } catch (error) {
-          // The badge is a hint; the pending screens report an unreadable queue.
-          debugLog('Customer detail: could not read the queued transactions', error);
-        }
-      }
-      void fetchPendingSync(userId);
-      return () => {
-        focused = false;
-      };
-    }, [outbox, userId, customerId]),
+      void readQueue();
+    }, [readQueue]),
   );
 
   async function checkBalance() {

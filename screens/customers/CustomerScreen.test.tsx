@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { toCustomerRecord, type ServerCustomer } from './customerRecord';
 import { CustomerScreen } from './CustomerScreen';
 import type { CustomerRecord } from './types';
 import type { ApiResponse } from '../../api';
 import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
+import { toCustomerRecord, type ServerCustomer } from '../../queries';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { localAuth, SecurityLevel } from '../../testing/fakeLocalAuth';
 import { netInfo } from '../../testing/fakeNetInfo';
@@ -377,9 +377,9 @@ describe('CustomerScreen', () => {
   });
 
   describe('under a saved deposit', () => {
-    // A deposit saved from over the list tells the dashboard to reload, through the sign-in
-    // state; a large list drawn again for it held the saved notice back.
-    it('is not drawn again when the dashboard is told to reload', async () => {
+    // A deposit saved from over the list changes the queue, and the sign-in state may change
+    // (the lock); a large list drawn again for either held the saved notice back.
+    it('is not drawn again when the queue or the sign-in state changes', async () => {
       let draws = 0;
       const countDraws = () => {
         draws += 1;
@@ -400,9 +400,12 @@ describe('CustomerScreen', () => {
       await act(() => jest.advanceTimersByTimeAsync(1000));
       draws = 0;
 
-      act(() => app.auth().setAppNotifier(Date.now()));
+      await act(async () => {
+        await app.services.outbox.enqueue(anAgent().id, 'transaction', { amount: '5.00' });
+      });
+      act(() => app.auth().setIsLocked(true));
       await settle();
-      expect(app.auth().appNotifier).toBeDefined();
+      expect(app.auth().isLocked).toBe(true);
       expect(draws).toBe(0);
     });
   });

@@ -14,9 +14,8 @@ import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-
 
 import { getInitials, tellApartLine } from './customerRecord';
 import { prepareCustomerSearch, searchCustomers } from './customerSearch';
-import { fetchCustomerList, storedVersion, type ListVersion } from './customerSync';
 import type { CustomerRecord } from './types';
-import { responsehandler, showNotice, type ApiResponse } from '../../api';
+import { showNotice, type ApiResponse } from '../../api';
 import {
   Feather,
   afterNextPaint,
@@ -28,15 +27,8 @@ import {
   AppSpacing,
   MARGIN,
 } from '../../components';
-import {
-  type AppNavigation,
-  ROUTES,
-  useOnline,
-  useOnReconnect,
-  useOpenOwnerChecked,
-  useServerQuery,
-  useStore,
-} from '../../hooks';
+import { type AppNavigation, ROUTES, useOnline, useOpenOwnerChecked } from '../../hooks';
+import { useCustomers } from '../../queries';
 import { groupTypedAmount } from '../../records';
 
 const EMPTY_CACHE_NOTICE_MS = 3000;
@@ -64,12 +56,36 @@ export function moreMatchesText(matches: number): string {
  */
 export function CustomerScreen() {
   const navigation = useNavigation<AppNavigation>();
-  const store = useStore();
   // The list as loaded, and the search applied to it. A keystroke only sets the search, after the
   // frame that draws the typed letter and in a transition: the filtering and the list's layout
   // follow in a background render, which the next keystroke may interrupt.
-  const [loaded, setLoaded] = useState<readonly CustomerRecord[]>(NO_CUSTOMERS);
   const [query, setQuery] = useState('');
+  // The loaded list as the header's callbacks read it (they are set once, outside a render).
+  const full = useRef<readonly CustomerRecord[]>(NO_CUSTOMERS);
+  const online = useOnline();
+
+  /** A completed load shows its whole list, whatever the search field holds. */
+  const onLoaded = useCallback((list: readonly CustomerRecord[]) => {
+    full.current = list;
+    setQuery('');
+  }, []);
+  const onCopyEmpty = useCallback(
+    () =>
+      showNotice({
+        title: 'Customers',
+        description: 'Fetching Customers. Please Wait',
+        type: 'info',
+        duration: EMPTY_CACHE_NOTICE_MS,
+      }),
+    [],
+  );
+  const {
+    list: loaded,
+    refreshing,
+    serverAnswered,
+    lastFailure,
+    refresh: onRefresh,
+  } = useCustomers({ onLoaded, onCopyEmpty });
   // A blank search is the whole list, which the list recycles through; a search shows its first
   // matches in the list's order, and only those are made into a list.
   const { count, shown } = useMemo(
@@ -82,103 +98,6 @@ export function CustomerScreen() {
   useEffect(() => {
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [query]);
-  // The server fetch starts with the screen, so the pull indicator is up from the first frame.
-  const [refreshing, setRefreshing] = useState(true);
-  // The loaded list as the header's callbacks read it (they are set once, outside a render).
-  const full = useRef<readonly CustomerRecord[]>(NO_CUSTOMERS);
-  const serverListShown = useRef(false);
-  // Why an empty list is empty: the server's list came and holds no one, or it has not come.
-  const [serverAnswered, setServerAnswered] = useState(false);
-  const [lastFailure, setLastFailure] = useState<ApiResponse | undefined>(undefined);
-  const online = useOnline();
-
-  /** A completed load shows its whole list, whatever the search field holds. */
-  const showLoaded = useCallback((list: readonly CustomerRecord[]) => {
-    full.current = list;
-    setLoaded(list);
-    setQuery('');
-  }, []);
-
-  // The phone's copy and which server version it is, read once per screen: the server is asked
-  // for what changed since, and the copy is what those changes are merged into.
-  const held = useRef<Promise<{ list: CustomerRecord[]; version: ListVersion | null }> | null>(
-    null,
-  );
-  const readHeld = useCallback(() => {
-    held.current ??= Promise.all([
-      store.restoreSusuCustomers<CustomerRecord>(),
-      store.restoreSusuCustomersVersion(),
-    ]).then(([list, version]) => ({ list, version: storedVersion(version) }));
-    return held.current;
-  }, [store]);
-  const heldRead = useServerQuery(readHeld);
-  const serverRead = useServerQuery(
-    (client, list: readonly CustomerRecord[], version: ListVersion | null) =>
-      fetchCustomerList(client, list, version),
-  );
-
-  const fetchLocalCustomers = useCallback(async () => {
-    const held = await heldRead.run();
-    // A server list that came first is the fresher one: the cache has nothing to add.
-    if (!held || serverListShown.current) return;
-    const { list: cached } = held;
-    if (cached.length === 0) {
-      showNotice({
-        title: 'Customers',
-        description: 'Fetching Customers. Please Wait',
-        type: 'info',
-        duration: EMPTY_CACHE_NOTICE_MS,
-      });
-    }
-    showLoaded(cached);
-  }, [heldRead, showLoaded]);
-
-  /** The server's list; the caller has raised the refreshing flag. */
-  const fetchCustomers = useCallback(() => {
-    return readHeld()
-      .then(({ list, version }) => serverRead.run(list, version))
-      .then((outcome) => {
-        // Only the latest pull speaks: an older reply is stale whatever it says.
-        if (!outcome) return;
-        setRefreshing(false);
-        if (outcome.kind === 'failed') {
-          setLastFailure(outcome.response);
-          responsehandler(outcome.response, 'Customers');
-          return;
-        }
-        serverListShown.current = true;
-        setServerAnswered(true);
-        setLastFailure(undefined);
-        if (outcome.kind === 'unchanged') {
-          // The copy is the server's list: shown as it stands, or now if the cache was slower.
-          void heldRead.run().then((copy) => {
-            if (copy && full.current !== copy.list && full.current.length === 0) {
-              showLoaded(copy.list);
-            }
-          });
-          return;
-        }
-        const { records, version } = outcome;
-        showLoaded(records);
-        held.current = Promise.resolve({ list: records, version });
-        void store.storeSusuCustomers(records).then((stored) => {
-          // The version is written after the list it names, and only then.
-          if (stored) void store.storeSusuCustomersVersion(version);
-        });
-      });
-  }, [store, readHeld, heldRead, serverRead, showLoaded]);
-
-  useEffect(() => {
-    void fetchLocalCustomers();
-    void fetchCustomers();
-  }, [fetchLocalCustomers, fetchCustomers]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void fetchCustomers();
-  }, [fetchCustomers]);
-  // A list that could not come while offline comes when the network does (a browser has no pull).
-  useOnReconnect(onRefresh);
 
   // The typed letter is drawn first; keys typed faster than frames are drawn start one search,
   // for the last text.

@@ -297,8 +297,6 @@ describe('DepositScreen', () => {
         type: 'success',
       });
       expect(screen.getByText(RECEIPT)).toBeOnTheScreen();
-      // Home reloads its figures on this signal, since the tabs are not built anew.
-      expect(app.auth().appNotifier).toEqual(expect.any(Number));
       expect(await queued(app)).toEqual([]);
     });
 

@@ -43,14 +43,9 @@ import {
   useSingleFlight,
   useStore,
 } from '../../hooks';
-import {
-  OUTBOX_STATUS,
-  type ImageRecord,
-  type OutboxImage,
-  type OutboxItem,
-  type UserId,
-} from '../../outbox';
+import { OUTBOX_STATUS, type ImageRecord, type OutboxImage, type OutboxItem } from '../../outbox';
 import { AppDatePicker, AppImageInput } from '../../pickers';
+import { useWaitingRecord } from '../../queries';
 import type { CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
 
@@ -59,6 +54,9 @@ type Passbook = Required<OutboxImage>;
 
 const PHOTO_SIZE = 140;
 
+/** Only a deposit the server refused opens to be mended. */
+const isRefused = (item: OutboxItem) => item.status === OUTBOX_STATUS.FAILED_PERMANENT;
+
 /**
  * A new deposit for the customer it was opened for, or, opened with `correcting`, a refused one
  * with its amount, comment and photo to mend; it is then sent again under its own local id.
@@ -66,27 +64,10 @@ const PHOTO_SIZE = 140;
 export function DepositScreen() {
   const { params } = useRoute<Props['route']>();
   const navigation = useNavigation<Props['navigation']>();
-  const outbox = useOutbox();
-  const { user } = useAuth();
   const id = 'correcting' in params ? params.correcting : undefined;
-  const userId = user?.id;
   // undefined while the refused deposit is being read; null once it is known to be gone.
-  const [correcting, setCorrecting] = useState<OutboxItem | null | undefined>(undefined);
-  const queueRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
-  useEffect(() => {
-    if (id === undefined || userId === undefined) return;
-    queueRead.run(userId).then(
-      (items) => {
-        if (items) {
-          const item = items.find(
-            (entry) => entry.id === id && entry.status === OUTBOX_STATUS.FAILED_PERMANENT,
-          );
-          setCorrecting(item ?? null);
-        }
-      },
-      () => setCorrecting(null),
-    );
-  }, [id, queueRead, userId]);
+  const found = useWaitingRecord('transaction', id, isRefused);
+  const correcting = id === undefined ? undefined : found;
   useEffect(() => {
     if (correcting !== null) return;
     showNotice(NO_LONGER_REFUSED);
@@ -134,7 +115,7 @@ function DepositForm({
   const navigation = useNavigation<Props['navigation']>();
   const outbox = useOutbox();
   const store = useStore();
-  const { user, setAppNotifier } = useAuth();
+  const { user } = useAuth();
 
   // One id for as long as the screen is open: a retry after a refusal is the same deposit.
   const [localId] = useState(() => correcting?.id ?? store.getUUId());
@@ -272,11 +253,10 @@ function DepositForm({
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {
-      // Home is told to reload its figures; its receipt's Done goes back to the tabs that are
-      // there already, on Home. The deposit screen gives way to the receipt, so going back can
+      // Home follows the queue and asks for its figures again; the receipt's Done goes back to
+      // the tabs that are there already, on Home. The deposit screen gives way to the receipt, so going back can
       // never hand the same entries over again. From the round, Done goes back to the round:
       // the agent's next customer is there.
-      setAppNotifier(Date.now());
       navigation.replace(ROUTES.RECEIPT_SCREEN, {
         back: fromRound,
         receipt: {

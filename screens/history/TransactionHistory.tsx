@@ -1,9 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { responsehandler, type ApiClient, type ApiResponse } from '../../api';
 import {
   Feather,
   AppColors,
@@ -14,16 +12,13 @@ import {
   AppSpacing,
   MARGIN,
 } from '../../components';
-import type { HistoryQuery } from '../../contract';
-import { useAgentId, useOutboxChanges, useServerQuery } from '../../hooks';
 import { AppDatePicker } from '../../pickers';
+import { useHistoryPages, type HistoryPage } from '../../queries';
 import { monthRange, isDeposit, type TransactionRecord } from '../../records';
-import { debugLog } from '../../storage';
 
 // The history's cards read the one deposit rule and record type of the records layer.
 export { isDeposit, type TransactionRecord };
 
-const NOTICE_TITLE = 'Transactions';
 const EMPTY_NOUN = 'Transaction';
 
 export function isPending(record: TransactionRecord): boolean {
@@ -34,26 +29,9 @@ export function pendingLabel(record: TransactionRecord): string {
   return record.mobile_status_label ? record.mobile_status_label : 'Pending Approval';
 }
 
-/**
- * Where the next page starts: a string to send back as `after`, null when the page was the last,
- * or undefined from a server that pages by number only.
- */
-function nextCursorOf(data: unknown): string | null | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const cursor = (data as { next_cursor?: unknown }).next_cursor;
-  return typeof cursor === 'string' || cursor === null ? cursor : undefined;
-}
-
-/** The rows of a history answer, or none when the answer carries no list. */
-function rowsOf(data: unknown): TransactionRecord[] {
-  if (typeof data !== 'object' || data === null) return [];
-  const rows = (data as { data?: unknown }).data;
-  return Array.isArray(rows) ? (rows as TransactionRecord[]) : [];
-}
-
 export interface TransactionHistoryConfig {
   /** Asks for one page: the agent's history or a customer's. */
-  fetchPage: (api: ApiClient, query: HistoryQuery) => Promise<ApiResponse<unknown>>;
+  fetchPage: HistoryPage;
   renderCard: (record: TransactionRecord) => ReactElement;
   /** Room under the last card. */
   endSpace: number;
@@ -66,80 +44,7 @@ export interface TransactionHistoryConfig {
  */
 export function TransactionHistory({ config }: { config: TransactionHistoryConfig }) {
   const [range, setRange] = useState(() => monthRange(new Date()));
-  const [rows, setRows] = useState<readonly TransactionRecord[]>([]);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const nextPage = useRef(1);
-  // The server's key for the next page: it starts after the last row shown, so deposits stored
-  // meanwhile shift nothing, and a deep page costs the server what the first does. Null: the end.
-  const nextCursor = useRef<string | null | undefined>(undefined);
-  /** The agent's outbox changed after the first page on show was asked for. */
-  const changedSinceFetch = useRef(false);
-  const { fetchPage } = config;
-  // Only the latest page asked for speaks: a first-page load overtakes whatever was on its way.
-  const pageRead = useServerQuery(fetchPage);
-
-  const fetchTransactions = useCallback(
-    async (startAgain: boolean) => {
-      if (!startAgain && nextCursor.current === null) return;
-      if (startAgain) changedSinceFetch.current = false;
-      busyNow.current = true;
-      setBusy(true);
-      const page = startAgain ? 1 : nextPage.current;
-      const after = startAgain ? undefined : nextCursor.current;
-      debugLog('Transactions: page', page, 'from', range.from, 'to', range.to);
-      // The page number goes too, for a server that pages by number only.
-      const response = await pageRead.run({
-        page,
-        ...(typeof after === 'string' ? { after } : {}),
-        from: range.from,
-        to: range.to,
-      });
-      if (!response) return;
-      busyNow.current = false;
-      setBusy(false);
-      if (!response.ok) {
-        responsehandler(response, NOTICE_TITLE);
-        return;
-      }
-      const received = rowsOf(response.data);
-      if (startAgain) {
-        setRows(received);
-        nextCursor.current = nextCursorOf(response.data);
-        if (received.length > 0) nextPage.current = 2;
-      } else if (received.length > 0) {
-        setRows((shown) => [...shown, ...received]);
-        nextCursor.current = nextCursorOf(response.data);
-        nextPage.current += 1;
-      }
-    },
-    [pageRead, range],
-  );
-
-  // The first load only: later range changes wait for the search button.
-  const firstLoad = useRef(fetchTransactions);
-  useEffect(() => {
-    void firstLoad.current(true);
-  }, []);
-
-  const reload = useCallback(() => void fetchTransactions(true), [fetchTransactions]);
-
-  // The tabs are kept while the agent moves about: a deposit queued or an upload finished since the
-  // list was fetched is not in it, so the next showing fetches it again, with the range on show.
-  useOutboxChanges(useAgentId(), () => {
-    changedSinceFetch.current = true;
-  });
-  useFocusEffect(
-    useCallback(() => {
-      if (!changedSinceFetch.current) return;
-      changedSinceFetch.current = false;
-      void fetchTransactions(true);
-    }, [fetchTransactions]),
-  );
-  const handleLoadMore = useCallback(() => {
-    if (busyNow.current) return;
-    void fetchTransactions(false);
-  }, [fetchTransactions]);
+  const { rows, busy, reload, loadMore: handleLoadMore } = useHistoryPages(config.fetchPage, range);
 
   const { renderCard } = config;
   const renderItem = useCallback(

@@ -420,13 +420,48 @@ describe('HomeScreen', () => {
       expect(screen.getByText('1 record waiting to sync')).toBeOnTheScreen();
     });
 
-    it('reloads when the app sets `appNotifier`, then clears it', async () => {
+    // The figures know what makes them stale: a record queued (a deposit made on another
+    // screen), a record stored by a run of the root's, and a pull.
+    it.each<[string, (services: TestServices) => Promise<unknown>]>([
+      ['a record is queued', (services) => queue(services, aDeposit())],
+      [
+        'a run stores a waiting record',
+        async (services) => {
+          services.fakeApi.hold('MULTIPART', STORE);
+          await queue(services, aDeposit());
+          await settle();
+          const before = dashboardRequests(services);
+          services.fakeApi.on('MULTIPART', STORE, storedAnswer('Saved', 200));
+          await services.services.outbox.syncNow(AGENT, { force: true });
+          return before;
+        },
+      ],
+      [
+        'the agent pulls',
+        async () => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh(),
+      ],
+    ])('asks for the figures again when %s', async (_name, change) => {
       const services = aTestServices();
-      const app = await showHome(services);
-      act(() => app.auth().setAppNotifier(Date.now()));
+      await showHome(services);
+      expect(dashboardRequests(services)).toBe(1);
+      const before = await act(async () => change(services));
       await settle();
-      expect(dashboardRequests(services)).toBe(2);
-      expect(app.auth().appNotifier).toBeUndefined();
+      expect(dashboardRequests(services)).toBe((typeof before === 'number' ? before : 1) + 1);
+    });
+
+    // Every change of the queue used to make Home read it twice (the list and the counts); a run
+    // notes each step of an upload, so a burst of changes is one read, shared by the readers.
+    it('reads the queue once for a burst of changes', async () => {
+      const services = aTestServices();
+      await showHome(services);
+      const list = jest.spyOn(services.services.outbox, 'list');
+      const counts = jest.spyOn(services.services.outbox, 'counts');
+      await act(async () => {
+        await Promise.all([1, 2, 3, 4, 5].map(() => queue(services, aDeposit())));
+      });
+      await settle();
+      expect(screen.getByText('5 records waiting to sync')).toBeOnTheScreen();
+      expect(list.mock.calls.length + counts.mock.calls.length).toBeLessThanOrEqual(2);
     });
   });
 });

@@ -1,15 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppUserSalutation } from './AppUserSalutation';
-import { dashboardFigures, clockTime, pendingScreenFor, sameDay, readSummary } from './dashboard';
+import { dashboardFigures, clockTime, pendingScreenFor } from './dashboard';
 import { HeroCard } from './HeroCard';
-import { homeReducer, INITIAL } from './homeState';
 import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
-import { dashboard } from '../../api';
 import {
   AppColors,
   AppFontSizes,
@@ -18,125 +16,21 @@ import {
   AppSpacing,
   MARGIN,
 } from '../../components';
-import {
-  type AppNavigation,
-  ROUTES,
-  useAuth,
-  useOnline,
-  useOutbox,
-  useOutboxChanges,
-  useServerQuery,
-  useStore,
-  useWaitingForOthers,
-} from '../../hooks';
-import type { UserId } from '../../outbox';
-import { countedBeside, depositsTotal, formatGhs, stamp, toDayText } from '../../records';
-import { debugLog } from '../../storage';
+import { type AppNavigation, ROUTES, useAuth } from '../../hooks';
+import { useDashboard, useWaitingForOthers } from '../../queries';
+import { countedBeside, depositsTotal, formatGhs, toDayText } from '../../records';
 import { HandoverLine } from '../close/HandoverLine';
 import { UNSAVED_TRANSACTION_KINDS, unsavedCount } from '../pending/pendingRecords';
 import { TodayEntry } from '../today/TodayEntry';
-import { useQueueLedger } from '../today/useQueueLedger';
 
 /** The day's totals, what still waits on the phone, the shortcuts. */
 export function HomeScreen() {
-  const { user, appNotifier, setAppNotifier } = useAuth();
-  const outbox = useOutbox();
-  const store = useStore();
+  const { user } = useAuth();
   const navigation = useNavigation<AppNavigation>();
-  const online = useOnline();
-  const userId = user?.id;
-  const [othersWaiting] = useWaitingForOthers(userId);
+  const [othersWaiting] = useWaitingForOthers(user?.id);
+  const { summary, asOf, lastSynced, askedAt, counts, refreshing, items, justStored, refresh } =
+    useDashboard();
 
-  // Everything drawn from the loads in one state: each answer is one update, and an answer that
-  // changes nothing leaves the cards as they are (the outbox reports every step of an upload).
-  const [state, dispatch] = useReducer(homeReducer, INITIAL);
-  const { summary, asOf, lastSynced, askedAt, counts, refreshing } = state;
-  const fresh = useRef(false);
-  // When the server gave the figures on show; they are "as of" then once a reload fails.
-  const shownAt = useRef<number | undefined>(undefined);
-  // Each read shows its latest answer, and none once the screen has closed.
-  const dashboardRead = useServerQuery(dashboard);
-  const countsRead = useServerQuery((_api, agent: UserId) => outbox.counts(agent));
-  const keptRead = useServerQuery((_api, agent: UserId) => store.restoreDashboard<unknown>(agent));
-  const syncedRead = useServerQuery((_api, agent: UserId) => store.restoreLastSynced(agent));
-
-  const fetchLocalTransactions = useCallback(async () => {
-    if (userId === undefined || userId === null) return;
-    dispatch({ type: 'queue', counts: await countsRead.run(userId) });
-  }, [countsRead, userId]);
-
-  // The figures the server last gave this agent today, until (and unless) it answers again: the
-  // total an agent counts cash against must not fall to the queued part alone offline.
-  useEffect(() => {
-    if (userId === undefined || userId === null) return;
-    void keptRead.run(userId).then((kept) => {
-      if (fresh.current || !kept || !sameDay(kept.at, Date.now())) return;
-      shownAt.current = kept.at;
-      dispatch({ type: 'kept', summary: readSummary(kept.summary), at: kept.at });
-    });
-    void syncedRead.run(userId).then((time) => {
-      if (time !== undefined) dispatch({ type: 'lastSynced', at: time });
-    });
-  }, [store, userId, keptRead, syncedRead]);
-
-  // When the figures were last asked for: a sync whose deposits had them asked again meanwhile
-  // needs no reload of its own.
-  const lastAsked = useRef(0);
-  const fetchLiveAnalytics = useCallback(async () => {
-    // The answer holds what the server stored before it was asked: the ask's time is its own.
-    const asked = stamp();
-    lastAsked.current = asked;
-    const response = await dashboardRead.run();
-    // A refusal or no network keeps the last figures up, without a notice, saying how old they are.
-    if (!response) return;
-    if (!response.ok) {
-      if (shownAt.current !== undefined) dispatch({ type: 'stale', at: shownAt.current });
-      return;
-    }
-    const at = Date.now();
-    fresh.current = true;
-    shownAt.current = at;
-    dispatch({ type: 'live', summary: readSummary(response.data), at, asked });
-    if (userId === undefined || userId === null) return;
-    void store.storeDashboard(userId, { summary: response.data, at: asked });
-    void store.storeLastSynced(userId, at);
-  }, [dashboardRead, store, userId]);
-
-  const houseKeeping = useCallback(
-    async (showIndicator: boolean) => {
-      if (showIndicator) dispatch({ type: 'refreshing', on: true });
-      const results = await Promise.allSettled([fetchLocalTransactions(), fetchLiveAnalytics()]);
-      for (const result of results) {
-        if (result.status === 'rejected') debugLog('Home: a load failed', result.reason);
-      }
-      if (showIndicator) dispatch({ type: 'refreshing', on: false });
-    },
-    [fetchLiveAnalytics, fetchLocalTransactions],
-  );
-
-  // Built anew after sign-in and after every saved or queued record; a tab switch keeps it.
-  useEffect(() => {
-    void Promise.resolve(true).then(houseKeeping);
-  }, [houseKeeping]);
-
-  useEffect(() => {
-    if (appNotifier === undefined) return;
-    void Promise.resolve(true).then(houseKeeping);
-    setAppNotifier(undefined);
-  }, [appNotifier, houseKeeping, setAppNotifier]);
-
-  // Uploads when the network returns are the root's (`useAutoSync`); one that stored something
-  // sets `appNotifier`, and the figures reload above.
-
-  // A background upload or another screen changed the queue: the strip and badges follow it.
-  useOutboxChanges(userId, () => void fetchLocalTransactions().catch(() => undefined));
-  // The waiting deposits, and those stored since the figures on show were asked for, which count
-  // from the phone until the server's next figures hold them. Those are asked for at once, and
-  // figures already on their way, which may hold the record or not, give way to them; the new
-  // ones are kept for the next start offline.
-  const { items, justStored } = useQueueLedger(userId, online, () => {
-    void fetchLiveAnalytics().catch(() => undefined);
-  });
   // Today's only, by the phone's clock, as the close counts them: the server's figures are of its
   // day, and a deposit of yesterday that goes up now would leave the total when it is stored.
   const today = toDayText(new Date());
@@ -169,7 +63,7 @@ export function HomeScreen() {
     () => navigation.navigate(ROUTES.TRANSACTION_NAVIGATOR),
     [navigation],
   );
-  const onRefresh = useCallback(() => void houseKeeping(true), [houseKeeping]);
+  const onRefresh = useCallback(() => void refresh(true), [refresh]);
   const heroAsOf = asOf === undefined ? undefined : clockTime(asOf);
   const syncedAt = lastSynced === undefined ? undefined : clockTime(lastSynced);
 

@@ -1,51 +1,9 @@
 import dayjs from 'dayjs';
 
-import type { DashboardSummary as DashboardAnswer } from '../../contract';
 import { ROUTES } from '../../hooks';
 import type { OutboxCounts } from '../../outbox';
+import type { DashboardSummary } from '../../queries';
 import { toPesewas, type Pesewas } from '../../records';
-
-/**
- * The day's figures as the server counts them for the signed-in agent, as shown: a total the
- * answer leaves out stays unknown, a pending figure it leaves out counts as 0.
- */
-export type DashboardSummary = Partial<
-  Pick<DashboardAnswer, 'total_deposits' | 'total_withdrawal' | 'num_transactions'>
-> &
-  Pick<DashboardAnswer, 'pending_transactions_count' | 'pending_deposits' | 'pending_withdrawal'>;
-
-export const EMPTY_SUMMARY: DashboardSummary = {
-  total_deposits: 0,
-  total_withdrawal: 0,
-  num_transactions: 0,
-  pending_transactions_count: 0,
-  pending_deposits: 0,
-  pending_withdrawal: 0,
-};
-
-export const NO_COUNTS: OutboxCounts = {
-  total: 0,
-  transactions: 0,
-  customers: 0,
-  needsAttention: 0,
-  customersNeedingAttention: 0,
-};
-
-const numberOrUndefined = (value: unknown): number | undefined =>
-  typeof value === 'number' ? value : undefined;
-
-/** Reads the six figures off an answer; the pending ones count as 0 when the server leaves them out. */
-export function readSummary(data: unknown): DashboardSummary {
-  const source = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-  return {
-    total_deposits: numberOrUndefined(source.total_deposits),
-    total_withdrawal: numberOrUndefined(source.total_withdrawal),
-    num_transactions: numberOrUndefined(source.num_transactions),
-    pending_transactions_count: numberOrUndefined(source.pending_transactions_count) ?? 0,
-    pending_deposits: numberOrUndefined(source.pending_deposits) ?? 0,
-    pending_withdrawal: numberOrUndefined(source.pending_withdrawal) ?? 0,
-  };
-}
 
 /** A figure the server left out or sent unreadable adds nothing. */
 const pesewasOf = (value: number | undefined): Pesewas => toPesewas(value) ?? 0;
@@ -77,8 +35,6 @@ export function dashboardFigures(summary: DashboardSummary, queued: Pesewas): Da
 
 /** "10:42", on the phone's clock. */
 export const clockTime = (time: number): string => dayjs(time).format('HH:mm');
-
-export const sameDay = (a: number, b: number): boolean => dayjs(a).isSame(dayjs(b), 'day');
 
 /**
  * Where the strip leads: to the records that need the agent first, else to what waits. Only

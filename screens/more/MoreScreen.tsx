@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -36,22 +36,11 @@ import {
   MARGIN,
   useNativeDriver,
 } from '../../components';
-import {
-  type AppNavigation,
-  useAuth,
-  useOutbox,
-  useOutboxChanges,
-  useWaitingForOthers,
-} from '../../hooks';
-import type { OutboxCounts, OutboxItem } from '../../outbox';
+import { type AppNavigation, useAuth } from '../../hooks';
+import type { OutboxItem } from '../../outbox';
+import { countsOf, useQueue, useWaitingForOthers } from '../../queries';
 
-const NO_COUNTS: OutboxCounts = {
-  total: 0,
-  transactions: 0,
-  customers: 0,
-  needsAttention: 0,
-  customersNeedingAttention: 0,
-};
+const NO_ITEMS: readonly OutboxItem[] = [];
 const DIALOG_MS = 300;
 /** Long enough for the dialog to be seen leaving before the signed-out screens replace it all. */
 const LOGOUT_DELAY_MS = 500;
@@ -59,10 +48,7 @@ const LOGOUT_DELAY_MS = 500;
 /** Who is signed in, the app's main places with what waits in the outbox, the lock and sign-out. */
 export function MoreScreen() {
   const { user, setIsLocked, logout } = useAuth();
-  const outbox = useOutbox();
   const navigation = useNavigation<AppNavigation>();
-  const [counts, setCounts] = useState<OutboxCounts>(NO_COUNTS);
-  const [waiting, setWaiting] = useState<readonly OutboxItem[]>([]);
   const [dialogVisible, setDialogVisible] = useState(false);
   // The dialog stays drawn while it slides out after being closed.
   const [dialogLeaving, setDialogLeaving] = useState(false);
@@ -71,38 +57,19 @@ export function MoreScreen() {
   const userId = user?.id;
   const [othersWaiting, reloadOthersWaiting] = useWaitingForOthers(userId);
 
-  const focused = useRef(false);
-  const loadCounts = useCallback(() => {
-    if (userId === undefined || userId === null || userId === '') return;
-    // The badges count what the screens they open list, read as those screens read it.
-    outbox.list(userId).then(
-      (next) => {
-        if (focused.current) setWaiting(next);
-      },
-      () => undefined,
-    );
-    outbox.counts(userId).then(
-      (next) => {
-        if (focused.current) setCounts(next);
-      },
-      () => {
-        // An unreadable queue leaves the last counts up; the pending screens say more.
-      },
-    );
-  }, [outbox, userId]);
+  // The badges count what the screens they open list, read as those screens read it; uploads in
+  // the background change them while the menu is open. An unreadable queue leaves the last
+  // counts up; the pending screens say more.
+  const { items, reload: readQueue } = useQueue();
+  const waiting = items ?? NO_ITEMS;
+  const counts = useMemo(() => countsOf(waiting), [waiting]);
 
   useFocusEffect(
     useCallback(() => {
-      focused.current = true;
-      loadCounts();
+      void readQueue();
       reloadOthersWaiting();
-      return () => {
-        focused.current = false;
-      };
-    }, [loadCounts, reloadOthersWaiting]),
+    }, [readQueue, reloadOthersWaiting]),
   );
-  // Uploads in the background change the counts while the menu is open.
-  useOutboxChanges(userId, loadCounts);
 
   useEffect(
     () => () => {
@@ -122,9 +89,7 @@ export function MoreScreen() {
 
   const openDialog = () => {
     // What waits may have changed since the tab was shown (a sync, a new record elsewhere).
-    if (userId !== undefined && userId !== null && userId !== '') {
-      outbox.counts(userId).then(setCounts, () => undefined);
-    }
+    void readQueue();
     setDialogVisible(true);
     Animated.timing(progress, {
       toValue: 1,

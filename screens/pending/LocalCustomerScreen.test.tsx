@@ -68,10 +68,10 @@ describe('LocalCustomerScreen', () => {
     expect(screen.getAllByText('—')).toHaveLength(2);
   });
 
-  it('syncs two registrations as records, without telling the dashboard', async () => {
+  it('syncs two registrations as records', async () => {
     const services = aTestServices();
     services.fakeApi.on('MULTIPART', STORE, saved);
-    const app = await showScreen(services, aRegistration(), aRegistration({ surname: 'Boateng' }));
+    await showScreen(services, aRegistration(), aRegistration({ surname: 'Boateng' }));
 
     await syncAll();
 
@@ -81,7 +81,6 @@ describe('LocalCustomerScreen', () => {
     ).toEqual([
       { title: 'Unsaved Customers', description: '2 records synced successfully', type: 'success' },
     ]);
-    expect(app.auth().appNotifier).toBeUndefined();
   });
 
   describe('Delete', () => {

@@ -55,7 +55,6 @@ const CUSTOMERS: PendingRecordsConfig = {
   noticeTitle: UNSAVED_CUSTOMERS_NAME,
   syncedCount: (count) => counted(count, 'record', 'records'),
   nothingSynced: 'No customer synced',
-  notifiesDashboard: false,
   correctable: true,
   renderBody: (item) => <CustomerBody item={item} />,
   describe: ({ payload }) =>

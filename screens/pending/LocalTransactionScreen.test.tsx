@@ -82,11 +82,10 @@ describe('LocalTransactionScreen', () => {
   });
 
   describe('Sync All', () => {
-    it('uploads the deposit, empties the list and tells the dashboard', async () => {
+    it('uploads the deposit and empties the list', async () => {
       const services = aTestServices();
       answerInTurn(services, saved);
-      const app = await showScreen(services, aDeposit());
-      expect(app.auth().appNotifier).toBeUndefined();
+      await showScreen(services, aDeposit());
 
       await syncAll();
 
@@ -98,7 +97,6 @@ describe('LocalTransactionScreen', () => {
           type: 'success',
         },
       ]);
-      expect(app.auth().appNotifier).toEqual(expect.any(Number));
       expect(await services.services.outbox.list(AGENT)).toEqual([]);
     });
 
@@ -152,7 +150,7 @@ describe('LocalTransactionScreen', () => {
     it('says a sync is already running when another run holds the outbox', async () => {
       const services = aTestServices();
       const upload = services.fakeApi.hold('MULTIPART', STORE);
-      const app = await showScreen(services, aDeposit());
+      await showScreen(services, aDeposit());
       await screen.findByText('Ama Owusu');
       const background = services.services.outbox.syncNow(AGENT);
 
@@ -165,7 +163,6 @@ describe('LocalTransactionScreen', () => {
           type: 'info',
         },
       ]);
-      expect(app.auth().appNotifier).toBeUndefined();
       await act(async () => {
         upload.release(saved);
         await background;

@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
 import {
@@ -17,12 +16,11 @@ import {
 } from './PendingRecordsFrame';
 import { AppColors, type FeatherIconName } from '../../components';
 import { VOID_REASONS } from '../../contract';
-import { useStore } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
+import { useKeptRound } from '../../queries';
 import {
   pretty_date,
   isDeposit,
-  readKeptRound,
   receiptOf,
   shownGhs,
   skipLabel,
@@ -178,24 +176,11 @@ function viewOf(item: OutboxItem, names: Names): RecordView {
 
 /** The round's customer names as the phone keeps them, or none before a sheet was fetched. */
 function useRoundNames(): Names {
-  const store = useStore();
-  const [names, setNames] = useState<Names>(new Map());
-  useFocusEffect(
-    useCallback(() => {
-      let open = true;
-      store.restoreRound().then(
-        (kept) => {
-          const rows = readKeptRound(kept)?.sheet.rows ?? [];
-          if (open) setNames(new Map(rows.map((row) => [String(row.customer_id), row.legal_name])));
-        },
-        () => undefined,
-      );
-      return () => {
-        open = false;
-      };
-    }, [store]),
+  const { kept } = useKeptRound();
+  return useMemo(
+    () => new Map((kept?.sheet.rows ?? []).map((row) => [String(row.customer_id), row.legal_name])),
+    [kept],
   );
-  return names;
 }
 
 /**
@@ -215,7 +200,6 @@ export function LocalTransactionScreen() {
       noticeTitle: UNSAVED_TRANSACTIONS_NAME,
       syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
       nothingSynced: 'No transaction synced',
-      notifiesDashboard: true,
       correctable: true,
       receiptOf: waitingReceipt,
       renderBody: (item) => <CardBody {...viewOf(item, names).card} />,

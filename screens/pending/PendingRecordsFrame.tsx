@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listedOn, statusBadge, syncNotices } from './pendingRecords';
@@ -27,12 +27,13 @@ import {
   useAuth,
   useOpenOwnerChecked,
   useOutbox,
-  useOutboxChanges,
-  useServerQuery,
   useSingleFlight,
 } from '../../hooks';
-import { OUTBOX_STATUS, type OutboxItem, type OutboxKind, type UserId } from '../../outbox';
+import { OUTBOX_STATUS, type OutboxItem, type OutboxKind } from '../../outbox';
+import { useQueue } from '../../queries';
 import { voidFieldsOf, type ReceiptDetails } from '../../records';
+
+const NOTHING: readonly OutboxItem[] = [];
 
 /** What one pending-records screen says and draws; everything else is the frame's. */
 export interface PendingRecordsConfig {
@@ -47,8 +48,6 @@ export interface PendingRecordsConfig {
   /** "1 Transaction", "2 records": the words before " synced successfully". */
   syncedCount: (count: number) => string;
   nothingSynced: string;
-  /** Whether an upload makes the dashboard reload its figures. */
-  notifiesDashboard: boolean;
   /** The card above its status row: icon box, who, and the figure on the right. */
   renderBody: (item: OutboxItem) => ReactNode;
   /** Names the record on the accessibility hints of its actions. */
@@ -77,9 +76,8 @@ const LIST_END_SPACE = 110;
  * sync of the whole outbox, and retrying or discarding one record.
  */
 export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }) {
-  const { user, setAppNotifier } = useAuth();
+  const { user } = useAuth();
   const outbox = useOutbox();
-  const [items, setItems] = useState<readonly OutboxItem[]>([]);
   const [busy, setBusy] = useState(false);
   const userId = user?.id;
   const signedIn = userId !== undefined && userId !== null && userId !== '';
@@ -94,43 +92,12 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
     [navigation, openOwnerChecked],
   );
 
-  // The latest read of the queue is the one shown, and none once the screen has closed.
-  const itemsRead = useServerQuery(async (_api, agent: UserId) =>
-    listedOn(kinds, await outbox.list(agent)),
-  );
-  const fetchItems = useCallback(async () => {
-    if (!signedIn) return;
-    try {
-      const next = await itemsRead.run(userId);
-      if (next) setItems(next);
-    } catch {
-      // The outbox reads its backup copy before giving up; the list on show is the best left.
-    }
-  }, [itemsRead, signedIn, userId]);
-
-  // A background upload changes the queue under the screen: the cards follow it. A run notes its
-  // uploads every few hundred milliseconds; changes told while a read is on its way make one
-  // more read after it, not one each, so the list is read and drawn no more often than it can be.
-  const following = useRef<{ again: boolean } | null>(null);
-  const followQueue = useCallback(() => {
-    if (following.current) {
-      following.current.again = true;
-      return;
-    }
-    const state = { again: false };
-    following.current = state;
-    void (async () => {
-      try {
-        do {
-          state.again = false;
-          await fetchItems();
-        } while (state.again);
-      } finally {
-        following.current = null;
-      }
-    })();
-  }, [fetchItems]);
-  useOutboxChanges(userId, followQueue);
+  // A background upload changes the queue under the screen: the cards follow it, one read per
+  // burst of changes, shared with every other screen that follows the queue.
+  const queue = useQueue();
+  const queued = queue.items;
+  const items = useMemo(() => listedOn(kinds, queued ?? NOTHING), [kinds, queued]);
+  const fetchItems = queue.reload;
 
   useFocusEffect(
     useCallback(() => {
@@ -152,9 +119,6 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         if (index === 0) show();
         else setTimeout(show, index * SYNC_NOTICE_MS);
       });
-      if (!result.skipped && result.synced > 0 && config.notifiesDashboard) {
-        setAppNotifier(Date.now());
-      }
     } catch {
       await fetchItems();
       showNotice({

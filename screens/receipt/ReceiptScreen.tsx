@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { receiptHtml, receiptSheet, stateText } from './receipt';
@@ -16,18 +16,8 @@ import {
   AppSpacing,
   MARGIN,
 } from '../../components';
-import {
-  type AppScreenProps,
-  ROUTES,
-  useAuth,
-  useOutbox,
-  useOutboxChanges,
-  useServerQuery,
-  useSingleFlight,
-  useStore,
-} from '../../hooks';
-import type { OutboxItem, UserId } from '../../outbox';
-import type { CustomerRecord } from '../../records';
+import { type AppScreenProps, ROUTES, useAuth, useSingleFlight } from '../../hooks';
+import { useCustomerOnPhone, useQueue } from '../../queries';
 
 type Props = AppScreenProps<'ReceiptScreen'>;
 
@@ -38,47 +28,19 @@ type Props = AppScreenProps<'ReceiptScreen'>;
 export function ReceiptScreen() {
   const { params } = useRoute<Props['route']>();
   const navigation = useNavigation<Props['navigation']>();
-  const outbox = useOutbox();
   const { user } = useAuth();
   const { receipt, copy = false, back = false } = params;
-  const userId = user?.id;
-  // Unknown until the outbox has been read: the screen claims neither state before that.
-  const [waiting, setWaiting] = useState<boolean | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-
-  const queueRead = useServerQuery((_api, agent: UserId) => outbox.list(agent, 'transaction'));
-  const showState = useCallback(
-    (items: readonly OutboxItem[] | undefined) => {
-      if (items) setWaiting(items.some((item) => item.id === receipt.local_id));
-    },
-    [receipt.local_id],
-  );
-  // The outbox reads its backup before giving up; on a failed read the state on show stands.
-  useEffect(() => {
-    if (userId !== undefined) queueRead.run(userId).then(showState, () => undefined);
-  }, [queueRead, showState, userId]);
-  useOutboxChanges(userId, () => {
-    if (userId !== undefined) queueRead.run(userId).then(showState, () => undefined);
-  });
+  // Unknown until the outbox has been read: the screen claims neither state before that. On a
+  // failed read the state on show stands.
+  const { items: queued } = useQueue('transaction');
+  const waiting = queued ? queued.some((item) => item.id === receipt.local_id) : undefined;
 
   // A queued deposit does not carry its customer's account number: the customer list does.
-  const store = useStore();
-  const [account, setAccount] = useState(receipt.account_number);
-  useEffect(() => {
-    const id = receipt.customer_id;
-    if (receipt.account_number !== '' || id === undefined || id === '') return;
-    let open = true;
-    store.restoreSusuCustomers<CustomerRecord>().then(
-      (customers) => {
-        const found = customers.find((customer) => String(customer?.id) === String(id));
-        if (open && found?.account_number) setAccount(found.account_number);
-      },
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [store, receipt.account_number, receipt.customer_id]);
+  const customer = useCustomerOnPhone(
+    receipt.account_number === '' ? receipt.customer_id : undefined,
+  );
+  const account = receipt.account_number || customer?.account_number || receipt.account_number;
 
   const sheet = receiptSheet(
     { ...receipt, account_number: account },

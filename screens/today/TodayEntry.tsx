@@ -1,22 +1,15 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { memo, useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppButton, AppCard, AppFontSizes, AppSemanticColors, AppSpacing } from '../../components';
-import {
-  type AppNavigation,
-  ROUTES,
-  useAuth,
-  useRoundKeptAt,
-  useServerQuery,
-  useStore,
-} from '../../hooks';
+import { type AppNavigation, ROUTES } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
+import { useKeptRound } from '../../queries';
 import {
   countedBeside,
   ghsText,
   progressLine,
-  readKeptRound,
   roundOf,
   roundView,
   toDayText,
@@ -58,30 +51,8 @@ export const TodayEntry = memo(function TodayEntry({
   items: readonly OutboxItem[];
   justStored: readonly JustStored[];
 }) {
-  const { user } = useAuth();
-  const store = useStore();
   const navigation = useNavigation<AppNavigation>();
-  const userId = user?.id;
-  const [kept, setKept] = useState<KeptRound | undefined>(undefined);
-  const [read, setRead] = useState(false);
-  const restore = useServerQuery(async () => readKeptRound(await store.restoreRound()));
-  const load = useCallback(() => {
-    if (userId === undefined || userId === null) return;
-    restore.run().then(
-      (round) => {
-        if (round) setKept(round);
-        setRead(true);
-      },
-      () => undefined,
-    );
-  }, [restore, userId]);
-  // Again on each return to the dashboard: the round's screen may have fetched a newer sheet.
-  useFocusEffect(load);
-  // And when the round is kept behind the dashboard, as after a sign-in.
-  const roundKeptAt = useRoundKeptAt();
-  useEffect(() => {
-    if (roundKeptAt > 0) load();
-  }, [load, roundKeptAt]);
+  const { kept, read } = useKeptRound();
   const today = toDayText(new Date());
   const line = useMemo(
     () => (read ? entryLine(kept, { items, justStored }, deposits, today) : undefined),

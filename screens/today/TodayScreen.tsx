@@ -15,7 +15,6 @@ import { MoveDialog } from './MoveDialog';
 import { movedPast, phoneBook, searchableRound, shownRows } from './roundList';
 import { RoundRowCard } from './RoundRowCard';
 import { customerForRow, failureNotice, fetchedText, queueSkip } from './today';
-import { useRound } from './useRound';
 import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
@@ -38,9 +37,9 @@ import {
   useOpenOwnerChecked,
   useOutbox,
   useSingleFlight,
-  useStore,
 } from '../../hooks';
-import { movedTo, progressLine, type CustomerRecord, type RoundRow } from '../../records';
+import { useCustomerListOnPhone, useRound } from '../../queries';
+import { movedTo, progressLine, type RoundRow } from '../../records';
 import { debugLog } from '../../storage';
 
 /**
@@ -52,10 +51,10 @@ import { debugLog } from '../../storage';
 export function TodayScreen() {
   const { user } = useAuth();
   const outbox = useOutbox();
-  const store = useStore();
+  const readCustomers = useCustomerListOnPhone();
   const navigation = useNavigation<AppNavigation>();
   const userId = user?.id;
-  const round = useRound(userId);
+  const round = useRound();
   const { kept, view, failure, loading, refreshing, refresh, reorder, online } = round;
   const [busy, setBusy] = useState(false);
   const [skipping, setSkipping] = useState<number | undefined>(undefined);
@@ -75,11 +74,11 @@ export function TodayScreen() {
   const askPhones = useCallback(() => {
     if (phonesAsked.current) return;
     phonesAsked.current = true;
-    store.restoreSusuCustomers<CustomerRecord>().then(
+    readCustomers().then(
       (list) => setPhones(phoneBook(list)),
       (error: unknown) => debugLog('Today: the customer list could not be read', error),
     );
-  }, [store]);
+  }, [readCustomers]);
 
   // Searched from an index made once per round on show; a keystroke reads it, and the list
   // follows in a background draw that the next keystroke may cut short.
@@ -98,7 +97,7 @@ export function TodayScreen() {
   const collect = useSingleFlight(async (row: CollectionRow, amount: string | undefined) => {
     setBusy(true);
     try {
-      const customer = await customerForRow(store, row, user);
+      const customer = customerForRow(await readCustomers(), row, user);
       await openOwnerChecked(ROUTES.DEPOSIT_SCREEN, {
         customer,
         fromRound: true,

@@ -1,11 +1,11 @@
 import dayjs from 'dayjs';
 
-import type { RoundFailure } from './useRound';
 import { UNEXPECTED_ANSWER, type NoticeType } from '../../api';
 import type { CollectionRow, SkipReason } from '../../contract';
 import type { Outbox, UserId } from '../../outbox';
+import type { RoundFailure } from '../../queries';
 import { noteText, queueRecord, type CustomerRecord } from '../../records';
-import type { LocalStore, UserRecord } from '../../storage';
+import type { UserRecord } from '../../storage';
 
 export interface TodayNotice {
   title: string;
@@ -52,12 +52,11 @@ export function failureNotice(
  * The customer as the deposit screen takes one: from the customer list on the phone, or, for a
  * customer it does not hold yet, from the sheet's row and the agent's branch.
  */
-export async function customerForRow(
-  store: Pick<LocalStore, 'restoreSusuCustomers'>,
+export function customerForRow(
+  list: readonly CustomerRecord[] | null | undefined,
   row: CollectionRow,
   agent: Pick<UserRecord, 'branch_id' | 'company_id'> | null | undefined,
-): Promise<CustomerRecord> {
-  const list = await store.restoreSusuCustomers<CustomerRecord>();
+): CustomerRecord {
   const known = Array.isArray(list)
     ? list.find((customer) => String(customer?.id) === String(row.customer_id))
     : undefined;

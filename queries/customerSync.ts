@@ -1,6 +1,6 @@
-import { customerListOf, toCustomerRecord } from './customerRecord';
-import type { CustomerRecord } from './types';
-import { customers, type ApiClient, type ApiResponse, type ListVersion } from '../../api';
+import { customerListOf, toCustomerRecord } from './customerWire';
+import { customers, type ApiClient, type ApiResponse, type ListVersion } from '../api';
+import type { CustomerRecord } from '../records';
 
 export type { ListVersion };
 

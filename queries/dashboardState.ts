@@ -1,5 +1,6 @@
-import { EMPTY_SUMMARY, NO_COUNTS, type DashboardSummary } from './dashboard';
-import type { OutboxCounts } from '../../outbox';
+import { EMPTY_SUMMARY, type DashboardSummary } from './dashboardSummary';
+import { NO_COUNTS } from './queue';
+import type { OutboxCounts } from '../outbox';
 
 /** What Home draws from its loads. */
 export interface HomeState {

@@ -1,4 +1,4 @@
-import { customerListOf, toCustomerRecord, type ServerCustomer } from './customerRecord';
+import { customerListOf, toCustomerRecord, type ServerCustomer } from './customerWire';
 
 const TWELVE = [
   'id',

@@ -1,4 +1,4 @@
-import { homeReducer, INITIAL, type HomeAction, type HomeState } from './homeState';
+import { homeReducer, INITIAL, type HomeAction, type HomeState } from './dashboardState';
 
 const shown: HomeState = {
   ...INITIAL,

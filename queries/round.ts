@@ -1,9 +1,11 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useQueueLedger } from './useQueueLedger';
-import { collectionsOrder, collectionsToday, type ApiResponse } from '../../api';
-import { useApi, useOnline, useServerQuery, useStore } from '../../hooks';
-import type { OutboxItem, UserId } from '../../outbox';
+import { useRoundKeptAt } from './keptRound';
+import { useQueueLedger } from './ledger';
+import { collectionsOrder, collectionsToday, type ApiResponse } from '../api';
+import { useAgentId, useApi, useOnline, useServerQuery, useStore } from '../hooks';
+import type { OutboxItem, UserId } from '../outbox';
 import {
   countedBeside,
   readKeptRound,
@@ -17,7 +19,7 @@ import {
   type KeptRound,
   type RoundOrder,
   type RoundView,
-} from '../../records';
+} from '../records';
 
 /** Why the sheet on show is not the server's latest: no answer, or an answer that is no sheet. */
 export type RoundFailure = { kind: 'failed'; response: ApiResponse } | { kind: 'unreadable' };
@@ -59,8 +61,9 @@ const signedIn = (userId: UserId | null | undefined): userId is UserId =>
  * agent's own order, kept offline and sent when next online. A sheet of another day than the
  * phone's is never shown as today's.
  */
-export function useRound(userId: UserId | null | undefined): Round {
+export function useRound(): Round {
   const api = useApi();
+  const userId = useAgentId();
   const store = useStore();
   const online = useOnline();
   const [anyDay, setKept] = useState<KeptRound | undefined>(undefined);
@@ -75,7 +78,7 @@ export function useRound(userId: UserId | null | undefined): Round {
   const sheetRead = useServerQuery(collectionsToday);
   // A record stored meanwhile is counted from the ledger until a sheet asked for after it is in.
   const stored = useRef<() => void>(() => undefined);
-  const { items, justStored, loaded } = useQueueLedger(userId, online, () => stored.current());
+  const { items, justStored, loaded } = useQueueLedger({ onStored: () => stored.current() });
 
   const keepOrder = useCallback(
     async (next: RoundOrder) => {
@@ -196,4 +199,34 @@ export function useRound(userId: UserId | null | undefined): Round {
     refresh,
     reorder,
   };
+}
+
+/**
+ * Today's round as the phone last kept it, read from the phone only (the round's own screen asks
+ * the server): again on each showing, since the round's screen may have fetched a newer sheet,
+ * and when the signed-in tree keeps one in the background, as after a sign-in. `read` is false
+ * until the phone has answered.
+ */
+export function useKeptRound(): { kept: KeptRound | undefined; read: boolean } {
+  const store = useStore();
+  const userId = useAgentId();
+  const [kept, setKept] = useState<KeptRound | undefined>(undefined);
+  const [read, setRead] = useState(false);
+  const restore = useServerQuery(async () => readKeptRound(await store.restoreRound()));
+  const load = useCallback(() => {
+    if (userId === undefined || userId === null) return;
+    restore.run().then(
+      (round) => {
+        if (round) setKept(round);
+        setRead(true);
+      },
+      () => undefined,
+    );
+  }, [restore, userId]);
+  useFocusEffect(load);
+  const roundKeptAt = useRoundKeptAt();
+  useEffect(() => {
+    if (roundKeptAt > 0) load();
+  }, [load, roundKeptAt]);
+  return { kept, read };
 }

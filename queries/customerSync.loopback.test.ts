@@ -1,8 +1,8 @@
 import { fetchCustomerList, mergeChanges, type ListOutcome } from './customerSync';
-import type { CustomerRecord } from './types';
-import type { ApiClient } from '../../api';
-import { aClient, aLiveServer, signInDemoAgent } from '../../testing/liveServer';
-import { MemoryFiles } from '../../testing/memoryFiles';
+import type { ApiClient } from '../api';
+import type { CustomerRecord } from '../records';
+import { aClient, aLiveServer, signInDemoAgent } from '../testing/liveServer';
+import { MemoryFiles } from '../testing/memoryFiles';
 
 const aCustomer = (id: number, name: string): CustomerRecord => ({
   id,

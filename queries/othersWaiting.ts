@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useOutbox, useStore } from './services';
+import { useOutbox, useStore } from '../hooks';
 import type { Outbox, UserId } from '../outbox';
 import type { LocalStore } from '../storage';
 

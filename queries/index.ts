@@ -1,0 +1,41 @@
+/**
+ * The reads a screen shows, one module per resource: the queue of a kind, the dashboard with its
+ * kept copy, the round, the day's close, the customers, the histories. Each owns its read, its
+ * cache rule, what makes it stale and what a change of the outbox does to it; screens call them
+ * and compose no reads of their own. A read of the phone's own stores says so in its name.
+ */
+export { useDashboard, type Dashboard } from './dashboard';
+export { EMPTY_SUMMARY, readSummary, sameDay, type DashboardSummary } from './dashboardSummary';
+export { useQueueLedger, type QueueLedger } from './ledger';
+export { countsOf, NO_COUNTS, useQueue, useWaitingRecord, type Queue } from './queue';
+export {
+  storedDepositsOf,
+  useDayClose,
+  useTodaysHandover,
+  type DayCloseRead,
+  type StoredDeposits,
+} from './dayClose';
+export { RoundKeptContext, useRoundKeptAt } from './keptRound';
+export { useKeptRound, useRound, type Round, type RoundFailure } from './round';
+export {
+  readHeldCustomers,
+  refreshCustomerList,
+  useCustomerListOnPhone,
+  useCustomerOnPhone,
+  useCustomers,
+  type CustomerRefresh,
+  type Customers,
+  type HeldCustomers,
+} from './customers';
+export {
+  fetchCustomerList,
+  mergeChanges,
+  storedVersion,
+  versionOf,
+  type ListOutcome,
+  type ListVersion,
+} from './customerSync';
+export { customerListOf, toCustomerRecord, type ServerCustomer } from './customerWire';
+export { useOptionLists } from './optionLists';
+export { useHistoryPages, type HistoryPage, type HistoryPages } from './history';
+export { useWaitingForOthers } from './othersWaiting';
