@@ -3,6 +3,8 @@
  * and what it answers. Plain TypeScript that imports nothing, so both sides can load it.
  */
 export * from './endpoints';
+export * from './consoleOps';
+export * from './heartbeat';
 export * from './receipts';
 export * from './round';
 export type * from './wire';
