@@ -23,6 +23,7 @@ import { registerActivationRoutes } from './routes/activation';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
 import { registerCustomerRoutes } from './routes/customers';
+import { registerHeartbeatRoutes } from './routes/heartbeat';
 import { registerMediaRoutes } from './routes/media';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerTransactionRoutes } from './routes/transactions';
@@ -158,6 +159,7 @@ export async function buildApp(
       registerMediaRoutes(api, ctx);
       registerReceiptRoutes(api, ctx);
       registerCollectionRoutes(api, ctx);
+      registerHeartbeatRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
