@@ -3,20 +3,47 @@
  * `/api/console/v1`. Money is decimal text (`12.50`), times ISO text.
  */
 
-/** Where each of these sits under the console's prefix; `:id` is an agent's id. */
-export const consoleOpsPaths = {
-  handovers: '/handovers',
-  agents: '/agents',
-  agentDisable: '/agents/:id/disable',
-  agentEnable: '/agents/:id/enable',
-  agentDevices: '/agents/:id/devices',
-  deviceRevoke: '/agents/:id/devices/:device/revoke',
-  signInCode: '/agents/:id/sign-in-code',
-  moveCustomers: '/agents/:id/move-customers',
-  receiptLookup: '/receipts/lookup',
-  receiptGaps: '/receipts/gaps',
-  receiptVoids: '/receipts/voids',
+import type { StaffRole } from './console';
+
+/**
+ * The back office's endpoints for hand-overs, agents and receipts, under `CONSOLE_PREFIX`, as
+ * `consoleEndpoints` names the rest. `:id` is an agent's id, `:device` a `device_id`.
+ */
+export const consoleOpsEndpoints = {
+  /** `?agent_id=&date=`: the close and every count of its cash. */
+  handoverDay: { method: 'GET', path: '/handovers' },
+  recordHandover: { method: 'POST', path: '/handovers' },
+  agents: { method: 'GET', path: '/agents' },
+  disableAgent: { method: 'POST', path: '/agents/:id/disable' },
+  enableAgent: { method: 'POST', path: '/agents/:id/enable' },
+  agentDevices: { method: 'GET', path: '/agents/:id/devices' },
+  revokeDevice: { method: 'POST', path: '/agents/:id/devices/:device/revoke' },
+  signInCode: { method: 'POST', path: '/agents/:id/sign-in-code' },
+  moveCustomers: { method: 'POST', path: '/agents/:id/move-customers' },
+  /** `?q=`: a receipt number (`K07-000123`) or check code. */
+  receiptLookup: { method: 'GET', path: '/receipts/lookup' },
+  /** `?from=YYYY-MM-DD` optional. */
+  receiptGaps: { method: 'GET', path: '/receipts/gaps' },
+  receiptVoids: { method: 'GET', path: '/receipts/voids' },
 } as const;
+
+export type ConsoleOpsEndpointName = keyof typeof consoleOpsEndpoints;
+
+/** Tellers count the cash, supervisors look after agents, admins do both across the company. */
+export const CONSOLE_OPS_ROLES: Record<ConsoleOpsEndpointName, readonly StaffRole[]> = {
+  handoverDay: ['teller', 'supervisor', 'admin'],
+  recordHandover: ['teller', 'admin'],
+  agents: ['supervisor', 'admin'],
+  disableAgent: ['supervisor', 'admin'],
+  enableAgent: ['supervisor', 'admin'],
+  agentDevices: ['supervisor', 'admin'],
+  revokeDevice: ['supervisor', 'admin'],
+  signInCode: ['supervisor', 'admin'],
+  moveCustomers: ['supervisor', 'admin'],
+  receiptLookup: ['teller', 'supervisor', 'admin'],
+  receiptGaps: ['supervisor', 'admin'],
+  receiptVoids: ['supervisor', 'admin'],
+};
 
 /** One count a teller made of an agent's cash for a closed day. */
 export interface HandoverRecordWire {
