@@ -36,19 +36,21 @@ export interface OpsScope {
   branchId: number | null;
 }
 
-const inScope = (agent: AgentStateRow | undefined, scope: OpsScope) =>
-  agent !== undefined &&
-  agent.company_id === scope.companyId &&
-  (scope.branchId === null || agent.branch_id === scope.branchId);
-
-/** The agent an id names, when it is within the staff user's reach (another's is a 404). */
+/**
+ * The agent an id names, when it is within the staff user's reach: one of another company is a
+ * 404 (not theirs to know of), one of another branch of theirs a 403.
+ */
 export async function agentInScope(
   db: Db,
   id: number,
   scope: OpsScope,
 ): Promise<Outcome<AgentStateRow>> {
   const agent = await agentState(db.query, id);
-  return agent && inScope(agent, scope) ? success(agent) : refuse(404, 'No such agent');
+  if (!agent || agent.company_id !== scope.companyId) return refuse(404, 'No such agent');
+  if (scope.branchId !== null && agent.branch_id !== scope.branchId) {
+    return refuse(403, 'This agent is not of your branch');
+  }
+  return success(agent);
 }
 
 const stateOf = (a: AgentStateRow) => ({ disabled_at: a.disabled_at });
@@ -97,7 +99,9 @@ export async function setAgentDisabled(
     const after = (await agentState(tx, agentId)) as AgentStateRow;
     await audit(tx, {
       action: disabled ? 'agent.disable' : 'agent.enable',
-      subject: `agent:${agentId}`,
+      subject: { kind: 'agent', id: agentId },
+      company_id: before.company_id,
+      branch_id: before.branch_id,
       before: stateOf(before),
       after: { ...stateOf(after), sessions_ended: ended },
     });
@@ -151,8 +155,10 @@ export async function revokeAgentDevice(
     const revoked = await revokeDevice(tx, agent.id, found.device_hash);
     await audit(tx, {
       action: 'agent.device.revoke',
-      subject: `agent:${agent.id} device:${device}`,
-      before: { sessions: found.sessions, last_used_at: new Date(found.last_used_at).toISOString() },
+      subject: { kind: 'agent', id: agent.id },
+      company_id: agent.company_id,
+      branch_id: agent.branch_id,
+      before: { device_id: device, sessions: found.sessions, last_used_at: new Date(found.last_used_at).toISOString() },
       after: { sessions: 0, sessions_ended: revoked.tokens },
     });
     return revoked;
@@ -193,7 +199,9 @@ export async function issueSignInCode(
     });
     await audit(tx, {
       action: 'agent.sign_in_code',
-      subject: `agent:${agent.id}`,
+      subject: { kind: 'agent', id: agent.id },
+      company_id: agent.company_id,
+      branch_id: agent.branch_id,
       before: null,
       // Never the code itself: the log is read by more people than the agent.
       after: { expires_at: new Date(expiresAt).toISOString() },
@@ -259,7 +267,9 @@ export async function moveCustomers(
     }
     await audit(tx, {
       action: 'agent.customers.move',
-      subject: `agent:${from.id}`,
+      subject: { kind: 'agent', id: from.id },
+      company_id: from.company_id,
+      branch_id: from.branch_id,
       before: { agent_id: from.id, customer_ids: moved },
       after: { agent_id: to.id, customer_ids: moved },
     });

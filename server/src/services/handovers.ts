@@ -14,7 +14,7 @@ import {
 } from '../data/handovers';
 
 export interface HandoverInput {
-  agent: { id: number; name: string };
+  agent: { id: number; name: string; company_id: number; branch_id: number };
   date: string;
   /** Decimal text; may be left out when the breakdown gives it. */
   amount: string | null;
@@ -122,10 +122,16 @@ export async function recordHandover(
       received_at: now.toISOString(),
     });
     const before = current ? handoverRecordWire(current, close.counted_minor) : null;
-    const after = handoverRecordWire(record, close.counted_minor);
+    const after = {
+      ...handoverRecordWire(record, close.counted_minor),
+      agent_id: input.agent.id,
+      date: input.date,
+    };
     await audit(tx, {
       action: current ? 'handover.correct' : 'handover.record',
-      subject: `agent:${input.agent.id} day:${input.date}`,
+      subject: { kind: 'day_close', id: close.id },
+      company_id: input.agent.company_id,
+      branch_id: input.agent.branch_id,
       before,
       after,
     });

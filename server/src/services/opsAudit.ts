@@ -12,7 +12,9 @@ export const COMMAND_LINE: OpsActor = { id: null, name: 'command line' };
 /** One state change as the audit log keeps it. */
 export interface OpsAuditEntry {
   action: string;
-  subject: string;
+  subject: { kind: string; id: number | null };
+  company_id: number | null;
+  branch_id: number | null;
   before: unknown;
   after: unknown;
 }
