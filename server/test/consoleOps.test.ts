@@ -1,0 +1,384 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { consoleClient, staffSignIn, type StaffSession } from './consoleKit';
+import {
+  client,
+  day,
+  ENGINES,
+  localId,
+  signIn,
+  testClock,
+  type Client,
+  type SignedIn,
+} from './helpers';
+import {
+  CONSOLE_OPS_ROLES,
+  consoleOpsEndpoints,
+  type AgentSummaryWire,
+  type CollectionSheet,
+  type ConsoleOpsEndpointName,
+  type DayCloseWire,
+  type DeviceWire,
+  type HandoverDayWire,
+  type SignInCodeWire,
+  type StaffRole,
+} from '../../contract';
+import type { RunningServer } from '../src/index';
+
+const TODAY = day(2030, 6, 19, 9);
+interface Receipts {
+  receipts: { agent_code: string };
+}
+
+const STAFF = { abena: 'supervisor', kwesi: 'teller', adwoa: 'admin' } as const;
+
+/** An agent's customers, by id, as the server holds them. */
+const customersOf = async (server: RunningServer, agentId: number) =>
+  (
+    await server.data.query
+      .selectFrom('customers')
+      .select('id')
+      .where('user_id', '=', agentId)
+      .orderBy('id')
+      .execute()
+  ).map((c) => c.id);
+
+for (const engine of ENGINES) {
+  describe(`the back office's hand-overs, agents and receipts on ${engine.name}`, () => {
+    const clock = testClock(TODAY);
+    let server: RunningServer;
+    let http: Client;
+    let staff: Record<string, StaffSession>;
+    let call: ReturnType<typeof consoleClient>['call'];
+    let kofi: SignedIn;
+    let efua: SignedIn;
+
+    before(async () => {
+      server = await engine.server({ now: clock.now, loginMaxPerAccount: 3 });
+      http = client(server);
+      call = consoleClient(server).call;
+      staff = {};
+      for (const name of ['abena', 'kwesi', 'adwoa', 'mawuli']) {
+        staff[name] = await staffSignIn(server, name, clock.now());
+      }
+      kofi = await signIn(http, 'kofi');
+      efua = await signIn(http, 'efua');
+    });
+    after(() => server.close());
+
+    const path = (name: ConsoleOpsEndpointName, params: Record<string, string | number> = {}) =>
+      consoleOpsEndpoints[name].path.replace(/:(\w+)/g, (_, key: string) => String(params[key]));
+    const audited = (action: string) =>
+      server.data.query
+        .selectFrom('audit_log')
+        .select(['actor_name', 'before_json', 'after_json', 'subject_id'])
+        .where('action', '=', action)
+        .orderBy('id')
+        .execute();
+
+    it('disables an agent: her sign-in is refused saying so, her tokens end, and what she made before arrives marked', async () => {
+      const { token } = await signIn(http, 'efua');
+      const disabled = await call<AgentSummaryWire>(
+        'POST',
+        path('disableAgent', { id: efua.user.id }),
+        { session: staff.abena },
+      );
+      assert.deepEqual([disabled.status, disabled.body.disabled], [200, true]);
+      const refused = await http.postJson<{ message: string }>('/users/api-login', {
+        username: 'efua',
+        password: 'quillora-demo',
+      });
+      assert.deepEqual(
+        [refused.status, refused.body.message],
+        [403, 'This account has been disabled. Please contact your supervisor'],
+      );
+      const wrong = await http.postJson('/users/api-login', { username: 'efua', password: 'x' });
+      assert.equal(wrong.status, 401);
+      assert.equal((await http.get('/transactions/api-dashboard', token)).status, 401);
+
+      assert.equal(
+        (await call('POST', path('enableAgent', { id: efua.user.id }), { session: staff.abena }))
+          .status,
+        200,
+      );
+      const back = await signIn(http, 'efua');
+      const [customerId] = await customersOf(server, efua.user.id);
+      const deposit = (recordedAt: string) => ({
+        customer_id: String(customerId),
+        amount: '12.00',
+        date: '2030-06-19',
+        local_id: localId(),
+        device_recorded_at: recordedAt,
+      });
+      const before = deposit(new Date(TODAY.getTime() - 60_000).toISOString());
+      const since = deposit(new Date(TODAY.getTime() + 60_000).toISOString());
+      for (const fields of [before, since]) {
+        assert.equal(
+          (await http.postForm('/transactions/api-store', fields, {}, back.token)).status,
+          201,
+        );
+      }
+      const marked = await server.data.query
+        .selectFrom('review_marks as r')
+        .innerJoin('transactions as t', 't.id', 'r.transaction_id')
+        .select(['t.local_id', 'r.reason'])
+        .where('t.user_id', '=', efua.user.id)
+        .execute();
+      assert.deepEqual(marked, [
+        { local_id: before.local_id, reason: 'made before the agent was disabled' },
+      ]);
+      const log = await audited('agent.disable');
+      assert.deepEqual(
+        [log[0]?.actor_name, JSON.parse(log[0]?.before_json ?? '{}'), log[0]?.subject_id],
+        ['Abena Darko', { disabled_at: null }, efua.user.id],
+      );
+    });
+
+    it('lets a new phone past the account cap with a one-time code, once and while it lives', async () => {
+      // A stranger's wrong passwords lock the account for every phone kofi never used.
+      for (let i = 0; i < 3; i += 1) {
+        await http.postJson('/users/api-login', { username: 'kofi', password: 'guess' });
+      }
+      const login = (code?: string) =>
+        http.postJson('/users/api-login', {
+          username: 'kofi',
+          password: 'quillora-demo',
+          ...(code ? { sign_in_code: code } : {}),
+        });
+      assert.equal((await login()).status, 429);
+      const issued = await call<SignInCodeWire>('POST', path('signInCode', { id: kofi.user.id }), {
+        session: staff.abena,
+      });
+      assert.equal(issued.status, 201);
+      const { code } = issued.body;
+      assert.equal(
+        (
+          await http.postJson('/users/api-login', {
+            username: 'kofi',
+            password: 'wrong',
+            sign_in_code: code,
+          })
+        ).status,
+        401,
+      );
+      // A mistyped password spends nothing; the right one spends the code.
+      assert.equal((await login(code.toLowerCase())).status, 200);
+      assert.equal((await login(code)).status, 429);
+
+      const late = await call<SignInCodeWire>('POST', path('signInCode', { id: kofi.user.id }), {
+        session: staff.abena,
+      });
+      clock.set(new Date(clock.now().getTime() + 31 * 60_000));
+      try {
+        assert.equal((await login(late.body.code)).status, 429);
+      } finally {
+        clock.set(TODAY);
+      }
+      const stored = await server.data.query
+        .selectFrom('sign_in_codes')
+        .select('code_hash')
+        .execute();
+      assert.ok(stored.every((s) => !s.code_hash.includes(code.replace('-', ''))));
+    });
+
+    it("ends one device's sessions and leaves the agent's other device signed in", async () => {
+      const phone = (await signIn(http, 'yaw')) as SignedIn & Receipts;
+      const browser = await signIn(http, 'yaw');
+      const list = () =>
+        call<DeviceWire[]>('GET', path('agentDevices', { id: phone.user.id }), {
+          session: staff.adwoa,
+        });
+      const devices = (await list()).body;
+      assert.equal(devices.length, 2);
+      // The phone's device is the one numbering in the book its sign-in was given.
+      const lost = devices.find((d) => d.receipt_book === phone.receipts.agent_code);
+      const revoked = await call(
+        'POST',
+        path('revokeDevice', { id: phone.user.id, device: lost?.device_id ?? '' }),
+        { session: staff.adwoa },
+      );
+      assert.equal(revoked.status, 200);
+      assert.deepEqual(
+        [
+          (await http.get('/transactions/api-dashboard', phone.token)).status,
+          (await http.get('/transactions/api-dashboard', browser.token)).status,
+        ],
+        [401, 200],
+      );
+      assert.equal((await list()).body.length, 1);
+    });
+
+    it('moves customers with their places in the round, and both phones see it on their next refresh', async () => {
+      const efuaNow = await signIn(http, 'efua');
+      const moving = (await customersOf(server, efua.user.id)).slice(0, 3);
+      // efua's own order of them: the third first.
+      const order = [moving[2], moving[0], moving[1]] as number[];
+      const put = await fetch(`${server.apiUrl}/collections/order`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${efuaNow.token}` },
+        body: JSON.stringify({ customer_ids: order }),
+      });
+      assert.equal(put.status, 200);
+      const list = await fetch(`${server.apiUrl}/customers/api-fetch`, {
+        headers: { authorization: `Bearer ${kofi.token}` },
+      });
+      const etag = list.headers.get('etag') as string;
+      const kofiBefore = (await http.get<CollectionSheet>('/collections/today', kofi.token)).body;
+
+      const moved = await call('POST', path('moveCustomers', { id: efua.user.id }), {
+        session: staff.abena,
+        body: { to_agent_id: kofi.user.id, customer_ids: moving },
+      });
+      assert.equal(moved.status, 200, JSON.stringify(moved.body));
+      const again = await fetch(`${server.apiUrl}/customers/api-fetch`, {
+        headers: { authorization: `Bearer ${kofi.token}`, 'if-none-match': etag },
+      });
+      assert.equal(again.status, 200);
+      const rows = (await again.json()) as { id: number; user_id: number }[];
+      assert.ok(moving.every((id) => rows.find((r) => r.id === id)?.user_id === kofi.user.id));
+
+      const kofiSheet = (await http.get<CollectionSheet>('/collections/today', kofi.token)).body;
+      const efuaSheet = (await http.get<CollectionSheet>('/collections/today', efuaNow.token)).body;
+      const placed = kofiSheet.rows.filter((r) => r.position <= kofiBefore.rows.length + 3);
+      assert.deepEqual(
+        kofiSheet.rows.filter((r) => moving.includes(r.customer_id)).map((r) => r.customer_id),
+        order,
+      );
+      assert.ok(placed.length > 0);
+      assert.ok(efuaSheet.rows.every((r) => !moving.includes(r.customer_id)));
+
+      const notHers = await call('POST', path('moveCustomers', { id: efua.user.id }), {
+        session: staff.abena,
+        body: { to_agent_id: kofi.user.id, customer_ids: [moving[0]] },
+      });
+      assert.equal(notHers.status, 422);
+      const log = await audited('agent.customers.move');
+      assert.deepEqual(JSON.parse(log[0]?.after_json ?? '{}'), {
+        agent_id: kofi.user.id,
+        customer_ids: [...moving].sort((a, b) => a - b),
+      });
+    });
+
+    it('records a hand-over, and a correction stands beside it and is what the phone reads', async () => {
+      const date = '2030-06-19';
+      assert.equal(
+        (
+          await http.postForm(
+            '/collections/close',
+            { local_id: localId(), date, counted: '50.00', expected_on_phone: '50.00' },
+            {},
+            kofi.token,
+          )
+        ).status,
+        201,
+      );
+      const record = (body: Record<string, unknown>) =>
+        call<HandoverDayWire>('POST', path('recordHandover'), {
+          session: staff.kwesi,
+          body: { agent_id: kofi.user.id, date, ...body },
+        });
+      assert.equal((await record({ amount: '45.50' })).status, 422);
+      const first = await record({ amount: '45.50', note: 'GHS 4.50 short' });
+      assert.equal(first.status, 201, JSON.stringify(first.body));
+      const firstId = first.body.records[0]?.id as number;
+      assert.equal((await record({ amount: '50.00' })).status, 409);
+      const corrected = await record({
+        breakdown: { '20': 2, '10': 1 },
+        supersedes: firstId,
+      });
+      assert.equal(corrected.status, 201, JSON.stringify(corrected.body));
+      assert.deepEqual(
+        corrected.body.records.map((r) => [
+          r.amount,
+          r.variance,
+          r.teller_name,
+          r.agent_name,
+          r.supersedes,
+        ]),
+        [
+          ['45.50', '-4.50', 'Kwesi Appiah', 'Kofi Mensah', null],
+          ['50.00', '0.00', 'Kwesi Appiah', 'Kofi Mensah', firstId],
+        ],
+      );
+      assert.equal(
+        (await record({ amount: '49.00', note: 'late', supersedes: firstId })).status,
+        409,
+      );
+      const read = await http.get<DayCloseWire>('/collections/close', kofi.token, { date });
+      assert.equal(read.body.handover?.amount, '50.00');
+      const log = await audited('handover.correct');
+      assert.equal(JSON.parse(log[0]?.before_json ?? '{}').amount, '45.50');
+    });
+
+    describe('who may call what', () => {
+      // Each endpoint as staff of kofi's branch, the company's admin and another company's
+      // supervisor call it, on kofi (of Kumasi Central) or yaw (of Ejisu).
+      const requests: Record<
+        ConsoleOpsEndpointName,
+        (agent: number) => { method: string; path: string; body?: unknown }
+      > = {
+        handoverDay: (a) => ({
+          method: 'GET',
+          path: `${path('handoverDay')}?agent_id=${a}&date=2030-06-18`,
+        }),
+        recordHandover: (a) => ({
+          method: 'POST',
+          path: path('recordHandover'),
+          body: { agent_id: a, date: '2030-06-18', amount: '1' },
+        }),
+        agents: () => ({ method: 'GET', path: path('agents') }),
+        disableAgent: (a) => ({ method: 'POST', path: path('disableAgent', { id: a }) }),
+        enableAgent: (a) => ({ method: 'POST', path: path('enableAgent', { id: a }) }),
+        agentDevices: (a) => ({ method: 'GET', path: path('agentDevices', { id: a }) }),
+        revokeDevice: (a) => ({
+          method: 'POST',
+          path: path('revokeDevice', { id: a, device: 'none' }),
+        }),
+        signInCode: (a) => ({ method: 'POST', path: path('signInCode', { id: a }) }),
+        moveCustomers: (a) => ({
+          method: 'POST',
+          path: path('moveCustomers', { id: a }),
+          body: { to_agent_id: a, customer_ids: [] },
+        }),
+        receiptLookup: () => ({ method: 'GET', path: `${path('receiptLookup')}?q=K01-000001` }),
+        receiptGaps: () => ({ method: 'GET', path: path('receiptGaps') }),
+        receiptVoids: () => ({ method: 'GET', path: path('receiptVoids') }),
+      };
+      const names = Object.keys(requests) as ConsoleOpsEndpointName[];
+
+      for (const name of names) {
+        it(`${name}: by role, branch and company`, async () => {
+          const yaw = (await signIn(http, 'yaw')).user.id;
+          const send = (who: string, agent: number) => {
+            const r = requests[name](agent);
+            return call(r.method, r.path, { session: staff[who], body: r.body });
+          };
+          const roles = CONSOLE_OPS_ROLES[name];
+          for (const [who, role] of Object.entries(STAFF) as [string, StaffRole][]) {
+            const status = (await send(who, kofi.user.id)).status;
+            if (roles.includes(role)) assert.ok(![401, 403].includes(status), `${who}: ${status}`);
+            else assert.equal(status, 403, who);
+          }
+          const takesAgent =
+            requests[name](1).path !== requests[name](2).path ||
+            JSON.stringify(requests[name](1).body) !== JSON.stringify(requests[name](2).body);
+          if (takesAgent && roles.includes('supervisor')) {
+            assert.equal((await send('abena', yaw)).status, 403, 'another branch');
+          }
+          // Another company's supervisor learns nothing of kofi: refused, not found, or an
+          // answer about their own company only.
+          const foreign = await send('mawuli', kofi.user.id);
+          assert.ok([200, 403, 404].includes(foreign.status), `another company: ${foreign.status}`);
+          assert.doesNotMatch(JSON.stringify(foreign.body), /Kofi Mensah|Efua Asante/);
+          if (takesAgent && roles.includes('supervisor')) assert.equal(foreign.status, 404);
+          assert.equal(
+            (await call(requests[name](kofi.user.id).method, requests[name](kofi.user.id).path))
+              .status,
+            401,
+          );
+        });
+      }
+    });
+  });
+}
