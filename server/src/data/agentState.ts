@@ -82,7 +82,11 @@ export async function markIfMadeBeforeDisable(
   if (!Number.isNaN(made) && made >= Date.parse(disabledAt)) return;
   await tx
     .insertInto('review_marks')
-    .values({ transaction_id: record.transactionId, reason: MADE_BEFORE_DISABLE, marked_at: record.at })
+    .values({
+      transaction_id: record.transactionId,
+      reason: MADE_BEFORE_DISABLE,
+      marked_at: record.at,
+    })
     .onConflict((oc) => oc.column('transaction_id').doNothing())
     .execute();
 }
@@ -98,7 +102,13 @@ export function reviewMarksOf(q: Query, transactionIds: readonly number[]) {
 
 export async function storeSignInCode(
   tx: Query,
-  row: { codeHash: string; userId: number; expiresAt: number; createdBy: string; createdAt: string },
+  row: {
+    codeHash: string;
+    userId: number;
+    expiresAt: number;
+    createdBy: string;
+    createdAt: string;
+  },
 ): Promise<void> {
   await tx
     .insertInto('sign_in_codes')
@@ -134,7 +144,11 @@ export async function claimSignInCode(
 
 /** Gives a taken code back when its sign-in failed (a mistyped password spends nothing). */
 export async function releaseSignInCode(tx: Query, hash: string): Promise<void> {
-  await tx.updateTable('sign_in_codes').set({ used_at: null }).where('code_hash', '=', hash).execute();
+  await tx
+    .updateTable('sign_in_codes')
+    .set({ used_at: null })
+    .where('code_hash', '=', hash)
+    .execute();
 }
 
 /** Ids per statement: well under either engine's limit on parameters. */
@@ -160,11 +174,13 @@ export async function moveCustomers(
   const chunks: number[][] = [];
   for (let i = 0; i < ids.length; i += CHUNK) chunks.push(ids.slice(i, i + CHUNK));
   const order = new Map(
-    (await tx
-      .selectFrom('round_positions')
-      .select(['customer_id', 'position'])
-      .where('user_id', '=', move.fromId)
-      .execute()).map((r) => [r.customer_id, Number(r.position)]),
+    (
+      await tx
+        .selectFrom('round_positions')
+        .select(['customer_id', 'position'])
+        .where('user_id', '=', move.fromId)
+        .execute()
+    ).map((r) => [r.customer_id, Number(r.position)]),
   );
   const placed = ids
     .filter((id) => order.has(id))
@@ -193,7 +209,10 @@ export async function moveCustomers(
     position: start + i + 1,
   }));
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await tx.insertInto('round_positions').values(rows.slice(i, i + CHUNK)).execute();
+    await tx
+      .insertInto('round_positions')
+      .values(rows.slice(i, i + CHUNK))
+      .execute();
   }
   return ids;
 }

@@ -108,10 +108,12 @@ export async function setAgentDisabled(
     return after;
   });
   if (!written.ok) return written;
-  const [summary] = (await agentList(ctx.db, {
-    companyId: written.value.company_id,
-    branchId: written.value.branch_id,
-  })).filter((a) => a.id === agentId);
+  const [summary] = (
+    await agentList(ctx.db, {
+      companyId: written.value.company_id,
+      branchId: written.value.branch_id,
+    })
+  ).filter((a) => a.id === agentId);
   return summary ? success(summary) : refuse(404, 'No such agent');
 }
 
@@ -120,7 +122,9 @@ const deviceId = (hash: string) => hash.slice(0, 16);
 
 export async function agentDevices(ctx: Context, agent: AgentStateRow): Promise<DeviceWire[]> {
   const devices = await devicesOf(ctx.db.query, agent.id, ctx.now().getTime());
-  const beats = new Map((await heartbeatsOf(ctx.db.query, [agent.id])).map((h) => [h.device_key, h]));
+  const beats = new Map(
+    (await heartbeatsOf(ctx.db.query, [agent.id])).map((h) => [h.device_key, h]),
+  );
   return devices.map((d) => {
     const beat = beats.get(d.device_hash);
     return {
@@ -158,7 +162,11 @@ export async function revokeAgentDevice(
       subject: { kind: 'agent', id: agent.id },
       company_id: agent.company_id,
       branch_id: agent.branch_id,
-      before: { device_id: device, sessions: found.sessions, last_used_at: new Date(found.last_used_at).toISOString() },
+      before: {
+        device_id: device,
+        sessions: found.sessions,
+        last_used_at: new Date(found.last_used_at).toISOString(),
+      },
       after: { sessions: 0, sessions_ended: revoked.tokens },
     });
     return revoked;
