@@ -1,4 +1,4 @@
-import { CONSOLE_PREFIX, CSRF_HEADER } from '../../contract';
+import { CONSOLE_PREFIX, CSRF_HEADER, type PasswordStepAnswer } from '../../contract';
 import { totpCode } from '../src/core/totp';
 import type { RunningServer } from '../src/index';
 
@@ -61,7 +61,11 @@ export function consoleClient(server: RunningServer) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username, password: pass }),
     });
-    return { status: response.status, cookie: cookieOf(response), body: await response.json() };
+    return {
+      status: response.status,
+      cookie: cookieOf(response),
+      body: (await response.json()) as PasswordStepAnswer & { message?: string },
+    };
   }
 
   async function code(halfCookie: string | null, value: string) {
@@ -111,4 +115,38 @@ export async function staffSignIn(
     csrf: second.body.csrf_token as string,
     token: second.cookie.split('=')[1] ?? '',
   };
+}
+
+/** A deposit of `agent`'s waiting for approval, stored as the phone's upload would be. */
+export async function pendingDeposit(server: RunningServer, agent = 'kofi', minor = 2500) {
+  const q = server.data.query;
+  const user = await q
+    .selectFrom('users')
+    .select(['id', 'company_id', 'branch_id'])
+    .where('username', '=', agent)
+    .executeTakeFirstOrThrow();
+  const customer = await q
+    .selectFrom('customers')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const row = await q
+    .insertInto('transactions')
+    .values({
+      company_id: user.company_id,
+      branch_id: user.branch_id,
+      customer_id: customer.id,
+      user_id: user.id,
+      type: 0,
+      amount_minor: minor,
+      date: '2030-06-15',
+      comment: null,
+      mobile_status: 'pending_approval',
+      approved_at: null,
+      created_at: '2030-06-15T09:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
