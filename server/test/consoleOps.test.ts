@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import { consoleClient, staffSignIn, type StaffSession } from './consoleKit';
 import {
@@ -26,6 +31,8 @@ import {
 } from '../../contract';
 import type { RunningServer } from '../src/index';
 
+const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const HANDOVER = join(__dirname, '..', 'src', 'cli', 'handover.ts');
 const TODAY = day(2030, 6, 19, 9);
 interface Receipts {
   receipts: { agent_code: string };
@@ -372,13 +379,224 @@ for (const engine of ENGINES) {
           assert.ok([200, 403, 404].includes(foreign.status), `another company: ${foreign.status}`);
           assert.doesNotMatch(JSON.stringify(foreign.body), /Kofi Mensah|Efua Asante/);
           if (takesAgent && roles.includes('supervisor')) assert.equal(foreign.status, 404);
-          assert.equal(
-            (await call(requests[name](kofi.user.id).method, requests[name](kofi.user.id).path))
-              .status,
-            401,
-          );
+          // Nobody signed in, and an agent's token, which counts for nothing here.
+          const agentToken = (await signIn(http, 'selorm')).token;
+          const { method, path: url, body } = requests[name](kofi.user.id);
+          const anonymous: Record<string, string>[] = [
+            {},
+            { authorization: `Bearer ${agentToken}` },
+          ];
+          for (const headers of anonymous) {
+            assert.equal((await call(method, url, { body, headers })).status, 401);
+          }
         });
       }
     });
+  });
+}
+
+for (const engine of ENGINES) {
+  describe(`the receipt desk and what phones report, on ${engine.name}`, () => {
+    it('finds a receipt by number or code, lists voids with their reasons, and the gaps with what phones reported', async () => {
+      const clock = testClock(TODAY);
+      const server = await engine.server({ now: clock.now });
+      try {
+        const http = client(server);
+        const call = consoleClient(server).call;
+        const abena = await staffSignIn(server, 'abena', clock.now());
+        const mawuli = await staffSignIn(server, 'mawuli', clock.now());
+        const kofi = (await signIn(http, 'kofi')) as SignedIn & Receipts;
+        const code = kofi.receipts.agent_code;
+        const [customerId] = await customersOf(server, kofi.user.id);
+        const q = server.data.query;
+        const owner = {
+          company_id: kofi.user.company_id,
+          branch_id: kofi.user.branch_id,
+          customer_id: customerId as number,
+          user_id: kofi.user.id,
+        };
+        await q
+          .insertInto('transactions')
+          .values({
+            ...owner,
+            type: 0,
+            amount_minor: 2500,
+            date: '2030-06-19',
+            comment: null,
+            mobile_status: 'pending_approval',
+            approved_at: null,
+            local_id: localId(),
+            content_hash: null,
+            device_recorded_at: null,
+            passbook_image: null,
+            created_at: TODAY.toISOString(),
+            receipt_no: `${code}-000002`,
+            receipt_seq: 2,
+            receipt_book: 1,
+            receipt_code: 'ABCDEFGHJK',
+            replaces_no: `${code}-000001`,
+            replaces_seq: 1,
+            replaces_book: 1,
+            replaces_code: 'ZYXWVUTSRQ',
+          })
+          .execute();
+        await q
+          .insertInto('receipt_voids')
+          .values({
+            ...owner,
+            local_id: localId(),
+            voided_local_id: localId(),
+            receipt_no: `${code}-000003`,
+            receipt_seq: 3,
+            receipt_book: 1,
+            replaces_no: null,
+            replaces_seq: null,
+            replaces_book: null,
+            reason: 'entered_twice',
+            note: 'typed twice',
+            amount_minor: 1000,
+            date: '2030-06-19',
+            device_recorded_at: null,
+            content_hash: 'x',
+            created_at: TODAY.toISOString(),
+          })
+          .execute();
+        const look = async (text: string, session = abena) => {
+          const reply = await call<
+            {
+              status: string;
+              receipt_no: string;
+              replaced_by: string | null;
+              void_reason: string | null;
+            }[]
+          >('GET', `${consoleOpsEndpoints.receiptLookup.path}?q=${encodeURIComponent(text)}`, {
+            session,
+          });
+          return reply.status === 200
+            ? reply.body.map((r) => [r.status, r.receipt_no, r.replaced_by ?? r.void_reason])
+            : reply.status;
+        };
+        assert.deepEqual(
+          [
+            await look(`${code}-000002`),
+            await look('abcde-fghjk'),
+            await look(`${code}-000001`),
+            await look('ZYXWV-UTSRQ'),
+            await look(`${code}-000003`),
+            await look(`${code}-000009`),
+            await look(`${code}-000002`, mawuli),
+          ],
+          [
+            [['received', `${code}-000002`, null]],
+            [['received', `${code}-000002`, null]],
+            [['replaced', `${code}-000001`, `${code}-000002`]],
+            [['replaced', `${code}-000001`, `${code}-000002`]],
+            [['voided', `${code}-000003`, 'entered_twice']],
+            404,
+            404,
+          ],
+        );
+        const voids = await call<{ receipt_no: string; reason: string; note: string }[]>(
+          'GET',
+          consoleOpsEndpoints.receiptVoids.path,
+          { session: abena },
+        );
+        assert.deepEqual(
+          voids.body.map((v) => [v.receipt_no, v.reason, v.note]),
+          [[`${code}-000003`, 'entered_twice', 'typed twice']],
+        );
+
+        // The phone handed out two more offline, and has them waiting.
+        const beat = {
+          waiting_count: 2,
+          waiting_total: '30.00',
+          oldest_waiting_seconds: 900,
+          receipt_books: [{ code, last_sequence: 5 }],
+          app_version: '1.0.0',
+          free_bytes: null,
+        };
+        assert.equal((await http.postJson('/devices/heartbeat', beat, kofi.token)).status, 200);
+        const gaps = await call<
+          {
+            agent_name: string;
+            code: string;
+            stored_up_to: number | null;
+            handed_out: { up_to: string } | null;
+          }[]
+        >('GET', consoleOpsEndpoints.receiptGaps.path, { session: abena });
+        assert.deepEqual(
+          gaps.body
+            .filter((g) => g.code === code)
+            .map((g) => [g.agent_name, g.stored_up_to, g.handed_out?.up_to]),
+          [['Kofi Mensah', 3, `${code}-000005`]],
+        );
+        const today = await call<{
+          rows: { agent: { id: number }; waiting_on_phone: unknown; last_seen_at: string | null }[];
+        }>('GET', '/today', { session: abena });
+        const row = today.body.rows.find((r) => r.agent.id === kofi.user.id);
+        assert.deepEqual(
+          [row?.waiting_on_phone, row?.last_seen_at],
+          [{ count: 2, total: '30.00', oldest_age_seconds: 900 }, TODAY.toISOString()],
+        );
+      } finally {
+        await server.close();
+      }
+    });
+  });
+}
+
+for (const engine of ENGINES) {
+  describe(`server:handover on ${engine.name}`, () => {
+    it(
+      'writes the same hand-over record, and logs it as the command line’s',
+      { timeout: 90_000 },
+      async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'quillora-ops-handover-'));
+        const server = await engine.server({ dataDir, now: () => TODAY });
+        try {
+          const http = client(server);
+          const kofi = await signIn(http, 'kofi');
+          const date = '2030-06-19';
+          const fields = {
+            local_id: localId(),
+            date,
+            counted: '50.00',
+            expected_on_phone: '50.00',
+          };
+          assert.equal(
+            (await http.postForm('/collections/close', fields, {}, kofi.token)).status,
+            201,
+          );
+          const env = {
+            ...process.env,
+            QUILLORA_DATA_DIR: dataDir,
+            DATABASE_URL: server.settings.databaseUrl,
+          };
+          await promisify(execFile)(TSX, [HANDOVER, 'kofi', date, '48'], { env });
+          const records = await server.data.query
+            .selectFrom('handover_records')
+            .select(['amount_minor', 'teller_name', 'agent_name'])
+            .execute();
+          const log = await server.data.query
+            .selectFrom('audit_log')
+            .select(['actor_kind', 'action', 'after_json'])
+            .where('action', 'like', 'handover.%')
+            .execute();
+          assert.deepEqual(
+            [
+              records.map((r) => [Number(r.amount_minor), r.teller_name, r.agent_name]),
+              log.map((l) => [l.actor_kind, l.action, JSON.parse(l.after_json ?? '{}').amount]),
+            ],
+            [
+              [[4800, 'command line', 'Kofi Mensah']],
+              [['command_line', 'handover.record', '48.00']],
+            ],
+          );
+        } finally {
+          await server.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    );
   });
 }
