@@ -104,11 +104,18 @@ for (const engine of ENGINES) {
       assert.equal(wrong.status, 401);
       assert.equal((await http.get('/transactions/api-dashboard', token)).status, 401);
 
-      assert.equal(
-        (await call('POST', path('enableAgent', { id: efua.user.id }), { session: staff.abena }))
-          .status,
-        200,
-      );
+      // Enabled again ten minutes later.
+      const minutes = (n: number) => new Date(TODAY.getTime() + n * 60_000).toISOString();
+      clock.set(new Date(minutes(10)));
+      try {
+        assert.equal(
+          (await call('POST', path('enableAgent', { id: efua.user.id }), { session: staff.abena }))
+            .status,
+          200,
+        );
+      } finally {
+        clock.set(TODAY);
+      }
       const back = await signIn(http, 'efua');
       const [customerId] = await customersOf(server, efua.user.id);
       const deposit = (recordedAt: string) => ({
@@ -118,9 +125,10 @@ for (const engine of ENGINES) {
         local_id: localId(),
         device_recorded_at: recordedAt,
       });
-      const before = deposit(new Date(TODAY.getTime() - 60_000).toISOString());
-      const since = deposit(new Date(TODAY.getTime() + 60_000).toISOString());
-      for (const fields of [before, since]) {
+      const before = deposit(minutes(-1));
+      const during = deposit(minutes(5));
+      const since = deposit(minutes(11));
+      for (const fields of [before, during, since]) {
         assert.equal(
           (await http.postForm('/transactions/api-store', fields, {}, back.token)).status,
           201,
@@ -131,9 +139,11 @@ for (const engine of ENGINES) {
         .innerJoin('transactions as t', 't.id', 'r.transaction_id')
         .select(['t.local_id', 'r.reason'])
         .where('t.user_id', '=', efua.user.id)
+        .orderBy('t.id')
         .execute();
       assert.deepEqual(marked, [
         { local_id: before.local_id, reason: 'made before the agent was disabled' },
+        { local_id: during.local_id, reason: 'made while the agent was disabled' },
       ]);
       const log = await audited('agent.disable');
       assert.deepEqual(

@@ -48,24 +48,34 @@ export function agentsIn(
   return query.orderBy('name').orderBy('id').execute();
 }
 
-/** Disables an agent (`at`) or enables them again (null), ending every session on a disable. */
-export async function setDisabled(tx: Query, userId: number, at: string | null): Promise<number> {
+/** Disables an agent or enables them again at `at`, ending every session on a disable. */
+export async function setDisabled(
+  tx: Query,
+  userId: number,
+  change: { disabled: boolean; at: string },
+): Promise<number> {
+  const { at } = change;
   await tx
     .updateTable('users')
-    .set(at === null ? { disabled_at: null } : { disabled_at: at, last_disabled_at: at })
+    .set(
+      change.disabled
+        ? { disabled_at: at, last_disabled_at: at }
+        : { disabled_at: null, last_enabled_at: at },
+    )
     .where('id', '=', userId)
     .execute();
-  if (at === null) return 0;
+  if (!change.disabled) return 0;
   const ended = await tx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
   return Number(ended.numDeletedRows);
 }
 
 export const MADE_BEFORE_DISABLE = 'made before the agent was disabled';
+export const MADE_WHILE_DISABLED = 'made while the agent was disabled';
 
 /**
- * Marks a deposit just stored for review when it was made before the agent's latest disable: it
- * arrives from a phone the branch had stopped trusting. One made at a time the phone did not say
- * is marked too.
+ * Marks a deposit just stored for review when it was made before the agent's latest disable, or
+ * while they were disabled (a phone that had not heard of it): it arrives from a phone the branch
+ * had stopped trusting. One made at a time the phone did not say counts as made before.
  */
 export async function markIfMadeBeforeDisable(
   tx: Query,
@@ -73,20 +83,22 @@ export async function markIfMadeBeforeDisable(
 ): Promise<void> {
   const user = await tx
     .selectFrom('users')
-    .select('last_disabled_at')
+    .select(['last_disabled_at', 'last_enabled_at'])
     .where('id', '=', record.userId)
     .executeTakeFirst();
   const disabledAt = user?.last_disabled_at ?? null;
   if (disabledAt === null) return;
+  const enabledAt = user?.last_enabled_at ?? null;
   const made = record.deviceRecordedAt === null ? NaN : Date.parse(record.deviceRecordedAt);
-  if (!Number.isNaN(made) && made >= Date.parse(disabledAt)) return;
+  let reason: string | null = MADE_BEFORE_DISABLE;
+  if (!Number.isNaN(made) && made >= Date.parse(disabledAt)) {
+    const enabledSince = enabledAt !== null && Date.parse(enabledAt) >= Date.parse(disabledAt);
+    reason = enabledSince && made >= Date.parse(enabledAt) ? null : MADE_WHILE_DISABLED;
+  }
+  if (reason === null) return;
   await tx
     .insertInto('review_marks')
-    .values({
-      transaction_id: record.transactionId,
-      reason: MADE_BEFORE_DISABLE,
-      marked_at: record.at,
-    })
+    .values({ transaction_id: record.transactionId, reason, marked_at: record.at })
     .onConflict((oc) => oc.column('transaction_id').doNothing())
     .execute();
 }

@@ -95,7 +95,7 @@ export async function setAgentDisabled(
   const at = ctx.now().toISOString();
   const written = await writeTransaction(ctx.db, async (tx) => {
     const before = (await agentState(tx, agentId)) as AgentStateRow;
-    const ended = await setDisabled(tx, agentId, disabled ? at : null);
+    const ended = await setDisabled(tx, agentId, { disabled, at });
     const after = (await agentState(tx, agentId)) as AgentStateRow;
     await audit(tx, {
       action: disabled ? 'agent.disable' : 'agent.enable',
