@@ -241,28 +241,38 @@ for (const engine of ENGINES) {
         headers: { authorization: `Bearer ${kofi.token}` },
       });
       const etag = list.headers.get('etag') as string;
-      const kofiBefore = (await http.get<CollectionSheet>('/collections/today', kofi.token)).body;
+      const refresh = () =>
+        fetch(`${server.apiUrl}/customers/api-fetch`, {
+          headers: { authorization: `Bearer ${kofi.token}`, 'if-none-match': etag },
+        });
+      assert.equal((await refresh()).status, 304);
+      const kofiPlaced = (
+        await server.data.query
+          .selectFrom('round_positions')
+          .select('customer_id')
+          .where('user_id', '=', kofi.user.id)
+          .execute()
+      ).length;
 
       const moved = await call('POST', path('moveCustomers', { id: efua.user.id }), {
         session: staff.abena,
         body: { to_agent_id: kofi.user.id, customer_ids: moving },
       });
       assert.equal(moved.status, 200, JSON.stringify(moved.body));
-      const again = await fetch(`${server.apiUrl}/customers/api-fetch`, {
-        headers: { authorization: `Bearer ${kofi.token}`, 'if-none-match': etag },
-      });
+      const again = await refresh();
       assert.equal(again.status, 200);
       const rows = (await again.json()) as { id: number; user_id: number }[];
       assert.ok(moving.every((id) => rows.find((r) => r.id === id)?.user_id === kofi.user.id));
 
       const kofiSheet = (await http.get<CollectionSheet>('/collections/today', kofi.token)).body;
       const efuaSheet = (await http.get<CollectionSheet>('/collections/today', efuaNow.token)).body;
-      const placed = kofiSheet.rows.filter((r) => r.position <= kofiBefore.rows.length + 3);
+      // Right after kofi's own placed customers, in efua's order.
       assert.deepEqual(
-        kofiSheet.rows.filter((r) => moving.includes(r.customer_id)).map((r) => r.customer_id),
-        order,
+        kofiSheet.rows
+          .filter((r) => moving.includes(r.customer_id))
+          .map((r) => [r.customer_id, r.position]),
+        order.map((id, i) => [id, kofiPlaced + i + 1]),
       );
-      assert.ok(placed.length > 0);
       assert.ok(efuaSheet.rows.every((r) => !moving.includes(r.customer_id)));
 
       const notHers = await call('POST', path('moveCustomers', { id: efua.user.id }), {
