@@ -48,6 +48,21 @@ export function agentsIn(
   return query.orderBy('name').orderBy('id').execute();
 }
 
+/** How many customers each of these agents looks after. */
+export async function customerCounts(
+  q: Query,
+  agentIds: readonly number[],
+): Promise<Map<number, number>> {
+  if (agentIds.length === 0) return new Map();
+  const rows = await q
+    .selectFrom('customers')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', 'in', [...agentIds])
+    .groupBy('user_id')
+    .execute();
+  return new Map(rows.flatMap((r) => (r.user_id === null ? [] : [[r.user_id, Number(r.n)]])));
+}
+
 /** Disables an agent or enables them again at `at`, ending every session on a disable. */
 export async function setDisabled(
   tx: Query,

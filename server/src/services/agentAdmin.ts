@@ -17,6 +17,7 @@ import {
   agentState,
   agentsIn,
   claimSignInCode,
+  customerCounts,
   moveCustomers as moveCustomerRows,
   releaseSignInCode,
   setDisabled,
@@ -57,20 +58,10 @@ const stateOf = (a: AgentStateRow) => ({ disabled_at: a.disabled_at });
 
 export async function agentList(db: Db, scope: OpsScope): Promise<AgentSummaryWire[]> {
   const agents = await agentsIn(db.query, scope);
-  const counts = new Map<number, number>();
-  if (agents.length > 0) {
-    const rows = await db.query
-      .selectFrom('customers')
-      .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where(
-        'user_id',
-        'in',
-        agents.map((a) => a.id),
-      )
-      .groupBy('user_id')
-      .execute();
-    for (const r of rows) if (r.user_id !== null) counts.set(r.user_id, Number(r.n));
-  }
+  const counts = await customerCounts(
+    db.query,
+    agents.map((a) => a.id),
+  );
   return agents.map((a) => ({
     id: a.id,
     username: a.username,
