@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -373,6 +374,34 @@ for (const engine of ENGINES) {
         assert.notEqual(done.cookie, first.cookie);
         const half = { cookie: first.cookie as string, csrf: '', token: '' };
         assert.equal((await http.call('GET', '/session', { session: half })).status, 401);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('marks the cookie Secure for any host but loopback', async () => {
+      const server = await engine.server();
+      try {
+        const cookieFor = (host: string) =>
+          new Promise<string>((resolve, reject) => {
+            const body = JSON.stringify({ username: 'abena', password: 'quillora-demo' });
+            const request = httpRequest(
+              `${server.url}/api/console/v1/session/password`,
+              { method: 'POST', headers: { host, 'content-type': 'application/json' } },
+              (response) => {
+                response.resume();
+                resolve(String(response.headers['set-cookie']?.[0] ?? ''));
+              },
+            );
+            request.on('error', reject);
+            request.end(body);
+          });
+        const [loopback, named] = [
+          await cookieFor('localhost:4000'),
+          await cookieFor('susu.example'),
+        ];
+        assert.doesNotMatch(loopback, /Secure/);
+        assert.match(named, /; Secure/);
       } finally {
         await server.close();
       }
