@@ -3,6 +3,7 @@ import type { ApiResponse, MultipartForm, QueryParams } from './types';
 import {
   endpoints,
   type AnswerOf,
+  type HeartbeatRequest,
   type BalanceQuery,
   type CustomerHistoryQuery,
   type HistoryQuery,
@@ -128,3 +129,7 @@ export const storeClose = (
   api: Pick<Uploader, 'postMultipartRequest'>,
   form: MultipartForm,
 ): Answer<'storeClose'> => api.postMultipartRequest(endpoints.storeClose.path, form);
+
+/** What this phone reports for the signed-in agent: what waits on it, and its receipts. */
+export const heartbeat = (api: ApiClient, body: HeartbeatRequest): Answer<'heartbeat'> =>
+  api.postRequest(endpoints.heartbeat.path, body);

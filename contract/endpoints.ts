@@ -1,3 +1,4 @@
+import type { HeartbeatAnswer, HeartbeatRequest } from './heartbeat';
 import type {
   CloseFields,
   DepositFields,
@@ -54,6 +55,8 @@ export const endpoints = {
   storeSkip: { method: 'MULTIPART', path: '/collections/skip' },
   storeClose: { method: 'MULTIPART', path: '/collections/close' },
   dayClose: { method: 'GET', path: '/collections/close' },
+  /** What a phone reports of itself for the signed-in agent (`heartbeat.ts`). */
+  heartbeat: { method: 'POST', path: '/devices/heartbeat' },
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
@@ -138,6 +141,7 @@ export interface EndpointTypes {
   storeClose: { request: CloseFields; answer: StoredAnswer<DayCloseWire> };
   /** 404 when the agent has not closed that day. */
   dayClose: { request: { date: string }; answer: DayCloseWire };
+  heartbeat: { request: HeartbeatRequest; answer: HeartbeatAnswer };
 }
 
 export type RequestOf<E extends EndpointName> = EndpointTypes[E]['request'];

@@ -4,6 +4,8 @@ import type {
   AnswerOf,
   ConsoleAnswerOf,
   ConsoleEndpointName,
+  ConsoleOpsAnswers,
+  ConsoleOpsEndpointName,
   EndpointName,
 } from '../../../contract';
 import { success, type Outcome, type TimedRefusal } from '../core/result';
@@ -34,16 +36,22 @@ export const answer = <E extends EndpointName>(
   status = 200,
 ): Answer<E> => success({ status, body });
 
+/** Every endpoint of the branch console, its sign-in and reads and its desk for agents alike. */
+export type StaffEndpointName = ConsoleEndpointName | ConsoleOpsEndpointName;
+
+type StaffAnswers = { [K in ConsoleEndpointName]: ConsoleAnswerOf<K> } & ConsoleOpsAnswers;
+export type StaffAnswerOf<E extends StaffEndpointName> = StaffAnswers[E];
+
 /** What a route of the branch console's endpoint `E` hands back, checked as `Answer` is. */
-export type ConsoleAnswer<E extends ConsoleEndpointName = ConsoleEndpointName> = Outcome<{
+export type ConsoleAnswer<E extends StaffEndpointName = StaffEndpointName> = Outcome<{
   status: number;
-  body: ConsoleAnswerOf<E>;
+  body: StaffAnswerOf<E>;
   readonly [answerFor]?: E;
 }>;
 
 /** An ok answer of a console route, its endpoint taken from where it is returned (`staffOnly`). */
-export const consoleAnswer = <E extends ConsoleEndpointName>(
-  body: NoInfer<ConsoleAnswerOf<E>>,
+export const consoleAnswer = <E extends StaffEndpointName>(
+  body: NoInfer<StaffAnswerOf<E>>,
   status = 200,
 ): ConsoleAnswer<E> => success({ status, body });
 

@@ -1,8 +1,9 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { send, sendRefusal, type ConsoleAnswer } from './answer';
+import { send, sendRefusal, type ConsoleAnswer, type StaffEndpointName } from './answer';
 import {
+  CONSOLE_OPS_ROLES,
   CONSOLE_ROLES,
   CONSOLE_SESSION_COOKIE,
   CSRF_HEADER,
@@ -45,7 +46,7 @@ export const sessionToken = (request: FastifyRequest): string | undefined =>
  * only reads, with the session's CSRF token in its header. Everything else is refused before the
  * handler runs. Answers are never cached: they are the branch's money.
  */
-export function staffOnly<E extends ConsoleEndpointName>(
+export function staffOnly<E extends StaffEndpointName>(
   ctx: Context,
   endpoint: E,
   handler: (scope: ConsoleScope) => ConsoleAnswer<E> | Promise<ConsoleAnswer<E>>,
@@ -89,7 +90,10 @@ export async function branchInScope(
 }
 
 /** The roles an endpoint of the contract allows (never "anyone" for one behind the guard). */
-export const rolesOf = (name: keyof typeof CONSOLE_ROLES): readonly StaffRole[] => {
-  const roles = CONSOLE_ROLES[name];
+export const rolesOf = (name: StaffEndpointName): readonly StaffRole[] => {
+  const roles =
+    name in CONSOLE_ROLES
+      ? CONSOLE_ROLES[name as ConsoleEndpointName]
+      : CONSOLE_OPS_ROLES[name as keyof typeof CONSOLE_OPS_ROLES];
   return roles === 'anyone' ? [] : roles;
 };

@@ -1,4 +1,5 @@
 import { sendActivationCode } from './activation';
+import { bindSession, DISABLED_MESSAGE, giveBackSignInCode, takeSignInCode } from './agentAdmin';
 import { deviceTokenFor, isDeviceOf, issueToken } from './auth';
 import type { Context } from './context';
 import { receiptIssue } from './receipts';
@@ -15,6 +16,8 @@ export interface SignInForm {
   username: string;
   password: string;
   deviceToken: string | null;
+  /** A one-time code from a supervisor, for a new phone past the per-account cap. */
+  signInCode?: string | null;
 }
 
 /**
@@ -34,19 +37,21 @@ export async function addressRefusal(ctx: Context, address: string): Promise<Tim
 export async function signIn(
   ctx: Context,
   address: string,
-  { username, password, deviceToken }: SignInForm,
+  { username, password, deviceToken, signInCode = null }: SignInForm,
   media: MediaUrl,
 ): Promise<Outcome<LoginAnswer> | TimedRefusal> {
   const limits = new SignInLimits(ctx);
   const user = await userByUsername(ctx.db.query, username);
   const ownDevice = user ? await isDeviceOf(ctx, user.id, deviceToken) : false;
+  const code = user ? await takeSignInCode(ctx, user.id, signInCode) : null;
   const attempt = {
     address,
     // Known or not, a name is counted the same way, so the answers cannot tell them apart.
     name: (user?.username ?? username).toLowerCase(),
-    counted: !ownDevice,
+    counted: !ownDevice && code === null,
   };
   const lock = await limits.begin(attempt);
+  if (lock === 'busy' || lock) await giveBackSignInCode(ctx, code);
   if (lock === 'busy') return busy();
   if (lock) {
     const what = lock.locked === 'name' ? 'for this user' : 'from this device';
@@ -65,7 +70,10 @@ export async function signIn(
   } finally {
     await limits.settle(attempt, !valid);
   }
+  if (!user || !valid || user.disabled_at !== null) await giveBackSignInCode(ctx, code);
   if (!user || !valid) return refuse(401, 'Invalid username or password');
+  // Only someone who knows the password learns that the account is disabled.
+  if (user.disabled_at !== null) return refuse(403, DISABLED_MESSAGE);
   // A hash made before the cost changed is made again at the first sign-in after it.
   if (renewed !== null) {
     const change = { from: user.password_hash, to: renewed };
@@ -74,6 +82,7 @@ export async function signIn(
 
   const { token, expiresAt } = await issueToken(ctx, user.id);
   const device = await deviceTokenFor(ctx, user.id, ownDevice ? deviceToken : null);
+  await bindSession(ctx, token, device);
   if (user.activated_at === null) await sendActivationCode(ctx, user);
   return success<LoginAnswer>({
     message:

@@ -23,6 +23,8 @@ const loginBody = z.object({
   }),
   // What an earlier sign-in on this device answered as `device_token`.
   device_token: f.optionalText('device_token', 100),
+  // A one-time code from a supervisor, for a new phone past the per-account cap.
+  sign_in_code: f.optionalText('sign_in_code', 20),
 });
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
@@ -34,7 +36,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
     if (!body.ok) return body;
     // The reader has made text of a number and trimmed it; the lookup ignores case.
     const { username, password, device_token: deviceToken } = body.value;
-    const form = { username, password, deviceToken };
+    const form = { username, password, deviceToken, signInCode: body.value.sign_in_code };
     const result = await signIn(ctx, request.ip, form, mediaUrlFor(ctx, request));
     return result.ok ? answer(result.value) : result;
   });
