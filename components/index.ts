@@ -6,7 +6,6 @@ export { AppDashedDivider, type AppDashedDividerProps } from './AppDashedDivider
 export { AppEmptyState, type AppEmptyStateProps } from './AppEmptyState';
 export { AppInput, type AppInputProps } from './AppInput';
 export { AppPill, type AppPillProps } from './AppPill';
-export { AppPlanButton, type AppPlanButtonProps } from './AppPlanButton';
 export { AppScreen, type AppScreenProps } from './AppScreen';
 export { AppSizeBox, type AppSizeBoxProps } from './AppSizeBox';
 export { AppSquareButton, type AppSquareButtonProps } from './AppSquareButton';

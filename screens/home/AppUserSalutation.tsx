@@ -2,8 +2,7 @@ import dayjs from 'dayjs';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { greetingFor } from './dashboard';
-import { firstLetter } from '../../api';
-import { AppAvatar, AppColors, AppFontSizes, AppSpacing } from '../../components';
+import { AppAvatar, AppColors, AppFontSizes, AppSpacing, getInitials } from '../../components';
 import type { UserRecord } from '../../storage';
 
 /** The greeting, the agent's name and today's date, read from the clock at every draw. */
@@ -18,7 +17,7 @@ export function AppUserSalutation({ user }: { user: UserRecord | null | undefine
         </Text>
         <Text style={styles.date}>{now.format('dddd, D MMMM YYYY')}</Text>
       </View>
-      <AppAvatar image={user?.avatar} abv={firstLetter(user?.name)} size={48} />
+      <AppAvatar image={user?.avatar} abv={getInitials(user?.name)} size={48} />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { abv, showNotice, signInOnDevice, tooManyAttemptsText } from '../../api';
+import { showNotice, signInOnDevice, tooManyAttemptsText } from '../../api';
 import {
   Feather,
   AppActivityIndicator,
@@ -15,6 +15,7 @@ import {
   AppSizeBox,
   AppSpacing,
   AppSquareButton,
+  getInitials,
   MARGIN,
   showDialog,
   KeyboardAwareScrollView,
@@ -140,7 +141,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
           <View style={styles.profile}>
             <View style={styles.ring}>
               <View style={styles.ringWash} />
-              <AppAvatar image={user?.avatar} abv={abv(user?.name)} size={96} />
+              <AppAvatar image={user?.avatar} abv={getInitials(user?.name)} size={96} />
             </View>
             <Text style={styles.name}>{user?.name}</Text>
             <Text style={styles.role}>{user?.role_name}</Text>

@@ -22,7 +22,6 @@ import {
   signOutQuestion,
   type MenuEntry,
 } from './menu';
-import { abv } from '../../api';
 import {
   Feather,
   AppAvatar,
@@ -33,6 +32,7 @@ import {
   AppScreen,
   AppSizeBox,
   AppSpacing,
+  getInitials,
   MARGIN,
   useNativeDriver,
 } from '../../components';
@@ -163,7 +163,7 @@ export function MoreScreen() {
         <View style={styles.profile}>
           {user ? (
             <>
-              <AppAvatar image={user.avatar} abv={abv(user.name)} size={60} />
+              <AppAvatar image={user.avatar} abv={getInitials(user.name)} size={60} />
               <View style={styles.profileText}>
                 <Text style={styles.name}>{user.name}</Text>
                 <Text style={styles.role}>{user.role_name}</Text>
