@@ -22,7 +22,7 @@ const GAP = 3;
  * from the measured width gives the same 3-on, 3-off line everywhere and follows rotation.
  */
 export function AppDashedDivider({
-  color = AppColors.grayVarient1,
+  color = AppColors.grayLight,
   width = 3,
 }: AppDashedDividerProps) {
   const [lineWidth, setLineWidth] = useState(0);

@@ -21,7 +21,7 @@ export function AppEmptyState({ placeholder = 'Data', message, children }: AppEm
         <Feather
           name="inbox"
           size={100}
-          color={AppColors.grayVarient2}
+          color={AppColors.grayDark}
           // The glyph is a private-use character: screen readers would read it as noise.
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     paddingVertical: 32,
     paddingHorizontal: MARGIN,
     borderRadius: 16,
-    backgroundColor: AppColors.grayVarient1,
+    backgroundColor: AppColors.grayLight,
   },
-  text: { fontSize: 16, fontWeight: '600', color: AppColors.grayUpdated, textAlign: 'center' },
+  text: { fontSize: 16, fontWeight: '600', color: AppColors.slateGray, textAlign: 'center' },
 });

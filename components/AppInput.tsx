@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 29,
     fontWeight: '400',
-    color: AppColors.grayUpdated,
+    color: AppColors.slateGray,
   },
   required: { color: AppColors.danger },
   box: {
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     fontWeight: '400',
-    color: AppColors.headerVarient1,
+    color: AppColors.slate,
   },
   iconButton: {
     width: 44,

@@ -33,7 +33,7 @@ export function DialogSheet({
 
 /** The plain text of a dialog's body. */
 export const dialogMessage = StyleSheet.create({
-  text: { fontSize: AppFontSizes.body, color: AppColors.headerVarient1 },
+  text: { fontSize: AppFontSizes.body, color: AppColors.slate },
 }).text;
 
 const styles = StyleSheet.create({

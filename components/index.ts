@@ -27,7 +27,7 @@ export {
   AppSemanticColors,
   AppSpacing,
   MARGIN,
-  type AppColorName,
+  type AppColorRole,
   type AppTone,
 } from './theme';
 export { useNativeDriver } from './motion';

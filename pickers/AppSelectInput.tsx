@@ -163,7 +163,7 @@ export function AppSelectInput({
       >
         {/* A long choice wraps in the box rather than lose its end on a narrow phone. */}
         <Text style={[styles.boxText, isNothing(chosen) && styles.placeholder]}>{boxText}</Text>
-        <Feather name="chevron-down" size={18} color={AppColors.headerVarient1} />
+        <Feather name="chevron-down" size={18} color={AppColors.slate} />
       </Pressable>
 
       <SheetModal
@@ -223,7 +223,7 @@ export function AppSelectInput({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 16, lineHeight: 29, fontWeight: '400', color: AppColors.grayUpdated },
+  label: { fontSize: 16, lineHeight: 29, fontWeight: '400', color: AppColors.slateGray },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.light,
     borderRadius: 12,
   },
-  boxText: { flex: 1, fontSize: 16, color: AppColors.headerVarient1 },
+  boxText: { flex: 1, fontSize: 16, color: AppColors.slate },
   placeholder: { color: AppColors.inputText },
   required: { color: AppColors.danger },
   sheet: { flex: 1, backgroundColor: AppColors.white },
@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
   headerMain: { flex: 1, minWidth: 0 },
   title: { fontSize: 20, fontWeight: '600', color: AppColors.header },
   row: { paddingHorizontal: MARGIN, paddingVertical: 14 },
-  rowText: { fontSize: 16, color: AppColors.headerVarient1 },
+  rowText: { fontSize: 16, color: AppColors.slate },
   end: { height: 120 },
   pressed: { opacity: 0.7 },
 });

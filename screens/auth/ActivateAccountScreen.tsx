@@ -13,7 +13,6 @@ import { activate, resendActivation, responsehandler, showNotice } from '../../a
 import {
   AppActivityIndicator,
   AppButton,
-  AppColors,
   AppFontSizes,
   AppScreen,
   AppSemanticColors,
@@ -56,7 +55,7 @@ const CELL_SIZE = 70;
 const CODE_COLORS = Object.freeze({
   accent: AppSemanticColors.action,
   digit: AppSemanticColors.action,
-  focused: AppColors.light,
+  focused: AppSemanticColors.field,
   idle: AppSemanticColors.surface,
 });
 
@@ -286,20 +285,20 @@ const styles = StyleSheet.create({
   // The field that takes the typing lies over the cells; browsers draw its text at their own
   // size whatever the library asks, so the text itself is made invisible too.
   hiddenInput: { color: 'transparent' },
-  screen: { minHeight: 800, backgroundColor: AppColors.background },
+  screen: { minHeight: 800, backgroundColor: AppSemanticColors.screen },
   content: { flex: 1, paddingHorizontal: MARGIN, paddingTop: AppSpacing.xxxl },
   title: {
     fontSize: AppFontSizes.display,
     fontWeight: 'bold',
     textAlign: 'center',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   picture: { alignSelf: 'center', width: 240, height: 180, marginVertical: AppSpacing.xl },
   text: {
     fontSize: AppFontSizes.bodyLarge,
     lineHeight: 22,
     textAlign: 'center',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   // Cells spread across the width, up to a 16-unit gap between them; narrow phones get less.
   codeRow: {
@@ -330,6 +329,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: AppFontSizes.body,
     fontWeight: '600',
-    color: AppColors.danger,
+    color: AppSemanticColors.danger,
   },
 });

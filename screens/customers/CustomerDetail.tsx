@@ -25,7 +25,7 @@ import {
   AppActivityIndicator,
   AppButton,
   AppCard,
-  AppColors,
+  AppSemanticColors,
   AppDashedDivider,
   AppFontSizes,
   AppPill,
@@ -192,7 +192,7 @@ export function CustomerDetail() {
         </View>
 
         <LinearGradient
-          colors={[AppColors.primary, AppColors.primaryDark]}
+          colors={[AppSemanticColors.accent, AppSemanticColors.accentStrong]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.balanceCard}
@@ -202,7 +202,7 @@ export function CustomerDetail() {
             {balanceLoading ? (
               <ActivityIndicator
                 size="small"
-                color={AppColors.white}
+                color={AppSemanticColors.onAction}
                 accessibilityLabel="Loading balance"
                 style={styles.balanceSpinner}
               />
@@ -213,7 +213,7 @@ export function CustomerDetail() {
             )}
             {badge ? (
               <View style={styles.badge}>
-                <Feather name="clock" size={12} color={AppColors.white} />
+                <Feather name="clock" size={12} color={AppSemanticColors.onAction} />
                 <Text style={styles.badgeText}>{badge}</Text>
               </View>
             ) : null}
@@ -225,7 +225,11 @@ export function CustomerDetail() {
             onPress={toggleBalance}
             style={({ pressed }) => [styles.eye, pressed && styles.pressed]}
           >
-            <Feather name={balanceShown ? 'eye-off' : 'eye'} size={20} color={AppColors.white} />
+            <Feather
+              name={balanceShown ? 'eye-off' : 'eye'}
+              size={20}
+              color={AppSemanticColors.onAction}
+            />
           </Pressable>
         </LinearGradient>
 
@@ -285,7 +289,7 @@ function InfoRow({
   return (
     <View style={styles.row}>
       <View style={styles.rowIcon}>
-        <Feather name={icon} size={16} color={AppColors.primary} />
+        <Feather name={icon} size={16} color={AppSemanticColors.accent} />
       </View>
       <View style={styles.rowBody}>
         <Text style={styles.rowLabel}>{label}</Text>
@@ -298,17 +302,21 @@ function InfoRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN, paddingBottom: MARGIN * 2 },
   profile: { alignItems: 'center', paddingVertical: AppSpacing.sm },
   name: {
     marginTop: AppSpacing.md,
     fontSize: AppFontSizes.heading,
     fontWeight: 'bold',
-    color: AppColors.headerUpdated,
+    color: AppSemanticColors.textStrong,
     textAlign: 'center',
   },
-  account: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  account: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.textMuted,
+  },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -329,13 +337,13 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     letterSpacing: 1,
     textTransform: 'uppercase',
-    color: `${AppColors.grayVarient1}`,
+    color: `${AppSemanticColors.divider}`,
   },
   balance: {
     marginTop: AppSpacing.sm,
     fontSize: AppFontSizes.figure,
     fontWeight: 'bold',
-    color: AppColors.white,
+    color: AppSemanticColors.onAction,
   },
   balanceSpinner: { alignSelf: 'flex-start', marginTop: AppSpacing.sm, height: 32 },
   badge: {
@@ -347,16 +355,16 @@ const styles = StyleSheet.create({
     paddingVertical: AppSpacing.xs,
     paddingHorizontal: AppSpacing.sm,
     borderRadius: 10,
-    backgroundColor: `${AppColors.black}26`,
+    backgroundColor: `${AppSemanticColors.shade}26`,
   },
-  badgeText: { fontSize: AppFontSizes.caption, color: AppColors.white },
+  badgeText: { fontSize: AppFontSizes.caption, color: AppSemanticColors.onAction },
   eye: {
     width: 44,
     height: 44,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.secondary}33`,
+    backgroundColor: `${AppSemanticColors.screen}33`,
   },
   actions: { flexDirection: 'row', gap: AppSpacing.md, marginTop: MARGIN },
   action: { flex: 1, paddingVertical: AppSpacing.lg },
@@ -367,7 +375,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     letterSpacing: 1,
     textTransform: 'uppercase',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   card: { paddingHorizontal: MARGIN },
   row: {
@@ -382,15 +390,15 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.primary}14`,
+    backgroundColor: `${AppSemanticColors.accent}14`,
   },
   rowBody: { flex: 1 },
-  rowLabel: { fontSize: AppFontSizes.caption, color: AppColors.gray },
+  rowLabel: { fontSize: AppFontSizes.caption, color: AppSemanticColors.textLabel },
   rowValue: {
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.bodyLarge,
     fontWeight: '600',
-    color: AppColors.headerVarient2,
+    color: AppSemanticColors.textValue,
   },
   signature: {
     height: 150,
@@ -399,7 +407,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: AppColors.inputBorder,
+    borderColor: AppSemanticColors.border,
     borderRadius: 12,
   },
   pressed: { opacity: 0.8 },

@@ -20,7 +20,7 @@ import { responsehandler, showNotice, type ApiResponse } from '../../api';
 import {
   Feather,
   afterNextPaint,
-  AppColors,
+  AppSemanticColors,
   AppButton,
   AppEmptyState,
   AppFontSizes,
@@ -262,8 +262,8 @@ export function CustomerScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[AppColors.primary]}
-            tintColor={AppColors.primary}
+            colors={[AppSemanticColors.accent]}
+            tintColor={AppSemanticColors.accent}
           />
         }
       />
@@ -273,7 +273,7 @@ export function CustomerScreen() {
         onPress={() => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN)}
         style={({ pressed }) => [styles.add, pressed && styles.pressed]}
       >
-        <Feather name="plus" size={26} color={AppColors.white} />
+        <Feather name="plus" size={26} color={AppSemanticColors.onAction} />
       </Pressable>
     </View>
   );
@@ -354,25 +354,25 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
           </Text>
           {apart !== '' ? (
             <View style={styles.detail}>
-              <Feather name="phone" size={13} color={AppColors.secondaryText} />
+              <Feather name="phone" size={13} color={AppSemanticColors.textSubtle} />
               {/* Whole, over two lines if it must: its end is what tells namesakes apart. */}
               <Text style={styles.detailText}>{apart}</Text>
             </View>
           ) : null}
           <View style={styles.detail}>
-            <Feather name="hash" size={13} color={AppColors.secondaryText} />
+            <Feather name="hash" size={13} color={AppSemanticColors.textSubtle} />
             <Text numberOfLines={1} style={styles.detailText}>
               {customer.account_number}
             </Text>
           </View>
           <View style={styles.detail}>
-            <Feather name="book" size={13} color={AppColors.secondaryText} />
+            <Feather name="book" size={13} color={AppSemanticColors.textSubtle} />
             <Text numberOfLines={1} style={styles.detailText}>
               {customer.passbook_number}
             </Text>
           </View>
         </View>
-        <Feather name="chevron-right" size={22} color={AppColors.grayVarient2} />
+        <Feather name="chevron-right" size={22} color={AppSemanticColors.inactive} />
       </Pressable>
       <View style={styles.divider} />
       <View style={styles.actions}>
@@ -382,7 +382,7 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
           onPress={() => onDeposit(customer)}
           style={({ pressed }) => [styles.action, styles.deposit, pressed && styles.pressed]}
         >
-          <Feather name="arrow-down-circle" size={16} color={AppColors.white} />
+          <Feather name="arrow-down-circle" size={16} color={AppSemanticColors.onAction} />
           <Text style={[styles.actionText, styles.depositText]}>Deposit</Text>
         </Pressable>
         <Pressable
@@ -391,7 +391,7 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
           onPress={() => onDetails(customer)}
           style={({ pressed }) => [styles.action, styles.details, pressed && styles.pressed]}
         >
-          <Feather name="eye" size={16} color={AppColors.primary} />
+          <Feather name="eye" size={16} color={AppSemanticColors.accent} />
           <Text style={[styles.actionText, styles.detailsText]}>Details</Text>
         </Pressable>
       </View>
@@ -409,7 +409,12 @@ function CustomerAvatar({ picture, name }: { picture?: string | null; name: stri
       {initials ? (
         <Text style={styles.initials}>{initials}</Text>
       ) : (
-        <Feather name="user" size={24} color={AppColors.primary} testID="customer-no-initials" />
+        <Feather
+          name="user"
+          size={24}
+          color={AppSemanticColors.accent}
+          testID="customer-no-initials"
+        />
       )}
     </View>
   );
@@ -419,7 +424,7 @@ const AVATAR = 52;
 const FAB = 56;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
+  screen: { flex: 1, backgroundColor: AppSemanticColors.screen },
   retry: { marginTop: AppSpacing.lg, minHeight: 44, alignSelf: 'stretch' },
   count: {
     marginHorizontal: MARGIN,
@@ -428,20 +433,20 @@ const styles = StyleSheet.create({
     fontSize: AppFontSizes.caption,
     fontWeight: '700',
     letterSpacing: 0.8,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   more: {
     marginHorizontal: MARGIN,
     marginBottom: AppSpacing.md,
     fontSize: AppFontSizes.small,
     textAlign: 'center',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   card: {
     marginHorizontal: MARGIN,
     marginBottom: AppSpacing.md,
     borderRadius: 16,
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
     overflow: 'hidden',
   },
   cardTop: {
@@ -457,14 +462,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.primary}1A`,
+    backgroundColor: `${AppSemanticColors.accent}1A`,
   },
-  initials: { fontSize: AppFontSizes.title, fontWeight: '700', color: AppColors.primary },
+  initials: { fontSize: AppFontSizes.title, fontWeight: '700', color: AppSemanticColors.accent },
   cardText: { flex: 1, gap: AppSpacing.xxs },
-  name: { fontSize: AppFontSizes.subtitle, fontWeight: '700', color: AppColors.headerUpdated },
+  name: { fontSize: AppFontSizes.subtitle, fontWeight: '700', color: AppSemanticColors.textStrong },
   detail: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.xs },
-  detailText: { flexShrink: 1, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.grayVarient1 },
+  detailText: { flexShrink: 1, fontSize: AppFontSizes.small, color: AppSemanticColors.textMuted },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppSemanticColors.divider },
   actions: { flexDirection: 'row', gap: AppSpacing.sm, padding: AppSpacing.md },
   action: {
     flex: 1,
@@ -475,11 +480,11 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 10,
   },
-  deposit: { backgroundColor: AppColors.primary },
-  details: { backgroundColor: `${AppColors.primary}1A` },
+  deposit: { backgroundColor: AppSemanticColors.action },
+  details: { backgroundColor: `${AppSemanticColors.accent}1A` },
   actionText: { fontSize: AppFontSizes.body, fontWeight: '600' },
-  depositText: { color: AppColors.white },
-  detailsText: { color: AppColors.primary },
+  depositText: { color: AppSemanticColors.onAction },
+  detailsText: { color: AppSemanticColors.accent },
   pressed: { opacity: 0.7 },
   add: {
     position: 'absolute',
@@ -490,8 +495,8 @@ const styles = StyleSheet.create({
     borderRadius: FAB / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.primary,
-    shadowColor: AppColors.primary,
+    backgroundColor: AppSemanticColors.action,
+    shadowColor: AppSemanticColors.action,
     shadowOpacity: 0.35,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },

@@ -22,7 +22,7 @@ import {
   afterNextPaint,
   AppActivityIndicator,
   AppAvatar,
-  AppColors,
+  AppSemanticColors,
   AppFontSizes,
   AppInput,
   AppScreen,
@@ -453,7 +453,7 @@ function ConfirmButton({
       ]}
     >
       <Text style={styles.confirmText}>{title}</Text>
-      <Feather name="arrow-right" size={20} color={AppColors.white} />
+      <Feather name="arrow-right" size={20} color={AppSemanticColors.onAction} />
     </Pressable>
   );
 }
@@ -463,7 +463,7 @@ const AVATAR_SIZE = 72;
 const FOOTER_HEIGHT = 80;
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   form: { flex: 1 },
   content: { padding: MARGIN, gap: MARGIN },
   customer: { alignItems: 'center', paddingVertical: AppSpacing.sm },
@@ -472,28 +472,36 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.md,
     fontSize: AppFontSizes.title,
     fontWeight: 'bold',
-    color: AppColors.headerUpdated,
+    color: AppSemanticColors.textStrong,
     textAlign: 'center',
   },
-  account: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
-  card: { padding: MARGIN, borderRadius: 16, backgroundColor: AppColors.white },
+  account: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.textMuted,
+  },
+  card: { padding: MARGIN, borderRadius: 16, backgroundColor: AppSemanticColors.surface },
   sectionTitle: {
     marginBottom: AppSpacing.sm,
     fontSize: AppFontSizes.subtitle,
     fontWeight: 'bold',
-    color: AppColors.headerVarient2,
+    color: AppSemanticColors.textValue,
   },
   amountRow: { flexDirection: 'row', alignItems: 'flex-end', gap: AppSpacing.md },
   currency: {
     paddingBottom: AppSpacing.lg,
     fontSize: AppFontSizes.titleLarge,
     fontWeight: 'bold',
-    color: AppColors.primaryDark,
+    color: AppSemanticColors.accentStrong,
   },
   // The field's own width would otherwise push the row past the card on the web.
   amountField: { flex: 1, minWidth: 0 },
   amountInput: { minWidth: 0, fontSize: AppFontSizes.heading, fontWeight: 'bold' },
-  problem: { marginTop: AppSpacing.sm, fontSize: AppFontSizes.body, color: AppColors.danger },
+  problem: {
+    marginTop: AppSpacing.sm,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.danger,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.sm, marginTop: AppSpacing.md },
   chip: {
     minHeight: 44,
@@ -502,16 +510,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: AppSpacing.lg,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: AppColors.inputBorder,
-    backgroundColor: AppColors.light,
+    borderColor: AppSemanticColors.border,
+    backgroundColor: AppSemanticColors.field,
   },
-  chipSelected: { borderColor: AppColors.primary, backgroundColor: AppColors.primary },
+  chipSelected: {
+    borderColor: AppSemanticColors.accent,
+    backgroundColor: AppSemanticColors.action,
+  },
   chipText: {
     fontSize: AppFontSizes.bodyLarge,
     fontWeight: '600',
-    color: AppColors.headerVarient1,
+    color: AppSemanticColors.textInput,
   },
-  chipTextSelected: { color: AppColors.white },
+  chipTextSelected: { color: AppSemanticColors.onAction },
   gap: { height: 12 },
   comment: { minHeight: 72, textAlignVertical: 'top' },
   photo: { alignItems: 'center', paddingVertical: AppSpacing.xs },
@@ -522,9 +533,13 @@ const styles = StyleSheet.create({
     gap: AppSpacing.sm,
     paddingVertical: AppSpacing.lg,
     borderRadius: MARGIN,
-    backgroundColor: AppColors.primary,
+    backgroundColor: AppSemanticColors.action,
   },
-  confirmDisabled: { backgroundColor: AppColors.grayVarient2 },
-  confirmText: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
+  confirmDisabled: { backgroundColor: AppSemanticColors.inactive },
+  confirmText: {
+    fontSize: AppFontSizes.subtitle,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   pressed: { opacity: 0.8 },
 });

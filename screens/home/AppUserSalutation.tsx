@@ -2,7 +2,13 @@ import dayjs from 'dayjs';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { greetingFor } from './dashboard';
-import { AppAvatar, AppColors, AppFontSizes, AppSpacing, getInitials } from '../../components';
+import {
+  AppAvatar,
+  AppSemanticColors,
+  AppFontSizes,
+  AppSpacing,
+  getInitials,
+} from '../../components';
 import type { UserRecord } from '../../storage';
 
 /** The greeting, the agent's name and today's date, read from the clock at every draw. */
@@ -25,12 +31,16 @@ export function AppUserSalutation({ user }: { user: UserRecord | null | undefine
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.md },
   text: { flex: 1 },
-  greeting: { fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  greeting: { fontSize: AppFontSizes.body, color: AppSemanticColors.textMuted },
   name: {
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.heading,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
-  date: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
+  date: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.small,
+    color: AppSemanticColors.textMuted,
+  },
 });

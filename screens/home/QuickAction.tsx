@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tint } from './Tint';
 import {
   Feather,
-  AppColors,
+  AppSemanticColors,
   AppFontSizes,
   AppSpacing,
   badgeText,
@@ -27,7 +27,7 @@ export const QuickAction = memo(function QuickAction({
   color,
   onPress,
   badge = 0,
-  badgeColor = AppColors.danger,
+  badgeColor = AppSemanticColors.danger,
 }: QuickActionProps) {
   return (
     <Pressable
@@ -73,11 +73,11 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     alignItems: 'center',
   },
-  badgeText: { fontSize: AppFontSizes.tiny, fontWeight: 'bold', color: AppColors.white },
+  badgeText: { fontSize: AppFontSizes.tiny, fontWeight: 'bold', color: AppSemanticColors.onAction },
   title: {
     marginTop: AppSpacing.sm,
     fontSize: AppFontSizes.caption,
-    color: AppColors.header,
+    color: AppSemanticColors.text,
     textAlign: 'center',
   },
   pressed: { opacity: 0.7 },

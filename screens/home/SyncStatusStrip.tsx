@@ -5,7 +5,7 @@ import { stripState, stripText, type StripState } from './dashboard';
 import { Tint } from './Tint';
 import {
   Feather,
-  AppColors,
+  AppSemanticColors,
   AppFontSizes,
   AppSpacing,
   type FeatherIconName,
@@ -13,9 +13,9 @@ import {
 import type { OutboxCounts } from '../../outbox';
 
 const LOOK: Record<StripState, { color: string; icon: FeatherIconName }> = {
-  attention: { color: AppColors.danger, icon: 'alert-triangle' },
-  waiting: { color: AppColors.warning, icon: 'upload-cloud' },
-  synced: { color: AppColors.success, icon: 'check-circle' },
+  attention: { color: AppSemanticColors.danger, icon: 'alert-triangle' },
+  waiting: { color: AppSemanticColors.warning, icon: 'upload-cloud' },
+  synced: { color: AppSemanticColors.success, icon: 'check-circle' },
 };
 
 /**
@@ -65,7 +65,7 @@ export const SyncStatusStrip = memo(function SyncStatusStrip({
       {since === undefined ? null : <Text style={styles.since}>{since}</Text>}
       {othersWaiting > 0 ? (
         <View style={styles.others}>
-          <Feather name="users" size={16} color={AppColors.warning} />
+          <Feather name="users" size={16} color={AppSemanticColors.warning} />
           <Text style={styles.othersText}>{othersWaitingLine(othersWaiting)}</Text>
         </View>
       ) : null}
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     marginRight: AppSpacing.xs,
     fontSize: AppFontSizes.caption,
     textAlign: 'right',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   others: {
     flexDirection: 'row',
@@ -99,6 +99,6 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.sm,
     paddingHorizontal: AppSpacing.lg,
   },
-  othersText: { flex: 1, fontSize: AppFontSizes.caption, color: AppColors.grayUpdated },
+  othersText: { flex: 1, fontSize: AppFontSizes.caption, color: AppSemanticColors.textMuted },
   pressed: { opacity: 0.7 },
 });

@@ -7,7 +7,7 @@ import {
   Feather,
   AppActivityIndicator,
   AppAvatar,
-  AppColors,
+  AppSemanticColors,
   AppFontSizes,
   AppInput,
   AppPill,
@@ -126,7 +126,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
   return (
     <AppScreen style={styles.screen}>
       <LinearGradient
-        colors={[AppColors.primaryDark, AppColors.primary]}
+        colors={[AppSemanticColors.accentStrong, AppSemanticColors.accent]}
         style={StyleSheet.absoluteFill}
       />
       <View style={[styles.circle, styles.circleTop]} />
@@ -170,7 +170,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
 
             {online ? null : (
               <View style={styles.offline}>
-                <Feather name="wifi-off" size={16} color={AppColors.warning} />
+                <Feather name="wifi-off" size={16} color={AppSemanticColors.warning} />
                 <Text style={styles.offlineText}>
                   You&apos;re offline — password unlock is unavailable
                 </Text>
@@ -195,7 +195,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
             <AppSquareButton
               title="Unlock"
               icon="unlock"
-              backgroundColor={online ? AppColors.primary : AppColors.grayVarient2}
+              backgroundColor={online ? AppSemanticColors.action : AppSemanticColors.inactive}
               onPress={() => void handleUnlock()}
             />
           </View>
@@ -208,7 +208,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
           hitSlop={8}
           style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         >
-          <Feather name="log-out" size={18} color={AppColors.white} />
+          <Feather name="log-out" size={18} color={AppSemanticColors.onAction} />
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
       </KeyboardAwareScrollView>
@@ -217,10 +217,10 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.primaryDark },
+  screen: { backgroundColor: AppSemanticColors.accentStrong },
   circle: {
     position: 'absolute',
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
     opacity: 0.07,
   },
   circleTop: { width: 260, height: 260, borderRadius: 130, top: -80, right: -90 },
@@ -240,21 +240,21 @@ const styles = StyleSheet.create({
   ringWash: {
     ...StyleSheet.absoluteFill,
     borderRadius: 56,
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
     opacity: 0.2,
   },
   name: {
     marginTop: AppSpacing.lg,
     fontSize: AppFontSizes.heading,
     fontWeight: 'bold',
-    color: AppColors.white,
+    color: AppSemanticColors.onAction,
     textAlign: 'center',
   },
   role: {
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.bodyLarge,
     // The palette's light blue read at 3.1 to 1 on the gradient's lighter end.
-    color: AppColors.grayVarient1,
+    color: AppSemanticColors.divider,
     textAlign: 'center',
   },
   card: {
@@ -264,11 +264,11 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     padding: AppSpacing.xxl,
     borderRadius: 24,
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
   },
   badge: { alignSelf: 'center', paddingVertical: AppSpacing.sm },
   // Drawn white; the brand colour is laid over it.
-  fingerprintSign: { width: 48, height: 48, tintColor: AppColors.primary },
+  fingerprintSign: { width: 48, height: 48, tintColor: AppSemanticColors.accent },
   fingerprint: {
     alignSelf: 'center',
     width: 88,
@@ -278,21 +278,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: `${AppColors.primary}33`,
-    backgroundColor: `${AppColors.primary}12`,
+    borderColor: `${AppSemanticColors.accent}33`,
+    backgroundColor: `${AppSemanticColors.accent}12`,
   },
   hint: {
     marginTop: AppSpacing.md,
     fontSize: AppFontSizes.body,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
     textAlign: 'center',
   },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: AppSpacing.xl },
-  line: { flex: 1, height: 1, backgroundColor: AppColors.grayVarient1 },
+  line: { flex: 1, height: 1, backgroundColor: AppSemanticColors.divider },
   dividerText: {
     marginHorizontal: AppSpacing.md,
     fontSize: AppFontSizes.small,
-    color: AppColors.secondaryText,
+    color: AppSemanticColors.textSubtle,
   },
   offline: {
     flexDirection: 'row',
@@ -301,9 +301,9 @@ const styles = StyleSheet.create({
     marginBottom: AppSpacing.md,
     padding: AppSpacing.sm,
     borderRadius: 12,
-    backgroundColor: `${AppColors.warning}1A`,
+    backgroundColor: `${AppSemanticColors.warning}1A`,
   },
-  offlineText: { flex: 1, fontSize: AppFontSizes.small, color: AppColors.warning },
+  offlineText: { flex: 1, fontSize: AppFontSizes.small, color: AppSemanticColors.warning },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -313,6 +313,10 @@ const styles = StyleSheet.create({
     paddingTop: AppSpacing.xxxl,
     paddingHorizontal: AppSpacing.md,
   },
-  logoutText: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
+  logoutText: {
+    fontSize: AppFontSizes.subtitle,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   pressed: { opacity: 0.7 },
 });

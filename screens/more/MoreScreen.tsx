@@ -26,7 +26,7 @@ import {
   Feather,
   AppAvatar,
   AppButton,
-  AppColors,
+  AppSemanticColors,
   AppFontSizes,
   AppPill,
   AppScreen,
@@ -186,7 +186,7 @@ export function MoreScreen() {
         </View>
         {othersWaiting > 0 ? (
           <View style={styles.othersWaiting}>
-            <Feather name="alert-triangle" size={20} color={AppColors.warning} />
+            <Feather name="alert-triangle" size={20} color={AppSemanticColors.warning} />
             <Text style={styles.othersWaitingText}>{othersWaitingText(othersWaiting)}</Text>
           </View>
         ) : null}
@@ -238,7 +238,7 @@ export function MoreScreen() {
             ]}
           >
             <View style={styles.dialogIcon}>
-              <Feather name="log-out" size={28} color={AppColors.danger} />
+              <Feather name="log-out" size={28} color={AppSemanticColors.danger} />
             </View>
             <Text style={styles.dialogTitle}>Log Out</Text>
             <Text style={styles.dialogText}>{signOutQuestion(counts.total)}</Text>
@@ -284,7 +284,7 @@ function MenuRow({
   count: number;
   onPress: () => void;
 }) {
-  const color = AppColors[entry.color];
+  const color = AppSemanticColors[entry.color];
   return (
     <Pressable
       accessibilityRole="button"
@@ -301,13 +301,13 @@ function MenuRow({
           <Text style={styles.badgeText}>{badgeText(count)}</Text>
         </View>
       ) : null}
-      <Feather name="chevron-right" size={20} color={AppColors.grayVarient2} />
+      <Feather name="chevron-right" size={20} color={AppSemanticColors.inactive} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN },
   profile: {
     flexDirection: 'row',
@@ -315,27 +315,31 @@ const styles = StyleSheet.create({
     minHeight: 92,
     padding: MARGIN,
     borderRadius: 20,
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
   },
   profileText: { flex: 1, marginLeft: MARGIN, alignItems: 'flex-start' },
-  name: { fontSize: AppFontSizes.titleLarge, fontWeight: 'bold', color: AppColors.header },
-  role: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  name: { fontSize: AppFontSizes.titleLarge, fontWeight: 'bold', color: AppSemanticColors.text },
+  role: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.textMuted,
+  },
   version: { marginTop: AppSpacing.sm },
   section: {
     marginTop: AppSpacing.xxl,
     marginBottom: AppSpacing.md,
     fontSize: AppFontSizes.subtitle,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
-  menu: { borderRadius: 20, overflow: 'hidden', backgroundColor: AppColors.white },
+  menu: { borderRadius: 20, overflow: 'hidden', backgroundColor: AppSemanticColors.surface },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: MARGIN,
     paddingVertical: AppSpacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.grayVarient1,
+    borderBottomColor: AppSemanticColors.divider,
   },
   rowIcon: {
     width: 40,
@@ -348,7 +352,7 @@ const styles = StyleSheet.create({
     flex: 1,
     marginLeft: AppSpacing.md,
     fontSize: AppFontSizes.subtitle,
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   badge: {
     minWidth: 24,
@@ -357,9 +361,13 @@ const styles = StyleSheet.create({
     paddingVertical: AppSpacing.xxs,
     borderRadius: 999,
     alignItems: 'center',
-    backgroundColor: AppColors.warning,
+    backgroundColor: AppSemanticColors.warning,
   },
-  badgeText: { fontSize: AppFontSizes.caption, fontWeight: 'bold', color: AppColors.white },
+  badgeText: {
+    fontSize: AppFontSizes.caption,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   othersWaiting: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -367,21 +375,21 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.lg,
     padding: MARGIN,
     borderRadius: MARGIN,
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
     borderWidth: 1,
-    borderColor: AppColors.warning,
+    borderColor: AppSemanticColors.warning,
   },
   othersWaitingText: {
     flex: 1,
     fontSize: AppFontSizes.body,
     lineHeight: 20,
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   logout: { marginTop: AppSpacing.xxl, paddingVertical: AppSpacing.lg, borderRadius: MARGIN },
   logoutText: { fontSize: AppFontSizes.subtitle },
   modalRoot: { flex: 1, justifyContent: 'center', padding: AppSpacing.xxl },
   inert: { pointerEvents: 'none' },
-  backdrop: { backgroundColor: `${AppColors.dark}99` },
+  backdrop: { backgroundColor: `${AppSemanticColors.backdrop}99` },
   dialog: {
     width: '100%',
     maxWidth: 400,
@@ -389,7 +397,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: AppSpacing.xxl,
     borderRadius: 24,
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
   },
   dialogIcon: {
     width: 64,
@@ -397,20 +405,20 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.danger}1A`,
+    backgroundColor: `${AppSemanticColors.danger}1A`,
   },
   dialogTitle: {
     marginTop: AppSpacing.lg,
     fontSize: AppFontSizes.titleLarge,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   dialogText: {
     marginTop: AppSpacing.sm,
     fontSize: AppFontSizes.bodyLarge,
     lineHeight: 22,
     textAlign: 'center',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   dialogButtons: {
     flexDirection: 'row',
@@ -424,9 +432,13 @@ const styles = StyleSheet.create({
     paddingVertical: AppSpacing.lg,
     borderRadius: MARGIN,
   },
-  cancel: { backgroundColor: AppColors.grayVarient1 },
-  cancelText: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.header },
-  confirm: { backgroundColor: AppColors.danger },
-  confirmText: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.white },
+  cancel: { backgroundColor: AppSemanticColors.divider },
+  cancelText: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppSemanticColors.text },
+  confirm: { backgroundColor: AppSemanticColors.danger },
+  confirmText: {
+    fontSize: AppFontSizes.title,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   pressed: { opacity: 0.7 },
 });

@@ -13,7 +13,7 @@ import {
   PendingRecordsFrame,
   type PendingRecordsConfig,
 } from './PendingRecordsFrame';
-import { AppColors } from '../../components';
+import { AppSemanticColors } from '../../components';
 import type { OutboxItem } from '../../outbox';
 import { pretty_date } from '../../records';
 
@@ -28,7 +28,7 @@ function CustomerBody({ item }: { item: OutboxItem }) {
   const { payload } = item;
   return (
     <View style={cardStyles.body}>
-      <CardIcon name="user-plus" color={AppColors.primary} />
+      <CardIcon name="user-plus" color={AppSemanticColors.accent} />
       <View style={cardStyles.middle}>
         <Text style={cardStyles.name} numberOfLines={2}>
           {`${shownText(payload.surname)} ${shownText(payload.other_names)}`}

@@ -10,7 +10,7 @@ import {
   Feather,
   AppActivityIndicator,
   AppCard,
-  AppColors,
+  AppSemanticColors,
   AppEmptyState,
   AppFontSizes,
   AppPill,
@@ -284,7 +284,7 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
           onPress={() => void syncAll()}
           style={({ pressed }) => [styles.sync, pressed && styles.pressed]}
         >
-          <Feather name="upload-cloud" size={22} color={AppColors.white} />
+          <Feather name="upload-cloud" size={22} color={AppSemanticColors.onAction} />
           <Text style={styles.syncText}>{config.syncLabel}</Text>
         </Pressable>
       ) : null}
@@ -331,8 +331,8 @@ const PendingCard = memo(function PendingCard({
               onPress={() => onReceipt(receipt)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
             >
-              <Feather name="file-text" size={16} color={AppColors.primary} />
-              <Text style={[styles.actionText, { color: AppColors.primary }]}>Receipt</Text>
+              <Feather name="file-text" size={16} color={AppSemanticColors.accent} />
+              <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Receipt</Text>
             </Pressable>
           ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect && hasForm(item) ? (
@@ -343,8 +343,8 @@ const PendingCard = memo(function PendingCard({
               onPress={() => onCorrect(item)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
             >
-              <Feather name="edit-2" size={16} color={AppColors.primary} />
-              <Text style={[styles.actionText, { color: AppColors.primary }]}>Correct</Text>
+              <Feather name="edit-2" size={16} color={AppSemanticColors.accent} />
+              <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Correct</Text>
             </Pressable>
           ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
@@ -355,8 +355,8 @@ const PendingCard = memo(function PendingCard({
               onPress={() => onRetry(item)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
             >
-              <Feather name="refresh-cw" size={16} color={AppColors.primary} />
-              <Text style={[styles.actionText, { color: AppColors.primary }]}>Retry</Text>
+              <Feather name="refresh-cw" size={16} color={AppSemanticColors.accent} />
+              <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Retry</Text>
             </Pressable>
           ) : null}
           <Pressable
@@ -366,8 +366,8 @@ const PendingCard = memo(function PendingCard({
             onPress={() => onDelete(item)}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >
-            <Feather name="trash-2" size={16} color={AppColors.danger} />
-            <Text style={[styles.actionText, { color: AppColors.danger }]}>Delete</Text>
+            <Feather name="trash-2" size={16} color={AppSemanticColors.danger} />
+            <Text style={[styles.actionText, { color: AppSemanticColors.danger }]}>Delete</Text>
           </Pressable>
         </View>
       </View>
@@ -396,23 +396,31 @@ export const cardStyles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, marginHorizontal: AppSpacing.md },
-  name: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.header },
-  detail: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
+  name: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppSemanticColors.text },
+  detail: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.small,
+    color: AppSemanticColors.textMuted,
+  },
   right: { alignItems: 'flex-end' },
   figure: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold' },
   small: {
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.caption,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
+  screen: { flex: 1, backgroundColor: AppSemanticColors.screen },
   list: { paddingHorizontal: MARGIN },
   header: { paddingTop: MARGIN, paddingBottom: AppSpacing.md },
-  title: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppColors.header },
-  subtitle: { marginTop: AppSpacing.xs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  title: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppSemanticColors.text },
+  subtitle: {
+    marginTop: AppSpacing.xs,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.textMuted,
+  },
   card: { marginBottom: AppSpacing.md },
   // A refused record has three actions beside its status: on a narrow phone they wrap onto a line
   // of their own, at the right, rather than run off the card.
@@ -425,7 +433,7 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.md,
     paddingTop: AppSpacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.grayVarient1,
+    borderTopColor: AppSemanticColors.divider,
   },
   // With a receipt a refused record has four actions: they wrap within the card, never past it.
   actions: {
@@ -444,7 +452,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: AppSpacing.sm,
   },
   actionText: { fontSize: AppFontSizes.body, fontWeight: 'bold' },
-  error: { marginTop: AppSpacing.sm, fontSize: AppFontSizes.small, color: AppColors.danger },
+  error: {
+    marginTop: AppSpacing.sm,
+    fontSize: AppFontSizes.small,
+    color: AppSemanticColors.danger,
+  },
   sync: {
     position: 'absolute',
     left: MARGIN,
@@ -456,8 +468,12 @@ const styles = StyleSheet.create({
     gap: AppSpacing.sm,
     paddingVertical: AppSpacing.lg,
     borderRadius: MARGIN,
-    backgroundColor: AppColors.primary,
+    backgroundColor: AppSemanticColors.action,
   },
-  syncText: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
+  syncText: {
+    fontSize: AppFontSizes.subtitle,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   pressed: { opacity: 0.7 },
 });

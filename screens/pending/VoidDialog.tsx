@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   AppButton,
-  AppColors,
+  AppSemanticColors,
   AppFontSizes,
   AppInput,
   AppSpacing,
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.body,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   reason: {
     flexDirection: 'row',
@@ -97,10 +97,10 @@ const styles = StyleSheet.create({
     height: DOT,
     borderRadius: DOT / 2,
     borderWidth: 2,
-    borderColor: AppColors.grayUpdated,
+    borderColor: AppSemanticColors.textMuted,
   },
-  dotOn: { borderWidth: 6, borderColor: AppColors.primary },
-  reasonText: { fontSize: AppFontSizes.bodyLarge, color: AppColors.header },
+  dotOn: { borderWidth: 6, borderColor: AppSemanticColors.accent },
+  reasonText: { fontSize: AppFontSizes.bodyLarge, color: AppSemanticColors.text },
   buttons: { flexDirection: 'row', gap: AppSpacing.md, marginTop: AppSpacing.sm },
   button: { flex: 1 },
   pressed: { opacity: 0.7 },

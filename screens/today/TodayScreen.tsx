@@ -20,7 +20,6 @@ import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
   AppButton,
-  AppColors,
   AppFontSizes,
   AppInput,
   AppRadii,
@@ -351,7 +350,7 @@ function FilterChip({
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN },
   header: { gap: AppSpacing.md, marginBottom: AppSpacing.md },
   gap: { height: AppSpacing.md },
