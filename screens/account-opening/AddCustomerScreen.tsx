@@ -23,6 +23,7 @@ import { showNotice } from '../../api';
 import {
   Feather,
   AppActivityIndicator,
+  AppRadii,
   AppSemanticColors,
   AppFontSizes,
   AppInput,
@@ -439,7 +440,7 @@ const styles = StyleSheet.create({
     fontSize: AppFontSizes.body,
     color: AppSemanticColors.textMuted,
   },
-  card: { padding: MARGIN, borderRadius: 16, backgroundColor: AppSemanticColors.surface },
+  card: { padding: MARGIN, borderRadius: AppRadii.lg, backgroundColor: AppSemanticColors.surface },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -449,7 +450,7 @@ const styles = StyleSheet.create({
   sectionIcon: {
     width: 34,
     height: 34,
-    borderRadius: 10,
+    borderRadius: AppRadii.tile,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: `${AppSemanticColors.accent}1A`,

@@ -20,6 +20,7 @@ import { responsehandler, showNotice, type ApiResponse } from '../../api';
 import {
   Feather,
   afterNextPaint,
+  AppRadii,
   AppSemanticColors,
   AppButton,
   AppEmptyState,
@@ -445,7 +446,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: MARGIN,
     marginBottom: AppSpacing.md,
-    borderRadius: 16,
+    borderRadius: AppRadii.lg,
     backgroundColor: AppSemanticColors.surface,
     overflow: 'hidden',
   },
@@ -478,7 +479,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: AppSpacing.xs,
     height: 44,
-    borderRadius: 10,
+    borderRadius: AppRadii.tile,
   },
   deposit: { backgroundColor: AppSemanticColors.action },
   details: { backgroundColor: `${AppSemanticColors.accent}1A` },

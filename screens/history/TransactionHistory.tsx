@@ -6,6 +6,7 @@ import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { responsehandler, type ApiClient, type ApiResponse } from '../../api';
 import {
   Feather,
+  AppRadii,
   AppSemanticColors,
   AppEmptyState,
   AppFontSizes,
@@ -246,13 +247,13 @@ export const cardStyles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: MARGIN,
     padding: MARGIN,
-    borderRadius: 16,
+    borderRadius: AppRadii.lg,
     backgroundColor: AppSemanticColors.surface,
   },
   disc: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -289,7 +290,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexBasis: 50,
     height: 50,
-    borderRadius: 12,
+    borderRadius: AppRadii.md,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppSemanticColors.action,

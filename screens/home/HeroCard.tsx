@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Feather, AppSemanticColors, AppFontSizes, AppSpacing } from '../../components';
+import { Feather, AppRadii, AppSemanticColors, AppFontSizes, AppSpacing } from '../../components';
 import { formatGhs, type Pesewas } from '../../records';
 
 /** The day's deposits in large type, with money in and out beneath. */
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: AppSemanticColors.onAction,
   },
-  card: { marginTop: AppSpacing.xl, padding: AppSpacing.xl, borderRadius: 24 },
+  card: { marginTop: AppSpacing.xl, padding: AppSpacing.xl, borderRadius: AppRadii.xl },
   label: {
     fontSize: AppFontSizes.caption,
     fontWeight: 'bold',
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   halfIcon: {
     width: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: `${AppSemanticColors.accentStrong}66`,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Tint } from './Tint';
 import {
   Feather,
+  AppRadii,
   AppSemanticColors,
   AppFontSizes,
   AppSpacing,
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
   square: {
     width: 56,
     height: 56,
-    borderRadius: 16,
+    borderRadius: AppRadii.lg,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
@@ -70,7 +71,7 @@ const styles = StyleSheet.create({
     minWidth: 22,
     paddingHorizontal: AppSpacing.xs,
     paddingVertical: AppSpacing.xxs,
-    borderRadius: 999,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
   },
   badgeText: { fontSize: AppFontSizes.tiny, fontWeight: 'bold', color: AppSemanticColors.onAction },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Tint } from './Tint';
 import {
   Feather,
+  AppRadii,
   AppSemanticColors,
   AppFontSizes,
   AppSpacing,
@@ -38,13 +39,13 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     padding: AppSpacing.lg,
-    borderRadius: 20,
+    borderRadius: AppRadii.card,
     backgroundColor: AppSemanticColors.surface,
   },
   square: {
     width: 36,
     height: 36,
-    borderRadius: 10,
+    borderRadius: AppRadii.tile,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

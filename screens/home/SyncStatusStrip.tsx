@@ -5,6 +5,7 @@ import { stripState, stripText, type StripState } from './dashboard';
 import { Tint } from './Tint';
 import {
   Feather,
+  AppRadii,
   AppSemanticColors,
   AppFontSizes,
   AppSpacing,
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.lg,
     paddingHorizontal: AppSpacing.lg,
     paddingVertical: AppSpacing.md,
-    borderRadius: 16,
+    borderRadius: AppRadii.lg,
     overflow: 'hidden',
   },
   text: { flex: 1, fontSize: AppFontSizes.body, fontWeight: 'bold' },

@@ -10,6 +10,7 @@ import {
   Feather,
   AppActivityIndicator,
   AppCard,
+  AppRadii,
   AppSemanticColors,
   AppEmptyState,
   AppFontSizes,
@@ -391,7 +392,7 @@ export const cardStyles = StyleSheet.create({
   icon: {
     width: 48,
     height: 48,
-    borderRadius: 12,
+    borderRadius: AppRadii.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -467,7 +468,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: AppSpacing.sm,
     paddingVertical: AppSpacing.lg,
-    borderRadius: MARGIN,
+    borderRadius: AppRadii.lg,
     backgroundColor: AppSemanticColors.action,
   },
   syncText: {

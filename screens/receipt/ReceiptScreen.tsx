@@ -8,6 +8,7 @@ import { origin, showNotice } from '../../api';
 import {
   AppActivityIndicator,
   AppButton,
+  AppRadii,
   AppSemanticColors,
   AppDashedDivider,
   AppFontSizes,
@@ -170,7 +171,7 @@ const styles = StyleSheet.create({
   paper: {
     padding: MARGIN,
     gap: AppSpacing.sm,
-    borderRadius: 16,
+    borderRadius: AppRadii.lg,
     backgroundColor: AppSemanticColors.surface,
   },
   institution: {
