@@ -6,6 +6,7 @@ export { AppDashedDivider, type AppDashedDividerProps } from './AppDashedDivider
 export { AppEmptyState, type AppEmptyStateProps } from './AppEmptyState';
 export { AppInput, type AppInputProps } from './AppInput';
 export { AppPill, type AppPillProps } from './AppPill';
+export { AppPressable, type AppPressableProps } from './AppPressable';
 export { AppScreen, type AppScreenProps } from './AppScreen';
 export { AppSizeBox, type AppSizeBoxProps } from './AppSizeBox';
 export { AppSquareButton, type AppSquareButtonProps } from './AppSquareButton';

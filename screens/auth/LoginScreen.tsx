@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useRef, useState } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Linking, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
   demoVerification,
@@ -14,6 +14,7 @@ import {
 import {
   Feather,
   AppActivityIndicator,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppFontSizes,
@@ -198,7 +199,7 @@ const Footer = memo(function Footer() {
       <Text style={styles.poweredBy}>Powered by TARNWELL</Text>
       <View style={styles.phones}>
         {supportPhones.map((number) => (
-          <Pressable
+          <AppPressable
             key={number}
             accessibilityRole="button"
             accessibilityLabel={`Call support on ${number}`}
@@ -207,7 +208,7 @@ const Footer = memo(function Footer() {
           >
             <Feather name="phone" size={14} color={AppSemanticColors.accent} />
             <Text style={styles.phoneText}>{number}</Text>
-          </Pressable>
+          </AppPressable>
         ))}
       </View>
     </View>

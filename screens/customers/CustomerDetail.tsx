@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   balanceText,
@@ -25,6 +25,7 @@ import {
   AppActivityIndicator,
   AppButton,
   AppCard,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppDashedDivider,
@@ -219,7 +220,7 @@ export function CustomerDetail() {
               </View>
             ) : null}
           </View>
-          <Pressable
+          <AppPressable
             accessibilityRole="button"
             accessibilityLabel={balanceShown ? 'Hide balance' : 'Show balance'}
             hitSlop={8}
@@ -231,7 +232,7 @@ export function CustomerDetail() {
               size={20}
               color={AppSemanticColors.onAction}
             />
-          </Pressable>
+          </AppPressable>
         </LinearGradient>
 
         <View style={styles.actions}>

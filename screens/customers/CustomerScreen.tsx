@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getInitials, tellApartLine } from './customerRecord';
 import { prepareCustomerSearch, searchCustomers } from './customerSearch';
@@ -20,6 +20,7 @@ import { responsehandler, showNotice, type ApiResponse } from '../../api';
 import {
   Feather,
   afterNextPaint,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppButton,
@@ -268,14 +269,14 @@ export function CustomerScreen() {
           />
         }
       />
-      <Pressable
+      <AppPressable
         accessibilityRole="button"
         accessibilityLabel="Add Customer"
         onPress={() => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN)}
         style={({ pressed }) => [styles.add, pressed && styles.pressed]}
       >
         <Feather name="plus" size={26} color={AppSemanticColors.onAction} />
-      </Pressable>
+      </AppPressable>
     </View>
   );
 }
@@ -341,7 +342,7 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
   const apart = tellApartLine(customer);
   return (
     <View style={styles.card}>
-      <Pressable
+      <AppPressable
         accessibilityRole="button"
         accessibilityLabel={name.trim() === '' ? 'Customer' : name}
         accessibilityHint="Opens the customer's details"
@@ -374,10 +375,10 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
           </View>
         </View>
         <Feather name="chevron-right" size={22} color={AppSemanticColors.inactive} />
-      </Pressable>
+      </AppPressable>
       <View style={styles.divider} />
       <View style={styles.actions}>
-        <Pressable
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel={`Deposit for ${name}`}
           onPress={() => onDeposit(customer)}
@@ -385,8 +386,8 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
         >
           <Feather name="arrow-down-circle" size={16} color={AppSemanticColors.onAction} />
           <Text style={[styles.actionText, styles.depositText]}>Deposit</Text>
-        </Pressable>
-        <Pressable
+        </AppPressable>
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel={`Details for ${name}`}
           onPress={() => onDetails(customer)}
@@ -394,7 +395,7 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
         >
           <Feather name="eye" size={16} color={AppSemanticColors.accent} />
           <Text style={[styles.actionText, styles.detailsText]}>Details</Text>
-        </Pressable>
+        </AppPressable>
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   amountProblem,
@@ -22,6 +22,7 @@ import {
   afterNextPaint,
   AppActivityIndicator,
   AppAvatar,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppFontSizes,
@@ -414,7 +415,7 @@ function AmountChip({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={`GHS ${amount}`}
       accessibilityState={{ selected }}
@@ -426,7 +427,7 @@ function AmountChip({
       ]}
     >
       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{amount}</Text>
-    </Pressable>
+    </AppPressable>
   );
 }
 
@@ -441,7 +442,7 @@ function ConfirmButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled }}
@@ -455,7 +456,7 @@ function ConfirmButton({
     >
       <Text style={styles.confirmText}>{title}</Text>
       <Feather name="arrow-right" size={20} color={AppSemanticColors.onAction} />
-    </Pressable>
+    </AppPressable>
   );
 }
 

@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { responsehandler, type ApiClient, type ApiResponse } from '../../api';
 import {
   Feather,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppEmptyState,
@@ -169,14 +170,14 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
             containerStyle={styles.fieldBox}
           />
         </View>
-        <Pressable
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel="Search"
           onPress={reload}
           style={({ pressed }) => [styles.search, pressed && styles.pressed]}
         >
           <Feather name="search" size={22} color={AppSemanticColors.onAction} />
-        </Pressable>
+        </AppPressable>
       </View>
       <FlashList
         data={rows}

@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
 import {
   Feather,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppFontSizes,
@@ -31,7 +32,7 @@ export const QuickAction = memo(function QuickAction({
   badgeColor = AppSemanticColors.danger,
 }: QuickActionProps) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={badge > 0 ? `${title}, ${badge} waiting` : title}
       onPress={onPress}
@@ -50,7 +51,7 @@ export const QuickAction = memo(function QuickAction({
       <Text style={styles.title} numberOfLines={2}>
         {title}
       </Text>
-    </Pressable>
+    </AppPressable>
   );
 });
 

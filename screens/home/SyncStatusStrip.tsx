@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { stripState, stripText, type StripState } from './dashboard';
 import { Tint } from './Tint';
 import {
   Feather,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppFontSizes,
@@ -51,7 +52,7 @@ export const SyncStatusStrip = memo(function SyncStatusStrip({
   const since = lastSynced === undefined ? undefined : `Last synced ${lastSynced}`;
   return (
     <View>
-      <Pressable
+      <AppPressable
         accessibilityRole="button"
         accessibilityLabel={text}
         onPress={onPress}
@@ -61,7 +62,7 @@ export const SyncStatusStrip = memo(function SyncStatusStrip({
         <Feather name={icon} size={18} color={color} />
         <Text style={[styles.text, { color }]}>{text}</Text>
         {counts.total > 0 ? <Feather name="chevron-right" size={18} color={color} /> : null}
-      </Pressable>
+      </AppPressable>
       {/* Beside the button, not in it: its name stays what the agent reads on it. */}
       {since === undefined ? null : <Text style={styles.since}>{since}</Text>}
       {othersWaiting > 0 ? (

@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { showNotice, signInOnDevice, tooManyAttemptsText } from '../../api';
 import {
   Feather,
   AppActivityIndicator,
   AppAvatar,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppFontSizes,
@@ -150,7 +151,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
 
           <View style={styles.card}>
             <AppPill icon="lock" label="App Locked" style={styles.badge} />
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Unlock with biometrics"
               onPress={() => void checkBiometrics()}
@@ -160,7 +161,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
                 source={require('../../components/images/fingerprint.png')}
                 style={styles.fingerprintSign}
               />
-            </Pressable>
+            </AppPressable>
             <Text style={styles.hint}>Tap to unlock with biometrics</Text>
 
             <View style={styles.divider}>
@@ -202,7 +203,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
           </View>
         </View>
 
-        <Pressable
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={confirmLogout}
@@ -211,7 +212,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
         >
           <Feather name="log-out" size={18} color={AppSemanticColors.onAction} />
           <Text style={styles.logoutText}>Logout</Text>
-        </Pressable>
+        </AppPressable>
       </KeyboardAwareScrollView>
     </AppScreen>
   );

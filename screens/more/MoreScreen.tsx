@@ -1,15 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appVersionName } from './appVersion';
 import {
@@ -26,6 +17,7 @@ import {
   Feather,
   AppAvatar,
   AppButton,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppFontSizes,
@@ -218,7 +210,7 @@ export function MoreScreen() {
         {/* Nothing in a leaving dialog answers a press: it has been closed already. */}
         <View style={[styles.modalRoot, !dialogVisible && styles.inert]}>
           <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Close dialog"
               onPress={closeDialog}
@@ -244,7 +236,7 @@ export function MoreScreen() {
             <Text style={styles.dialogTitle}>Log Out</Text>
             <Text style={styles.dialogText}>{signOutQuestion(counts.total)}</Text>
             <View style={styles.dialogButtons}>
-              <Pressable
+              <AppPressable
                 accessibilityRole="button"
                 accessibilityLabel="Cancel"
                 onPress={closeDialog}
@@ -255,8 +247,8 @@ export function MoreScreen() {
                 ]}
               >
                 <Text style={styles.cancelText}>Cancel</Text>
-              </Pressable>
-              <Pressable
+              </AppPressable>
+              <AppPressable
                 accessibilityRole="button"
                 accessibilityLabel="Yes, Log Out"
                 onPress={performSoftLogout}
@@ -267,7 +259,7 @@ export function MoreScreen() {
                 ]}
               >
                 <Text style={styles.confirmText}>Yes, Log Out</Text>
-              </Pressable>
+              </AppPressable>
             </View>
           </Animated.View>
         </View>
@@ -287,7 +279,7 @@ function MenuRow({
 }) {
   const color = AppSemanticColors[entry.color];
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={count > 0 ? `${entry.title}, ${count} waiting` : entry.title}
       onPress={onPress}
@@ -303,7 +295,7 @@ function MenuRow({
         </View>
       ) : null}
       <Feather name="chevron-right" size={20} color={AppSemanticColors.inactive} />
-    </Pressable>
+    </AppPressable>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { listedOn, statusBadge, syncNotices } from './pendingRecords';
 import { VoidDialog } from './VoidDialog';
@@ -10,6 +10,7 @@ import {
   Feather,
   AppActivityIndicator,
   AppCard,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppEmptyState,
@@ -279,7 +280,7 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         />
       ) : null}
       {items.length > 0 ? (
-        <Pressable
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel={config.syncLabel}
           onPress={() => void syncAll()}
@@ -287,7 +288,7 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         >
           <Feather name="upload-cloud" size={22} color={AppSemanticColors.onAction} />
           <Text style={styles.syncText}>{config.syncLabel}</Text>
-        </Pressable>
+        </AppPressable>
       ) : null}
     </View>
   );
@@ -325,7 +326,7 @@ const PendingCard = memo(function PendingCard({
         <AppPill tone={badge.tone} icon={badge.icon} label={badge.label} />
         <View style={styles.actions}>
           {receipt ? (
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Receipt"
               accessibilityHint={`Shows the receipt of ${record}`}
@@ -334,10 +335,10 @@ const PendingCard = memo(function PendingCard({
             >
               <Feather name="file-text" size={16} color={AppSemanticColors.accent} />
               <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Receipt</Text>
-            </Pressable>
+            </AppPressable>
           ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect && hasForm(item) ? (
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Correct"
               accessibilityHint={`Opens ${record} to correct it`}
@@ -346,10 +347,10 @@ const PendingCard = memo(function PendingCard({
             >
               <Feather name="edit-2" size={16} color={AppSemanticColors.accent} />
               <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Correct</Text>
-            </Pressable>
+            </AppPressable>
           ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Retry"
               accessibilityHint={`Sends ${record} again`}
@@ -358,9 +359,9 @@ const PendingCard = memo(function PendingCard({
             >
               <Feather name="refresh-cw" size={16} color={AppSemanticColors.accent} />
               <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Retry</Text>
-            </Pressable>
+            </AppPressable>
           ) : null}
-          <Pressable
+          <AppPressable
             accessibilityRole="button"
             accessibilityLabel="Delete"
             accessibilityHint={`Discards ${record}`}
@@ -369,7 +370,7 @@ const PendingCard = memo(function PendingCard({
           >
             <Feather name="trash-2" size={16} color={AppSemanticColors.danger} />
             <Text style={[styles.actionText, { color: AppSemanticColors.danger }]}>Delete</Text>
-          </Pressable>
+          </AppPressable>
         </View>
       </View>
       {item.lastError ? <Text style={styles.error}>{item.lastError}</Text> : null}

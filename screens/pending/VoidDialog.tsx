@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   AppButton,
+  AppPressable,
   AppSemanticColors,
   AppFontSizes,
   AppInput,
@@ -42,7 +43,7 @@ export function VoidDialog({
       <Text style={styles.question}>Why is it being deleted?</Text>
       <View accessibilityRole="radiogroup">
         {REASONS.map(([value, label]) => (
-          <Pressable
+          <AppPressable
             key={value}
             accessibilityRole="radio"
             accessibilityLabel={label}
@@ -52,7 +53,7 @@ export function VoidDialog({
           >
             <View style={[styles.dot, reason === value && styles.dotOn]} />
             <Text style={styles.reasonText}>{label}</Text>
-          </Pressable>
+          </AppPressable>
         ))}
       </View>
       <AppInput

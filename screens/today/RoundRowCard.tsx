@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ghs, rowLook, type RowLook } from './roundList';
 import {
@@ -9,6 +9,7 @@ import {
   AppFontSizes,
   AppInput,
   AppPill,
+  AppPressable,
   AppRadii,
   AppSemanticColors,
   AppSpacing,
@@ -205,7 +206,7 @@ function MoveButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
@@ -214,7 +215,7 @@ function MoveButton({
       style={[styles.move, disabled && styles.moveDisabled]}
     >
       <Feather name={icon} size={22} color={AppSemanticColors.text} />
-    </Pressable>
+    </AppPressable>
   );
 }
 

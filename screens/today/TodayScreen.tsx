@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -22,6 +21,7 @@ import {
   AppButton,
   AppFontSizes,
   AppInput,
+  AppPressable,
   AppRadii,
   AppScreen,
   AppSemanticColors,
@@ -332,7 +332,7 @@ function FilterChip({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       aria-checked={on}
@@ -345,7 +345,7 @@ function FilterChip({
         color={on ? AppSemanticColors.onAction : AppSemanticColors.action}
       />
       <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
+    </AppPressable>
   );
 }
 
