@@ -20,7 +20,7 @@ export type AppLibrarySelectorProps = {
   OnPick?: (source: PhotoSource) => void;
 };
 
-export const SHEET_HEIGHT = 320;
+const SHEET_HEIGHT = 320;
 const SLIDE_MS = 250;
 /**
  * A picker launched while the sheet is still leaving the screen fails to appear on iOS, so the

@@ -35,9 +35,9 @@ export type AppSelectInputProps = {
 };
 
 /** The sheet is hidden this long after a choice, so the press is seen to land. */
-export const HIDE_DELAY_MS = 200;
+const HIDE_DELAY_MS = 200;
 /** `onClose` comes after the sheet has gone, so a caller may open the next one. */
-export const CLOSED_DELAY_MS = 250;
+const CLOSED_DELAY_MS = 250;
 
 const noop = () => {};
 const NO_OPTIONS: readonly SelectOption[] = [];
@@ -59,10 +59,7 @@ function isNothing(value: unknown): boolean {
 }
 
 /** The options whose label holds the search text, in their order; an empty text keeps all. */
-export function matchOptions(
-  options: readonly SelectOption[],
-  text: string,
-): readonly SelectOption[] {
+function matchOptions(options: readonly SelectOption[], text: string): readonly SelectOption[] {
   if (text === '') return options;
   const wanted = text.toLowerCase();
   return options.filter(

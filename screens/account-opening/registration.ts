@@ -74,7 +74,7 @@ export function defaultFormValues(entries: {
   };
 }
 
-export interface RegistrationPayload extends OutboxPayload {
+interface RegistrationPayload extends OutboxPayload {
   sms: boolean;
   company_id: OptionValue;
   local_id: string;
@@ -100,16 +100,16 @@ export function buildRegistrationPayload(
   return payload as RegistrationPayload;
 }
 
-export interface FormNotice {
+interface FormNotice {
   title: string;
   description: string;
   type: NoticeType;
 }
 
 /** The text fields a failed check sends the agent back to. */
-export type FocusField = 'surname' | 'other_names';
+type FocusField = 'surname' | 'other_names';
 
-export interface FormProblem {
+interface FormProblem {
   notice: FormNotice;
   focus?: FocusField;
 }
@@ -142,7 +142,7 @@ export const REQUIRED_FIELDS: ReadonlySet<string> = new Set(CHECKS.map((check) =
  */
 const PHONE = /^\+?[0-9][0-9 ()-]{5,18}$/;
 const NUMBER_TEXT = /^[A-Za-z0-9][A-Za-z0-9/-]*$/;
-export const TEXT_LIMITS: {
+const TEXT_LIMITS: {
   field: string;
   label: string;
   max: number;
@@ -198,14 +198,14 @@ export function formProblem(values: FormValues): FormProblem | null {
 export const QUEUED_DESCRIPTION =
   'No connection. Customer saved on your device and will sync automatically.';
 
-export interface RegistrationOutcome {
+interface RegistrationOutcome {
   notice: FormNotice;
   /** True when the registration is safe (on the server or in the outbox): back to the tabs. */
   leave: boolean;
 }
 
 /** What the agent is told after each outcome of a hand-over. */
-export function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
+function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
   switch (handedOver.outcome) {
     case 'stored':
       return {
@@ -237,7 +237,7 @@ export function registrationOutcome(handedOver: HandOver): RegistrationOutcome {
 }
 
 /** The outbox could not be written: nothing is on the phone, so the agent must stay and retry. */
-export const NOT_SAVED: RegistrationOutcome = {
+const NOT_SAVED: RegistrationOutcome = {
   notice: {
     title: 'Customer Not Saved',
     description:
@@ -247,7 +247,7 @@ export const NOT_SAVED: RegistrationOutcome = {
   leave: false,
 };
 
-export interface RegistrationImages {
+interface RegistrationImages {
   signature: ImageRecord | null;
   image: ImageRecord | null;
 }

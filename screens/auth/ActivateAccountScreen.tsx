@@ -32,7 +32,7 @@ function triesLeftOf(data: unknown): number | undefined {
   return typeof left === 'number' && Number.isInteger(left) && left >= 0 ? left : undefined;
 }
 
-export const triesLeftText = (left: number): string =>
+const triesLeftText = (left: number): string =>
   left === 0 ? 'No tries left for this code' : `${left} ${left === 1 ? 'try' : 'tries'} left`;
 
 /** Seconds until `at`, counted down once a second while there are any. */

@@ -48,15 +48,15 @@ const NO_CUSTOMERS: readonly CustomerRecord[] = [];
  * of thousands, and handing them all to the list costs a slow phone far more than a keystroke's
  * frame; the agent narrows the search instead of scrolling that far.
  */
-export const SEARCH_SHOWS = 200;
+const SEARCH_SHOWS = 200;
 
 /** "1 CUSTOMER", "12 CUSTOMERS". */
-export function customerCountText(count: number): string {
+function customerCountText(count: number): string {
   return `${count} ${count === 1 ? 'customer' : 'customers'}`.toUpperCase();
 }
 
 /** The list's last line when a search matched more than it shows. */
-export function moreMatchesText(matches: number): string {
+function moreMatchesText(matches: number): string {
   return `Showing ${SEARCH_SHOWS} of ${groupTypedAmount(String(matches))} matches. Type more to narrow the search.`;
 }
 
@@ -283,10 +283,10 @@ export function CustomerScreen() {
 
 const keyOf = (customer: CustomerRecord) => String(customer.id);
 
-export type EmptyReason = 'no-match' | 'none' | 'downloading' | 'offline' | 'failed';
+type EmptyReason = 'no-match' | 'none' | 'downloading' | 'offline' | 'failed';
 
 /** Why the list on show is empty, so that the agent is told whether waiting or typing helps. */
-export function emptyReason(state: {
+function emptyReason(state: {
   /** How many customers the list holds before the search. */
   held: number;
   serverAnswered: boolean;

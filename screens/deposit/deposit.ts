@@ -54,7 +54,7 @@ export function confirmTitle(amount: string): string {
   return isValidAmount(amount) ? `Deposit GHS ${groupTypedAmount(amount)}` : 'Confirm Deposit';
 }
 
-export interface DepositEntries {
+interface DepositEntries {
   customer: CustomerRecord;
   amount: string;
   date: string;
@@ -87,7 +87,7 @@ export function buildTransactionPayload({
   return payload;
 }
 
-export interface DepositNotice {
+interface DepositNotice {
   title: string;
   description: string;
   type: NoticeType;
@@ -116,7 +116,7 @@ export const QUEUED_DESCRIPTION =
   'No connection. Transaction saved on your device and will sync automatically.';
 
 /** What the agent is told after a hand-over, and whether the screen's work is done. */
-export interface DepositOutcome {
+interface DepositOutcome {
   notice: DepositNotice;
   /** True when the deposit is safe (on the server or in the outbox): on to its receipt. */
   leave: boolean;

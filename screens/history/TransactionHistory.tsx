@@ -28,11 +28,11 @@ export { isDeposit, type TransactionRecord };
 const NOTICE_TITLE = 'Transactions';
 const EMPTY_NOUN = 'Transaction';
 
-export function isPending(record: TransactionRecord): boolean {
+function isPending(record: TransactionRecord): boolean {
   return record.mobile_status === 'pending_approval';
 }
 
-export function pendingLabel(record: TransactionRecord): string {
+function pendingLabel(record: TransactionRecord): string {
   return record.mobile_status_label ? record.mobile_status_label : 'Pending Approval';
 }
 

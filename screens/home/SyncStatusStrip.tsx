@@ -24,7 +24,7 @@ const LOOK: Record<StripState, { color: string; icon: FeatherIconName }> = {
  * What waits on the phone for other agents who signed in here: only their next sign-in on it
  * sends it. How many, never whose or for which customers.
  */
-export const othersWaitingLine = (count: number): string =>
+const othersWaitingLine = (count: number): string =>
   `${count} record${count === 1 ? '' : 's'} of another agent wait${count === 1 ? 's' : ''} ` +
   'on this phone for their next sign-in';
 

@@ -12,7 +12,7 @@ import {
 /** The menu's one entry that goes nowhere: it locks the app where it stands. */
 export const LOCK_APP = 'LOCK_APP';
 
-export type MenuTarget =
+type MenuTarget =
   | typeof ROUTES.CUSTOMER_NAVIGATOR
   | typeof ROUTES.ADD_CUSTOMER_SCREEN
   | typeof ROUTES.TRANSACTION_NAVIGATOR

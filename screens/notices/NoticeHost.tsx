@@ -13,7 +13,7 @@ const ICONS: Record<NoticeType, React.ComponentProps<typeof Feather>['name']> = 
 };
 
 /* The palette's notice colours are dark enough for white to read at 5 to 1 or better outdoors. */
-export const NOTICE_TEXT_COLOR = AppSemanticColors.onAction;
+const NOTICE_TEXT_COLOR = AppSemanticColors.onAction;
 
 FlashMessage.setColorTheme({
   success: AppSemanticColors.success,

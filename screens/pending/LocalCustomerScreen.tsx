@@ -18,7 +18,7 @@ import type { OutboxItem } from '../../outbox';
 import { pretty_date } from '../../records';
 
 /** The customer's names as far as the form had them; nothing when it had neither. */
-export function registrationName(payload: OutboxItem['payload']): string {
+function registrationName(payload: OutboxItem['payload']): string {
   return [fieldText(payload.surname), fieldText(payload.other_names)]
     .filter((part) => part !== '')
     .join(' ');

@@ -69,7 +69,7 @@ export interface PendingRecordsConfig {
  * How long each notice of a sync stays up. A run with both outcomes has two, and the banner
  * shows one at a time: the second waits for the first instead of replacing it unread.
  */
-export const SYNC_NOTICE_MS = 5000;
+const SYNC_NOTICE_MS = 5000;
 
 /** Room under the last card, so the floating button never hides it. */
 const LIST_END_SPACE = 110;
