@@ -9,8 +9,8 @@ const PALETTE: [string, string][] = [
   ['secondary', '#F3F5F9'],
   ['secondaryText', '#5F6B98'],
   ['background', '#F3F5F9'],
-  ['black', '#000'],
-  ['white', '#fff'],
+  ['black', '#000000'],
+  ['white', '#ffffff'],
   ['medium', '#6e6969'],
   ['light', '#F9F9F9'],
   ['header', '#333C61'],
@@ -94,6 +94,13 @@ describe('theme', () => {
   it('holds exactly the palette, with its spellings and values', () => {
     expect(AppColors).toStrictEqual(Object.fromEntries(PALETTE));
   });
+
+  it.each(Object.entries(AppColors))(
+    '%s takes a tint: six digits, which two more make a colour',
+    (_, value) => {
+      expect(value).toMatch(/^#[0-9a-fA-F]{6}$/);
+    },
+  );
 
   it('cannot be changed while the app runs', () => {
     expect(Object.isFrozen(AppColors)).toBe(true);

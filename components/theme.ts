@@ -1,8 +1,10 @@
 /**
- * The app's one palette. Screens name colours from here and never write a colour value.
+ * The app's one palette. Screens name a colour by its role (`AppSemanticColors`, below) and never
+ * write a colour value.
  *
- * A translucent tint is a six-digit entry followed by two opacity digits, e.g.
- * `${AppColors.primary}12`; `black` and `white` are not six-digit values and form no tint.
+ * Every entry is written with six digits, so that any of them forms a translucent tint when two
+ * opacity digits follow it, e.g. `${AppColors.primary}12`: appended to three digits they would
+ * make no colour at all, and the element would be drawn without one.
  *
  * Read in the sun, text must stand out: every colour that text is drawn in on the light
  * backgrounds, or that white text is drawn on, reaches 4.5 to 1 against them (theme.test.ts).
@@ -14,8 +16,8 @@ export const AppColors = Object.freeze({
   secondary: '#F3F5F9',
   secondaryText: '#5F6B98',
   background: '#F3F5F9',
-  black: '#000',
-  white: '#fff',
+  black: '#000000',
+  white: '#ffffff',
   medium: '#6e6969',
   light: '#F9F9F9',
   header: '#333C61',
@@ -96,7 +98,7 @@ export const AppSemanticColors = Object.freeze({
   inactive: AppColors.grayDark,
   /** Darkens what lies under a sheet or a dialog (as a tint). */
   backdrop: AppColors.dark,
-  /** A faint darkening on a coloured card. Three digits: write it out with its opacity. */
+  /** A faint darkening on a coloured card (as a tint). */
   shade: AppColors.black,
 } as const);
 
