@@ -123,6 +123,8 @@ describe('theme', () => {
           'textInput',
           'textLabel',
           'placeholder',
+          'sheetTitle',
+          'sheetText',
           'action',
           'accent',
           'danger',

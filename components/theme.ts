@@ -68,6 +68,10 @@ export const AppSemanticColors = Object.freeze({
   textInput: AppColors.slate,
   /** A label above a value, and small print. */
   textLabel: AppColors.gray,
+  /** The title of a dialog or a bottom sheet. */
+  sheetTitle: AppColors.title,
+  /** A dialog's message and its quiet choice ("Cancel"). */
+  sheetText: AppColors.medium,
   /** A field's placeholder. */
   placeholder: AppColors.inputText,
   /** Text and icons drawn on a solid colour (an action, a notice, the blue bands). */
