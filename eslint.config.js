@@ -21,6 +21,37 @@ const noSecretsInLogs = LOG_CALLEES.flatMap((callee) => [
   },
 ]);
 
+// Screens draw from the colour roles, the radius scale and the building blocks: a palette entry,
+// a colour value, a literal corner radius or a bare pressable written in a screen is a look no
+// token keeps in step, or a target nothing holds to a label and a thumb's size.
+const TOUCHABLES = '/^(Pressable|Touchable(Opacity|Highlight|WithoutFeedback|NativeFeedback)?)$/';
+const screenDrawing = [
+  {
+    selector: "ImportSpecifier[imported.name='AppColors']",
+    message: 'Screens name a colour role (AppSemanticColors), not a palette entry.',
+  },
+  {
+    selector: "MemberExpression[object.name='AppColors']",
+    message: 'Screens name a colour role (AppSemanticColors), not a palette entry.',
+  },
+  {
+    selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+    message: 'Screens name a colour role (AppSemanticColors), not a colour value.',
+  },
+  {
+    selector: 'Literal[value=/^(rgb|hsl)a?\\(/]',
+    message: 'Screens name a colour role (AppSemanticColors), not a colour value.',
+  },
+  {
+    selector: 'Property[key.name=/^border(Top|Bottom)?(Left|Right|Start|End)?Radius$/] > Literal',
+    message: 'Screens round corners from the scale (AppRadii).',
+  },
+  {
+    selector: `ImportDeclaration[source.value=/^react-native(-gesture-handler)?$/] > ImportSpecifier[imported.name=${TOUCHABLES}]`,
+    message: 'Screens press through AppPressable or AppButton: named, and at least 44 x 44.',
+  },
+];
+
 // The floors, bottom first: a file imports from its own floor and the floors below it only.
 // contract/ is the API's shape shared with the server; records/ holds what a record is and what
 // it is worth; hooks/ is the face through which screens receive what the root built (and the
@@ -78,6 +109,11 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['screens/**/*.ts', 'screens/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...noSecretsInLogs, ...screenDrawing] },
   },
   {
     // Tests and their helpers assemble the app from any floor, as the root does.

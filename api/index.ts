@@ -40,7 +40,6 @@ export {
   tooManyAttemptsText,
   type DeviceMemory,
 } from './signIn';
-export { abv, firstLetter } from './initials';
 export { hurryIdleTurns, idleTurn, openIdleTurns } from './idleTurns';
 export { plainText } from './plainText';
 export {

@@ -1,4 +1,3 @@
-import { abv, firstLetter } from './initials';
 import { type Notice, showNotice } from './notices';
 import { responsehandler } from './responsehandler';
 import type { ApiResponse } from './types';
@@ -81,29 +80,5 @@ describe('responsehandler', () => {
       ['success', 7000],
       ['info', 3000],
     ]);
-  });
-});
-
-describe('avatar initials', () => {
-  it.each([
-    ['ama kofi mensah', 'AK'],
-    ['ama', 'A'],
-    ['ama  mensah', 'A'],
-    ['kofi mensah', 'KM'],
-    [' kofi', 'K'],
-    ['', 'S'],
-    [undefined, 'S'],
-    [null, 'S'],
-  ])('abv(%j) is %j', (name, expected) => {
-    expect(abv(name)).toBe(expected);
-  });
-
-  it.each([
-    ['kofi', 'K'],
-    ['éfua', 'É'],
-    ['', 'G'],
-    [undefined, 'G'],
-  ])('firstLetter(%j) is %j', (name, expected) => {
-    expect(firstLetter(name)).toBe(expected);
   });
 });

@@ -25,7 +25,7 @@ import { UserInactivity } from './UserInactivity';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** Without a touch for this long while signed in and unlocked: locked. */
-export const INACTIVITY_LOCK_MS = 120000;
+const INACTIVITY_LOCK_MS = 120000;
 
 // Before anything is drawn: the launch screen stays up until the splash takes over from it.
 SplashScreen.preventAutoHideAsync().catch(() => {

@@ -102,6 +102,6 @@ const styles = StyleSheet.create({
     bottom: 40,
     alignSelf: 'center',
     fontSize: AppFontSizes.caption,
-    color: AppColors.grayUpdated,
+    color: AppColors.slateGray,
   },
 });

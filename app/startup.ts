@@ -6,9 +6,9 @@ import { debugLog, type LocalStore, type UserRecord } from '../storage';
 import type { AuthInitial } from './auth';
 
 /** Away from the app for longer than this since it last left the foreground: locked at start. */
-export const START_LOCK_AFTER_MS = 120000;
+const START_LOCK_AFTER_MS = 120000;
 /** In the background for longer than this: locked on return. */
-export const RESUME_LOCK_AFTER_MS = 60000;
+const RESUME_LOCK_AFTER_MS = 60000;
 
 /**
  * The sign-in state as the phone kept it. Store readers never throw (they log and yield their
@@ -37,7 +37,7 @@ export async function restoreSignIn(store: LocalStore, now: () => number): Promi
 
 const isAway = (state: AppStateStatus) => state === 'inactive' || state === 'background';
 
-export interface ForegroundDeps {
+interface ForegroundDeps {
   store: LocalStore;
   outbox: Outbox;
   /** The agent signed in at the moment of the event. */

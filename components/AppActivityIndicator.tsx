@@ -7,7 +7,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { AppColors } from './theme';
+import { AppSemanticColors } from './theme';
 
 export type AppActivityIndicatorProps = {
   loading: boolean;
@@ -42,7 +42,7 @@ export function AppActivityIndicator({
       onStartShouldSetResponder={claimTouch}
       style={[StyleSheet.absoluteFill, styles.overlay]}
     >
-      <ActivityIndicator size="large" color={AppColors.white} />
+      <ActivityIndicator size="large" color={AppSemanticColors.onAction} />
       <Text style={[styles.text, spinnerTextStyle]}>{message}</Text>
     </View>
   );
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     elevation: 1000,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.dark}80`,
+    backgroundColor: `${AppSemanticColors.backdrop}80`,
   },
-  text: { marginTop: 12, color: AppColors.white, fontSize: 16, fontWeight: 'bold' },
+  text: { marginTop: 12, color: AppSemanticColors.onAction, fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { AppColors } from './theme';
+import { AppSemanticColors } from './theme';
 
 export type AppAvatarProps = {
   /** A picture source, or the address or file path of one. */
@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
   initials: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.primaryLight,
+    backgroundColor: AppSemanticColors.accentSoft,
   },
-  abv: { color: AppColors.primaryDark, fontWeight: '800' },
+  abv: { color: AppSemanticColors.accentStrong, fontWeight: '800' },
 });

@@ -25,7 +25,7 @@ describe('AppDashedDivider', () => {
   });
 
   it.each<{ props: AppDashedDividerProps; dash: object }>([
-    { props: {}, dash: { backgroundColor: AppColors.grayVarient1, height: 3 } },
+    { props: {}, dash: { backgroundColor: AppColors.grayLight, height: 3 } },
     {
       props: { color: AppColors.primary, width: 0.5 },
       dash: { backgroundColor: AppColors.primary, height: 0.5 },

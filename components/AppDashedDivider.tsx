@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { AppColors } from './theme';
+import { AppSemanticColors } from './theme';
 
 export type AppDashedDividerProps = {
   color?: string;
@@ -22,7 +22,7 @@ const GAP = 3;
  * from the measured width gives the same 3-on, 3-off line everywhere and follows rotation.
  */
 export function AppDashedDivider({
-  color = AppColors.grayVarient1,
+  color = AppSemanticColors.divider,
   width = 3,
 }: AppDashedDividerProps) {
   const [lineWidth, setLineWidth] = useState(0);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppSizeBox } from './AppSizeBox';
 import { Feather } from './Feather';
-import { AppColors, MARGIN } from './theme';
+import { AppSemanticColors, MARGIN } from './theme';
 
 export type AppEmptyStateProps = {
   /** What the list holds, as in "No Customer Found!". */
@@ -21,7 +21,7 @@ export function AppEmptyState({ placeholder = 'Data', message, children }: AppEm
         <Feather
           name="inbox"
           size={100}
-          color={AppColors.grayVarient2}
+          color={AppSemanticColors.inactive}
           // The glyph is a private-use character: screen readers would read it as noise.
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
@@ -42,7 +42,12 @@ const styles = StyleSheet.create({
     paddingVertical: 32,
     paddingHorizontal: MARGIN,
     borderRadius: 16,
-    backgroundColor: AppColors.grayVarient1,
+    backgroundColor: AppSemanticColors.divider,
   },
-  text: { fontSize: 16, fontWeight: '600', color: AppColors.grayUpdated, textAlign: 'center' },
+  text: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: AppSemanticColors.textMuted,
+    textAlign: 'center',
+  },
 });

@@ -13,7 +13,7 @@ import {
 import { AppSizeBox } from './AppSizeBox';
 import { Feather } from './Feather';
 import type { FeatherIconName } from './icons';
-import { AppColors } from './theme';
+import { AppSemanticColors } from './theme';
 
 export type AppInputProps = Omit<TextInputProps, 'ref'> & {
   label?: string;
@@ -68,7 +68,7 @@ export function AppInput({
         <TextInput
           ref={forwardRef}
           accessibilityLabel={label || undefined}
-          placeholderTextColor={AppColors.inputText}
+          placeholderTextColor={AppSemanticColors.placeholder}
           editable={editable}
           secureTextEntry={secureTextEntry}
           multiline={multiline}
@@ -96,7 +96,7 @@ export function AppInput({
             style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
           >
             <View style={styles.iconCircle}>
-              <Feather name={rightIcon} size={12.5} color={AppColors.white} />
+              <Feather name={rightIcon} size={12.5} color={AppSemanticColors.onAction} />
             </View>
           </Pressable>
         )}
@@ -110,15 +110,15 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 29,
     fontWeight: '400',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
-  required: { color: AppColors.danger },
+  required: { color: AppSemanticColors.danger },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: AppColors.inputBorder,
-    backgroundColor: AppColors.light,
+    borderColor: AppSemanticColors.border,
+    backgroundColor: AppSemanticColors.field,
     borderRadius: 12,
   },
   input: {
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     fontWeight: '400',
-    color: AppColors.headerVarient1,
+    color: AppSemanticColors.textInput,
   },
   iconButton: {
     width: 44,
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 12.5,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.primaryLight,
+    backgroundColor: AppSemanticColors.accentSoft,
   },
   pressed: { opacity: 0.7 },
 });

@@ -28,7 +28,7 @@ describe('AppSquareButton', () => {
   it('still answers presses when greyed out', async () => {
     const onPress = jest.fn();
     await renderAsync(
-      <AppSquareButton title="Login" backgroundColor={AppColors.grayVarient2} onPress={onPress} />,
+      <AppSquareButton title="Login" backgroundColor={AppColors.grayDark} onPress={onPress} />,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     expect(onPress).toHaveBeenCalledTimes(1);

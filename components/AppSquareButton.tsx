@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Feather } from './Feather';
 import type { FeatherIconName } from './icons';
-import { AppColors, MARGIN } from './theme';
+import { AppSemanticColors, MARGIN } from './theme';
 
 export type AppSquareButtonProps = {
   title?: string;
@@ -20,8 +20,8 @@ export type AppSquareButtonProps = {
 export function AppSquareButton({
   title,
   icon,
-  color = AppColors.white,
-  backgroundColor = AppColors.primary,
+  color = AppSemanticColors.onAction,
+  backgroundColor = AppSemanticColors.action,
   onPress,
 }: AppSquareButtonProps) {
   const hasTitle = Boolean(title);

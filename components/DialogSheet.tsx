@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SheetModal } from './SheetModal';
-import { AppColors, AppFontSizes, AppSpacing, MARGIN } from './theme';
+import { AppSemanticColors, AppFontSizes, AppSpacing, MARGIN } from './theme';
 
 /**
  * A dialog of the app's own, over a dimmed screen: its title as the heading, then what the
@@ -33,7 +33,7 @@ export function DialogSheet({
 
 /** The plain text of a dialog's body. */
 export const dialogMessage = StyleSheet.create({
-  text: { fontSize: AppFontSizes.body, color: AppColors.headerVarient1 },
+  text: { fontSize: AppFontSizes.body, color: AppSemanticColors.textInput },
 }).text;
 
 const styles = StyleSheet.create({
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     gap: AppSpacing.sm,
     padding: MARGIN,
     borderRadius: 16,
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
   },
-  title: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.header },
+  title: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppSemanticColors.text },
 });

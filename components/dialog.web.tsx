@@ -7,7 +7,7 @@ import {
   type ConfirmOptions,
   type DialogButton,
 } from './dialogShared';
-import { AppColors, MARGIN } from './theme';
+import { AppSemanticColors, MARGIN } from './theme';
 
 export type { ConfirmOptions, DialogButton } from './dialogShared';
 
@@ -156,18 +156,23 @@ const styles = StyleSheet.create({
     // Over the lock screen's layer (9999), whose sign-out asks through a dialog too.
     zIndex: 10000,
   },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: `${AppColors.dark}80` },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: `${AppSemanticColors.backdrop}80` },
   card: {
     width: '100%',
     maxWidth: 420,
     borderRadius: MARGIN,
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
     paddingTop: MARGIN * 1.5,
     paddingHorizontal: MARGIN * 1.5,
     paddingBottom: MARGIN / 2,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: AppColors.title },
-  message: { marginTop: MARGIN / 2, fontSize: 15, lineHeight: 21, color: AppColors.medium },
+  title: { fontSize: 18, fontWeight: 'bold', color: AppSemanticColors.sheetTitle },
+  message: {
+    marginTop: MARGIN / 2,
+    fontSize: 15,
+    lineHeight: 21,
+    color: AppSemanticColors.sheetText,
+  },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -183,7 +188,7 @@ const styles = StyleSheet.create({
     marginLeft: MARGIN,
   },
   pressed: { opacity: 0.6 },
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
-  cancelText: { fontWeight: 'normal', color: AppColors.medium },
-  destructiveText: { color: AppColors.danger },
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: AppSemanticColors.accent },
+  cancelText: { fontWeight: 'normal', color: AppSemanticColors.sheetText },
+  destructiveText: { color: AppSemanticColors.danger },
 });

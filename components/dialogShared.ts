@@ -4,7 +4,7 @@ export type DialogButton = {
   onPress?: () => void;
 };
 
-export type ShowDialog = (title: string, message?: string, buttons?: DialogButton[]) => void;
+type ShowDialog = (title: string, message?: string, buttons?: DialogButton[]) => void;
 
 export interface ConfirmOptions {
   confirmText?: string;

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { AppColors, AppSpacing, MARGIN } from './theme';
+import { AppSemanticColors, AppSpacing, MARGIN } from './theme';
 
 /** The look of the bar under a form, the same on phones and in the browser. */
 export const footerBar = StyleSheet.create({
@@ -8,7 +8,7 @@ export const footerBar = StyleSheet.create({
     paddingHorizontal: MARGIN,
     paddingVertical: AppSpacing.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.inputBorder,
-    backgroundColor: AppColors.background,
+    borderTopColor: AppSemanticColors.border,
+    backgroundColor: AppSemanticColors.screen,
   },
 }).bar;

@@ -6,7 +6,7 @@ export { AppDashedDivider, type AppDashedDividerProps } from './AppDashedDivider
 export { AppEmptyState, type AppEmptyStateProps } from './AppEmptyState';
 export { AppInput, type AppInputProps } from './AppInput';
 export { AppPill, type AppPillProps } from './AppPill';
-export { AppPlanButton, type AppPlanButtonProps } from './AppPlanButton';
+export { AppPressable, type AppPressableProps } from './AppPressable';
 export { AppScreen, type AppScreenProps } from './AppScreen';
 export { AppSizeBox, type AppSizeBoxProps } from './AppSizeBox';
 export { AppSquareButton, type AppSquareButtonProps } from './AppSquareButton';
@@ -28,7 +28,7 @@ export {
   AppSemanticColors,
   AppSpacing,
   MARGIN,
-  type AppColorName,
+  type AppColorRole,
   type AppTone,
 } from './theme';
 export { useNativeDriver } from './motion';

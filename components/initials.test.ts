@@ -5,7 +5,12 @@ describe('getInitials', () => {
     ['Ama Serwaa Mensah', 'AS'],
     ['kwame mensah', 'KM'],
     ['Kofi', 'K'],
+    ['Kofi  Mensah', 'KM'],
     ['  Kofi   Mensah ', 'KM'],
+    ['Kofi\tMensah', 'KM'],
+    ['éfua ábena', 'ÉÁ'],
+    // The same accented letter typed as a letter and a combining mark.
+    ['e\u0301fua Mensah', 'ÉM'],
     ['', ''],
     ['   ', ''],
     [undefined, ''],

@@ -9,48 +9,36 @@ const PALETTE: [string, string][] = [
   ['secondary', '#F3F5F9'],
   ['secondaryText', '#5F6B98'],
   ['background', '#F3F5F9'],
-  ['backgroundUpdated', '#ffffff'],
-  ['backgroundVarient', '#ffffff'],
-  ['black', '#000'],
-  ['white', '#fff'],
+  ['black', '#000000'],
+  ['white', '#ffffff'],
   ['medium', '#6e6969'],
   ['light', '#F9F9F9'],
-  ['label', '#5F6B98'],
   ['header', '#333C61'],
-  ['headerUpdated', '#0A2938'],
-  ['headerVarient', '#193B56'],
-  ['headerVarient1', '#3B5460'],
-  ['headerVarient2', '#233E4C'],
-  ['headerVarient3', '#434A5B'],
+  ['headerDark', '#0A2938'],
+  ['slate', '#3B5460'],
+  ['slateDark', '#233E4C'],
   ['dark', '#0c0c0c'],
   ['danger', '#B31F42'],
-  ['dangerUpdated', '#FFF1E7'],
-  ['dangerLight', '#ff8e8e'],
+  ['dangerWash', '#FFF1E7'],
   ['title', '#333333'],
   ['success', '#1A6D03'],
-  ['successLight', '#9af781'],
   ['successDark', '#144706'],
-  ['successUpdated', '#C6F6EB'],
-  ['successUpdatedDark', '#B3E6CC'],
+  ['successWash', '#C6F6EB'],
   ['warning', '#8C500D'],
   ['info', '#006BD3'],
-  ['input', '#333C61'],
   ['inputText', '#5F6B98'],
   ['inputBorder', '#D0D0D0'],
-  ['modal', '#2D3142'],
-  ['service', '#F2F1F6'],
   ['gold', '#8C500D'],
   ['gray', '#6D6D6D'],
-  ['grayUpdated', '#546974'],
-  ['grayVarient1', '#E7EAEB'],
-  ['grayVarient2', '#676C76'],
+  ['slateGray', '#546974'],
+  ['grayLight', '#E7EAEB'],
+  ['grayDark', '#676C76'],
 ];
 
 type Name = keyof typeof AppColors;
 const TEXT_ON_LIGHT: Name[] = [
   'primary',
   'secondaryText',
-  'label',
   'inputText',
   'header',
   'danger',
@@ -58,7 +46,7 @@ const TEXT_ON_LIGHT: Name[] = [
   'warning',
   'gold',
   'gray',
-  'grayUpdated',
+  'slateGray',
   'medium',
 ];
 const WHITE_TEXT_ON: Name[] = [
@@ -68,7 +56,7 @@ const WHITE_TEXT_ON: Name[] = [
   'warning',
   'info',
   'primaryDark',
-  'grayVarient2',
+  'grayDark',
 ];
 /** Badges and buttons draw their colour's text on a tint of the same colour. */
 const TEXT_ON_OWN_TINT: Name[] = ['primary', 'danger', 'success', 'warning'];
@@ -94,7 +82,7 @@ describe('theme', () => {
 
   it.each(TEXT_ON_OWN_TINT)('%s text on a 15% tint of itself reads at 4.5 to 1 or more', (name) => {
     const colour = AppColors[name];
-    for (const under of [AppColors.backgroundUpdated, AppColors.background]) {
+    for (const under of ['#ffffff', AppColors.background]) {
       expect(contrast(colour, tint(colour, 0.15, under))).toBeGreaterThanOrEqual(4.5);
     }
   });
@@ -106,6 +94,13 @@ describe('theme', () => {
   it('holds exactly the palette, with its spellings and values', () => {
     expect(AppColors).toStrictEqual(Object.fromEntries(PALETTE));
   });
+
+  it.each(Object.entries(AppColors))(
+    '%s takes a tint: six digits, which two more make a colour',
+    (_, value) => {
+      expect(value).toMatch(/^#[0-9a-fA-F]{6}$/);
+    },
+  );
 
   it('cannot be changed while the app runs', () => {
     expect(Object.isFrozen(AppColors)).toBe(true);
@@ -119,20 +114,49 @@ describe('theme', () => {
 
     it.each(
       (
-        ['text', 'textStrong', 'textMuted', 'action', 'danger', 'success', 'warning'] as const
-      ).flatMap((text) => (['screen', 'surface'] as const).map((on) => ({ text, on }))),
+        [
+          'text',
+          'textStrong',
+          'textMuted',
+          'textSubtle',
+          'textValue',
+          'textInput',
+          'textLabel',
+          'placeholder',
+          'sheetTitle',
+          'sheetText',
+          'action',
+          'accent',
+          'danger',
+          'success',
+          'warning',
+          'highlight',
+        ] as const
+      ).flatMap((text) => (['screen', 'surface', 'field'] as const).map((on) => ({ text, on }))),
     )('$text reads on $on at 4.5 to 1 or more', ({ text, on }) => {
       expect(contrast(AppSemanticColors[text], AppSemanticColors[on])).toBeGreaterThanOrEqual(4.5);
     });
 
-    it.each(['action', 'danger', 'success', 'warning'] as const)(
-      'onAction reads on %s at 4.5 to 1 or more',
-      (on) => {
-        expect(contrast(AppSemanticColors.onAction, AppSemanticColors[on])).toBeGreaterThanOrEqual(
-          4.5,
-        );
-      },
-    );
+    it.each([
+      ['danger', 'dangerWash'],
+      ['successStrong', 'successWash'],
+    ] as const)('%s reads on %s at 4.5 to 1 or more', (ink, on) => {
+      expect(contrast(AppSemanticColors[ink], AppSemanticColors[on])).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it.each([
+      'action',
+      'accentStrong',
+      'danger',
+      'success',
+      'warning',
+      'info',
+      'inactive',
+    ] as const)('onAction reads on %s at 4.5 to 1 or more', (on) => {
+      expect(contrast(AppSemanticColors.onAction, AppSemanticColors[on])).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    });
   });
 
   it.each([

@@ -1,8 +1,10 @@
 /**
- * The app's one palette. Screens name colours from here and never write a colour value.
+ * The app's one palette. Screens name a colour by its role (`AppSemanticColors`, below) and never
+ * write a colour value.
  *
- * A translucent tint is a six-digit entry followed by two opacity digits, e.g.
- * `${AppColors.primary}12`; `black` and `white` are not six-digit values and form no tint.
+ * Every entry is written with six digits, so that any of them forms a translucent tint when two
+ * opacity digits follow it, e.g. `${AppColors.primary}12`: appended to three digits they would
+ * make no colour at all, and the element would be drawn without one.
  *
  * Read in the sun, text must stand out: every colour that text is drawn in on the light
  * backgrounds, or that white text is drawn on, reaches 4.5 to 1 against them (theme.test.ts).
@@ -14,71 +16,97 @@ export const AppColors = Object.freeze({
   secondary: '#F3F5F9',
   secondaryText: '#5F6B98',
   background: '#F3F5F9',
-  backgroundUpdated: '#ffffff',
-  backgroundVarient: '#ffffff',
-  black: '#000',
-  white: '#fff',
+  black: '#000000',
+  white: '#ffffff',
   medium: '#6e6969',
   light: '#F9F9F9',
-  label: '#5F6B98',
   header: '#333C61',
-  headerUpdated: '#0A2938',
-  headerVarient: '#193B56',
-  headerVarient1: '#3B5460',
-  headerVarient2: '#233E4C',
-  headerVarient3: '#434A5B',
+  headerDark: '#0A2938',
+  slate: '#3B5460',
+  slateDark: '#233E4C',
   dark: '#0c0c0c',
   danger: '#B31F42',
-  dangerUpdated: '#FFF1E7',
-  dangerLight: '#ff8e8e',
+  dangerWash: '#FFF1E7',
   title: '#333333',
   success: '#1A6D03',
-  successLight: '#9af781',
   successDark: '#144706',
-  successUpdated: '#C6F6EB',
-  successUpdatedDark: '#B3E6CC',
+  successWash: '#C6F6EB',
   warning: '#8C500D',
   info: '#006BD3',
-  input: '#333C61',
   inputText: '#5F6B98',
   inputBorder: '#D0D0D0',
-  modal: '#2D3142',
-  service: '#F2F1F6',
   gold: '#8C500D',
   gray: '#6D6D6D',
-  grayUpdated: '#546974',
-  grayVarient1: '#E7EAEB',
-  grayVarient2: '#676C76',
+  slateGray: '#546974',
+  grayLight: '#E7EAEB',
+  grayDark: '#676C76',
 } as const);
 
-export type AppColorName = keyof typeof AppColors;
-
 /**
- * What a colour is for, over the palette: new code names the role, and a role can move to another
- * palette entry without a screen changing. Each is one of the palette's own values.
+ * What a colour is for, over the palette: screens name the role, never the palette entry, and a
+ * role can move to another palette entry without a screen changing. Each is one of the palette's
+ * own values. A tint appends two opacity digits to a role whose value has six digits.
  */
 export const AppSemanticColors = Object.freeze({
   /** The page behind cards and lists. */
   screen: AppColors.background,
-  /** Cards, sheets and fields. */
+  /** Cards, sheets and bands of white. */
   surface: AppColors.white,
+  /** The fill of a field, a photo box or a focused cell. */
+  field: AppColors.light,
   /** Titles and the text that carries the content. */
   text: AppColors.header,
-  /** Large headings. */
-  textStrong: AppColors.headerUpdated,
+  /** Large headings and figures. */
+  textStrong: AppColors.headerDark,
   /** Hints, captions and secondary lines. */
-  textMuted: AppColors.grayUpdated,
-  /** Text and icons drawn on a solid action colour. */
+  textMuted: AppColors.slateGray,
+  /** Small icons and the quietest lines beside a title. */
+  textSubtle: AppColors.secondaryText,
+  /** A value shown under its label (a phone number, an amount typed). */
+  textValue: AppColors.slateDark,
+  /** What the agent types into a field. */
+  textInput: AppColors.slate,
+  /** A label above a value, and small print. */
+  textLabel: AppColors.gray,
+  /** The title of a dialog or a bottom sheet. */
+  sheetTitle: AppColors.title,
+  /** A dialog's message and its quiet choice ("Cancel"). */
+  sheetText: AppColors.medium,
+  /** A field's placeholder. */
+  placeholder: AppColors.inputText,
+  /** Text and icons drawn on a solid colour (an action, a notice, the blue bands). */
   onAction: AppColors.white,
+  /** The fill of the main action of a screen. */
   action: AppColors.primary,
+  /** The brand colour on a light ground: links, chosen tabs, icons that stand for an action. */
+  accent: AppColors.primary,
+  /** The deep blue of the bands behind the sign-in and lock screens. */
+  accentStrong: AppColors.primaryDark,
+  /** The soft blue behind initials and the sign-in field icons. */
+  accentSoft: AppColors.primaryLight,
   danger: AppColors.danger,
+  /** The pale ground of a money-out line. */
+  dangerWash: AppColors.dangerWash,
   success: AppColors.success,
+  /** A money-in arrow, on the pale ground of its line. */
+  successStrong: AppColors.successDark,
+  /** The pale ground of a money-in line. */
+  successWash: AppColors.successWash,
   warning: AppColors.warning,
+  info: AppColors.info,
+  /** A figure worth the agent's eye (the day's total). */
+  highlight: AppColors.gold,
   border: AppColors.inputBorder,
-  divider: AppColors.grayVarient1,
+  divider: AppColors.grayLight,
   /** A control that cannot be used yet. */
-  inactive: AppColors.grayVarient2,
+  inactive: AppColors.grayDark,
+  /** Darkens what lies under a sheet or a dialog (as a tint). */
+  backdrop: AppColors.dark,
+  /** A faint darkening on a coloured card (as a tint). */
+  shade: AppColors.black,
 } as const);
+
+export type AppColorRole = keyof typeof AppSemanticColors;
 
 /** The colours a button or a pill can be drawn in: each reads on a tint of itself. */
 export type AppTone = 'action' | 'danger' | 'success' | 'warning';
@@ -120,8 +148,12 @@ export const AppFontSizes = Object.freeze({
 /** Corner radii. `pill` rounds any height into a capsule. */
 export const AppRadii = Object.freeze({
   sm: 8,
+  /** Small icon tiles and badges. */
+  tile: 10,
   md: 12,
   lg: 16,
+  /** Cards, sheets and the menu. */
+  card: 20,
   xl: 24,
   pill: 999,
 } as const);

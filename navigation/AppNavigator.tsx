@@ -67,7 +67,7 @@ export function AppNavigator() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: AppColors.primary,
-        tabBarInactiveTintColor: AppColors.grayUpdated,
+        tabBarInactiveTintColor: AppColors.slateGray,
         tabBarLabelStyle: narrow ? [styles.label, styles.narrowLabel] : styles.label,
         tabBarStyle: narrow ? [styles.bar, styles.narrowBar] : styles.bar,
         tabBarItemStyle: styles.item,

@@ -67,11 +67,12 @@ export function createOutboxWithParts({
   log,
   newId,
   now = Date.now,
+  random = Math.random,
   resize,
 }: OutboxDeps) {
   const store = createOutboxStore({ keyValue, files, log, newId, now });
   const compressTransactionImage = createPhotoShrinker({ now, resize });
-  const sync = createOutboxSync({ store, files, api, log, now });
+  const sync = createOutboxSync({ store, files, api, log, now, random });
   const outbox: Outbox = {
     subscribe: store.subscribe,
     list: store.list,

@@ -6,6 +6,7 @@ import {
   extractError,
   fileMetaFromUri,
   normalizeImageType,
+  retryDelayMs,
 } from './rules';
 import type { ApiResponse } from '../api';
 
@@ -83,6 +84,43 @@ describe('backoffMs', () => {
     [1000, 1800000],
   ])('after %i failed attempts waits %i ms', (attempts, expected) => {
     expect(backoffMs(attempts)).toBe(expected);
+  });
+});
+
+/** A small seeded source of numbers in [0, 1): each phone draws its own. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('retryDelayMs', () => {
+  it.each([0, 0.25, 0.5, 0.999999, 1, -3, Number.NaN])(
+    'with a draw of %p stays in the upper half of the back-off, in whole milliseconds',
+    (draw) => {
+      for (const attempts of [1, 2, 5, 7, 40]) {
+        const delay = retryDelayMs(attempts, () => draw);
+        expect(Number.isInteger(delay)).toBe(true);
+        expect(delay).toBeGreaterThanOrEqual(backoffMs(attempts) / 2);
+        expect(delay).toBeLessThanOrEqual(backoffMs(attempts));
+      }
+    },
+  );
+
+  it('keeps the growth and the cap: a draw of 0 waits the whole back-off', () => {
+    expect([1, 2, 3, 7, 8].map((attempts) => retryDelayMs(attempts, () => 0))).toEqual([
+      30000, 60000, 120000, 1800000, 1800000,
+    ]);
+  });
+
+  it('gives two phones with the same failures different waits after each of them', () => {
+    const first = seeded(1);
+    const second = seeded(2);
+    for (let attempts = 1; attempts <= 9; attempts += 1) {
+      expect(retryDelayMs(attempts, first)).not.toBe(retryDelayMs(attempts, second));
+    }
   });
 });
 

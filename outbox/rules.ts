@@ -19,6 +19,19 @@ export function backoffMs(attempts: number): number {
 }
 
 /**
+ * The wait before the next try: somewhere in the upper half of `backoffMs`, drawn afresh each time.
+ * A branch's phones that lost the network together would otherwise all come back on the same
+ * second after every failure and meet a struggling server in step; spread over half the back-off
+ * they arrive apart, and none tries sooner than half of it. `random` gives a number in [0, 1), as
+ * `Math.random` does; 0 waits the whole back-off.
+ */
+export function retryDelayMs(attempts: number, random: () => number): number {
+  const ceiling = backoffMs(attempts);
+  const share = Math.min(Math.max(Number(random()) || 0, 0), 1);
+  return ceiling - Math.floor((share * ceiling) / 2);
+}
+
+/**
  * 401 and 419 are a stale sign-in, which the agent can mend; any other 4xx means the server has
  * judged the record itself, and sending it again unchanged would be refused again.
  */

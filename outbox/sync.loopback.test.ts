@@ -53,6 +53,7 @@ function aPhoneFor(apiUrl: string, session: Session) {
     log: recorder.sink,
     newId: countingIds(`${Math.random().toString(16).slice(2, 10)}-0000-4000-8000-`),
     now: clock.now,
+    random: () => 0,
   });
   const userId = session.agent.id;
   const deposit = (overrides: Record<string, unknown> = {}) => ({

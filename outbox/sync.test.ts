@@ -206,6 +206,23 @@ describe('syncNow', () => {
     expect(storedQueue(keyValue)).toEqual([anItem({ id: 'a', ...marked, attempts: 2 })]);
   });
 
+  it('spreads the retries of two phones that failed together, each within its back-off', async () => {
+    const draws = [0.1, 0.9];
+    const waits = await Promise.all(
+      draws.map(async (draw) => {
+        const { outbox, keyValue } = anOutbox({
+          api: scriptedApi(OFFLINE).api,
+          random: () => draw,
+        });
+        storeQueue(keyValue, [anItem({ id: 'a', attempts: 2, status: 'failed_retryable' })]);
+        await outbox.syncNow(USER, { force: true });
+        return Number(storedQueue(keyValue)?.[0].nextAttemptAt) - T0;
+      }),
+    );
+    // The third failure's back-off is 2 minutes: each waits between 1 and 2 of them, apart.
+    expect(waits).toEqual([120000 - 6000, 120000 - 54000]);
+  });
+
   it('counts the delay from when the failure is recorded, and stops after an upload that threw', async () => {
     const clock = aClock();
     const { api, sent } = scriptedApi(async () => {

@@ -1,4 +1,4 @@
-import { backoffMs, classify, endsRun, extractError, serverMessage } from './rules';
+import { classify, endsRun, extractError, retryDelayMs, serverMessage } from './rules';
 import type { OutboxStore } from './store';
 import {
   OUTBOX_STATUS,
@@ -28,6 +28,8 @@ export interface OutboxSyncDeps {
   api: UploadApi;
   log: DebugLog;
   now: () => number;
+  /** Spreads the retries of phones that failed together (`retryDelayMs`). */
+  random: () => number;
 }
 
 const skipped = (): SyncResult => ({
@@ -51,7 +53,7 @@ const FLUSH_AFTER_MS = 1000;
 
 const photoMissing: ApiResponse = { ok: false, status: 422, data: { message: PHOTO_MISSING } };
 
-export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps) {
+export function createOutboxSync({ store, files, api, log, now, random }: OutboxSyncDeps) {
   // One run at a time in the whole app, whichever agent it is for; and one uploader of all those
   // over the store (`asSoleUploader`), such as the browser build's tabs.
   let running = false;
@@ -133,7 +135,8 @@ export function createOutboxSync({ store, files, api, log, now }: OutboxSyncDeps
         status: outcome,
         attempts,
         lastError,
-        nextAttemptAt: outcome === 'failed_retryable' ? now() + backoffMs(attempts) : null,
+        nextAttemptAt:
+          outcome === 'failed_retryable' ? now() + retryDelayMs(attempts, random) : null,
       };
       told.push(() => {
         result.failed += 1;

@@ -131,6 +131,8 @@ export interface OutboxDeps {
   newId: () => string;
   /** Wall-clock milliseconds; tests pass a fake clock. */
   now?: () => number;
+  /** A number in [0, 1) for each retry's wait; tests pass a fixed one. */
+  random?: () => number;
   /** Needed only by `compressTransactionImage`. */
   resize?: ImageResizer;
 }

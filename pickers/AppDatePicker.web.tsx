@@ -104,7 +104,7 @@ const inputStyle = {
   padding: 12,
   fontSize: 16,
   fontFamily: 'inherit',
-  color: AppColors.headerVarient1,
+  color: AppColors.slate,
   backgroundColor: AppColors.light,
   border: `1px solid ${AppColors.inputBorder}`,
   borderRadius: 12,
@@ -134,5 +134,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   cancelText: { fontSize: 16, color: AppColors.medium },
   confirmText: { fontSize: 16, fontWeight: 'bold', color: AppColors.primary },
-  unavailable: { color: AppColors.grayVarient2 },
+  unavailable: { color: AppColors.grayDark },
 });

@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: AppColors.grayVarient2,
+    borderColor: AppColors.grayDark,
     backgroundColor: AppColors.light,
   },
   photo: { ...StyleSheet.absoluteFill },

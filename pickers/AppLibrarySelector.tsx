@@ -20,7 +20,7 @@ export type AppLibrarySelectorProps = {
   OnPick?: (source: PhotoSource) => void;
 };
 
-export const SHEET_HEIGHT = 320;
+const SHEET_HEIGHT = 320;
 const SLIDE_MS = 250;
 /**
  * A picker launched while the sheet is still leaving the screen fails to appear on iOS, so the
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '700', color: AppColors.title },
   // The palette's secondary text grey reads at 2.6 to 1 on white; the darker grey at 5.9 to 1.
-  subtitle: { marginTop: 4, marginBottom: 12, fontSize: 14, color: AppColors.grayUpdated },
+  subtitle: { marginTop: 4, marginBottom: 12, fontSize: 14, color: AppColors.slateGray },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   optionIcon: {
     width: 44,
@@ -185,8 +185,8 @@ const styles = StyleSheet.create({
   },
   optionText: { flex: 1, marginLeft: 12 },
   optionTitle: { fontSize: 16, fontWeight: '600', color: AppColors.title },
-  optionDetail: { marginTop: 2, fontSize: 13, color: AppColors.grayUpdated },
-  divider: { height: 1, backgroundColor: AppColors.grayVarient1 },
+  optionDetail: { marginTop: 2, fontSize: 13, color: AppColors.slateGray },
+  divider: { height: 1, backgroundColor: AppColors.grayLight },
   cancel: { marginTop: 'auto', alignItems: 'center', paddingVertical: 12 },
   // The danger colour reads at 4.2 to 1 on white, which holds for large bold text only.
   cancelText: { fontSize: 19, fontWeight: 'bold', color: AppColors.danger },

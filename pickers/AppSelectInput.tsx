@@ -35,9 +35,9 @@ export type AppSelectInputProps = {
 };
 
 /** The sheet is hidden this long after a choice, so the press is seen to land. */
-export const HIDE_DELAY_MS = 200;
+const HIDE_DELAY_MS = 200;
 /** `onClose` comes after the sheet has gone, so a caller may open the next one. */
-export const CLOSED_DELAY_MS = 250;
+const CLOSED_DELAY_MS = 250;
 
 const noop = () => {};
 const NO_OPTIONS: readonly SelectOption[] = [];
@@ -59,10 +59,7 @@ function isNothing(value: unknown): boolean {
 }
 
 /** The options whose label holds the search text, in their order; an empty text keeps all. */
-export function matchOptions(
-  options: readonly SelectOption[],
-  text: string,
-): readonly SelectOption[] {
+function matchOptions(options: readonly SelectOption[], text: string): readonly SelectOption[] {
   if (text === '') return options;
   const wanted = text.toLowerCase();
   return options.filter(
@@ -163,7 +160,7 @@ export function AppSelectInput({
       >
         {/* A long choice wraps in the box rather than lose its end on a narrow phone. */}
         <Text style={[styles.boxText, isNothing(chosen) && styles.placeholder]}>{boxText}</Text>
-        <Feather name="chevron-down" size={18} color={AppColors.headerVarient1} />
+        <Feather name="chevron-down" size={18} color={AppColors.slate} />
       </Pressable>
 
       <SheetModal
@@ -223,7 +220,7 @@ export function AppSelectInput({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 16, lineHeight: 29, fontWeight: '400', color: AppColors.grayUpdated },
+  label: { fontSize: 16, lineHeight: 29, fontWeight: '400', color: AppColors.slateGray },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -234,7 +231,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.light,
     borderRadius: 12,
   },
-  boxText: { flex: 1, fontSize: 16, color: AppColors.headerVarient1 },
+  boxText: { flex: 1, fontSize: 16, color: AppColors.slate },
   placeholder: { color: AppColors.inputText },
   required: { color: AppColors.danger },
   sheet: { flex: 1, backgroundColor: AppColors.white },
@@ -249,7 +246,7 @@ const styles = StyleSheet.create({
   headerMain: { flex: 1, minWidth: 0 },
   title: { fontSize: 20, fontWeight: '600', color: AppColors.header },
   row: { paddingHorizontal: MARGIN, paddingVertical: 14 },
-  rowText: { fontSize: 16, color: AppColors.headerVarient1 },
+  rowText: { fontSize: 16, color: AppColors.slate },
   end: { height: 120 },
   pressed: { opacity: 0.7 },
 });

@@ -46,7 +46,7 @@ const text = (value: unknown): string | undefined =>
  * top level. The asset's own `type` is its kind ("image"), not a MIME type, so it is never
  * passed on as one; in a browser the picked `File` knows its name and MIME type.
  */
-export function toPickedImage(result: ImagePickerResult): PickedImage | null {
+function toPickedImage(result: ImagePickerResult): PickedImage | null {
   if (result.canceled) return null;
   const asset: Partial<ImagePickerAsset> =
     result.assets?.[0] ?? (result as Partial<ImagePickerAsset>);

@@ -33,6 +33,7 @@ export function aTestServices(options: { api?: ApiClient; now?: () => number } =
     log: log.sink,
     newId,
     now: options.now,
+    random: () => 0,
   });
   // The outbox with its parts, so a test can seed a queue; the screens see only its face.
   const services: AppServices & { outbox: OutboxWithParts } = { api, outbox, store };

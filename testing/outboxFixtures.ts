@@ -71,6 +71,8 @@ export interface Rig {
   api: UploadApi;
   clock: ReturnType<typeof aClock>;
   newId: () => string;
+  /** Spreads each retry's wait; 0 waits the whole back-off, so the delays a test reads are exact. */
+  random: () => number;
   log: string[];
 }
 
@@ -88,6 +90,7 @@ export function anOutbox(parts: Partial<Rig> = {}) {
     api: parts.api ?? refusingApi,
     clock: parts.clock ?? aClock(),
     newId: parts.newId ?? countingIds(),
+    random: parts.random ?? (() => 0),
     log: recorder.lines,
   };
   const make = () =>
@@ -98,6 +101,7 @@ export function anOutbox(parts: Partial<Rig> = {}) {
       log: recorder.sink,
       newId: rig.newId,
       now: rig.clock.now,
+      random: rig.random,
     });
   return { outbox: make(), restart: make, ...rig };
 }

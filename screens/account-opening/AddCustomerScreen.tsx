@@ -21,7 +21,8 @@ import { showNotice } from '../../api';
 import {
   Feather,
   AppActivityIndicator,
-  AppColors,
+  AppRadii,
+  AppSemanticColors,
   AppFontSizes,
   AppInput,
   AppScreen,
@@ -349,7 +350,7 @@ function Section({
     <View style={styles.card}>
       <View style={styles.sectionHeader}>
         <View style={styles.sectionIcon}>
-          <Feather name={icon} size={18} color={AppColors.primary} />
+          <Feather name={icon} size={18} color={AppSemanticColors.accent} />
         </View>
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           {title}
@@ -394,16 +395,20 @@ function Photo({
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   form: { flex: 1 },
   content: { padding: MARGIN, gap: MARGIN },
-  heading: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppColors.headerUpdated },
+  heading: {
+    fontSize: AppFontSizes.heading,
+    fontWeight: 'bold',
+    color: AppSemanticColors.textStrong,
+  },
   subheading: {
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.body,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
-  card: { padding: MARGIN, borderRadius: 16, backgroundColor: AppColors.white },
+  card: { padding: MARGIN, borderRadius: AppRadii.lg, backgroundColor: AppSemanticColors.surface },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -413,15 +418,15 @@ const styles = StyleSheet.create({
   sectionIcon: {
     width: 34,
     height: 34,
-    borderRadius: 10,
+    borderRadius: AppRadii.tile,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.primary}1A`,
+    backgroundColor: `${AppSemanticColors.accent}1A`,
   },
   sectionTitle: {
     fontSize: AppFontSizes.subtitle,
     fontWeight: 'bold',
-    color: AppColors.headerVarient2,
+    color: AppSemanticColors.textValue,
   },
   fields: { gap: AppSpacing.xs },
   pair: { flexDirection: 'row', gap: AppSpacing.md },
@@ -429,5 +434,9 @@ const styles = StyleSheet.create({
   half: { flex: 1, minWidth: 0 },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   photo: { alignItems: 'center', gap: AppSpacing.sm },
-  photoTitle: { fontSize: AppFontSizes.body, fontWeight: '600', color: AppColors.grayUpdated },
+  photoTitle: {
+    fontSize: AppFontSizes.body,
+    fontWeight: '600',
+    color: AppSemanticColors.textMuted,
+  },
 });

@@ -105,16 +105,16 @@ export function buildRegistrationPayload(
   return payload as RegistrationPayload;
 }
 
-export interface FormNotice {
+interface FormNotice {
   title: string;
   description: string;
   type: NoticeType;
 }
 
 /** The text fields a failed check sends the agent back to. */
-export type FocusField = 'surname' | 'other_names';
+type FocusField = 'surname' | 'other_names';
 
-export interface FormProblem {
+interface FormProblem {
   notice: FormNotice;
   focus?: FocusField;
 }
@@ -243,7 +243,7 @@ export function formProblem(values: FormValues): FormProblem | null {
 export const QUEUED_DESCRIPTION =
   'No connection. Customer saved on your device and will sync automatically.';
 
-export interface RegistrationOutcome {
+interface RegistrationOutcome {
   notice: FormNotice;
   /** True when the registration is safe (on the server or in the outbox): back to the tabs. */
   leave: boolean;
@@ -282,7 +282,7 @@ export function registrationOutcome(queued: QueueOutcome): RegistrationOutcome {
 }
 
 /** The outbox could not be written: nothing is on the phone, so the agent must stay and retry. */
-export const NOT_SAVED: RegistrationOutcome = {
+const NOT_SAVED: RegistrationOutcome = {
   notice: {
     title: 'Customer Not Saved',
     description:
@@ -292,7 +292,7 @@ export const NOT_SAVED: RegistrationOutcome = {
   leave: false,
 };
 
-export interface RegistrationImages {
+interface RegistrationImages {
   signature: ImageRecord | null;
   image: ImageRecord | null;
 }

@@ -13,9 +13,9 @@ import { activate, resendActivation, responsehandler, showNotice } from '../../a
 import {
   AppActivityIndicator,
   AppButton,
-  AppColors,
   AppFontSizes,
   AppScreen,
+  AppRadii,
   AppSemanticColors,
   AppSpacing,
   MARGIN,
@@ -32,7 +32,7 @@ function triesLeftOf(data: unknown): number | undefined {
   return typeof left === 'number' && Number.isInteger(left) && left >= 0 ? left : undefined;
 }
 
-export const triesLeftText = (left: number): string =>
+const triesLeftText = (left: number): string =>
   left === 0 ? 'No tries left for this code' : `${left} ${left === 1 ? 'try' : 'tries'} left`;
 
 /** Seconds until `at`, counted down once a second while there are any. */
@@ -56,7 +56,7 @@ const CELL_SIZE = 70;
 const CODE_COLORS = Object.freeze({
   accent: AppSemanticColors.action,
   digit: AppSemanticColors.action,
-  focused: AppColors.light,
+  focused: AppSemanticColors.field,
   idle: AppSemanticColors.surface,
 });
 
@@ -286,20 +286,20 @@ const styles = StyleSheet.create({
   // The field that takes the typing lies over the cells; browsers draw its text at their own
   // size whatever the library asks, so the text itself is made invisible too.
   hiddenInput: { color: 'transparent' },
-  screen: { minHeight: 800, backgroundColor: AppColors.background },
+  screen: { minHeight: 800, backgroundColor: AppSemanticColors.screen },
   content: { flex: 1, paddingHorizontal: MARGIN, paddingTop: AppSpacing.xxxl },
   title: {
     fontSize: AppFontSizes.display,
     fontWeight: 'bold',
     textAlign: 'center',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   picture: { alignSelf: 'center', width: 240, height: 180, marginVertical: AppSpacing.xl },
   text: {
     fontSize: AppFontSizes.bodyLarge,
     lineHeight: 22,
     textAlign: 'center',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   // Cells spread across the width, up to a 16-unit gap between them; narrow phones get less.
   codeRow: {
@@ -321,15 +321,20 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: CODE_COLORS.digit,
   },
-  verify: { alignSelf: 'stretch', paddingVertical: AppSpacing.lg, borderRadius: 30 },
+  verify: { alignSelf: 'stretch', paddingVertical: AppSpacing.lg, borderRadius: AppRadii.pill },
   verifyText: { fontSize: AppFontSizes.subtitle },
-  resend: { alignSelf: 'stretch', minHeight: 44, marginTop: AppSpacing.md, borderRadius: 30 },
+  resend: {
+    alignSelf: 'stretch',
+    minHeight: 44,
+    marginTop: AppSpacing.md,
+    borderRadius: AppRadii.pill,
+  },
   tries: {
     marginTop: -AppSpacing.xl,
     marginBottom: AppSpacing.lg,
     textAlign: 'center',
     fontSize: AppFontSizes.body,
     fontWeight: '600',
-    color: AppColors.danger,
+    color: AppSemanticColors.danger,
   },
 });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useRef, useState } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Linking, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
   demoVerification,
@@ -14,7 +14,9 @@ import {
 import {
   Feather,
   AppActivityIndicator,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppFontSizes,
   AppInput,
   AppScreen,
@@ -110,7 +112,7 @@ export function LoginScreen() {
 
         {online ? null : (
           <View style={styles.offline} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            <Feather name="wifi-off" size={18} color={AppColors.white} />
+            <Feather name="wifi-off" size={18} color={AppSemanticColors.onAction} />
             <Text style={styles.offlineText}>
               No internet connection. You cannot sign in right now.
             </Text>
@@ -150,7 +152,7 @@ export function LoginScreen() {
           <AppSquareButton
             title={loading ? 'Signing in…' : 'Login'}
             icon="log-in"
-            backgroundColor={online ? AppColors.primary : AppColors.grayVarient2}
+            backgroundColor={online ? AppSemanticColors.action : AppSemanticColors.inactive}
             onPress={() => void login()}
           />
           {demoVerification ? (
@@ -171,7 +173,7 @@ export function LoginScreen() {
 const BrandHeader = memo(function BrandHeader() {
   return (
     <LinearGradient
-      colors={[AppColors.primaryDark, AppColors.primary]}
+      colors={[AppSemanticColors.accentStrong, AppSemanticColors.accent]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.header}
@@ -197,16 +199,16 @@ const Footer = memo(function Footer() {
       <Text style={styles.poweredBy}>Powered by TARNWELL</Text>
       <View style={styles.phones}>
         {supportPhones.map((number) => (
-          <Pressable
+          <AppPressable
             key={number}
             accessibilityRole="button"
             accessibilityLabel={`Call support on ${number}`}
             onPress={() => callSupport(number)}
             style={({ pressed }) => [styles.phone, pressed && styles.pressed]}
           >
-            <Feather name="phone" size={14} color={AppColors.primary} />
+            <Feather name="phone" size={14} color={AppSemanticColors.accent} />
             <Text style={styles.phoneText}>{number}</Text>
-          </Pressable>
+          </AppPressable>
         ))}
       </View>
     </View>
@@ -221,7 +223,7 @@ function callSupport(number: string) {
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { flexGrow: 1, padding: MARGIN },
   header: {
     overflow: 'hidden',
@@ -229,32 +231,32 @@ const styles = StyleSheet.create({
     paddingTop: AppSpacing.huge,
     paddingBottom: AppSpacing.xxxl,
     paddingHorizontal: MARGIN,
-    borderRadius: 24,
+    borderRadius: AppRadii.xl,
   },
-  circle: { position: 'absolute', backgroundColor: AppColors.white, opacity: 0.08 },
-  circleLarge: { width: 220, height: 220, borderRadius: 110, top: -90, right: -70 },
-  circleSmall: { width: 140, height: 140, borderRadius: 70, bottom: -60, left: -40 },
+  circle: { position: 'absolute', backgroundColor: AppSemanticColors.surface, opacity: 0.08 },
+  circleLarge: { width: 220, height: 220, borderRadius: AppRadii.pill, top: -90, right: -70 },
+  circleSmall: { width: 140, height: 140, borderRadius: AppRadii.pill, bottom: -60, left: -40 },
   logoRing: {
     width: 96,
     height: 96,
-    borderRadius: 48,
+    borderRadius: AppRadii.pill,
     borderWidth: 4,
-    borderColor: AppColors.white,
+    borderColor: AppSemanticColors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  logo: { width: 88, height: 88, borderRadius: 44 },
+  logo: { width: 88, height: 88, borderRadius: AppRadii.pill },
   productName: {
     marginTop: AppSpacing.lg,
     fontSize: AppFontSizes.display,
     fontWeight: 'bold',
-    color: AppColors.white,
+    color: AppSemanticColors.onAction,
   },
   tagline: {
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.bodyLarge,
-    color: AppColors.white,
+    color: AppSemanticColors.onAction,
     opacity: 0.9,
   },
   offline: {
@@ -264,22 +266,27 @@ const styles = StyleSheet.create({
     marginTop: MARGIN,
     paddingVertical: AppSpacing.md,
     paddingHorizontal: MARGIN,
-    borderRadius: 12,
-    backgroundColor: AppColors.warning,
+    borderRadius: AppRadii.md,
+    backgroundColor: AppSemanticColors.warning,
   },
-  offlineText: { flex: 1, fontSize: AppFontSizes.body, fontWeight: '600', color: AppColors.white },
+  offlineText: {
+    flex: 1,
+    fontSize: AppFontSizes.body,
+    fontWeight: '600',
+    color: AppSemanticColors.onAction,
+  },
   card: {
     marginTop: MARGIN,
     padding: AppSpacing.xl,
-    borderRadius: 20,
-    backgroundColor: AppColors.backgroundUpdated,
+    borderRadius: AppRadii.card,
+    backgroundColor: AppSemanticColors.surface,
   },
   gap: { height: 12 },
   buttonGap: { height: 24 },
   demo: {
     marginTop: AppSpacing.md,
     fontSize: AppFontSizes.caption,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
     textAlign: 'center',
   },
   footer: {
@@ -288,7 +295,7 @@ const styles = StyleSheet.create({
     paddingBottom: AppSpacing.sm,
     alignItems: 'center',
   },
-  poweredBy: { fontSize: AppFontSizes.caption, color: AppColors.gray },
+  poweredBy: { fontSize: AppFontSizes.caption, color: AppSemanticColors.textLabel },
   phones: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -297,6 +304,6 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.md,
   },
   phone: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.xs, minHeight: 44 },
-  phoneText: { fontSize: AppFontSizes.small, fontWeight: '600', color: AppColors.primary },
+  phoneText: { fontSize: AppFontSizes.small, fontWeight: '600', color: AppSemanticColors.accent },
   pressed: { opacity: 0.6 },
 });

@@ -15,7 +15,6 @@ import {
   AppActivityIndicator,
   AppButton,
   AppCard,
-  AppColors,
   AppFontSizes,
   AppInput,
   AppScreen,
@@ -282,7 +281,7 @@ function StoredClose({ close }: { close: DayCloseWire }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN, gap: AppSpacing.md },
   heading: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppSemanticColors.text },
   figure: { fontSize: AppFontSizes.figure, fontWeight: 'bold', color: AppSemanticColors.text },

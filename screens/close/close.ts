@@ -11,7 +11,6 @@ import {
   ghsText,
   queueRecord,
   readDayClose,
-  toPesewas,
   typedPesewas,
   type CloseEntries,
   type JustStored,

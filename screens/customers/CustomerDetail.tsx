@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   balanceText,
@@ -24,7 +24,9 @@ import {
   AppActivityIndicator,
   AppButton,
   AppCard,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppDashedDivider,
   AppFontSizes,
   AppPill,
@@ -179,7 +181,7 @@ export function CustomerDetail() {
         </View>
 
         <LinearGradient
-          colors={[AppColors.primary, AppColors.primaryDark]}
+          colors={[AppSemanticColors.accent, AppSemanticColors.accentStrong]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.balanceCard}
@@ -189,7 +191,7 @@ export function CustomerDetail() {
             {balanceLoading ? (
               <ActivityIndicator
                 size="small"
-                color={AppColors.white}
+                color={AppSemanticColors.onAction}
                 accessibilityLabel="Loading balance"
                 style={styles.balanceSpinner}
               />
@@ -200,20 +202,24 @@ export function CustomerDetail() {
             )}
             {badge ? (
               <View style={styles.badge}>
-                <Feather name="clock" size={12} color={AppColors.white} />
+                <Feather name="clock" size={12} color={AppSemanticColors.onAction} />
                 <Text style={styles.badgeText}>{badge}</Text>
               </View>
             ) : null}
           </View>
-          <Pressable
+          <AppPressable
             accessibilityRole="button"
             accessibilityLabel={balanceShown ? 'Hide balance' : 'Show balance'}
             hitSlop={8}
             onPress={toggleBalance}
             style={({ pressed }) => [styles.eye, pressed && styles.pressed]}
           >
-            <Feather name={balanceShown ? 'eye-off' : 'eye'} size={20} color={AppColors.white} />
-          </Pressable>
+            <Feather
+              name={balanceShown ? 'eye-off' : 'eye'}
+              size={20}
+              color={AppSemanticColors.onAction}
+            />
+          </AppPressable>
         </LinearGradient>
 
         <View style={styles.actions}>
@@ -272,7 +278,7 @@ function InfoRow({
   return (
     <View style={styles.row}>
       <View style={styles.rowIcon}>
-        <Feather name={icon} size={16} color={AppColors.primary} />
+        <Feather name={icon} size={16} color={AppSemanticColors.accent} />
       </View>
       <View style={styles.rowBody}>
         <Text style={styles.rowLabel}>{label}</Text>
@@ -285,17 +291,21 @@ function InfoRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN, paddingBottom: MARGIN * 2 },
   profile: { alignItems: 'center', paddingVertical: AppSpacing.sm },
   name: {
     marginTop: AppSpacing.md,
     fontSize: AppFontSizes.heading,
     fontWeight: 'bold',
-    color: AppColors.headerUpdated,
+    color: AppSemanticColors.textStrong,
     textAlign: 'center',
   },
-  account: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  account: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.textMuted,
+  },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -308,7 +318,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     marginTop: MARGIN,
     padding: AppSpacing.xl,
-    borderRadius: 16,
+    borderRadius: AppRadii.lg,
   },
   balanceBody: { flex: 1 },
   balanceHeading: {
@@ -316,13 +326,13 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     letterSpacing: 1,
     textTransform: 'uppercase',
-    color: `${AppColors.grayVarient1}`,
+    color: `${AppSemanticColors.divider}`,
   },
   balance: {
     marginTop: AppSpacing.sm,
     fontSize: AppFontSizes.figure,
     fontWeight: 'bold',
-    color: AppColors.white,
+    color: AppSemanticColors.onAction,
   },
   balanceSpinner: { alignSelf: 'flex-start', marginTop: AppSpacing.sm, height: 32 },
   badge: {
@@ -333,17 +343,17 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.md,
     paddingVertical: AppSpacing.xs,
     paddingHorizontal: AppSpacing.sm,
-    borderRadius: 10,
-    backgroundColor: `${AppColors.black}26`,
+    borderRadius: AppRadii.tile,
+    backgroundColor: `${AppSemanticColors.shade}26`,
   },
-  badgeText: { fontSize: AppFontSizes.caption, color: AppColors.white },
+  badgeText: { fontSize: AppFontSizes.caption, color: AppSemanticColors.onAction },
   eye: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.secondary}33`,
+    backgroundColor: `${AppSemanticColors.screen}33`,
   },
   actions: { flexDirection: 'row', gap: AppSpacing.md, marginTop: MARGIN },
   action: { flex: 1, paddingVertical: AppSpacing.lg },
@@ -354,7 +364,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     letterSpacing: 1,
     textTransform: 'uppercase',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   card: { paddingHorizontal: MARGIN },
   row: {
@@ -366,18 +376,18 @@ const styles = StyleSheet.create({
   rowIcon: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.primary}14`,
+    backgroundColor: `${AppSemanticColors.accent}14`,
   },
   rowBody: { flex: 1 },
-  rowLabel: { fontSize: AppFontSizes.caption, color: AppColors.gray },
+  rowLabel: { fontSize: AppFontSizes.caption, color: AppSemanticColors.textLabel },
   rowValue: {
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.bodyLarge,
     fontWeight: '600',
-    color: AppColors.headerVarient2,
+    color: AppSemanticColors.textValue,
   },
   signature: {
     height: 150,
@@ -386,8 +396,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: AppColors.inputBorder,
-    borderRadius: 12,
+    borderColor: AppSemanticColors.border,
+    borderRadius: AppRadii.md,
   },
   pressed: { opacity: 0.8 },
 });

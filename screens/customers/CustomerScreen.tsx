@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { getInitials, tellApartLine } from './customerRecord';
 import { prepareCustomerSearch, searchCustomers } from './customerSearch';
@@ -19,7 +19,9 @@ import { showNotice, type ApiResponse } from '../../api';
 import {
   Feather,
   afterNextPaint,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppButton,
   AppEmptyState,
   AppFontSizes,
@@ -38,15 +40,15 @@ const NO_CUSTOMERS: readonly CustomerRecord[] = [];
  * of thousands, and handing them all to the list costs a slow phone far more than a keystroke's
  * frame; the agent narrows the search instead of scrolling that far.
  */
-export const SEARCH_SHOWS = 200;
+const SEARCH_SHOWS = 200;
 
 /** "1 CUSTOMER", "12 CUSTOMERS". */
-export function customerCountText(count: number): string {
+function customerCountText(count: number): string {
   return `${count} ${count === 1 ? 'customer' : 'customers'}`.toUpperCase();
 }
 
 /** The list's last line when a search matched more than it shows. */
-export function moreMatchesText(matches: number): string {
+function moreMatchesText(matches: number): string {
   return `Showing ${SEARCH_SHOWS} of ${groupTypedAmount(String(matches))} matches. Type more to narrow the search.`;
 }
 
@@ -181,29 +183,29 @@ export function CustomerScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[AppColors.primary]}
-            tintColor={AppColors.primary}
+            colors={[AppSemanticColors.accent]}
+            tintColor={AppSemanticColors.accent}
           />
         }
       />
-      <Pressable
+      <AppPressable
         accessibilityRole="button"
         accessibilityLabel="Add Customer"
         onPress={() => navigation.navigate(ROUTES.ADD_CUSTOMER_SCREEN)}
         style={({ pressed }) => [styles.add, pressed && styles.pressed]}
       >
-        <Feather name="plus" size={26} color={AppColors.white} />
-      </Pressable>
+        <Feather name="plus" size={26} color={AppSemanticColors.onAction} />
+      </AppPressable>
     </View>
   );
 }
 
 const keyOf = (customer: CustomerRecord) => String(customer.id);
 
-export type EmptyReason = 'no-match' | 'none' | 'downloading' | 'offline' | 'failed';
+type EmptyReason = 'no-match' | 'none' | 'downloading' | 'offline' | 'failed';
 
 /** Why the list on show is empty, so that the agent is told whether waiting or typing helps. */
-export function emptyReason(state: {
+function emptyReason(state: {
   /** How many customers the list holds before the search. */
   held: number;
   serverAnswered: boolean;
@@ -259,7 +261,7 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
   const apart = tellApartLine(customer);
   return (
     <View style={styles.card}>
-      <Pressable
+      <AppPressable
         accessibilityRole="button"
         accessibilityLabel={name.trim() === '' ? 'Customer' : name}
         accessibilityHint="Opens the customer's details"
@@ -273,46 +275,46 @@ const CustomerCard = memo(function CustomerCard({ customer, onDeposit, onDetails
           </Text>
           {apart !== '' ? (
             <View style={styles.detail}>
-              <Feather name="phone" size={13} color={AppColors.secondaryText} />
+              <Feather name="phone" size={13} color={AppSemanticColors.textSubtle} />
               {/* Whole, over two lines if it must: its end is what tells namesakes apart. */}
               <Text style={styles.detailText}>{apart}</Text>
             </View>
           ) : null}
           <View style={styles.detail}>
-            <Feather name="hash" size={13} color={AppColors.secondaryText} />
+            <Feather name="hash" size={13} color={AppSemanticColors.textSubtle} />
             <Text numberOfLines={1} style={styles.detailText}>
               {customer.account_number}
             </Text>
           </View>
           <View style={styles.detail}>
-            <Feather name="book" size={13} color={AppColors.secondaryText} />
+            <Feather name="book" size={13} color={AppSemanticColors.textSubtle} />
             <Text numberOfLines={1} style={styles.detailText}>
               {customer.passbook_number}
             </Text>
           </View>
         </View>
-        <Feather name="chevron-right" size={22} color={AppColors.grayVarient2} />
-      </Pressable>
+        <Feather name="chevron-right" size={22} color={AppSemanticColors.inactive} />
+      </AppPressable>
       <View style={styles.divider} />
       <View style={styles.actions}>
-        <Pressable
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel={`Deposit for ${name}`}
           onPress={() => onDeposit(customer)}
           style={({ pressed }) => [styles.action, styles.deposit, pressed && styles.pressed]}
         >
-          <Feather name="arrow-down-circle" size={16} color={AppColors.white} />
+          <Feather name="arrow-down-circle" size={16} color={AppSemanticColors.onAction} />
           <Text style={[styles.actionText, styles.depositText]}>Deposit</Text>
-        </Pressable>
-        <Pressable
+        </AppPressable>
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel={`Details for ${name}`}
           onPress={() => onDetails(customer)}
           style={({ pressed }) => [styles.action, styles.details, pressed && styles.pressed]}
         >
-          <Feather name="eye" size={16} color={AppColors.primary} />
+          <Feather name="eye" size={16} color={AppSemanticColors.accent} />
           <Text style={[styles.actionText, styles.detailsText]}>Details</Text>
-        </Pressable>
+        </AppPressable>
       </View>
     </View>
   );
@@ -328,7 +330,12 @@ function CustomerAvatar({ picture, name }: { picture?: string | null; name: stri
       {initials ? (
         <Text style={styles.initials}>{initials}</Text>
       ) : (
-        <Feather name="user" size={24} color={AppColors.primary} testID="customer-no-initials" />
+        <Feather
+          name="user"
+          size={24}
+          color={AppSemanticColors.accent}
+          testID="customer-no-initials"
+        />
       )}
     </View>
   );
@@ -338,7 +345,7 @@ const AVATAR = 52;
 const FAB = 56;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
+  screen: { flex: 1, backgroundColor: AppSemanticColors.screen },
   retry: { marginTop: AppSpacing.lg, minHeight: 44, alignSelf: 'stretch' },
   count: {
     marginHorizontal: MARGIN,
@@ -347,20 +354,20 @@ const styles = StyleSheet.create({
     fontSize: AppFontSizes.caption,
     fontWeight: '700',
     letterSpacing: 0.8,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   more: {
     marginHorizontal: MARGIN,
     marginBottom: AppSpacing.md,
     fontSize: AppFontSizes.small,
     textAlign: 'center',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   card: {
     marginHorizontal: MARGIN,
     marginBottom: AppSpacing.md,
-    borderRadius: 16,
-    backgroundColor: AppColors.white,
+    borderRadius: AppRadii.lg,
+    backgroundColor: AppSemanticColors.surface,
     overflow: 'hidden',
   },
   cardTop: {
@@ -376,14 +383,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.primary}1A`,
+    backgroundColor: `${AppSemanticColors.accent}1A`,
   },
-  initials: { fontSize: AppFontSizes.title, fontWeight: '700', color: AppColors.primary },
+  initials: { fontSize: AppFontSizes.title, fontWeight: '700', color: AppSemanticColors.accent },
   cardText: { flex: 1, gap: AppSpacing.xxs },
-  name: { fontSize: AppFontSizes.subtitle, fontWeight: '700', color: AppColors.headerUpdated },
+  name: { fontSize: AppFontSizes.subtitle, fontWeight: '700', color: AppSemanticColors.textStrong },
   detail: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.xs },
-  detailText: { flexShrink: 1, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.grayVarient1 },
+  detailText: { flexShrink: 1, fontSize: AppFontSizes.small, color: AppSemanticColors.textMuted },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppSemanticColors.divider },
   actions: { flexDirection: 'row', gap: AppSpacing.sm, padding: AppSpacing.md },
   action: {
     flex: 1,
@@ -392,13 +399,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: AppSpacing.xs,
     height: 44,
-    borderRadius: 10,
+    borderRadius: AppRadii.tile,
   },
-  deposit: { backgroundColor: AppColors.primary },
-  details: { backgroundColor: `${AppColors.primary}1A` },
+  deposit: { backgroundColor: AppSemanticColors.action },
+  details: { backgroundColor: `${AppSemanticColors.accent}1A` },
   actionText: { fontSize: AppFontSizes.body, fontWeight: '600' },
-  depositText: { color: AppColors.white },
-  detailsText: { color: AppColors.primary },
+  depositText: { color: AppSemanticColors.onAction },
+  detailsText: { color: AppSemanticColors.accent },
   pressed: { opacity: 0.7 },
   add: {
     position: 'absolute',
@@ -409,8 +416,8 @@ const styles = StyleSheet.create({
     borderRadius: FAB / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.primary,
-    shadowColor: AppColors.primary,
+    backgroundColor: AppSemanticColors.action,
+    shadowColor: AppSemanticColors.action,
     shadowOpacity: 0.35,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },

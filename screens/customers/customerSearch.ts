@@ -21,7 +21,7 @@ export const SEARCHED_FIELDS: readonly SearchedField[] = [
  * ("024 412 3456", "+233244123456", "0244123456" are all "244123456"), so that any of those
  * ways of typing it finds it.
  */
-export function nationalDigits(phone: string): string {
+function nationalDigits(phone: string): string {
   const digits = phone.replace(/\D/g, '');
   if (digits.startsWith('233')) return digits.slice(3);
   return digits.startsWith('0') ? digits.slice(1) : digits;
@@ -35,7 +35,7 @@ const PHONE_LIKE = /^[\d\s()+.-]*\d[\d\s()+.-]*$/;
  * as its words, each to be found somewhere in the item, in any order ("acheampong isaac" finds
  * Isaac Acheampong). No words at all (a blank text) is the whole list.
  */
-export function searchWords(text: string): string[] {
+function searchWords(text: string): string[] {
   const query = text.toLowerCase();
   if (PHONE_LIKE.test(query)) {
     return [nationalDigits(query) || query.replace(/\D/g, '')];
@@ -112,9 +112,9 @@ function valueText(value: unknown): string | undefined {
  * The values of an item that a search reads, always in the same order; a phone number among them
  * is marked with `asPhone`.
  */
-export type SearchedValues<T> = (item: T) => readonly unknown[];
+type SearchedValues<T> = (item: T) => readonly unknown[];
 
-export interface ListSearchResult<T> {
+interface ListSearchResult<T> {
   /** How many items the text matches. */
   count: number;
   /** The first `shows` of them, in the list's order; for a blank text, the whole list. */
@@ -128,7 +128,7 @@ export interface ListSearchResult<T> {
  * A blank text shows the whole list. A list is treated as unchanging once searched: a new load
  * must hand over a new list.
  */
-export interface ListSearch<T> {
+interface ListSearch<T> {
   /** The rule itself, value by value, lower-casing every value on every call. */
   literal(list: readonly T[], text: string): readonly T[];
   /** Every match, as `literal` finds them, answered from the list's index. */
@@ -358,7 +358,7 @@ export const filterCustomers = (
   text: string,
 ): readonly CustomerRecord[] => customers.filter(list, text);
 
-export type CustomerSearch = ListSearchResult<CustomerRecord>;
+type CustomerSearch = ListSearchResult<CustomerRecord>;
 
 /**
  * What the list draws for a search: how many customers match `filterCustomers`' rule and the

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   amountProblem,
@@ -22,7 +22,9 @@ import {
   afterNextPaint,
   AppActivityIndicator,
   AppAvatar,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppFontSizes,
   AppInput,
   AppScreen,
@@ -393,7 +395,7 @@ function AmountChip({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={`GHS ${amount}`}
       accessibilityState={{ selected }}
@@ -405,7 +407,7 @@ function AmountChip({
       ]}
     >
       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{amount}</Text>
-    </Pressable>
+    </AppPressable>
   );
 }
 
@@ -420,7 +422,7 @@ function ConfirmButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled }}
@@ -433,8 +435,8 @@ function ConfirmButton({
       ]}
     >
       <Text style={styles.confirmText}>{title}</Text>
-      <Feather name="arrow-right" size={20} color={AppColors.white} />
-    </Pressable>
+      <Feather name="arrow-right" size={20} color={AppSemanticColors.onAction} />
+    </AppPressable>
   );
 }
 
@@ -443,7 +445,7 @@ const AVATAR_SIZE = 72;
 const FOOTER_HEIGHT = 80;
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   form: { flex: 1 },
   content: { padding: MARGIN, gap: MARGIN },
   customer: { alignItems: 'center', paddingVertical: AppSpacing.sm },
@@ -452,46 +454,57 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.md,
     fontSize: AppFontSizes.title,
     fontWeight: 'bold',
-    color: AppColors.headerUpdated,
+    color: AppSemanticColors.textStrong,
     textAlign: 'center',
   },
-  account: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
-  card: { padding: MARGIN, borderRadius: 16, backgroundColor: AppColors.white },
+  account: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.textMuted,
+  },
+  card: { padding: MARGIN, borderRadius: AppRadii.lg, backgroundColor: AppSemanticColors.surface },
   sectionTitle: {
     marginBottom: AppSpacing.sm,
     fontSize: AppFontSizes.subtitle,
     fontWeight: 'bold',
-    color: AppColors.headerVarient2,
+    color: AppSemanticColors.textValue,
   },
   amountRow: { flexDirection: 'row', alignItems: 'flex-end', gap: AppSpacing.md },
   currency: {
     paddingBottom: AppSpacing.lg,
     fontSize: AppFontSizes.titleLarge,
     fontWeight: 'bold',
-    color: AppColors.primaryDark,
+    color: AppSemanticColors.accentStrong,
   },
   // The field's own width would otherwise push the row past the card on the web.
   amountField: { flex: 1, minWidth: 0 },
   amountInput: { minWidth: 0, fontSize: AppFontSizes.heading, fontWeight: 'bold' },
-  problem: { marginTop: AppSpacing.sm, fontSize: AppFontSizes.body, color: AppColors.danger },
+  problem: {
+    marginTop: AppSpacing.sm,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.danger,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: AppSpacing.sm, marginTop: AppSpacing.md },
   chip: {
     minHeight: 44,
     justifyContent: 'center',
     paddingVertical: AppSpacing.sm,
     paddingHorizontal: AppSpacing.lg,
-    borderRadius: 20,
+    borderRadius: AppRadii.card,
     borderWidth: 1,
-    borderColor: AppColors.inputBorder,
-    backgroundColor: AppColors.light,
+    borderColor: AppSemanticColors.border,
+    backgroundColor: AppSemanticColors.field,
   },
-  chipSelected: { borderColor: AppColors.primary, backgroundColor: AppColors.primary },
+  chipSelected: {
+    borderColor: AppSemanticColors.accent,
+    backgroundColor: AppSemanticColors.action,
+  },
   chipText: {
     fontSize: AppFontSizes.bodyLarge,
     fontWeight: '600',
-    color: AppColors.headerVarient1,
+    color: AppSemanticColors.textInput,
   },
-  chipTextSelected: { color: AppColors.white },
+  chipTextSelected: { color: AppSemanticColors.onAction },
   gap: { height: 12 },
   comment: { minHeight: 72, textAlignVertical: 'top' },
   photo: { alignItems: 'center', paddingVertical: AppSpacing.xs },
@@ -501,10 +514,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: AppSpacing.sm,
     paddingVertical: AppSpacing.lg,
-    borderRadius: MARGIN,
-    backgroundColor: AppColors.primary,
+    borderRadius: AppRadii.lg,
+    backgroundColor: AppSemanticColors.action,
   },
-  confirmDisabled: { backgroundColor: AppColors.grayVarient2 },
-  confirmText: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
+  confirmDisabled: { backgroundColor: AppSemanticColors.inactive },
+  confirmText: {
+    fontSize: AppFontSizes.subtitle,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   pressed: { opacity: 0.8 },
 });

@@ -61,7 +61,7 @@ export function confirmTitle(amount: string): string {
   return isValidAmount(amount) ? `Deposit GHS ${groupTypedAmount(amount)}` : 'Confirm Deposit';
 }
 
-export interface DepositEntries {
+interface DepositEntries {
   customer: CustomerRecord;
   amount: string;
   date: string;
@@ -94,7 +94,7 @@ export function buildTransactionPayload({
   return payload;
 }
 
-export interface DepositNotice {
+interface DepositNotice {
   title: string;
   description: string;
   type: NoticeType;

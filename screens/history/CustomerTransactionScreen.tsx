@@ -13,7 +13,7 @@ import {
   type TransactionRecord,
 } from './TransactionHistory';
 import { customerHistory } from '../../api';
-import { AppButton, AppColors } from '../../components';
+import { AppButton, AppSemanticColors } from '../../components';
 import { type AppNavigation, type AppScreenProps, ROUTES } from '../../hooks';
 import { pretty_date, shownGhs, type CustomerRecord, type ReceiptDetails } from '../../records';
 
@@ -84,7 +84,7 @@ export function CustomerTransactionScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: `${customer.name ?? ''} Transactions`,
-      headerStyle: { backgroundColor: AppColors.background },
+      headerStyle: { backgroundColor: AppSemanticColors.screen },
       headerShadowVisible: false,
     });
   }, [navigation, customer.name]);

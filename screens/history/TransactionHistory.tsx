@@ -1,10 +1,12 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useState, type ReactElement } from 'react';
-import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import {
   Feather,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppEmptyState,
   AppFontSizes,
   AppPill,
@@ -21,11 +23,11 @@ export { isDeposit, type TransactionRecord };
 
 const EMPTY_NOUN = 'Transaction';
 
-export function isPending(record: TransactionRecord): boolean {
+function isPending(record: TransactionRecord): boolean {
   return record.mobile_status === 'pending_approval';
 }
 
-export function pendingLabel(record: TransactionRecord): string {
+function pendingLabel(record: TransactionRecord): string {
   return record.mobile_status_label ? record.mobile_status_label : 'Pending Approval';
 }
 
@@ -73,14 +75,14 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
             containerStyle={styles.fieldBox}
           />
         </View>
-        <Pressable
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel="Search"
           onPress={reload}
           style={({ pressed }) => [styles.search, pressed && styles.pressed]}
         >
-          <Feather name="search" size={22} color={AppColors.white} />
-        </Pressable>
+          <Feather name="search" size={22} color={AppSemanticColors.onAction} />
+        </AppPressable>
       </View>
       <FlashList
         data={rows}
@@ -102,8 +104,8 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
           <RefreshControl
             refreshing={busy}
             onRefresh={reload}
-            colors={[AppColors.primary]}
-            tintColor={AppColors.primary}
+            colors={[AppSemanticColors.accent]}
+            tintColor={AppSemanticColors.accent}
           />
         }
       />
@@ -125,13 +127,13 @@ export function TransactionDisc({ deposit }: { deposit: boolean }) {
     <View
       style={[
         cardStyles.disc,
-        { backgroundColor: deposit ? AppColors.successUpdated : AppColors.dangerUpdated },
+        { backgroundColor: deposit ? AppSemanticColors.successWash : AppSemanticColors.dangerWash },
       ]}
     >
       <Feather
         name={deposit ? 'arrow-down-left' : 'arrow-up-right'}
         size={22}
-        color={deposit ? AppColors.successDark : AppColors.danger}
+        color={deposit ? AppSemanticColors.successStrong : AppSemanticColors.danger}
       />
     </View>
   );
@@ -142,7 +144,8 @@ export function PendingBadge({ record }: { record: TransactionRecord }) {
   return <AppPill tone="warning" label={pendingLabel(record)} style={cardStyles.badge} />;
 }
 
-export const amountColor = (deposit: boolean) => (deposit ? AppColors.success : AppColors.danger);
+export const amountColor = (deposit: boolean) =>
+  deposit ? AppSemanticColors.success : AppSemanticColors.danger;
 
 export const cardStyles = StyleSheet.create({
   card: {
@@ -150,32 +153,32 @@ export const cardStyles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: MARGIN,
     padding: MARGIN,
-    borderRadius: 16,
-    backgroundColor: AppColors.white,
+    borderRadius: AppRadii.lg,
+    backgroundColor: AppSemanticColors.surface,
   },
   disc: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   middle: { flex: 1, marginHorizontal: AppSpacing.md, gap: AppSpacing.xxs },
-  title: { fontSize: AppFontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.header },
-  detail: { fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
-  agent: { color: AppColors.primary },
+  title: { fontSize: AppFontSizes.bodyLarge, fontWeight: 'bold', color: AppSemanticColors.text },
+  detail: { fontSize: AppFontSizes.small, color: AppSemanticColors.textMuted },
+  agent: { color: AppSemanticColors.accent },
   badge: { alignSelf: 'flex-start', marginVertical: AppSpacing.xxs },
   right: { alignItems: 'flex-end' },
   amount: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold' },
   currency: {
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.tiny,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
+  screen: { flex: 1, backgroundColor: AppSemanticColors.screen },
   // Where both whole dates and the button do not fit one line (360 points), the button goes under
   // the dates, the bar's width; on the narrowest phones (320) To goes under From, the button beside it.
   filter: {
@@ -188,15 +191,15 @@ const styles = StyleSheet.create({
   },
   // Wide enough for a whole "2027-01-04" beside the calendar button, whatever the phone's width.
   field: { flexGrow: 1, flexBasis: DATE_FIELD_WIDTH, minWidth: 0 },
-  fieldBox: { height: 50, borderWidth: 0, backgroundColor: AppColors.white },
+  fieldBox: { height: 50, borderWidth: 0, backgroundColor: AppSemanticColors.surface },
   search: {
     flexGrow: 1,
     flexBasis: 50,
     height: 50,
-    borderRadius: 12,
+    borderRadius: AppRadii.md,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.primary,
+    backgroundColor: AppSemanticColors.action,
   },
   pressed: { opacity: 0.7 },
   list: { paddingBottom: 0 },

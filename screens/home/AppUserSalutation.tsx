@@ -2,8 +2,13 @@ import dayjs from 'dayjs';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { greetingFor } from './dashboard';
-import { firstLetter } from '../../api';
-import { AppAvatar, AppColors, AppFontSizes, AppSpacing } from '../../components';
+import {
+  AppAvatar,
+  AppSemanticColors,
+  AppFontSizes,
+  AppSpacing,
+  getInitials,
+} from '../../components';
 import type { UserRecord } from '../../storage';
 
 /** The greeting, the agent's name and today's date, read from the clock at every draw. */
@@ -18,7 +23,7 @@ export function AppUserSalutation({ user }: { user: UserRecord | null | undefine
         </Text>
         <Text style={styles.date}>{now.format('dddd, D MMMM YYYY')}</Text>
       </View>
-      <AppAvatar image={user?.avatar} abv={firstLetter(user?.name)} size={48} />
+      <AppAvatar image={user?.avatar} abv={getInitials(user?.name)} size={48} />
     </View>
   );
 }
@@ -26,12 +31,16 @@ export function AppUserSalutation({ user }: { user: UserRecord | null | undefine
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: AppSpacing.md },
   text: { flex: 1 },
-  greeting: { fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  greeting: { fontSize: AppFontSizes.body, color: AppSemanticColors.textMuted },
   name: {
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.heading,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
-  date: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
+  date: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.small,
+    color: AppSemanticColors.textMuted,
+  },
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Feather, AppColors, AppFontSizes, AppSpacing } from '../../components';
+import { Feather, AppRadii, AppSemanticColors, AppFontSizes, AppSpacing } from '../../components';
 import { formatGhs, type Pesewas } from '../../records';
 
 /** The day's deposits in large type, with money in and out beneath. */
@@ -18,7 +18,7 @@ export const HeroCard = memo(function HeroCard({
 }) {
   return (
     <LinearGradient
-      colors={[AppColors.primaryDark, AppColors.primary]}
+      colors={[AppSemanticColors.accentStrong, AppSemanticColors.accent]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.card}
@@ -53,7 +53,7 @@ function Half({
   return (
     <View accessible accessibilityLabel={`${title}: ${value}`} style={styles.half}>
       <View style={styles.halfIcon}>
-        <Feather name={icon} size={16} color={AppColors.white} />
+        <Feather name={icon} size={16} color={AppSemanticColors.onAction} />
       </View>
       <View style={styles.halfText}>
         <Text style={styles.halfTitle}>{title}</Text>
@@ -69,30 +69,34 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.caption,
     fontWeight: '600',
-    color: AppColors.white,
+    color: AppSemanticColors.onAction,
   },
-  card: { marginTop: AppSpacing.xl, padding: AppSpacing.xl, borderRadius: 24 },
+  card: { marginTop: AppSpacing.xl, padding: AppSpacing.xl, borderRadius: AppRadii.xl },
   label: {
     fontSize: AppFontSizes.caption,
     fontWeight: 'bold',
     letterSpacing: 1,
-    color: AppColors.white,
+    color: AppSemanticColors.onAction,
   },
-  amountLine: { marginTop: AppSpacing.sm, color: AppColors.white },
-  currency: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
-  amount: { fontSize: AppFontSizes.hero, fontWeight: 'bold', color: AppColors.white },
+  amountLine: { marginTop: AppSpacing.sm, color: AppSemanticColors.onAction },
+  currency: {
+    fontSize: AppFontSizes.subtitle,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
+  amount: { fontSize: AppFontSizes.hero, fontWeight: 'bold', color: AppSemanticColors.onAction },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: AppSpacing.xl,
     paddingTop: AppSpacing.lg,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.white,
+    borderTopColor: AppSemanticColors.surface,
   },
   divider: {
     width: StyleSheet.hairlineWidth,
     alignSelf: 'stretch',
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
   },
   half: {
     flex: 1,
@@ -104,12 +108,16 @@ const styles = StyleSheet.create({
   halfIcon: {
     width: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.primaryDark}66`,
+    backgroundColor: `${AppSemanticColors.accentStrong}66`,
   },
   halfText: { flex: 1 },
-  halfTitle: { fontSize: AppFontSizes.caption, color: AppColors.white },
-  halfValue: { fontSize: AppFontSizes.bodyLarge, fontWeight: 'bold', color: AppColors.white },
+  halfTitle: { fontSize: AppFontSizes.caption, color: AppSemanticColors.onAction },
+  halfValue: {
+    fontSize: AppFontSizes.bodyLarge,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
 });

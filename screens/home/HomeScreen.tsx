@@ -9,7 +9,7 @@ import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
 import {
-  AppColors,
+  AppSemanticColors,
   AppFontSizes,
   AppScreen,
   AppSizeBox,
@@ -90,27 +90,29 @@ export function HomeScreen() {
           <QuickAction
             title="Add Customer"
             icon="user-plus"
-            color={AppColors.primary}
+            color={AppSemanticColors.accent}
             onPress={openAddCustomer}
           />
           <QuickAction
             title="Customers"
             icon="users"
-            color={AppColors.success}
+            color={AppSemanticColors.success}
             onPress={openCustomers}
           />
           <QuickAction
             title="Transactions"
             icon="list"
-            color={AppColors.gold}
+            color={AppSemanticColors.highlight}
             onPress={openTransactions}
           />
           <QuickAction
             title="Unsaved"
             icon="cloud-off"
-            color={AppColors.danger}
+            color={AppSemanticColors.danger}
             badge={unsaved.count}
-            badgeColor={unsaved.needsAttention > 0 ? AppColors.danger : AppColors.warning}
+            badgeColor={
+              unsaved.needsAttention > 0 ? AppSemanticColors.danger : AppSemanticColors.warning
+            }
             onPress={openUnsaved}
           />
         </View>
@@ -121,13 +123,13 @@ export function HomeScreen() {
             label="Total Withdrawal"
             value={`GHS ${formatGhs(figures.withdrawals)}`}
             icon="arrow-up-circle"
-            color={AppColors.danger}
+            color={AppSemanticColors.danger}
           />
           <StatCard
             label="Transactions"
             value={summary.num_transactions}
             icon="activity"
-            color={AppColors.success}
+            color={AppSemanticColors.success}
           />
         </View>
         <View style={[styles.grid, styles.gridRow]}>
@@ -135,13 +137,13 @@ export function HomeScreen() {
             label={`Pending Approval (${summary.pending_transactions_count})`}
             value={`GHS ${formatGhs(figures.pending)}`}
             icon="clock"
-            color={AppColors.info}
+            color={AppSemanticColors.info}
           />
           <StatCard
             label="Net Today"
             value={`GHS ${formatGhs(figures.net)}`}
             icon="trending-up"
-            color={AppColors.primary}
+            color={AppSemanticColors.accent}
           />
         </View>
         {/* The tab bar floats over the end of the screen. */}
@@ -152,7 +154,7 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN },
   section: {
     marginTop: AppSpacing.xxl,
@@ -160,7 +162,7 @@ const styles = StyleSheet.create({
     fontSize: AppFontSizes.small,
     fontWeight: 'bold',
     letterSpacing: 1,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   actions: { flexDirection: 'row', gap: AppSpacing.sm },
   grid: { flexDirection: 'row', gap: AppSpacing.md },

@@ -1,10 +1,12 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Tint } from './Tint';
 import {
   Feather,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppFontSizes,
   AppSpacing,
   badgeText,
@@ -27,10 +29,10 @@ export const QuickAction = memo(function QuickAction({
   color,
   onPress,
   badge = 0,
-  badgeColor = AppColors.danger,
+  badgeColor = AppSemanticColors.danger,
 }: QuickActionProps) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={badge > 0 ? `${title}, ${badge} waiting` : title}
       onPress={onPress}
@@ -49,7 +51,7 @@ export const QuickAction = memo(function QuickAction({
       <Text style={styles.title} numberOfLines={2}>
         {title}
       </Text>
-    </Pressable>
+    </AppPressable>
   );
 });
 
@@ -58,7 +60,7 @@ const styles = StyleSheet.create({
   square: {
     width: 56,
     height: 56,
-    borderRadius: 16,
+    borderRadius: AppRadii.lg,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
@@ -70,14 +72,14 @@ const styles = StyleSheet.create({
     minWidth: 22,
     paddingHorizontal: AppSpacing.xs,
     paddingVertical: AppSpacing.xxs,
-    borderRadius: 999,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
   },
-  badgeText: { fontSize: AppFontSizes.tiny, fontWeight: 'bold', color: AppColors.white },
+  badgeText: { fontSize: AppFontSizes.tiny, fontWeight: 'bold', color: AppSemanticColors.onAction },
   title: {
     marginTop: AppSpacing.sm,
     fontSize: AppFontSizes.caption,
-    color: AppColors.header,
+    color: AppSemanticColors.text,
     textAlign: 'center',
   },
   pressed: { opacity: 0.7 },

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Tint } from './Tint';
 import {
   Feather,
-  AppColors,
+  AppRadii,
+  AppSemanticColors,
   AppFontSizes,
   AppSpacing,
   type FeatherIconName,
@@ -35,20 +36,29 @@ export const StatCard = memo(function StatCard({ label, value, icon, color }: St
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, padding: AppSpacing.lg, borderRadius: 20, backgroundColor: AppColors.white },
+  card: {
+    flex: 1,
+    padding: AppSpacing.lg,
+    borderRadius: AppRadii.card,
+    backgroundColor: AppSemanticColors.surface,
+  },
   square: {
     width: 36,
     height: 36,
-    borderRadius: 10,
+    borderRadius: AppRadii.tile,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: AppSpacing.md, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
+  label: {
+    marginTop: AppSpacing.md,
+    fontSize: AppFontSizes.small,
+    color: AppSemanticColors.textMuted,
+  },
   value: {
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.title,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
 });

@@ -1,11 +1,13 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { stripState, stripText, type StripState } from './dashboard';
 import { Tint } from './Tint';
 import {
   Feather,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppFontSizes,
   AppSpacing,
   type FeatherIconName,
@@ -13,16 +15,16 @@ import {
 import type { OutboxCounts } from '../../outbox';
 
 const LOOK: Record<StripState, { color: string; icon: FeatherIconName }> = {
-  attention: { color: AppColors.danger, icon: 'alert-triangle' },
-  waiting: { color: AppColors.warning, icon: 'upload-cloud' },
-  synced: { color: AppColors.success, icon: 'check-circle' },
+  attention: { color: AppSemanticColors.danger, icon: 'alert-triangle' },
+  waiting: { color: AppSemanticColors.warning, icon: 'upload-cloud' },
+  synced: { color: AppSemanticColors.success, icon: 'check-circle' },
 };
 
 /**
  * What waits on the phone for other agents who signed in here: only their next sign-in on it
  * sends it. How many, never whose or for which customers.
  */
-export const othersWaitingLine = (count: number): string =>
+const othersWaitingLine = (count: number): string =>
   `${count} record${count === 1 ? '' : 's'} of another agent wait${count === 1 ? 's' : ''} ` +
   'on this phone for their next sign-in';
 
@@ -50,7 +52,7 @@ export const SyncStatusStrip = memo(function SyncStatusStrip({
   const since = lastSynced === undefined ? undefined : `Last synced ${lastSynced}`;
   return (
     <View>
-      <Pressable
+      <AppPressable
         accessibilityRole="button"
         accessibilityLabel={text}
         onPress={onPress}
@@ -60,12 +62,12 @@ export const SyncStatusStrip = memo(function SyncStatusStrip({
         <Feather name={icon} size={18} color={color} />
         <Text style={[styles.text, { color }]}>{text}</Text>
         {counts.total > 0 ? <Feather name="chevron-right" size={18} color={color} /> : null}
-      </Pressable>
+      </AppPressable>
       {/* Beside the button, not in it: its name stays what the agent reads on it. */}
       {since === undefined ? null : <Text style={styles.since}>{since}</Text>}
       {othersWaiting > 0 ? (
         <View style={styles.others}>
-          <Feather name="users" size={16} color={AppColors.warning} />
+          <Feather name="users" size={16} color={AppSemanticColors.warning} />
           <Text style={styles.othersText}>{othersWaitingLine(othersWaiting)}</Text>
         </View>
       ) : null}
@@ -81,7 +83,7 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.lg,
     paddingHorizontal: AppSpacing.lg,
     paddingVertical: AppSpacing.md,
-    borderRadius: 16,
+    borderRadius: AppRadii.lg,
     overflow: 'hidden',
   },
   text: { flex: 1, fontSize: AppFontSizes.body, fontWeight: 'bold' },
@@ -90,7 +92,7 @@ const styles = StyleSheet.create({
     marginRight: AppSpacing.xs,
     fontSize: AppFontSizes.caption,
     textAlign: 'right',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   others: {
     flexDirection: 'row',
@@ -99,6 +101,6 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.sm,
     paddingHorizontal: AppSpacing.lg,
   },
-  othersText: { flex: 1, fontSize: AppFontSizes.caption, color: AppColors.grayUpdated },
+  othersText: { flex: 1, fontSize: AppFontSizes.caption, color: AppSemanticColors.textMuted },
   pressed: { opacity: 0.7 },
 });

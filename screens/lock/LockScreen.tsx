@@ -1,13 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { abv, showNotice, signInOnDevice, tooManyAttemptsText } from '../../api';
+import { showNotice, signInOnDevice, tooManyAttemptsText } from '../../api';
 import {
   Feather,
   AppActivityIndicator,
   AppAvatar,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppFontSizes,
   AppInput,
   AppPill,
@@ -15,6 +17,7 @@ import {
   AppSizeBox,
   AppSpacing,
   AppSquareButton,
+  getInitials,
   MARGIN,
   showDialog,
   KeyboardAwareScrollView,
@@ -125,7 +128,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
   return (
     <AppScreen style={styles.screen}>
       <LinearGradient
-        colors={[AppColors.primaryDark, AppColors.primary]}
+        colors={[AppSemanticColors.accentStrong, AppSemanticColors.accent]}
         style={StyleSheet.absoluteFill}
       />
       <View style={[styles.circle, styles.circleTop]} />
@@ -140,7 +143,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
           <View style={styles.profile}>
             <View style={styles.ring}>
               <View style={styles.ringWash} />
-              <AppAvatar image={user?.avatar} abv={abv(user?.name)} size={96} />
+              <AppAvatar image={user?.avatar} abv={getInitials(user?.name)} size={96} />
             </View>
             <Text style={styles.name}>{user?.name}</Text>
             <Text style={styles.role}>{user?.role_name}</Text>
@@ -148,7 +151,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
 
           <View style={styles.card}>
             <AppPill icon="lock" label="App Locked" style={styles.badge} />
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Unlock with biometrics"
               onPress={() => void checkBiometrics()}
@@ -158,7 +161,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
                 source={require('../../components/images/fingerprint.png')}
                 style={styles.fingerprintSign}
               />
-            </Pressable>
+            </AppPressable>
             <Text style={styles.hint}>Tap to unlock with biometrics</Text>
 
             <View style={styles.divider}>
@@ -169,7 +172,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
 
             {online ? null : (
               <View style={styles.offline}>
-                <Feather name="wifi-off" size={16} color={AppColors.warning} />
+                <Feather name="wifi-off" size={16} color={AppSemanticColors.warning} />
                 <Text style={styles.offlineText}>
                   You&apos;re offline — password unlock is unavailable
                 </Text>
@@ -194,36 +197,36 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
             <AppSquareButton
               title="Unlock"
               icon="unlock"
-              backgroundColor={online ? AppColors.primary : AppColors.grayVarient2}
+              backgroundColor={online ? AppSemanticColors.action : AppSemanticColors.inactive}
               onPress={() => void handleUnlock()}
             />
           </View>
         </View>
 
-        <Pressable
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={confirmLogout}
           hitSlop={8}
           style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         >
-          <Feather name="log-out" size={18} color={AppColors.white} />
+          <Feather name="log-out" size={18} color={AppSemanticColors.onAction} />
           <Text style={styles.logoutText}>Logout</Text>
-        </Pressable>
+        </AppPressable>
       </KeyboardAwareScrollView>
     </AppScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.primaryDark },
+  screen: { backgroundColor: AppSemanticColors.accentStrong },
   circle: {
     position: 'absolute',
-    backgroundColor: AppColors.white,
+    backgroundColor: AppSemanticColors.surface,
     opacity: 0.07,
   },
-  circleTop: { width: 260, height: 260, borderRadius: 130, top: -80, right: -90 },
-  circleBottom: { width: 200, height: 200, borderRadius: 100, bottom: 60, left: -80 },
+  circleTop: { width: 260, height: 260, borderRadius: AppRadii.pill, top: -80, right: -90 },
+  circleBottom: { width: 200, height: 200, borderRadius: AppRadii.pill, bottom: 60, left: -80 },
   // Growing to the full height puts the sign-out row near the bottom edge on a tall screen, and
   // under the card, never over it, on a short one.
   content: { flexGrow: 1, padding: MARGIN, paddingTop: AppSpacing.giant },
@@ -232,28 +235,28 @@ const styles = StyleSheet.create({
   ring: {
     width: 112,
     height: 112,
-    borderRadius: 56,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   ringWash: {
     ...StyleSheet.absoluteFill,
-    borderRadius: 56,
-    backgroundColor: AppColors.white,
+    borderRadius: AppRadii.pill,
+    backgroundColor: AppSemanticColors.surface,
     opacity: 0.2,
   },
   name: {
     marginTop: AppSpacing.lg,
     fontSize: AppFontSizes.heading,
     fontWeight: 'bold',
-    color: AppColors.white,
+    color: AppSemanticColors.onAction,
     textAlign: 'center',
   },
   role: {
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.bodyLarge,
     // The palette's light blue read at 3.1 to 1 on the gradient's lighter end.
-    color: AppColors.grayVarient1,
+    color: AppSemanticColors.divider,
     textAlign: 'center',
   },
   card: {
@@ -262,36 +265,36 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'stretch',
     padding: AppSpacing.xxl,
-    borderRadius: 24,
-    backgroundColor: AppColors.white,
+    borderRadius: AppRadii.xl,
+    backgroundColor: AppSemanticColors.surface,
   },
   badge: { alignSelf: 'center', paddingVertical: AppSpacing.sm },
   // Drawn white; the brand colour is laid over it.
-  fingerprintSign: { width: 48, height: 48, tintColor: AppColors.primary },
+  fingerprintSign: { width: 48, height: 48, tintColor: AppSemanticColors.accent },
   fingerprint: {
     alignSelf: 'center',
     width: 88,
     height: 88,
-    borderRadius: 44,
+    borderRadius: AppRadii.pill,
     marginTop: AppSpacing.xl,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: `${AppColors.primary}33`,
-    backgroundColor: `${AppColors.primary}12`,
+    borderColor: `${AppSemanticColors.accent}33`,
+    backgroundColor: `${AppSemanticColors.accent}12`,
   },
   hint: {
     marginTop: AppSpacing.md,
     fontSize: AppFontSizes.body,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
     textAlign: 'center',
   },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: AppSpacing.xl },
-  line: { flex: 1, height: 1, backgroundColor: AppColors.grayVarient1 },
+  line: { flex: 1, height: 1, backgroundColor: AppSemanticColors.divider },
   dividerText: {
     marginHorizontal: AppSpacing.md,
     fontSize: AppFontSizes.small,
-    color: AppColors.secondaryText,
+    color: AppSemanticColors.textSubtle,
   },
   offline: {
     flexDirection: 'row',
@@ -299,10 +302,10 @@ const styles = StyleSheet.create({
     gap: AppSpacing.sm,
     marginBottom: AppSpacing.md,
     padding: AppSpacing.sm,
-    borderRadius: 12,
-    backgroundColor: `${AppColors.warning}1A`,
+    borderRadius: AppRadii.md,
+    backgroundColor: `${AppSemanticColors.warning}1A`,
   },
-  offlineText: { flex: 1, fontSize: AppFontSizes.small, color: AppColors.warning },
+  offlineText: { flex: 1, fontSize: AppFontSizes.small, color: AppSemanticColors.warning },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -312,6 +315,10 @@ const styles = StyleSheet.create({
     paddingTop: AppSpacing.xxxl,
     paddingHorizontal: AppSpacing.md,
   },
-  logoutText: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
+  logoutText: {
+    fontSize: AppFontSizes.subtitle,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   pressed: { opacity: 0.7 },
 });

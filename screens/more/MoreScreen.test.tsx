@@ -75,13 +75,18 @@ describe('MoreScreen', () => {
     ]);
   });
 
-  it.each<{ avatar: string | null; initials: boolean }>([
-    { avatar: null, initials: true },
-    { avatar: 'https://example.test/kofi.png', initials: false },
-  ])('with avatar $avatar shows the initials: $initials', async ({ avatar, initials }) => {
-    await showMore({ user: anAgent({ avatar }) });
-    expect(screen.queryByText('KM') !== null).toBe(initials);
-  });
+  it.each<{ name: string; avatar: string | null; initials: boolean }>([
+    { name: 'Kofi Mensah', avatar: null, initials: true },
+    // A doubled space typed into the name keeps the surname's letter, as on every screen.
+    { name: 'Kofi  Mensah', avatar: null, initials: true },
+    { name: 'Kofi Mensah', avatar: 'https://example.test/kofi.png', initials: false },
+  ])(
+    '$name with avatar $avatar shows the initials: $initials',
+    async ({ name, avatar, initials }) => {
+      await showMore({ user: anAgent({ name, avatar }) });
+      expect(screen.queryByText('KM') !== null).toBe(initials);
+    },
+  );
 
   describe('outbox badges', () => {
     it('counts every record the screen it opens lists: voids, skips and closes too', async () => {

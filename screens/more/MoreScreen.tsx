@@ -1,15 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appVersionName } from './appVersion';
 import {
@@ -22,17 +13,19 @@ import {
   signOutQuestion,
   type MenuEntry,
 } from './menu';
-import { abv } from '../../api';
 import {
   Feather,
   AppAvatar,
   AppButton,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppFontSizes,
   AppPill,
   AppScreen,
   AppSizeBox,
   AppSpacing,
+  getInitials,
   MARGIN,
   useNativeDriver,
 } from '../../components';
@@ -128,7 +121,7 @@ export function MoreScreen() {
         <View style={styles.profile}>
           {user ? (
             <>
-              <AppAvatar image={user.avatar} abv={abv(user.name)} size={60} />
+              <AppAvatar image={user.avatar} abv={getInitials(user.name)} size={60} />
               <View style={styles.profileText}>
                 <Text style={styles.name}>{user.name}</Text>
                 <Text style={styles.role}>{user.role_name}</Text>
@@ -151,7 +144,7 @@ export function MoreScreen() {
         </View>
         {othersWaiting > 0 ? (
           <View style={styles.othersWaiting}>
-            <Feather name="alert-triangle" size={20} color={AppColors.warning} />
+            <Feather name="alert-triangle" size={20} color={AppSemanticColors.warning} />
             <Text style={styles.othersWaitingText}>{othersWaitingText(othersWaiting)}</Text>
           </View>
         ) : null}
@@ -182,7 +175,7 @@ export function MoreScreen() {
         {/* Nothing in a leaving dialog answers a press: it has been closed already. */}
         <View style={[styles.modalRoot, !dialogVisible && styles.inert]}>
           <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Close dialog"
               onPress={closeDialog}
@@ -203,12 +196,12 @@ export function MoreScreen() {
             ]}
           >
             <View style={styles.dialogIcon}>
-              <Feather name="log-out" size={28} color={AppColors.danger} />
+              <Feather name="log-out" size={28} color={AppSemanticColors.danger} />
             </View>
             <Text style={styles.dialogTitle}>Log Out</Text>
             <Text style={styles.dialogText}>{signOutQuestion(counts.total)}</Text>
             <View style={styles.dialogButtons}>
-              <Pressable
+              <AppPressable
                 accessibilityRole="button"
                 accessibilityLabel="Cancel"
                 onPress={closeDialog}
@@ -219,8 +212,8 @@ export function MoreScreen() {
                 ]}
               >
                 <Text style={styles.cancelText}>Cancel</Text>
-              </Pressable>
-              <Pressable
+              </AppPressable>
+              <AppPressable
                 accessibilityRole="button"
                 accessibilityLabel="Yes, Log Out"
                 onPress={performSoftLogout}
@@ -231,7 +224,7 @@ export function MoreScreen() {
                 ]}
               >
                 <Text style={styles.confirmText}>Yes, Log Out</Text>
-              </Pressable>
+              </AppPressable>
             </View>
           </Animated.View>
         </View>
@@ -249,9 +242,9 @@ function MenuRow({
   count: number;
   onPress: () => void;
 }) {
-  const color = AppColors[entry.color];
+  const color = AppSemanticColors[entry.color];
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={count > 0 ? `${entry.title}, ${count} waiting` : entry.title}
       onPress={onPress}
@@ -266,46 +259,54 @@ function MenuRow({
           <Text style={styles.badgeText}>{badgeText(count)}</Text>
         </View>
       ) : null}
-      <Feather name="chevron-right" size={20} color={AppColors.grayVarient2} />
-    </Pressable>
+      <Feather name="chevron-right" size={20} color={AppSemanticColors.inactive} />
+    </AppPressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN },
   profile: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 92,
     padding: MARGIN,
-    borderRadius: 20,
-    backgroundColor: AppColors.white,
+    borderRadius: AppRadii.card,
+    backgroundColor: AppSemanticColors.surface,
   },
   profileText: { flex: 1, marginLeft: MARGIN, alignItems: 'flex-start' },
-  name: { fontSize: AppFontSizes.titleLarge, fontWeight: 'bold', color: AppColors.header },
-  role: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  name: { fontSize: AppFontSizes.titleLarge, fontWeight: 'bold', color: AppSemanticColors.text },
+  role: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.textMuted,
+  },
   version: { marginTop: AppSpacing.sm },
   section: {
     marginTop: AppSpacing.xxl,
     marginBottom: AppSpacing.md,
     fontSize: AppFontSizes.subtitle,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
-  menu: { borderRadius: 20, overflow: 'hidden', backgroundColor: AppColors.white },
+  menu: {
+    borderRadius: AppRadii.card,
+    overflow: 'hidden',
+    backgroundColor: AppSemanticColors.surface,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: MARGIN,
     paddingVertical: AppSpacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.grayVarient1,
+    borderBottomColor: AppSemanticColors.divider,
   },
   rowIcon: {
     width: 40,
     height: 40,
-    borderRadius: 12,
+    borderRadius: AppRadii.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -313,69 +314,73 @@ const styles = StyleSheet.create({
     flex: 1,
     marginLeft: AppSpacing.md,
     fontSize: AppFontSizes.subtitle,
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   badge: {
     minWidth: 24,
     marginRight: AppSpacing.sm,
     paddingHorizontal: AppSpacing.sm,
     paddingVertical: AppSpacing.xxs,
-    borderRadius: 999,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
-    backgroundColor: AppColors.warning,
+    backgroundColor: AppSemanticColors.warning,
   },
-  badgeText: { fontSize: AppFontSizes.caption, fontWeight: 'bold', color: AppColors.white },
+  badgeText: {
+    fontSize: AppFontSizes.caption,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   othersWaiting: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: AppSpacing.md,
     marginTop: AppSpacing.lg,
     padding: MARGIN,
-    borderRadius: MARGIN,
-    backgroundColor: AppColors.white,
+    borderRadius: AppRadii.lg,
+    backgroundColor: AppSemanticColors.surface,
     borderWidth: 1,
-    borderColor: AppColors.warning,
+    borderColor: AppSemanticColors.warning,
   },
   othersWaitingText: {
     flex: 1,
     fontSize: AppFontSizes.body,
     lineHeight: 20,
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
-  logout: { marginTop: AppSpacing.xxl, paddingVertical: AppSpacing.lg, borderRadius: MARGIN },
+  logout: { marginTop: AppSpacing.xxl, paddingVertical: AppSpacing.lg, borderRadius: AppRadii.lg },
   logoutText: { fontSize: AppFontSizes.subtitle },
   modalRoot: { flex: 1, justifyContent: 'center', padding: AppSpacing.xxl },
   inert: { pointerEvents: 'none' },
-  backdrop: { backgroundColor: `${AppColors.dark}99` },
+  backdrop: { backgroundColor: `${AppSemanticColors.backdrop}99` },
   dialog: {
     width: '100%',
     maxWidth: 400,
     alignSelf: 'center',
     alignItems: 'center',
     padding: AppSpacing.xxl,
-    borderRadius: 24,
-    backgroundColor: AppColors.white,
+    borderRadius: AppRadii.xl,
+    backgroundColor: AppSemanticColors.surface,
   },
   dialogIcon: {
     width: 64,
     height: 64,
-    borderRadius: 32,
+    borderRadius: AppRadii.pill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: `${AppColors.danger}1A`,
+    backgroundColor: `${AppSemanticColors.danger}1A`,
   },
   dialogTitle: {
     marginTop: AppSpacing.lg,
     fontSize: AppFontSizes.titleLarge,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   dialogText: {
     marginTop: AppSpacing.sm,
     fontSize: AppFontSizes.bodyLarge,
     lineHeight: 22,
     textAlign: 'center',
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
   dialogButtons: {
     flexDirection: 'row',
@@ -387,11 +392,15 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     paddingVertical: AppSpacing.lg,
-    borderRadius: MARGIN,
+    borderRadius: AppRadii.lg,
   },
-  cancel: { backgroundColor: AppColors.grayVarient1 },
-  cancelText: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.header },
-  confirm: { backgroundColor: AppColors.danger },
-  confirmText: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppColors.white },
+  cancel: { backgroundColor: AppSemanticColors.divider },
+  cancelText: { fontSize: AppFontSizes.title, fontWeight: 'bold', color: AppSemanticColors.text },
+  confirm: { backgroundColor: AppSemanticColors.danger },
+  confirmText: {
+    fontSize: AppFontSizes.title,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   pressed: { opacity: 0.7 },
 });

@@ -1,4 +1,4 @@
-import type { AppColorName, FeatherIconName } from '../../components';
+import type { AppColorRole, FeatherIconName } from '../../components';
 import { ROUTES } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import {
@@ -12,7 +12,7 @@ import {
 /** The menu's one entry that goes nowhere: it locks the app where it stands. */
 export const LOCK_APP = 'LOCK_APP';
 
-export type MenuTarget =
+type MenuTarget =
   | typeof ROUTES.CUSTOMER_NAVIGATOR
   | typeof ROUTES.ADD_CUSTOMER_SCREEN
   | typeof ROUTES.TRANSACTION_NAVIGATOR
@@ -23,8 +23,8 @@ export type MenuTarget =
 export interface MenuEntry {
   title: string;
   icon: FeatherIconName;
-  /** A six-digit palette entry, so that its tint can be formed. */
-  color: AppColorName;
+  /** A colour role with a six-digit value, so that its tint can be formed. */
+  color: AppColorRole;
   target: MenuTarget;
   /** Role names allowed to see the entry; "*" allows every role. */
   roles: readonly string[];
@@ -34,7 +34,7 @@ export const MENU: readonly MenuEntry[] = [
   {
     title: 'Customers',
     icon: 'users',
-    color: 'primary',
+    color: 'accent',
     target: ROUTES.CUSTOMER_NAVIGATOR,
     roles: ['*'],
   },
@@ -48,7 +48,7 @@ export const MENU: readonly MenuEntry[] = [
   {
     title: 'Transactions',
     icon: 'dollar-sign',
-    color: 'gold',
+    color: 'highlight',
     target: ROUTES.TRANSACTION_NAVIGATOR,
     roles: ['*'],
   },
@@ -66,7 +66,7 @@ export const MENU: readonly MenuEntry[] = [
     target: ROUTES.LOCAL_CUSTOMER_SCREEN,
     roles: ['*'],
   },
-  { title: 'Lock App', icon: 'lock', color: 'primary', target: LOCK_APP, roles: ['*'] },
+  { title: 'Lock App', icon: 'lock', color: 'accent', target: LOCK_APP, roles: ['*'] },
 ];
 
 export const isShownTo = (entry: MenuEntry, roleName: string | undefined): boolean =>

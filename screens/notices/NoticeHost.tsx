@@ -3,7 +3,7 @@ import FlashMessage, { hideMessage, type Icon, showMessage } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Notice, type NoticeType, setNoticePresenter } from '../../api';
-import { Feather, AppColors } from '../../components';
+import { Feather, AppSemanticColors } from '../../components';
 
 const ICONS: Record<NoticeType, React.ComponentProps<typeof Feather>['name']> = {
   success: 'check-circle',
@@ -13,13 +13,13 @@ const ICONS: Record<NoticeType, React.ComponentProps<typeof Feather>['name']> = 
 };
 
 /* The palette's notice colours are dark enough for white to read at 5 to 1 or better outdoors. */
-export const NOTICE_TEXT_COLOR = AppColors.white;
+const NOTICE_TEXT_COLOR = AppSemanticColors.onAction;
 
 FlashMessage.setColorTheme({
-  success: AppColors.success,
-  info: AppColors.info,
-  warning: AppColors.warning,
-  danger: AppColors.danger,
+  success: AppSemanticColors.success,
+  info: AppSemanticColors.info,
+  warning: AppSemanticColors.warning,
+  danger: AppSemanticColors.danger,
 });
 
 /*

@@ -13,12 +13,12 @@ import {
   PendingRecordsFrame,
   type PendingRecordsConfig,
 } from './PendingRecordsFrame';
-import { AppColors } from '../../components';
+import { AppSemanticColors } from '../../components';
 import type { OutboxItem } from '../../outbox';
 import { pretty_date } from '../../records';
 
 /** The customer's names as far as the form had them; nothing when it had neither. */
-export function registrationName(payload: OutboxItem['payload']): string {
+function registrationName(payload: OutboxItem['payload']): string {
   return [fieldText(payload.surname), fieldText(payload.other_names)]
     .filter((part) => part !== '')
     .join(' ');
@@ -28,7 +28,7 @@ function CustomerBody({ item }: { item: OutboxItem }) {
   const { payload } = item;
   return (
     <View style={cardStyles.body}>
-      <CardIcon name="user-plus" color={AppColors.primary} />
+      <CardIcon name="user-plus" color={AppSemanticColors.accent} />
       <View style={cardStyles.middle}>
         <Text style={cardStyles.name} numberOfLines={2}>
           {`${shownText(payload.surname)} ${shownText(payload.other_names)}`}

@@ -14,7 +14,7 @@ import {
   PendingRecordsFrame,
   type PendingRecordsConfig,
 } from './PendingRecordsFrame';
-import { AppColors, type FeatherIconName } from '../../components';
+import { AppSemanticColors, type FeatherIconName } from '../../components';
 import { VOID_REASONS } from '../../contract';
 import type { OutboxItem } from '../../outbox';
 import { useKeptRound } from '../../queries';
@@ -100,7 +100,7 @@ function viewOf(item: OutboxItem, names: Names): RecordView {
       return {
         card: {
           icon: 'x-circle',
-          color: AppColors.danger,
+          color: AppSemanticColors.danger,
           name: `Void of ${receipt}`,
           detail: `${voidReason(fieldText(payload.reason))} · ${dayOf(payload)}`,
           figure: `GHS ${shownGhs(fieldText(payload.amount))}`,
@@ -120,7 +120,7 @@ function viewOf(item: OutboxItem, names: Names): RecordView {
       return {
         card: {
           icon: 'skip-forward',
-          color: AppColors.warning,
+          color: AppSemanticColors.warning,
           name,
           detail: dayOf(payload),
           figure: skipLabel(fieldText(payload.reason)),
@@ -137,7 +137,7 @@ function viewOf(item: OutboxItem, names: Names): RecordView {
       return {
         card: {
           icon: 'briefcase',
-          color: AppColors.primary,
+          color: AppSemanticColors.accent,
           name: 'Day close',
           detail: dayOf(payload),
           figure: `GHS ${shownGhs(fieldText(payload.counted))}`,
@@ -156,7 +156,7 @@ function viewOf(item: OutboxItem, names: Names): RecordView {
       return {
         card: {
           icon: deposit ? 'arrow-down-circle' : 'arrow-up-circle',
-          color: deposit ? AppColors.success : AppColors.danger,
+          color: deposit ? AppSemanticColors.success : AppSemanticColors.danger,
           name: shownText(payload.customer_name),
           detail: dayOf(payload),
           figure: `${deposit ? '+' : '-'} GHS ${amount}`,

@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { listedOn, statusBadge, syncNotices } from './pendingRecords';
 import { VoidDialog } from './VoidDialog';
@@ -10,7 +10,9 @@ import {
   Feather,
   AppActivityIndicator,
   AppCard,
-  AppColors,
+  AppPressable,
+  AppRadii,
+  AppSemanticColors,
   AppEmptyState,
   AppFontSizes,
   AppPill,
@@ -66,7 +68,7 @@ export interface PendingRecordsConfig {
  * How long each notice of a sync stays up. A run with both outcomes has two, and the banner
  * shows one at a time: the second waits for the first instead of replacing it unread.
  */
-export const SYNC_NOTICE_MS = 5000;
+const SYNC_NOTICE_MS = 5000;
 
 /** Room under the last card, so the floating button never hides it. */
 const LIST_END_SPACE = 110;
@@ -242,15 +244,15 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
         />
       ) : null}
       {items.length > 0 ? (
-        <Pressable
+        <AppPressable
           accessibilityRole="button"
           accessibilityLabel={config.syncLabel}
           onPress={() => void syncAll()}
           style={({ pressed }) => [styles.sync, pressed && styles.pressed]}
         >
-          <Feather name="upload-cloud" size={22} color={AppColors.white} />
+          <Feather name="upload-cloud" size={22} color={AppSemanticColors.onAction} />
           <Text style={styles.syncText}>{config.syncLabel}</Text>
-        </Pressable>
+        </AppPressable>
       ) : null}
     </View>
   );
@@ -288,51 +290,51 @@ const PendingCard = memo(function PendingCard({
         <AppPill tone={badge.tone} icon={badge.icon} label={badge.label} />
         <View style={styles.actions}>
           {receipt ? (
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Receipt"
               accessibilityHint={`Shows the receipt of ${record}`}
               onPress={() => onReceipt(receipt)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
             >
-              <Feather name="file-text" size={16} color={AppColors.primary} />
-              <Text style={[styles.actionText, { color: AppColors.primary }]}>Receipt</Text>
-            </Pressable>
+              <Feather name="file-text" size={16} color={AppSemanticColors.accent} />
+              <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Receipt</Text>
+            </AppPressable>
           ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT && onCorrect && hasForm(item) ? (
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Correct"
               accessibilityHint={`Opens ${record} to correct it`}
               onPress={() => onCorrect(item)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
             >
-              <Feather name="edit-2" size={16} color={AppColors.primary} />
-              <Text style={[styles.actionText, { color: AppColors.primary }]}>Correct</Text>
-            </Pressable>
+              <Feather name="edit-2" size={16} color={AppSemanticColors.accent} />
+              <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Correct</Text>
+            </AppPressable>
           ) : null}
           {item.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
-            <Pressable
+            <AppPressable
               accessibilityRole="button"
               accessibilityLabel="Retry"
               accessibilityHint={`Sends ${record} again`}
               onPress={() => onRetry(item)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
             >
-              <Feather name="refresh-cw" size={16} color={AppColors.primary} />
-              <Text style={[styles.actionText, { color: AppColors.primary }]}>Retry</Text>
-            </Pressable>
+              <Feather name="refresh-cw" size={16} color={AppSemanticColors.accent} />
+              <Text style={[styles.actionText, { color: AppSemanticColors.accent }]}>Retry</Text>
+            </AppPressable>
           ) : null}
-          <Pressable
+          <AppPressable
             accessibilityRole="button"
             accessibilityLabel="Delete"
             accessibilityHint={`Discards ${record}`}
             onPress={() => onDelete(item)}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >
-            <Feather name="trash-2" size={16} color={AppColors.danger} />
-            <Text style={[styles.actionText, { color: AppColors.danger }]}>Delete</Text>
-          </Pressable>
+            <Feather name="trash-2" size={16} color={AppSemanticColors.danger} />
+            <Text style={[styles.actionText, { color: AppSemanticColors.danger }]}>Delete</Text>
+          </AppPressable>
         </View>
       </View>
       {item.lastError ? <Text style={styles.error}>{item.lastError}</Text> : null}
@@ -355,28 +357,36 @@ export const cardStyles = StyleSheet.create({
   icon: {
     width: 48,
     height: 48,
-    borderRadius: 12,
+    borderRadius: AppRadii.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
   middle: { flex: 1, marginHorizontal: AppSpacing.md },
-  name: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.header },
-  detail: { marginTop: AppSpacing.xxs, fontSize: AppFontSizes.small, color: AppColors.grayUpdated },
+  name: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppSemanticColors.text },
+  detail: {
+    marginTop: AppSpacing.xxs,
+    fontSize: AppFontSizes.small,
+    color: AppSemanticColors.textMuted,
+  },
   right: { alignItems: 'flex-end' },
   figure: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold' },
   small: {
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.caption,
-    color: AppColors.grayUpdated,
+    color: AppSemanticColors.textMuted,
   },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.background },
+  screen: { flex: 1, backgroundColor: AppSemanticColors.screen },
   list: { paddingHorizontal: MARGIN },
   header: { paddingTop: MARGIN, paddingBottom: AppSpacing.md },
-  title: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppColors.header },
-  subtitle: { marginTop: AppSpacing.xs, fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  title: { fontSize: AppFontSizes.heading, fontWeight: 'bold', color: AppSemanticColors.text },
+  subtitle: {
+    marginTop: AppSpacing.xs,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.textMuted,
+  },
   card: { marginBottom: AppSpacing.md },
   // A refused record has three actions beside its status: on a narrow phone they wrap onto a line
   // of their own, at the right, rather than run off the card.
@@ -389,7 +399,7 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.md,
     paddingTop: AppSpacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: AppColors.grayVarient1,
+    borderTopColor: AppSemanticColors.divider,
   },
   // With a receipt a refused record has four actions: they wrap within the card, never past it.
   actions: {
@@ -408,7 +418,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: AppSpacing.sm,
   },
   actionText: { fontSize: AppFontSizes.body, fontWeight: 'bold' },
-  error: { marginTop: AppSpacing.sm, fontSize: AppFontSizes.small, color: AppColors.danger },
+  error: {
+    marginTop: AppSpacing.sm,
+    fontSize: AppFontSizes.small,
+    color: AppSemanticColors.danger,
+  },
   sync: {
     position: 'absolute',
     left: MARGIN,
@@ -419,9 +433,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: AppSpacing.sm,
     paddingVertical: AppSpacing.lg,
-    borderRadius: MARGIN,
-    backgroundColor: AppColors.primary,
+    borderRadius: AppRadii.lg,
+    backgroundColor: AppSemanticColors.action,
   },
-  syncText: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold', color: AppColors.white },
+  syncText: {
+    fontSize: AppFontSizes.subtitle,
+    fontWeight: 'bold',
+    color: AppSemanticColors.onAction,
+  },
   pressed: { opacity: 0.7 },
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   AppButton,
-  AppColors,
+  AppPressable,
+  AppSemanticColors,
   AppFontSizes,
   AppInput,
   AppSpacing,
@@ -42,7 +43,7 @@ export function VoidDialog({
       <Text style={styles.question}>Why is it being deleted?</Text>
       <View accessibilityRole="radiogroup">
         {REASONS.map(([value, label]) => (
-          <Pressable
+          <AppPressable
             key={value}
             accessibilityRole="radio"
             accessibilityLabel={label}
@@ -52,7 +53,7 @@ export function VoidDialog({
           >
             <View style={[styles.dot, reason === value && styles.dotOn]} />
             <Text style={styles.reasonText}>{label}</Text>
-          </Pressable>
+          </AppPressable>
         ))}
       </View>
       <AppInput
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
     marginTop: AppSpacing.xs,
     fontSize: AppFontSizes.body,
     fontWeight: 'bold',
-    color: AppColors.header,
+    color: AppSemanticColors.text,
   },
   reason: {
     flexDirection: 'row',
@@ -97,10 +98,10 @@ const styles = StyleSheet.create({
     height: DOT,
     borderRadius: DOT / 2,
     borderWidth: 2,
-    borderColor: AppColors.grayUpdated,
+    borderColor: AppSemanticColors.textMuted,
   },
-  dotOn: { borderWidth: 6, borderColor: AppColors.primary },
-  reasonText: { fontSize: AppFontSizes.bodyLarge, color: AppColors.header },
+  dotOn: { borderWidth: 6, borderColor: AppSemanticColors.accent },
+  reasonText: { fontSize: AppFontSizes.bodyLarge, color: AppSemanticColors.text },
   buttons: { flexDirection: 'row', gap: AppSpacing.md, marginTop: AppSpacing.sm },
   button: { flex: 1 },
   pressed: { opacity: 0.7 },

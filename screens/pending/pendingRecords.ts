@@ -23,14 +23,12 @@ export function listedOn<T extends Pick<OutboxItem, 'kind'>>(
   return items.filter((item) => kinds.includes(item?.kind));
 }
 
-export interface UnsavedCount {
+interface UnsavedCount {
   /** The cards the screen shows. */
   count: number;
   /** Those of them the server refused. */
   needsAttention: number;
 }
-
-export const NO_UNSAVED: UnsavedCount = { count: 0, needsAttention: 0 };
 
 /** What a badge opening the screen that lists `kinds` counts. */
 export function unsavedCount(
@@ -44,7 +42,7 @@ export function unsavedCount(
   };
 }
 
-export interface StatusBadge {
+interface StatusBadge {
   label: string;
   icon: FeatherIconName;
   tone: AppTone;
@@ -67,7 +65,7 @@ export function statusBadge(status: string): StatusBadge {
   return Object.hasOwn(BADGES, status) ? BADGES[status] : WAITING;
 }
 
-export interface SyncNotice {
+interface SyncNotice {
   description: string;
   type: NoticeType;
 }
@@ -111,7 +109,7 @@ export function fieldText(value: unknown): string {
 }
 
 /** What a card shows for a field the record never got. */
-export const NO_VALUE = '—';
+const NO_VALUE = '—';
 
 export function shownText(value: unknown): string {
   return fieldText(value) || NO_VALUE;

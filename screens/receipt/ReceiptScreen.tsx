@@ -8,7 +8,8 @@ import { origin, showNotice } from '../../api';
 import {
   AppActivityIndicator,
   AppButton,
-  AppColors,
+  AppRadii,
+  AppSemanticColors,
   AppDashedDivider,
   AppFontSizes,
   AppPill,
@@ -127,18 +128,18 @@ export function ReceiptScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN, gap: MARGIN },
   paper: {
     padding: MARGIN,
     gap: AppSpacing.sm,
-    borderRadius: 16,
-    backgroundColor: AppColors.white,
+    borderRadius: AppRadii.lg,
+    backgroundColor: AppSemanticColors.surface,
   },
   institution: {
     fontSize: AppFontSizes.title,
     fontWeight: 'bold',
-    color: AppColors.headerUpdated,
+    color: AppSemanticColors.textStrong,
     textAlign: 'center',
   },
   copy: {
@@ -146,15 +147,15 @@ const styles = StyleSheet.create({
     fontSize: AppFontSizes.subtitle,
     fontWeight: 'bold',
     letterSpacing: 4,
-    color: AppColors.danger,
+    color: AppSemanticColors.danger,
   },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: AppSpacing.md },
-  label: { fontSize: AppFontSizes.body, color: AppColors.grayUpdated },
+  label: { fontSize: AppFontSizes.body, color: AppSemanticColors.textMuted },
   value: {
     flexShrink: 1,
     fontSize: AppFontSizes.body,
     fontWeight: '600',
-    color: AppColors.headerUpdated,
+    color: AppSemanticColors.textStrong,
     textAlign: 'right',
   },
   codeBox: { alignItems: 'center', paddingVertical: AppSpacing.sm },
@@ -163,7 +164,7 @@ const styles = StyleSheet.create({
     fontSize: AppFontSizes.figure,
     fontWeight: 'bold',
     letterSpacing: 2,
-    color: AppColors.primaryDark,
+    color: AppSemanticColors.accentStrong,
   },
   state: { alignItems: 'center', paddingTop: AppSpacing.xs },
   buttons: { flexDirection: 'row', gap: AppSpacing.md },

@@ -3,8 +3,8 @@ import dayjs from 'dayjs';
 import { formatCheckCode } from '../../contract';
 import { pretty_date, shownGhs, type ReceiptDetails } from '../../records';
 
-export const WAITING_TEXT = 'Not yet received by the institution';
-export const RECEIVED_TEXT = 'Received by the institution';
+const WAITING_TEXT = 'Not yet received by the institution';
+const RECEIVED_TEXT = 'Received by the institution';
 
 /** What a receipt says, in the order it is shown, printed and shared. */
 export interface ReceiptSheet {
@@ -18,7 +18,7 @@ export interface ReceiptSheet {
   link?: string;
 }
 
-export interface SheetContext {
+interface SheetContext {
   institution: string;
   /** The signed-in agent, for a receipt that does not name its own. */
   agent: string;

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ghs, rowLook, type RowLook } from './roundList';
 import {
@@ -9,6 +9,8 @@ import {
   AppFontSizes,
   AppInput,
   AppPill,
+  AppPressable,
+  AppRadii,
   AppSemanticColors,
   AppSpacing,
   type AppTone,
@@ -204,7 +206,7 @@ function MoveButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
@@ -213,7 +215,7 @@ function MoveButton({
       style={[styles.move, disabled && styles.moveDisabled]}
     >
       <Feather name={icon} size={22} color={AppSemanticColors.text} />
-    </Pressable>
+    </AppPressable>
   );
 }
 
@@ -230,7 +232,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 8,
+    borderRadius: AppRadii.sm,
     borderWidth: 1,
     borderColor: AppSemanticColors.textMuted,
   },

@@ -23,7 +23,7 @@ import {
  * since the sheet was asked for, with `deposits`, the day's figure the dashboard shows beside it,
  * as its money, so the two never disagree. Without today's sheet it says so, with the figure.
  */
-export function entryLine(
+function entryLine(
   kept: KeptRound | undefined,
   waiting: { items: readonly OutboxItem[]; justStored: readonly JustStored[] },
   deposits: Pesewas,

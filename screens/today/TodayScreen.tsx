@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -19,9 +18,9 @@ import { showNotice } from '../../api';
 import {
   AppActivityIndicator,
   AppButton,
-  AppColors,
   AppFontSizes,
   AppInput,
+  AppPressable,
   AppRadii,
   AppScreen,
   AppSemanticColors,
@@ -332,7 +331,7 @@ function FilterChip({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <AppPressable
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       aria-checked={on}
@@ -345,12 +344,12 @@ function FilterChip({
         color={on ? AppSemanticColors.onAction : AppSemanticColors.action}
       />
       <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
+    </AppPressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: AppColors.background },
+  screen: { backgroundColor: AppSemanticColors.screen },
   content: { padding: MARGIN },
   header: { gap: AppSpacing.md, marginBottom: AppSpacing.md },
   gap: { height: AppSpacing.md },

@@ -29,7 +29,7 @@ const rowSearch = createListSearch<SearchedRow>(({ entry: { row }, phone }) => [
 ]);
 
 /** The round as the list searches it: made once per round on show, not per keystroke. */
-export interface SearchableRound {
+interface SearchableRound {
   rows: readonly RoundRow[];
   searched: readonly SearchedRow[];
   /** Each customer's place in the agent's order, from 0. */
@@ -66,7 +66,7 @@ export function searchableRound(
 }
 
 /** Not collected and not skipped today. */
-export const isNotYet = ({ status }: RoundRow): boolean => status.kind === 'not_yet';
+const isNotYet = ({ status }: RoundRow): boolean => status.kind === 'not_yet';
 
 /**
  * The rows on show, in the agent's order: those holding every word of the search text, in any

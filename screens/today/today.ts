@@ -7,7 +7,7 @@ import type { RoundFailure } from '../../queries';
 import { noteText, queueRecord, type CustomerRecord } from '../../records';
 import type { UserRecord } from '../../storage';
 
-export interface TodayNotice {
+interface TodayNotice {
   title: string;
   description: string;
   type: NoticeType;
@@ -74,7 +74,7 @@ export function customerForRow(
   );
 }
 
-export interface SkipEntries {
+interface SkipEntries {
   userId: UserId;
   customerId: number;
   date: string;
@@ -83,7 +83,7 @@ export interface SkipEntries {
 }
 
 /** Why a skip cannot be saved yet: "other" needs the agent's words. */
-export const skipProblem = (reason: SkipReason, note: string): string | undefined =>
+const skipProblem = (reason: SkipReason, note: string): string | undefined =>
   reason === 'other' && noteText(note) === '' ? 'Say why you skipped this customer' : undefined;
 
 /** Queues the skip and sends it at once; `done` once it is safe (stored or queued). */

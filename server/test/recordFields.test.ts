@@ -16,9 +16,9 @@ import {
   type SameType,
 } from '../../contract';
 import { parseWith } from '../src/core/validation';
+import { closeSchema } from '../src/services/dayClose';
 import { depositSchema } from '../src/services/deposits';
 import { registrationSchema } from '../src/services/registrations';
-import { closeSchema } from '../src/services/dayClose';
 import { orderSchema } from '../src/services/roundOrder';
 import { skipSchema } from '../src/services/skips';
 import { voidSchema } from '../src/services/voids';
