@@ -2,10 +2,9 @@ import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useRef } from 'react';
 
 import { heartbeat, type ApiClient } from '../api';
-import type { HeartbeatBook, HeartbeatRequest } from '../contract';
+import { amountText, readAmount, type HeartbeatBook, type HeartbeatRequest } from '../contract';
 import { isOnline } from '../hooks/network';
 import type { Outbox, OutboxItem, UserId } from '../outbox';
-import { toPesewas } from '../records';
 import { debugLog, receiptKeys, type KeyValueBackend, type LocalStore } from '../storage';
 
 /** The longest the branch goes without word from a phone that is online. */
@@ -24,20 +23,21 @@ export interface HeartbeatDeps {
   now: () => number;
 }
 
-const pesewasText = (pesewas: number) =>
-  `${Math.floor(pesewas / 100)}.${String(pesewas % 100).padStart(2, '0')}`;
-
 function waitingFigures(items: readonly OutboxItem[], now: number) {
   let pesewas = 0;
   let oldest: number | null = null;
   for (const item of items) {
-    if (item.kind === 'transaction') pesewas += toPesewas(item.payload?.amount) ?? 0;
+    // The contract's money rule, not the records floor: this runs in the page's first bundle.
+    if (item.kind === 'transaction') {
+      const amount = readAmount(String(item.payload?.amount ?? ''));
+      if (amount.ok) pesewas += amount.pesewas;
+    }
     const made = Date.parse(item.createdAt);
     if (!Number.isNaN(made)) oldest = oldest === null ? made : Math.min(oldest, made);
   }
   return {
     waiting_count: items.length,
-    waiting_total: pesewasText(pesewas),
+    waiting_total: amountText(pesewas),
     oldest_waiting_seconds: oldest === null ? null : Math.max(0, Math.floor((now - oldest) / 1000)),
   };
 }
