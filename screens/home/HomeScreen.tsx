@@ -20,8 +20,8 @@ import { type AppNavigation, ROUTES, useAuth } from '../../hooks';
 import { useDashboard, useWaitingForOthers } from '../../queries';
 import { countedBeside, depositsTotal, formatGhs, toDayText } from '../../records';
 import { HandoverLine } from '../close/HandoverLine';
-import { UNSAVED_TRANSACTION_KINDS, unsavedCount } from '../pending/pendingRecords';
 import { TodayEntry } from '../today/TodayEntry';
+import { UNSAVED_TRANSACTION_KINDS, unsavedCount } from '../waiting/waitingRecords';
 
 /** The day's totals, what still waits on the phone, the shortcuts. */
 export function HomeScreen() {
@@ -44,7 +44,7 @@ export function HomeScreen() {
   const figures = useMemo(() => dashboardFigures(summary, queued), [summary, queued]);
   // Kept from draw to draw, so the cards they go to are drawn again only when their figures change.
   const openUnsaved = useCallback(
-    () => navigation.navigate(ROUTES.LOCAL_TRANSACTION_SCREEN),
+    () => navigation.navigate(ROUTES.WAITING_TRANSACTIONS_SCREEN),
     [navigation],
   );
   const openWaiting = useCallback(

@@ -42,12 +42,12 @@ export const clockTime = (time: number): string => dayjs(time).format('HH:mm');
  */
 export function pendingScreenFor(
   counts: OutboxCounts,
-): typeof ROUTES.LOCAL_TRANSACTION_SCREEN | typeof ROUTES.LOCAL_CUSTOMER_SCREEN {
+): typeof ROUTES.WAITING_TRANSACTIONS_SCREEN | typeof ROUTES.WAITING_CUSTOMERS_SCREEN {
   const customersFirst =
     counts.needsAttention > 0
       ? counts.customersNeedingAttention === counts.needsAttention
       : counts.transactions === 0 && counts.customers > 0;
-  return customersFirst ? ROUTES.LOCAL_CUSTOMER_SCREEN : ROUTES.LOCAL_TRANSACTION_SCREEN;
+  return customersFirst ? ROUTES.WAITING_CUSTOMERS_SCREEN : ROUTES.WAITING_TRANSACTIONS_SCREEN;
 }
 
 export function greetingFor(hour: number): string {

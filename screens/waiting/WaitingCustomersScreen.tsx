@@ -6,13 +6,13 @@ import {
   shownText,
   UNSAVED_CUSTOMER_KINDS,
   UNSAVED_CUSTOMERS_NAME,
-} from './pendingRecords';
+} from './waitingRecords';
 import {
   CardIcon,
   cardStyles,
-  PendingRecordsFrame,
-  type PendingRecordsConfig,
-} from './PendingRecordsFrame';
+  WaitingRecordsFrame,
+  type WaitingRecordsConfig,
+} from './WaitingRecordsFrame';
 import { AppSemanticColors } from '../../components';
 import type { OutboxItem } from '../../outbox';
 import { pretty_date } from '../../records';
@@ -46,7 +46,7 @@ function CustomerBody({ item }: { item: OutboxItem }) {
   );
 }
 
-const CUSTOMERS: PendingRecordsConfig = {
+const CUSTOMERS: WaitingRecordsConfig = {
   kinds: UNSAVED_CUSTOMER_KINDS,
   title: UNSAVED_CUSTOMERS_NAME,
   subtitle: 'New customer registrations stored locally.',
@@ -69,6 +69,6 @@ const CUSTOMERS: PendingRecordsConfig = {
 };
 
 /** The agent's new-customer registrations still waiting in the outbox. */
-export function LocalCustomerScreen() {
-  return <PendingRecordsFrame config={CUSTOMERS} />;
+export function WaitingCustomersScreen() {
+  return <WaitingRecordsFrame config={CUSTOMERS} />;
 }

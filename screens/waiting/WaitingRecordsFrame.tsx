@@ -3,8 +3,8 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { listedOn, statusBadge, syncNotices } from './pendingRecords';
 import { VoidDialog } from './VoidDialog';
+import { listedOn, statusBadge, syncNotices } from './waitingRecords';
 import { showNotice } from '../../api';
 import {
   Feather,
@@ -38,7 +38,7 @@ import { voidFieldsOf, type ReceiptDetails } from '../../records';
 const NOTHING: readonly OutboxItem[] = [];
 
 /** What one pending-records screen says and draws; everything else is the frame's. */
-export interface PendingRecordsConfig {
+export interface WaitingRecordsConfig {
   /** The kinds of queued record the screen lists, in the queue's own order. */
   kinds: readonly OutboxKind[];
   title: string;
@@ -77,7 +77,7 @@ const LIST_END_SPACE = 110;
  * The frame the two pending-records screens share: the agent's queued records of one kind, the
  * sync of the whole outbox, and retrying or discarding one record.
  */
-export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }) {
+export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }) {
   const { user } = useAuth();
   const outbox = useOutbox();
   const [busy, setBusy] = useState(false);
@@ -265,7 +265,7 @@ const hasForm = (item: OutboxItem) => item.kind === 'transaction' || item.kind =
 
 type CardProps = {
   item: OutboxItem;
-  config: PendingRecordsConfig;
+  config: WaitingRecordsConfig;
   onRetry: (item: OutboxItem) => void;
   onDelete: (item: OutboxItem) => void;
   onCorrect?: (item: OutboxItem) => void;
