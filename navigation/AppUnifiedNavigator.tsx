@@ -14,8 +14,8 @@ import { ReceiptScreen } from '../screens/receipt/ReceiptScreen';
 import { TodayScreen } from '../screens/today/TodayScreen';
 import { WaitingCustomersScreen } from '../screens/waiting/WaitingCustomersScreen';
 import {
-  UNSAVED_CUSTOMERS_NAME,
-  UNSAVED_TRANSACTIONS_NAME,
+  WAITING_CUSTOMERS_NAME,
+  WAITING_TRANSACTIONS_NAME,
 } from '../screens/waiting/waitingRecords';
 import { WaitingTransactionsScreen } from '../screens/waiting/WaitingTransactionsScreen';
 
@@ -36,13 +36,13 @@ const PUSHED: {
   },
   {
     name: ROUTES.WAITING_TRANSACTIONS_SCREEN,
-    title: UNSAVED_TRANSACTIONS_NAME,
+    title: WAITING_TRANSACTIONS_NAME,
     screen: WaitingTransactionsScreen,
   },
   { name: ROUTES.ADD_CUSTOMER_SCREEN, title: 'Account Opening', screen: AddCustomerScreen },
   {
     name: ROUTES.WAITING_CUSTOMERS_SCREEN,
-    title: UNSAVED_CUSTOMERS_NAME,
+    title: WAITING_CUSTOMERS_NAME,
     screen: WaitingCustomersScreen,
   },
   { name: ROUTES.TODAY_SCREEN, title: 'Today', screen: TodayScreen },

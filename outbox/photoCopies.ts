@@ -40,11 +40,11 @@ export function createPhotoCopies(files: OutboxFiles) {
    */
   async function deleteItemImages(
     item: OutboxItem,
-    stillQueued: readonly OutboxItem[] = [],
+    stillWaiting: readonly OutboxItem[] = [],
   ): Promise<void> {
     const doomed = Object.values(item?.images ?? {})
       .map((image) => image?.uri)
-      .filter((uri): uri is string => isOurs(uri) && !pointsAt(stillQueued, uri));
+      .filter((uri): uri is string => isOurs(uri) && !pointsAt(stillWaiting, uri));
     await Promise.all(doomed.map((uri) => files.delete(uri).catch(() => undefined)));
   }
 
@@ -54,7 +54,7 @@ export function createPhotoCopies(files: OutboxFiles) {
    */
   async function deleteImagesOf(
     items: readonly OutboxItem[],
-    stillQueued: readonly OutboxItem[],
+    stillWaiting: readonly OutboxItem[],
   ): Promise<void> {
     const ours = items.flatMap((item) =>
       Object.values(item?.images ?? {})
@@ -62,7 +62,7 @@ export function createPhotoCopies(files: OutboxFiles) {
         .filter(isOurs),
     );
     if (ours.length === 0) return;
-    const kept = imageUris(stillQueued);
+    const kept = imageUris(stillWaiting);
     const doomed = [...new Set(ours)].filter((uri) => !kept.has(uri));
     await Promise.all(doomed.map((uri) => files.delete(uri).catch(() => undefined)));
   }

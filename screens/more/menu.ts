@@ -2,11 +2,11 @@ import type { AppColorRole, FeatherIconName } from '../../components';
 import { ROUTES } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import {
-  UNSAVED_CUSTOMER_KINDS,
-  UNSAVED_CUSTOMERS_NAME,
-  UNSAVED_TRANSACTION_KINDS,
-  UNSAVED_TRANSACTIONS_NAME,
-  unsavedCount,
+  WAITING_CUSTOMER_KINDS,
+  WAITING_CUSTOMERS_NAME,
+  WAITING_TRANSACTION_KINDS,
+  WAITING_TRANSACTIONS_NAME,
+  waitingCount,
 } from '../waiting/waitingRecords';
 
 /** The menu's one entry that goes nowhere: it locks the app where it stands. */
@@ -53,14 +53,14 @@ export const MENU: readonly MenuEntry[] = [
     roles: ['*'],
   },
   {
-    title: UNSAVED_TRANSACTIONS_NAME,
+    title: WAITING_TRANSACTIONS_NAME,
     icon: 'cloud-off',
     color: 'warning',
     target: ROUTES.WAITING_TRANSACTIONS_SCREEN,
     roles: ['*'],
   },
   {
-    title: UNSAVED_CUSTOMERS_NAME,
+    title: WAITING_CUSTOMERS_NAME,
     icon: 'user-x',
     color: 'danger',
     target: ROUTES.WAITING_CUSTOMERS_SCREEN,
@@ -82,9 +82,9 @@ export function menuBadge(
 ): number {
   switch (entry.target) {
     case ROUTES.WAITING_TRANSACTIONS_SCREEN:
-      return unsavedCount(UNSAVED_TRANSACTION_KINDS, items).count;
+      return waitingCount(WAITING_TRANSACTION_KINDS, items).count;
     case ROUTES.WAITING_CUSTOMERS_SCREEN:
-      return unsavedCount(UNSAVED_CUSTOMER_KINDS, items).count;
+      return waitingCount(WAITING_CUSTOMER_KINDS, items).count;
     default:
       return 0;
   }

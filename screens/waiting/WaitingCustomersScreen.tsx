@@ -4,8 +4,8 @@ import {
   counted,
   fieldText,
   shownText,
-  UNSAVED_CUSTOMER_KINDS,
-  UNSAVED_CUSTOMERS_NAME,
+  WAITING_CUSTOMER_KINDS,
+  WAITING_CUSTOMERS_NAME,
 } from './waitingRecords';
 import {
   CardIcon,
@@ -47,12 +47,12 @@ function CustomerBody({ item }: { item: OutboxItem }) {
 }
 
 const CUSTOMERS: WaitingRecordsConfig = {
-  kinds: UNSAVED_CUSTOMER_KINDS,
-  title: UNSAVED_CUSTOMERS_NAME,
+  kinds: WAITING_CUSTOMER_KINDS,
+  title: WAITING_CUSTOMERS_NAME,
   subtitle: 'New customer registrations stored locally.',
   emptyPlaceholder: 'Unsaved Customers',
   syncLabel: 'Sync All Customers',
-  noticeTitle: UNSAVED_CUSTOMERS_NAME,
+  noticeTitle: WAITING_CUSTOMERS_NAME,
   syncedCount: (count) => counted(count, 'record', 'records'),
   nothingSynced: 'No customer synced',
   correctable: true,

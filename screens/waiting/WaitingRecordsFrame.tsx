@@ -97,8 +97,8 @@ export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }
   // A background upload changes the queue under the screen: the cards follow it, one read per
   // burst of changes, shared with every other screen that follows the queue.
   const queue = useQueue();
-  const queued = queue.items;
-  const items = useMemo(() => listedOn(kinds, queued ?? NOTHING), [kinds, queued]);
+  const inQueue = queue.items;
+  const items = useMemo(() => listedOn(kinds, inQueue ?? NOTHING), [kinds, inQueue]);
   const fetchItems = queue.reload;
 
   useFocusEffect(
@@ -206,7 +206,7 @@ export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<OutboxItem>) => (
-      <PendingCard
+      <WaitingCard
         item={item}
         config={config}
         onRetry={retryItem}
@@ -272,7 +272,7 @@ type CardProps = {
   onReceipt: (receipt: ReceiptDetails) => void;
 };
 
-const PendingCard = memo(function PendingCard({
+const WaitingCard = memo(function WaitingCard({
   item,
   config,
   onRetry,

@@ -5,8 +5,8 @@ import {
   fieldText,
   counted,
   shownText,
-  UNSAVED_TRANSACTION_KINDS,
-  UNSAVED_TRANSACTIONS_NAME,
+  WAITING_TRANSACTION_KINDS,
+  WAITING_TRANSACTIONS_NAME,
 } from './waitingRecords';
 import {
   CardIcon,
@@ -192,12 +192,12 @@ export function WaitingTransactionsScreen() {
   const names = useRoundNames();
   const config = useMemo<WaitingRecordsConfig>(
     () => ({
-      kinds: UNSAVED_TRANSACTION_KINDS,
-      title: UNSAVED_TRANSACTIONS_NAME,
+      kinds: WAITING_TRANSACTION_KINDS,
+      title: WAITING_TRANSACTIONS_NAME,
       subtitle: 'Transactions stored locally on your device.',
       emptyPlaceholder: 'Unsaved Transaction',
       syncLabel: 'Sync All Transactions',
-      noticeTitle: UNSAVED_TRANSACTIONS_NAME,
+      noticeTitle: WAITING_TRANSACTIONS_NAME,
       syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
       nothingSynced: 'No transaction synced',
       correctable: true,
