@@ -31,7 +31,7 @@ export function newItem(
     kind,
     payload: { ...payload, local_id: id },
     images,
-    status: OUTBOX_STATUS.PENDING,
+    status: OUTBOX_STATUS.WAITING,
     attempts: 0,
     lastError: null,
     createdAt,

@@ -51,7 +51,7 @@ interface StatusBadge {
 const WAITING: StatusBadge = { label: 'Waiting to sync', icon: 'clock', tone: 'warning' };
 
 const BADGES: Record<string, StatusBadge> = {
-  [OUTBOX_STATUS.PENDING]: WAITING,
+  [OUTBOX_STATUS.WAITING]: WAITING,
   [OUTBOX_STATUS.FAILED_RETRYABLE]: { label: 'Will retry', icon: 'refresh-cw', tone: 'warning' },
   [OUTBOX_STATUS.FAILED_PERMANENT]: {
     label: 'Needs attention',
