@@ -46,7 +46,7 @@ export type AppStackParamList = {
   WaitingCustomersScreen: undefined;
   TodayScreen: undefined;
   CloseDayScreen: undefined;
-  /** `copy`: opened again later (from the history or the unsaved list), so marked COPY.
+  /** `copy`: opened again later (from the history or the waiting list), so marked COPY.
    * `back`: Done goes back to the screen under it (the round) instead of to the tabs. */
   ReceiptScreen: { receipt: ReceiptDetails; copy?: boolean; back?: boolean };
 };

@@ -2,7 +2,7 @@ import { textOf } from './items';
 import { fileMetaFromUri } from './rules';
 import type { ImageRecord, OutboxFiles, OutboxImage, OutboxItem } from './types';
 
-/** A photo of a record being handed over could not be copied into the outbox (a full phone). */
+/** A photo of a record being queued could not be copied into the outbox (a full phone). */
 export class PhotoNotKeptError extends Error {
   constructor() {
     super('Outbox: a photo could not be kept on the phone');
@@ -70,7 +70,7 @@ export function createPhotoCopies(files: OutboxFiles) {
   /**
    * Copies a photo into the outbox folder. A copy that cannot be made throws: the picked photo's
    * address may die with the page or the picker's cache, and an item pointing at it would fail
-   * every upload after a restart, so the hand-over fails instead and nothing is queued.
+   * every upload after a restart, so queueing fails instead and nothing is queued.
    */
   async function persistImage(
     image: ImageRecord | null | undefined,

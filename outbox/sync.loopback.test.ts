@@ -83,7 +83,7 @@ describe('sync against the reference server', () => {
   });
   afterAll(() => server.close());
 
-  it('uploads one pending deposit with its photo and deletes the copy', async () => {
+  it('uploads one waiting deposit with its photo and deletes the copy', async () => {
     const phone = aPhoneFor(server.apiUrl, session);
     const item = await phone.outbox.enqueue(phone.userId, 'transaction', phone.deposit(), {
       passbook: { uri: PICKED },

@@ -27,7 +27,7 @@ export interface OutboxImage {
   type?: string;
 }
 
-/** What a photo control hands over: at least a location, sometimes a name, type and size. */
+/** What a photo control gives: at least a location, sometimes a name, type and size. */
 export interface ImageRecord {
   uri?: string | null;
   name?: string | null;

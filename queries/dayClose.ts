@@ -54,7 +54,7 @@ export interface DayCloseRead {
   waitingClose: OutboxItem | undefined;
   /** The day's close as this phone keeps it, with the server's figures once it holds it. */
   kept: KeptClose | undefined;
-  /** What a hand-over of the close made of it: shown at once. */
+  /** What queueing the close made of it: shown at once. */
   shownKept(next: KeptClose): void;
 }
 

@@ -68,7 +68,7 @@ describe('waitingAmount', () => {
       deposits: 3000,
     },
     {
-      // The pending list shows it as a withdrawal, so the badge and the dashboard count it so.
+      // The waiting list shows it as a withdrawal, so the badge and the dashboard count it so.
       case: 'a type of " 0" as a withdrawal',
       items: [aQueued({ amount: '50', type: ' 0' })],
       net: -5000,

@@ -4,7 +4,7 @@ import type { OutboxItem } from '../outbox';
 /**
  * A deposit is type 0, as the number or as the text "0"; every other type is a withdrawal. Only
  * those two spellings: a looser reading (`Number(type) === 0`) takes " 0", "0x0", "0.0", false
- * and [] for deposits too, and then the pending list, the dashboard and the customer's badge
+ * and [] for deposits too, and then the waiting list, the dashboard and the customer's badge
  * disagree about one record.
  */
 export function isDeposit(record: { type?: unknown }): boolean {

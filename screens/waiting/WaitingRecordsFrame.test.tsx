@@ -30,7 +30,7 @@ const aDeposit = (customer_name: string) => ({
  * last try met a lost connection waits half a minute and more before the background sync takes
  * it up again, and the agent who pressed the button is standing at the customer now.
  */
-describe('the pending screens’ buttons send what waits out its back-off', () => {
+describe('the waiting screens’ buttons send what waits out its back-off', () => {
   recordNoticesPerTest();
 
   it.each([

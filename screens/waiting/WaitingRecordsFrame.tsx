@@ -37,9 +37,9 @@ import { voidFieldsOf, type ReceiptDetails } from '../../records';
 
 const NOTHING: readonly OutboxItem[] = [];
 
-/** What one pending-records screen says and draws; everything else is the frame's. */
+/** What one waiting-records screen says and draws; everything else is the frame's. */
 export interface WaitingRecordsConfig {
-  /** The kinds of queued record the screen lists, in the queue's own order. */
+  /** The kinds of waiting record the screen lists, in the queue's own order. */
   kinds: readonly OutboxKind[];
   title: string;
   subtitle: string;
@@ -74,7 +74,7 @@ const SYNC_NOTICE_MS = 5000;
 const LIST_END_SPACE = 110;
 
 /**
- * The frame the two pending-records screens share: the agent's queued records of one kind, the
+ * The frame the two waiting-records screens share: the agent's waiting records of one kind, the
  * sync of the whole outbox, and retrying or discarding one record.
  */
 export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }) {

@@ -2,7 +2,7 @@ import type { NoticeType } from '../../api';
 import type { AppTone, FeatherIconName } from '../../components';
 import { OUTBOX_STATUS, type OutboxItem, type OutboxKind, type SyncResult } from '../../outbox';
 
-/** The two pending-records screens' one name each, for their header, title, notices and menu. */
+/** The two waiting-records screens' one name each, for their header, title, notices and menu. */
 export const WAITING_TRANSACTIONS_NAME = 'Unsaved Transactions';
 export const WAITING_CUSTOMERS_NAME = 'Unsaved Customers';
 
