@@ -92,7 +92,7 @@ async function openWaitingTransactions(page: Page) {
   await expect(page.getByRole('heading', { name: 'Unsaved Transactions' })).toBeVisible();
 }
 
-/** The card of a queued deposit on the unsaved transactions screen. */
+/** The card of a waiting deposit on the "Unsaved Transactions" screen. */
 const waitingCard = (page: Page, customer: Customer, amount: string) =>
   page
     .locator('div')
