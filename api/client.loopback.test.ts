@@ -177,7 +177,7 @@ describe('the API client over loopback', () => {
     expect(response).toEqual({ ok: false, problem: 'TIMEOUT_ERROR' });
   });
 
-  it('waits on an answer that keeps arriving past the time-out, and hands over its headers', async () => {
+  it('waits on an answer that keeps arriving past the time-out, and passes on its headers', async () => {
     const pieces = ['[1', ',2', ',3', ',4', ',5', ',6', ',7', ',8]'];
     server = await startServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v7"' });

@@ -97,7 +97,7 @@ describe('nextDueAt', () => {
   it.each([
     { items: [], due: undefined },
     { items: [at(OUTBOX_STATUS.FAILED_PERMANENT, null)], due: undefined },
-    { items: [at(OUTBOX_STATUS.FAILED_RETRYABLE, 9000), at(OUTBOX_STATUS.PENDING, 0)], due: 0 },
+    { items: [at(OUTBOX_STATUS.FAILED_RETRYABLE, 9000), at(OUTBOX_STATUS.WAITING, 0)], due: 0 },
     {
       items: [at(OUTBOX_STATUS.FAILED_RETRYABLE, 9000), at(OUTBOX_STATUS.FAILED_RETRYABLE, 5000)],
       due: 5000,

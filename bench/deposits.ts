@@ -165,7 +165,7 @@ const depositFields = (index: number, customerId: number, userId: number) => ({
   comment: `Load ${index}`,
 });
 
-/** The receipt the phone hands over with a deposit: the next number of its book, and its code. */
+/** The receipt the phone sends with a deposit: the next number of its book, and its code. */
 function receiptsOf(issue: ReceiptIssue) {
   const key = Buffer.from(issue.key, 'hex');
   let sequence = issue.last_sequence;

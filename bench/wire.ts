@@ -91,7 +91,7 @@ export async function runWireBench(photo: Uint8Array, count = 100): Promise<Wire
       log: () => {},
       newId: () => `b0000000-0000-4000-8000-${String((id += 1)).padStart(12, '0')}`,
     });
-    // As the app does after a hand-over, whatever the outbox still holds goes up before the next.
+    // As the app does after queueing a record, whatever the outbox still holds goes up before the next.
     const drain = async () => {
       for (let tries = 0; (await outbox.list(user.id)).length > 0; tries += 1) {
         if (tries > 200) throw new Error('the outbox does not empty');

@@ -19,7 +19,7 @@ export type AppActivityIndicatorProps = {
 const claimTouch = () => true;
 
 /**
- * The "Please wait..." overlay shown while a server call or an outbox hand-over runs.
+ * The "Please wait..." overlay shown while a server call runs or a record is being queued.
  *
  * It is an absolutely filled view rather than a Modal: a Modal would also cover the notices, which
  * must stay visible above everything. Screens render it first in their content, so the z-index and

@@ -11,7 +11,7 @@ import type { FeatherIconName } from './icons';
 
 const FAMILY = 'feather';
 
-// The bundler serves the font beside the app and hands over its address (a text, or a source
+// The bundler serves the font beside the app and gives its address (a text, or a source
 // object for a file it knows the size of).
 const font: unknown = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf');
 

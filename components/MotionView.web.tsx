@@ -43,7 +43,7 @@ export function MotionView({
       settle();
       return;
     }
-    // A change cut short hands over from where it had brought the view: the running animation
+    // A change cut short carries on from where it had brought the view: the running animation
     // still decides what the page shows, over the end state already written into the style.
     const now = first ? undefined : getComputedStyle(node);
     const start = standing(false, from);

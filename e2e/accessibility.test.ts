@@ -341,7 +341,7 @@ for (const width of [360, 412]) {
         await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
       });
 
-      await test.step('forms, the pending lists with a record each, the menu and the lock screen', async () => {
+      await test.step('forms, the waiting lists with a record each, the menu and the lock screen', async () => {
         await signIn(page, 'efua');
         await expect(page.getByText('Welcome Back Efua Asante!')).toBeVisible();
         await page.getByRole('tab', { name: 'Customers' }).click();

@@ -11,13 +11,13 @@ import { PHOTO_SHRINK } from '../outbox/photoShrink';
 const PORTRAIT = join(__dirname, 'files', 'customer-portrait.jpg');
 const SIGNATURE = join(__dirname, 'files', 'customer-signature.jpg');
 
-/** A day as the pending lists write it: 23 December 2026. */
+/** A day as the waiting lists write it: 23 December 2026. */
 const shownDay = (date: Date) =>
   new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
 
 /**
  * A camera-sized picture that is large on disk: a smooth wash of colour, stored without
- * compression, as some phones' galleries hand over an edited photo.
+ * compression, as some phones' galleries give an edited photo.
  */
 function aLargePng(width: number, height: number): Buffer {
   const rows = Buffer.alloc((width * 3 + 1) * height);

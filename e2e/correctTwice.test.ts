@@ -18,7 +18,7 @@ async function receiptShown(page: Page) {
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-test('a deposit refused twice is corrected twice, and every receipt handed over says it was replaced by the last', async ({
+test('a deposit refused twice is corrected twice, and every receipt given says it was replaced by the last', async ({
   page,
 }, testInfo) => {
   test.setTimeout(90_000);

@@ -87,13 +87,13 @@ async function serverDeposits(): Promise<number> {
   return Math.round((day.total_deposits + day.pending_deposits) * 100);
 }
 
-async function openUnsavedTransactions(page: Page) {
+async function openWaitingTransactions(page: Page) {
   await page.getByRole('button', { name: 'Unsaved, 1 waiting', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Unsaved Transactions' })).toBeVisible();
 }
 
-/** The card of a queued deposit on the unsaved transactions screen. */
-const queuedCard = (page: Page, customer: Customer, amount: string) =>
+/** The card of a waiting deposit on the "Unsaved Transactions" screen. */
+const waitingCard = (page: Page, customer: Customer, amount: string) =>
   page
     .locator('div')
     .filter({ hasText: customer.name })
@@ -244,8 +244,8 @@ test.describe('a deposit', () => {
     });
 
     await test.step('it waits on "Unsaved Transactions" as "Will retry"', async () => {
-      await openUnsavedTransactions(page);
-      const card = queuedCard(page, customer, amount);
+      await openWaitingTransactions(page);
+      const card = waitingCard(page, customer, amount);
       await expect(card).toContainText('Will retry');
       await expect(card).toContainText('No connection');
       await expect(card).toContainText('Deposit');
@@ -308,8 +308,8 @@ test.describe('a deposit', () => {
     });
 
     await test.step('nor does an empty object', async () => {
-      await openUnsavedTransactions(page);
-      const card = queuedCard(page, customer, amount);
+      await openWaitingTransactions(page);
+      const card = waitingCard(page, customer, amount);
       await expect(card).toContainText('Unexpected answer from the server');
       await page.getByRole('button', { name: 'Sync All Transactions' }).click();
       await expect.poll(() => intercepted).toEqual([200, 200]);
@@ -363,8 +363,8 @@ test.describe('a deposit', () => {
     });
 
     await test.step('it waits on "Unsaved Transactions"', async () => {
-      await openUnsavedTransactions(page);
-      const card = queuedCard(page, customer, amount);
+      await openWaitingTransactions(page);
+      const card = waitingCard(page, customer, amount);
       await expect(card).toContainText('Will retry');
       await expect(card).toContainText('No connection');
       await shot('unsaved-lost-answer');

@@ -71,7 +71,7 @@ for (const width of [360, 412]) {
         await shot('dashboard');
       });
 
-      await test.step('the pending list with its delete dialog, the menu and sign-out', async () => {
+      await test.step('the waiting list with its delete dialog, the menu and sign-out', async () => {
         await page.getByRole('tab', { name: 'More' }).click();
         await expectFitsThePhone(page, 'the menu');
         await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();

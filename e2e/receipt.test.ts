@@ -48,7 +48,7 @@ test('a receipt waits offline, reads received once sent, is checked and texted o
   // The customer asked for a text on each deposit.
   await query('UPDATE customers SET sms = 1 WHERE id = ?', customer.id);
 
-  await test.step('sign in: the server hands over a receipt key', async () => {
+  await test.step('sign in: the server gives a receipt key', async () => {
     const login = page.waitForResponse((response) => response.url().endsWith('/users/api-login'));
     await signIn(page, agent);
     const answer = (await (await login).json()) as { receipts?: unknown };
@@ -114,7 +114,7 @@ test('a receipt waits offline, reads received once sent, is checked and texted o
   });
 
   await test.step('a waiting deposit deleted with a reason is a void on the server, and no number is missing', async () => {
-    // From the copy, back through the unsaved list to the tabs.
+    // From the copy, back through the waiting list to the tabs.
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await page.getByRole('link', { name: /back/ }).click();
     await depositOffline(page, customer, '12.00');

@@ -148,7 +148,7 @@ for (const width of [360, 412]) {
       await expect(page.getByText(`+ ${money(amount)}`)).toBeVisible();
     });
 
-    test('the pending screens go by one name, header and title alike', async ({ page }) => {
+    test('the waiting screens go by one name, header and title alike', async ({ page }) => {
       await signIn(page, 'yaw');
       await page.getByRole('tab', { name: 'More' }).click();
       await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();

@@ -1,7 +1,7 @@
 /**
  * The floor between the screens and the root: the hooks through which a screen receives what the
  * root built (sign-in state, API client, outbox, store), network reachability, device owner
- * verification, the server reads' and hand-overs' plumbing, and the route names and parameter
+ * verification, the plumbing of server reads and of single-flight actions, and the route names and parameter
  * types. The reads themselves, one hook per resource, are a floor up, in queries/. Nothing here imports a screen, a navigator or the root; the root fills the contexts.
  */
 export { OpenActivationContext, useOpenActivation, type OpenActivation } from './activation';

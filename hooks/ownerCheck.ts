@@ -17,7 +17,7 @@ export type OwnerCheckedRoute = (typeof OWNER_CHECKED_ROUTES)[number];
 /**
  * The one road into the owner-checked screens: the phone's owner check first, and the screen
  * only when it passes (a refusal has raised its own notice). A second tap while the prompt is up
- * asks nothing more. Resolves to whether the screen was opened. The screen hands over its own
+ * asks nothing more. Resolves to whether the screen was opened. The screen passes in its own
  * navigation: the navigation library stays out of the browser's first bundle, which this floor
  * is part of.
  */

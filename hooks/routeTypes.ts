@@ -40,13 +40,13 @@ export type AppStackParamList = {
     { customer: CustomerRecord; amount?: string; fromRound?: boolean } | { correcting: string };
   CustomerDetail: { customer: CustomerRecord };
   CustomerTransactionScreen: { customer: CustomerRecord };
-  LocalTransactionScreen: undefined;
+  WaitingTransactionsScreen: undefined;
   /** `correcting`: the local id of a refused registration the agent mends and sends again. */
   AddCustomerScreen: { correcting?: string } | undefined;
-  LocalCustomerScreen: undefined;
+  WaitingCustomersScreen: undefined;
   TodayScreen: undefined;
   CloseDayScreen: undefined;
-  /** `copy`: opened again later (from the history or the unsaved list), so marked COPY.
+  /** `copy`: opened again later (from the history or the waiting list), so marked COPY.
    * `back`: Done goes back to the screen under it (the round) instead of to the tabs. */
   ReceiptScreen: { receipt: ReceiptDetails; copy?: boolean; back?: boolean };
 };

@@ -15,9 +15,9 @@ export const ROUTES = Object.freeze({
   DEPOSIT_SCREEN: 'DepositScreen',
   CUSTOMER_DETAIL_SCREEN: 'CustomerDetail',
   CUSTOMER_TRANSACTION_SCREEN: 'CustomerTransactionScreen',
-  LOCAL_TRANSACTION_SCREEN: 'LocalTransactionScreen',
+  WAITING_TRANSACTIONS_SCREEN: 'WaitingTransactionsScreen',
   ADD_CUSTOMER_SCREEN: 'AddCustomerScreen',
-  LOCAL_CUSTOMER_SCREEN: 'LocalCustomerScreen',
+  WAITING_CUSTOMERS_SCREEN: 'WaitingCustomersScreen',
   ACTIVATION_CODE_SCREEN: 'ActivateAccountScreen',
   RECEIPT_SCREEN: 'ReceiptScreen',
 } as const);

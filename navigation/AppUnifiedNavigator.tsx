@@ -10,14 +10,14 @@ import { CloseDayScreen } from '../screens/close/CloseDayScreen';
 import { CustomerDetail } from '../screens/customers/CustomerDetail';
 import { DepositScreen } from '../screens/deposit/DepositScreen';
 import { CustomerTransactionScreen } from '../screens/history/CustomerTransactionScreen';
-import { LocalCustomerScreen } from '../screens/pending/LocalCustomerScreen';
-import { LocalTransactionScreen } from '../screens/pending/LocalTransactionScreen';
-import {
-  UNSAVED_CUSTOMERS_NAME,
-  UNSAVED_TRANSACTIONS_NAME,
-} from '../screens/pending/pendingRecords';
 import { ReceiptScreen } from '../screens/receipt/ReceiptScreen';
 import { TodayScreen } from '../screens/today/TodayScreen';
+import { WaitingCustomersScreen } from '../screens/waiting/WaitingCustomersScreen';
+import {
+  WAITING_CUSTOMERS_NAME,
+  WAITING_TRANSACTIONS_NAME,
+} from '../screens/waiting/waitingRecords';
+import { WaitingTransactionsScreen } from '../screens/waiting/WaitingTransactionsScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -35,15 +35,15 @@ const PUSHED: {
     screen: CustomerTransactionScreen,
   },
   {
-    name: ROUTES.LOCAL_TRANSACTION_SCREEN,
-    title: UNSAVED_TRANSACTIONS_NAME,
-    screen: LocalTransactionScreen,
+    name: ROUTES.WAITING_TRANSACTIONS_SCREEN,
+    title: WAITING_TRANSACTIONS_NAME,
+    screen: WaitingTransactionsScreen,
   },
   { name: ROUTES.ADD_CUSTOMER_SCREEN, title: 'Account Opening', screen: AddCustomerScreen },
   {
-    name: ROUTES.LOCAL_CUSTOMER_SCREEN,
-    title: UNSAVED_CUSTOMERS_NAME,
-    screen: LocalCustomerScreen,
+    name: ROUTES.WAITING_CUSTOMERS_SCREEN,
+    title: WAITING_CUSTOMERS_NAME,
+    screen: WaitingCustomersScreen,
   },
   { name: ROUTES.TODAY_SCREEN, title: 'Today', screen: TodayScreen },
   { name: ROUTES.CLOSE_DAY_SCREEN, title: 'Close day', screen: CloseDayScreen },

@@ -93,10 +93,10 @@ function request<T>(
 ) {
   return new Promise<T>((resolve, reject) => {
     const transaction = db.transaction(FILES, mode);
-    const pending = make(transaction.objectStore(FILES));
+    const made = make(transaction.objectStore(FILES));
     // A write counts only once its transaction has committed, not when the request succeeds.
-    transaction.oncomplete = () => resolve(pending.result);
-    transaction.onerror = () => reject(transaction.error ?? pending.error);
+    transaction.oncomplete = () => resolve(made.result);
+    transaction.onerror = () => reject(transaction.error ?? made.error);
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
   });
 }

@@ -18,7 +18,7 @@ export const isUserId = (userId: unknown): userId is UserId =>
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A record as it enters the queue: pending, never tried, its local id in its payload too. */
+/** A record as it enters the queue: waiting, never tried, its local id in its payload too. */
 export function newItem(
   id: string,
   kind: OutboxKind,
@@ -31,7 +31,7 @@ export function newItem(
     kind,
     payload: { ...payload, local_id: id },
     images,
-    status: OUTBOX_STATUS.PENDING,
+    status: OUTBOX_STATUS.WAITING,
     attempts: 0,
     lastError: null,
     createdAt,

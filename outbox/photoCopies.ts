@@ -2,7 +2,7 @@ import { textOf } from './items';
 import { fileMetaFromUri } from './rules';
 import type { ImageRecord, OutboxFiles, OutboxImage, OutboxItem } from './types';
 
-/** A photo of a record being handed over could not be copied into the outbox (a full phone). */
+/** A photo of a record being queued could not be copied into the outbox (a full phone). */
 export class PhotoNotKeptError extends Error {
   constructor() {
     super('Outbox: a photo could not be kept on the phone');
@@ -40,11 +40,11 @@ export function createPhotoCopies(files: OutboxFiles) {
    */
   async function deleteItemImages(
     item: OutboxItem,
-    stillQueued: readonly OutboxItem[] = [],
+    stillWaiting: readonly OutboxItem[] = [],
   ): Promise<void> {
     const doomed = Object.values(item?.images ?? {})
       .map((image) => image?.uri)
-      .filter((uri): uri is string => isOurs(uri) && !pointsAt(stillQueued, uri));
+      .filter((uri): uri is string => isOurs(uri) && !pointsAt(stillWaiting, uri));
     await Promise.all(doomed.map((uri) => files.delete(uri).catch(() => undefined)));
   }
 
@@ -54,7 +54,7 @@ export function createPhotoCopies(files: OutboxFiles) {
    */
   async function deleteImagesOf(
     items: readonly OutboxItem[],
-    stillQueued: readonly OutboxItem[],
+    stillWaiting: readonly OutboxItem[],
   ): Promise<void> {
     const ours = items.flatMap((item) =>
       Object.values(item?.images ?? {})
@@ -62,7 +62,7 @@ export function createPhotoCopies(files: OutboxFiles) {
         .filter(isOurs),
     );
     if (ours.length === 0) return;
-    const kept = imageUris(stillQueued);
+    const kept = imageUris(stillWaiting);
     const doomed = [...new Set(ours)].filter((uri) => !kept.has(uri));
     await Promise.all(doomed.map((uri) => files.delete(uri).catch(() => undefined)));
   }
@@ -70,7 +70,7 @@ export function createPhotoCopies(files: OutboxFiles) {
   /**
    * Copies a photo into the outbox folder. A copy that cannot be made throws: the picked photo's
    * address may die with the page or the picker's cache, and an item pointing at it would fail
-   * every upload after a restart, so the hand-over fails instead and nothing is queued.
+   * every upload after a restart, so queueing fails instead and nothing is queued.
    */
   async function persistImage(
     image: ImageRecord | null | undefined,

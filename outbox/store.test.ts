@@ -130,7 +130,7 @@ describe('saving the queue', () => {
 });
 
 describe('enqueue', () => {
-  it('stores a pending item under the payload local_id, at the end of the queue', async () => {
+  it('stores a waiting item under the payload local_id, at the end of the queue', async () => {
     const { outbox, keyValue } = anOutbox();
     storeQueue(keyValue, [anItem({ id: 'first' })]);
     const payload = aDeposit({ local_id: 'c0ffee00-0000-4000-8000-000000000001' });
@@ -228,7 +228,7 @@ describe('photo copies', () => {
   });
 
   // The picked photo's address dies with the page or the picker's cache: an item pointing at it
-  // would fail every upload after a restart, so nothing is queued and the hand-over fails.
+  // would fail every upload after a restart, so nothing is queued and queueing fails.
   it('queues nothing, and leaves no copy, when a photo cannot be copied', async () => {
     const files = new MemoryFiles().failWhen(
       (op, uri) => op === 'copy' && uri.endsWith('_signature.png'),

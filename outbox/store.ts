@@ -200,7 +200,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
       if (index === -1) return false;
       queue[index] = {
         ...queue[index],
-        status: OUTBOX_STATUS.PENDING,
+        status: OUTBOX_STATUS.WAITING,
         attempts: 0,
         lastError: null,
         nextAttemptAt: 0,
@@ -249,7 +249,7 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
         ...old,
         payload: { ...payload, local_id: old.id },
         images: stored,
-        status: OUTBOX_STATUS.PENDING,
+        status: OUTBOX_STATUS.WAITING,
         attempts: 0,
         lastError: null,
         nextAttemptAt: 0,

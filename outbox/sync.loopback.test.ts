@@ -68,9 +68,9 @@ function aPhoneFor(apiUrl: string, session: Session) {
     comment: 'Market day',
     ...overrides,
   });
-  const pending = async () =>
+  const waiting = async () =>
     (await outbox.list(userId)).map((item) => [item.id, item.status, item.lastError]);
-  return { outbox, files, keyValue, watch, userId, deposit, pending, log: recorder.lines };
+  return { outbox, files, keyValue, watch, userId, deposit, waiting, log: recorder.lines };
 }
 
 describe('sync against the reference server', () => {
@@ -83,7 +83,7 @@ describe('sync against the reference server', () => {
   });
   afterAll(() => server.close());
 
-  it('uploads one pending deposit with its photo and deletes the copy', async () => {
+  it('uploads one waiting deposit with its photo and deletes the copy', async () => {
     const phone = aPhoneFor(server.apiUrl, session);
     const item = await phone.outbox.enqueue(phone.userId, 'transaction', phone.deposit(), {
       passbook: { uri: PICKED },
@@ -155,7 +155,7 @@ describe('sync against the reference server', () => {
       }),
     ).resolves.toEqual({ status: 'queued', message: 'Request timed out' });
     const [, item] = await phone.outbox.list(phone.userId);
-    expect(await phone.pending()).toEqual([
+    expect(await phone.waiting()).toEqual([
       [older.id, 'pending', null],
       [item.id, 'failed_retryable', 'Request timed out'],
     ]);
@@ -190,7 +190,7 @@ describe('sync against the reference server', () => {
           mobile_status: 'pending_approval',
         }),
       });
-      expect(await phone.pending()).toEqual([]);
+      expect(await phone.waiting()).toEqual([]);
       expect(phone.files.copies()).toEqual([]);
     });
 

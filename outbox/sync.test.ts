@@ -106,7 +106,7 @@ describe('syncNow', () => {
   });
 
   it.each([
-    { name: 'a pending item', item: { nextAttemptAt: 0 }, unforced: true, forced: true },
+    { name: 'a waiting item', item: { nextAttemptAt: 0 }, unforced: true, forced: true },
     {
       name: 'an item without nextAttemptAt',
       item: { nextAttemptAt: undefined },

@@ -2,7 +2,8 @@ import type { ApiClient, ApiResponse } from '../api';
 import type { KeyValueBackend } from '../storage';
 
 export const OUTBOX_STATUS = {
-  PENDING: 'pending',
+  /** Waiting for its first try, or again after a retry. Stored as "pending", as queues hold it. */
+  WAITING: 'pending',
   FAILED_RETRYABLE: 'failed_retryable',
   FAILED_PERMANENT: 'failed_permanent',
 } as const;
@@ -26,7 +27,7 @@ export interface OutboxImage {
   type?: string;
 }
 
-/** What a photo control hands over: at least a location, sometimes a name, type and size. */
+/** What a photo control gives: at least a location, sometimes a name, type and size. */
 export interface ImageRecord {
   uri?: string | null;
   name?: string | null;

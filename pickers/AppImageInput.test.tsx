@@ -254,7 +254,7 @@ describe('AppLibrarySelector', () => {
   it.each([
     ['Take Photo', 'take'],
     ['Choose from Gallery', 'choose'],
-  ])('"%s" closes the sheet, then hands over "%s" 500 ms after the tap', (option, source) => {
+  ])('"%s" closes the sheet, then gives "%s" 500 ms after the tap', (option, source) => {
     const { calls } = renderSheet();
 
     fireEvent.press(screen.getByLabelText(option));

@@ -24,7 +24,7 @@ const SHEET_HEIGHT = 320;
 const SLIDE_MS = 250;
 /**
  * A picker launched while the sheet is still leaving the screen fails to appear on iOS, so the
- * choice is handed over only after the sheet is surely gone.
+ * choice is passed on only after the sheet is surely gone.
  */
 export const PICK_DELAY_MS = 500;
 
@@ -51,8 +51,8 @@ export function AppLibrarySelector({
   }
 
   useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    const running = timers.current;
+    return () => running.forEach(clearTimeout);
   }, []);
 
   const close = (source?: PhotoSource) => {

@@ -110,8 +110,8 @@ export function AppSelectInput({
   }
 
   useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    const running = timers.current;
+    return () => running.forEach(clearTimeout);
   }, []);
 
   const close = () => {

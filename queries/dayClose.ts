@@ -51,10 +51,10 @@ export interface DayCloseRead {
   /** True once the queue has been read. */
   loaded: boolean;
   /** The day's close waiting in the outbox, if one does. */
-  queuedClose: OutboxItem | undefined;
+  waitingClose: OutboxItem | undefined;
   /** The day's close as this phone keeps it, with the server's figures once it holds it. */
   kept: KeptClose | undefined;
-  /** What a hand-over of the close made of it: shown at once. */
+  /** What queueing the close made of it: shown at once. */
   shownKept(next: KeptClose): void;
 }
 
@@ -111,7 +111,7 @@ export function useDayClose(date: string): DayCloseRead {
     if (online) void Promise.resolve().then(fetchStored);
   }, [fetchStored, online]);
 
-  const queuedClose = useMemo(
+  const waitingClose = useMemo(
     () => items.find((item) => item.kind === 'close' && item.payload.date === date),
     [date, items],
   );
@@ -149,16 +149,16 @@ export function useDayClose(date: string): DayCloseRead {
   }, [date, fetchClose, online, store]);
 
   // The close left the outbox: the server has it now.
-  const wasQueued = useRef(false);
+  const wasWaiting = useRef(false);
   useEffect(() => {
-    if (queuedClose) wasQueued.current = true;
-    else if (wasQueued.current) {
-      wasQueued.current = false;
+    if (waitingClose) wasWaiting.current = true;
+    else if (wasWaiting.current) {
+      wasWaiting.current = false;
       void fetchClose(date, kept);
     }
-  }, [date, fetchClose, kept, queuedClose]);
+  }, [date, fetchClose, kept, waitingClose]);
 
-  return { stored, items, justStored, loaded, queuedClose, kept, shownKept: setKept };
+  return { stored, items, justStored, loaded, waitingClose, kept, shownKept: setKept };
 }
 
 /**

@@ -20,7 +20,7 @@ const UNREAD: QueueSnapshot = { items: undefined, error: undefined };
 
 /**
  * One reader of one agent's queue, shared by every hook that shows it. A run notes its uploads
- * every few hundred milliseconds and a hand-over notes each step: changes told while a read is on
+ * every few hundred milliseconds and queueing a record notes each step: changes told while a read is on
  * its way make one more read after it, not one each, and every hook gets that one read.
  */
 interface Feed {

@@ -1,4 +1,4 @@
-import { isDeposit, queuedAmount } from './deposits';
+import { isDeposit, waitingAmount } from './deposits';
 import type { OutboxItem } from '../outbox';
 
 describe('isDeposit', () => {
@@ -38,7 +38,7 @@ const aQueued = (
   payload: { customer_id: 5, amount: '10', type: 0, ...payload },
 });
 
-describe('queuedAmount', () => {
+describe('waitingAmount', () => {
   it.each<{ case: string; items: Queued[]; net: number; deposits: number }>([
     { case: 'an empty queue', items: [], net: 0, deposits: 0 },
     {
@@ -68,7 +68,7 @@ describe('queuedAmount', () => {
       deposits: 3000,
     },
     {
-      // The pending list shows it as a withdrawal, so the badge and the dashboard count it so.
+      // The waiting list shows it as a withdrawal, so the badge and the dashboard count it so.
       case: 'a type of " 0" as a withdrawal',
       items: [aQueued({ amount: '50', type: ' 0' })],
       net: -5000,
@@ -105,12 +105,12 @@ describe('queuedAmount', () => {
       deposits: 0,
     },
   ])('for customer 5 counts $case: net $net, deposits $deposits', ({ items, net, deposits }) => {
-    const amount = queuedAmount(items, { customerId: 5 });
+    const amount = waitingAmount(items, { customerId: 5 });
     expect(amount).toEqual({ net, deposits, withdrawals: deposits - net });
   });
 
   it("counts every customer's deposits without a customer", () => {
     const items = [aQueued({ amount: '10' }), aQueued({ customer_id: 6, amount: '2.5' })];
-    expect(queuedAmount(items).deposits).toBe(1250);
+    expect(waitingAmount(items).deposits).toBe(1250);
   });
 });

@@ -4,7 +4,7 @@ export {
   type CreateDataStore,
   type ListOption,
 } from './customerData';
-export { isDeposit, queuedAmount, type QueuedAmount } from './deposits';
+export { isDeposit, waitingAmount, type WaitingAmount } from './deposits';
 export {
   NO_RECEIPT_KEY,
   queueCorrection,

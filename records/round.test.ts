@@ -45,7 +45,7 @@ const deposit = (
 ): Queued => ({
   kind: 'transaction',
   payload: { customer_id: customer, amount, date: TODAY, type: 0 },
-  status: OUTBOX_STATUS.PENDING,
+  status: OUTBOX_STATUS.WAITING,
   ...more,
 });
 
@@ -128,7 +128,7 @@ describe('the round as the agent sees it', () => {
         {
           kind: 'skip',
           payload: { customer_id: '1', date: TODAY, reason: 'shop_closed' },
-          status: OUTBOX_STATUS.PENDING,
+          status: OUTBOX_STATUS.WAITING,
         },
       ],
       '0 of 2 collected · GHS 0.00 of 40.00',

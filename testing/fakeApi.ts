@@ -46,11 +46,11 @@ export function aFakeApi() {
     /** Holds the next answers to `method path` until `release` is called with one. */
     hold(method: SentRequest['method'], path: string) {
       let release: (response: ApiResponse | Handler) => void = () => {};
-      const pending = new Promise<ApiResponse | Handler>((resolve) => {
+      const held = new Promise<ApiResponse | Handler>((resolve) => {
         release = resolve;
       });
       handlers.set(`${method} ${path}`, (request) =>
-        pending.then((answer) => (typeof answer === 'function' ? answer(request) : answer)),
+        held.then((answer) => (typeof answer === 'function' ? answer(request) : answer)),
       );
       return { release: (response: ApiResponse | Handler) => release(response) };
     },

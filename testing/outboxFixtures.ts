@@ -51,7 +51,7 @@ export function anItem(overrides: Partial<OutboxItem> = {}): OutboxItem {
     kind: 'transaction',
     payload: aDeposit({ local_id: id }),
     images: {},
-    status: OUTBOX_STATUS.PENDING,
+    status: OUTBOX_STATUS.WAITING,
     attempts: 0,
     lastError: null,
     createdAt: new Date(T0).toISOString(),

@@ -73,7 +73,7 @@ async function pickFromGallery(control: string, uri: string) {
   fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${control}(, Upload)?$`) }));
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Choose from Gallery' }));
-  // The sheet slides away and hands over the choice half a second later.
+  // The sheet slides away and passes on the choice half a second later.
   await act(() => jest.advanceTimersByTimeAsync(1000));
 }
 const choose = async (picker: string, option: string) => {
@@ -198,7 +198,7 @@ describe('AddCustomerScreen', () => {
     expect(screen.queryByText(TABS)).toBeNull();
   }, 20000);
 
-  it('registers the customer once when "Save Customer" is pressed twice during the hand-over', async () => {
+  it('registers the customer once when "Save Customer" is pressed twice while it is queued', async () => {
     const services = await openForm();
     const held = services.fakeApi.hold('MULTIPART', STORE);
     await fillRequired();

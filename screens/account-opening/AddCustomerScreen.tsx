@@ -120,7 +120,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
 
   const set = (name: string) => (value: OptionValue) => setValue(name, value);
 
-  // The guard is taken before the first await, so a second press during the hand-over finds it
+  // The guard is taken before the first await, so a second press while it is queued finds it
   // in flight.
   const openAccount = useSingleFlight(async () => {
     const values = getValues();

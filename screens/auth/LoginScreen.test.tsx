@@ -57,7 +57,7 @@ function fillIn(username: string, password: string) {
 
 const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
-/** Lets every pending answer, store write and re-render run. */
+/** Lets every answer still to come, store write and re-render run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 describe('the login screen', () => {

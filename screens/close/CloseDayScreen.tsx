@@ -67,7 +67,7 @@ export function CloseDayScreen() {
     items,
     justStored,
     loaded,
-    queuedClose,
+    waitingClose,
     kept: keptClose,
     shownKept: setKeptClose,
   } = useDayClose(date);
@@ -141,16 +141,16 @@ export function CloseDayScreen() {
       <KeyboardAwareScrollView contentContainerStyle={styles.content}>
         {!loaded ? null : closed ? (
           <StoredClose close={closed} />
-        ) : queuedClose?.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
+        ) : waitingClose?.status === OUTBOX_STATUS.FAILED_PERMANENT ? (
           // Sync would only be refused again: the agent deletes it and counts once more.
           <AppCard testID="close-refused">
             <Text style={styles.heading}>The server refused this close</Text>
-            <Text style={styles.line}>{queuedClose.lastError || 'Error Occured'}</Text>
+            <Text style={styles.line}>{waitingClose.lastError || 'Error Occured'}</Text>
             <Text style={styles.muted}>
               Delete it on Unsaved Transactions, then count the cash again.
             </Text>
           </AppCard>
-        ) : queuedClose ? (
+        ) : waitingClose ? (
           <AppCard>
             <Text style={styles.heading}>Close saved on this phone</Text>
             <Text style={styles.muted}>It is sent with the next sync.</Text>

@@ -81,7 +81,7 @@ async function pickFromGallery(control: string, uri: string) {
   // An empty frame also says "Upload" in its name.
   await press(new RegExp(`^${control}(, Upload)?$`));
   await press('Choose from Gallery');
-  // The sheet slides away and hands over the choice half a second later.
+  // The sheet slides away and passes on the choice half a second later.
   await act(() => jest.advanceTimersByTimeAsync(1000));
 }
 

@@ -7,7 +7,7 @@ import {
   balanceText,
   IMAGE_FIELD,
   infoValue,
-  pendingBadgeText,
+  waitingBadgeText,
   uploadImageForm,
   type ImageKind,
 } from './customerDetail';
@@ -44,7 +44,7 @@ import {
 } from '../../hooks';
 import { AppImageInput, type PickedImage } from '../../pickers';
 import { useQueue } from '../../queries';
-import { queuedAmount } from '../../records';
+import { waitingAmount } from '../../records';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'CustomerDetail'>;
@@ -71,10 +71,10 @@ export function CustomerDetail() {
   const customerId = customer.id;
 
   // What waits for this customer, followed as the queue changes, and read again on each showing.
-  const { items: queued, reload: readQueue } = useQueue('transaction');
-  const pending = useMemo(
-    () => (queued ? queuedAmount(queued, { customerId }).net : 0),
-    [queued, customerId],
+  const { items: transactionsWaiting, reload: readQueue } = useQueue('transaction');
+  const waitingNet = useMemo(
+    () => (transactionsWaiting ? waitingAmount(transactionsWaiting, { customerId }).net : 0),
+    [transactionsWaiting, customerId],
   );
   useFocusEffect(
     useCallback(() => {
@@ -142,7 +142,7 @@ export function CustomerDetail() {
     route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_TRANSACTION_SCREEN,
   ) => openChecked(route, { customer });
 
-  const badge = pendingBadgeText(pending);
+  const badge = waitingBadgeText(waitingNet);
   const chips = [
     customer.branch ? { icon: 'map-pin' as const, text: customer.branch } : null,
     customer.product ? { icon: 'tag' as const, text: customer.product } : null,

@@ -103,12 +103,12 @@ export function CustomerScreen() {
 
   // The typed letter is drawn first; keys typed faster than frames are drawn start one search,
   // for the last text.
-  const pendingSearch = useRef<() => void>(() => {});
+  const cancelSearch = useRef<() => void>(() => {});
   const search = useCallback((text: string) => {
-    pendingSearch.current();
-    pendingSearch.current = afterNextPaint(() => startTransition(() => setQuery(text)));
+    cancelSearch.current();
+    cancelSearch.current = afterNextPaint(() => startTransition(() => setQuery(text)));
   }, []);
-  useEffect(() => () => pendingSearch.current(), []);
+  useEffect(() => () => cancelSearch.current(), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -3,11 +3,11 @@ import {
   imageContentType,
   imageFileName,
   infoValue,
-  pendingBadgeText,
+  waitingBadgeText,
   uploadImageForm,
 } from './customerDetail';
 
-describe('pendingBadgeText', () => {
+describe('waitingBadgeText', () => {
   it.each<{ amount: number; expected: string | null }>([
     { amount: 0, expected: null },
     { amount: 15000, expected: '+ GHS 150.00 on device, not yet synced' },
@@ -15,7 +15,7 @@ describe('pendingBadgeText', () => {
     { amount: 123456700, expected: '+ GHS 1,234,567.00 on device, not yet synced' },
     { amount: 5, expected: '+ GHS 0.05 on device, not yet synced' },
   ])('writes $amount pesewas as $expected', ({ amount, expected }) => {
-    expect(pendingBadgeText(amount)).toBe(expected);
+    expect(waitingBadgeText(amount)).toBe(expected);
   });
 });
 

@@ -14,7 +14,7 @@ export const IMAGE_FIELD: Record<ImageKind, 'picture' | 'signature'> = {
 };
 
 /** The badge under the balance, for what the queue will add in pesewas; null when nothing waits. */
-export function pendingBadgeText(amount: Pesewas): string | null {
+export function waitingBadgeText(amount: Pesewas): string | null {
   if (amount === 0 || Number.isNaN(amount)) return null;
   const sign = amount > 0 ? '+' : '-';
   return `${sign} GHS ${formatGhs(Math.abs(amount))} on device, not yet synced`;

@@ -126,7 +126,7 @@ interface ListSearchResult<T> {
  * found, in small letters, inside one of an item's values, in any order; a text written as a
  * phone number is looked for as its digits (in the phone numbers' digits and the other values).
  * A blank text shows the whole list. A list is treated as unchanging once searched: a new load
- * must hand over a new list.
+ * must pass a new list.
  */
 interface ListSearch<T> {
   /** The rule itself, value by value, lower-casing every value on every call. */
@@ -351,7 +351,7 @@ export const prepareCustomerSearch = (list: readonly CustomerRecord[]): void =>
  * a text written as a phone number is looked for in the phone numbers' digits (and the others).
  * A blank text shows the whole list.
  *
- * A list is treated as unchanging once searched: a new load must hand over a new list.
+ * A list is treated as unchanging once searched: a new load must pass a new list.
  */
 export const filterCustomers = (
   list: readonly CustomerRecord[],

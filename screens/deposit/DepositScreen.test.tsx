@@ -179,7 +179,7 @@ describe('DepositScreen', () => {
       expect(field(uploads(app)[0], 'amount')?.value).toBe('1000000');
     });
 
-    it('is not handed over when the agent says Cancel', async () => {
+    it('is not queued when the agent says Cancel', async () => {
       const app = await openDeposit();
       typeAmount('1000.01');
       await confirm();
@@ -418,7 +418,7 @@ describe('DepositScreen', () => {
     });
   });
 
-  describe('a second tap while the deposit is being handed over', () => {
+  describe('a second tap while the deposit is being queued', () => {
     it('during the verification prompt records one deposit', async () => {
       const app = await openDeposit();
       app.fakeApi.on('MULTIPART', STORE, saved());
@@ -523,7 +523,7 @@ describe('DepositScreen', () => {
       expect(services.files.copies()).toEqual([]);
     });
 
-    it('goes with a new receipt naming the refused one, and opens that receipt to hand over', async () => {
+    it('goes with a new receipt naming the refused one, and opens that receipt for the customer', async () => {
       const services = aTestServices();
       await services.services.store.storeReceiptIssue(anAgent().id, {
         agent_code: 'K07',
@@ -604,7 +604,7 @@ describe('DepositScreen', () => {
       );
     });
 
-    it('spends its number on a refused hand-over: the retry goes with the next one', async () => {
+    it('spends its number on a refused upload: the retry goes with the next one', async () => {
       const app = await openDeposit({ services: await withReceiptKey(0) });
       app.fakeApi.on('MULTIPART', STORE, {
         ok: false,

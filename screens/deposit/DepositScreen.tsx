@@ -185,7 +185,7 @@ function DepositForm({
   }
 
   // The guard is taken before the first await, so a second tap during the verification or the
-  // upload finds the deposit already being handed over.
+  // upload finds the deposit already being queued.
   const performTransaction = useSingleFlight(async () => {
     const question = customer
       ? largeDepositQuestion(amount, customer.name, largeDepositGhs)
@@ -230,7 +230,7 @@ function DepositForm({
       showNotice(outcome.notice);
       if (!outcome.leave) return;
       void outbox.syncNow(user.id).catch(() => undefined);
-      // The corrected deposit goes with a new receipt, to be handed over in place of the old
+      // The corrected deposit goes with a new receipt, to be given in place of the old
       // one; Done then goes back to the list the correction came from.
       if (outcome.receipt) {
         navigation.replace(ROUTES.RECEIPT_SCREEN, {

@@ -178,8 +178,8 @@ describe.each(cases)('$name', ({ Screen, route, params, path, extra, depositText
     await screen.findByText(depositText(1));
     const firstPages = () => pagesAsked(services, path).filter((asked) => asked === 1).length;
     const away = async () => {
-      await act(async () => app.navigation.navigate(ROUTES.LOCAL_TRANSACTION_SCREEN));
-      await screen.findByText('Opened LocalTransactionScreen');
+      await act(async () => app.navigation.navigate(ROUTES.WAITING_TRANSACTIONS_SCREEN));
+      await screen.findByText('Opened WaitingTransactionsScreen');
     };
     const back = () => act(async () => app.navigation.goBack());
 

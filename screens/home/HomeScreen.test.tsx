@@ -292,18 +292,18 @@ describe('HomeScreen', () => {
     });
 
     it.each([
-      { waiting: 'nothing', customers: 0, refused: [], opens: 'LocalTransactionScreen' },
+      { waiting: 'nothing', customers: 0, refused: [], opens: 'WaitingTransactionsScreen' },
       {
         waiting: 'a refused registration beside a waiting deposit',
         customers: 1,
         refused: ['customer'],
-        opens: 'LocalCustomerScreen',
+        opens: 'WaitingCustomersScreen',
       },
       {
         waiting: 'only registrations',
         customers: 2,
         refused: [],
-        opens: 'LocalCustomerScreen',
+        opens: 'WaitingCustomersScreen',
       },
     ])('with $waiting, the strip opens $opens', async ({ customers, refused, opens }) => {
       const services = aTestServices();

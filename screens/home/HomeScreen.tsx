@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppUserSalutation } from './AppUserSalutation';
-import { dashboardFigures, clockTime, pendingScreenFor } from './dashboard';
+import { dashboardFigures, clockTime, waitingScreenFor } from './dashboard';
 import { HeroCard } from './HeroCard';
 import { QuickAction } from './QuickAction';
 import { StatCard } from './StatCard';
@@ -20,8 +20,8 @@ import { type AppNavigation, ROUTES, useAuth } from '../../hooks';
 import { useDashboard, useWaitingForOthers } from '../../queries';
 import { countedBeside, depositsTotal, formatGhs, toDayText } from '../../records';
 import { HandoverLine } from '../close/HandoverLine';
-import { UNSAVED_TRANSACTION_KINDS, unsavedCount } from '../pending/pendingRecords';
 import { TodayEntry } from '../today/TodayEntry';
+import { WAITING_TRANSACTION_KINDS, waitingCount } from '../waiting/waitingRecords';
 
 /** The day's totals, what still waits on the phone, the shortcuts. */
 export function HomeScreen() {
@@ -34,21 +34,21 @@ export function HomeScreen() {
   // Today's only, by the phone's clock, as the close counts them: the server's figures are of its
   // day, and a deposit of yesterday that goes up now would leave the total when it is stored.
   const today = toDayText(new Date());
-  const queued = useMemo(
+  const waitingTotal = useMemo(
     () => depositsTotal(countedBeside(items, justStored, askedAt ?? -Infinity), today),
     [askedAt, items, justStored, today],
   );
   // "Unsaved" counts what the screen it opens lists, as that screen selects it.
-  const unsaved = useMemo(() => unsavedCount(UNSAVED_TRANSACTION_KINDS, items), [items]);
+  const waiting = useMemo(() => waitingCount(WAITING_TRANSACTION_KINDS, items), [items]);
 
-  const figures = useMemo(() => dashboardFigures(summary, queued), [summary, queued]);
+  const figures = useMemo(() => dashboardFigures(summary, waitingTotal), [summary, waitingTotal]);
   // Kept from draw to draw, so the cards they go to are drawn again only when their figures change.
-  const openUnsaved = useCallback(
-    () => navigation.navigate(ROUTES.LOCAL_TRANSACTION_SCREEN),
+  const openWaitingTransactions = useCallback(
+    () => navigation.navigate(ROUTES.WAITING_TRANSACTIONS_SCREEN),
     [navigation],
   );
   const openWaiting = useCallback(
-    () => navigation.navigate(pendingScreenFor(counts)),
+    () => navigation.navigate(waitingScreenFor(counts)),
     [navigation, counts],
   );
   const openAddCustomer = useCallback(
@@ -109,11 +109,11 @@ export function HomeScreen() {
             title="Unsaved"
             icon="cloud-off"
             color={AppSemanticColors.danger}
-            badge={unsaved.count}
+            badge={waiting.count}
             badgeColor={
-              unsaved.needsAttention > 0 ? AppSemanticColors.danger : AppSemanticColors.warning
+              waiting.needsAttention > 0 ? AppSemanticColors.danger : AppSemanticColors.warning
             }
-            onPress={openUnsaved}
+            onPress={openWaitingTransactions}
           />
         </View>
 

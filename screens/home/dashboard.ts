@@ -17,13 +17,13 @@ export interface DashboardFigures {
 }
 
 /**
- * The server's figures with what the queue still holds in deposits (`queued`, in pesewas) added.
+ * The server's figures with what the queue still holds in deposits (`waiting`, in pesewas) added.
  * A withdrawal carried over from the older list is money going out, so it is not added.
  */
-export function dashboardFigures(summary: DashboardSummary, queued: Pesewas): DashboardFigures {
+export function dashboardFigures(summary: DashboardSummary, waiting: Pesewas): DashboardFigures {
   const pendingDeposits = pesewasOf(summary.pending_deposits);
   const pendingWithdrawals = pesewasOf(summary.pending_withdrawal);
-  const deposits = pesewasOf(summary.total_deposits) + pendingDeposits + queued;
+  const deposits = pesewasOf(summary.total_deposits) + pendingDeposits + waiting;
   const withdrawals = pesewasOf(summary.total_withdrawal) + pendingWithdrawals;
   return {
     deposits,
@@ -40,14 +40,14 @@ export const clockTime = (time: number): string => dayjs(time).format('HH:mm');
  * Where the strip leads: to the records that need the agent first, else to what waits. Only
  * registrations needing attention, or only registrations waiting, lead to the customers' list.
  */
-export function pendingScreenFor(
+export function waitingScreenFor(
   counts: OutboxCounts,
-): typeof ROUTES.LOCAL_TRANSACTION_SCREEN | typeof ROUTES.LOCAL_CUSTOMER_SCREEN {
+): typeof ROUTES.WAITING_TRANSACTIONS_SCREEN | typeof ROUTES.WAITING_CUSTOMERS_SCREEN {
   const customersFirst =
     counts.needsAttention > 0
       ? counts.customersNeedingAttention === counts.needsAttention
       : counts.transactions === 0 && counts.customers > 0;
-  return customersFirst ? ROUTES.LOCAL_CUSTOMER_SCREEN : ROUTES.LOCAL_TRANSACTION_SCREEN;
+  return customersFirst ? ROUTES.WAITING_CUSTOMERS_SCREEN : ROUTES.WAITING_TRANSACTIONS_SCREEN;
 }
 
 export function greetingFor(hour: number): string {

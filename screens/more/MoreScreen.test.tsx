@@ -192,8 +192,8 @@ describe('MoreScreen', () => {
       { entry: 'Customers', opens: 'CustomerNavigator' },
       { entry: 'Account Opening', opens: 'AddCustomerScreen' },
       { entry: 'Transactions', opens: 'TransactionNavigator' },
-      { entry: 'Unsaved Transactions', opens: 'LocalTransactionScreen' },
-      { entry: 'Unsaved Customers', opens: 'LocalCustomerScreen' },
+      { entry: 'Unsaved Transactions', opens: 'WaitingTransactionsScreen' },
+      { entry: 'Unsaved Customers', opens: 'WaitingCustomersScreen' },
     ])('"$entry" opens $opens', async ({ entry, opens }) => {
       await showMore();
       fireEvent.press(button(entry));

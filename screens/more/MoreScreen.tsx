@@ -52,7 +52,7 @@ export function MoreScreen() {
 
   // The badges count what the screens they open list, read as those screens read it; uploads in
   // the background change them while the menu is open. An unreadable queue leaves the last
-  // counts up; the pending screens say more.
+  // counts up; the waiting screens say more.
   const { items, reload: readQueue } = useQueue();
   const waiting = items ?? NO_ITEMS;
   const counts = useMemo(() => countsOf(waiting), [waiting]);

@@ -2,12 +2,12 @@ import type { AppColorRole, FeatherIconName } from '../../components';
 import { ROUTES } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import {
-  UNSAVED_CUSTOMER_KINDS,
-  UNSAVED_CUSTOMERS_NAME,
-  UNSAVED_TRANSACTION_KINDS,
-  UNSAVED_TRANSACTIONS_NAME,
-  unsavedCount,
-} from '../pending/pendingRecords';
+  WAITING_CUSTOMER_KINDS,
+  WAITING_CUSTOMERS_NAME,
+  WAITING_TRANSACTION_KINDS,
+  WAITING_TRANSACTIONS_NAME,
+  waitingCount,
+} from '../waiting/waitingRecords';
 
 /** The menu's one entry that goes nowhere: it locks the app where it stands. */
 export const LOCK_APP = 'LOCK_APP';
@@ -16,8 +16,8 @@ type MenuTarget =
   | typeof ROUTES.CUSTOMER_NAVIGATOR
   | typeof ROUTES.ADD_CUSTOMER_SCREEN
   | typeof ROUTES.TRANSACTION_NAVIGATOR
-  | typeof ROUTES.LOCAL_TRANSACTION_SCREEN
-  | typeof ROUTES.LOCAL_CUSTOMER_SCREEN
+  | typeof ROUTES.WAITING_TRANSACTIONS_SCREEN
+  | typeof ROUTES.WAITING_CUSTOMERS_SCREEN
   | typeof LOCK_APP;
 
 export interface MenuEntry {
@@ -53,17 +53,17 @@ export const MENU: readonly MenuEntry[] = [
     roles: ['*'],
   },
   {
-    title: UNSAVED_TRANSACTIONS_NAME,
+    title: WAITING_TRANSACTIONS_NAME,
     icon: 'cloud-off',
     color: 'warning',
-    target: ROUTES.LOCAL_TRANSACTION_SCREEN,
+    target: ROUTES.WAITING_TRANSACTIONS_SCREEN,
     roles: ['*'],
   },
   {
-    title: UNSAVED_CUSTOMERS_NAME,
+    title: WAITING_CUSTOMERS_NAME,
     icon: 'user-x',
     color: 'danger',
-    target: ROUTES.LOCAL_CUSTOMER_SCREEN,
+    target: ROUTES.WAITING_CUSTOMERS_SCREEN,
     roles: ['*'],
   },
   { title: 'Lock App', icon: 'lock', color: 'accent', target: LOCK_APP, roles: ['*'] },
@@ -81,10 +81,10 @@ export function menuBadge(
   items: readonly Pick<OutboxItem, 'kind' | 'status'>[],
 ): number {
   switch (entry.target) {
-    case ROUTES.LOCAL_TRANSACTION_SCREEN:
-      return unsavedCount(UNSAVED_TRANSACTION_KINDS, items).count;
-    case ROUTES.LOCAL_CUSTOMER_SCREEN:
-      return unsavedCount(UNSAVED_CUSTOMER_KINDS, items).count;
+    case ROUTES.WAITING_TRANSACTIONS_SCREEN:
+      return waitingCount(WAITING_TRANSACTION_KINDS, items).count;
+    case ROUTES.WAITING_CUSTOMERS_SCREEN:
+      return waitingCount(WAITING_CUSTOMER_KINDS, items).count;
     default:
       return 0;
   }

@@ -99,7 +99,7 @@ describe('ReceiptScreen', () => {
     expect(shared).toContain('24 December 2026');
   });
 
-  it("marks a corrected deposit's receipt as replacing the one handed over before", async () => {
+  it("marks a corrected deposit's receipt as replacing the one given before", async () => {
     const services = aTestServices();
     await queuedDeposit(services);
     await openReceipt(services, {

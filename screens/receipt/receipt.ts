@@ -40,7 +40,7 @@ export function receiptSheet(details: ReceiptDetails, context: SheetContext): Re
     { label: 'Time', value: recorded.isValid() ? recorded.format('HH:mm') : '' },
   ];
   if (details.receipt_no) rows.push({ label: 'Receipt No.', value: details.receipt_no });
-  // A corrected deposit's receipt is handed over in place of the one the customer was given.
+  // A corrected deposit's receipt is given in place of the one the customer was given.
   if (details.receipt_no && details.replaces) {
     rows.push({ label: 'Replaces receipt', value: details.replaces });
   }

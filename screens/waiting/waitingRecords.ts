@@ -2,18 +2,18 @@ import type { NoticeType } from '../../api';
 import type { AppTone, FeatherIconName } from '../../components';
 import { OUTBOX_STATUS, type OutboxItem, type OutboxKind, type SyncResult } from '../../outbox';
 
-/** The two pending-records screens' one name each, for their header, title, notices and menu. */
-export const UNSAVED_TRANSACTIONS_NAME = 'Unsaved Transactions';
-export const UNSAVED_CUSTOMERS_NAME = 'Unsaved Customers';
+/** The two waiting-records screens' one name each, for their header, title, notices and menu. */
+export const WAITING_TRANSACTIONS_NAME = 'Unsaved Transactions';
+export const WAITING_CUSTOMERS_NAME = 'Unsaved Customers';
 
 /** The kinds of waiting record each screen lists; the badges that open it count the same. */
-export const UNSAVED_TRANSACTION_KINDS: readonly OutboxKind[] = [
+export const WAITING_TRANSACTION_KINDS: readonly OutboxKind[] = [
   'transaction',
   'void',
   'skip',
   'close',
 ];
-export const UNSAVED_CUSTOMER_KINDS: readonly OutboxKind[] = ['customer'];
+export const WAITING_CUSTOMER_KINDS: readonly OutboxKind[] = ['customer'];
 
 /** The records a screen listing `kinds` shows, in the queue's own order. */
 export function listedOn<T extends Pick<OutboxItem, 'kind'>>(
@@ -23,7 +23,7 @@ export function listedOn<T extends Pick<OutboxItem, 'kind'>>(
   return items.filter((item) => kinds.includes(item?.kind));
 }
 
-interface UnsavedCount {
+interface WaitingCount {
   /** The cards the screen shows. */
   count: number;
   /** Those of them the server refused. */
@@ -31,10 +31,10 @@ interface UnsavedCount {
 }
 
 /** What a badge opening the screen that lists `kinds` counts. */
-export function unsavedCount(
+export function waitingCount(
   kinds: readonly OutboxKind[],
   items: readonly Pick<OutboxItem, 'kind' | 'status'>[],
-): UnsavedCount {
+): WaitingCount {
   const listed = listedOn(kinds, items);
   return {
     count: listed.length,
@@ -51,7 +51,7 @@ interface StatusBadge {
 const WAITING: StatusBadge = { label: 'Waiting to sync', icon: 'clock', tone: 'warning' };
 
 const BADGES: Record<string, StatusBadge> = {
-  [OUTBOX_STATUS.PENDING]: WAITING,
+  [OUTBOX_STATUS.WAITING]: WAITING,
   [OUTBOX_STATUS.FAILED_RETRYABLE]: { label: 'Will retry', icon: 'refresh-cw', tone: 'warning' },
   [OUTBOX_STATUS.FAILED_PERMANENT]: {
     label: 'Needs attention',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { LocalCustomerScreen } from './LocalCustomerScreen';
+import { WaitingCustomersScreen } from './WaitingCustomersScreen';
 import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
@@ -29,7 +29,10 @@ async function showScreen(services: TestServices, ...registrations: Record<strin
   for (const registration of registrations) {
     await services.services.outbox.enqueue(AGENT, 'customer', registration);
   }
-  return renderWithApp(LocalCustomerScreen, { route: ROUTES.LOCAL_CUSTOMER_SCREEN, services });
+  return renderWithApp(WaitingCustomersScreen, {
+    route: ROUTES.WAITING_CUSTOMERS_SCREEN,
+    services,
+  });
 }
 
 async function syncAll() {
@@ -37,7 +40,7 @@ async function syncAll() {
   await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
 }
 
-describe('LocalCustomerScreen', () => {
+describe('WaitingCustomersScreen', () => {
   let notices: ReturnType<typeof recordNotices>;
   beforeEach(() => {
     notices = recordNotices();
@@ -118,7 +121,7 @@ describe('LocalCustomerScreen', () => {
     const refused = await outbox.enqueue(AGENT, 'customer', aRegistration({ surname: 'Refused' }));
     const waiting = await outbox.enqueue(AGENT, 'customer', aRegistration({ surname: 'Waiting' }));
     await outbox._save(AGENT, [{ ...refused, status: 'failed_permanent' }, waiting]);
-    renderWithApp(LocalCustomerScreen, { route: ROUTES.LOCAL_CUSTOMER_SCREEN, services });
+    renderWithApp(WaitingCustomersScreen, { route: ROUTES.WAITING_CUSTOMERS_SCREEN, services });
 
     const correct = await screen.findAllByRole('button', { name: 'Correct' });
     expect(correct).toHaveLength(1);

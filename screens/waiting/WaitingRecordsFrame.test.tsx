@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { LocalTransactionScreen } from './LocalTransactionScreen';
+import { WaitingTransactionsScreen } from './WaitingTransactionsScreen';
 import type { ApiResponse } from '../../api';
 import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent } from '../../testing/appServices';
@@ -30,7 +30,7 @@ const aDeposit = (customer_name: string) => ({
  * last try met a lost connection waits half a minute and more before the background sync takes
  * it up again, and the agent who pressed the button is standing at the customer now.
  */
-describe('the pending screens’ buttons send what waits out its back-off', () => {
+describe('the waiting screens’ buttons send what waits out its back-off', () => {
   recordNoticesPerTest();
 
   it.each([
@@ -53,7 +53,10 @@ describe('the pending screens’ buttons send what waits out its back-off', () =
     const [last] = (await services.services.outbox.list(AGENT)).slice(-1);
     expect(last.nextAttemptAt).toBeGreaterThan(Date.now());
 
-    renderWithApp(LocalTransactionScreen, { route: ROUTES.LOCAL_TRANSACTION_SCREEN, services });
+    renderWithApp(WaitingTransactionsScreen, {
+      route: ROUTES.WAITING_TRANSACTIONS_SCREEN,
+      services,
+    });
     fireEvent.press(await screen.findByRole('button', { name: button }));
 
     expect(await screen.findByText('No Unsaved Transaction Found!')).toBeOnTheScreen();
@@ -67,7 +70,10 @@ describe('the delete dialog of a waiting record', () => {
     try {
       const services = aTestServices();
       await services.services.outbox.enqueue(AGENT, 'transaction', aDeposit('Ama Owusu'));
-      renderWithApp(LocalTransactionScreen, { route: ROUTES.LOCAL_TRANSACTION_SCREEN, services });
+      renderWithApp(WaitingTransactionsScreen, {
+        route: ROUTES.WAITING_TRANSACTIONS_SCREEN,
+        services,
+      });
       fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
 
       const buttons = alert.mock.calls[0]?.[2] ?? [];
@@ -86,7 +92,10 @@ describe('the list while the queue changes under it', () => {
     const services = aTestServices();
     const { outbox } = services.services;
     await outbox.enqueue(AGENT, 'transaction', aDeposit('Ama Owusu'));
-    renderWithApp(LocalTransactionScreen, { route: ROUTES.LOCAL_TRANSACTION_SCREEN, services });
+    renderWithApp(WaitingTransactionsScreen, {
+      route: ROUTES.WAITING_TRANSACTIONS_SCREEN,
+      services,
+    });
     expect(await screen.findByText('Ama Owusu')).toBeOnTheScreen();
     const reads = jest.spyOn(outbox, 'list');
 

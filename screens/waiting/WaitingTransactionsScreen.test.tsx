@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { LocalTransactionScreen } from './LocalTransactionScreen';
+import { WaitingTransactionsScreen } from './WaitingTransactionsScreen';
 import type { ApiResponse } from '../../api';
 import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
@@ -44,8 +44,8 @@ async function showScreen(services: TestServices, ...deposits: Record<string, un
   for (const deposit of deposits) {
     await services.services.outbox.enqueue(AGENT, 'transaction', deposit);
   }
-  return renderWithApp(LocalTransactionScreen, {
-    route: ROUTES.LOCAL_TRANSACTION_SCREEN,
+  return renderWithApp(WaitingTransactionsScreen, {
+    route: ROUTES.WAITING_TRANSACTIONS_SCREEN,
     services,
   });
 }
@@ -55,7 +55,7 @@ async function syncAll() {
   await waitFor(() => expect(screen.queryByLabelText('Please wait...')).toBeNull());
 }
 
-describe('LocalTransactionScreen', () => {
+describe('WaitingTransactionsScreen', () => {
   let notices: ReturnType<typeof recordNotices>;
   beforeEach(() => {
     notices = recordNotices();

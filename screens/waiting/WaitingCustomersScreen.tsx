@@ -4,15 +4,15 @@ import {
   counted,
   fieldText,
   shownText,
-  UNSAVED_CUSTOMER_KINDS,
-  UNSAVED_CUSTOMERS_NAME,
-} from './pendingRecords';
+  WAITING_CUSTOMER_KINDS,
+  WAITING_CUSTOMERS_NAME,
+} from './waitingRecords';
 import {
   CardIcon,
   cardStyles,
-  PendingRecordsFrame,
-  type PendingRecordsConfig,
-} from './PendingRecordsFrame';
+  WaitingRecordsFrame,
+  type WaitingRecordsConfig,
+} from './WaitingRecordsFrame';
 import { AppSemanticColors } from '../../components';
 import type { OutboxItem } from '../../outbox';
 import { pretty_date } from '../../records';
@@ -46,13 +46,13 @@ function CustomerBody({ item }: { item: OutboxItem }) {
   );
 }
 
-const CUSTOMERS: PendingRecordsConfig = {
-  kinds: UNSAVED_CUSTOMER_KINDS,
-  title: UNSAVED_CUSTOMERS_NAME,
+const CUSTOMERS: WaitingRecordsConfig = {
+  kinds: WAITING_CUSTOMER_KINDS,
+  title: WAITING_CUSTOMERS_NAME,
   subtitle: 'New customer registrations stored locally.',
   emptyPlaceholder: 'Unsaved Customers',
   syncLabel: 'Sync All Customers',
-  noticeTitle: UNSAVED_CUSTOMERS_NAME,
+  noticeTitle: WAITING_CUSTOMERS_NAME,
   syncedCount: (count) => counted(count, 'record', 'records'),
   nothingSynced: 'No customer synced',
   correctable: true,
@@ -69,6 +69,6 @@ const CUSTOMERS: PendingRecordsConfig = {
 };
 
 /** The agent's new-customer registrations still waiting in the outbox. */
-export function LocalCustomerScreen() {
-  return <PendingRecordsFrame config={CUSTOMERS} />;
+export function WaitingCustomersScreen() {
+  return <WaitingRecordsFrame config={CUSTOMERS} />;
 }

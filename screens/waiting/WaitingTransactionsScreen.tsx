@@ -5,15 +5,15 @@ import {
   fieldText,
   counted,
   shownText,
-  UNSAVED_TRANSACTION_KINDS,
-  UNSAVED_TRANSACTIONS_NAME,
-} from './pendingRecords';
+  WAITING_TRANSACTION_KINDS,
+  WAITING_TRANSACTIONS_NAME,
+} from './waitingRecords';
 import {
   CardIcon,
   cardStyles,
-  PendingRecordsFrame,
-  type PendingRecordsConfig,
-} from './PendingRecordsFrame';
+  WaitingRecordsFrame,
+  type WaitingRecordsConfig,
+} from './WaitingRecordsFrame';
 import { AppSemanticColors, type FeatherIconName } from '../../components';
 import { VOID_REASONS } from '../../contract';
 import type { OutboxItem } from '../../outbox';
@@ -188,16 +188,16 @@ function useRoundNames(): Names {
  * the voids, skips and day closes that wait too, so whatever the waiting count on the dashboard
  * holds can be seen, and a refused one deleted.
  */
-export function LocalTransactionScreen() {
+export function WaitingTransactionsScreen() {
   const names = useRoundNames();
-  const config = useMemo<PendingRecordsConfig>(
+  const config = useMemo<WaitingRecordsConfig>(
     () => ({
-      kinds: UNSAVED_TRANSACTION_KINDS,
-      title: UNSAVED_TRANSACTIONS_NAME,
+      kinds: WAITING_TRANSACTION_KINDS,
+      title: WAITING_TRANSACTIONS_NAME,
       subtitle: 'Transactions stored locally on your device.',
       emptyPlaceholder: 'Unsaved Transaction',
       syncLabel: 'Sync All Transactions',
-      noticeTitle: UNSAVED_TRANSACTIONS_NAME,
+      noticeTitle: WAITING_TRANSACTIONS_NAME,
       syncedCount: (count) => counted(count, 'Transaction', 'Transactions'),
       nothingSynced: 'No transaction synced',
       correctable: true,
@@ -208,5 +208,5 @@ export function LocalTransactionScreen() {
     }),
     [names],
   );
-  return <PendingRecordsFrame config={config} />;
+  return <WaitingRecordsFrame config={config} />;
 }

@@ -3,8 +3,8 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { listedOn, statusBadge, syncNotices } from './pendingRecords';
 import { VoidDialog } from './VoidDialog';
+import { listedOn, statusBadge, syncNotices } from './waitingRecords';
 import { showNotice } from '../../api';
 import {
   Feather,
@@ -37,9 +37,9 @@ import { voidFieldsOf, type ReceiptDetails } from '../../records';
 
 const NOTHING: readonly OutboxItem[] = [];
 
-/** What one pending-records screen says and draws; everything else is the frame's. */
-export interface PendingRecordsConfig {
-  /** The kinds of queued record the screen lists, in the queue's own order. */
+/** What one waiting-records screen says and draws; everything else is the frame's. */
+export interface WaitingRecordsConfig {
+  /** The kinds of waiting record the screen lists, in the queue's own order. */
   kinds: readonly OutboxKind[];
   title: string;
   subtitle: string;
@@ -74,10 +74,10 @@ const SYNC_NOTICE_MS = 5000;
 const LIST_END_SPACE = 110;
 
 /**
- * The frame the two pending-records screens share: the agent's queued records of one kind, the
+ * The frame the two waiting-records screens share: the agent's waiting records of one kind, the
  * sync of the whole outbox, and retrying or discarding one record.
  */
-export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }) {
+export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }) {
   const { user } = useAuth();
   const outbox = useOutbox();
   const [busy, setBusy] = useState(false);
@@ -97,8 +97,8 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
   // A background upload changes the queue under the screen: the cards follow it, one read per
   // burst of changes, shared with every other screen that follows the queue.
   const queue = useQueue();
-  const queued = queue.items;
-  const items = useMemo(() => listedOn(kinds, queued ?? NOTHING), [kinds, queued]);
+  const inQueue = queue.items;
+  const items = useMemo(() => listedOn(kinds, inQueue ?? NOTHING), [kinds, inQueue]);
   const fetchItems = queue.reload;
 
   useFocusEffect(
@@ -206,7 +206,7 @@ export function PendingRecordsFrame({ config }: { config: PendingRecordsConfig }
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<OutboxItem>) => (
-      <PendingCard
+      <WaitingCard
         item={item}
         config={config}
         onRetry={retryItem}
@@ -265,14 +265,14 @@ const hasForm = (item: OutboxItem) => item.kind === 'transaction' || item.kind =
 
 type CardProps = {
   item: OutboxItem;
-  config: PendingRecordsConfig;
+  config: WaitingRecordsConfig;
   onRetry: (item: OutboxItem) => void;
   onDelete: (item: OutboxItem) => void;
   onCorrect?: (item: OutboxItem) => void;
   onReceipt: (receipt: ReceiptDetails) => void;
 };
 
-const PendingCard = memo(function PendingCard({
+const WaitingCard = memo(function WaitingCard({
   item,
   config,
   onRetry,
