@@ -100,7 +100,17 @@ export type CustomerListWire = Pick<
   | 'status'
 >;
 
-export type MobileStatus = 'pending_approval' | 'approved';
+/** `rejected`: a supervisor turned the deposit down (`rejection` says why); it is no longer pending. */
+export type MobileStatus = 'pending_approval' | 'approved' | 'rejected';
+
+/** Why a supervisor rejected a record, in the words the phone shows. */
+export interface RejectionWire {
+  /** A key of the console's rejection reasons, such as `wrong_amount`. */
+  reason: string;
+  reason_label: string;
+  note: string | null;
+  rejected_at: string;
+}
 
 export interface TransactionWire {
   id: number;
@@ -134,6 +144,8 @@ export interface TransactionWire {
   receipt_code: string | null;
   /** The receipt this one replaced when the agent corrected the deposit; null on most. */
   replaces: string | null;
+  /** Set when `mobile_status` is `rejected`; older servers send none. */
+  rejection?: RejectionWire | null;
 }
 
 export interface TransactionPage {
@@ -161,6 +173,8 @@ export interface DashboardSummary {
   pending_transactions_count: number;
   pending_deposits: number;
   pending_withdrawal: number;
+  /** Records of the day a supervisor rejected (not pending, not in the totals); older servers send none. */
+  rejected_count?: number;
 }
 
 export interface BalanceAnswer {

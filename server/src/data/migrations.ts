@@ -417,6 +417,84 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX earlier_replaced_receipts_by_void ON earlier_replaced_receipts (void_id)`,
     ],
   },
+  {
+    version: 14,
+    name: 'staff of the branch console, their sessions, the audit log and approvals',
+    statements: [
+      // Supervisors and tellers work for one branch, admins for the whole company (no branch).
+      // `agent_id` names the agent a staff user also is, so nobody approves their own records.
+      `CREATE TABLE staff_users (
+        id {{id}},
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        branch_id INTEGER REFERENCES branches(id),
+        username TEXT NOT NULL UNIQUE {{nocase}},
+        name TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('supervisor', 'teller', 'admin')),
+        password_hash TEXT NOT NULL,
+        totp_secret TEXT,
+        totp_enrolled INTEGER NOT NULL DEFAULT 0,
+        totp_last_step {{bigint}} NOT NULL DEFAULT 0,
+        agent_id INTEGER REFERENCES users(id),
+        disabled_at TEXT,
+        created_at TEXT NOT NULL,
+        CHECK ((role = 'admin') = (branch_id IS NULL))
+      )`,
+      `CREATE UNIQUE INDEX staff_users_by_username_key ON staff_users (lower(username))`,
+      // Only a hash of each session's token is kept. `stage` is 'code' between the password and
+      // the second factor; only an 'active' session may do anything.
+      `CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff_users(id),
+        stage TEXT NOT NULL CHECK (stage IN ('code', 'active')),
+        csrf_token TEXT NOT NULL,
+        created_at {{bigint}} NOT NULL,
+        last_seen_at {{bigint}} NOT NULL
+      )`,
+      `CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id)`,
+      `CREATE INDEX staff_sessions_by_last_seen ON staff_sessions (last_seen_at)`,
+      // Every staff action and every command-line action. Rows are only ever added: triggers
+      // refuse any change or removal on both engines, whatever role the server connects as.
+      `CREATE TABLE audit_log (
+        id {{id}},
+        at TEXT NOT NULL,
+        actor_kind TEXT NOT NULL CHECK (actor_kind IN ('staff', 'command_line')),
+        actor_id INTEGER,
+        actor_name TEXT NOT NULL,
+        action TEXT NOT NULL,
+        subject_kind TEXT NOT NULL,
+        subject_id INTEGER,
+        company_id INTEGER,
+        branch_id INTEGER,
+        before_json TEXT,
+        after_json TEXT
+      )`,
+      `CREATE INDEX audit_log_by_company ON audit_log (company_id, id)`,
+      `CREATE INDEX audit_log_by_branch ON audit_log (company_id, branch_id, id)`,
+      `{{audit_guard_function}}`,
+      `{{audit_no_update}}`,
+      `{{audit_no_delete}}`,
+      // Who approved or rejected each record, and when; `made_by_staff` for records staff make.
+      `ALTER TABLE transactions ADD COLUMN approved_by TEXT`,
+      `ALTER TABLE transactions ADD COLUMN approved_by_staff INTEGER REFERENCES staff_users(id)`,
+      `ALTER TABLE transactions ADD COLUMN rejected_at TEXT`,
+      `ALTER TABLE transactions ADD COLUMN rejected_by TEXT`,
+      `ALTER TABLE transactions ADD COLUMN rejected_by_staff INTEGER REFERENCES staff_users(id)`,
+      `ALTER TABLE transactions ADD COLUMN rejection_reason TEXT`,
+      `ALTER TABLE transactions ADD COLUMN rejection_note TEXT`,
+      `ALTER TABLE transactions ADD COLUMN made_by_staff INTEGER REFERENCES staff_users(id)`,
+      `CREATE INDEX transactions_for_approval ON transactions (branch_id, mobile_status, id)`,
+      // New accounts wait for a review; every account from before was in use already.
+      `ALTER TABLE customers ADD COLUMN review TEXT NOT NULL DEFAULT 'pending'
+        CHECK (review IN ('pending', 'approved', 'rejected'))`,
+      `UPDATE customers SET review = 'approved'`,
+      `ALTER TABLE customers ADD COLUMN reviewed_at TEXT`,
+      `ALTER TABLE customers ADD COLUMN reviewed_by TEXT`,
+      `ALTER TABLE customers ADD COLUMN reviewed_by_staff INTEGER REFERENCES staff_users(id)`,
+      `ALTER TABLE customers ADD COLUMN rejection_reason TEXT`,
+      `ALTER TABLE customers ADD COLUMN rejection_note TEXT`,
+      `CREATE INDEX customers_for_review ON customers (branch_id, review, id)`,
+    ],
+  },
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */
@@ -430,12 +508,23 @@ const FORMS: Record<Engine, Record<string, string>> = {
     bigint: 'INTEGER',
     nocase: 'COLLATE NOCASE',
     list_order: 'legal_name COLLATE NOCASE',
+    audit_guard_function: 'SELECT 1',
+    audit_no_update: `CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+      BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`,
+    audit_no_delete: `CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+      BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`,
   },
   postgres: {
     id: 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
     bigint: 'BIGINT',
     nocase: '',
     list_order: '(lower(legal_name) COLLATE "C")',
+    audit_guard_function: `CREATE FUNCTION audit_log_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$`,
+    audit_no_update: `CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
+      FOR EACH ROW EXECUTE FUNCTION audit_log_refuse()`,
+    audit_no_delete: `CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+      FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse()`,
   },
 };
 

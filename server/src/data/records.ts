@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { CustomersTable, TransactionsTable, UsersTable } from './tables';
+import { REJECTION_REASONS } from '../../../contract';
 import { formatMinor } from '../core/money';
 import type {
   CustomerListWire,
@@ -16,7 +17,11 @@ export type MediaUrl = (storedName: string | null) => string;
 export const MOBILE_STATUS_LABELS: Record<MobileStatus, string> = {
   pending_approval: 'Pending Approval',
   approved: 'Approved',
+  rejected: 'Rejected',
 };
+
+/** Why a rejected record was turned down, in the words the phone shows (the console's list). */
+const REJECTION_LABELS: Record<string, string> = REJECTION_REASONS;
 
 /** A user as stored, with the names of their company and branch. */
 export type UserRow = Selectable<UsersTable> & { company_name: string; branch_name: string };
@@ -126,6 +131,8 @@ export type TransactionRow = Selectable<TransactionsTable> & {
 };
 
 export function transactionWire(row: TransactionRow, media: MediaUrl): TransactionWire {
+  // A rejection is kept beside the stored status, which stays as the phone sent it.
+  const status: MobileStatus = row.rejected_at === null ? row.mobile_status : 'rejected';
   return {
     id: row.id,
     local_id: row.local_id,
@@ -133,8 +140,8 @@ export function transactionWire(row: TransactionRow, media: MediaUrl): Transacti
     amount: formatMinor(row.amount_minor),
     date: row.date,
     comment: row.comment,
-    mobile_status: row.mobile_status,
-    mobile_status_label: MOBILE_STATUS_LABELS[row.mobile_status],
+    mobile_status: status,
+    mobile_status_label: MOBILE_STATUS_LABELS[status],
     customer_id: row.customer_id,
     customer: {
       id: row.customer_id,
@@ -154,5 +161,16 @@ export function transactionWire(row: TransactionRow, media: MediaUrl): Transacti
     receipt_no: row.receipt_no,
     receipt_code: row.receipt_code,
     replaces: row.replaces_no,
+    // Only on rejected records: every other answer stays as it was.
+    ...(row.rejected_at === null
+      ? {}
+      : {
+          rejection: {
+            reason: row.rejection_reason ?? 'other',
+            reason_label: REJECTION_LABELS[row.rejection_reason ?? 'other'] ?? 'Other',
+            note: row.rejection_note,
+            rejected_at: row.rejected_at,
+          },
+        }),
   };
 }

@@ -1,5 +1,6 @@
 import type { Generated, Insertable } from 'kysely';
 
+import type { ConsoleTables } from './consoleTables';
 import type { MobileStatus } from '../types';
 
 /**
@@ -7,7 +8,7 @@ import type { MobileStatus } from '../types';
  * server only compares (expiry, windows) are milliseconds since the epoch. Money is integer
  * pesewas throughout.
  */
-export interface Tables {
+export interface Tables extends ConsoleTables {
   schema_migrations: SchemaMigrationsTable;
   companies: CompaniesTable;
   branches: BranchesTable;
@@ -139,6 +140,13 @@ export interface CustomersTable {
   changed_at: number;
   /** 1: registered while another customer of the company had the same name, case aside. */
   possible_duplicate: Generated<number>;
+  /** A new account waits for a supervisor's review; accounts from before it are approved. */
+  review: Generated<'pending' | 'approved' | 'rejected'>;
+  reviewed_at: Generated<string | null>;
+  reviewed_by: Generated<string | null>;
+  reviewed_by_staff: Generated<number | null>;
+  rejection_reason: Generated<string | null>;
+  rejection_note: Generated<string | null>;
 }
 
 export interface TransactionsTable {
@@ -173,6 +181,17 @@ export interface TransactionsTable {
   replaces_seq: number | null;
   replaces_book: number | null;
   replaces_code: string | null;
+  /** Who approved it: a staff user name, or "command line (<OS user>)". */
+  approved_by: Generated<string | null>;
+  approved_by_staff: Generated<number | null>;
+  /** Set when a supervisor rejected it: then it is no longer pending. */
+  rejected_at: Generated<string | null>;
+  rejected_by: Generated<string | null>;
+  rejected_by_staff: Generated<number | null>;
+  rejection_reason: Generated<string | null>;
+  rejection_note: Generated<string | null>;
+  /** The staff user who made it, for records made in the branch rather than on a phone. */
+  made_by_staff: Generated<number | null>;
 }
 
 /** A waiting deposit the agent voided instead of sending: its receipt number, and why. */
@@ -346,6 +365,9 @@ export const DATA_TABLES = [
   'day_closes',
   'handovers',
   'receipt_books',
+  'staff_users',
+  'staff_sessions',
+  'audit_log',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */
@@ -360,4 +382,6 @@ export const NUMBERED_TABLES = [
   'earlier_replaced_receipts',
   'skips',
   'day_closes',
+  'staff_users',
+  'audit_log',
 ] as const satisfies readonly (keyof Tables)[];
