@@ -7,6 +7,7 @@ import { AuditPage } from './pages/Audit';
 import { HandoverPage } from './pages/Handover';
 import { ReceiptsPage } from './pages/Receipts';
 import { SignInPage } from './pages/SignIn';
+import { PageBoundary } from './parts/PageBoundary';
 import { TodayPage } from './pages/Today';
 import { pathOf, usePage, type Page } from './router';
 import { SessionProvider, useSession, useSignedIn } from './session';
@@ -113,7 +114,9 @@ function Shell() {
         ))}
       </AppShell.Navbar>
       <AppShell.Main>
-        <View />
+        <PageBoundary key={shown}>
+          <View />
+        </PageBoundary>
       </AppShell.Main>
     </AppShell>
   );

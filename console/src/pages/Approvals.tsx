@@ -290,56 +290,65 @@ function RejectDialog({
   });
   const needsNote = reason === 'other' && note.trim() === '';
   return (
-    <Modal
+    // Built from its parts: Mantine's own header is a <header>, which a dialog that is no
+    // <section> turns into a second banner of the page.
+    <Modal.Root
       opened={row !== null}
       onClose={() => {
         reject.reset();
         onClose();
       }}
-      title={row ? `Reject the ${describe(row)}` : ''}
-      closeButtonProps={{ 'aria-label': 'Close' }}
     >
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!row || !reason || needsNote) return;
-          reject.mutate({ kind: row.kind, id: row.id, reason, note: note.trim() || undefined });
-        }}
-      >
-        <Stack>
-          <Select
-            label="Reason"
-            placeholder="Choose a reason"
-            data={Object.entries(REJECTION_REASONS).map(([value, label]) => ({ value, label }))}
-            value={reason}
-            onChange={(value) => setReason(value as RejectionReason | null)}
-            required
-            comboboxProps={{ withinPortal: false }}
-          />
-          <Textarea
-            label="Note"
-            description={reason === 'other' ? 'Needed with Other.' : 'Optional.'}
-            value={note}
-            onChange={(event) => setNote(event.currentTarget.value)}
-            autosize
-            minRows={2}
-          />
-          {reject.isError && (
-            <Alert color="red" variant="outline" role="alert">
-              {reject.error.message}
-            </Alert>
-          )}
-          <Button
-            type="submit"
-            color="red.9"
-            mih={44}
-            disabled={!reason || needsNote}
-            loading={reject.isPending}
+      <Modal.Overlay />
+      <Modal.Content>
+        <Group justify="space-between" wrap="nowrap" p="md" pb={0} align="start">
+          <Modal.Title fw={600}>{row ? `Reject the ${describe(row)}` : ''}</Modal.Title>
+          <Modal.CloseButton aria-label="Close" />
+        </Group>
+        <Modal.Body pt="md">
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (!row || !reason || needsNote) return;
+              reject.mutate({ kind: row.kind, id: row.id, reason, note: note.trim() || undefined });
+            }}
           >
-            Reject
-          </Button>
-        </Stack>
-      </form>
-    </Modal>
+            <Stack>
+              <Select
+                label="Reason"
+                placeholder="Choose a reason"
+                data={Object.entries(REJECTION_REASONS).map(([value, label]) => ({ value, label }))}
+                value={reason}
+                onChange={(value) => setReason(value as RejectionReason | null)}
+                required
+                comboboxProps={{ withinPortal: false }}
+              />
+              <Textarea
+                label="Note"
+                description={reason === 'other' ? 'Needed with Other.' : 'Optional.'}
+                value={note}
+                onChange={(event) => setNote(event.currentTarget.value)}
+                autosize
+                minRows={2}
+              />
+              {reject.isError && (
+                <Alert color="red" variant="outline" role="alert">
+                  {reject.error.message}
+                </Alert>
+              )}
+              <Button
+                type="submit"
+                color="red.9"
+                mih={44}
+                disabled={!reason || needsNote}
+                loading={reject.isPending}
+              >
+                Reject
+              </Button>
+            </Stack>
+          </form>
+        </Modal.Body>
+      </Modal.Content>
+    </Modal.Root>
   );
 }
