@@ -1,9 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Request, Route } from '@playwright/test';
 
+import { expect } from './fixtures';
 import { CONSOLE_PREFIX } from '../contract/console';
 import type { SessionAnswer, TodayAnswer } from '../contract/console';
-import { expect } from './fixtures';
 
 /** The console's address on the run's server. */
 export const CONSOLE = '/console/';

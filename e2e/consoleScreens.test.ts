@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 
-import type { ApprovalsPage } from '../contract/console';
 import {
   CONSOLE,
   DESKTOP,
@@ -12,6 +11,7 @@ import {
   TODAY,
 } from './consoleKit';
 import { expect, test } from './fixtures';
+import type { ApprovalsPage } from '../contract/console';
 
 /*
  * The console's screens against answers made in the page: what it does with each kind of answer
