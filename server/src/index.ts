@@ -151,6 +151,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         demoPassword: settings.demoPassword,
         scryptCost: settings.scryptCost,
         now: clock(),
+        branchAgents: settings.seedBranchAgents,
+        depositsToday: settings.seedDepositsToday,
       });
     }
     const secret = await receiptSecret(db, settings.receiptSecret);

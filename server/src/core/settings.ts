@@ -79,6 +79,16 @@ export interface Settings {
   /** Receipt look-ups allowed per client address within one window (the public check). */
   receiptChecksPerAddress: number;
   receiptCheckWindowSeconds: number;
+  /** A console session ends after this long without a request. */
+  consoleIdleSeconds: number;
+  /** `HH:MM`, server time: an agent not closed by then is marked late on the console's Today. */
+  consoleCloseBy: string;
+  /** Minutes after a close within which its cash should be handed over, or it is marked late. */
+  consoleHandoverMinutes: number;
+  /** Extra agents of the demo's first branch made by the first-start seed, for trying a large day. */
+  seedBranchAgents: number;
+  /** Deposits of today, pending approval, the seed gives each of those agents. */
+  seedDepositsToday: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -115,6 +125,11 @@ export const DEFAULT_SETTINGS: Settings = {
   receiptSecret: '',
   receiptChecksPerAddress: 30,
   receiptCheckWindowSeconds: 15 * 60,
+  consoleIdleSeconds: 15 * 60,
+  consoleCloseBy: '18:00',
+  consoleHandoverMinutes: 60,
+  seedBranchAgents: 0,
+  seedDepositsToday: 200,
   s3Endpoint: '',
   s3Bucket: 'quillora-uploads',
   s3AccessKey: '',
@@ -161,6 +176,11 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   s3AccessKey: 'QUILLORA_S3_ACCESS_KEY',
   s3SecretKey: 'QUILLORA_S3_SECRET_KEY',
   s3Region: 'QUILLORA_S3_REGION',
+  consoleIdleSeconds: 'QUILLORA_CONSOLE_IDLE_SECONDS',
+  consoleCloseBy: 'QUILLORA_CONSOLE_CLOSE_BY',
+  consoleHandoverMinutes: 'QUILLORA_CONSOLE_HANDOVER_MINUTES',
+  seedBranchAgents: 'QUILLORA_SEED_BRANCH_AGENTS',
+  seedDepositsToday: 'QUILLORA_SEED_DEPOSITS_TODAY',
 };
 
 const positiveInt = (max: number) => z.coerce.number().int().min(1).max(max);
@@ -247,6 +267,14 @@ const envSchema = z.object({
   receiptSecret: z.string().min(32, 'must be at least 32 characters (e.g. openssl rand -hex 32)'),
   receiptChecksPerAddress: positiveInt(1_000_000),
   receiptCheckWindowSeconds: positiveInt(24 * 60 * 60),
+  consoleIdleSeconds: positiveInt(24 * 60 * 60),
+  consoleCloseBy: z
+    .string()
+    .trim()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'must be a time of day such as 18:00'),
+  consoleHandoverMinutes: positiveInt(24 * 60),
+  seedBranchAgents: z.coerce.number().int().min(0).max(1000),
+  seedDepositsToday: z.coerce.number().int().min(0).max(10_000),
   s3Endpoint: z
     .string()
     .transform((v) => v.trim().replace(/\/+$/, ''))

@@ -310,7 +310,7 @@ export async function balanceOf(q: Query, customerId: number) {
       sql<number>`COALESCE(SUM(CASE WHEN mobile_status = 'approved' THEN ${signed} END), 0)`.as(
         'balance',
       ),
-      sql<number>`COALESCE(SUM(CASE WHEN mobile_status = 'pending_approval' THEN ${signed} END), 0)`.as(
+      sql<number>`COALESCE(SUM(CASE WHEN mobile_status = 'pending_approval' AND rejected_at IS NULL THEN ${signed} END), 0)`.as(
         'pending',
       ),
     ])

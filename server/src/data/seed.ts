@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { isEmpty, type Db, type Query } from './database';
+import { seedBusyBranch, seedStaff } from './seedConsole';
 import type { CustomerInsert, TransactionInsert } from './tables';
 import { dayOf, daysOfMonthSoFar } from '../core/dates';
 import { demoPasswordHash } from '../core/passwords';
@@ -293,6 +294,9 @@ export interface SeedOptions {
   demoPassword: string;
   scryptCost: number;
   now: Date;
+  /** Extra agents of the first branch, each with `depositsToday` deposits of today pending. */
+  branchAgents?: number;
+  depositsToday?: number;
 }
 
 /** Rows per insert: well inside SQLite's limit of bound values per statement. */
@@ -492,6 +496,8 @@ async function writeSeed(
         standing_order_minor: rounds.pick(STANDING_ORDERS),
         created_by: officer,
         created_at: nowIso,
+        // In use already: only accounts opened from now on wait for a review.
+        review: 'approved',
         // Older than any list this server hands out.
         changed_at: 0,
       });
@@ -573,13 +579,28 @@ async function writeSeed(
     await tx.insertInto('round_positions').values(batch).execute();
     return [];
   });
+  const first = BRANCHES[0] as BranchPlan;
+  const firstCount = plan[0]?.[1] ?? 0;
+  const busyLastSeq = await seedBusyBranch(tx, {
+    companyId: companyOf(first),
+    branchId: branchIds[0] as number,
+    accountPrefix: `${codeOf(first)}${first.code}`,
+    passbookPrefix: first.code,
+    firstSeq: firstCount + 1,
+    agents: options.branchAgents ?? 0,
+    deposits: options.depositsToday ?? 0,
+    passwordHash,
+    now: nowIso,
+    today,
+  });
   await tx
     .insertInto('account_counters')
     .values(
       plan.map(([branchIndex, count]) => ({
         branch_id: branchIds[branchIndex] as number,
-        last_seq: count,
+        last_seq: branchIndex === 0 ? busyLastSeq : count,
       })),
     )
     .execute();
+  await seedStaff(tx, { companyIds, branchIds, passwordHash, now: nowIso });
 }

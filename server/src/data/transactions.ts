@@ -1,9 +1,10 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import type { Query } from './database';
 import { prepared } from './prepared';
 import type { TransactionRow } from './records';
 import type { TransactionInsert, TransactionsTable } from './tables';
+import type { MobileStatus } from '../types';
 
 const transactionSelect = (q: Query) =>
   q
@@ -41,19 +42,26 @@ export async function insertTransaction(
 
 /** An agent's day, by type and status: counts and pesewas. */
 export async function dayGroups(q: Query, userId: number, day: string) {
+  // A rejected record keeps its stored status beside the rejection: it counts as rejected.
+  const status = sql<MobileStatus>`CASE WHEN rejected_at IS NULL THEN mobile_status ELSE 'rejected' END`;
   const rows = await q
     .selectFrom('transactions')
     .select([
       'type',
-      'mobile_status',
+      status.as('status'),
       (eb) => eb.fn.countAll<number>().as('n'),
       (eb) => eb.fn.sum<number>('amount_minor').as('minor'),
     ])
     .where('user_id', '=', userId)
     .where('date', '=', day)
-    .groupBy(['type', 'mobile_status'])
+    .groupBy(['type', status])
     .execute();
-  return rows.map((r) => ({ ...r, n: Number(r.n), minor: Number(r.minor) }));
+  return rows.map(({ status: mobile_status, ...r }) => ({
+    ...r,
+    mobile_status,
+    n: Number(r.n),
+    minor: Number(r.minor),
+  }));
 }
 
 export interface HistoryFilter {

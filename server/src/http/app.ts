@@ -22,6 +22,7 @@ import type { Context } from '../services/context';
 import { registerActivationRoutes } from './routes/activation';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
+import { registerConsole } from './routes/console';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerMediaRoutes } from './routes/media';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
@@ -173,5 +174,7 @@ export async function buildApp(
     },
     { prefix: API_PREFIX },
   );
+  // The branch console: staff sessions in cookies, under a prefix of its own.
+  await registerConsole(app, ctx);
   return app;
 }

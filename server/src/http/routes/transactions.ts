@@ -131,8 +131,14 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
       const groups = await dayGroups(ctx.db.query, agent.id, today);
       const sum = (type: number, pending: boolean) =>
         groups
-          .filter((g) => g.type === type && (g.mobile_status === 'pending_approval') === pending)
+          .filter(
+            (g) =>
+              g.type === type && g.mobile_status === (pending ? 'pending_approval' : 'approved'),
+          )
           .reduce((total, g) => total + g.minor, 0);
+      const rejected = groups
+        .filter((g) => g.mobile_status === 'rejected')
+        .reduce((n, g) => n + g.n, 0);
       const body: DashboardSummary = {
         date: today,
         total_deposits: minorToNumber(sum(0, false)),
@@ -143,6 +149,8 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
           .reduce((n, g) => n + g.n, 0),
         pending_deposits: minorToNumber(sum(0, true)),
         pending_withdrawal: minorToNumber(sum(1, true)),
+        // Only when there are some: a day without rejections answers as it always did.
+        ...(rejected > 0 ? { rejected_count: rejected } : {}),
       };
       return answer(body);
     }),
