@@ -2,7 +2,10 @@ import type { ApiClient } from './client';
 import type { ApiResponse, MultipartForm, QueryParams } from './types';
 import {
   endpoints,
+  heartbeatEndpoint,
   type AnswerOf,
+  type HeartbeatAnswer,
+  type HeartbeatRequest,
   type BalanceQuery,
   type CustomerHistoryQuery,
   type HistoryQuery,
@@ -96,3 +99,9 @@ export const uploadCustomerImage = (
   api: ApiClient,
   form: MultipartForm,
 ): Answer<'uploadCustomerImage'> => api.uploadImage(endpoints.uploadCustomerImage.path, form);
+
+/** What this phone reports for the signed-in agent: what waits on it, and its receipts. */
+export const heartbeat = (
+  api: ApiClient,
+  body: HeartbeatRequest,
+): Promise<ApiResponse<HeartbeatAnswer>> => api.postRequest(heartbeatEndpoint.path, body);

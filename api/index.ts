@@ -25,6 +25,7 @@ export {
   customers,
   dashboard,
   dayClose,
+  heartbeat,
   history,
   serverDate,
   SIGN_IN_PATHS,

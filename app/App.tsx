@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
@@ -9,12 +10,14 @@ import { AuthNavigator, preloadSignedInNavigator, SignedInNavigator } from '../n
 import { AuthProvider, useAuthState } from './auth';
 import { useAutoSync } from './autoSync';
 import { CustomSplashScreen } from './CustomSplashScreen';
+import { freeStorageBytes } from './freeStorage';
+import { keptReceiptBooks, useHeartbeat, type HeartbeatDeps } from './heartbeat';
 import { LockScreen, preloadLockScreen } from './lockScreenBundle';
 import { NoticeHost, preloadNoticeHost } from './noticeHostBundle';
 import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
 import { openIdleTurns, showNotice } from '../api';
-import { requestPersistentStorage } from '../storage';
+import { platformKeyValueStore, requestPersistentStorage } from '../storage';
 import { registerServiceWorker } from './serviceWorker';
 import { restoreSignIn, useForegroundWatch } from './startup';
 import { UserInactivity } from './UserInactivity';
@@ -51,6 +54,18 @@ export default function App({ services: given, now = Date.now }: AppProps) {
     onSynced: signalSynced,
     now,
   });
+  const heartbeatDeps = useMemo<HeartbeatDeps>(
+    () => ({
+      api: services.api,
+      outbox,
+      receiptBooks: keptReceiptBooks(store, platformKeyValueStore),
+      appVersion: Constants.expoConfig?.version ?? '',
+      freeBytes: freeStorageBytes,
+      now,
+    }),
+    [services.api, outbox, store, now],
+  );
+  useHeartbeat(heartbeatDeps, auth.isLogin ? auth.user?.id : undefined);
 
   useEffect(() => {
     if (auth.isLogin) void requestPersistentStorage();

@@ -4,6 +4,8 @@
  */
 export * from './console';
 export * from './endpoints';
+export * from './consoleOps';
+export * from './heartbeat';
 export * from './receipts';
 export * from './round';
 export type * from './wire';

@@ -495,6 +495,65 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX customers_for_review ON customers (branch_id, review, id)`,
     ],
   },
+  {
+    version: 15,
+    name: "the branch's back office: heartbeats, hand-overs, agents' state and devices",
+    statements: [
+      // The latest a device reported about what waits on it, per agent signed in on it: what
+      // the server cannot see for itself (deposits made offline, receipts handed out unsent).
+      `CREATE TABLE heartbeats (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        device_key TEXT NOT NULL,
+        received_at TEXT NOT NULL,
+        waiting_count INTEGER NOT NULL,
+        waiting_minor {{bigint}} NOT NULL,
+        oldest_waiting_seconds INTEGER,
+        receipt_books TEXT NOT NULL,
+        app_version TEXT,
+        free_bytes {{bigint}},
+        PRIMARY KEY (user_id, device_key)
+      )`,
+      // Every count a teller made of a close's cash; a correction is a new row naming the one it
+      // supersedes. The latest stays mirrored in handovers, which the app's answers read.
+      `CREATE TABLE handover_records (
+        id {{id}},
+        day_close_id INTEGER NOT NULL REFERENCES day_closes(id),
+        amount_minor {{bigint}} NOT NULL,
+        breakdown TEXT,
+        note TEXT,
+        agent_name TEXT NOT NULL,
+        teller_id INTEGER,
+        teller_name TEXT NOT NULL,
+        supersedes_id INTEGER REFERENCES handover_records(id),
+        received_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX handover_records_by_close ON handover_records (day_close_id, id)`,
+      `INSERT INTO handover_records (day_close_id, amount_minor, agent_name, teller_name, received_at)
+        SELECT h.day_close_id, h.amount_minor, u.name, 'command line', h.received_at
+        FROM handovers h JOIN day_closes d ON d.id = h.day_close_id JOIN users u ON u.id = d.user_id`,
+      // A disabled agent cannot sign in; last_disabled_at stays after an enable, so records made
+      // before it that arrive later are still known for what they are.
+      `ALTER TABLE users ADD COLUMN disabled_at TEXT`,
+      `ALTER TABLE users ADD COLUMN last_disabled_at TEXT`,
+      `CREATE TABLE review_marks (
+        transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id),
+        reason TEXT NOT NULL,
+        marked_at TEXT NOT NULL
+      )`,
+      // Which device a token was given to, so one device's sessions can end alone.
+      `ALTER TABLE tokens ADD COLUMN device_hash TEXT`,
+      `CREATE INDEX tokens_by_device ON tokens (device_hash)`,
+      // A code a supervisor gives an agent to sign in on a new phone past the account cap.
+      `CREATE TABLE sign_in_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        expires_at {{bigint}} NOT NULL,
+        used_at TEXT,
+        created_by TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */

@@ -32,6 +32,10 @@ export interface Tables extends ConsoleTables {
   skips: SkipsTable;
   day_closes: DayClosesTable;
   handovers: HandoversTable;
+  heartbeats: HeartbeatsTable;
+  handover_records: HandoverRecordsTable;
+  review_marks: ReviewMarksTable;
+  sign_in_codes: SignInCodesTable;
 }
 
 export interface SchemaMigrationsTable {
@@ -78,6 +82,10 @@ export interface UsersTable {
   avatar: string | null;
   activated_at: string | null;
   created_at: string;
+  /** Set while the agent is disabled: no sign-in. */
+  disabled_at: Generated<string | null>;
+  /** The latest disable, kept after an enable. */
+  last_disabled_at: Generated<string | null>;
 }
 
 export interface ActivationCodesTable {
@@ -93,6 +101,8 @@ export interface TokensTable {
   user_id: number;
   issued_at: number;
   expires_at: number;
+  /** The `device_tokens` hash of the device it was given to; null on tokens from before. */
+  device_hash: Generated<string | null>;
 }
 
 export interface CustomersTable {
@@ -338,6 +348,53 @@ export interface HandoversTable {
   received_at: string;
 }
 
+/** The latest a device reported for one agent signed in on it. */
+export interface HeartbeatsTable {
+  user_id: number;
+  /** The device token's hash, or `token:<hash>` for a sign-in from before devices were bound. */
+  device_key: string;
+  received_at: string;
+  waiting_count: number;
+  waiting_minor: number;
+  oldest_waiting_seconds: number | null;
+  /** JSON text: `[{ "code": "K07B", "last_sequence": 12 }]`, the last handed out per book. */
+  receipt_books: string;
+  app_version: string | null;
+  free_bytes: number | null;
+}
+
+/** One count a teller made of a close's cash; the latest of a close counts. */
+export interface HandoverRecordsTable {
+  id: Generated<number>;
+  day_close_id: number;
+  amount_minor: number;
+  breakdown: string | null;
+  note: string | null;
+  agent_name: string;
+  /** The staff user who counted; null from the command line. */
+  teller_id: number | null;
+  teller_name: string;
+  supersedes_id: number | null;
+  received_at: string;
+}
+
+/** A stored record someone at the branch should look at, and why. */
+export interface ReviewMarksTable {
+  transaction_id: number;
+  reason: string;
+  marked_at: string;
+}
+
+/** A one-time code that lets an agent sign in past the account cap; only its hash is kept. */
+export interface SignInCodesTable {
+  code_hash: string;
+  user_id: number;
+  expires_at: number;
+  used_at: string | null;
+  created_by: string;
+  created_at: string;
+}
+
 export type CustomerInsert = Insertable<CustomersTable>;
 export type TransactionInsert = Insertable<TransactionsTable>;
 
@@ -368,6 +425,10 @@ export const DATA_TABLES = [
   'staff_users',
   'staff_sessions',
   'audit_log',
+  'heartbeats',
+  'handover_records',
+  'review_marks',
+  'sign_in_codes',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */
@@ -384,4 +445,5 @@ export const NUMBERED_TABLES = [
   'day_closes',
   'staff_users',
   'audit_log',
+  'handover_records',
 ] as const satisfies readonly (keyof Tables)[];

@@ -24,6 +24,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
 import { registerConsole } from './routes/console';
 import { registerCustomerRoutes } from './routes/customers';
+import { registerHeartbeatRoutes } from './routes/heartbeat';
 import { registerMediaRoutes } from './routes/media';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerTransactionRoutes } from './routes/transactions';
@@ -171,6 +172,7 @@ export async function buildApp(
       registerMediaRoutes(api, ctx);
       registerReceiptRoutes(api, ctx);
       registerCollectionRoutes(api, ctx);
+      registerHeartbeatRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -8,6 +8,7 @@ import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f } from '../core/validation';
+import { markIfMadeBeforeDisable } from '../data/agentState';
 import type { Query } from '../data/database';
 import { claimSms, depositHolders, insertEarlierReplaced, holdReceipts } from '../data/receipts';
 import type { CustomerRow, TransactionRow } from '../data/records';
@@ -314,6 +315,12 @@ export async function storeDeposit(
         { userId: agent.id, transactionId: row.id, voidId: null },
         replaced.slice(0, -1),
       );
+      await markIfMadeBeforeDisable(tx, {
+        userId: agent.id,
+        transactionId: row.id,
+        deviceRecordedAt: deposit.device_recorded_at,
+        at: ctx.now().toISOString(),
+      });
       latest.stored = {
         row: {
           ...row,

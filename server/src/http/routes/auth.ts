@@ -14,6 +14,12 @@ import {
   issueToken,
   sendActivationCode,
 } from '../../services/auth';
+import {
+  bindSession,
+  DISABLED_MESSAGE,
+  giveBackSignInCode,
+  takeSignInCode,
+} from '../../services/agentAdmin';
 import type { Context } from '../../services/context';
 import { receiptIssue } from '../../services/receipts';
 import { SignInLimits } from '../../services/signInLimits';
@@ -37,6 +43,8 @@ const loginBody = z.object({
   }),
   // What an earlier sign-in on this device answered as `device_token`.
   device_token: f.optionalText('device_token', 100),
+  // A one-time code from a supervisor, for a new phone past the per-account cap.
+  sign_in_code: f.optionalText('sign_in_code', 20),
 });
 
 const activateBody = z.object({
@@ -71,13 +79,15 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
     const { username, password, device_token: deviceToken } = body.value;
     const user = await userByUsername(ctx.db.query, username);
     const ownDevice = user ? await isDeviceOf(ctx, user.id, deviceToken) : false;
+    const code = user ? await takeSignInCode(ctx, user.id, body.value.sign_in_code) : null;
     const attempt = {
       address,
       // Known or not, a name is counted the same way, so the answers cannot tell them apart.
       name: (user?.username ?? username).toLowerCase(),
-      counted: !ownDevice,
+      counted: !ownDevice && code === null,
     };
     const lock = await limits.begin(attempt);
+    if (lock === 'busy' || lock) await giveBackSignInCode(ctx, code);
     if (lock === 'busy') return send(reply, busy());
     if (lock) {
       const what = lock.locked === 'name' ? 'for this user' : 'from this device';
@@ -96,7 +106,10 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
     } finally {
       await limits.settle(attempt, !valid);
     }
+    if (!user || !valid || user.disabled_at !== null) await giveBackSignInCode(ctx, code);
     if (!user || !valid) return send(reply, refuse(401, 'Invalid username or password'));
+    // Only someone who knows the password learns that the account is disabled.
+    if (user.disabled_at !== null) return send(reply, refuse(403, DISABLED_MESSAGE));
     // A hash made before the cost changed is made again at the first sign-in after it.
     if (renewed !== null) {
       const change = { from: user.password_hash, to: renewed };
@@ -105,6 +118,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Context) {
 
     const { token, expiresAt } = await issueToken(ctx, user.id);
     const device = await deviceTokenFor(ctx, user.id, ownDevice ? deviceToken : null);
+    await bindSession(ctx, token, device);
     if (user.activated_at === null) await sendActivationCode(ctx, user);
     const result: LoginAnswer = {
       message:
