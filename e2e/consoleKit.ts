@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Request, Route } from '@playwright/test';
 
 import { expect } from './fixtures';
+import { query, serverCommand } from './server';
 import { CONSOLE_PREFIX } from '../contract/console';
 import type { SessionAnswer, TodayAnswer } from '../contract/console';
 
@@ -108,4 +109,106 @@ export async function fakeConsoleApi(page: Page, answers: Record<string, Handler
     });
   });
   return seen;
+}
+
+/**
+ * Signs a staff user in through the console: user name, password, then the code their
+ * authenticator shows now, read as `npm run server:totp -- <user>` prints it.
+ */
+export async function consoleSignIn(page: Page, username: string) {
+  await page.goto(CONSOLE);
+  await page.getByLabel('User name').fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill('quillora-demo');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByLabel('6-digit code')).toBeVisible();
+  await page.getByLabel('6-digit code').fill(await currentCode(username));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
+
+/**
+ * The user's code for now. A code is taken once: when the last one accepted is this time
+ * step's, the next step's is waited for.
+ */
+async function currentCode(username: string): Promise<string> {
+  const [staff] = await query<{ totp_last_step: number }>(
+    'SELECT totp_last_step FROM staff_users WHERE username = ?',
+    username,
+  );
+  const step = () => Math.floor(Date.now() / 30_000);
+  while (staff && step() <= Number(staff.totp_last_step)) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  const printed = serverCommand('totp', username).match(/\b(\d{6})\b/);
+  if (!printed) throw new Error(`server:totp printed no code for ${username}`);
+  return printed[1] as string;
+}
+
+/**
+ * A new activated agent of kofi's branch made after `like` (their password), with `customers`
+ * new customers of their own. The console's actions (disable, move) change an agent for good,
+ * and the phone's tests sign the seeded agents in at the same time: each run acts on agents of
+ * its own. Answers the user name, id and the customers' ids.
+ */
+export async function anAgentOfTheBranch(
+  like: string,
+  customers = 0,
+): Promise<{ username: string; id: number; name: string; customerIds: number[] }> {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const username = `${like}-${tag}`;
+  const [model] = await query<{ name: string }>('SELECT name FROM users WHERE username = ?', like);
+  const name = `${model?.name ?? like} ${tag.slice(-4).toUpperCase()}`;
+  const phone = `05${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const copied = await copyUser(like, { username, phone, name });
+  const customerIds: number[] = [];
+  for (let i = 0; i < customers; i += 1) {
+    const number = `${tag}${String(i + 1).padStart(4, '0')}`;
+    customerIds.push(
+      await insertCustomer({
+        company_id: copied.company_id,
+        branch_id: copied.branch_id,
+        legal_name: `Moving Customer ${i + 1} ${tag}`,
+        user_id: copied.id,
+        account_seq: 900_000 + Math.floor(Math.random() * 90_000) + i,
+        account_number: number,
+        passbook_number: `P${number}`,
+      }),
+    );
+  }
+  return { username, id: copied.id, name, customerIds };
+}
+
+interface UserRow {
+  id: number;
+  company_id: number;
+  branch_id: number;
+  [column: string]: unknown;
+}
+
+/** Inserts `row` with `?` for each value; answers the new row's id (on either engine). */
+async function insertRow(table: string, row: Record<string, unknown>): Promise<number> {
+  const columns = Object.keys(row);
+  const [made] = await query<{ id: number }>(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING id`,
+    ...columns.map((column) => row[column]),
+  );
+  if (!made) throw new Error(`Nothing was inserted into ${table}`);
+  return Number(made.id);
+}
+
+async function copyUser(like: string, changes: Record<string, unknown>): Promise<UserRow> {
+  const [model] = await query<UserRow>('SELECT * FROM users WHERE username = ?', like);
+  if (!model) throw new Error(`There is no agent ${like} to copy`);
+  const { id: _id, ...copy } = model;
+  const id = await insertRow('users', { ...copy, ...changes });
+  return { ...model, ...changes, id };
+}
+
+function insertCustomer(row: Record<string, unknown>): Promise<number> {
+  return insertRow('customers', {
+    ...row,
+    date_of_registration: '2026-01-05',
+    created_at: '2026-01-05T08:00:00.000Z',
+    changed_at: 0,
+  });
 }

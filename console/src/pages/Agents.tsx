@@ -3,25 +3,32 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ColumnDef, RowSelectionState } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 
-import { request } from '../api/client';
-import { opsEndpoints } from '../api/ops';
+import { consoleOpsEndpoints } from '../../../contract/consoleOps';
 import type {
-  AgentCustomer,
-  AgentsAnswer,
-  AgentWire,
-  MoveCustomersAnswer,
-  OneTimeCodeAnswer,
-} from '../api/ops';
-import { when } from '../format';
+  AgentSummaryWire,
+  DeviceWire,
+  MoveCustomersWire,
+  SignInCodeWire,
+} from '../../../contract/consoleOps';
+import { request, type Endpoint } from '../api/client';
+import { money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
+
+/** An agent's customers to pick from for a move; the page says so plainly while not offered. */
+const agentCustomers: Endpoint = { method: 'GET', path: '/agents/:id/customers' };
+
+interface AgentCustomer {
+  id: number;
+  legal_name: string;
+  account_number: string;
+}
 
 export function AgentsPage() {
   const agents = useQuery({
     queryKey: ['agents'],
-    queryFn: () => request<AgentsAnswer>(opsEndpoints.agents),
+    queryFn: () => request<AgentSummaryWire[]>(consoleOpsEndpoints.agents),
   });
-  const [chosen, setChosen] = useState<number | null>(null);
   return (
     <Stack>
       <Title order={2}>Agents</Title>
@@ -29,16 +36,16 @@ export function AgentsPage() {
         <Failure error={agents.error} retry={() => void agents.refetch()} />
       ) : agents.isPending ? (
         <Text role="status">Loading...</Text>
-      ) : agents.data.agents.length === 0 ? (
+      ) : agents.data.length === 0 ? (
         <Text>No agents in this branch.</Text>
       ) : (
-        agents.data.agents.map((agent) => (
+        agents.data.map((agent) => (
           <AgentCard
             key={agent.id}
             agent={agent}
-            others={agents.data.agents.filter((other) => other.id !== agent.id)}
-            open={chosen === agent.id}
-            onToggle={() => setChosen((now) => (now === agent.id ? null : agent.id))}
+            others={agents.data.filter(
+              (other) => other.id !== agent.id && other.branch_id === agent.branch_id,
+            )}
           />
         ))
       )}
@@ -46,49 +53,37 @@ export function AgentsPage() {
   );
 }
 
-function AgentCard({
-  agent,
-  others,
-  open,
-  onToggle,
-}: {
-  agent: AgentWire;
-  others: AgentWire[];
-  open: boolean;
-  onToggle: () => void;
-}) {
+type Notice = { color: string; text: string } | null;
+
+function AgentCard({ agent, others }: { agent: AgentSummaryWire; others: AgentSummaryWire[] }) {
   const queryClient = useQueryClient();
-  const [message, setMessage] = useState<{ color: string; text: string } | null>(null);
-  const [code, setCode] = useState<OneTimeCodeAnswer | null>(null);
-  const refresh = () => queryClient.invalidateQueries({ queryKey: ['agents'] });
-  const fail = (error: Error) => setMessage({ color: 'red', text: error.message });
+  const [notice, setNotice] = useState<Notice>(null);
+  const [code, setCode] = useState<SignInCodeWire | null>(null);
+  const [open, setOpen] = useState<'devices' | 'move' | null>(null);
+  const fail = (error: Error) => setNotice({ color: 'red', text: error.message });
   const toggle = useMutation({
     mutationFn: () =>
-      request(agent.disabled_at ? opsEndpoints.enableAgent : opsEndpoints.disableAgent, {
+      request(agent.disabled ? consoleOpsEndpoints.enableAgent : consoleOpsEndpoints.disableAgent, {
         params: { id: agent.id },
         body: {},
       }),
     onSuccess: () => {
-      setMessage({
+      setNotice({
         color: 'green.9',
-        text: `${agent.name} ${agent.disabled_at ? 'enabled' : 'disabled'}.`,
+        text: agent.disabled
+          ? `${agent.name} is enabled and can sign in again.`
+          : `${agent.name} is disabled: their sign-in is refused and their phones are signed out.`,
       });
-      void refresh();
+      void queryClient.invalidateQueries({ queryKey: ['agents'] });
     },
     onError: fail,
   });
-  const revoke = useMutation({
-    mutationFn: (device: string) =>
-      request(opsEndpoints.revokeDevice, { params: { id: agent.id, device }, body: {} }),
-    onSuccess: () => {
-      setMessage({ color: 'green.9', text: 'The device is signed out.' });
-      void refresh();
-    },
-    onError: fail,
-  });
-  const oneTime = useMutation({
+  const signInCode = useMutation({
     mutationFn: () =>
-      request<OneTimeCodeAnswer>(opsEndpoints.oneTimeCode, { params: { id: agent.id }, body: {} }),
+      request<SignInCodeWire>(consoleOpsEndpoints.signInCode, {
+        params: { id: agent.id },
+        body: {},
+      }),
     onSuccess: setCode,
     onError: fail,
   });
@@ -102,40 +97,49 @@ function AgentCard({
               {agent.name}
             </Title>
             <Text span>({agent.username})</Text>
-            {agent.disabled_at && <Badge color="red.9">Disabled</Badge>}
+            {agent.disabled && <Badge color="red.9">Disabled</Badge>}
           </Group>
           <Text>{agent.customers} customers</Text>
         </Group>
-        {message && (
-          <Alert color={message.color} variant="outline" role="status">
-            {message.text}
+        {notice && (
+          <Alert color={notice.color} variant="outline" role="status">
+            {notice.text}
           </Alert>
         )}
-        <Group wrap="wrap">
+        <Group wrap="wrap" gap="xs">
           <Button
             mih={44}
             variant="outline"
-            color={agent.disabled_at ? undefined : 'red.9'}
+            color={agent.disabled ? undefined : 'red.9'}
             loading={toggle.isPending}
             onClick={() => toggle.mutate()}
-            aria-label={`${agent.disabled_at ? 'Enable' : 'Disable'} ${agent.name}`}
+            aria-label={`${agent.disabled ? 'Enable' : 'Disable'} ${agent.name}`}
           >
-            {agent.disabled_at ? 'Enable' : 'Disable'}
+            {agent.disabled ? 'Enable' : 'Disable'}
           </Button>
           <Button
             mih={44}
             variant="outline"
-            loading={oneTime.isPending}
-            onClick={() => oneTime.mutate()}
-            aria-label={`One-time code for ${agent.name}`}
+            loading={signInCode.isPending}
+            onClick={() => signInCode.mutate()}
+            aria-label={`One-time sign-in code for ${agent.name}`}
           >
             One-time code
           </Button>
           <Button
             mih={44}
             variant="outline"
-            onClick={onToggle}
-            aria-expanded={open}
+            onClick={() => setOpen((now) => (now === 'devices' ? null : 'devices'))}
+            aria-expanded={open === 'devices'}
+            aria-label={`Devices of ${agent.name}`}
+          >
+            Devices
+          </Button>
+          <Button
+            mih={44}
+            variant="outline"
+            onClick={() => setOpen((now) => (now === 'move' ? null : 'move'))}
+            aria-expanded={open === 'move'}
             aria-label={`Move customers of ${agent.name}`}
           >
             Move customers
@@ -143,44 +147,68 @@ function AgentCard({
         </Group>
         {code && (
           <Text>
-            One-time code for a new phone: <Code data-testid="one-time-code">{code.code}</Code>{' '}
-            (until {when(code.expires_at)})
+            One-time code for a new phone: <Code data-testid="sign-in-code">{code.code}</Code>{' '}
+            (until {when(code.expires_at)}). It is shown only now.
           </Text>
         )}
-        <Text fw={600}>Devices</Text>
-        {agent.devices.length === 0 ? (
-          <Text>No device has signed in.</Text>
-        ) : (
-          agent.devices.map((device) => (
-            <Group key={device.id} justify="space-between" wrap="wrap">
-              <Text>
-                {device.label}, last seen {when(device.last_seen_at)}
-                {device.revoked_at ? ', signed out' : ''}
-              </Text>
-              {!device.revoked_at && (
-                <Button
-                  size="xs"
-                  mih={44}
-                  variant="outline"
-                  color="red.9"
-                  onClick={() => revoke.mutate(device.id)}
-                  aria-label={`Sign out ${device.label} of ${agent.name}`}
-                >
-                  Revoke
-                </Button>
-              )}
-            </Group>
-          ))
-        )}
-        {open && (
-          <MoveCustomers
-            agent={agent}
-            others={others}
-            onMoved={(text) => setMessage({ color: 'green.9', text })}
-          />
-        )}
+        {open === 'devices' && <Devices agent={agent} onNotice={setNotice} />}
+        {open === 'move' && <MoveCustomers agent={agent} others={others} onNotice={setNotice} />}
       </Stack>
     </Card>
+  );
+}
+
+function Devices({ agent, onNotice }: { agent: AgentSummaryWire; onNotice: (n: Notice) => void }) {
+  const queryClient = useQueryClient();
+  const devices = useQuery({
+    queryKey: ['devices', agent.id],
+    queryFn: () =>
+      request<DeviceWire[]>(consoleOpsEndpoints.agentDevices, { params: { id: agent.id } }),
+  });
+  const revoke = useMutation({
+    mutationFn: (device: string) =>
+      request(consoleOpsEndpoints.revokeDevice, { params: { id: agent.id, device }, body: {} }),
+    onSuccess: () => {
+      onNotice({ color: 'green.9', text: 'That device is signed out.' });
+      void queryClient.invalidateQueries({ queryKey: ['devices', agent.id] });
+    },
+    onError: (error) => onNotice({ color: 'red', text: error.message }),
+  });
+  if (devices.isError)
+    return <Failure error={devices.error} retry={() => void devices.refetch()} />;
+  if (devices.isPending) return <Text role="status">Loading...</Text>;
+  if (devices.data.length === 0) return <Text>No device has signed in.</Text>;
+  return (
+    <Stack gap="xs">
+      {devices.data.map((device, index) => {
+        const name = device.receipt_book
+          ? `Phone of book ${device.receipt_book}`
+          : `Phone ${index + 1}`;
+        return (
+          <Group key={device.device_id} justify="space-between" wrap="wrap">
+            <Text>
+              {name}: last used {when(device.last_used_at)}, {device.sessions} signed in
+              {device.heartbeat
+                ? `; ${device.heartbeat.waiting_count} waiting (${money(device.heartbeat.waiting_total)}), reported ${when(device.heartbeat.received_at)}`
+                : ''}
+            </Text>
+            {device.sessions > 0 && (
+              <Button
+                size="xs"
+                mih={44}
+                variant="outline"
+                color="red.9"
+                loading={revoke.isPending && revoke.variables === device.device_id}
+                onClick={() => revoke.mutate(device.device_id)}
+                aria-label={`Sign out ${name} of ${agent.name}`}
+              >
+                Revoke
+              </Button>
+            )}
+          </Group>
+        );
+      })}
+    </Stack>
   );
 }
 
@@ -192,33 +220,34 @@ const customerColumns: ColumnDef<AgentCustomer, unknown>[] = [
 function MoveCustomers({
   agent,
   others,
-  onMoved,
+  onNotice,
 }: {
-  agent: AgentWire;
-  others: AgentWire[];
-  onMoved: (text: string) => void;
+  agent: AgentSummaryWire;
+  others: AgentSummaryWire[];
+  onNotice: (n: Notice) => void;
 }) {
   const queryClient = useQueryClient();
   const customers = useQuery({
     queryKey: ['agentCustomers', agent.id],
-    queryFn: () =>
-      request<{ customers: AgentCustomer[] }>(opsEndpoints.agentCustomers, {
-        params: { id: agent.id },
-      }),
+    retry: false,
+    queryFn: () => request<AgentCustomer[]>(agentCustomers, { params: { id: agent.id } }),
   });
   const [selection, setSelection] = useState<RowSelectionState>({});
   const [target, setTarget] = useState<string | null>(null);
-  const rows = useMemo(() => customers.data?.customers ?? [], [customers.data]);
+  const rows = useMemo(() => customers.data ?? [], [customers.data]);
   const selected = rows.filter((row) => selection[String(row.id)]).map((row) => row.id);
   const move = useMutation({
     mutationFn: (ids: number[] | null) =>
-      request<MoveCustomersAnswer>(opsEndpoints.moveCustomers, {
+      request<MoveCustomersWire>(consoleOpsEndpoints.moveCustomers, {
         params: { id: agent.id },
-        body: { to_agent_id: Number(target), ...(ids ? { customer_ids: ids } : {}) },
+        body: { to_agent_id: Number(target), ...(ids ? { customer_ids: ids } : { all: true }) },
       }),
     onSuccess: (answer) => {
       const to = others.find((other) => String(other.id) === target)?.name ?? 'the other agent';
-      onMoved(`Moved ${answer.moved} customers to ${to}.`);
+      onNotice({
+        color: 'green.9',
+        text: `Moved ${answer.moved.length} customers to ${to}, with their places on the round.`,
+      });
       setSelection({});
       void queryClient.invalidateQueries({ queryKey: ['agentCustomers'] });
       void queryClient.invalidateQueries({ queryKey: ['agents'] });
@@ -242,7 +271,7 @@ function MoveCustomers({
         <Button
           mih={44}
           disabled={!target || selected.length === 0}
-          loading={move.isPending}
+          loading={move.isPending && move.variables !== null}
           onClick={() => move.mutate(selected)}
         >
           Move selected ({selected.length})
@@ -250,10 +279,11 @@ function MoveCustomers({
         <Button
           mih={44}
           variant="outline"
-          disabled={!target || rows.length === 0}
+          disabled={!target || agent.customers === 0}
+          loading={move.isPending && move.variables === null}
           onClick={() => move.mutate(null)}
         >
-          Move all
+          Move all {agent.customers}
         </Button>
       </Group>
       {customers.isError ? (

@@ -289,6 +289,9 @@ function RejectDialog({
     },
   });
   const needsNote = reason === 'other' && note.trim() === '';
+  // The dialog keeps its title while it fades out after the row is gone.
+  const [shown, setShown] = useState(row);
+  if (row !== null && row !== shown) setShown(row);
   return (
     // Built from its parts: Mantine's own header is a <header>, which a dialog that is no
     // <section> turns into a second banner of the page.
@@ -302,7 +305,7 @@ function RejectDialog({
       <Modal.Overlay />
       <Modal.Content>
         <Group justify="space-between" wrap="nowrap" p="md" pb={0} align="start">
-          <Modal.Title fw={600}>{row ? `Reject the ${describe(row)}` : ''}</Modal.Title>
+          <Modal.Title fw={600}>{shown ? `Reject the ${describe(shown)}` : 'Reject'}</Modal.Title>
           <Modal.CloseButton aria-label="Close" />
         </Group>
         <Modal.Body pt="md">

@@ -4,6 +4,7 @@ import {
   Group,
   NumberInput,
   SegmentedControl,
+  Select,
   SimpleGrid,
   Stack,
   Text,
@@ -15,21 +16,26 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 
+import { consoleEndpoints } from '../../../contract/console';
+import type { TodayAnswer } from '../../../contract/console';
+import { consoleOpsEndpoints } from '../../../contract/consoleOps';
+import type {
+  HandoverDayWire,
+  HandoverRecordWire,
+  HandoverRequest,
+} from '../../../contract/consoleOps';
+import { CASH_DENOMINATIONS } from '../../../contract/round';
 import { request } from '../api/client';
-import { DENOMINATIONS, opsEndpoints } from '../api/ops';
-import type { HandoverList, HandoverWire, RecordHandoverRequest } from '../api/ops';
-import { money, when } from '../format';
+import { isoDay, money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
 
-type Close = HandoverList['closes'][number];
-
-/** Notes and coins counted, as decimal text in pesewas-exact arithmetic. */
-export function denominationTotal(counts: Record<string, number>): string {
+/** Notes counted one by one and coins as their total, as decimal text, in whole pesewas. */
+export function breakdownTotal(counts: Record<string, number>): string {
   let pesewas = 0;
-  for (const [value, count] of Object.entries(counts)) {
-    if (!Number.isInteger(count) || count < 0) continue;
-    pesewas += Math.round(Number(value) * 100) * count;
+  for (const { key, pesewas: each } of CASH_DENOMINATIONS) {
+    const count = counts[key] ?? 0;
+    if (Number.isFinite(count) && count > 0) pesewas += Math.round(count * each);
   }
   return (pesewas / 100).toFixed(2);
 }
@@ -40,160 +46,164 @@ export function variance(received: string, counted: string): string {
   return ((cents(received) - cents(counted)) / 100).toFixed(2);
 }
 
-export function HandoverPage() {
-  const queryClient = useQueryClient();
-  const list = useQuery({
-    queryKey: ['handovers'],
-    queryFn: () => request<HandoverList>(opsEndpoints.handovers),
-  });
-  const [open, setOpen] = useState<Close | null>(null);
-  const [done, setDone] = useState<string | null>(null);
+const recordColumns: ColumnDef<HandoverRecordWire, unknown>[] = [
+  { id: 'amount', header: 'Received', cell: ({ row }) => money(row.original.amount) },
+  { id: 'variance', header: 'Variance', cell: ({ row }) => money(row.original.variance) },
+  { id: 'teller', header: 'Teller', cell: ({ row }) => row.original.teller_name },
+  { id: 'agent', header: 'Agent', cell: ({ row }) => row.original.agent_name },
+  { id: 'at', header: 'At', cell: ({ row }) => when(row.original.received_at) },
+  { id: 'note', header: 'Note', cell: ({ row }) => row.original.note ?? '' },
+  {
+    id: 'corrects',
+    header: 'Corrects',
+    cell: ({ row }) =>
+      row.original.supersedes === null ? '–' : `record ${row.original.supersedes}`,
+  },
+];
 
-  const columns = useMemo<ColumnDef<Close, unknown>[]>(
-    () => [
-      { id: 'agent', header: 'Agent', cell: ({ row }) => row.original.agent.name },
-      { id: 'day', header: 'Day', cell: ({ row }) => row.original.date },
-      { id: 'counted', header: 'Counted at close', cell: ({ row }) => money(row.original.counted) },
-      {
-        id: 'received',
-        header: 'Received',
-        cell: ({ row: { original: r } }) =>
-          r.handover
-            ? `${money(r.handover.received)} (variance ${money(r.handover.variance)})`
-            : 'Not yet',
-      },
-      {
-        id: 'act',
-        header: 'Actions',
-        cell: ({ row: { original: r } }) => (
-          <Button
-            size="xs"
-            mih={44}
-            variant={r.handover ? 'outline' : 'filled'}
-            aria-label={`${r.handover ? 'Correct' : 'Record'} the hand-over of ${r.agent.name} for ${r.date}`}
-            onClick={() => {
-              setDone(null);
-              setOpen(r);
-            }}
-          >
-            {r.handover ? 'Correct' : 'Record'}
-          </Button>
-        ),
-      },
-    ],
-    [],
-  );
-  const historyColumns = useMemo<ColumnDef<HandoverWire, unknown>[]>(
-    () => [
-      { id: 'agent', header: 'Agent', cell: ({ row }) => row.original.agent.name },
-      { id: 'day', header: 'Day', cell: ({ row }) => row.original.date },
-      { id: 'received', header: 'Received', cell: ({ row }) => money(row.original.received) },
-      { id: 'variance', header: 'Variance', cell: ({ row }) => money(row.original.variance) },
-      { id: 'teller', header: 'Teller', cell: ({ row }) => row.original.teller },
-      { id: 'at', header: 'At', cell: ({ row }) => when(row.original.received_at) },
-      { id: 'note', header: 'Note', cell: ({ row }) => row.original.note ?? '' },
-      {
-        id: 'state',
-        header: 'State',
-        cell: ({ row }) => (row.original.superseded ? 'Corrected by a later record' : 'Current'),
-      },
-    ],
-    [],
-  );
+export function HandoverPage() {
+  const [day, setDay] = useState(() => isoDay(new Date()));
+  const [agent, setAgent] = useState<string | null>(null);
+  const agents = useQuery({
+    queryKey: ['today', day],
+    queryFn: () => request<TodayAnswer>(consoleEndpoints.today, { params: { date: day } }),
+  });
+  const closed = (agents.data?.rows ?? []).filter((row) => row.closed !== null);
+  const chosen = agent && closed.some((row) => String(row.agent.id) === agent) ? agent : null;
 
   return (
     <Stack>
       <Title order={2}>Hand-over</Title>
-      {done && (
+      <Group align="end" wrap="wrap">
+        <TextInput
+          label="Day"
+          type="date"
+          value={day}
+          max={isoDay(new Date())}
+          onChange={(event) => {
+            const value = event.currentTarget.value;
+            if (value) setDay(value);
+          }}
+        />
+        <Select
+          label="Agent (closed days only)"
+          placeholder={closed.length === 0 ? 'No agent has closed' : 'Choose an agent'}
+          data={closed.map((row) => ({ value: String(row.agent.id), label: row.agent.name }))}
+          value={chosen}
+          onChange={setAgent}
+          miw={220}
+        />
+      </Group>
+      {agents.isError ? (
+        <Failure error={agents.error} retry={() => void agents.refetch()} />
+      ) : agents.isPending ? (
+        <Text role="status">Loading...</Text>
+      ) : chosen === null ? (
+        <Text>Choose an agent whose day is closed to record the cash received.</Text>
+      ) : (
+        <HandoverDay agentId={Number(chosen)} day={day} />
+      )}
+    </Stack>
+  );
+}
+
+function HandoverDay({ agentId, day }: { agentId: number; day: string }) {
+  const queryClient = useQueryClient();
+  const [saved, setSaved] = useState<string | null>(null);
+  const handover = useQuery({
+    queryKey: ['handover', agentId, day],
+    queryFn: () =>
+      request<HandoverDayWire>(consoleOpsEndpoints.handoverDay, {
+        params: { agent_id: agentId, date: day },
+      }),
+  });
+  if (handover.isError) {
+    return <Failure error={handover.error} retry={() => void handover.refetch()} />;
+  }
+  if (handover.isPending) return <Text role="status">Loading...</Text>;
+  const close = handover.data;
+  const latest = close.records.at(-1) ?? null;
+  return (
+    <Stack>
+      <Text>
+        {close.agent_name} closed {close.date} at {when(close.closed_at)}: counted{' '}
+        {money(close.counted)} of {money(close.expected)} expected.
+      </Text>
+      {saved && (
         <Alert color="green.9" variant="outline" role="status">
-          {done}
+          {saved}
         </Alert>
       )}
-      {list.isError ? (
-        <Failure error={list.error} retry={() => void list.refetch()} />
-      ) : list.isPending ? (
-        <Text role="status">Loading...</Text>
-      ) : (
-        <>
-          <DataTable
-            caption="Closed days"
-            rows={list.data.closes}
-            columns={columns}
-            rowId={(row) => `${row.agent.id}-${row.date}`}
-            empty="No closed day waits for a hand-over."
-          />
-          {open && (
-            <HandoverForm
-              close={open}
-              onCancel={() => setOpen(null)}
-              onSaved={(text) => {
-                setOpen(null);
-                setDone(text);
-                void queryClient.invalidateQueries({ queryKey: ['handovers'] });
-                void queryClient.invalidateQueries({ queryKey: ['today'] });
-              }}
-            />
-          )}
-          <Title order={3}>Records</Title>
-          <DataTable
-            caption="Hand-over records, corrections included"
-            rows={list.data.history}
-            columns={historyColumns}
-            rowId={(row) => String(row.id)}
-            empty="No hand-over recorded yet."
-          />
-        </>
-      )}
+      <HandoverForm
+        key={latest?.id ?? 'first'}
+        close={close}
+        latest={latest}
+        onSaved={(text) => {
+          setSaved(text);
+          void queryClient.invalidateQueries({ queryKey: ['handover', agentId, day] });
+          void queryClient.invalidateQueries({ queryKey: ['today'] });
+        }}
+      />
+      <Title order={3}>Records</Title>
+      <DataTable
+        caption="Every count of this day's cash, the latest last: the one that counts"
+        rows={close.records}
+        columns={recordColumns}
+        rowId={(row) => String(row.id)}
+        empty="No hand-over recorded yet."
+      />
     </Stack>
   );
 }
 
 function HandoverForm({
   close,
-  onCancel,
+  latest,
   onSaved,
 }: {
-  close: Close;
-  onCancel: () => void;
+  close: HandoverDayWire;
+  latest: HandoverRecordWire | null;
   onSaved: (text: string) => void;
 }) {
   const [mode, setMode] = useState<'total' | 'notes'>('total');
   const [total, setTotal] = useState('');
   const [counts, setCounts] = useState<Record<string, number>>({});
   const [note, setNote] = useState('');
-  const received = mode === 'total' ? total : denominationTotal(counts);
+  const received = mode === 'total' ? total : breakdownTotal(counts);
   const readable = /^\d+(\.\d{1,2})?$/.test(received);
   const difference = readable ? variance(received, close.counted) : null;
   const differs = difference !== null && Number(difference) !== 0;
   const save = useMutation({
-    mutationFn: (body: RecordHandoverRequest) =>
-      request<HandoverWire>(opsEndpoints.recordHandover, { body }),
-    onSuccess: () => onSaved(`Hand-over of ${close.agent.name} for ${close.date} recorded.`),
+    mutationFn: (body: HandoverRequest) =>
+      request<HandoverDayWire>(consoleOpsEndpoints.recordHandover, { body }),
+    onSuccess: () =>
+      onSaved(
+        `${latest ? 'Correction' : 'Hand-over'} of ${close.agent_name} for ${close.date} recorded.`,
+      ),
   });
+  const fields = useMemo(() => CASH_DENOMINATIONS, []);
 
   return (
     <form
-      aria-label={`Hand-over of ${close.agent.name}`}
+      aria-label={`Hand-over of ${close.agent_name}`}
       onSubmit={(event) => {
         event.preventDefault();
         if (!readable || (differs && note.trim() === '')) return;
         save.mutate({
-          agent_id: close.agent.id,
+          agent_id: close.agent_id,
           date: close.date,
-          received,
-          ...(mode === 'notes' ? { by_denomination: counts } : {}),
+          ...(mode === 'total' ? { amount: received } : { breakdown: counts }),
           ...(note.trim() ? { note: note.trim() } : {}),
-          ...(close.handover ? { supersedes: close.handover.id } : {}),
+          ...(latest ? { supersedes: latest.id } : {}),
         });
       }}
     >
       <Stack p="md" style={{ border: '1px solid var(--mantine-color-gray-4)', borderRadius: 4 }}>
-        <Title order={3}>
-          {close.handover ? 'Correct' : 'Record'} the hand-over of {close.agent.name}, {close.date}
-        </Title>
-        <Text>Counted at the close: {money(close.counted)}</Text>
-        {close.handover && (
-          <Text>A correction is kept as a new record; the earlier one stays in the records.</Text>
+        <Title order={3}>{latest ? 'Correct the hand-over' : 'Record the hand-over'}</Title>
+        {latest && (
+          <Text>
+            A correction is kept as a new record beside the earlier one, which is never changed.
+          </Text>
         )}
         <SegmentedControl
           aria-label="How the cash is counted"
@@ -213,22 +223,23 @@ function HandoverForm({
             required
           />
         ) : (
-          <SimpleGrid cols={{ base: 2, sm: 4 }}>
-            {DENOMINATIONS.map((value) => (
+          <SimpleGrid cols={{ base: 2, sm: 3 }}>
+            {fields.map(({ key, label }) => (
               <NumberInput
-                key={value}
-                label={`GH₵ ${value}`}
+                key={key}
+                label={key === 'coins' ? 'Coins (pesewas)' : label}
                 min={0}
                 allowDecimal={false}
-                value={counts[value] ?? ''}
-                onChange={(count) => setCounts((now) => ({ ...now, [value]: Number(count) || 0 }))}
+                allowNegative={false}
+                value={counts[key] ?? ''}
+                onChange={(count) => setCounts((now) => ({ ...now, [key]: Number(count) || 0 }))}
               />
             ))}
           </SimpleGrid>
         )}
         <Text data-testid="handover-variance">
-          Received {readable ? money(received) : '–'}; variance against the close{' '}
-          {difference === null ? '–' : money(difference)}
+          Received {readable ? money(received) : '–'}, counted at the close {money(close.counted)}:
+          variance {difference === null ? '–' : money(difference)}
         </Text>
         <Textarea
           label="Note"
@@ -249,10 +260,7 @@ function HandoverForm({
             loading={save.isPending}
             disabled={!readable || (differs && !note.trim())}
           >
-            Save the hand-over
-          </Button>
-          <Button variant="outline" mih={44} onClick={onCancel}>
-            Cancel
+            {latest ? 'Save the correction' : 'Save the hand-over'}
           </Button>
         </Group>
       </Stack>

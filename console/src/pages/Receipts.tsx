@@ -1,44 +1,70 @@
-import { Alert, Button, Group, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Alert, Button, Group, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 
-import { normaliseCheckCode } from '../../../contract/receipts';
+import { consoleOpsEndpoints } from '../../../contract/consoleOps';
+import type { BookGapsWire, ReceiptLookupWire, VoidListWire } from '../../../contract/consoleOps';
 import { ApiFailure, request } from '../api/client';
-import { opsEndpoints } from '../api/ops';
-import type { ReceiptGapWire, ReceiptLookupWire, VoidRow } from '../api/ops';
 import { money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
 
-const gapColumns: ColumnDef<ReceiptGapWire, unknown>[] = [
-  { id: 'book', header: 'Book', cell: ({ row }) => row.original.book },
-  { id: 'agent', header: 'Agent', cell: ({ row }) => row.original.agent.name },
-  { id: 'stored', header: 'Stored up to', cell: ({ row }) => row.original.stored_up_to ?? '–' },
+const lookupColumns: ColumnDef<ReceiptLookupWire, unknown>[] = [
+  { id: 'receipt', header: 'Receipt', cell: ({ row }) => row.original.receipt_no },
+  { id: 'agent', header: 'Agent', cell: ({ row }) => row.original.agent_name },
+  { id: 'customer', header: 'Customer', cell: ({ row }) => row.original.customer_name },
+  { id: 'amount', header: 'Amount', cell: ({ row }) => money(row.original.amount) },
+  { id: 'day', header: 'Day', cell: ({ row }) => row.original.date },
+  {
+    id: 'state',
+    header: 'State',
+    cell: ({ row: { original: r } }) =>
+      r.status === 'voided'
+        ? `Voided: ${r.void_reason ?? ''}`
+        : r.status === 'replaced'
+          ? `Replaced by ${r.replaced_by ?? ''}`
+          : `Received${r.mobile_status ? ` (${r.mobile_status})` : ''}`,
+  },
+];
+
+const gapColumns: ColumnDef<BookGapsWire, unknown>[] = [
+  { id: 'book', header: 'Book', cell: ({ row }) => row.original.code },
+  { id: 'agent', header: 'Agent', cell: ({ row }) => row.original.agent_name },
+  {
+    id: 'stored',
+    header: 'Stored up to',
+    cell: ({ row }) => row.original.stored_up_to ?? 'None stored',
+  },
   {
     id: 'handed',
     header: 'Handed out up to',
     cell: ({ row: { original: r } }) =>
-      r.handed_out_up_to ? `${r.handed_out_up_to} (reported ${when(r.reported_at)})` : 'No report',
+      r.handed_out ? `${r.handed_out.up_to} (reported ${when(r.handed_out.reported_at)})` : '–',
   },
   {
     id: 'missing',
     header: 'Missing',
     cell: ({ row }) =>
-      row.original.missing.length === 0 ? 'No gaps' : row.original.missing.join(', '),
+      row.original.missing.length === 0
+        ? 'No gaps'
+        : row.original.missing
+            .map((run) => (run.from === run.to ? run.from : `${run.from} to ${run.to}`))
+            .join(', '),
   },
 ];
 
-const voidColumns: ColumnDef<VoidRow, unknown>[] = [
+const voidColumns: ColumnDef<VoidListWire, unknown>[] = [
   { id: 'receipt', header: 'Receipt', cell: ({ row }) => row.original.receipt_no },
-  { id: 'agent', header: 'Agent', cell: ({ row }) => row.original.agent.name },
+  { id: 'agent', header: 'Agent', cell: ({ row }) => row.original.agent_name },
   { id: 'amount', header: 'Amount', cell: ({ row }) => money(row.original.amount) },
+  { id: 'day', header: 'Day', cell: ({ row }) => row.original.date },
   {
     id: 'reason',
     header: 'Reason',
     cell: ({ row }) => `${row.original.reason}${row.original.note ? `: ${row.original.note}` : ''}`,
   },
-  { id: 'at', header: 'At', cell: ({ row }) => when(row.original.at) },
+  { id: 'at', header: 'Voided', cell: ({ row }) => when(row.original.created_at) },
 ];
 
 export function ReceiptsPage() {
@@ -48,21 +74,16 @@ export function ReceiptsPage() {
     queryKey: ['receipt', asked],
     enabled: asked !== null,
     retry: false,
-    queryFn: () => {
-      const text = asked ?? '';
-      const code = normaliseCheckCode(text);
-      return request<ReceiptLookupWire>(opsEndpoints.receipt, {
-        params: code ? { code } : { number: text.trim().toUpperCase() },
-      });
-    },
+    queryFn: () =>
+      request<ReceiptLookupWire[]>(consoleOpsEndpoints.receiptLookup, { params: { q: asked } }),
   });
   const gaps = useQuery({
     queryKey: ['receiptGaps'],
-    queryFn: () => request<{ books: ReceiptGapWire[] }>(opsEndpoints.receiptGaps),
+    queryFn: () => request<BookGapsWire[]>(consoleOpsEndpoints.receiptGaps),
   });
   const voids = useQuery({
     queryKey: ['voids'],
-    queryFn: () => request<{ voids: VoidRow[] }>(opsEndpoints.voids),
+    queryFn: () => request<VoidListWire[]>(consoleOpsEndpoints.receiptVoids),
   });
 
   return (
@@ -91,7 +112,7 @@ export function ReceiptsPage() {
         (lookup.isError ? (
           lookup.error instanceof ApiFailure && lookup.error.status === 404 ? (
             <Alert color="orange.9" variant="outline" role="status">
-              No receipt of this branch has that code or number.
+              {lookup.error.message}
             </Alert>
           ) : (
             <Failure error={lookup.error} retry={() => void lookup.refetch()} />
@@ -99,34 +120,12 @@ export function ReceiptsPage() {
         ) : lookup.isPending ? (
           <Text role="status">Looking up...</Text>
         ) : (
-          <Table withTableBorder aria-label="The receipt">
-            <Table.Tbody>
-              {(
-                [
-                  ['Receipt', lookup.data.receipt_no],
-                  ['Code', lookup.data.check_code],
-                  ['Agent', lookup.data.agent.name],
-                  [
-                    'Customer',
-                    `${lookup.data.customer.legal_name} (${lookup.data.customer.account_number})`,
-                  ],
-                  ['Amount', money(lookup.data.amount)],
-                  ['Day', lookup.data.date],
-                  [
-                    'State',
-                    lookup.data.void_reason
-                      ? `${lookup.data.status}: ${lookup.data.void_reason}`
-                      : lookup.data.status,
-                  ],
-                ] as const
-              ).map(([label, value]) => (
-                <Table.Tr key={label}>
-                  <Table.Th scope="row">{label}</Table.Th>
-                  <Table.Td>{value}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
+          <DataTable
+            caption={`Receipts for ${asked}`}
+            rows={lookup.data}
+            columns={lookupColumns}
+            rowId={(row) => `${row.receipt_no}-${row.status}`}
+          />
         ))}
       <Title order={3}>Gaps per book</Title>
       {gaps.isError ? (
@@ -135,10 +134,10 @@ export function ReceiptsPage() {
         <Text role="status">Loading...</Text>
       ) : (
         <DataTable
-          caption="Receipt books of the branch"
-          rows={gaps.data.books}
+          caption="Receipt books of the branch, across all agents"
+          rows={gaps.data}
           columns={gapColumns}
-          rowId={(row) => row.book}
+          rowId={(row) => row.code}
           empty="No receipt books yet."
         />
       )}
@@ -150,9 +149,9 @@ export function ReceiptsPage() {
       ) : (
         <DataTable
           caption="Voided receipts and their reasons"
-          rows={voids.data.voids}
+          rows={voids.data}
           columns={voidColumns}
-          rowId={(row) => row.receipt_no}
+          rowId={(row) => String(row.id)}
           empty="No voids."
         />
       )}
