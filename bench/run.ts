@@ -1,6 +1,7 @@
 /** `npm run bench`: every benchmark of the app, one after the other, printing its figures. */
 import { runBrowserStorageBench } from './browserStorage';
 import { runChunkedBench } from './chunked';
+import { runConsoleBench } from './console';
 import { runDepositsBench } from './deposits';
 import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
@@ -20,6 +21,7 @@ async function main() {
   await runDepositsBench();
   await runHistoryBench();
   await runServerLoadBench();
+  await runConsoleBench();
   await runWebBuildBench();
   await runFieldPhoneBench();
   await runSyncAllBench();

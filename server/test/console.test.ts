@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import {
   consoleClient,
@@ -257,8 +263,12 @@ for (const engine of ENGINES) {
       const server = await engine.server({ now: clock.now });
       try {
         const abena = await staffSignIn(server, 'abena', clock.now());
+        const ways: Record<string, string>[] = [
+          { cookie: abena.cookie },
+          { authorization: `Bearer ${abena.token}` },
+        ];
         const statuses = await Promise.all(
-          [{ cookie: abena.cookie }, { authorization: `Bearer ${abena.token}` }].map(
+          ways.map(
             async (headers) =>
               (await fetch(`${server.apiUrl}/transactions/api-dashboard`, { headers })).status,
           ),
@@ -338,7 +348,7 @@ for (const engine of ENGINES) {
         const http = consoleClient(server);
         const first = await http.password('kwesi');
         assert.equal(first.body.next, 'enrol');
-        const secret = new URL(first.body.otpauth_uri).searchParams.get('secret') as string;
+        const secret = new URL(first.body.otpauth_uri ?? '').searchParams.get('secret') as string;
         const done = await http.code(first.cookie, totpCode(secret, clock.now()));
         assert.equal(done.status, 200);
         clock.set(new Date(clock.now().getTime() + 60_000));
@@ -364,6 +374,34 @@ for (const engine of ENGINES) {
         assert.notEqual(done.cookie, first.cookie);
         const half = { cookie: first.cookie as string, csrf: '', token: '' };
         assert.equal((await http.call('GET', '/session', { session: half })).status, 401);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('marks the cookie Secure for any host but loopback', async () => {
+      const server = await engine.server();
+      try {
+        const cookieFor = (host: string) =>
+          new Promise<string>((resolve, reject) => {
+            const body = JSON.stringify({ username: 'abena', password: 'quillora-demo' });
+            const request = httpRequest(
+              `${server.url}/api/console/v1/session/password`,
+              { method: 'POST', headers: { host, 'content-type': 'application/json' } },
+              (response) => {
+                response.resume();
+                resolve(String(response.headers['set-cookie']?.[0] ?? ''));
+              },
+            );
+            request.on('error', reject);
+            request.end(body);
+          });
+        const [loopback, named] = [
+          await cookieFor('localhost:4000'),
+          await cookieFor('susu.example'),
+        ];
+        assert.doesNotMatch(loopback, /Secure/);
+        assert.match(named, /; Secure/);
       } finally {
         await server.close();
       }
@@ -456,5 +494,53 @@ for (const engine of ENGINES) {
         await server.close();
       }
     });
+  });
+}
+
+const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const TOTP_COMMAND = join(__dirname, '..', 'src', 'cli', 'totp.ts');
+
+for (const engine of ENGINES) {
+  describe(`${engine.name}: server:totp`, () => {
+    it(
+      "prints a demo user's current code, and refuses in production",
+      { timeout: 30_000 },
+      async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'quillora-totp-'));
+        const server = await engine.server({ dataDir });
+        const run = (env: Record<string, string | undefined>) =>
+          promisify(execFile)(TSX, [TOTP_COMMAND, 'abena'], {
+            env: {
+              ...process.env,
+              QUILLORA_DATA_DIR: dataDir,
+              DATABASE_URL: server.settings.databaseUrl,
+              ...env,
+            },
+          }).then(
+            ({ stdout }) => ({ code: 0, output: stdout }),
+            (error: { code: number; stderr: string }) => ({
+              code: error.code,
+              output: error.stderr,
+            }),
+          );
+        try {
+          const printed = await run({ NODE_ENV: 'development' });
+          assert.equal(printed.code, 0, printed.output);
+          const code = /^(\d{6}) /.exec(printed.output)?.[1];
+          const secret = await totpSecretOf(server, 'abena');
+          const now = Date.now();
+          assert.ok(
+            [now - 30_000, now].some((at) => totpCode(secret, new Date(at)) === code),
+            printed.output,
+          );
+          const refused = await run({ NODE_ENV: 'production' });
+          assert.equal(refused.code, 1);
+          assert.match(refused.output, /refused in production/);
+        } finally {
+          await server.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    );
   });
 }

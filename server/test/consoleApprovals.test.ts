@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { consoleClient, pendingDeposit, staffSignIn } from './consoleKit';
 import { client, day, signIn, testClock, ENGINES } from './helpers';
 import type { ApproveAnswer, AuditPage, TodayAnswer } from '../../contract';
@@ -137,6 +139,20 @@ for (const engine of ENGINES) {
         const phone = client(server);
         const kofi = (await signIn(phone, 'kofi')).token;
         const before = (await phone.get('/transactions/api-dashboard', kofi)).body;
+        const sheetBefore = await phone.get<{
+          rows: { customer_id: number; collected_today: string }[];
+        }>('/collections/today', kofi);
+        // The customer pendingDeposit records for: kofi's first.
+        const { id: customer } = await server.data.query
+          .selectFrom('customers as c')
+          .innerJoin('users as u', 'u.id', 'c.user_id')
+          .select('c.id')
+          .where('u.username', '=', 'kofi')
+          .orderBy('c.id')
+          .executeTakeFirstOrThrow();
+        const balanceBefore = await phone.get('/customers/api-customer-balance', kofi, {
+          customer_id: customer,
+        });
         const id = await pendingDeposit(server, 'kofi', 4000);
         const during = (await phone.get('/transactions/api-dashboard', kofi)).body;
         assert.equal(
@@ -176,6 +192,19 @@ for (const engine of ENGINES) {
             },
           ],
         );
+        // Nor does the round count it as collected, nor the balance as waiting.
+        const sheet = await phone.get<{ rows: { customer_id: number; collected_today: string }[] }>(
+          '/collections/today',
+          kofi,
+        );
+        assert.equal((await transaction(server, id)).customer_id, customer);
+        const beforeReject = sheetBefore.body.rows.find((r) => r.customer_id === customer);
+        const afterReject = sheet.body.rows.find((r) => r.customer_id === customer);
+        assert.equal(afterReject?.collected_today, beforeReject?.collected_today);
+        const balance = await phone.get('/customers/api-customer-balance', kofi, {
+          customer_id: customer,
+        });
+        assert.equal(balance.body.pending, balanceBefore.body.pending);
         // Neither the command line nor the console approves it afterwards.
         assert.deepEqual(await server.data.approveDeposits({ ids: [id] }), []);
         const again = await http.call('POST', '/approvals/approve', {
@@ -283,10 +312,13 @@ for (const engine of ENGINES) {
           body: { items: [{ kind: 'deposit', id: await pendingDeposit(server) }] },
         });
         const q = server.data.query;
-        const attempts = [
+        const attempts: (() => Promise<unknown>)[] = [
           () => q.updateTable('audit_log').set({ actor_name: 'someone else' }).execute(),
           () => q.deleteFrom('audit_log').execute(),
         ];
+        if (server.data.engine === 'postgres') {
+          attempts.push(() => sql`TRUNCATE audit_log`.execute(q));
+        }
         for (const attempt of attempts) {
           await assert.rejects(attempt(), /append-only/);
         }

@@ -1,4 +1,4 @@
-import { CONSOLE_PREFIX, CSRF_HEADER } from '../../contract';
+import { CONSOLE_PREFIX, CSRF_HEADER, type PasswordStepAnswer } from '../../contract';
 import { totpCode } from '../src/core/totp';
 import type { RunningServer } from '../src/index';
 
@@ -61,7 +61,11 @@ export function consoleClient(server: RunningServer) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username, password: pass }),
     });
-    return { status: response.status, cookie: cookieOf(response), body: await response.json() };
+    return {
+      status: response.status,
+      cookie: cookieOf(response),
+      body: (await response.json()) as PasswordStepAnswer & { message?: string },
+    };
   }
 
   async function code(halfCookie: string | null, value: string) {

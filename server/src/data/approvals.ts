@@ -1,7 +1,7 @@
 import type { Query } from './database';
 
 /*
- * Deposits pending approval and new accounts awaiting review, as the branch console and the
+ * Deposits (type 0) pending approval and new accounts awaiting review, as the branch console and the
  * approval command decide on them. A decision is one conditional UPDATE per kind: a record
  * decided meanwhile by someone else, or out of scope, is simply not among the rows it returns.
  */
@@ -46,6 +46,7 @@ export function pendingDepositRows(q: Query, filter: PendingFilter) {
       't.created_at',
     ])
     .where('t.company_id', '=', filter.company_id)
+    .where('t.type', '=', 0)
     .where('t.mobile_status', '=', 'pending_approval')
     .where('t.rejected_at', 'is', null);
   if (filter.branch_id !== null) listed = listed.where('t.branch_id', '=', filter.branch_id);
@@ -102,6 +103,7 @@ export async function approveDepositsIn(
     })
     .where('id', 'in', ids)
     .where('company_id', '=', scope.company_id)
+    .where('type', '=', 0)
     .where('mobile_status', '=', 'pending_approval')
     .where('rejected_at', 'is', null);
   if (scope.branch_id !== null) update = update.where('branch_id', '=', scope.branch_id);
@@ -168,6 +170,7 @@ export async function rejectDepositIn(
     })
     .where('id', '=', id)
     .where('company_id', '=', scope.company_id)
+    .where('type', '=', 0)
     .where('mobile_status', '=', 'pending_approval')
     .where('rejected_at', 'is', null);
   if (scope.branch_id !== null) update = update.where('branch_id', '=', scope.branch_id);
@@ -227,7 +230,7 @@ export async function depositStates(q: Query, ids: number[]): Promise<RecordStat
   if (ids.length === 0) return [];
   const rows = await q
     .selectFrom('transactions')
-    .select(['id', 'company_id', 'branch_id', 'mobile_status', 'rejected_at', 'user_id'])
+    .select(['id', 'type', 'company_id', 'branch_id', 'mobile_status', 'rejected_at', 'user_id'])
     .select('made_by_staff')
     .where('id', 'in', ids)
     .execute();
@@ -235,7 +238,7 @@ export async function depositStates(q: Query, ids: number[]): Promise<RecordStat
     id: r.id,
     company_id: r.company_id,
     branch_id: r.branch_id,
-    pending: r.mobile_status === 'pending_approval' && r.rejected_at === null,
+    pending: r.type === 0 && r.mobile_status === 'pending_approval' && r.rejected_at === null,
     maker_agent: r.user_id,
     maker_staff: r.made_by_staff,
   }));

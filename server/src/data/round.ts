@@ -76,7 +76,7 @@ export async function roundCustomers(
   }));
 }
 
-/** Pesewas the agent deposited per customer on `day` (any status). */
+/** Pesewas the agent deposited per customer on `day` (waiting or approved: not rejected). */
 export async function collectedOn(q: Query, agentId: number, day: string) {
   const rows = await q
     .selectFrom('transactions')
@@ -84,12 +84,13 @@ export async function collectedOn(q: Query, agentId: number, day: string) {
     .where('user_id', '=', agentId)
     .where('date', '=', day)
     .where('type', '=', 0)
+    .where('rejected_at', 'is', null)
     .groupBy('customer_id')
     .execute();
   return new Map(rows.map((r) => [r.customer_id, Number(r.minor)]));
 }
 
-/** Pesewas of every deposit the agent has stored for `day`, whatever its status. */
+/** Pesewas of every deposit the agent has stored for `day`, waiting or approved (not rejected). */
 export async function depositsOfDay(q: Query, agentId: number, day: string): Promise<number> {
   const row = await q
     .selectFrom('transactions')
@@ -97,6 +98,7 @@ export async function depositsOfDay(q: Query, agentId: number, day: string): Pro
     .where('user_id', '=', agentId)
     .where('date', '=', day)
     .where('type', '=', 0)
+    .where('rejected_at', 'is', null)
     .executeTakeFirst();
   return Number(row?.minor ?? 0);
 }
