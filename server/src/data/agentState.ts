@@ -48,24 +48,49 @@ export function agentsIn(
   return query.orderBy('name').orderBy('id').execute();
 }
 
-/** Disables an agent (`at`) or enables them again (null), ending every session on a disable. */
-export async function setDisabled(tx: Query, userId: number, at: string | null): Promise<number> {
+/** How many customers each of these agents looks after. */
+export async function customerCounts(
+  q: Query,
+  agentIds: readonly number[],
+): Promise<Map<number, number>> {
+  if (agentIds.length === 0) return new Map();
+  const rows = await q
+    .selectFrom('customers')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', 'in', [...agentIds])
+    .groupBy('user_id')
+    .execute();
+  return new Map(rows.flatMap((r) => (r.user_id === null ? [] : [[r.user_id, Number(r.n)]])));
+}
+
+/** Disables an agent or enables them again at `at`, ending every session on a disable. */
+export async function setDisabled(
+  tx: Query,
+  userId: number,
+  change: { disabled: boolean; at: string },
+): Promise<number> {
+  const { at } = change;
   await tx
     .updateTable('users')
-    .set(at === null ? { disabled_at: null } : { disabled_at: at, last_disabled_at: at })
+    .set(
+      change.disabled
+        ? { disabled_at: at, last_disabled_at: at }
+        : { disabled_at: null, last_enabled_at: at },
+    )
     .where('id', '=', userId)
     .execute();
-  if (at === null) return 0;
+  if (!change.disabled) return 0;
   const ended = await tx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
   return Number(ended.numDeletedRows);
 }
 
 export const MADE_BEFORE_DISABLE = 'made before the agent was disabled';
+export const MADE_WHILE_DISABLED = 'made while the agent was disabled';
 
 /**
- * Marks a deposit just stored for review when it was made before the agent's latest disable: it
- * arrives from a phone the branch had stopped trusting. One made at a time the phone did not say
- * is marked too.
+ * Marks a deposit just stored for review when it was made before the agent's latest disable, or
+ * while they were disabled (a phone that had not heard of it): it arrives from a phone the branch
+ * had stopped trusting. One made at a time the phone did not say counts as made before.
  */
 export async function markIfMadeBeforeDisable(
   tx: Query,
@@ -73,16 +98,22 @@ export async function markIfMadeBeforeDisable(
 ): Promise<void> {
   const user = await tx
     .selectFrom('users')
-    .select('last_disabled_at')
+    .select(['last_disabled_at', 'last_enabled_at'])
     .where('id', '=', record.userId)
     .executeTakeFirst();
   const disabledAt = user?.last_disabled_at ?? null;
   if (disabledAt === null) return;
+  const enabledAt = user?.last_enabled_at ?? null;
   const made = record.deviceRecordedAt === null ? NaN : Date.parse(record.deviceRecordedAt);
-  if (!Number.isNaN(made) && made >= Date.parse(disabledAt)) return;
+  let reason: string | null = MADE_BEFORE_DISABLE;
+  if (!Number.isNaN(made) && made >= Date.parse(disabledAt)) {
+    const enabledSince = enabledAt !== null && Date.parse(enabledAt) >= Date.parse(disabledAt);
+    reason = enabledSince && made >= Date.parse(enabledAt) ? null : MADE_WHILE_DISABLED;
+  }
+  if (reason === null) return;
   await tx
     .insertInto('review_marks')
-    .values({ transaction_id: record.transactionId, reason: MADE_BEFORE_DISABLE, marked_at: record.at })
+    .values({ transaction_id: record.transactionId, reason, marked_at: record.at })
     .onConflict((oc) => oc.column('transaction_id').doNothing())
     .execute();
 }
@@ -98,7 +129,13 @@ export function reviewMarksOf(q: Query, transactionIds: readonly number[]) {
 
 export async function storeSignInCode(
   tx: Query,
-  row: { codeHash: string; userId: number; expiresAt: number; createdBy: string; createdAt: string },
+  row: {
+    codeHash: string;
+    userId: number;
+    expiresAt: number;
+    createdBy: string;
+    createdAt: string;
+  },
 ): Promise<void> {
   await tx
     .insertInto('sign_in_codes')
@@ -134,7 +171,11 @@ export async function claimSignInCode(
 
 /** Gives a taken code back when its sign-in failed (a mistyped password spends nothing). */
 export async function releaseSignInCode(tx: Query, hash: string): Promise<void> {
-  await tx.updateTable('sign_in_codes').set({ used_at: null }).where('code_hash', '=', hash).execute();
+  await tx
+    .updateTable('sign_in_codes')
+    .set({ used_at: null })
+    .where('code_hash', '=', hash)
+    .execute();
 }
 
 /** Ids per statement: well under either engine's limit on parameters. */
@@ -160,11 +201,13 @@ export async function moveCustomers(
   const chunks: number[][] = [];
   for (let i = 0; i < ids.length; i += CHUNK) chunks.push(ids.slice(i, i + CHUNK));
   const order = new Map(
-    (await tx
-      .selectFrom('round_positions')
-      .select(['customer_id', 'position'])
-      .where('user_id', '=', move.fromId)
-      .execute()).map((r) => [r.customer_id, Number(r.position)]),
+    (
+      await tx
+        .selectFrom('round_positions')
+        .select(['customer_id', 'position'])
+        .where('user_id', '=', move.fromId)
+        .execute()
+    ).map((r) => [r.customer_id, Number(r.position)]),
   );
   const placed = ids
     .filter((id) => order.has(id))
@@ -193,7 +236,10 @@ export async function moveCustomers(
     position: start + i + 1,
   }));
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await tx.insertInto('round_positions').values(rows.slice(i, i + CHUNK)).execute();
+    await tx
+      .insertInto('round_positions')
+      .values(rows.slice(i, i + CHUNK))
+      .execute();
   }
   return ids;
 }

@@ -101,6 +101,15 @@ export async function closesOfBranch(q: Query, agentIds: number[], day: string) 
       'd.closed_at',
       'h.amount_minor as received_minor',
       'h.received_at',
+      // Who counted the hand-over that counts: the latest record of it.
+      (eb) =>
+        eb
+          .selectFrom('handover_records as hr')
+          .select('hr.teller_name')
+          .whereRef('hr.day_close_id', '=', 'd.id')
+          .orderBy('hr.id', 'desc')
+          .limit(1)
+          .as('teller_name'),
     ])
     .where('d.user_id', 'in', agentIds)
     .where('d.date', '=', day)

@@ -531,10 +531,11 @@ const MIGRATIONS: Migration[] = [
       `INSERT INTO handover_records (day_close_id, amount_minor, agent_name, teller_name, received_at)
         SELECT h.day_close_id, h.amount_minor, u.name, 'command line', h.received_at
         FROM handovers h JOIN day_closes d ON d.id = h.day_close_id JOIN users u ON u.id = d.user_id`,
-      // A disabled agent cannot sign in; last_disabled_at stays after an enable, so records made
-      // before it that arrive later are still known for what they are.
+      // A disabled agent cannot sign in; the latest disable and enable stay, so records made
+      // before or during a disable that arrive later are still known for what they are.
       `ALTER TABLE users ADD COLUMN disabled_at TEXT`,
       `ALTER TABLE users ADD COLUMN last_disabled_at TEXT`,
+      `ALTER TABLE users ADD COLUMN last_enabled_at TEXT`,
       `CREATE TABLE review_marks (
         transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id),
         reason TEXT NOT NULL,

@@ -86,6 +86,8 @@ export interface UsersTable {
   disabled_at: Generated<string | null>;
   /** The latest disable, kept after an enable. */
   last_disabled_at: Generated<string | null>;
+  /** The latest enable after a disable. */
+  last_enabled_at: Generated<string | null>;
 }
 
 export interface ActivationCodesTable {

@@ -17,6 +17,7 @@ import {
   agentState,
   agentsIn,
   claimSignInCode,
+  customerCounts,
   moveCustomers as moveCustomerRows,
   releaseSignInCode,
   setDisabled,
@@ -57,20 +58,10 @@ const stateOf = (a: AgentStateRow) => ({ disabled_at: a.disabled_at });
 
 export async function agentList(db: Db, scope: OpsScope): Promise<AgentSummaryWire[]> {
   const agents = await agentsIn(db.query, scope);
-  const counts = new Map<number, number>();
-  if (agents.length > 0) {
-    const rows = await db.query
-      .selectFrom('customers')
-      .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where(
-        'user_id',
-        'in',
-        agents.map((a) => a.id),
-      )
-      .groupBy('user_id')
-      .execute();
-    for (const r of rows) if (r.user_id !== null) counts.set(r.user_id, Number(r.n));
-  }
+  const counts = await customerCounts(
+    db.query,
+    agents.map((a) => a.id),
+  );
   return agents.map((a) => ({
     id: a.id,
     username: a.username,
@@ -95,7 +86,7 @@ export async function setAgentDisabled(
   const at = ctx.now().toISOString();
   const written = await writeTransaction(ctx.db, async (tx) => {
     const before = (await agentState(tx, agentId)) as AgentStateRow;
-    const ended = await setDisabled(tx, agentId, disabled ? at : null);
+    const ended = await setDisabled(tx, agentId, { disabled, at });
     const after = (await agentState(tx, agentId)) as AgentStateRow;
     await audit(tx, {
       action: disabled ? 'agent.disable' : 'agent.enable',
@@ -108,10 +99,12 @@ export async function setAgentDisabled(
     return after;
   });
   if (!written.ok) return written;
-  const [summary] = (await agentList(ctx.db, {
-    companyId: written.value.company_id,
-    branchId: written.value.branch_id,
-  })).filter((a) => a.id === agentId);
+  const [summary] = (
+    await agentList(ctx.db, {
+      companyId: written.value.company_id,
+      branchId: written.value.branch_id,
+    })
+  ).filter((a) => a.id === agentId);
   return summary ? success(summary) : refuse(404, 'No such agent');
 }
 
@@ -120,7 +113,9 @@ const deviceId = (hash: string) => hash.slice(0, 16);
 
 export async function agentDevices(ctx: Context, agent: AgentStateRow): Promise<DeviceWire[]> {
   const devices = await devicesOf(ctx.db.query, agent.id, ctx.now().getTime());
-  const beats = new Map((await heartbeatsOf(ctx.db.query, [agent.id])).map((h) => [h.device_key, h]));
+  const beats = new Map(
+    (await heartbeatsOf(ctx.db.query, [agent.id])).map((h) => [h.device_key, h]),
+  );
   return devices.map((d) => {
     const beat = beats.get(d.device_hash);
     return {
@@ -158,7 +153,11 @@ export async function revokeAgentDevice(
       subject: { kind: 'agent', id: agent.id },
       company_id: agent.company_id,
       branch_id: agent.branch_id,
-      before: { device_id: device, sessions: found.sessions, last_used_at: new Date(found.last_used_at).toISOString() },
+      before: {
+        device_id: device,
+        sessions: found.sessions,
+        last_used_at: new Date(found.last_used_at).toISOString(),
+      },
       after: { sessions: 0, sessions_ended: revoked.tokens },
     });
     return revoked;

@@ -8,6 +8,7 @@ import {
   depositsOfBranch,
   roundsOfBranch,
 } from '../data/consoleToday';
+import { latestHeartbeats } from '../data/heartbeats';
 import type { BranchRef } from '../data/staff';
 
 /** What an agent's phone last reported of itself (its heartbeat). */
@@ -18,15 +19,24 @@ export interface PhoneReport {
   last_seen_at: string;
 }
 
-/**
- * The latest phone reports of these agents, by agent. None yet: until phones report, the
- * console shows the waiting records and last seen as unknown.
- */
+/** The latest phone reports of these agents, by agent (each device's latest, added up). */
 export async function phoneReports(
-  _ctx: Context,
-  _agentIds: number[],
+  ctx: Context,
+  agentIds: number[],
 ): Promise<Map<number, PhoneReport>> {
-  return new Map();
+  const reports = new Map<number, PhoneReport>();
+  for (const [id, beat] of await latestHeartbeats(ctx.db.query, agentIds)) {
+    reports.set(id, {
+      waiting_count: beat.waiting_count,
+      waiting_minor: beat.waiting_minor,
+      oldest_waiting_at:
+        beat.oldest_waiting_seconds === null
+          ? null
+          : new Date(Date.parse(beat.last_seen) - beat.oldest_waiting_seconds * 1000).toISOString(),
+      last_seen_at: beat.last_seen,
+    });
+  }
+  return reports;
 }
 
 /** The moment `HH:MM` of `day`, server time. */
@@ -95,7 +105,7 @@ export async function branchDay(
           ? {
               received: formatMinor(close.received_minor),
               variance: formatMinor(close.received_minor - close.counted_minor),
-              teller: null,
+              teller: close.teller_name ?? null,
               received_at: close.received_at,
             }
           : null,

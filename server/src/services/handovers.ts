@@ -1,6 +1,10 @@
 import type { OpsActor, OpsAudit } from './opsAudit';
 import { writeTransaction } from './writes';
-import { CASH_DENOMINATIONS, type HandoverDayWire, type HandoverRecordWire } from '../../../contract';
+import {
+  CASH_DENOMINATIONS,
+  type HandoverDayWire,
+  type HandoverRecordWire,
+} from '../../../contract';
 import { isDayDate } from '../core/dates';
 import { formatMinor, parseAmount } from '../core/money';
 import { refuse, success, type Outcome } from '../core/result';
@@ -62,11 +66,15 @@ function readCash(input: HandoverInput): Outcome<{ minor: number; breakdown: str
   return success({ minor: amount.value, breakdown });
 }
 
-export function handoverRecordWire(row: HandoverRecordRow, countedMinor: number): HandoverRecordWire {
+export function handoverRecordWire(
+  row: HandoverRecordRow,
+  countedMinor: number,
+): HandoverRecordWire {
   return {
     id: row.id,
     amount: formatMinor(row.amount_minor),
-    breakdown: row.breakdown === null ? null : (JSON.parse(row.breakdown) as Record<string, number>),
+    breakdown:
+      row.breakdown === null ? null : (JSON.parse(row.breakdown) as Record<string, number>),
     variance: formatMinor(row.amount_minor - countedMinor),
     note: row.note,
     agent_name: row.agent_name,
@@ -105,7 +113,10 @@ export async function recordHandover(
       );
     }
     if (input.supersedes !== null && current?.id !== input.supersedes) {
-      return refuse(409, 'Only the hand-over that counts now can be corrected; reload and try again');
+      return refuse(
+        409,
+        'Only the hand-over that counts now can be corrected; reload and try again',
+      );
     }
     if (input.noteRequired && cash.value.minor !== close.counted_minor && input.note === null) {
       return refuse(422, 'Note is required when the cash received differs from the counted cash');

@@ -1,3 +1,6 @@
+import { userInfo } from 'node:os';
+
+import { commandLineActor, recordAudit } from '../data/audit';
 import type { Query } from '../data/database';
 
 /** Who acts in the back office: a staff user, or the command line. */
@@ -22,8 +25,10 @@ export interface OpsAuditEntry {
 /** Writes an entry in the transaction that made the change, so neither stands without the other. */
 export type OpsAudit = (tx: Query, entry: OpsAuditEntry) => Promise<void>;
 
-/**
- * Where the command line's back-office changes are logged. Stands in until the audit log is
- * written through `recordAudit`.
- */
-export const commandLineAudit: OpsAudit = async () => {};
+/** The command line's back-office changes, logged under the operating system's user. */
+export const commandLineAudit: OpsAudit = (tx, entry) =>
+  recordAudit(tx, {
+    ...entry,
+    actor: commandLineActor(userInfo().username),
+    at: new Date().toISOString(),
+  });

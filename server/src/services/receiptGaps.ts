@@ -96,7 +96,13 @@ async function reportedReceipts(db: Db, userId: number) {
 function bookGaps(code: string, held: { seq: number; date: string }[], from: string | null) {
   const first = from === null ? 1 : held.find((r) => r.date >= from)?.seq;
   const last = held[held.length - 1]?.seq;
-  const result: BookGaps = { code, range: null, missing: [], handedOut: null, storedUpTo: last ?? 0 };
+  const result: BookGaps = {
+    code,
+    range: null,
+    missing: [],
+    handedOut: null,
+    storedUpTo: last ?? 0,
+  };
   if (first === undefined || last === undefined || first > last) return result;
   result.range = { first, last };
   const present = new Set(held.map((r) => r.seq));

@@ -8,18 +8,18 @@ import { f, parseWith } from '../../core/validation';
 import { renewPasswordHash, userByUsername } from '../../data/agents';
 import { userWire } from '../../data/records';
 import {
+  bindSession,
+  DISABLED_MESSAGE,
+  giveBackSignInCode,
+  takeSignInCode,
+} from '../../services/agentAdmin';
+import {
   acceptActivationCode,
   deviceTokenFor,
   isDeviceOf,
   issueToken,
   sendActivationCode,
 } from '../../services/auth';
-import {
-  bindSession,
-  DISABLED_MESSAGE,
-  giveBackSignInCode,
-  takeSignInCode,
-} from '../../services/agentAdmin';
 import type { Context } from '../../services/context';
 import { receiptIssue } from '../../services/receipts';
 import { SignInLimits } from '../../services/signInLimits';

@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { registerConsoleApprovalRoutes } from './consoleApprovals';
 import { registerConsoleAuditRoutes } from './consoleAudit';
+import { registerConsoleOpsRoutes } from './consoleOps';
 import { registerConsoleTodayRoutes } from './consoleToday';
 import {
   CONSOLE_PREFIX,
@@ -107,6 +108,7 @@ export async function registerConsole(app: FastifyInstance, ctx: Context) {
       registerConsoleTodayRoutes(api, ctx);
       registerConsoleApprovalRoutes(api, ctx);
       registerConsoleAuditRoutes(api, ctx);
+      registerConsoleOpsRoutes(api, ctx);
     },
     { prefix: CONSOLE_PREFIX },
   );

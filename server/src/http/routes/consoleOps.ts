@@ -62,11 +62,7 @@ const gapsQuery = z.object({ branch_id: f.optionalId('branch_id'), from: f.optio
  * The place a request looks at: the staff user's branch, or for an admin the company (or the
  * branch they name). Another branch is a 403, another company's a 404.
  */
-async function scopeOf(
-  ctx: Context,
-  staff: Staff,
-  query: unknown,
-): Promise<Outcome<OpsScope>> {
+async function scopeOf(ctx: Context, staff: Staff, query: unknown): Promise<Outcome<OpsScope>> {
   const parsed = parseWith(branchQuery, query);
   if (!parsed.ok) return parsed;
   const branch = await branchInScope(ctx, staff, parsed.value.branch_id);
@@ -184,7 +180,13 @@ export function registerConsoleOpsRoutes(api: FastifyInstance, ctx: Context) {
       return refuse(422, 'Name the customers to move, or move them all');
     }
     return outcome(
-      await moveCustomers(ctx, agent.value, to, all ? null : (ids ?? []), auditBy(ctx, scope.staff)),
+      await moveCustomers(
+        ctx,
+        agent.value,
+        to,
+        all ? null : (ids ?? []),
+        auditBy(ctx, scope.staff),
+      ),
     );
   });
 
@@ -192,7 +194,9 @@ export function registerConsoleOpsRoutes(api: FastifyInstance, ctx: Context) {
     const query = parseWith(lookupQuery, request.query);
     if (!query.ok) return query;
     const found = await lookUpReceipt(ctx.db, staffScope(staff), query.value.q);
-    return found.length > 0 ? answer(found) : refuse(404, 'No receipt of yours has that number or code');
+    return found.length > 0
+      ? answer(found)
+      : refuse(404, 'No receipt of yours has that number or code');
   });
 
   route('receiptGaps', async ({ staff, request }) => {
