@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
 
-import { CONSOLE_PREFIX, type TodayAnswer } from '../contract/console';
 import {
   anAgentOfTheBranch,
   CONSOLE,
@@ -14,6 +13,7 @@ import {
 } from './consoleKit';
 import { expect, test } from './fixtures';
 import { apiAs, query } from './server';
+import { CONSOLE_PREFIX, type TodayAnswer } from '../contract/console';
 
 /*
  * The branch's console against the run's server: a supervisor's day (Today, approvals, an agent

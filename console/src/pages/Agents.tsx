@@ -122,7 +122,7 @@ function AgentCard({ agent, others }: { agent: AgentSummaryWire; others: AgentSu
             variant="outline"
             loading={signInCode.isPending}
             onClick={() => signInCode.mutate()}
-            aria-label={`One-time sign-in code for ${agent.name}`}
+            aria-label={`One-time code for ${agent.name}`}
           >
             One-time code
           </Button>
@@ -200,7 +200,7 @@ function Devices({ agent, onNotice }: { agent: AgentSummaryWire; onNotice: (n: N
                 color="red.9"
                 loading={revoke.isPending && revoke.variables === device.device_id}
                 onClick={() => revoke.mutate(device.device_id)}
-                aria-label={`Sign out ${name} of ${agent.name}`}
+                aria-label={`Revoke ${name} of ${agent.name}`}
               >
                 Revoke
               </Button>
