@@ -4,7 +4,6 @@ import type { Page } from '@playwright/test';
 
 import {
   anAgentOfTheBranch,
-  CONSOLE,
   consoleSignIn,
   DESKTOP,
   expectAxeClean,
@@ -195,5 +194,124 @@ test.describe('the supervisor', () => {
         await expectPageFits(page, `${name} at 360 px`);
       }
     });
+  });
+});
+
+test.describe('the teller', () => {
+  test.use({ viewport: PHONE });
+
+  test("records an agent's hand-over for a closed day, then corrects it", async ({ page }) => {
+    test.setTimeout(120_000);
+    await consoleSignIn(page, 'kwesi');
+    await openPage(page, 'Hand-over');
+    await page.getByRole('combobox', { name: /^Agent/ }).click();
+    await page.getByRole('option', { name: made.closing.name }).click();
+    const form = page.getByRole('form', { name: `Hand-over of ${made.closing.name}` });
+    await form.getByLabel('Cash received (GH₵)').fill('45.00');
+    await expect(form.getByTestId('handover-variance')).toContainText('variance GH₵ -5.00');
+    // A count that differs from the close needs a note.
+    await expect(form.getByRole('button', { name: 'Save the hand-over' })).toBeDisabled();
+    await form
+      .getByRole('textbox', { name: 'Note' })
+      .fill('Five cedis short, agent to bring tomorrow');
+    await expectPageFits(page, 'the hand-over');
+    await form.getByRole('button', { name: 'Save the hand-over' }).click();
+    await expect(page.getByText(/^Hand-over of .* recorded\.$/)).toBeVisible();
+
+    // A correction is a new record beside the first, never an edit of it.
+    const correction = page.getByRole('form', { name: `Hand-over of ${made.closing.name}` });
+    await correction.getByText('By note and coin').click();
+    await correction.getByLabel('GHS 50').fill('1');
+    await expect(correction.getByTestId('handover-variance')).toContainText('variance GH₵ 0.00');
+    await correction.getByRole('button', { name: 'Save the correction' }).click();
+    await expect(page.getByText(/^Correction of .* recorded\.$/)).toBeVisible();
+    const records = page
+      .getByRole('region', { name: /Every count of this day/ })
+      .locator('tbody tr');
+    await expect(records).toHaveCount(2);
+    await expect(records.nth(0)).toContainText('Kwesi Appiah');
+    await expect(records.nth(1)).toContainText(/corrects|record \d+/);
+  });
+});
+
+test.describe('the audit log', () => {
+  test.use({ viewport: DESKTOP });
+
+  test('lists every action above with who did it, for the company’s admin', async ({ page }) => {
+    test.setTimeout(120_000);
+    await consoleSignIn(page, 'adwoa');
+    await openPage(page, 'Audit log');
+    const rows = page.locator('tbody tr');
+    for (const [actor, action] of [
+      ['abena', 'deposit.approve'],
+      ['abena', 'deposit.reject'],
+      ['abena', 'agent.disable'],
+      ['abena', 'agent.customers.move'],
+      ['kwesi', 'handover.record'],
+      ['kwesi', 'handover.correct'],
+    ] as const) {
+      await expect(
+        rows.filter({ hasText: action }).filter({ hasText: actor }).first(),
+      ).toBeVisible();
+    }
+    await page.getByLabel('What').fill('handover.correct');
+    await expect(rows.filter({ hasText: 'deposit.approve' })).toHaveCount(0);
+    await expect(rows.filter({ hasText: 'handover.correct' }).first()).toBeVisible();
+    await expectPageFits(page, 'the audit log');
+    const csv = await page.request.get(
+      await page.getByRole('link', { name: 'Export CSV' }).getAttribute('href').then(String),
+    );
+    expect(csv.ok()).toBe(true);
+    expect(await csv.text()).toContain('handover.correct');
+  });
+});
+
+test.describe("another company's supervisor", () => {
+  test.use({ viewport: DESKTOP });
+
+  test('sees none of it, and is refused every record of it', async ({ page }) => {
+    test.setTimeout(120_000);
+    await consoleSignIn(page, 'mawuli');
+    await expect(page.getByText('Ho Main').first()).toBeVisible();
+    await expect(page.getByText('Kofi Mensah')).toHaveCount(0);
+    await expect(page.getByText(made.maker)).toHaveCount(0);
+    await openPage(page, 'Approvals');
+    await expect(page.getByText(made.maker)).toHaveCount(0);
+    await openPage(page, 'Audit log');
+    await expect(page.locator('tbody tr').filter({ hasText: 'abena' })).toHaveCount(0);
+    await expect(page.locator('tbody tr').filter({ hasText: 'kwesi' })).toHaveCount(0);
+
+    const session = (await (await page.request.get(`${CONSOLE_PREFIX}/session`)).json()) as {
+      csrf_token: string;
+    };
+    const headers = { 'x-csrf-token': session.csrf_token };
+    const [deposit] = await query<{ id: number }>(
+      'SELECT t.id FROM transactions t JOIN users u ON u.id = t.user_id WHERE u.name = ? ORDER BY t.id DESC',
+      made.maker,
+    );
+    const asked = [
+      page.request.post(`${CONSOLE_PREFIX}/approvals/approve`, {
+        headers,
+        data: { items: [{ kind: 'deposit', id: deposit!.id }] },
+      }),
+      page.request.post(`${CONSOLE_PREFIX}/agents/${made.leaving.id}/enable`, {
+        headers,
+        data: {},
+      }),
+      page.request.get(`${CONSOLE_PREFIX}/agents/${made.staying.id}/devices`),
+      page.request.get(`${CONSOLE_PREFIX}/handovers?agent_id=${made.closing.id}&date=${today()}`),
+      page.request.post(`${CONSOLE_PREFIX}/agents/${made.staying.id}/move-customers`, {
+        headers,
+        data: { to_agent_id: made.leaving.id, all: true },
+      }),
+    ];
+    for (const answer of await Promise.all(asked)) {
+      if (answer.url().endsWith('/approvals/approve') && answer.ok()) {
+        const body = (await answer.json()) as { approved: unknown[] };
+        expect(body.approved).toEqual([]);
+      } else {
+        expect([403, 404], answer.url()).toContain(answer.status());
+      }
+    }
   });
 });

@@ -103,6 +103,7 @@ function Shell() {
             href={pathOf(item.page)}
             label={item.label}
             active={item.page === shown}
+            variant="filled"
             aria-current={item.page === shown ? 'page' : undefined}
             mih={44}
             onClick={(event) => {
