@@ -181,3 +181,19 @@ test.describe('a failed answer', () => {
     await expect(page.getByRole('heading', { level: 2, name: 'Receipts' })).toBeVisible();
   });
 });
+
+test('a browser that kept the phone app opens the console from the server, not the app’s copy', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await fakeConsoleApi(page, {
+    'GET /session': () => ({ status: 401, body: { message: 'Sign in' } }),
+  });
+  await page.goto(CONSOLE);
+  await expect(page).toHaveTitle('Quillora console');
+  await expect(page.getByLabel('User name')).toBeVisible();
+});
