@@ -16,6 +16,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 
+import { breakdownTotal, variance } from './handoverSums';
 import { consoleEndpoints } from '../../../contract/console';
 import type { TodayAnswer } from '../../../contract/console';
 import { consoleOpsEndpoints } from '../../../contract/consoleOps';
@@ -29,22 +30,6 @@ import { request } from '../api/client';
 import { isoDay, money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
-
-/** Notes counted one by one and coins as their total, as decimal text, in whole pesewas. */
-export function breakdownTotal(counts: Record<string, number>): string {
-  let pesewas = 0;
-  for (const { key, pesewas: each } of CASH_DENOMINATIONS) {
-    const count = counts[key] ?? 0;
-    if (Number.isFinite(count) && count > 0) pesewas += Math.round(count * each);
-  }
-  return (pesewas / 100).toFixed(2);
-}
-
-/** Received less counted, as decimal text, without float drift. */
-export function variance(received: string, counted: string): string {
-  const cents = (text: string) => Math.round(Number(text) * 100);
-  return ((cents(received) - cents(counted)) / 100).toFixed(2);
-}
 
 const recordColumns: ColumnDef<HandoverRecordWire, unknown>[] = [
   { id: 'amount', header: 'Received', cell: ({ row }) => money(row.original.amount) },
