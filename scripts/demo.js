@@ -140,6 +140,8 @@ function printWelcome(port, host, dataDir, { demoPassword: password, databaseUrl
       '  kofi   an activated agent',
       '  ama    not yet activated: her activation code is printed here, on a line with',
       '         "activation code", when she signs in',
+      'and in the console as abena (a supervisor), kwesi (a teller) or adwoa (an admin),',
+      '  with the code npm run server:totp -- <name> prints',
       '',
       ...(databaseUrl
         ? [
