@@ -19,6 +19,8 @@ export const consoleOpsEndpoints = {
   agentDevices: { method: 'GET', path: '/agents/:id/devices' },
   revokeDevice: { method: 'POST', path: '/agents/:id/devices/:device/revoke' },
   signInCode: { method: 'POST', path: '/agents/:id/sign-in-code' },
+  /** The agent's customers, in the order of their round (those not placed last). */
+  agentCustomers: { method: 'GET', path: '/agents/:id/customers' },
   moveCustomers: { method: 'POST', path: '/agents/:id/move-customers' },
   /** `?q=`: a receipt number (`K07-000123`) or check code. */
   receiptLookup: { method: 'GET', path: '/receipts/lookup' },
@@ -39,6 +41,7 @@ export const CONSOLE_OPS_ROLES: Record<ConsoleOpsEndpointName, readonly StaffRol
   agentDevices: ['supervisor', 'admin'],
   revokeDevice: ['supervisor', 'admin'],
   signInCode: ['supervisor', 'admin'],
+  agentCustomers: ['supervisor', 'admin'],
   moveCustomers: ['supervisor', 'admin'],
   receiptLookup: ['teller', 'supervisor', 'admin'],
   receiptGaps: ['supervisor', 'admin'],
@@ -114,6 +117,14 @@ export interface SignInCodeWire {
   /** Shown once, for the supervisor to give the agent; only its hash is kept. */
   code: string;
   expires_at: string;
+}
+
+export interface AgentCustomerWire {
+  id: number;
+  legal_name: string;
+  account_number: string;
+  /** The customer's place in the agent's round; null when not placed yet. */
+  position: number | null;
 }
 
 /** POST move-customers: the agent's customers `customer_ids`, or all of them with `all`. */

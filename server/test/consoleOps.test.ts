@@ -33,6 +33,7 @@ import type { RunningServer } from '../src/index';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const HANDOVER = join(__dirname, '..', 'src', 'cli', 'handover.ts');
+const REVOKE = join(__dirname, '..', 'src', 'cli', 'revoke.ts');
 const TODAY = day(2030, 6, 19, 9);
 interface Receipts {
   receipts: { agent_code: string };
@@ -237,6 +238,15 @@ for (const engine of ENGINES) {
         body: JSON.stringify({ customer_ids: order }),
       });
       assert.equal(put.status, 200);
+      const hers = await call<{ id: number; position: number | null }[]>(
+        'GET',
+        path('agentCustomers', { id: efua.user.id }),
+        { session: staff.abena },
+      );
+      assert.deepEqual(
+        hers.body.slice(0, 3).map((c) => [c.id, c.position]),
+        order.map((id, i) => [id, i + 1]),
+      );
       const list = await fetch(`${server.apiUrl}/customers/api-fetch`, {
         headers: { authorization: `Bearer ${kofi.token}` },
       });
@@ -363,6 +373,7 @@ for (const engine of ENGINES) {
           path: path('revokeDevice', { id: a, device: 'none' }),
         }),
         signInCode: (a) => ({ method: 'POST', path: path('signInCode', { id: a }) }),
+        agentCustomers: (a) => ({ method: 'GET', path: path('agentCustomers', { id: a }) }),
         moveCustomers: (a) => ({
           method: 'POST',
           path: path('moveCustomers', { id: a }),
@@ -566,9 +577,9 @@ for (const engine of ENGINES) {
 }
 
 for (const engine of ENGINES) {
-  describe(`server:handover on ${engine.name}`, () => {
+  describe(`server:handover and server:revoke on ${engine.name}`, () => {
     it(
-      'writes the same hand-over record, and logs it as the command line’s',
+      'write the same records as the console, and log them as the command line’s',
       { timeout: 90_000 },
       async () => {
         const dataDir = mkdtempSync(join(tmpdir(), 'quillora-ops-handover-'));
@@ -593,6 +604,8 @@ for (const engine of ENGINES) {
             DATABASE_URL: server.settings.databaseUrl,
           };
           await promisify(execFile)(TSX, [HANDOVER, 'kofi', date, '48'], { env });
+          await promisify(execFile)(TSX, [REVOKE, 'kofi'], { env });
+          assert.equal((await http.get('/transactions/api-dashboard', kofi.token)).status, 401);
           const records = await server.data.query
             .selectFrom('handover_records')
             .select(['amount_minor', 'teller_name', 'agent_name'])
@@ -600,7 +613,8 @@ for (const engine of ENGINES) {
           const log = await server.data.query
             .selectFrom('audit_log')
             .select(['actor_kind', 'action', 'after_json'])
-            .where('action', 'like', 'handover.%')
+            .where('actor_kind', '=', 'command_line')
+            .orderBy('id')
             .execute();
           assert.deepEqual(
             [
@@ -609,7 +623,10 @@ for (const engine of ENGINES) {
             ],
             [
               [[4800, 'command line', 'Kofi Mensah']],
-              [['command_line', 'handover.record', '48.00']],
+              [
+                ['command_line', 'handover.record', '48.00'],
+                ['command_line', 'agent.revoke', undefined],
+              ],
             ],
           );
         } finally {

@@ -63,6 +63,26 @@ export async function customerCounts(
   return new Map(rows.flatMap((r) => (r.user_id === null ? [] : [[r.user_id, Number(r.n)]])));
 }
 
+/** An agent's customers, placed ones in their round's order, then the rest by name. */
+export async function customersOfAgent(q: Query, agentId: number) {
+  const rows = await q
+    .selectFrom('customers as c')
+    .leftJoin('round_positions as rp', (join) =>
+      join.onRef('rp.customer_id', '=', 'c.id').on('rp.user_id', '=', agentId),
+    )
+    .select(['c.id', 'c.legal_name', 'c.account_number', 'rp.position'])
+    .where('c.user_id', '=', agentId)
+    .execute();
+  return rows
+    .map((r) => ({ ...r, position: r.position === null ? null : Number(r.position) }))
+    .sort(
+      (a, b) =>
+        (a.position ?? Infinity) - (b.position ?? Infinity) ||
+        a.legal_name.toLowerCase().localeCompare(b.legal_name.toLowerCase()) ||
+        a.id - b.id,
+    );
+}
+
 /** Disables an agent or enables them again at `at`, ending every session on a disable. */
 export async function setDisabled(
   tx: Query,

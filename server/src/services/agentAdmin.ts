@@ -253,6 +253,7 @@ export async function moveCustomers(
     return refuse(422, 'Customers can only move to another agent of the same branch');
   }
   if (to.id === from.id) return refuse(422, 'Choose another agent to move the customers to');
+  if (to.disabled_at !== null) return refuse(422, `${to.name} is disabled`);
   const written = await writeTransaction(ctx.db, async (tx): Promise<Outcome<number[]>> => {
     const moved = await moveCustomerRows(tx, {
       fromId: from.id,
@@ -261,9 +262,10 @@ export async function moveCustomers(
       changedAt: Date.now(),
     });
     if (customerIds !== null && moved.length !== new Set(customerIds).size) {
-      // Rolled back by the refusal's throw below: nothing moves unless everything named does.
+      // Thrown, so the transaction rolls back: nothing moves unless everything named does.
       throw new NotAllTheirs();
     }
+    if (moved.length === 0) return success(moved);
     await audit(tx, {
       action: 'agent.customers.move',
       subject: { kind: 'agent', id: from.id },

@@ -18,7 +18,8 @@ export const heartbeatSchema = z.object({
   receipt_books: z
     .array(
       z.object({
-        code: z.string().regex(/^[A-Z]\d{2,}[A-Z]*$/, 'Receipt book codes look like K07 or K07B'),
+        // `K07`, `K07B`: matched against the agent's own books, so anything else is only ignored.
+        code: z.string().min(1).max(40),
         last_sequence: z.number().int().min(0).max(999_999),
       }),
     )

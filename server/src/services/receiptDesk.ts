@@ -6,7 +6,8 @@ import { agentsIn } from '../data/agentState';
 import type { Db } from '../data/database';
 import { depositsByReceipt, voidsIn } from '../data/receiptDesk';
 
-const RECEIPT_NUMBER = /^[A-Z]\d{2,}[A-Z]*-\d{6}$/;
+/** `K07-000123`, `K07B-000004`: a book's code (the agent's first letter, whatever it is), six digits. */
+const RECEIPT_NUMBER = /^\S+-\d{6}$/;
 
 /**
  * What the branch holds under a receipt, given its number (`K07-000123`) or its check code (any

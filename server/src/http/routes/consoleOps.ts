@@ -8,6 +8,7 @@ import {
 } from '../../../../contract';
 import { refuse, success, type Outcome } from '../../core/result';
 import { f, parseWith } from '../../core/validation';
+import { customersOfAgent } from '../../data/agentState';
 import { recordAudit } from '../../data/audit';
 import {
   agentDevices,
@@ -168,6 +169,12 @@ export function registerConsoleOpsRoutes(api: FastifyInstance, ctx: Context) {
     if (!agent.ok) return agent;
     const by = { id: scope.staff.id, name: scope.staff.name };
     return outcome(await issueSignInCode(ctx, agent.value, by, auditBy(ctx, scope.staff)), 201);
+  });
+
+  route('agentCustomers', async (scope) => {
+    const agent = await agentOf(scope);
+    if (!agent.ok) return agent;
+    return answer(await customersOfAgent(ctx.db.query, agent.value.id));
   });
 
   route('moveCustomers', async (scope) => {
