@@ -69,7 +69,7 @@ test.beforeAll(async () => {
     maker: maker.name,
     approveAmount,
     rejectAmount,
-    leaving: await anAgentOfTheBranch('efua', 3),
+    leaving: await anAgentOfTheBranch('efua', 4),
     staying: await anAgentOfTheBranch('kofi'),
     closing,
   };
@@ -170,20 +170,28 @@ test.describe('the supervisor', () => {
       await expect(apiAs(made.leaving.username)).rejects.toThrow(/answered 4\d\d/);
     });
 
-    await test.step("moves the disabled agent's three customers to another agent", async () => {
+    await test.step("moves three of the disabled agent's customers to another agent", async () => {
       const card = page.getByRole('region', { name: made.leaving.name });
       await card.getByRole('button', { name: `Move customers of ${made.leaving.name}` }).click();
+      for (const n of [1, 2, 3]) {
+        await card
+          .getByRole('checkbox', { name: new RegExp(`^Select Moving Customer ${n} `) })
+          .check();
+      }
       await card.getByRole('combobox', { name: /customers to$/ }).click();
       await page.getByRole('option', { name: made.staying.name }).click();
-      await card.getByRole('button', { name: 'Move all 3' }).click();
+      await expectPageFits(page, 'moving customers');
+      await card.getByRole('button', { name: 'Move selected (3)' }).click();
       await expect(card.getByText(/^Moved 3 customers to/)).toBeVisible();
+      await expect(card.getByRole('checkbox', { name: /^Select Moving Customer/ })).toHaveCount(1);
       const owners = await query<{ user_id: number }>(
-        `SELECT user_id FROM customers WHERE id IN (${made.leaving.customerIds.join(', ')})`,
+        `SELECT user_id FROM customers WHERE id IN (${made.leaving.customerIds.join(', ')}) ORDER BY id`,
       );
       expect(owners.map((row) => Number(row.user_id))).toEqual([
         made.staying.id,
         made.staying.id,
         made.staying.id,
+        made.leaving.id,
       ]);
     });
 

@@ -5,24 +5,16 @@ import { useMemo, useState } from 'react';
 
 import { consoleOpsEndpoints } from '../../../contract/consoleOps';
 import type {
+  AgentCustomerWire as AgentCustomer,
   AgentSummaryWire,
   DeviceWire,
   MoveCustomersWire,
   SignInCodeWire,
 } from '../../../contract/consoleOps';
-import { request, type Endpoint } from '../api/client';
+import { request } from '../api/client';
 import { money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
-
-/** An agent's customers to pick from for a move; the page says so plainly while not offered. */
-const agentCustomers: Endpoint = { method: 'GET', path: '/agents/:id/customers' };
-
-interface AgentCustomer {
-  id: number;
-  legal_name: string;
-  account_number: string;
-}
 
 export function AgentsPage() {
   const agents = useQuery({
@@ -213,6 +205,11 @@ function Devices({ agent, onNotice }: { agent: AgentSummaryWire; onNotice: (n: N
 }
 
 const customerColumns: ColumnDef<AgentCustomer, unknown>[] = [
+  {
+    id: 'place',
+    header: 'On the round',
+    cell: ({ row }) => (row.original.position === null ? 'Not placed' : row.original.position),
+  },
   { id: 'name', header: 'Customer', cell: ({ row }) => row.original.legal_name },
   { id: 'account', header: 'Account', cell: ({ row }) => row.original.account_number },
 ];
@@ -230,7 +227,8 @@ function MoveCustomers({
   const customers = useQuery({
     queryKey: ['agentCustomers', agent.id],
     retry: false,
-    queryFn: () => request<AgentCustomer[]>(agentCustomers, { params: { id: agent.id } }),
+    queryFn: () =>
+      request<AgentCustomer[]>(consoleOpsEndpoints.agentCustomers, { params: { id: agent.id } }),
   });
   const [selection, setSelection] = useState<RowSelectionState>({});
   const [target, setTarget] = useState<string | null>(null);
@@ -292,7 +290,7 @@ function MoveCustomers({
         <Text role="status">Loading...</Text>
       ) : (
         <DataTable
-          caption={`Customers of ${agent.name}`}
+          caption={`Customers of ${agent.name}, in the order of the round`}
           rows={rows}
           columns={customerColumns}
           rowId={(row) => String(row.id)}
