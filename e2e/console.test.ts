@@ -28,6 +28,8 @@ interface Made {
   maker: string;
   approveAmount: string;
   rejectAmount: string;
+  /** Approved together, selected in the list. */
+  bulkAmounts: string[];
   leaving: Awaited<ReturnType<typeof anAgentOfTheBranch>>;
   staying: Awaited<ReturnType<typeof anAgentOfTheBranch>>;
   closing: Awaited<ReturnType<typeof anAgentOfTheBranch>>;
@@ -39,12 +41,16 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(60_000);
-  const maker = await anAgentOfTheBranch('kofi', 2);
-  const approveAmount = unique();
-  let rejectAmount = unique();
-  while (rejectAmount === approveAmount) rejectAmount = unique();
+  const maker = await anAgentOfTheBranch('kofi', 4);
+  const amounts = new Set<string>();
+  while (amounts.size < 4) amounts.add(unique());
+  const [approveAmount, rejectAmount, ...bulkAmounts] = [...amounts] as [
+    string,
+    string,
+    ...string[],
+  ];
   const api = await apiAs(maker.username);
-  for (const [index, amount] of [approveAmount, rejectAmount].entries()) {
+  for (const [index, amount] of [...amounts].entries()) {
     const status = await api.postForm('/transactions/api-store', {
       customer_id: String(maker.customerIds[index]),
       amount,
@@ -69,6 +75,7 @@ test.beforeAll(async () => {
     maker: maker.name,
     approveAmount,
     rejectAmount,
+    bulkAmounts,
     leaving: await anAgentOfTheBranch('efua', 4),
     staying: await anAgentOfTheBranch('kofi'),
     closing,
@@ -114,7 +121,7 @@ test.describe('the supervisor', () => {
       await shot('today', { readme: 'console-today' });
     });
 
-    await test.step('approves one pending deposit and rejects another with a reason', async () => {
+    await test.step('approves one pending deposit, rejects another with a reason and approves two selected', async () => {
       await openPage(page, 'Approvals');
       const rowOf = (amount: string) =>
         page.locator('tr', { hasText: made.maker }).filter({ hasText: `GH₵ ${amount}` });
@@ -137,7 +144,16 @@ test.describe('the supervisor', () => {
       await expect(page.getByText(/^Rejected the deposit/)).toBeVisible();
       await expect(dialog).toBeHidden();
       await expect(rowOf(made.rejectAmount)).toHaveCount(0);
+
+      for (const amount of made.bulkAmounts) {
+        await rowOf(amount)
+          .getByRole('checkbox', { name: /^Select deposit/ })
+          .check();
+      }
       await expectPageFits(page, 'Approvals');
+      await page.getByRole('button', { name: 'Approve selected (2)' }).click();
+      await expect(page.getByText('Approved 2.')).toBeVisible();
+      for (const amount of made.bulkAmounts) await expect(rowOf(amount)).toHaveCount(0);
 
       const stored = await query<{
         minor: number;
@@ -159,6 +175,7 @@ test.describe('the supervisor', () => {
       ).toEqual([
         [made.approveAmount, true, false, null],
         [made.rejectAmount, false, true, 'cash_not_received'],
+        ...made.bulkAmounts.map((amount) => [amount, true, false, null]),
       ]);
     });
 

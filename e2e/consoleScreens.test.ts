@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import type { Page } from '@playwright/test';
 
 import {
@@ -130,6 +132,36 @@ test.describe('on a desktop', () => {
       reason: 'duplicate',
       note: 'Same cash as 000006',
     });
+  });
+
+  test('Today opens a past day from its picker and exports its rows as CSV', async ({ page }) => {
+    const seen = await fakeConsoleApi(page, {
+      'GET /session': () => ({ body: SESSION }),
+      'GET /today': () => ({ body: TODAY }),
+    });
+    await page.goto(CONSOLE);
+    await expect(page.locator('tr', { hasText: 'Kofi Mensah' })).toBeVisible();
+    await page.getByRole('button', { name: 'Day' }).click();
+    await page.getByRole('button', { name: 'Previous month' }).click();
+    await page.getByRole('button', { name: /^1 / }).first().click();
+    const now = new Date();
+    const month = new Date(now.getFullYear(), now.getMonth() - 1, 15).toISOString().slice(0, 8);
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText(`Day of ${month}01`);
+    expect(seen.map((request) => new URL(request.url()).searchParams.get('date'))).toContain(
+      `${month}01`,
+    );
+
+    const [saved] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export CSV' }).click(),
+    ]);
+    expect(saved.suggestedFilename()).toBe(`today-${month}01.csv`);
+    const lines = (await readFile(await saved.path(), 'utf8')).trim().split('\r\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^Agent,Round done,Round of,Expected,Collected,Stored count/);
+    expect(lines[1]).toMatch(/^Kofi Mensah,12,20,400\.00,255\.50,11,240\.50,1,15\.00,/);
+    expect(lines[1]).toMatch(/,yes,no$/);
+    expect(lines[2]).toContain('Kwesi Boateng');
   });
 
   test('a session ended by the server leads back to the sign-in with why', async ({ page }) => {

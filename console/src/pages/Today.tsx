@@ -176,6 +176,8 @@ export function TodayPage() {
             onChange={(value) => value && setDay(value)}
             maxDate={isoDay(new Date())}
             valueFormat="D MMM YYYY"
+            previousLabel="Previous month"
+            nextLabel="Next month"
             miw={160}
           />
           <Button
