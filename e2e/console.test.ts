@@ -111,7 +111,7 @@ test.describe('the supervisor', () => {
         (row) => row.agent.username === 'kofi',
       );
       expect(server).toBeDefined();
-      const kofi = page.locator('tr', { hasText: 'Kofi Mensah' }).first();
+      const kofi = page.locator(`tr[data-row="${server!.agent.id}"]`);
       const total = Number(server!.stored.total).toLocaleString('en-GB', {
         minimumFractionDigits: 2,
       });
@@ -181,14 +181,18 @@ test.describe('the supervisor', () => {
 
     await test.step('disables an agent, whose sign-in is then refused', async () => {
       await openPage(page, 'Agents');
-      const card = page.getByRole('region', { name: made.leaving.name });
+      const card = page.getByRole('region', {
+        name: `${made.leaving.name} (${made.leaving.username})`,
+      });
       await card.getByRole('button', { name: `Disable ${made.leaving.name}` }).click();
       await expect(card.getByText('Disabled', { exact: true })).toBeVisible();
       await expect(apiAs(made.leaving.username)).rejects.toThrow(/answered 4\d\d/);
     });
 
     await test.step("moves three of the disabled agent's customers to another agent", async () => {
-      const card = page.getByRole('region', { name: made.leaving.name });
+      const card = page.getByRole('region', {
+        name: `${made.leaving.name} (${made.leaving.username})`,
+      });
       await card.getByRole('button', { name: `Move customers of ${made.leaving.name}` }).click();
       for (const n of [1, 2, 3]) {
         await card
@@ -196,7 +200,9 @@ test.describe('the supervisor', () => {
           .check();
       }
       await card.getByRole('combobox', { name: /customers to$/ }).click();
-      await page.getByRole('option', { name: made.staying.name }).click();
+      await page
+        .getByRole('option', { name: `${made.staying.name} (${made.staying.username})` })
+        .click();
       await expectPageFits(page, 'moving customers');
       await card.getByRole('button', { name: 'Move selected (3)' }).click();
       await expect(card.getByText(/^Moved 3 customers to/)).toBeVisible();
@@ -230,7 +236,9 @@ test.describe('the teller', () => {
     await consoleSignIn(page, 'kwesi');
     await openPage(page, 'Hand-over');
     await page.getByRole('combobox', { name: /^Agent/ }).click();
-    await page.getByRole('option', { name: made.closing.name }).click();
+    await page
+      .getByRole('option', { name: `${made.closing.name} (${made.closing.username})` })
+      .click();
     const form = page.getByRole('form', { name: `Hand-over of ${made.closing.name}` });
     await form.getByLabel('Cash received (GH₵)').fill('45.00');
     await expect(form.getByTestId('handover-variance')).toContainText('variance GH₵ -5.00');

@@ -81,7 +81,8 @@ function AgentCard({ agent, others }: { agent: AgentSummaryWire; others: AgentSu
   });
 
   return (
-    <Card withBorder component="section" aria-label={agent.name}>
+    // Named with the user name too: two agents of a branch may share a name.
+    <Card withBorder component="section" aria-label={`${agent.name} (${agent.username})`}>
       <Stack gap="sm">
         <Group justify="space-between" wrap="wrap">
           <Group gap="xs">
@@ -256,7 +257,10 @@ function MoveCustomers({
       <Select
         label={`Move ${agent.name}'s customers to`}
         placeholder="Choose an agent"
-        data={others.map((other) => ({ value: String(other.id), label: other.name }))}
+        data={others.map((other) => ({
+          value: String(other.id),
+          label: `${other.name} (${other.username})`,
+        }))}
         value={target}
         onChange={setTarget}
       />

@@ -153,7 +153,7 @@ export function ApprovalsPage() {
   const selected = rows.filter((row) => selection[keyOf(row)]);
   const agentOptions = (agents.data?.rows ?? []).map((row) => ({
     value: String(row.agent.id),
-    label: row.agent.name,
+    label: `${row.agent.name} (${row.agent.username})`,
   }));
 
   return (

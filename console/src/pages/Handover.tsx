@@ -73,7 +73,10 @@ export function HandoverPage() {
         <Select
           label="Agent (closed days only)"
           placeholder={closed.length === 0 ? 'No agent has closed' : 'Choose an agent'}
-          data={closed.map((row) => ({ value: String(row.agent.id), label: row.agent.name }))}
+          data={closed.map((row) => ({
+            value: String(row.agent.id),
+            label: `${row.agent.name} (${row.agent.username})`,
+          }))}
           value={chosen}
           onChange={setAgent}
           miw={220}

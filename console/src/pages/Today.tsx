@@ -67,7 +67,17 @@ const columns: ColumnDef<TodayRow, unknown>[] = [
   {
     id: 'agent',
     header: 'Agent',
-    cell: ({ row }) => <Text fw={600}>{row.original.agent.name}</Text>,
+    cell: ({ row }) => (
+      <span>
+        <Text span fw={600}>
+          {row.original.agent.name}
+        </Text>
+        <br />
+        <Text span size="sm">
+          {row.original.agent.username}
+        </Text>
+      </span>
+    ),
   },
   {
     id: 'round',
