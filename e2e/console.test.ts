@@ -264,6 +264,14 @@ test.describe('the teller', () => {
     await expect(records).toHaveCount(2);
     await expect(records.nth(0)).toContainText('Kwesi Appiah');
     await expect(records.nth(1)).toContainText(/corrects|record \d+/);
+
+    // The teller looks receipts up; the branch's books and voids are the supervisors'.
+    await openPage(page, 'Receipts');
+    await page.getByLabel('Receipt code or number').fill('K99-999999');
+    await page.getByRole('button', { name: 'Look up' }).click();
+    await expect(page.getByRole('status')).toContainText('No receipt');
+    await expect(page.getByRole('heading', { name: 'Gaps per book' })).toHaveCount(0);
+    await expectPageFits(page, 'Receipts for a teller');
   });
 });
 
@@ -346,5 +354,9 @@ test.describe("another company's supervisor", () => {
         expect([403, 404], answer.url()).toContain(answer.status());
       }
     }
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByText('You are signed out.')).toBeVisible();
+    expect((await page.request.get(`${CONSOLE_PREFIX}/session`)).status()).toBe(401);
   });
 });

@@ -11,15 +11,17 @@ import { TodayPage } from './pages/Today';
 import { PageBoundary } from './parts/PageBoundary';
 import { pathOf, usePage, type Page } from './router';
 import { SessionProvider, useSession, useSignedIn } from './session';
-import type { StaffRole } from '../../contract/console';
+import { CONSOLE_ROLES, type StaffRole } from '../../contract/console';
+import { CONSOLE_OPS_ROLES } from '../../contract/consoleOps';
 
+// Each page is listed for the roles the server lets read it.
 const NAV: { page: Page; label: string; roles: readonly StaffRole[] }[] = [
-  { page: 'today', label: 'Today', roles: ['supervisor', 'teller', 'admin'] },
-  { page: 'approvals', label: 'Approvals', roles: ['supervisor', 'admin'] },
-  { page: 'handover', label: 'Hand-over', roles: ['teller', 'supervisor', 'admin'] },
-  { page: 'agents', label: 'Agents', roles: ['supervisor', 'admin'] },
-  { page: 'receipts', label: 'Receipts', roles: ['supervisor', 'teller', 'admin'] },
-  { page: 'audit', label: 'Audit log', roles: ['supervisor', 'admin'] },
+  { page: 'today', label: 'Today', roles: CONSOLE_ROLES.today as readonly StaffRole[] },
+  { page: 'approvals', label: 'Approvals', roles: CONSOLE_ROLES.approvals as readonly StaffRole[] },
+  { page: 'handover', label: 'Hand-over', roles: CONSOLE_OPS_ROLES.handoverDay },
+  { page: 'agents', label: 'Agents', roles: CONSOLE_OPS_ROLES.agents },
+  { page: 'receipts', label: 'Receipts', roles: CONSOLE_OPS_ROLES.receiptLookup },
+  { page: 'audit', label: 'Audit log', roles: CONSOLE_ROLES.audit as readonly StaffRole[] },
 ];
 
 const PAGE_VIEWS: Record<Page, () => React.JSX.Element> = {

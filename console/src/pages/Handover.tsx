@@ -19,7 +19,7 @@ import { useMemo, useState } from 'react';
 import { breakdownTotal, variance } from './handoverSums';
 import { consoleEndpoints } from '../../../contract/console';
 import type { TodayAnswer } from '../../../contract/console';
-import { consoleOpsEndpoints } from '../../../contract/consoleOps';
+import { CONSOLE_OPS_ROLES, consoleOpsEndpoints } from '../../../contract/consoleOps';
 import type {
   HandoverDayWire,
   HandoverRecordWire,
@@ -30,6 +30,7 @@ import { request } from '../api/client';
 import { isoDay, money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
+import { useSignedIn } from '../session';
 
 const recordColumns: ColumnDef<HandoverRecordWire, unknown>[] = [
   { id: 'amount', header: 'Received', cell: ({ row }) => money(row.original.amount) },
@@ -97,6 +98,8 @@ export function HandoverPage() {
 
 function HandoverDay({ agentId, day }: { agentId: number; day: string }) {
   const queryClient = useQueryClient();
+  // Tellers count the cash; a supervisor sees the counts.
+  const counts = CONSOLE_OPS_ROLES.recordHandover.includes(useSignedIn().user.role);
   const [saved, setSaved] = useState<string | null>(null);
   const handover = useQuery({
     queryKey: ['handover', agentId, day],
@@ -122,16 +125,18 @@ function HandoverDay({ agentId, day }: { agentId: number; day: string }) {
           {saved}
         </Alert>
       )}
-      <HandoverForm
-        key={latest?.id ?? 'first'}
-        close={close}
-        latest={latest}
-        onSaved={(text) => {
-          setSaved(text);
-          void queryClient.invalidateQueries({ queryKey: ['handover', agentId, day] });
-          void queryClient.invalidateQueries({ queryKey: ['today'] });
-        }}
-      />
+      {counts && (
+        <HandoverForm
+          key={latest?.id ?? 'first'}
+          close={close}
+          latest={latest}
+          onSaved={(text) => {
+            setSaved(text);
+            void queryClient.invalidateQueries({ queryKey: ['handover', agentId, day] });
+            void queryClient.invalidateQueries({ queryKey: ['today'] });
+          }}
+        />
+      )}
       <Title order={3}>Records</Title>
       <DataTable
         caption="Every count of this day's cash, the latest last: the one that counts"

@@ -3,12 +3,13 @@ import { useQuery } from '@tanstack/react-query';
 import type { ColumnDef } from '@tanstack/react-table';
 import { useState } from 'react';
 
-import { consoleOpsEndpoints } from '../../../contract/consoleOps';
+import { CONSOLE_OPS_ROLES, consoleOpsEndpoints } from '../../../contract/consoleOps';
 import type { BookGapsWire, ReceiptLookupWire, VoidListWire } from '../../../contract/consoleOps';
 import { ApiFailure, request } from '../api/client';
 import { money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
+import { useSignedIn } from '../session';
 
 const lookupColumns: ColumnDef<ReceiptLookupWire, unknown>[] = [
   { id: 'receipt', header: 'Receipt', cell: ({ row }) => row.original.receipt_no },
@@ -68,6 +69,9 @@ const voidColumns: ColumnDef<VoidListWire, unknown>[] = [
 ];
 
 export function ReceiptsPage() {
+  const { role } = useSignedIn().user;
+  // A teller looks receipts up; the branch's books and voids are the supervisors'.
+  const seesBooks = CONSOLE_OPS_ROLES.receiptGaps.includes(role);
   const [typed, setTyped] = useState('');
   const [asked, setAsked] = useState<string | null>(null);
   const lookup = useQuery({
@@ -79,10 +83,12 @@ export function ReceiptsPage() {
   });
   const gaps = useQuery({
     queryKey: ['receiptGaps'],
+    enabled: seesBooks,
     queryFn: () => request<BookGapsWire[]>(consoleOpsEndpoints.receiptGaps),
   });
   const voids = useQuery({
     queryKey: ['voids'],
+    enabled: seesBooks,
     queryFn: () => request<VoidListWire[]>(consoleOpsEndpoints.receiptVoids),
   });
 
@@ -127,33 +133,37 @@ export function ReceiptsPage() {
             rowId={(row) => `${row.receipt_no}-${row.status}`}
           />
         ))}
-      <Title order={3}>Gaps per book</Title>
-      {gaps.isError ? (
-        <Failure error={gaps.error} retry={() => void gaps.refetch()} />
-      ) : gaps.isPending ? (
-        <Text role="status">Loading...</Text>
-      ) : (
-        <DataTable
-          caption="Receipt books of the branch, across all agents"
-          rows={gaps.data}
-          columns={gapColumns}
-          rowId={(row) => row.code}
-          empty="No receipt books yet."
-        />
-      )}
-      <Title order={3}>Voids</Title>
-      {voids.isError ? (
-        <Failure error={voids.error} retry={() => void voids.refetch()} />
-      ) : voids.isPending ? (
-        <Text role="status">Loading...</Text>
-      ) : (
-        <DataTable
-          caption="Voided receipts and their reasons"
-          rows={voids.data}
-          columns={voidColumns}
-          rowId={(row) => String(row.id)}
-          empty="No voids."
-        />
+      {seesBooks && (
+        <>
+          <Title order={3}>Gaps per book</Title>
+          {gaps.isError ? (
+            <Failure error={gaps.error} retry={() => void gaps.refetch()} />
+          ) : gaps.isPending ? (
+            <Text role="status">Loading...</Text>
+          ) : (
+            <DataTable
+              caption="Receipt books of the branch, across all agents"
+              rows={gaps.data}
+              columns={gapColumns}
+              rowId={(row) => row.code}
+              empty="No receipt books yet."
+            />
+          )}
+          <Title order={3}>Voids</Title>
+          {voids.isError ? (
+            <Failure error={voids.error} retry={() => void voids.refetch()} />
+          ) : voids.isPending ? (
+            <Text role="status">Loading...</Text>
+          ) : (
+            <DataTable
+              caption="Voided receipts and their reasons"
+              rows={voids.data}
+              columns={voidColumns}
+              rowId={(row) => String(row.id)}
+              empty="No voids."
+            />
+          )}
+        </>
       )}
     </Stack>
   );
