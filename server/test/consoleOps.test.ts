@@ -446,7 +446,7 @@ for (const engine of ENGINES) {
           customer_id: customerId as number,
           user_id: kofi.user.id,
         };
-        await q
+        const deposit = await q
           .insertInto('transactions')
           .values({
             ...owner,
@@ -469,6 +469,21 @@ for (const engine of ENGINES) {
             replaces_seq: 1,
             replaces_book: 1,
             replaces_code: 'ZYXWVUTSRQ',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // A correction of a correction: the first receipt it replaced, before the last.
+        await q
+          .insertInto('earlier_replaced_receipts')
+          .values({
+            user_id: kofi.user.id,
+            transaction_id: deposit.id,
+            void_id: null,
+            position: 0,
+            receipt_no: `${code}-000004`,
+            receipt_seq: 4,
+            receipt_book: 1,
+            receipt_code: 'MNPQRSTUVW',
           })
           .execute();
         await q
@@ -514,6 +529,8 @@ for (const engine of ENGINES) {
             await look(`${code}-000001`),
             await look('ZYXWV-UTSRQ'),
             await look(`${code}-000003`),
+            await look(`${code}-000004`),
+            await look('mnpqr-stuvw'),
             await look(`${code}-000009`),
             await look(`${code}-000002`, mawuli),
           ],
@@ -523,6 +540,8 @@ for (const engine of ENGINES) {
             [['replaced', `${code}-000001`, `${code}-000002`]],
             [['replaced', `${code}-000001`, `${code}-000002`]],
             [['voided', `${code}-000003`, 'entered_twice']],
+            [['replaced', `${code}-000004`, `${code}-000002`]],
+            [['replaced', `${code}-000004`, `${code}-000002`]],
             404,
             404,
           ],
@@ -559,7 +578,7 @@ for (const engine of ENGINES) {
           gaps.body
             .filter((g) => g.code === code)
             .map((g) => [g.agent_name, g.stored_up_to, g.handed_out?.up_to]),
-          [['Kofi Mensah', 3, `${code}-000005`]],
+          [['Kofi Mensah', 4, `${code}-000005`]],
         );
         const today = await call<{
           rows: { agent: { id: number }; waiting_on_phone: unknown; last_seen_at: string | null }[];

@@ -51,6 +51,40 @@ export async function depositsByReceipt(
   return rows.map((r) => ({ ...r, amount_minor: Number(r.amount_minor) }));
 }
 
+/**
+ * Deposits of the scope holding a receipt among those a correction of a correction replaced
+ * before the last, by its number or code: `replaced` names that receipt.
+ */
+export async function depositsByEarlierReceipt(
+  q: Query,
+  scope: DeskScope,
+  by: { number: string } | { code: string },
+) {
+  let query = q
+    .selectFrom('earlier_replaced_receipts as e')
+    .innerJoin('transactions as t', 't.id', 'e.transaction_id')
+    .innerJoin('customers as c', 'c.id', 't.customer_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select([
+      'e.receipt_no as replaced',
+      't.receipt_no',
+      't.amount_minor',
+      't.date',
+      't.mobile_status',
+      't.customer_id',
+      'c.legal_name',
+      'u.name as agent_name',
+    ])
+    .where('t.company_id', '=', scope.companyId);
+  if (scope.branchId !== null) query = query.where('t.branch_id', '=', scope.branchId);
+  query =
+    'number' in by
+      ? query.where('e.receipt_no', '=', by.number)
+      : query.where('e.receipt_code', '=', by.code);
+  const rows = await query.orderBy('e.id').execute();
+  return rows.map((r) => ({ ...r, amount_minor: Number(r.amount_minor) }));
+}
+
 /** The scope's voids, newest first, optionally under one receipt number. */
 export async function voidsIn(q: Query, scope: DeskScope, receiptNo: string | null, limit = 200) {
   let query = q

@@ -4,7 +4,7 @@ import type { BookGapsWire, ReceiptLookupWire, VoidListWire } from '../../../con
 import { formatMinor } from '../core/money';
 import { agentsIn } from '../data/agentState';
 import type { Db } from '../data/database';
-import { depositsByReceipt, voidsIn } from '../data/receiptDesk';
+import { depositsByEarlierReceipt, depositsByReceipt, voidsIn } from '../data/receiptDesk';
 
 /** `K07-000123`, `K07B-000004`: a book's code (the agent's first letter, whatever it is), six digits. */
 const RECEIPT_NUMBER = /^\S+-\d{6}$/;
@@ -38,6 +38,20 @@ export async function lookUpReceipt(
       void_reason: null,
     };
   });
+  for (const d of await depositsByEarlierReceipt(db.query, scope, by)) {
+    found.push({
+      status: 'replaced',
+      receipt_no: d.replaced,
+      agent_name: d.agent_name,
+      customer_id: d.customer_id,
+      customer_name: d.legal_name,
+      amount: formatMinor(d.amount_minor),
+      date: d.date,
+      mobile_status: d.mobile_status,
+      replaced_by: d.receipt_no,
+      void_reason: null,
+    });
+  }
   if (isNumber) {
     for (const v of await voidsIn(db.query, scope, wanted)) {
       found.push({
