@@ -164,6 +164,24 @@ test.describe('on a desktop', () => {
     expect(lines[2]).toContain('Kwesi Boateng');
   });
 
+  test('Today left open asks the server nothing by itself, so an idle session can end', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const seen = await fakeConsoleApi(page, {
+      'GET /session': () => ({ body: SESSION }),
+      'GET /today': () => ({ body: TODAY }),
+    });
+    await page.goto(CONSOLE);
+    await expect(page.locator('tr', { hasText: 'Kofi Mensah' })).toBeVisible();
+    const asked = () => seen.filter((request) => request.url().includes('/today')).length;
+    const before = asked();
+    await page.clock.runFor(16 * 60_000);
+    expect(asked()).toBe(before);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(asked).toBe(before + 1);
+  });
+
   test('a session ended by the server leads back to the sign-in with why', async ({ page }) => {
     let alive = true;
     await fakeConsoleApi(page, {

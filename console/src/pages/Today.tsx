@@ -169,8 +169,10 @@ export function TodayPage() {
   const [day, setDay] = useState<string>(() => isoDay(new Date()));
   const today = useQuery({
     queryKey: ['today', day],
+    // No polling: every request moves the session's idle clock on, and a Today left open on a
+    // desk must still end after 15 minutes without use. It is asked again on a return to the
+    // tab and by Refresh.
     queryFn: () => request<TodayAnswer>(consoleEndpoints.today, { params: { date: day } }),
-    refetchInterval: 60_000,
   });
   const rows = useMemo(() => today.data?.rows ?? [], [today.data]);
   const late = rows.filter((row) => row.late.close || row.late.handover).length;
@@ -190,6 +192,14 @@ export function TodayPage() {
             nextLabel="Next month"
             miw={160}
           />
+          <Button
+            variant="outline"
+            mih={44}
+            loading={today.isFetching && !today.isPending}
+            onClick={() => void today.refetch()}
+          >
+            Refresh
+          </Button>
           <Button
             variant="outline"
             mih={44}
