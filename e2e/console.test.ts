@@ -118,7 +118,7 @@ test.describe('the supervisor', () => {
       await expect(kofi.locator('[data-cell="stored"]')).toContainText(`GH₵ ${total}`);
       await expect(kofi.locator('[data-cell="stored"]')).toContainText(`(${server!.stored.count})`);
       await expectPageFits(page, 'Today');
-      await shot('today', { readme: 'console-today' });
+      await shot('today');
     });
 
     await test.step('approves one pending deposit, rejects another with a reason and approves two selected', async () => {

@@ -37,7 +37,7 @@ export const SESSION: SessionAnswer = {
   user: {
     id: 1,
     username: 'abena',
-    name: 'Abena Owusu',
+    name: 'Abena Darko',
     role: 'supervisor',
     company: { id: 1, name: 'Nkabom Savings and Loans' },
     branch: { id: 1, name: 'Kumasi Central' },
@@ -80,7 +80,7 @@ export const TODAY: TodayAnswer = {
       handed_over: {
         received: '375.00',
         variance: '0.00',
-        teller: 'Kwesi Boateng',
+        teller: 'Kwesi Appiah',
         received_at: '2027-01-04T17:10:00.000Z',
       },
       late: { close: false, handover: false },

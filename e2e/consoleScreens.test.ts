@@ -56,6 +56,7 @@ for (const [width, viewport] of [
 
     test('a first sign-in shows the authenticator set-up as a QR code and its secret, then Today', async ({
       page,
+      shot,
     }) => {
       let session: typeof SESSION | null = null;
       const seen = await fakeConsoleApi(page, {
@@ -82,9 +83,10 @@ for (const [width, viewport] of [
       const kofi = page.locator('tr', { hasText: 'Kofi Mensah' });
       await expect(kofi).toContainText('GH₵ 240.50');
       await expect(kofi).toContainText('Late: not closed');
-      await expect(page.locator('tr', { hasText: 'Efua Asante' })).toContainText('Kwesi Boateng');
+      await expect(page.locator('tr', { hasText: 'Efua Asante' })).toContainText('Kwesi Appiah');
       await expectAxeClean(page, 'Today');
       await expectNoSidewaysScroll(page, 'Today');
+      if (width === 'desktop') await shot('today', { readme: 'console-today' });
       // The code went with the cookie of the first step: same origin, no token of its own yet.
       const code = seen.find((request) => request.url().endsWith('/session/code'));
       expect(code?.headers()['x-csrf-token']).toBeUndefined();
@@ -161,7 +163,7 @@ test.describe('on a desktop', () => {
     expect(lines[0]).toMatch(/^Agent,Round done,Round of,Expected,Collected,Stored count/);
     expect(lines[1]).toMatch(/^Kofi Mensah,12,20,400\.00,255\.50,11,240\.50,1,15\.00,/);
     expect(lines[1]).toMatch(/,yes,no$/);
-    expect(lines[2]).toContain('Kwesi Boateng');
+    expect(lines[2]).toContain('Kwesi Appiah');
   });
 
   test('Today left open asks the server nothing by itself, so an idle session can end', async ({

@@ -3,7 +3,8 @@ export function money(value: string | null | undefined): string {
   if (value === null || value === undefined || value === '') return '–';
   const number = Number(value);
   if (!Number.isFinite(number)) return value;
-  return `GH₵ ${number.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  // A no-break space: the sign stays with its figure in a narrow column.
+  return `GH₵\u00a0${number.toLocaleString('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
 /** An ISO instant as the local time of day (and the date when it is not today). */
