@@ -281,6 +281,17 @@ test.describe('the audit log', () => {
   test('lists every action above with who did it, for the company’s admin', async ({ page }) => {
     test.setTimeout(120_000);
     await consoleSignIn(page, 'adwoa');
+    // The company's admin picks the branch to look at.
+    const shown = page.getByTestId('today-branch');
+    await expect(shown).toHaveText('Kumasi Central');
+    await page.getByRole('combobox', { name: 'Branch' }).click();
+    const other = page.getByRole('option').filter({ hasNotText: 'Kumasi Central' }).first();
+    const otherName = (await other.textContent()) ?? '';
+    await other.click();
+    await expect(shown).toHaveText(otherName);
+    await expect(page.locator('tr', { hasText: 'Kofi Mensah' })).toHaveCount(0);
+    await page.getByRole('combobox', { name: 'Branch' }).click();
+    await page.getByRole('option', { name: 'Kumasi Central' }).click();
     await openPage(page, 'Audit log');
     const rows = page.locator('tbody tr');
     for (const [actor, action] of [

@@ -1,4 +1,4 @@
-import { AppShell, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
+import { AppShell, Burger, Button, Group, NavLink, Select, Text, Title } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 
 import { AgentsPage } from './pages/Agents';
@@ -56,7 +56,7 @@ function Gate() {
 
 function Shell() {
   const session = useSignedIn();
-  const { signOut } = useSession();
+  const { signOut, branchId, chooseBranch } = useSession();
   const [opened, { toggle, close }] = useDisclosure(false);
   const [page, go] = usePage();
   const allowed = NAV.filter((item) => item.roles.includes(session.user.role));
@@ -99,6 +99,20 @@ function Shell() {
         <Text size="sm" hiddenFrom="sm" px="sm" py="xs">
           {session.user.name} · {where}
         </Text>
+        {session.user.role === 'admin' && session.branches.length > 1 && (
+          <Select
+            label="Branch"
+            px="sm"
+            pb="xs"
+            data={session.branches.map((branch) => ({
+              value: String(branch.id),
+              label: branch.name,
+            }))}
+            value={String(branchId ?? session.branches[0]?.id ?? '')}
+            onChange={(value) => chooseBranch(value ? Number(value) : null)}
+            allowDeselect={false}
+          />
+        )}
         {allowed.map((item) => (
           <NavLink
             key={item.page}

@@ -13,6 +13,9 @@ export type SessionState =
 
 interface SessionApi {
   state: SessionState;
+  /** The branch an admin looks at; null: the server's choice (a supervisor's or teller's own). */
+  branchId: number | null;
+  chooseBranch(id: number | null): void;
   signedIn(session: SessionAnswer): void;
   signOut(): Promise<void>;
 }
@@ -24,6 +27,7 @@ export const IDLE_NOTICE = 'Your session ended after 15 minutes without use. Sig
 export function SessionProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   const [state, setState] = useState<SessionState>({ kind: 'checking' });
+  const [branchId, chooseBranch] = useState<number | null>(null);
 
   // Whether the cookie still holds a session (a reload, a second tab).
   useEffect(() => {
@@ -45,6 +49,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     (notice: string | null) => {
       setCsrfToken(null);
       queryClient.clear();
+      chooseBranch(null);
       setState({ kind: 'signedOut', notice });
     },
     [queryClient],
@@ -66,6 +71,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const api = useMemo<SessionApi>(
     () => ({
       state,
+      branchId,
+      chooseBranch,
       signedIn(session) {
         setCsrfToken(session.csrf_token);
         setState({ kind: 'signedIn', session });
@@ -75,7 +82,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         end('You are signed out.');
       },
     }),
-    [state, end],
+    [state, end, branchId],
   );
   return <SessionContext.Provider value={api}>{children}</SessionContext.Provider>;
 }
@@ -91,4 +98,10 @@ export function useSignedIn(): SessionAnswer {
   const { state } = useSession();
   if (state.kind !== 'signedIn') throw new Error('useSignedIn while signed out');
   return state.session;
+}
+
+/** `branch_id` for the requests that take one, when an admin chose a branch. */
+export function useBranchParam(): { branch_id?: number } {
+  const { branchId } = useSession();
+  return branchId === null ? {} : { branch_id: branchId };
 }

@@ -15,11 +15,13 @@ import { request } from '../api/client';
 import { money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
+import { useBranchParam } from '../session';
 
 export function AgentsPage() {
+  const branch = useBranchParam();
   const agents = useQuery({
-    queryKey: ['agents'],
-    queryFn: () => request<AgentSummaryWire[]>(consoleOpsEndpoints.agents),
+    queryKey: ['agents', branch],
+    queryFn: () => request<AgentSummaryWire[]>(consoleOpsEndpoints.agents, { params: branch }),
   });
   return (
     <Stack>

@@ -29,6 +29,7 @@ import { request } from '../api/client';
 import { isoDay, money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
+import { useBranchParam } from '../session';
 
 const PAGE_SIZE = 50;
 const keyOf = (row: ApprovalRef) => `${row.kind}-${row.id}`;
@@ -40,6 +41,7 @@ const describe = (row: ApprovalRow) =>
 export function ApprovalsPage() {
   const queryClient = useQueryClient();
   const [kind, setKind] = useState<ApprovalKind>('deposit');
+  const branch = useBranchParam();
   const [agent, setAgent] = useState<string | null>(null);
   const [day, setDay] = useState('');
   // Each page is asked for after the last key of the one before; the stack leads back.
@@ -51,11 +53,14 @@ export function ApprovalsPage() {
 
   // The agents to filter by: the branch's, as Today lists them.
   const agents = useQuery({
-    queryKey: ['today', isoDay(new Date())],
+    queryKey: ['today', isoDay(new Date()), branch],
     queryFn: () =>
-      request<TodayAnswer>(consoleEndpoints.today, { params: { date: isoDay(new Date()) } }),
+      request<TodayAnswer>(consoleEndpoints.today, {
+        params: { date: isoDay(new Date()), ...branch },
+      }),
   });
   const filters = {
+    ...branch,
     kind,
     agent_id: agent ?? undefined,
     date: day || undefined,

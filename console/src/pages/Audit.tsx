@@ -9,6 +9,7 @@ import { buildPath, request } from '../api/client';
 import { when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
+import { useBranchParam } from '../session';
 
 const PAGE_SIZE = 100;
 
@@ -56,7 +57,9 @@ export function AuditPage() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [afters, setAfters] = useState<string[]>([]);
+  const branch = useBranchParam();
   const filters = {
+    ...branch,
     actor: actor.trim() || undefined,
     action: action.trim() || undefined,
     from: from || undefined,

@@ -30,7 +30,7 @@ import { request } from '../api/client';
 import { isoDay, money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
-import { useSignedIn } from '../session';
+import { useBranchParam, useSignedIn } from '../session';
 
 const recordColumns: ColumnDef<HandoverRecordWire, unknown>[] = [
   { id: 'amount', header: 'Received', cell: ({ row }) => money(row.original.amount) },
@@ -50,9 +50,11 @@ const recordColumns: ColumnDef<HandoverRecordWire, unknown>[] = [
 export function HandoverPage() {
   const [day, setDay] = useState(() => isoDay(new Date()));
   const [agent, setAgent] = useState<string | null>(null);
+  const branch = useBranchParam();
   const agents = useQuery({
-    queryKey: ['today', day],
-    queryFn: () => request<TodayAnswer>(consoleEndpoints.today, { params: { date: day } }),
+    queryKey: ['today', day, branch],
+    queryFn: () =>
+      request<TodayAnswer>(consoleEndpoints.today, { params: { date: day, ...branch } }),
   });
   const closed = (agents.data?.rows ?? []).filter((row) => row.closed !== null);
   const chosen = agent && closed.some((row) => String(row.agent.id) === agent) ? agent : null;

@@ -9,7 +9,7 @@ import { ApiFailure, request } from '../api/client';
 import { money, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
-import { useSignedIn } from '../session';
+import { useBranchParam, useSignedIn } from '../session';
 
 const lookupColumns: ColumnDef<ReceiptLookupWire, unknown>[] = [
   { id: 'receipt', header: 'Receipt', cell: ({ row }) => row.original.receipt_no },
@@ -70,6 +70,7 @@ const voidColumns: ColumnDef<VoidListWire, unknown>[] = [
 
 export function ReceiptsPage() {
   const { role } = useSignedIn().user;
+  const branch = useBranchParam();
   // A teller looks receipts up; the branch's books and voids are the supervisors'.
   const seesBooks = CONSOLE_OPS_ROLES.receiptGaps.includes(role);
   const [typed, setTyped] = useState('');
@@ -82,14 +83,14 @@ export function ReceiptsPage() {
       request<ReceiptLookupWire[]>(consoleOpsEndpoints.receiptLookup, { params: { q: asked } }),
   });
   const gaps = useQuery({
-    queryKey: ['receiptGaps'],
+    queryKey: ['receiptGaps', branch],
     enabled: seesBooks,
-    queryFn: () => request<BookGapsWire[]>(consoleOpsEndpoints.receiptGaps),
+    queryFn: () => request<BookGapsWire[]>(consoleOpsEndpoints.receiptGaps, { params: branch }),
   });
   const voids = useQuery({
-    queryKey: ['voids'],
+    queryKey: ['voids', branch],
     enabled: seesBooks,
-    queryFn: () => request<VoidListWire[]>(consoleOpsEndpoints.receiptVoids),
+    queryFn: () => request<VoidListWire[]>(consoleOpsEndpoints.receiptVoids, { params: branch }),
   });
 
   return (

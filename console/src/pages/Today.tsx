@@ -10,6 +10,7 @@ import { request } from '../api/client';
 import { download, isoDay, money, toCsv, when } from '../format';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
+import { useBranchParam } from '../session';
 
 function age(seconds: number | null): string {
   if (seconds === null) return '';
@@ -167,12 +168,14 @@ const columns: ColumnDef<TodayRow, unknown>[] = [
 
 export function TodayPage() {
   const [day, setDay] = useState<string>(() => isoDay(new Date()));
+  const branch = useBranchParam();
   const today = useQuery({
-    queryKey: ['today', day],
+    queryKey: ['today', day, branch],
     // No polling: every request moves the session's idle clock on, and a Today left open on a
     // desk must still end after 15 minutes without use. It is asked again on a return to the
     // tab and by Refresh.
-    queryFn: () => request<TodayAnswer>(consoleEndpoints.today, { params: { date: day } }),
+    queryFn: () =>
+      request<TodayAnswer>(consoleEndpoints.today, { params: { date: day, ...branch } }),
   });
   const rows = useMemo(() => today.data?.rows ?? [], [today.data]);
   const late = rows.filter((row) => row.late.close || row.late.handover).length;
@@ -212,7 +215,7 @@ export function TodayPage() {
       </Group>
       {today.data && (
         <Group gap="xs">
-          <Text>{today.data.branch.name}</Text>
+          <Text data-testid="today-branch">{today.data.branch.name}</Text>
           {late > 0 && <Badge color="red.9">{late} late</Badge>}
         </Group>
       )}
