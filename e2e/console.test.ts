@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import {
   anAgentOfTheBranch,
+  aStaffUserToEnrol,
   consoleSignIn,
   DESKTOP,
   expectAxeClean,
@@ -13,6 +14,7 @@ import {
 import { expect, test } from './fixtures';
 import { apiAs, query } from './server';
 import { CONSOLE_PREFIX, type TodayAnswer } from '../contract/console';
+import { totpCode } from '../server/src/core/totp';
 
 /*
  * The branch's console against the run's server: a supervisor's day (Today, approvals, an agent
@@ -369,5 +371,30 @@ test.describe("another company's supervisor", () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByText('You are signed out.')).toBeVisible();
     expect((await page.request.get(`${CONSOLE_PREFIX}/session`)).status()).toBe(401);
+  });
+});
+
+test.describe('a new staff user', () => {
+  test.use({ viewport: PHONE });
+
+  test('enrols an authenticator from the QR code at the first sign-in, on a phone', async ({
+    page,
+  }) => {
+    const username = await aStaffUserToEnrol();
+    await page.goto('/console/');
+    await page.getByLabel('User name').fill(username);
+    await page.getByRole('textbox', { name: 'Password' }).fill('quillora-demo');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('img', { name: /QR code/ })).toBeVisible();
+    await expectPageFits(page, 'the enrolment');
+    const secret = (await page.getByTestId('totp-secret').textContent()) ?? '';
+    await page.getByLabel('6-digit code').fill(totpCode(secret, new Date()));
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { level: 2, name: 'Today' })).toBeVisible();
+    const [stored] = await query<{ enrolled: number }>(
+      'SELECT totp_enrolled AS enrolled FROM staff_users WHERE username = ?',
+      username,
+    );
+    expect(Number(stored?.enrolled)).toBe(1);
   });
 });

@@ -212,3 +212,23 @@ function insertCustomer(row: Record<string, unknown>): Promise<number> {
     changed_at: 0,
   });
 }
+
+/** A new staff user of abena's branch and role who has no authenticator yet. */
+export async function aStaffUserToEnrol(): Promise<string> {
+  const username = `enrol-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const [abena] = await query<Record<string, unknown>>(
+    'SELECT * FROM staff_users WHERE username = ?',
+    'abena',
+  );
+  if (!abena) throw new Error('There is no staff user abena to copy');
+  const { id: _id, ...copy } = abena;
+  await insertRow('staff_users', {
+    ...copy,
+    username,
+    name: 'Esi Ofori',
+    totp_secret: null,
+    totp_enrolled: 0,
+    totp_last_step: 0,
+  });
+  return username;
+}
