@@ -156,6 +156,16 @@ test.describe('the supervisor', () => {
       await page.getByRole('button', { name: 'Approve selected (2)' }).click();
       await expect(page.getByText('Approved 2.')).toBeVisible();
       for (const amount of made.bulkAmounts) await expect(rowOf(amount)).toHaveCount(0);
+      // New accounts wait for review in a list of their own.
+      await page.getByText('New accounts', { exact: true }).click();
+      await expect(
+        page
+          .getByRole('region', { name: 'New accounts to review' })
+          .or(page.getByText('Nothing waits for approval here.')),
+      ).toBeVisible();
+      await expect(page.locator('tr', { hasText: made.maker })).toHaveCount(0);
+      await expectPageFits(page, 'new accounts');
+      await page.getByText('Deposits', { exact: true }).click();
 
       const stored = await query<{
         minor: number;
