@@ -14,10 +14,11 @@ import { Client } from 'pg';
 export default async function globalSetup() {
   const root = join(__dirname, '..');
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { ensureDemoBuild } = require('../scripts/webBuild');
+  const { ensureConsoleBuild, ensureDemoBuild } = require('../scripts/webBuild');
   const tsx = require('tsx/cjs/api');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const build = await ensureDemoBuild({ root, log: (line: string) => console.log(line) });
+  const consoleBuild = await ensureConsoleBuild({ root, log: (line: string) => console.log(line) });
   const { startServer } = tsx.require('../server/src/index.ts', __filename);
 
   const work = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
@@ -28,6 +29,7 @@ export default async function globalSetup() {
     dataDir,
     databaseUrl: database.url,
     webRoot: build.outDir,
+    consoleRoot: consoleBuild.outDir,
     // The tests run side by side, each a phone of its own, several of them the same agent's: the
     // server's cap on an agent's live sessions would end one test's session when another signs in.
     maxTokensPerAgent: 1000,

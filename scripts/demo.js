@@ -5,7 +5,7 @@ const path = require('node:path');
 const tsx = require('tsx/cjs/api');
 
 const { lanAddresses, listenHost, stopWhenOrphaned } = require('./host');
-const { ensureDemoBuild } = require('./webBuild');
+const { ensureConsoleBuild, ensureDemoBuild } = require('./webBuild');
 
 const root = path.join(__dirname, '..');
 const { startServer, settingsFromEnv } = tsx.require('../server/src/index.ts', __filename);
@@ -78,6 +78,18 @@ async function main() {
     const when = new Date(build.builtAt).toLocaleString('sv-SE').slice(0, 16);
     console.log(`Reusing the web app built ${when} (${path.relative(root, build.outDir)}).`);
   }
+  let consoleBuild;
+  try {
+    consoleBuild = await ensureConsoleBuild({
+      root,
+      log: (line) => console.log(line),
+      track: (child) => (exportProcess = child),
+    });
+  } catch (error) {
+    if (stopping) return exitStopped();
+    return fail(`${error.message}\nThe console could not be built; nothing was started.`);
+  }
+  if (stopping) return exitStopped();
 
   try {
     server = await startServer({
@@ -86,6 +98,7 @@ async function main() {
       host,
       dataDir,
       webRoot: build.outDir,
+      consoleRoot: consoleBuild.outDir,
       // Request lines would bury the activation code; warnings and errors still show.
       logger: { level: process.env.QUILLORA_LOG_LEVEL || 'warn', stream: logStream },
       smsSink: {
@@ -117,6 +130,7 @@ function printWelcome(port, host, dataDir, { demoPassword: password, databaseUrl
     [
       '',
       `Quillora demo: http://${shownHost}:${port}`,
+      `  the branch's console: http://${shownHost}:${port}/console/`,
       ...(others.length > 0 ? [`  from another device on this network: ${others.join(', ')}`] : []),
       ...(isLoopback(host)
         ? ['  this machine only: HOST=0.0.0.0 npm run demo opens it to a phone on this network']
@@ -126,6 +140,8 @@ function printWelcome(port, host, dataDir, { demoPassword: password, databaseUrl
       '  kofi   an activated agent',
       '  ama    not yet activated: her activation code is printed here, on a line with',
       '         "activation code", when she signs in',
+      'and in the console as abena (a supervisor), kwesi (a teller) or adwoa (an admin),',
+      '  with the code npm run server:totp -- <name> prints',
       '',
       ...(databaseUrl
         ? [

@@ -49,7 +49,8 @@ registerRoute(
       }
       return fromCopy(options);
     },
-    { denylist: [/^\/api\//, /^\/r\//, /^\/healthz$/] },
+    // The staff console is an app of its own on this origin, with no copy here.
+    { denylist: [/^\/api\//, /^\/r\//, /^\/healthz$/, /^\/console(\/|$)/] },
   ),
 );
 // After the navigations: the kept files by their own names, `/` among them, which would

@@ -10,6 +10,8 @@ const zlib = require('node:zlib');
 const SKIPPED_FOLDERS = new Set([
   'node_modules',
   'server',
+  // The staff console is built on its own (ensureConsoleBuild).
+  'console',
   'dist',
   'web-build',
   'e2e',
@@ -298,9 +300,107 @@ function ensureDemoBuild({ root, log, track }) {
   }).then((build) => ({ ...build, outDir }));
 }
 
+/** The console's files and what it shares with the app: contract/ and the lock file. */
+function consoleSourceFiles(root) {
+  const found = ['package-lock.json'];
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(path.join(root, folder), { withFileTypes: true })) {
+      const name = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (!entry.name.startsWith('.') && !SKIPPED_FOLDERS.has(entry.name)) walk(name);
+      } else if (entry.isFile() && !SKIPPED_FILES.test(entry.name) && !entry.name.startsWith('.')) {
+        found.push(name);
+      }
+    }
+  };
+  for (const folder of ['console', 'contract']) {
+    if (fs.existsSync(path.join(root, folder))) walk(folder);
+  }
+  return found.sort();
+}
+
+/** A digest of what the console's build reads, and of how it is made. */
+function consoleBuildHash(root, env) {
+  return digest(root, consoleSourceFiles(root), env, [__filename]);
+}
+
+/**
+ * Makes sure `root`/dist/console holds the staff console's build (Vite, served under /console/),
+ * built when missing or when the console, the contract or the lock file changed. Resolves to
+ * { reused, builtAt, outDir }.
+ */
+async function ensureConsoleBuild({ root, log, track = () => {} }) {
+  const outDir = path.join(root, 'dist', 'console');
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const stampFile = `${outDir}.json`;
+  const hash = consoleBuildHash(root, env);
+  const stamp = readStamp(stampFile);
+  if (stamp && stamp.hash === hash && fs.existsSync(path.join(outDir, 'index.html'))) {
+    return { reused: true, builtAt: stamp.builtAt, outDir };
+  }
+  log('Building the console (a few seconds)...');
+  const partial = `${outDir}.partial`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  fs.mkdirSync(path.dirname(outDir), { recursive: true });
+  const logFile = `${outDir}.log`;
+  try {
+    await runVite(root, partial, env, logFile, track);
+    if (!fs.existsSync(path.join(partial, 'index.html'))) {
+      throw new Error(`The console's build wrote no index.html (its output is in ${logFile})`);
+    }
+    precompress(partial);
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.renameSync(partial, outDir);
+  } finally {
+    fs.rmSync(partial, { recursive: true, force: true });
+  }
+  const builtAt = new Date().toISOString();
+  fs.writeFileSync(stampFile, `${JSON.stringify({ hash, builtAt }, null, 2)}\n`);
+  return { reused: false, builtAt, outDir };
+}
+
+function runVite(root, outDir, env, logFile, track) {
+  const vite = path.join(
+    path.dirname(require.resolve('vite/package.json', { paths: [path.join(root, 'console')] })),
+    'bin',
+    'vite.js',
+  );
+  const output = fs.createWriteStream(logFile);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+      cwd: path.join(root, 'console'),
+      env: { ...env, QUILLORA_CONSOLE_OUT_DIR: outDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    track(child);
+    let tail = '';
+    const keep = (chunk) => {
+      output.write(chunk);
+      tail = (tail + chunk.toString()).slice(-6000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      output.end();
+      track(null);
+      if (code === 0) return resolve();
+      reject(
+        new Error(
+          signal
+            ? `The console's build was stopped (${signal}).`
+            : `The console's build failed (exit code ${code}); its output is in ${logFile}:\n${tail}`,
+        ),
+      );
+    });
+  });
+}
+
 module.exports = {
   addServiceWorker,
   buildHash,
+  consoleBuildHash,
+  ensureConsoleBuild,
   configHash,
   ensureDemoBuild,
   ensureWebBuild,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { addServiceWorker, buildHash, configHash } from './webBuild';
+import { addServiceWorker, buildHash, configHash, consoleBuildHash } from './webBuild';
 
 const SETTINGS = { EXPO_PUBLIC_API_ORIGIN: 'same-origin', PATH: '/usr/bin' };
 
@@ -18,6 +18,9 @@ function aProject(): string {
     'screens/home/HomeScreen.test.tsx',
     'node_modules/left-pad/index.js',
     'server/src/app.ts',
+    'console/src/App.tsx',
+    'console/node_modules/.vite/deps.json',
+    'contract/wire.ts',
     'dist/demo-web/index.html',
     '.expo/state.json',
     'README.md',
@@ -60,6 +63,7 @@ describe('the demo build’s digest', () => {
       SETTINGS,
     ],
     ['the server changes', (r) => write(r, 'server/src/app.ts', '// new'), SETTINGS],
+    ['the console changes', (r) => write(r, 'console/src/App.tsx', '// new'), SETTINGS],
     ['the build itself is written', (r) => write(r, 'dist/demo-web/x.js', ''), SETTINGS],
     ['a tool keeps its state', (r) => write(r, '.expo/state.json', '{}'), SETTINGS],
     ['the documentation changes', (r) => write(r, 'README.md', '# new'), SETTINGS],
@@ -84,6 +88,35 @@ describe('the demo build’s digest', () => {
     const before = configHash(root, SETTINGS);
     change(root);
     expect(configHash(root, env) === before).toBe(moves === 'stays');
+  });
+});
+
+describe('the console build’s digest', () => {
+  let root: string;
+  beforeEach(() => {
+    root = aProject();
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each<[string, string, (root: string) => void]>([
+    ['moves', 'a console page is edited', (r) => write(r, 'console/src/App.tsx', '// new')],
+    ['moves', 'the shared contract changes', (r) => write(r, 'contract/wire.ts', '// new')],
+    ['moves', 'the lock file changes', (r) => write(r, 'package-lock.json', '{}')],
+    [
+      'stays',
+      'a screen of the phone app is edited',
+      (r) => write(r, 'screens/home/HomeScreen.tsx', '// x'),
+    ],
+    ['stays', 'the server changes', (r) => write(r, 'server/src/app.ts', '// new')],
+    [
+      'stays',
+      'a tool keeps its state',
+      (r) => write(r, 'console/node_modules/.vite/deps.json', '{}'),
+    ],
+  ])('%s when %s', (moves, _what, change) => {
+    const before = consoleBuildHash(root, SETTINGS);
+    change(root);
+    expect(consoleBuildHash(root, SETTINGS) === before).toBe(moves === 'stays');
   });
 });
 

@@ -56,6 +56,8 @@ export interface StartOptions extends Partial<Settings> {
   /** A folder holding an exported web app (its index.html) to serve from the same origin, outside
    * `/api`; without it the origin only answers HEAD / and GET / with a short page. */
   webRoot?: string;
+  /** A folder holding the staff console's build, served under `/console/`. */
+  consoleRoot?: string;
 }
 
 export interface RunningServer {
@@ -94,6 +96,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     smsSink,
     now,
     webRoot,
+    consoleRoot,
     ...given
   } = options;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...stripUndefined(given) };
@@ -113,6 +116,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const clock = now ?? (() => new Date());
   const web = webRoot === undefined ? null : openWebRoot(webRoot);
+  const consoleWeb = consoleRoot === undefined ? null : openWebRoot(consoleRoot, '/console/');
   const inMemory = dataDir === undefined || dataDir === ':memory:';
   const uploadsDir = inMemory
     ? mkdtempSync(join(tmpdir(), 'quillora-uploads-'))
@@ -161,7 +165,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sms: new SmsOutbox({ send: (message) => sink.send(message) }),
       receiptSecret: secret,
     };
-    const app = await buildApp(ctx, logger, web);
+    const app = await buildApp(ctx, logger, web, consoleWeb);
     if (!smsSink) sink = createLogSmsSink(app.log);
     await app.listen({ port, host });
     const actualPort = (app.server.address() as AddressInfo).port;

@@ -258,3 +258,54 @@ describe('QUILLORA_WEB_ROOT on the command line', () => {
     assert.equal(await exited, 0);
   });
 });
+
+describe('serving the staff console under /console/ beside the app', () => {
+  const CONSOLE_INDEX = '<!doctype html><title>Quillora console</title><div id="root"></div>';
+  const CONSOLE_SCRIPT = '/assets/index-Co_nB_a1.js';
+  let server: RunningServer;
+  let folder: string;
+  before(async () => {
+    const made = aWebRoot();
+    folder = made.folder;
+    const consoleRoot = join(folder, 'console');
+    mkdirSync(join(consoleRoot, 'assets'), { recursive: true });
+    writeFileSync(join(consoleRoot, 'index.html'), CONSOLE_INDEX);
+    writeFileSync(join(consoleRoot, CONSOLE_SCRIPT), 'console.log("console");');
+    server = await testServer({ webRoot: made.webRoot, consoleRoot });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const pages: [string, string][] = [
+    ['/console/', CONSOLE_INDEX],
+    ['/console/approvals', CONSOLE_INDEX],
+    ['/console/agents?x=1', CONSOLE_INDEX],
+    ['/', INDEX],
+    ['/history', INDEX],
+  ];
+  for (const [path, page] of pages) {
+    it(`answers ${path} with its own app's page`, async () => {
+      const reply = await raw(server, path);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body, page);
+      assert.equal(reply.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(reply.headers['cache-control'], 'no-cache');
+    });
+  }
+
+  it('serves the console’s scripts, named by content, as immutable', async () => {
+    const reply = await raw(server, `/console${CONSOLE_SCRIPT}`);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body, 'console.log("console");');
+    assert.match(String(reply.headers['cache-control']), /immutable/);
+  });
+
+  it('answers a missing console file with 404 and /console with a move to /console/', async () => {
+    assert.equal((await raw(server, '/console/assets/gone-12345678.js')).status, 404);
+    const bare = await raw(server, '/console');
+    assert.equal(bare.status, 302);
+    assert.equal(bare.headers.location, '/console/');
+  });
+});

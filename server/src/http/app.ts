@@ -55,12 +55,17 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 }
 
 const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
+const isConsolePath = (url: string) => /^\/console[/?]/.test(url);
 
-/** `web`: an exported web app served from the same origin, outside `/api`. */
+/**
+ * `web`: an exported web app served from the same origin, outside `/api`; `consoleWeb`: the staff
+ * console's build, under `/console/`.
+ */
 export async function buildApp(
   ctx: Context,
   logger: FastifyServerOptions['logger'],
   web: WebRoot | null = null,
+  consoleWeb: WebRoot | null = null,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? false,
@@ -100,11 +105,14 @@ export async function buildApp(
     if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
     return sendRefusal(reply, refusal.status, refusal.message);
   });
-  app.setNotFoundHandler((request, reply) =>
-    web && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)
-      ? web.fallback(request, reply)
-      : reply.code(404).send({ message: 'Not found' }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    const root = consoleWeb && isConsolePath(request.url) ? consoleWeb : web;
+    return root &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url)
+      ? root.fallback(request, reply)
+      : reply.code(404).send({ message: 'Not found' });
+  });
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, corsAllows(ctx, origin)),
@@ -139,6 +147,10 @@ export async function buildApp(
         .type('text/html; charset=utf-8')
         .send('<!doctype html><title>Quillora</title><p>Quillora server is running.</p>'),
     );
+  }
+  if (consoleWeb) {
+    await consoleWeb.register(app);
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
   }
 
   registerReceiptPage(app, ctx);

@@ -1,4 +1,4 @@
-import { realpathSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -20,12 +20,18 @@ export interface WebRoot {
 
 // The export names everything under _expo/static by its content hash.
 const IMMUTABLE = /^_expo\/static\//;
+// Vite names everything under assets/ by its content hash (the console's build).
+const IMMUTABLE_UNDER_PREFIX = /^assets\//;
 // A path ending in one of these names a file, and is never one of the app's routes.
 const FILE_LIKE =
   /\.(?:html|m?js|css|json|map|webmanifest|txt|wasm|png|jpe?g|gif|webp|svg|ico|ttf|otf|woff2?)$/i;
 
-/** Throws at start when the folder holds no exported app, rather than failing every request. */
-export function openWebRoot(folder: string): WebRoot {
+/**
+ * Throws at start when the folder holds no exported app, rather than failing every request.
+ * `prefix`: where the app is served (`/console/` for the staff console beside the phone's app at
+ * `/`); the fallback answers the app's own routes under it.
+ */
+export function openWebRoot(folder: string, prefix = '/'): WebRoot {
   let root: string;
   try {
     root = realpathSync(resolve(folder));
@@ -33,6 +39,9 @@ export function openWebRoot(folder: string): WebRoot {
   } catch {
     throw new Error(`The web root ${folder} holds no index.html (export the web app first)`);
   }
+  // Only the app at `/` decorates the reply with sendFile; another one keeps its page in hand.
+  const ownPage = prefix === '/' ? null : readFileSync(join(root, 'index.html'));
+  const immutable = prefix === '/' ? IMMUTABLE : IMMUTABLE_UNDER_PREFIX;
 
   /**
    * A path that can name only a file of the export: no dot segments (`..` in any spelling, or a
@@ -60,6 +69,8 @@ export function openWebRoot(folder: string): WebRoot {
     async register(app) {
       await app.register(fastifyStatic, {
         root,
+        prefix,
+        decorateReply: ownPage === null,
         // Every other path falls through to the not-found handler: the app's own routes.
         index: false,
         dotfiles: 'ignore',
@@ -70,7 +81,7 @@ export function openWebRoot(folder: string): WebRoot {
           const name = relative(root, file).split(sep).join('/');
           res.setHeader(
             'cache-control',
-            IMMUTABLE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+            immutable.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
           );
           res.setHeader('x-content-type-options', 'nosniff');
         },
@@ -86,8 +97,15 @@ export function openWebRoot(folder: string): WebRoot {
       if (path.includes('\0') || path.includes('\\')) {
         return reply.code(400).send({ message: 'Not a valid path' });
       }
-      if (path !== '/' && FILE_LIKE.test(extname(path))) {
+      if (path !== prefix && FILE_LIKE.test(extname(path))) {
         return reply.code(404).send({ message: 'Not found' });
+      }
+      if (ownPage !== null) {
+        return reply
+          .header('cache-control', 'no-cache')
+          .header('x-content-type-options', 'nosniff')
+          .type('text/html; charset=utf-8')
+          .send(ownPage);
       }
       return reply.sendFile('index.html');
     },
