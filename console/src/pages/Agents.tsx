@@ -74,7 +74,7 @@ function AgentCard({ agent, others }: { agent: AgentSummaryWire; others: AgentSu
   });
   const signInCode = useMutation({
     mutationFn: () =>
-      request<SignInCodeWire>(consoleOpsEndpoints.signInCode, {
+      request<SignInCodeWire>(consoleOpsEndpoints.agentSignInCode, {
         params: { id: agent.id },
         body: {},
       }),
