@@ -1,4 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { Query } from './database';
+import type { Tables } from './tables';
 
 /*
  * Deposits (type 0) pending approval and new accounts awaiting review, as the branch console and the
@@ -84,6 +87,43 @@ export interface Decided {
   branch_id: number;
 }
 
+/**
+ * A deposit `by` may decide on: pending and not rejected, in scope, and made neither by the agent
+ * the decider also is nor by the decider as staff (maker and checker are two people).
+ */
+function depositDecidable(
+  eb: ExpressionBuilder<Tables, 'transactions'>,
+  scope: DecisionScope,
+  by: Decider,
+) {
+  const terms = [
+    eb('company_id', '=', scope.company_id),
+    eb('type', '=', 0),
+    eb('mobile_status', '=', 'pending_approval'),
+    eb('rejected_at', 'is', null),
+  ];
+  if (scope.branch_id !== null) terms.push(eb('branch_id', '=', scope.branch_id));
+  if (by.agent_id !== null) terms.push(eb('user_id', '<>', by.agent_id));
+  if (by.staff_id !== null) {
+    terms.push(eb.or([eb('made_by_staff', 'is', null), eb('made_by_staff', '<>', by.staff_id)]));
+  }
+  return eb.and(terms);
+}
+
+/** A new account `by` may decide on: awaiting review, in scope, not opened by the decider. */
+function accountDecidable(
+  eb: ExpressionBuilder<Tables, 'customers'>,
+  scope: DecisionScope,
+  by: Decider,
+) {
+  const terms = [eb('company_id', '=', scope.company_id), eb('review', '=', 'pending')];
+  if (scope.branch_id !== null) terms.push(eb('branch_id', '=', scope.branch_id));
+  if (by.agent_id !== null) {
+    terms.push(eb.or([eb('created_by', 'is', null), eb('created_by', '<>', by.agent_id)]));
+  }
+  return eb.and(terms);
+}
+
 /** Approves those of `ids` that are pending, in scope and not made by the decider. */
 export async function approveDepositsIn(
   tx: Query,
@@ -93,7 +133,7 @@ export async function approveDepositsIn(
   at: string,
 ): Promise<Decided[]> {
   if (ids.length === 0) return [];
-  let update = tx
+  return tx
     .updateTable('transactions')
     .set({
       mobile_status: 'approved',
@@ -102,19 +142,9 @@ export async function approveDepositsIn(
       approved_by_staff: by.staff_id,
     })
     .where('id', 'in', ids)
-    .where('company_id', '=', scope.company_id)
-    .where('type', '=', 0)
-    .where('mobile_status', '=', 'pending_approval')
-    .where('rejected_at', 'is', null);
-  if (scope.branch_id !== null) update = update.where('branch_id', '=', scope.branch_id);
-  if (by.agent_id !== null) update = update.where('user_id', '<>', by.agent_id);
-  if (by.staff_id !== null) {
-    const staffId = by.staff_id;
-    update = update.where((eb) =>
-      eb.or([eb('made_by_staff', 'is', null), eb('made_by_staff', '<>', staffId)]),
-    );
-  }
-  return update.returning(['id', 'company_id', 'branch_id']).execute();
+    .where((eb) => depositDecidable(eb, scope, by))
+    .returning(['id', 'company_id', 'branch_id'])
+    .execute();
 }
 
 export async function approveAccountsIn(
@@ -125,7 +155,7 @@ export async function approveAccountsIn(
   at: string,
 ): Promise<Decided[]> {
   if (ids.length === 0) return [];
-  let update = tx
+  return tx
     .updateTable('customers')
     .set({
       review: 'approved',
@@ -134,16 +164,9 @@ export async function approveAccountsIn(
       reviewed_by_staff: by.staff_id,
     })
     .where('id', 'in', ids)
-    .where('company_id', '=', scope.company_id)
-    .where('review', '=', 'pending');
-  if (scope.branch_id !== null) update = update.where('branch_id', '=', scope.branch_id);
-  if (by.agent_id !== null) {
-    const agentId = by.agent_id;
-    update = update.where((eb) =>
-      eb.or([eb('created_by', 'is', null), eb('created_by', '<>', agentId)]),
-    );
-  }
-  return update.returning(['id', 'company_id', 'branch_id']).execute();
+    .where((eb) => accountDecidable(eb, scope, by))
+    .returning(['id', 'company_id', 'branch_id'])
+    .execute();
 }
 
 export interface Rejection {
@@ -159,7 +182,7 @@ export async function rejectDepositIn(
   at: string,
   why: Rejection,
 ): Promise<Decided | undefined> {
-  let update = tx
+  return tx
     .updateTable('transactions')
     .set({
       rejected_at: at,
@@ -169,19 +192,9 @@ export async function rejectDepositIn(
       rejection_note: why.note,
     })
     .where('id', '=', id)
-    .where('company_id', '=', scope.company_id)
-    .where('type', '=', 0)
-    .where('mobile_status', '=', 'pending_approval')
-    .where('rejected_at', 'is', null);
-  if (scope.branch_id !== null) update = update.where('branch_id', '=', scope.branch_id);
-  if (by.agent_id !== null) update = update.where('user_id', '<>', by.agent_id);
-  if (by.staff_id !== null) {
-    const staffId = by.staff_id;
-    update = update.where((eb) =>
-      eb.or([eb('made_by_staff', 'is', null), eb('made_by_staff', '<>', staffId)]),
-    );
-  }
-  return update.returning(['id', 'company_id', 'branch_id']).executeTakeFirst();
+    .where((eb) => depositDecidable(eb, scope, by))
+    .returning(['id', 'company_id', 'branch_id'])
+    .executeTakeFirst();
 }
 
 export async function rejectAccountIn(
@@ -192,7 +205,7 @@ export async function rejectAccountIn(
   at: string,
   why: Rejection,
 ): Promise<Decided | undefined> {
-  let update = tx
+  return tx
     .updateTable('customers')
     .set({
       review: 'rejected',
@@ -203,16 +216,9 @@ export async function rejectAccountIn(
       rejection_note: why.note,
     })
     .where('id', '=', id)
-    .where('company_id', '=', scope.company_id)
-    .where('review', '=', 'pending');
-  if (scope.branch_id !== null) update = update.where('branch_id', '=', scope.branch_id);
-  if (by.agent_id !== null) {
-    const agentId = by.agent_id;
-    update = update.where((eb) =>
-      eb.or([eb('created_by', 'is', null), eb('created_by', '<>', agentId)]),
-    );
-  }
-  return update.returning(['id', 'company_id', 'branch_id']).executeTakeFirst();
+    .where((eb) => accountDecidable(eb, scope, by))
+    .returning(['id', 'company_id', 'branch_id'])
+    .executeTakeFirst();
 }
 
 /** What the decision of records not decided must say: why each was left alone. */
