@@ -121,11 +121,11 @@ export function useHeartbeat(deps: HeartbeatDeps | null, userId: UserId | null |
  * it took itself and the server's last at sign-in.
  */
 export function keptReceiptBooks(
-  store: Pick<LocalStore, 'restoreReceiptIssue'>,
+  store: Pick<LocalStore, 'forAgent'>,
   keyValue: Pick<KeyValueBackend, 'getItem'>,
 ) {
   return async (agent: UserId): Promise<HeartbeatBook[]> => {
-    const issue = await store.restoreReceiptIssue(agent);
+    const issue = await store.forAgent(agent).restoreReceiptIssue();
     if (!issue) return [];
     const raw = await keyValue.getItem(receiptKeys.sequence(agent, issue.agent_code));
     const taken = raw !== null && /^\d+$/.test(raw) ? Number(raw) : 0;
