@@ -64,7 +64,7 @@ const ICON_IMPORTS = {
 // or a queueing step kept where no other screen shares it.
 const SCREEN_SERVICES = {
   group: ['**/hooks', '**/hooks/*'],
-  importNames: ['useStore', 'useOutbox', 'useServerQuery'],
+  importNames: ['useStore', 'useOutbox', 'useServerQuery', 'ServicesContext'],
   message:
     'Screens read and write through the hooks of queries/, not the store, the outbox or useServerQuery.',
 };

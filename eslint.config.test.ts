@@ -58,6 +58,7 @@ describe('what a screen may take from below', () => {
     ["import { useStore } from '../../hooks';"],
     ["import { useAuth, useOutbox } from '../../hooks';"],
     ["import { useServerQuery } from '../../hooks/useServerQuery';"],
+    ["import { ServicesContext } from '../../hooks';"],
   ])('refuses %j in a screen, and lets queries/ and tests take it', (code) => {
     expect(refusals(code, 'screens/home/Sample.tsx').join('\n')).toMatch(SCREEN_TAKES);
     expect(refusals(code, 'queries/sample.ts').join('\n')).not.toMatch(SCREEN_TAKES);
