@@ -41,7 +41,7 @@ export { useHistoryPages, type HistoryPage, type HistoryPages } from './history'
 export { useWaitingForOthers } from './othersWaiting';
 
 /**
- * The write side beside the reads: what a screen hands to the phone's stores, the outbox and the
+ * The write side beside the reads: what a screen keeps on the phone or queues in the outbox, the
  * sign-in exchange, and the plain server reads a form asks for, so that no screen reaches the
  * store, the outbox or the read plumbing itself.
  */

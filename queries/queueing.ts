@@ -5,7 +5,7 @@ import type { Outbox, SyncResult, UserId } from '../outbox';
 import type { Receipts } from '../records';
 
 /**
- * The part of the outbox a form hands its record to: queue it, queue its correction, shrink its
+ * The part of the outbox a form queues its record in: queue it, queue its correction, shrink its
  * photos first. Reading the queue is the queue's read hook's (`useQueue`), never a form's.
  */
 export type RecordQueue = Pick<Outbox, 'submit' | 'correct' | 'compressTransactionImage'>;
