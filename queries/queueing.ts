@@ -42,7 +42,7 @@ function useQueueing(): Queueing & { receipts: Receipts } {
       compressTransactionImage: (...args) => outbox.compressTransactionImage(...args),
       newLocalId: () => store.getUUId(),
       sendSoon: (agent) => void outbox.syncNow(agent).catch(() => undefined),
-      receipts: store,
+      receipts: { takeReceiptSequence: store.takeReceiptSequence },
     }),
     [outbox, store],
   );
