@@ -32,7 +32,7 @@ async function aPhone() {
   const deps: HeartbeatDeps = {
     api,
     outbox,
-    receiptBooks: keptReceiptBooks(store, phone.keyValue),
+    receiptBooks: keptReceiptBooks(store),
     appVersion: '1.0.0',
     freeBytes: async () => 5_000_000,
     now: Date.now,

@@ -39,6 +39,13 @@ const ROOMS: Room[] = [
     kept: { agentCode: 'K07', key: ISSUE.key, sequence: 5 },
     none: 'none',
   },
+  {
+    room: 'the last receipt handed out',
+    keep: (s) => s.storeReceiptIssue(ISSUE),
+    read: (s) => s.lastReceipt(),
+    kept: { agentCode: 'K07', sequence: 4 },
+    none: undefined,
+  },
 ];
 
 describe("an agent's rooms, reached through forAgent", () => {

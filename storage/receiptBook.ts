@@ -114,7 +114,26 @@ export function createReceiptBook({
       });
     }
 
-    return { storeReceiptIssue, restoreReceiptIssue, forgetReceiptIssue, takeReceiptSequence };
+    /**
+     * The last number this phone handed out in the agent's current book: the higher of the one it
+     * took itself and the server's last at sign-in; none without a receipt key. A failing store
+     * rejects, so that nobody is told a number lower than one already handed out.
+     */
+    async function lastReceipt(): Promise<{ agentCode: string; sequence: number } | undefined> {
+      const issue = await restoreReceiptIssue();
+      if (!issue || !known) return undefined;
+      const key = receiptKeys.sequence(agent, issue.agent_code);
+      const taken = await readKey(keyValue, receiptSequence, key);
+      return { agentCode: issue.agent_code, sequence: Math.max(taken, issue.last_sequence) };
+    }
+
+    return {
+      storeReceiptIssue,
+      restoreReceiptIssue,
+      forgetReceiptIssue,
+      takeReceiptSequence,
+      lastReceipt,
+    };
   }
 
   return { bookOf };
