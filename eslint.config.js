@@ -52,6 +52,23 @@ const screenDrawing = [
   },
 ];
 
+// Icons come through the building blocks, which draw them in the browser without the icon
+// library's font loader (and the loaders it brings before the sign-in screen).
+const ICON_IMPORTS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw icons with Feather from components/.',
+};
+
+// A screen reads through the read hook of its resource and writes through the write hooks beside
+// them (queries/): the store, the outbox and the read plumbing taken in a screen are a cache rule
+// or a queueing step kept where no other screen shares it.
+const SCREEN_SERVICES = {
+  group: ['**/hooks', '**/hooks/*'],
+  importNames: ['useStore', 'useOutbox', 'useServerQuery', 'ServicesContext'],
+  message:
+    'Screens read and write through the hooks of queries/, not the store, the outbox or useServerQuery.',
+};
+
 // The floors, bottom first: a file imports from its own floor and the floors below it only.
 // contract/ is the API's shape shared with the server; records/ holds what a record is and what
 // it is worth; hooks/ is the face through which screens receive what the root built (and the
@@ -124,8 +141,6 @@ module.exports = defineConfig([
     },
   },
   {
-    // Icons come through the building blocks, which draw them in the browser without the icon
-    // library's font loader (and the loaders it brings before the sign-in screen).
     files: ['**/*.ts', '**/*.tsx'],
     ignores: [
       '**/*.test.ts',
@@ -140,14 +155,17 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message: 'Draw icons with Feather from components/.',
-            },
-          ],
+          patterns: [ICON_IMPORTS],
         },
       ],
+    },
+  },
+  {
+    // Later than the icons' rule, which it repeats: a file's last setting of a rule is the one kept.
+    files: ['screens/**/*.ts', 'screens/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [ICON_IMPORTS, SCREEN_SERVICES] }],
     },
   },
   {

@@ -50,3 +50,29 @@ describe('what a screen may draw with', () => {
     );
   });
 });
+
+describe('what a screen may take from below', () => {
+  const SCREEN_TAKES = /Screens read and write through the hooks of queries\//;
+
+  it.each([
+    ["import { useStore } from '../../hooks';"],
+    ["import { useAuth, useOutbox } from '../../hooks';"],
+    ["import { useServerQuery } from '../../hooks/useServerQuery';"],
+    ["import { ServicesContext } from '../../hooks';"],
+  ])('refuses %j in a screen, and lets queries/ and tests take it', (code) => {
+    expect(refusals(code, 'screens/home/Sample.tsx').join('\n')).toMatch(SCREEN_TAKES);
+    expect(refusals(code, 'queries/sample.ts').join('\n')).not.toMatch(SCREEN_TAKES);
+    expect(refusals(code, 'screens/home/Sample.test.tsx').join('\n')).not.toMatch(SCREEN_TAKES);
+  });
+
+  it("lets a screen take the other hooks, and still keeps the icon library's loader out", () => {
+    const code =
+      "import { useAuth, useOnline } from '../../hooks';\nexport { useAuth, useOnline };";
+    expect(refusals(code, 'screens/home/Sample.tsx')).toEqual([]);
+    expect(
+      refusals("import { Feather } from '@expo/vector-icons';", 'screens/home/Sample.tsx').join(
+        '\n',
+      ),
+    ).toMatch('Draw icons with Feather from components/.');
+  });
+});

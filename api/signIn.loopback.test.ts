@@ -78,7 +78,7 @@ describe('signing in against the reference server', () => {
 
   it('keeps the token it had when the sign-in fails', async () => {
     const store = aStore();
-    await store.storeDeviceToken(1, [DEMO_AGENT.username], 'from-an-earlier-sign-in');
+    await store.forAgent(1).storeDeviceToken([DEMO_AGENT.username], 'from-an-earlier-sign-in');
     const api = aClient(server.apiUrl, new MemoryFiles());
     const wrong = await signInOnDevice(api, DEMO_AGENT.username, 'not-the-password', store);
     expect(wrong.ok).toBe(false);

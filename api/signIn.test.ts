@@ -31,7 +31,7 @@ describe('signInOnDevice and the receipt key', () => {
     const { services, sign } = signInAnswering({ agent_code: 'K07', key: KEY, last_sequence: 4 });
     await sign();
 
-    expect(await services.store.restoreReceiptIssue(7)).toEqual({
+    expect(await services.store.forAgent(7).restoreReceiptIssue()).toEqual({
       agent_code: 'K07',
       key: KEY,
       last_sequence: 4,
@@ -40,9 +40,11 @@ describe('signInOnDevice and the receipt key', () => {
 
   it('keeps none from an answer without one (an older server)', async () => {
     const { services, sign } = signInAnswering(undefined);
-    await services.store.storeReceiptIssue(7, { agent_code: 'K07', key: KEY, last_sequence: 0 });
+    await services.store
+      .forAgent(7)
+      .storeReceiptIssue({ agent_code: 'K07', key: KEY, last_sequence: 0 });
     await sign();
 
-    expect(await services.store.restoreReceiptIssue(7)).toBeUndefined();
+    expect(await services.store.forAgent(7).restoreReceiptIssue()).toBeUndefined();
   });
 });

@@ -4,10 +4,7 @@ import type { ApiResponse, LoginAnswer, LoginUser } from './types';
 import type { LocalStore } from '../storage';
 
 /** Where the device token of earlier sign-ins and the agent's receipt key are kept. */
-export type DeviceMemory = Pick<
-  LocalStore,
-  'restoreDeviceToken' | 'storeDeviceToken' | 'storeReceiptIssue'
->;
+export type DeviceMemory = Pick<LocalStore, 'restoreDeviceToken' | 'forAgent'>;
 
 /**
  * The sign-in exchange. The login screen sends the trimmed user name; the lock screen sends the
@@ -37,11 +34,11 @@ export async function signInOnDevice(
       const answered = response.data.device_token;
       if (typeof answered === 'string' && answered !== '') {
         const named = isObject(user) && typeof user.username === 'string' ? [user.username] : [];
-        await device.storeDeviceToken(agent, [username, ...named], answered);
+        await device.forAgent(agent).storeDeviceToken([username, ...named], answered);
       }
       // An answer without a usable receipt key (an older server) leaves none behind: the agent's
       // deposits then go without receipts rather than with codes nobody can check.
-      await device.storeReceiptIssue(agent, response.data.receipts);
+      await device.forAgent(agent).storeReceiptIssue(response.data.receipts);
     }
   }
   return response;

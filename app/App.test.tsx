@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import App, { SESSION_ENDED } from './App';
+import { HEARTBEAT_SETTLE_MS } from './heartbeat';
+import { endpoints } from '../contract';
 import { createSessionEvents } from '../hooks/sessionEvents';
+import { receiptKeys } from '../storage';
 import { aTestServices, anAgent, type TestServices } from '../testing/appServices';
 import { appState } from '../testing/fakeAppState';
 import { splash } from '../testing/fakeSplash';
@@ -145,5 +148,24 @@ describe('the app root', () => {
     expect(screen.getByText('QUICK ACTIONS')).toBeOnTheScreen();
     const kept = phone.services.store.forAgent(anAgent().id);
     expect(await kept.restoreSusuCustomers()).toMatchObject([{ id: 5, name: 'Abena Owusu' }]);
+  });
+
+  it("tells the branch the last receipt handed out from the agent's own book", async () => {
+    const phone = aPhone({ signedIn: true });
+    const agent = anAgent().id;
+    const issue = { agent_code: 'K07B', key: 'ab'.repeat(32), last_sequence: 4 };
+    await phone.services.store.forAgent(agent).storeReceiptIssue(issue);
+    // Two numbers taken on this phone since the sign-in that gave the server's last.
+    phone.keyValue.values.set(receiptKeys.sequence(agent, 'K07B'), '6');
+    const beat = endpoints.heartbeat.path;
+    phone.fakeApi.on('POST', beat, { ok: true, status: 200, data: { message: 'ok' } });
+
+    await start(phone);
+    await act(() => jest.advanceTimersByTimeAsync(HEARTBEAT_SETTLE_MS));
+
+    const sent = phone.fakeApi.requests.filter((r) => r.method === 'POST' && r.path === beat);
+    expect(sent.map((r) => r.body)).toMatchObject([
+      { receipt_books: [{ code: 'K07B', last_sequence: 6 }] },
+    ]);
   });
 });

@@ -17,7 +17,7 @@ import { NoticeHost, preloadNoticeHost } from './noticeHostBundle';
 import { noticeLayer } from './noticeLayer';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
 import { openIdleTurns, showNotice } from '../api';
-import { platformKeyValueStore, requestPersistentStorage } from '../storage';
+import { requestPersistentStorage } from '../storage';
 import { registerServiceWorker } from './serviceWorker';
 import { restoreSignIn, useForegroundWatch } from './startup';
 import { UserInactivity } from './UserInactivity';
@@ -52,7 +52,7 @@ export default function App({ services: given, now = Date.now }: AppProps) {
     () => ({
       api: services.api,
       outbox,
-      receiptBooks: keptReceiptBooks(store, platformKeyValueStore),
+      receiptBooks: keptReceiptBooks(store),
       appVersion: Constants.expoConfig?.version ?? '',
       freeBytes: freeStorageBytes,
       now,

@@ -24,7 +24,7 @@ const ISSUE = { agent_code: 'K07B', key: 'ab'.repeat(32), last_sequence: 4 };
 async function aPhone() {
   const phone = aTestServices({ now: () => Date.now() });
   const { outbox, store, api } = phone.services;
-  await store.storeReceiptIssue(AGENT, ISSUE);
+  await store.forAgent(AGENT).storeReceiptIssue(ISSUE);
   await phone.keyValue.setItem(receiptKeys.sequence(AGENT, 'K07B'), '6');
   await outbox.enqueue(AGENT, 'transaction', { amount: '35.50', type: 0 });
   await outbox.enqueue(AGENT, 'transaction', { amount: '10', type: 0 });
@@ -32,7 +32,7 @@ async function aPhone() {
   const deps: HeartbeatDeps = {
     api,
     outbox,
-    receiptBooks: keptReceiptBooks(store, phone.keyValue),
+    receiptBooks: keptReceiptBooks(store),
     appVersion: '1.0.0',
     freeBytes: async () => 5_000_000,
     now: Date.now,

@@ -5,7 +5,7 @@ import { heartbeat, type ApiClient } from '../api';
 import { amountText, readAmount, type HeartbeatBook, type HeartbeatRequest } from '../contract';
 import { isOnline } from '../hooks/network';
 import type { Outbox, OutboxItem, UserId } from '../outbox';
-import { debugLog, receiptKeys, type KeyValueBackend, type LocalStore } from '../storage';
+import { debugLog, type LocalStore } from '../storage';
 
 /** The longest the branch goes without word from a phone that is online. */
 export const HEARTBEAT_INTERVAL_MS = 15 * 60 * 1000;
@@ -117,18 +117,12 @@ export function useHeartbeat(deps: HeartbeatDeps | null, userId: UserId | null |
 }
 
 /**
- * The last receipt this phone handed out in the agent's current book: the higher of the number
- * it took itself and the server's last at sign-in.
+ * The last receipt this phone handed out in the agent's current book, as the agent's receipt
+ * book in `store` keeps it: the book the deposits took their numbers from.
  */
-export function keptReceiptBooks(
-  store: Pick<LocalStore, 'restoreReceiptIssue'>,
-  keyValue: Pick<KeyValueBackend, 'getItem'>,
-) {
+export function keptReceiptBooks(store: Pick<LocalStore, 'forAgent'>) {
   return async (agent: UserId): Promise<HeartbeatBook[]> => {
-    const issue = await store.restoreReceiptIssue(agent);
-    if (!issue) return [];
-    const raw = await keyValue.getItem(receiptKeys.sequence(agent, issue.agent_code));
-    const taken = raw !== null && /^\d+$/.test(raw) ? Number(raw) : 0;
-    return [{ code: issue.agent_code, last_sequence: Math.max(taken, issue.last_sequence) }];
+    const last = await store.forAgent(agent).lastReceipt();
+    return last ? [{ code: last.agentCode, last_sequence: last.sequence }] : [];
   };
 }

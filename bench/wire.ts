@@ -10,7 +10,7 @@ import { collectionsToday, customers, dashboard, signIn as signInCall } from '..
 import { createOutbox } from '../outbox';
 import { NO_RECEIPT_KEY, toPesewas } from '../records';
 import { DEPOSIT_GOAL_BYTES } from './wireGoal';
-import { submitClose } from '../screens/close/close';
+import { submitClose } from '../queries/closeQueue';
 import { buildTransactionPayload, submitDeposit } from '../screens/deposit/deposit';
 import { createLocalStore } from '../storage';
 import { aClient, aLiveServer, DEMO_AGENT } from '../testing/liveServer';

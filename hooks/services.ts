@@ -26,7 +26,7 @@ function useServices(): AppServices {
 
 export const useApi = (): ApiClient => useServices().api;
 export const useOutbox = (): Outbox => useServices().outbox;
-/** The local store with the caches of the signed-in agent only (none while signed out). */
+/** The local store with the rooms of the signed-in agent only (none while signed out). */
 export function useStore(): LocalStore {
   const { store } = useServices();
   const agent = useAgentId();

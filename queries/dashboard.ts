@@ -6,7 +6,7 @@ import { useQueueLedger } from './ledger';
 import { countsOf } from './queue';
 import { dashboard } from '../api';
 import { useAgentId, useServerQuery, useStore } from '../hooks';
-import type { OutboxItem, UserId } from '../outbox';
+import type { OutboxItem } from '../outbox';
 import { stamp, type JustStored } from '../records';
 import { debugLog } from '../storage';
 
@@ -37,17 +37,17 @@ export function useDashboard(): Dashboard {
   const shownAt = useRef<number | undefined>(undefined);
   // Each read shows its latest answer, and none once the screen has closed.
   const dashboardRead = useServerQuery(dashboard);
-  const keptRead = useServerQuery((_api, agent: UserId) => store.restoreDashboard<unknown>(agent));
-  const syncedRead = useServerQuery((_api, agent: UserId) => store.restoreLastSynced(agent));
+  const keptRead = useServerQuery(() => store.restoreDashboard<unknown>());
+  const syncedRead = useServerQuery(() => store.restoreLastSynced());
 
   useEffect(() => {
     if (userId === undefined || userId === null) return;
-    void keptRead.run(userId).then((kept) => {
+    void keptRead.run().then((kept) => {
       if (fresh.current || !kept || !sameDay(kept.at, Date.now())) return;
       shownAt.current = kept.at;
       dispatch({ type: 'kept', summary: readSummary(kept.summary), at: kept.at });
     });
-    void syncedRead.run(userId).then((time) => {
+    void syncedRead.run().then((time) => {
       if (time !== undefined) dispatch({ type: 'lastSynced', at: time });
     });
   }, [store, userId, keptRead, syncedRead]);
@@ -67,8 +67,8 @@ export function useDashboard(): Dashboard {
     shownAt.current = at;
     dispatch({ type: 'live', summary: readSummary(response.data), at, asked });
     if (userId === undefined || userId === null) return;
-    void store.storeDashboard(userId, { summary: response.data, at: asked });
-    void store.storeLastSynced(userId, at);
+    void store.storeDashboard({ summary: response.data, at: asked });
+    void store.storeLastSynced(at);
   }, [dashboardRead, store, userId]);
 
   const refresh = useCallback(

@@ -81,7 +81,7 @@ export function useDayClose(date: string): DayCloseRead {
     if (!figure) return;
     setStored(figure);
     if (userId !== undefined && userId !== null) {
-      void store.storeDashboard(userId, { summary: response.data, at: asked });
+      void store.storeDashboard({ summary: response.data, at: asked });
     }
   }, [date, figureRead, store, userId]);
 
@@ -96,7 +96,7 @@ export function useDayClose(date: string): DayCloseRead {
   useEffect(() => {
     if (userId === undefined || userId === null) return;
     let live = true;
-    void store.restoreDashboard<unknown>(userId).then((keptFigure) => {
+    void store.restoreDashboard<unknown>().then((keptFigure) => {
       if (!live || !keptFigure || !sameDay(keptFigure.at, Date.now())) return;
       const figure = storedDepositsOf(keptFigure.summary, date, keptFigure.at);
       if (figure) setStored((shown) => shown ?? figure);

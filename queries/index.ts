@@ -39,3 +39,23 @@ export { customerListOf, toCustomerRecord, type ServerCustomer } from './custome
 export { useOptionLists } from './optionLists';
 export { useHistoryPages, type HistoryPage, type HistoryPages } from './history';
 export { useWaitingForOthers } from './othersWaiting';
+
+/**
+ * The write side beside the reads: what a screen keeps on the phone or queues in the outbox, the
+ * sign-in exchange, and the plain server reads a form asks for, so that no screen reaches the
+ * store, the outbox or the read plumbing itself.
+ */
+export { useSignIn, type SignIn } from './signIn';
+export {
+  useQueueDeposit,
+  useQueueRegistration,
+  useQueueSkip,
+  useUploads,
+  type DepositQueueing,
+  type Queueing,
+  type RecordQueue,
+  type Uploads,
+} from './queueing';
+export { submitClose, type CloseOutcome } from './closeQueue';
+export { useSubmitClose } from './submitClose';
+export { useBalance, useServerDate } from './serverReads';

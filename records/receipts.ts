@@ -71,7 +71,7 @@ export async function withNewReceipt(
   book: Pick<ReceiptBook, 'takeReceiptSequence'>,
   payload: TransactionPayload,
 ): Promise<TransactionPayload | 'notSaved'> {
-  const taken = await book.takeReceiptSequence(payload.user_id);
+  const taken = await book.takeReceiptSequence();
   if (taken === 'none') return payload;
   if (taken === 'notSaved') return 'notSaved';
   const receipt_no = receiptNumber(taken.agentCode, taken.sequence);

@@ -49,10 +49,11 @@ export function createDeviceMarks({
    * answered as this agent's is theirs from now on, and no longer sent for anyone else.
    */
   async function storeDeviceToken(
-    agent: AgentId,
+    agent: AgentId | undefined,
     usernames: readonly string[],
     token: string,
   ): Promise<void> {
+    if (!isAgentId(agent)) return;
     try {
       await secure.setItem(deviceMark.keyOf(agent), deviceMark.value.encode(token));
       if ((await secure.getItem(deviceToken.key)) === token) {
@@ -74,5 +75,11 @@ export function createDeviceMarks({
     }
   }
 
-  return { restoreDeviceToken, storeDeviceToken };
+  /** The marks' side of one agent: where a sign-in's answer for that agent is kept. */
+  const marksOf = (agent: AgentId | undefined) => ({
+    storeDeviceToken: (usernames: readonly string[], token: string) =>
+      storeDeviceToken(agent, usernames, token),
+  });
+
+  return { restoreDeviceToken, marksOf };
 }

@@ -82,7 +82,7 @@ const ROWS: Record<StoredKeyName, Row> = {
     value: { agent_code: 'K07', key: '00ff', last_sequence: 3 },
     text: '{"agent_code":"K07","key":"00ff","last_sequence":3}',
     corrupt: '{"agent_code":"K07","key":"xyz","last_sequence":3}',
-    read: (s) => s.restoreReceiptIssue(AGENT),
+    read: (s) => s.forAgent(AGENT).restoreReceiptIssue(),
   },
   receiptSequence: {
     key: 'susu_receipt_sequence_yaw_20_9_K_2f_07',
@@ -102,14 +102,14 @@ const ROWS: Record<StoredKeyName, Row> = {
     value: { summary: { total: 1 }, at: 5 },
     text: '{"summary":{"total":1},"at":5}',
     corrupt: '{"summary":{"total":1}}',
-    read: (s) => s.restoreDashboard(AGENT),
+    read: (s) => s.forAgent(AGENT).restoreDashboard(),
   },
   lastSynced: {
     key: 'susu_last_synced_yaw 9',
     value: 5,
     text: '5',
     corrupt: '5.5',
-    read: (s) => s.restoreLastSynced(AGENT),
+    read: (s) => s.forAgent(AGENT).restoreLastSynced(),
   },
   customers: {
     key: 'susu_customers_of_yaw%209_',

@@ -33,26 +33,37 @@ export function createLocalStore({ secure, keyValue, log, uuid }: LocalStoreDeps
     rememberAgent: agents.rememberAgent,
   });
 
+  const marks = createDeviceMarks({ secure, keyValue, log });
+  const figures = createDayFigures({ keyValue, log });
+
   const shared = {
-    ...receipts,
-    ...createDeviceMarks({ secure, keyValue, log }),
-    ...createDayFigures({ keyValue, log }),
+    restoreDeviceToken: marks.restoreDeviceToken,
     ...createSignInRecord({
       secure,
       keyValue,
       log,
-      forgetReceiptIssue: receipts.forgetReceiptIssue,
+      forgetReceiptIssue: (agent) => receipts.bookOf(agent).forgetReceiptIssue(),
     }),
     ...caches,
     ...agents,
     getUUId: () => cryptoUUID(uuid),
   };
+  const roomsOf = (agent: AgentId | undefined) => ({
+    ...cachesOf(agent),
+    ...figures.figuresOf(agent),
+    ...receipts.bookOf(agent),
+    ...marks.marksOf(agent),
+  });
   type Scoped = typeof shared &
-    ReturnType<typeof cachesOf> & { forAgent(agent: AgentId | undefined): Scoped };
-  /** This store with the caches of `agent`; the screens are handed the signed-in agent's. */
+    ReturnType<typeof roomsOf> & { forAgent(agent: AgentId | undefined): Scoped };
+  /**
+   * This store with the rooms of `agent`: the caches, the day's figures, the receipt book and
+   * the device mark, each reached only this way; the screens are handed the signed-in agent's.
+   * Without an agent, those rooms keep and give nothing.
+   */
   const forAgent = (agent: AgentId | undefined): Scoped => ({
     ...shared,
-    ...cachesOf(agent),
+    ...roomsOf(agent),
     forAgent,
   });
   return forAgent(undefined);

@@ -2,7 +2,7 @@ import type { KeyValueBackend, SecureStoreBackend } from './backends';
 import type { DebugSink } from './debugLog';
 import { readKey, storedKeys } from './keys';
 import { lockOf } from './lock';
-import { receiptIssueOf, type ReceiptIssueKept } from './values';
+import { isAgentId, receiptIssueOf, type AgentId, type ReceiptIssueKept } from './values';
 
 export { receiptIssueOf, type ReceiptIssueKept };
 
@@ -48,65 +48,96 @@ export function createReceiptBook({
   // written the next.
   const serial = lockOf(keyValue, 'receipts');
 
-  async function storeReceiptIssue(agent: number | string, issue: unknown): Promise<void> {
-    const kept = receiptIssueOf(issue);
-    if (!kept) {
-      await forgetReceiptIssue(agent);
-      return;
-    }
-    try {
-      await secure.setItem(receiptKeys.issue(agent), receiptIssue.value.encode(kept));
-    } catch (error) {
-      log('Error storing the receipt key', error);
-    }
-  }
-
-  async function restoreReceiptIssue(
-    agent: number | string,
-  ): Promise<ReceiptIssueKept | undefined> {
-    try {
-      return await readKey(secure, receiptIssue, receiptKeys.issue(agent), () =>
-        log('Error getting the receipt key', 'unreadable'),
-      );
-    } catch (error) {
-      log('Error getting the receipt key', error);
-      return undefined;
-    }
-  }
-
-  async function forgetReceiptIssue(agent: number | string): Promise<void> {
-    try {
-      await secure.deleteItem(receiptKeys.issue(agent));
-    } catch (error) {
-      log('Error removing the receipt key', error);
-    }
-  }
-
   /**
-   * The agent's next receipt number, written down before it is handed out: above every number
-   * this phone took and above the server's last, and never given out twice, even when the
-   * deposit that took it is then not saved.
+   * The book of one agent. Without an agent there is no book: nothing is kept or forgotten, and a
+   * deposit would go without a receipt, as for an agent who holds no receipt key.
    */
-  function takeReceiptSequence(agent: number | string): Promise<TakeReceipt> {
-    return serial(async () => {
-      const issue = await restoreReceiptIssue(agent);
-      if (!issue) return 'none';
-      try {
-        // Counted per agent code: the server gives each of an agent's phones a code of its own,
-        // and a phone that is given a new one starts that code's numbers after the server's last.
-        const key = receiptKeys.sequence(agent, issue.agent_code);
-        const taken = await readKey(keyValue, receiptSequence, key);
-        const sequence = Math.max(taken, issue.last_sequence) + 1;
-        await keyValue.setItem(key, receiptSequence.value.encode(sequence));
-        return { agentCode: issue.agent_code, key: issue.key, sequence };
-      } catch (error) {
-        log('Error taking a receipt number', error);
-        return 'notSaved';
+  function bookOf(agent: AgentId | undefined) {
+    const known = isAgentId(agent);
+
+    async function storeReceiptIssue(issue: unknown): Promise<void> {
+      if (!known) return;
+      const kept = receiptIssueOf(issue);
+      if (!kept) {
+        await forgetReceiptIssue();
+        return;
       }
-    });
+      try {
+        await secure.setItem(receiptKeys.issue(agent), receiptIssue.value.encode(kept));
+      } catch (error) {
+        log('Error storing the receipt key', error);
+      }
+    }
+
+    async function restoreReceiptIssue(): Promise<ReceiptIssueKept | undefined> {
+      if (!known) return undefined;
+      try {
+        return await readKey(secure, receiptIssue, receiptKeys.issue(agent), () =>
+          log('Error getting the receipt key', 'unreadable'),
+        );
+      } catch (error) {
+        log('Error getting the receipt key', error);
+        return undefined;
+      }
+    }
+
+    async function forgetReceiptIssue(): Promise<void> {
+      if (!known) return;
+      try {
+        await secure.deleteItem(receiptKeys.issue(agent));
+      } catch (error) {
+        log('Error removing the receipt key', error);
+      }
+    }
+
+    /**
+     * The agent's next receipt number, written down before it is handed out: above every number
+     * this phone took and above the server's last, and never given out twice, even when the
+     * deposit that took it is then not saved.
+     */
+    function takeReceiptSequence(): Promise<TakeReceipt> {
+      return serial(async () => {
+        const issue = await restoreReceiptIssue();
+        if (!issue || !known) return 'none';
+        try {
+          // Counted per agent code: the server gives each of an agent's phones a code of its own,
+          // and a phone that is given a new one starts that code's numbers after the server's last.
+          const key = receiptKeys.sequence(agent, issue.agent_code);
+          const taken = await readKey(keyValue, receiptSequence, key);
+          const sequence = Math.max(taken, issue.last_sequence) + 1;
+          await keyValue.setItem(key, receiptSequence.value.encode(sequence));
+          return { agentCode: issue.agent_code, key: issue.key, sequence };
+        } catch (error) {
+          log('Error taking a receipt number', error);
+          return 'notSaved';
+        }
+      });
+    }
+
+    /**
+     * The last number this phone handed out in the agent's current book: the higher of the one it
+     * took itself and the server's last at sign-in; none without a receipt key. A failing store
+     * rejects, so that nobody is told a number lower than one already handed out.
+     */
+    async function lastReceipt(): Promise<{ agentCode: string; sequence: number } | undefined> {
+      const issue = await restoreReceiptIssue();
+      if (!issue || !known) return undefined;
+      const key = receiptKeys.sequence(agent, issue.agent_code);
+      const taken = await readKey(keyValue, receiptSequence, key);
+      return { agentCode: issue.agent_code, sequence: Math.max(taken, issue.last_sequence) };
+    }
+
+    return {
+      storeReceiptIssue,
+      restoreReceiptIssue,
+      forgetReceiptIssue,
+      takeReceiptSequence,
+      lastReceipt,
+    };
   }
 
-  return { storeReceiptIssue, restoreReceiptIssue, forgetReceiptIssue, takeReceiptSequence };
+  return { bookOf };
 }
 
-export type ReceiptBook = ReturnType<typeof createReceiptBook>;
+/** One agent's receipt book. */
+export type ReceiptBook = ReturnType<ReturnType<typeof createReceiptBook>['bookOf']>;

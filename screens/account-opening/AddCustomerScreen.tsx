@@ -33,14 +33,7 @@ import {
   KeyboardAwareScrollView,
   KeyboardFooter,
 } from '../../components';
-import {
-  type AppScreenProps,
-  ROUTES,
-  useAuth,
-  useOutbox,
-  useSingleFlight,
-  useStore,
-} from '../../hooks';
+import { type AppScreenProps, ROUTES, useAuth, useSingleFlight } from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import {
   AppDatePicker,
@@ -50,7 +43,7 @@ import {
   type PickedImage,
   type SelectOption,
 } from '../../pickers';
-import { useOptionLists, useWaitingRecord } from '../../queries';
+import { useOptionLists, useQueueRegistration, useWaitingRecord } from '../../queries';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'AddCustomerScreen'>;
@@ -93,12 +86,11 @@ const photoOf = (image: OutboxItem['images'][string] | undefined): PickedImage |
 
 function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
   const navigation = useNavigation<Props['navigation']>();
-  const outbox = useOutbox();
-  const store = useStore();
+  const registrations = useQueueRegistration();
   const { user } = useAuth();
 
   // One id for as long as the screen is open: a save after a refusal is the same registration.
-  const [localId] = useState(() => correcting?.id ?? store.getUUId());
+  const [localId] = useState(() => correcting?.id ?? registrations.newLocalId());
   const [defaults] = useState(() =>
     correcting
       ? valuesOf(correcting)
@@ -146,7 +138,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
     const kept = (picked: PickedImage | null, field: string) =>
       picked !== null && picked.uri === correcting?.images[field]?.uri;
     const photos = await shrinkPhotos(
-      outbox,
+      registrations,
       {
         signature: kept(signature, 'signature') ? null : signature,
         image: kept(image, 'image') ? null : image,
@@ -167,16 +159,16 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
         signature: kept(signature, 'signature') ? undefined : photos.signature,
         image: kept(image, 'image') ? undefined : photos.image,
       };
-      const outcome = await correctRegistration(outbox, user.id, payload, changed, debugLog);
+      const outcome = await correctRegistration(registrations, user.id, payload, changed, debugLog);
       setBusy(false);
       showNotice(outcome.notice);
       if (outcome.leave) {
-        void outbox.syncNow(user.id).catch(() => undefined);
+        registrations.sendSoon(user.id);
         navigation.goBack();
       }
       return;
     }
-    const outcome = await submitRegistration(outbox, user.id, payload, photos, debugLog);
+    const outcome = await submitRegistration(registrations, user.id, payload, photos, debugLog);
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {

@@ -7,8 +7,9 @@ import {
   type FieldRule,
   type TextFormat,
 } from '../../contract';
-import type { ImageRecord, Outbox, UserId } from '../../outbox';
+import type { ImageRecord, UserId } from '../../outbox';
 import { type OptionValue, type SelectOption } from '../../pickers';
+import type { RecordQueue } from '../../queries';
 import {
   fetchCustomerCreateData,
   queueCorrection,
@@ -304,13 +305,13 @@ interface RegistrationImages {
  * again; nothing is queued then.
  */
 export async function shrinkPhotos(
-  outbox: Pick<Outbox, 'compressTransactionImage'>,
+  queue: Pick<RecordQueue, 'compressTransactionImage'>,
   images: RegistrationImages,
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationImages | { failed: 'Picture' | 'Signature' }> {
   const shrink = async (image: ImageRecord | null, kind: 'signature' | 'picture') => {
     if (!image?.uri) return null;
-    const small = await outbox.compressTransactionImage(image, kind);
+    const small = await queue.compressTransactionImage(image, kind);
     return small ? { ...small, name: `${kind}.jpg` } : null;
   };
   let signature: ImageRecord | null;
@@ -333,13 +334,13 @@ export async function shrinkPhotos(
  * undefined stay as they were). False from the outbox means it is no longer a refused record.
  */
 export async function correctRegistration(
-  outbox: Pick<Outbox, 'correct'>,
+  queue: Pick<RecordQueue, 'correct'>,
   userId: UserId,
   payload: RegistrationPayload,
   images: { signature?: ImageRecord | null; image?: ImageRecord | null },
   log: (...parts: unknown[]) => void = () => {},
 ): Promise<RegistrationOutcome> {
-  const correction = await queueCorrection(outbox, payload.local_id, payload, images, {
+  const correction = await queueCorrection(queue, payload.local_id, payload, images, {
     userId,
     log,
   });
@@ -369,7 +370,7 @@ export async function correctRegistration(
 
 /** Queues one registration; a rejected `submit` means nothing reached the queue. */
 export async function submitRegistration(
-  outbox: Pick<Outbox, 'submit'>,
+  queue: Pick<RecordQueue, 'submit'>,
   userId: UserId,
   payload: RegistrationPayload,
   images: RegistrationImages,
@@ -378,6 +379,6 @@ export async function submitRegistration(
   // Signature before picture: the upload's file parts follow this record's order.
   const photos = { signature: images.signature, image: images.image };
   return registrationOutcome(
-    await queueRecord(outbox, 'customer', payload, photos, { userId, log }),
+    await queueRecord(queue, 'customer', payload, photos, { userId, log }),
   );
 }

@@ -20,7 +20,8 @@ import {
   AppSpacing,
   MARGIN,
 } from '../../components';
-import { type AuthScreenProps, useApi, useAuth, useSingleFlight, useStore } from '../../hooks';
+import { type AuthScreenProps, useApi, useAuth, useSingleFlight } from '../../hooks';
+import { useSignIn } from '../../queries';
 
 const CELL_COUNT = 4;
 /** How long after a code was sent before another may be asked for, unless the server says. */
@@ -89,7 +90,7 @@ export function ActivateAccountScreen() {
   const { params } = useRoute<AuthScreenProps<'ActivateAccountScreen'>['route']>();
   const { data } = params;
   const api = useApi();
-  const store = useStore();
+  const { keepToken } = useSignIn();
   const auth = useAuth();
 
   const [code, setCode] = useState('');
@@ -137,7 +138,7 @@ export function ActivateAccountScreen() {
     });
     // The sign-in answer's token, not anything from this answer: the account is now active,
     // and that token is what the signed-in screens will present.
-    await store.storeAuthToken(data.token);
+    await keepToken(data.token);
     auth.login(data.user);
   });
 

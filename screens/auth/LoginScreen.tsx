@@ -8,7 +8,6 @@ import {
   loginAnswerOf,
   responsehandler,
   showNotice,
-  signInOnDevice,
   supportPhones,
 } from '../../api';
 import {
@@ -26,14 +25,8 @@ import {
   MotionView,
   KeyboardAwareScrollView,
 } from '../../components';
-import {
-  useApi,
-  useAuth,
-  useOnline,
-  useOpenActivation,
-  useSingleFlight,
-  useStore,
-} from '../../hooks';
+import { useAuth, useOnline, useOpenActivation, useSingleFlight } from '../../hooks';
+import { useSignIn } from '../../queries';
 import { debugLog } from '../../storage';
 
 /** The header comes in: it fades in as it rises into place. */
@@ -46,8 +39,7 @@ const FORM_ENTRANCE = { ...ENTRANCE, hidden: { ...ENTRANCE.hidden, opacity: 1 } 
 
 export function LoginScreen() {
   const openActivation = useOpenActivation();
-  const api = useApi();
-  const store = useStore();
+  const { signIn, keepToken } = useSignIn();
   const auth = useAuth();
   const online = useOnline();
 
@@ -80,7 +72,7 @@ export function LoginScreen() {
     }
 
     setLoading(true);
-    const response = await signInOnDevice(api, name, password, store);
+    const response = await signIn(name, password);
     setLoading(false);
     if (!response.ok) {
       responsehandler(response, 'Login');
@@ -93,7 +85,7 @@ export function LoginScreen() {
       return;
     }
     // The signed-in screens call the server at once: the token must be there before they do.
-    await store.storeAuthToken(answer.token);
+    await keepToken(answer.token);
     auth.login(answer.user);
     showNotice({ title: `Welcome Back ${answer.user.name}!`, type: 'success' });
   });

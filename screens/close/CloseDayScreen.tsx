@@ -7,7 +7,6 @@ import {
   countedOf,
   differenceText,
   expectedCash,
-  submitClose,
   type CountMode,
 } from './close';
 import { showNotice } from '../../api';
@@ -25,9 +24,9 @@ import {
   MARGIN,
 } from '../../components';
 import { CASH_DENOMINATIONS, type DayCloseWire } from '../../contract';
-import { useAuth, useOnline, useOutbox, useSingleFlight, useStore } from '../../hooks';
+import { useAuth, useOnline, useSingleFlight } from '../../hooks';
 import { OUTBOX_STATUS } from '../../outbox';
-import { useDayClose } from '../../queries';
+import { useDayClose, useSubmitClose, useUploads } from '../../queries';
 import {
   closeProblem,
   ghsText,
@@ -51,8 +50,8 @@ const NO_NETWORK = 'Please check your internet connection';
  */
 export function CloseDayScreen() {
   const { user } = useAuth();
-  const outbox = useOutbox();
-  const store = useStore();
+  const uploads = useUploads();
+  const submitClose = useSubmitClose();
   const online = useOnline();
   const userId = user?.id;
   // The phone's day: the deposits waiting on it are dated by it, and so is the close.
@@ -83,7 +82,7 @@ export function CloseDayScreen() {
     if (userId === undefined) return;
     setBusy(true);
     try {
-      const result = await outbox.syncNow(userId, { force: true });
+      const result = await uploads.sendAll(userId);
       if (result.failed > 0) {
         showNotice(
           online
@@ -126,7 +125,7 @@ export function CloseDayScreen() {
     if (!sure) return;
     setBusy(true);
     try {
-      const outcome = await submitClose(outbox, store, { userId, entries, kept: keptClose });
+      const outcome = await submitClose({ userId, entries, kept: keptClose });
       if (outcome.kept) setKeptClose(outcome.kept);
       showNotice(outcome.notice);
     } finally {

@@ -12,13 +12,7 @@ import {
   type ImageKind,
 } from './customerDetail';
 import type { CustomerRecord } from './types';
-import {
-  balance as balanceOf,
-  requireStoredBy,
-  responsehandler,
-  showNotice,
-  uploadCustomerImage,
-} from '../../api';
+import { requireStoredBy, responsehandler, showNotice, uploadCustomerImage } from '../../api';
 import {
   Feather,
   AppActivityIndicator,
@@ -35,15 +29,9 @@ import {
   MARGIN,
   type FeatherIconName,
 } from '../../components';
-import {
-  type AppScreenProps,
-  ROUTES,
-  useApi,
-  useOpenOwnerChecked,
-  useServerQuery,
-} from '../../hooks';
+import { type AppScreenProps, ROUTES, useApi, useOpenOwnerChecked } from '../../hooks';
 import { AppImageInput, type PickedImage } from '../../pickers';
-import { useQueue } from '../../queries';
+import { useBalance, useQueue } from '../../queries';
 import { waitingAmount } from '../../records';
 import { debugLog } from '../../storage';
 
@@ -66,9 +54,8 @@ export function CustomerDetail() {
   const [loading, setLoading] = useState(false);
   // Only the latest balance request may speak: a quick hide and show must not let an older
   // answer overwrite a newer one.
-  const balanceRead = useServerQuery(balanceOf);
-
   const customerId = customer.id;
+  const askBalance = useBalance(customerId);
 
   // What waits for this customer, followed as the queue changes, and read again on each showing.
   const { items: transactionsWaiting, reload: readQueue } = useQueue('transaction');
@@ -84,7 +71,7 @@ export function CustomerDetail() {
 
   async function checkBalance() {
     setBalanceLoading(true);
-    const response = await balanceRead.run(customerId);
+    const response = await askBalance();
     if (!response) return;
     setBalanceLoading(false);
     if (response.ok) {

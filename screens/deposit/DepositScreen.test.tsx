@@ -525,7 +525,7 @@ describe('DepositScreen', () => {
 
     it('goes with a new receipt naming the refused one, and opens that receipt for the customer', async () => {
       const services = aTestServices();
-      await services.services.store.storeReceiptIssue(anAgent().id, {
+      await services.services.store.forAgent(anAgent().id).storeReceiptIssue({
         agent_code: 'K07',
         key: '5eed'.repeat(16),
         last_sequence: 5,
@@ -572,7 +572,7 @@ describe('DepositScreen', () => {
     const KEY = '5eed'.repeat(16);
     async function withReceiptKey(lastSequence: number) {
       const services = aTestServices();
-      await services.services.store.storeReceiptIssue(anAgent().id, {
+      await services.services.store.forAgent(anAgent().id).storeReceiptIssue({
         agent_code: 'K07',
         key: KEY,
         last_sequence: lastSequence,

@@ -16,7 +16,7 @@ import {
   QUICK_AMOUNTS,
   submitDeposit,
 } from './deposit';
-import { largeDepositGhs, serverDate, showNotice } from '../../api';
+import { largeDepositGhs, showNotice } from '../../api';
 import {
   Feather,
   afterNextPaint,
@@ -40,14 +40,11 @@ import {
   authenticateBioAsync,
   ROUTES,
   useAuth,
-  useOutbox,
-  useServerQuery,
   useSingleFlight,
-  useStore,
 } from '../../hooks';
 import { OUTBOX_STATUS, type ImageRecord, type OutboxImage, type OutboxItem } from '../../outbox';
 import { AppDatePicker, AppImageInput } from '../../pickers';
-import { useWaitingRecord } from '../../queries';
+import { useQueueDeposit, useServerDate, useWaitingRecord } from '../../queries';
 import type { CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
 
@@ -115,12 +112,11 @@ function DepositForm({
   fromRound?: boolean;
 }) {
   const navigation = useNavigation<Props['navigation']>();
-  const outbox = useOutbox();
-  const store = useStore();
+  const deposits = useQueueDeposit();
   const { user } = useAuth();
 
   // One id for as long as the screen is open: a retry after a refusal is the same deposit.
-  const [localId] = useState(() => correcting?.id ?? store.getUUId());
+  const [localId] = useState(() => correcting?.id ?? deposits.newLocalId());
   const [date, setDate] = useState(
     () => textOf(correcting?.payload.date) ?? dayjs().format('YYYY-MM-DD'),
   );
@@ -146,19 +142,17 @@ function DepositForm({
   const amountField = useRef<TextInput>(null);
   useEffect(() => afterNextPaint(() => amountField.current?.focus()), []);
 
-  const dateRead = useServerQuery(serverDate);
+  const askServerDate = useServerDate();
   useEffect(() => {
     // A correction keeps the day the deposit was taken.
     if (correcting) return;
     async function fetchServerDate() {
-      const response = await dateRead.run();
+      const serverDay = await askServerDate();
       // Without an answer the phone's own date stands; the agent needs no word about it.
-      if (response?.ok && typeof response.data?.date === 'string') {
-        setDate(response.data.date);
-      }
+      if (serverDay !== undefined) setDate(serverDay);
     }
     void fetchServerDate();
-  }, [dateRead, correcting]);
+  }, [askServerDate, correcting]);
 
   function handlePassbookImageChange(image: ImageRecord | null | undefined) {
     if (!image?.uri) {
@@ -166,7 +160,7 @@ function DepositForm({
       setPassbook(null);
       return;
     }
-    const work = outbox.compressTransactionImage(image).catch((error: unknown) => {
+    const work = deposits.compressTransactionImage(image).catch((error: unknown) => {
       debugLog('Deposit: the passbook photo could not be prepared', error);
       if (photoWork.current === work) {
         setPhotoControl((n) => n + 1);
@@ -219,8 +213,8 @@ function DepositForm({
       // A photo the record already holds was shrunk when it was first queued.
       const kept = photo !== null && photo.uri === correcting.images.passbook?.uri;
       const outcome = await correctDeposit(
-        outbox,
-        store,
+        deposits,
+        deposits.receipts,
         payload,
         correcting.payload,
         kept ? undefined : photo,
@@ -229,7 +223,7 @@ function DepositForm({
       setBusy(false);
       showNotice(outcome.notice);
       if (!outcome.leave) return;
-      void outbox.syncNow(user.id).catch(() => undefined);
+      deposits.sendSoon(user.id);
       // The corrected deposit goes with a new receipt, to be given in place of the old
       // one; Done then goes back to the list the correction came from.
       if (outcome.receipt) {
@@ -251,7 +245,7 @@ function DepositForm({
       }
       return;
     }
-    const outcome = await submitDeposit(outbox, store, payload, photo, debugLog);
+    const outcome = await submitDeposit(deposits, deposits.receipts, payload, photo, debugLog);
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {

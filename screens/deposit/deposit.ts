@@ -1,5 +1,6 @@
 import { plainText, type NoticeType } from '../../api';
-import type { ImageRecord, Outbox, OutboxPayload, UserId } from '../../outbox';
+import type { ImageRecord, OutboxPayload, UserId } from '../../outbox';
+import type { RecordQueue } from '../../queries';
 import {
   groupTypedAmount,
   queueCorrection,
@@ -180,7 +181,7 @@ export const NOT_SAVED: DepositOutcome = {
  * agent holds no key), and says what became of it.
  */
 export async function submitDeposit(
-  outbox: Pick<Outbox, 'submit'>,
+  queue: Pick<RecordQueue, 'submit'>,
   receipts: Receipts,
   payload: TransactionPayload,
   passbook: ImageRecord | null,
@@ -188,7 +189,7 @@ export async function submitDeposit(
 ): Promise<DepositOutcome> {
   const userId: UserId = payload.user_id;
   const { queued, receipt } = await queueDeposit(
-    outbox,
+    queue,
     receipts,
     payload,
     { passbook },
@@ -204,7 +205,7 @@ export async function submitDeposit(
  * then gives the customer the new receipt, which `receipt` carries when the correction was taken.
  */
 export async function correctDeposit(
-  outbox: Pick<Outbox, 'correct'>,
+  queue: Pick<RecordQueue, 'correct'>,
   receipts: Receipts,
   mended: TransactionPayload,
   queued: OutboxPayload,
@@ -215,7 +216,7 @@ export async function correctDeposit(
   if (payload === 'notSaved') return NOT_SAVED;
   const userId: UserId = payload.user_id;
   const correction = await queueCorrection(
-    outbox,
+    queue,
     payload.local_id,
     payload,
     { passbook },

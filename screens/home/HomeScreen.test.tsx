@@ -193,9 +193,9 @@ describe('HomeScreen', () => {
       await act(async () => figures.release(server.dashboardAnswer));
       await settle();
       shown('2 of 2 collected · GHS 60.00 of 40.00', 'GHS 60.00');
-      const kept = await services.services.store.restoreDashboard<{ pending_deposits: number }>(
-        AGENT,
-      );
+      const kept = await services.services.store
+        .forAgent(AGENT)
+        .restoreDashboard<{ pending_deposits: number }>();
       expect(kept?.summary.pending_deposits).toBe(60);
     });
 

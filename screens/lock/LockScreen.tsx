@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { showNotice, signInOnDevice, tooManyAttemptsText } from '../../api';
+import { showNotice, tooManyAttemptsText } from '../../api';
 import {
   Feather,
   AppActivityIndicator,
@@ -22,7 +22,8 @@ import {
   showDialog,
   KeyboardAwareScrollView,
 } from '../../components';
-import { authenticateBioAsync, useApi, useAuth, useOnline, useStore } from '../../hooks';
+import { authenticateBioAsync, useAuth, useOnline } from '../../hooks';
+import { useSignIn } from '../../queries';
 
 /** Long enough for the lock layer to be drawn before the system prompt covers it. */
 const PROMPT_DELAY_MS = 400;
@@ -46,8 +47,7 @@ export interface LockScreenProps {
  */
 export function LockScreen({ onUnlock }: LockScreenProps) {
   const { user, logout } = useAuth();
-  const api = useApi();
-  const store = useStore();
+  const { signIn, keepToken } = useSignIn();
   const online = useOnline();
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -100,7 +100,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     }
     inFlight.current = true;
     setLoading(true);
-    const response = await signInOnDevice(api, user?.username ?? '', password, store);
+    const response = await signIn(user?.username ?? '', password);
     setLoading(false);
     if (settled.current) return;
     if (!response.ok) {
@@ -115,7 +115,7 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
       return;
     }
     const token = tokenOf(response.data);
-    if (token) await store.storeAuthToken(token);
+    if (token) await keepToken(token);
     unlock();
   };
 

@@ -34,10 +34,9 @@ import {
   ROUTES,
   useAuth,
   useOpenOwnerChecked,
-  useOutbox,
   useSingleFlight,
 } from '../../hooks';
-import { useCustomerListOnPhone, useRound } from '../../queries';
+import { useCustomerListOnPhone, useQueueSkip, useRound } from '../../queries';
 import { movedTo, progressLine, type RoundRow } from '../../records';
 import { debugLog } from '../../storage';
 
@@ -49,7 +48,7 @@ import { debugLog } from '../../storage';
  */
 export function TodayScreen() {
   const { user } = useAuth();
-  const outbox = useOutbox();
+  const skips = useQueueSkip();
   const readCustomers = useCustomerListOnPhone();
   const navigation = useNavigation<AppNavigation>();
   const userId = user?.id;
@@ -111,7 +110,7 @@ export function TodayScreen() {
     if (!kept || userId === undefined) return;
     setBusy(true);
     try {
-      const outcome = await queueSkip(outbox, {
+      const outcome = await queueSkip(skips, {
         userId,
         customerId: row.customer_id,
         date: kept.sheet.date,

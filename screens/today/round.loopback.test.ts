@@ -1,13 +1,13 @@
 import { queueSkip } from './today';
 import { collectionsToday, dayClose } from '../../api';
 import { createOutbox } from '../../outbox';
+import { submitClose } from '../../queries';
 import { toPesewas } from '../../records';
 import { createLocalStore } from '../../storage';
 import { aClient, aLiveServer, signInDemoAgent } from '../../testing/liveServer';
 import { MemoryFiles } from '../../testing/memoryFiles';
 import { logRecorder, MemoryStore } from '../../testing/memoryStores';
 import { countingIds } from '../../testing/outboxFixtures';
-import { submitClose } from '../close/close';
 
 type Live = Awaited<ReturnType<typeof aLiveServer>>;
 type Session = Awaited<ReturnType<typeof signInDemoAgent>>;

@@ -2,8 +2,8 @@ import dayjs from 'dayjs';
 
 import { UNEXPECTED_ANSWER, type NoticeType } from '../../api';
 import type { CollectionRow, SkipReason } from '../../contract';
-import type { Outbox, UserId } from '../../outbox';
-import type { RoundFailure } from '../../queries';
+import type { UserId } from '../../outbox';
+import type { RecordQueue, RoundFailure } from '../../queries';
 import { noteText, queueRecord, type CustomerRecord } from '../../records';
 import type { UserRecord } from '../../storage';
 
@@ -88,7 +88,7 @@ const skipProblem = (reason: SkipReason, note: string): string | undefined =>
 
 /** Queues the skip and sends it at once; `done` once it is safe (stored or queued). */
 export async function queueSkip(
-  outbox: Pick<Outbox, 'submit'>,
+  queue: Pick<RecordQueue, 'submit'>,
   { userId, customerId, date, reason, note }: SkipEntries,
 ): Promise<{ done: boolean; notice?: TodayNotice }> {
   const problem = skipProblem(reason, note);
@@ -100,7 +100,7 @@ export async function queueSkip(
     reason,
     ...(noteText(note) === '' ? {} : { note: noteText(note) }),
   };
-  const result = await queueRecord(outbox, 'skip', payload, {}, { userId });
+  const result = await queueRecord(queue, 'skip', payload, {}, { userId });
   switch (result.outcome) {
     case 'stored':
     case 'queued':

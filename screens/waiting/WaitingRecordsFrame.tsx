@@ -28,11 +28,10 @@ import {
   ROUTES,
   useAuth,
   useOpenOwnerChecked,
-  useOutbox,
   useSingleFlight,
 } from '../../hooks';
 import { OUTBOX_STATUS, type OutboxItem, type OutboxKind } from '../../outbox';
-import { useQueue } from '../../queries';
+import { useQueue, useUploads } from '../../queries';
 import { voidFieldsOf, type ReceiptDetails } from '../../records';
 
 const NOTHING: readonly OutboxItem[] = [];
@@ -79,7 +78,7 @@ const LIST_END_SPACE = 110;
  */
 export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }) {
   const { user } = useAuth();
-  const outbox = useOutbox();
+  const uploads = useUploads();
   const [busy, setBusy] = useState(false);
   const userId = user?.id;
   const signedIn = userId !== undefined && userId !== null && userId !== '';
@@ -114,7 +113,7 @@ export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }
     if (before) await before();
     setBusy(true);
     try {
-      const result = await outbox.syncNow(userId, { force: true });
+      const result = await uploads.sendAll(userId);
       await fetchItems();
       syncNotices(result, config).forEach((notice, index) => {
         const show = () => showNotice({ title: noticeTitle, ...notice, duration: SYNC_NOTICE_MS });
@@ -139,12 +138,12 @@ export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }
       syncRun(async () => {
         if (!signedIn) return;
         try {
-          await outbox.retry(userId, item.id);
+          await uploads.retry(userId, item.id);
         } catch {
           // The sync below tells the agent whether the record could be sent.
         }
       }),
-    [outbox, signedIn, userId, syncRun],
+    [uploads, signedIn, userId, syncRun],
   );
 
   const [voiding, setVoiding] = useState<OutboxItem | null>(null);
@@ -155,8 +154,8 @@ export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }
       if (!signedIn || !fields) return;
       try {
         // The deposit leaves and its void enters the queue in one write.
-        await outbox.replace(userId, item.id, 'void', fields);
-        void outbox.syncNow(userId).catch(() => undefined);
+        await uploads.replace(userId, item.id, 'void', fields);
+        uploads.sendSoon(userId);
       } catch {
         showNotice({
           title: noticeTitle,
@@ -166,7 +165,7 @@ export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }
       }
       await fetchItems();
     },
-    [outbox, signedIn, userId, fetchItems, noticeTitle],
+    [uploads, signedIn, userId, fetchItems, noticeTitle],
   );
 
   const openReceipt = useCallback(
@@ -191,7 +190,7 @@ export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }
           onPress: () => {
             void (async () => {
               try {
-                await outbox.remove(userId, item.id);
+                await uploads.remove(userId, item.id);
               } catch {
                 // The reload shows whether the record is still there.
               }
@@ -201,7 +200,7 @@ export function WaitingRecordsFrame({ config }: { config: WaitingRecordsConfig }
         },
       ]);
     },
-    [outbox, signedIn, userId, fetchItems, config],
+    [uploads, signedIn, userId, fetchItems, config],
   );
 
   const renderItem = useCallback(
