@@ -49,7 +49,7 @@ registerRoute(
       }
       return fromCopy(options);
     },
-    { denylist: [/^\/api\//, /^\/r\//, /^\/healthz$/] },
+    { denylist: [/^\/api\//, /^\/r\//, /^\/a\//, /^\/healthz$/] },
   ),
 );
 // After the navigations: the kept files by their own names, `/` among them, which would
