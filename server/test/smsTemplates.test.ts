@@ -8,11 +8,10 @@ import {
   smsDate,
   smsInstitution,
   smsTemplateText,
-  SMS_INSTITUTION_MAX,
   type SmsKind,
   type SmsValues,
 } from '../src/services/smsTemplates';
-import { gsmText, isGsmText, smsParts, unspellable } from '../src/services/smsText';
+import { isGsmText, smsParts, unspellable } from '../src/services/smsText';
 
 const LANGUAGES = Object.keys(CUSTOMER_LANGUAGES) as CustomerLanguage[];
 

@@ -1,6 +1,6 @@
 import type { Context } from './context';
-import { publicCheckLimit } from './receiptChecks';
 import { agentCode, bookOfLetters } from './receiptBooks';
+import { publicCheckLimit } from './receiptChecks';
 import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
 import { userById } from '../data/agents';
 import { receiptBooks } from '../data/receipts';

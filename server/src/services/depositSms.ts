@@ -14,8 +14,8 @@ import { formatMinor } from '../core/money';
 import { companyContact, type CompanyContact } from '../data/companies';
 import { balanceThrough, customerById } from '../data/customers';
 import type { CustomerRow, TransactionRow } from '../data/records';
-import type { VoidRow } from '../data/voids';
 import { claimSms } from '../data/smsSent';
+import type { VoidRow } from '../data/voids';
 
 /** How long a company's name and phone, as read for its SMS, are used before they are read again. */
 const COMPANY_NAME_MS = 60_000;
