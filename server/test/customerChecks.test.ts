@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import {
   client,
@@ -25,6 +30,9 @@ import type { CustomerWire, RunningServer, StoredAnswer } from '../src/index';
 import type { ReceiptCheck, ReceiptNotFound } from '../src/types';
 
 type Agent = SignedIn & { receipts: ReceiptIssue };
+
+const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const CLI = join(__dirname, '..', 'src', 'cli');
 
 /** A deposit as the phone sends it, numbered `sequence`, with the code the phone makes. */
 function receiptDeposit(
@@ -265,5 +273,52 @@ for (const engine of ENGINES) {
         }
       });
     });
+
+    it(
+      "changes a customer's language and the institution's phone from the command line",
+      { timeout: 30_000 },
+      async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'quillora-language-'));
+        const own = await engine.server({ dataDir, now: clock.now });
+        const env = {
+          ...process.env,
+          QUILLORA_DATA_DIR: dataDir,
+          DATABASE_URL: own.settings.databaseUrl,
+        };
+        const run = (command: string, ...args: string[]) =>
+          promisify(execFile)(TSX, [join(CLI, command), ...args], { env }).then(
+            ({ stdout }) => stdout,
+            (error: { stderr: string }) => `failed: ${error.stderr}`,
+          );
+        try {
+          const api = client(own);
+          const agent = (await signIn(api, 'kofi')) as Agent;
+          const opened = await api.postForm<StoredAnswer<CustomerWire>>(
+            '/customers/api-store-customer',
+            { ...registrationFields(agent.user.branch_id), telephone: '0244 123 420' },
+            {},
+            agent.token,
+          );
+          const customer = opened.body.data;
+          assert.equal(customer.language, 'en');
+          assert.match(await run('customerLanguage.ts', customer.account_number, 'tw'), /^failed/);
+          assert.match(
+            await run('customerLanguage.ts', customer.account_number, 'ha'),
+            /now gets messages in Hausa/,
+          );
+          assert.match(await run('companyPhone.ts', '01', '0302 555 111'), /0302 555 111/);
+          const deposit = receiptDeposit(agent, customer, 1);
+          const stored = await api.postForm('/transactions/api-store', deposit, {}, agent.token);
+          assert.equal(stored.status, 201);
+          const sent = own.sentSms().filter((m) => m.text.includes(deposit.receipt_no as string));
+          assert.match(sent[0]?.text ?? '', /Mun karbi/);
+          const missing = await api.get<ReceiptNotFound>('/receipts/ABCDEFGH');
+          assert.ok(missing.body.contacts?.some((c) => c.phone === '0302 555 111'));
+        } finally {
+          await own.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    );
   });
 }
