@@ -94,6 +94,23 @@ for (const engine of ENGINES) {
       return sent;
     };
 
+    it('seeds customers in every language', async () => {
+      const rows = await server.data.query
+        .selectFrom('customers')
+        .select('language')
+        .distinct()
+        .execute();
+      assert.deepEqual(rows.map((r) => r.language).sort(), [
+        'ak',
+        'dag',
+        'ee',
+        'en',
+        'fr',
+        'gaa',
+        'ha',
+      ]);
+    });
+
     describe('the deposit SMS', () => {
       const cases: [string, Record<string, string>, number, RegExp | null][] = [
         ['a phone and no choice', { telephone: '0244 123 401' }, 1, /received 15 June 2030/],
@@ -245,16 +262,19 @@ for (const engine of ENGINES) {
         }
         await server.data.query
           .updateTable('users')
-          .set({ name: '<b>Kofi</b> Mensah' })
+          .set({ name: '<b>Kofi</b> Mensah', avatar: '"><script>x</script>.jpg' })
           .where('id', '=', kofi.user.id)
           .execute();
         try {
           const shown = await page(kofi.receipts.agent_code);
           assert.match(shown.html, /&lt;b&gt;Kofi&lt;\/b&gt; is an active collector/);
+          assert.match(shown.html, /<img src="\/api\/v1\/media\/%22%3E%3Cscript%3E/);
+          assert.doesNotMatch(shown.html, /<script/i);
+          assert.match(shown.csp ?? '', /img-src 'self'/);
         } finally {
           await server.data.query
             .updateTable('users')
-            .set({ name: 'Kofi Mensah' })
+            .set({ name: 'Kofi Mensah', avatar: null })
             .where('id', '=', kofi.user.id)
             .execute();
         }

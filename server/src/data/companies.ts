@@ -1,14 +1,5 @@
 import type { Query } from './database';
 
-export async function companyName(q: Query, id: number): Promise<string | undefined> {
-  const row = await q
-    .selectFrom('companies')
-    .select('name')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row?.name;
-}
-
 export interface CompanyContact {
   name: string;
   phone: string | null;
