@@ -7,6 +7,7 @@
  * Every field travels as text in a multipart form (the order's ids as JSON): a `kind` says how
  * the server reads that text.
  */
+import { CUSTOMER_LANGUAGES } from './languages';
 import { VOID_REASONS } from './receipts';
 import { SKIP_REASONS } from './round';
 
@@ -184,6 +185,8 @@ export const REGISTRATION_FIELDS = {
   kin_relationship: mayText(50),
   kin_mandate: mayText(200),
   sms: may('truth'),
+  /** What the customer's messages are written in; `en` when none is given. */
+  language: { kind: 'text', required: false, max: 3, values: CUSTOMER_LANGUAGES },
   status: may('id'),
   company_id: may('id'),
   local_id: need('localId'),

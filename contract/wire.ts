@@ -72,6 +72,8 @@ export interface CustomerWire {
   kin_relationship: string | null;
   kin_mandate: string | null;
   sms: boolean;
+  /** A key of `CUSTOMER_LANGUAGES`; older servers send none (English). */
+  language?: string;
   status: number;
   local_id: string | null;
   created_at: string;
@@ -234,7 +236,37 @@ export interface ReceiptIssue {
  */
 export type ReceiptCheck =
   | (ReceiptCheckFacts & { status: 'received' })
-  | (ReceiptCheckFacts & { status: 'replaced'; replaced_by: string });
+  | (ReceiptCheckFacts & { status: 'replaced'; replaced_by: string })
+  | (ReceiptCheckFacts & { status: 'voided'; voided: ReceiptVoidFacts });
+
+/**
+ * A receipt whose deposit the collector voided before sending it: the institution never received
+ * that money through it. Older servers never answer it.
+ */
+export interface ReceiptVoidFacts {
+  /** When the void reached the server (ISO time). */
+  voided_at: string;
+  /** One of `VOID_REASONS`' keys, with its words. */
+  reason: string;
+  reason_label: string;
+}
+
+/** Whom a customer calls about a receipt: an institution on this server. */
+export interface ReceiptContact {
+  name: string;
+  /** Null while the institution has recorded none. */
+  phone: string | null;
+}
+
+/**
+ * The 404 of a receipt check, beside its `message`: what the customer may do, and whom to call.
+ * Older servers send the `message` alone.
+ */
+export interface ReceiptNotFound {
+  message: string;
+  advice?: string;
+  contacts?: ReceiptContact[];
+}
 
 export interface ReceiptCheckFacts {
   receipt_no: string;
@@ -243,6 +275,10 @@ export interface ReceiptCheckFacts {
   date: string;
   /** The customer's initials only: the answer needs no sign-in. */
   customer: string;
+  /** The customer's balance once this deposit counts (decimal text); older servers send none. */
+  balance_after?: string;
+  /** The institution and its phone number, for questions; older servers send none. */
+  institution?: ReceiptContact;
 }
 
 export interface VoidWire {

@@ -23,6 +23,7 @@ const PICKERS = [
   'Field Officer',
   'Enable SMS',
   'Account Status',
+  'Language',
 ];
 
 const EXCEPTIONS: Exception[] = [

@@ -50,7 +50,7 @@ registerRoute(
       return fromCopy(options);
     },
     // The staff console is an app of its own on this origin, with no copy here.
-    { denylist: [/^\/api\//, /^\/r\//, /^\/healthz$/, /^\/console(\/|$)/] },
+    { denylist: [/^\/api\//, /^\/r\//, /^\/a\//, /^\/healthz$/, /^\/console(\/|$)/] },
   ),
 );
 // After the navigations: the kept files by their own names, `/` among them, which would

@@ -163,19 +163,39 @@ describe('AddCustomerScreen', () => {
   }, 20000);
 
   it.each([
-    [undefined, 'false'],
-    ['No', 'false'],
-    ['Yes', 'true'],
+    [undefined, '', 'false'],
+    ['No', '', 'false'],
+    ['Yes', '', 'true'],
+    // A customer with a phone is told of their deposits unless the agent says no.
+    [undefined, '0244 123 456', 'true'],
+    ['No', '0244 123 456', 'false'],
   ])(
-    'with "Enable SMS" at %p sends sms %p',
-    async (choice, expected) => {
+    'with "Enable SMS" at %p and telephone %p sends sms %p',
+    async (choice, phone, expected) => {
       const services = await openForm();
       services.fakeApi.on('MULTIPART', STORE, storedAnswer('ok'));
       await fillRequired();
+      if (phone) type('Telephone', phone);
       if (choice) await choose('Enable SMS', choice);
       await save();
 
       expect(sent(services).sms).toBe(expected);
+    },
+    20000,
+  );
+
+  it.each([
+    [undefined, undefined],
+    ['Ewe', 'ee'],
+  ])(
+    'with "Language" at %p sends language %p',
+    async (choice, expected) => {
+      const services = await openForm();
+      services.fakeApi.on('MULTIPART', STORE, storedAnswer('ok'));
+      await fillRequired();
+      if (choice) await choose('Language', choice);
+      await save();
+      expect(sent(services).language).toBe(expected);
     },
     20000,
   );

@@ -14,7 +14,10 @@ import {
   shrinkPhotos,
   submitRegistration,
   optionListsFrom,
+  DEFAULT_LANGUAGE_OPTION,
+  LANGUAGE_OPTIONS,
   SMS_OPTIONS,
+  smsShown,
   type FormValues,
 } from './registration';
 import { showNotice } from '../../api';
@@ -210,20 +213,28 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
     />
   );
 
-  const picker = (name: string, label: string, options: SelectOption[], search = false) => (
+  const picker = (
+    name: string,
+    label: string,
+    options: SelectOption[],
+    search = false,
+    shown = defaults[name],
+  ) => (
     <AppSelectInput
       label={label}
       placeholder={`Select ${label}`}
       options={options}
       required={REQUIRED_FIELDS.has(name)}
       // A field the form starts with (the agent's branch, an active account) shows it.
-      defaultValue={defaults[name]}
+      defaultValue={shown}
       search={search}
       onSelect={set(name)}
     />
   );
 
   const dateOfBirth = useWatch({ control, name: 'date_of_birth' });
+  const smsChoice = useWatch({ control, name: 'sms' });
+  const telephone = useWatch({ control, name: 'telephone' });
   const dateOfRegistration = useWatch({ control, name: 'date_of_registration' });
 
   return (
@@ -309,9 +320,22 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
 
         <Section title="Settings" icon="settings">
           <Pair>
-            {picker('sms', 'Enable SMS', SMS_OPTIONS)}
+            {picker(
+              'sms',
+              'Enable SMS',
+              SMS_OPTIONS,
+              false,
+              smsShown({ sms: smsChoice, telephone }),
+            )}
             {picker('status', 'Account Status', lists.statuses)}
           </Pair>
+          {picker(
+            'language',
+            'Language',
+            LANGUAGE_OPTIONS,
+            false,
+            defaults.language ?? DEFAULT_LANGUAGE_OPTION,
+          )}
         </Section>
 
         <Section title="Documents" icon="file-text">

@@ -1,5 +1,7 @@
 import { plainText, type NoticeType } from '../../api';
 import {
+  CUSTOMER_LANGUAGES,
+  DEFAULT_LANGUAGE,
   readAmount,
   REGISTRATION_FIELDS,
   TEXT_FORMATS,
@@ -63,6 +65,18 @@ export const SMS_OPTIONS: SelectOption[] = [
   { value: 'No', label: 'No' },
 ];
 
+/** What the customer's messages are written in; the server takes English when none is sent. */
+export const LANGUAGE_OPTIONS: SelectOption[] = Object.entries(CUSTOMER_LANGUAGES).map(
+  ([value, label]) => ({ value, label }),
+);
+export const DEFAULT_LANGUAGE_OPTION = DEFAULT_LANGUAGE;
+
+const hasText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/** "Enable SMS" as the form shows it: the agent's choice, else "Yes" once there is a phone. */
+export const smsShown = (values: FormValues): OptionValue | undefined =>
+  values.sms ?? (hasText(values.telephone) ? 'Yes' : undefined);
+
 /** What the form holds, in the order it first received each value. */
 export type FormValues = Record<string, OptionValue | undefined>;
 
@@ -100,7 +114,8 @@ export function buildRegistrationPayload(
     if (name === 'sms') payload[name] = value === 'Yes';
     else payload[name] = typeof value === 'string' ? plainText(value) : value;
   }
-  if (!('sms' in payload)) payload.sms = false;
+  // A customer with a phone is told of their deposits unless they said no.
+  if (!('sms' in payload)) payload.sms = hasText(values.telephone);
   payload.company_id = entries.companyId;
   payload.local_id = entries.localId;
   return payload as RegistrationPayload;

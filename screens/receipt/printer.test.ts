@@ -31,7 +31,7 @@ const QR_PRINT = '\x1d(k\x03\x001Q0';
 describe('printable', () => {
   it.each([
     ['Ɔsɛe Ɛkuɔ', 'Osee Ekuo'],
-    ['Adwoa Akyɛampɔŋ', 'Adwoa Akyeampon'],
+    ['Adwoa Akyɛampɔŋ', 'Adwoa Akyeampong'],
     ['Éfua Ñyarko', 'Efua Nyarko'],
     ['₵ 20', 'GHS 20'],
     ['名字 ok', '-- ok'],

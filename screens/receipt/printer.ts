@@ -1,6 +1,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
 import { stateText, type ReceiptSheet } from './receipt';
+import { PLAIN_LETTERS } from '../../contract';
 
 /** A 58 mm printer's line in its normal font. */
 export const PRINTER_COLUMNS = 32;
@@ -15,30 +16,9 @@ export interface ReceiptPrinter {
   disconnect(): Promise<void>;
 }
 
-// Letters of Ghanaian languages the printers' code pages lack; the encoder would print "?".
-const LETTERS: Record<string, string> = {
-  ɔ: 'o',
-  Ɔ: 'O',
-  ɛ: 'e',
-  Ɛ: 'E',
-  ŋ: 'n',
-  Ŋ: 'N',
-  ɖ: 'd',
-  Ɖ: 'D',
-  ƒ: 'f',
-  Ƒ: 'F',
-  ʋ: 'v',
-  Ʋ: 'V',
-  ɣ: 'g',
-  Ɣ: 'G',
-  '₵': 'GHS',
-  '‘': "'",
-  '’': "'",
-  '“': '"',
-  '”': '"',
-  '–': '-',
-  '—': '-',
-};
+// Letters of Ghanaian languages the printers' code pages lack (the encoder would print "?"),
+// spelled as the customer's SMS spells them.
+const LETTERS = PLAIN_LETTERS;
 
 /**
  * Text every code page prints alike (plain ASCII): the letters above spelled in Latin, other

@@ -281,7 +281,12 @@ for (const engine of ENGINES) {
         const checked = await http.get<ReceiptCheck>(`/receipts/${old}`);
         assert.equal(checked.status, 200, JSON.stringify(checked.body));
         assert.deepEqual(
-          { ...checked.body, customer: undefined },
+          {
+            ...checked.body,
+            customer: undefined,
+            balance_after: undefined,
+            institution: undefined,
+          },
           {
             status: 'replaced',
             receipt_no: original.receipt_no,
@@ -289,6 +294,8 @@ for (const engine of ENGINES) {
             amount: '25.40',
             date: original.date,
             customer: undefined,
+            balance_after: undefined,
+            institution: undefined,
           },
         );
         const html = await (await fetch(`${server.url}/r/${old}`)).text();
@@ -413,7 +420,12 @@ for (const engine of ENGINES) {
             `${handed.receipt_no}: ${JSON.stringify(checked.body)}`,
           );
           assert.deepEqual(
-            { ...checked.body, customer: undefined },
+            {
+              ...checked.body,
+              customer: undefined,
+              balance_after: undefined,
+              institution: undefined,
+            },
             {
               status: 'replaced',
               receipt_no: handed.receipt_no,
@@ -421,6 +433,8 @@ for (const engine of ENGINES) {
               amount: '24.50',
               date: c.date,
               customer: undefined,
+              balance_after: undefined,
+              institution: undefined,
             },
           );
           const html = await (await fetch(`${server.url}/r/${code}`)).text();
@@ -876,7 +890,7 @@ for (const engine of ENGINES) {
           assert.equal(sent.length, 1);
           const text = sent[0]?.text ?? '';
           const code = formatCheckCode(fields.receipt_code as string);
-          for (const part of ['GHS 7.25', wanting.account_number, fields.date, code]) {
+          for (const part of ['GHS 7.25', code]) {
             assert.ok(text.includes(part as string), `${part} in ${text}`);
           }
           assert.ok(text.includes(`${server.url}/r/${code}`), text);
@@ -950,7 +964,7 @@ for (const engine of ENGINES) {
             const sent = [...one.sentSms(), ...two.sentSms()];
             for (const fields of deposits) {
               const receiptNo = fields.receipt_no as string;
-              assert.equal(sent.filter((m) => m.text.includes(`Receipt ${receiptNo},`)).length, 1);
+              assert.equal(sent.filter((m) => m.text.includes(`${receiptNo} `)).length, 1);
             }
           } finally {
             await one.close();
@@ -975,13 +989,15 @@ for (const engine of ENGINES) {
           const reply = await http.get<ReceiptCheck>(`/receipts/${encodeURIComponent(typed)}`);
           assert.equal(reply.status, 200, typed);
           assert.deepEqual(
-            { ...reply.body, customer: undefined },
+            { ...reply.body, customer: undefined, balance_after: undefined },
             {
               status: 'received',
               receipt_no: stored.receipt_no,
               amount: '25.00',
               date: stored.date,
               customer: undefined,
+              balance_after: undefined,
+              institution: { name: 'Nkabom Savings and Loans', phone: '0302 900 100' },
             },
           );
           // Initials only: the check needs no sign-in, so it must not name the customer.

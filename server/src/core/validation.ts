@@ -43,6 +43,7 @@ const FIELD_LABELS: Record<string, string> = {
   kin_relationship: 'Next of kin relationship',
   kin_mandate: 'Next of kin mandate',
   sms: 'Enable SMS',
+  language: 'Language',
   status: 'Account status',
   customer_id: 'Customer',
   customer_name: 'Customer name',

@@ -31,3 +31,15 @@ export async function renewPasswordHash(
     .where('password_hash', '=', change.from)
     .execute();
 }
+
+/** The agent of an id, with the names of their company and branch. */
+export function userById(q: Query, id: number): Promise<UserRow | undefined> {
+  return q
+    .selectFrom('users as u')
+    .innerJoin('companies as co', 'co.id', 'u.company_id')
+    .innerJoin('branches as br', 'br.id', 'u.branch_id')
+    .selectAll('u')
+    .select(['co.name as company_name', 'br.name as branch_name'])
+    .where('u.id', '=', id)
+    .executeTakeFirst();
+}

@@ -302,6 +302,27 @@ export async function setImages(
 }
 
 /** Approved and pending sums of a customer, in pesewas (withdrawals count negative). */
+/**
+ * The customer's balance once a transaction counts: every one of theirs up to it (by id), approved
+ * or waiting for approval, rejected ones left out. What a receipt says the deposit brought them to.
+ */
+export async function balanceThrough(
+  q: Query,
+  customerId: number,
+  transactionId: number,
+): Promise<number> {
+  const signed = sql<number>`CASE type WHEN 0 THEN amount_minor ELSE -amount_minor END`;
+  const row = await q
+    .selectFrom('transactions')
+    .select(sql<number>`COALESCE(SUM(${signed}), 0)`.as('balance'))
+    .where('customer_id', '=', customerId)
+    .where('id', '<=', transactionId)
+    .where('rejected_at', 'is', null)
+    .where('mobile_status', 'in', ['approved', 'pending_approval'])
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
+}
+
 export async function balanceOf(q: Query, customerId: number) {
   const signed = sql<number>`CASE type WHEN 0 THEN amount_minor ELSE -amount_minor END`;
   const row = await q

@@ -555,6 +555,20 @@ const MIGRATIONS: Migration[] = [
       )`,
     ],
   },
+  {
+    version: 20,
+    name: "customers' languages, the institution's phone and voided receipts' codes",
+    statements: [
+      // What the customer's messages are written in; everyone from before reads English.
+      `ALTER TABLE customers ADD COLUMN language TEXT NOT NULL DEFAULT 'en'`,
+      // The number a customer calls about a receipt, shown where a check finds nothing.
+      `ALTER TABLE companies ADD COLUMN phone TEXT`,
+      // The check code the voided deposit's receipt carried, worked out when the void arrives, so
+      // that the code the customer holds answers "voided"; voids from before have none.
+      `ALTER TABLE receipt_voids ADD COLUMN receipt_code TEXT`,
+      `CREATE INDEX receipt_voids_by_code ON receipt_voids (receipt_code)`,
+    ],
+  },
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */

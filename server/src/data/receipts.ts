@@ -265,6 +265,7 @@ export async function depositByCheckCode(q: Query, code: string) {
       .selectFrom('transactions as t')
       .innerJoin('customers as c', 'c.id', 't.customer_id')
       .select(['t.receipt_no', 't.replaces_no', 't.amount_minor', 't.date', 'c.legal_name'])
+      .select(['t.id', 't.customer_id', 't.company_id'])
       .where(`t.${column}`, '=', code)
       .where('t.type', '=', 0)
       .where('t.receipt_no', 'is not', null)
@@ -285,6 +286,7 @@ export async function depositByCheckCode(q: Query, code: string) {
       't.date',
       'c.legal_name',
     ])
+    .select(['t.id', 't.customer_id', 't.company_id'])
     .where('e.receipt_code', '=', code)
     .where('t.type', '=', 0)
     .where('t.receipt_no', 'is not', null)

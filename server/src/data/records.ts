@@ -76,6 +76,7 @@ export function customerWire(row: CustomerRow, media: MediaUrl): CustomerWire {
     kin_relationship: row.kin_relationship,
     kin_mandate: row.kin_mandate,
     sms: row.sms === 1,
+    language: row.language,
     local_id: row.local_id,
     created_at: row.created_at,
     possible_duplicate: row.possible_duplicate === 1,

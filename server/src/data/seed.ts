@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { isEmpty, type Db, type Query } from './database';
 import { seedBusyBranch, seedStaff } from './seedConsole';
 import type { CustomerInsert, TransactionInsert } from './tables';
+import type { CustomerLanguage } from '../../../contract';
 import { dayOf, daysOfMonthSoFar } from '../core/dates';
 import { demoPasswordHash } from '../core/passwords';
 
@@ -22,6 +23,21 @@ export function randomSource(seed: number) {
 }
 
 type Random = ReturnType<typeof randomSource>;
+
+/** The demo's customers' languages, mostly English and Twi as around Kumasi, every one present. */
+const SEED_LANGUAGES: CustomerLanguage[] = [
+  'en',
+  'ak',
+  'en',
+  'ak',
+  'ee',
+  'gaa',
+  'en',
+  'ak',
+  'dag',
+  'ha',
+  'fr',
+];
 
 const MALE_NAMES = [
   'Kwame',
@@ -357,8 +373,8 @@ async function writeSeed(
   const companies = await tx
     .insertInto('companies')
     .values([
-      { name: 'Nkabom Savings and Loans', code: '01' },
-      { name: 'Volta Thrift Cooperative', code: '02' },
+      { name: 'Nkabom Savings and Loans', code: '01', phone: '0302 900 100' },
+      { name: 'Volta Thrift Cooperative', code: '02', phone: '0362 027 450' },
     ])
     .returning(['id', 'code'])
     .execute();
@@ -492,6 +508,8 @@ async function writeSeed(
         kin_contact: phone(),
         kin_relationship: random.pick(KIN_RELATIONSHIPS),
         sms: random.chance(0.6) ? 1 : 0,
+        // Spread without drawing from the random source, so every other seeded value stays put.
+        language: SEED_LANGUAGES[customer % SEED_LANGUAGES.length],
         status: 1,
         standing_order_minor: rounds.pick(STANDING_ORDERS),
         created_by: officer,

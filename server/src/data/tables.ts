@@ -48,6 +48,8 @@ export interface CompaniesTable {
   id: Generated<number>;
   name: string;
   code: string;
+  /** The number customers call with questions; null until the institution records one. */
+  phone: Generated<string | null>;
 }
 
 export interface BranchesTable {
@@ -141,6 +143,8 @@ export interface CustomersTable {
   kin_relationship: string | null;
   kin_mandate: string | null;
   sms: Generated<number>;
+  /** A key of `CUSTOMER_LANGUAGES`: what the customer's messages are written in. */
+  language: Generated<string>;
   status: Generated<number>;
   picture: string | null;
   signature: string | null;
@@ -229,6 +233,8 @@ export interface ReceiptVoidsTable {
   device_recorded_at: string | null;
   content_hash: string;
   created_at: string;
+  /** The voided deposit's check code, without its dash; null on voids from before it was kept. */
+  receipt_code: Generated<string | null>;
 }
 
 /**

@@ -22,6 +22,7 @@ import type { Context } from '../services/context';
 import { registerActivationRoutes } from './routes/activation';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
+import { registerCollectorPage } from './routes/collectorPage';
 import { registerConsole } from './routes/console';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerHeartbeatRoutes } from './routes/heartbeat';
@@ -154,6 +155,7 @@ export async function buildApp(
   }
 
   registerReceiptPage(app, ctx);
+  registerCollectorPage(app, ctx);
 
   await app.register(
     async (api) => {

@@ -1,12 +1,18 @@
 import type { Context } from './context';
-import { normaliseCheckCode } from '../../../contract';
+import { normaliseCheckCode, VOID_REASONS } from '../../../contract';
 import { formatMinor } from '../core/money';
 import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
 import { dropEndedWindows, lockedAttemptWindow, setAttemptWindow } from '../data/attemptWindows';
+import { companyContact, companyContacts } from '../data/companies';
+import { balanceThrough } from '../data/customers';
 import { depositByCheckCode } from '../data/receipts';
-import type { ReceiptCheck, ReceiptCheckFacts } from '../types';
+import { voidByCheckCode } from '../data/voids';
+import type { ReceiptCheck, ReceiptCheckFacts, ReceiptContact, ReceiptNotFound } from '../types';
 
-/** Counted in `attempt_windows` beside the sign-in limits, so every process sees one count. */
+/**
+ * Counted in `attempt_windows` beside the sign-in limits, so every process sees one count; the
+ * collector check counts under it too, so that neither page gives a second allowance.
+ */
 const KIND = 'receipt-check';
 
 /**
@@ -28,6 +34,23 @@ function receiptCheckAttempt(ctx: Context, address: string): Promise<number> {
   });
 }
 
+/** A refusal saying how long to wait when the address is over the look-up limit; else null. */
+export async function publicCheckLimit(
+  ctx: Context,
+  address: string,
+): Promise<TimedRefusal | null> {
+  const wait = await receiptCheckAttempt(ctx, address);
+  if (wait === 0) return null;
+  const minutes = Math.max(1, Math.ceil(wait / 60));
+  return {
+    ...refuse(
+      429,
+      `Too many receipt checks from this device. Please wait ${minutes} minutes and try again`,
+    ),
+    retryAfterSeconds: wait,
+  };
+}
+
 /**
  * A look-up of a typed check code from an address: the limit first (a refusal saying how long to
  * wait), then the code.
@@ -37,18 +60,8 @@ export async function lookUpReceiptFrom(
   address: string,
   typed: string,
 ): Promise<{ ok: true; value: ReceiptCheck } | TimedRefusal> {
-  const wait = await receiptCheckAttempt(ctx, address);
-  if (wait > 0) {
-    const minutes = Math.max(1, Math.ceil(wait / 60));
-    return {
-      ...refuse(
-        429,
-        `Too many receipt checks from this device. Please wait ${minutes} minutes and try again`,
-      ),
-      retryAfterSeconds: wait,
-    };
-  }
-  return lookUpReceipt(ctx, typed);
+  const limited = await publicCheckLimit(ctx, address);
+  return limited ?? lookUpReceipt(ctx, typed);
 }
 
 /** `Akosua Mensah` → `A. M.`: enough for the customer to know the receipt, nothing more. */
@@ -60,20 +73,46 @@ export function initialsOf(name: string): string {
     .join(' ');
 }
 
+/** The institution of a receipt, as the customer may call it. */
+async function contactOf(ctx: Context, companyId: number): Promise<ReceiptContact | undefined> {
+  const company = await companyContact(ctx.db.query, companyId);
+  return company && { name: company.name, phone: company.phone };
+}
+
 /**
  * The public answer for a check code as typed: a stored deposit's, also by a receipt it replaced
- * (saying by which), or 404 for anything else.
+ * (saying by which), a voided deposit's, or 404 for anything else.
  */
 async function lookUpReceipt(ctx: Context, typed: string): Promise<Outcome<ReceiptCheck>> {
   const unknown = refuse(404, 'No deposit with this receipt code has been received');
   const code = normaliseCheckCode(typed);
   if (code === null) return unknown;
   const row = await depositByCheckCode(ctx.db.query, code);
-  if (!row || row.receipt_no === null) return unknown;
+  if (!row || row.receipt_no === null) {
+    const voided = await voidByCheckCode(ctx.db.query, code);
+    if (!voided) return unknown;
+    const institution = await contactOf(ctx, voided.company_id);
+    return success<ReceiptCheck>({
+      status: 'voided',
+      receipt_no: voided.receipt_no,
+      amount: formatMinor(voided.amount_minor),
+      date: voided.date,
+      customer: initialsOf(voided.legal_name),
+      ...(institution && { institution }),
+      voided: {
+        voided_at: voided.created_at,
+        reason: voided.reason,
+        reason_label: (VOID_REASONS as Record<string, string>)[voided.reason] ?? voided.reason,
+      },
+    });
+  }
+  const institution = await contactOf(ctx, row.company_id);
   const facts: Omit<ReceiptCheckFacts, 'receipt_no'> = {
     amount: formatMinor(row.amount_minor),
     date: row.date,
     customer: initialsOf(row.legal_name),
+    balance_after: formatMinor(await balanceThrough(ctx.db.query, row.customer_id, row.id)),
+    ...(institution && { institution }),
   };
   return row.replaced === null
     ? success<ReceiptCheck>({ status: 'received', receipt_no: row.receipt_no, ...facts })
@@ -83,4 +122,26 @@ async function lookUpReceipt(ctx: Context, typed: string): Promise<Outcome<Recei
         replaced_by: row.receipt_no,
         ...facts,
       });
+}
+
+/**
+ * What a look-up that found nothing tells the customer beside its message: that a receipt made
+ * offline arrives later, and whom to call (every institution this server keeps: a code that was
+ * not found names none).
+ */
+export async function receiptNotFound(ctx: Context, message: string): Promise<ReceiptNotFound> {
+  const contacts = await companyContacts(ctx.db.query);
+  const only = contacts.length === 1 ? contacts[0] : undefined;
+  const whom = only
+    ? only.phone
+      ? `${only.name} on ${only.phone}`
+      : only.name
+    : 'the institution you save with';
+  return {
+    message,
+    advice:
+      "A receipt made without network reaches us when the collector's phone connects; " +
+      `if it is still not found tomorrow, call ${whom}.`,
+    contacts: contacts.map((c) => ({ name: c.name, phone: c.phone })),
+  };
 }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import type { Agent, Context } from './context';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
-import { TEXT_FORMATS } from '../../../contract';
+import { DEFAULT_LANGUAGE, isCustomerLanguage, TEXT_FORMATS } from '../../../contract';
 import { dayOf } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f, labelOf, nameText } from '../core/validation';
@@ -68,6 +68,12 @@ export const registrationSchema = z.object({
   kin_relationship: f.optionalText('kin_relationship', 50),
   kin_mandate: f.optionalText('kin_mandate', 200),
   sms: f.optionalTruth('sms'),
+  language: f
+    .optionalText('language', 3)
+    .refine(
+      (v): boolean => v === null || isCustomerLanguage(v),
+      `${labelOf('language')} is not one of the options`,
+    ),
   status: f.optionalId('status'),
   company_id: f.optionalId('company_id'),
   local_id: f.localId(),
@@ -190,7 +196,9 @@ async function storeCustomer(
     kin_contact: r.kin_contact,
     kin_relationship: r.kin_relationship,
     kin_mandate: r.kin_mandate,
-    sms: r.sms ? 1 : 0,
+    // A customer with a phone is told of their deposits unless they said no.
+    sms: (r.sms ?? (r.telephone?.trim() ?? '') !== '') ? 1 : 0,
+    language: r.language ?? DEFAULT_LANGUAGE,
     status: r.status ?? 1,
     picture: files.picture,
     signature: files.signature,
@@ -228,7 +236,9 @@ export async function storeRegistration(
   registration: Registration,
   files: { picture?: UploadedImage | undefined; signature?: UploadedImage | undefined },
 ): Promise<Outcome<Kept<CustomerRow>>> {
-  const hash = contentHash(registration);
+  // Left out when absent, so that a registration sent before languages keeps its hash.
+  const { language, ...rest } = registration;
+  const hash = contentHash(language === null ? rest : registration);
   return storeOnce(ctx, agent, {
     what: 'customer',
     localId: registration.local_id,

@@ -1,3 +1,6 @@
+import { renderSms } from './smsTemplates';
+import { DEFAULT_LANGUAGE } from '../../../contract';
+
 /** One text message to a phone. */
 export interface SmsMessage {
   to: string;
@@ -70,5 +73,6 @@ export class SmsOutbox {
   }
 }
 
+/** An agent's activation code, in English: agents have no language of their own yet. */
 export const activationText = (code: string, minutes: number) =>
-  `Your Quillora activation code is ${code}. It expires in ${minutes} minutes.`;
+  renderSms('activation', DEFAULT_LANGUAGE, { code, minutes });

@@ -4,7 +4,7 @@ import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
 import { recordDayProblem } from './deposits';
 import { receiptPlace, type ReceiptPlace } from './receiptBooks';
-import { MOST_REPLACED, replacedChainOf } from './receipts';
+import { agentKey, checkCode, MOST_REPLACED, replacedChainOf } from './receipts';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { VOID_REASONS, type VoidReason } from '../../../contract';
 import { isDeviceTimestamp } from '../core/dates';
@@ -170,6 +170,14 @@ export async function storeVoid(
         device_recorded_at: upload.device_recorded_at,
         content_hash: hash,
         created_at: ctx.now().toISOString(),
+        // The code the customer was handed with the voided deposit, made as the phone made it.
+        receipt_code: checkCode(agentKey(ctx.receiptSecret, agent.id), {
+          receipt_no: upload.receipt_no,
+          customer_id: upload.customer_id,
+          amount_pesewas: upload.amount,
+          date: upload.date,
+          local_id: upload.voided_local_id,
+        }),
       });
       await insertEarlierReplaced(
         tx,

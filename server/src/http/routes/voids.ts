@@ -4,6 +4,7 @@ import { parseWith } from '../../core/validation';
 import { voidWire } from '../../data/records';
 import { readMultipart, releaseUpload } from '../../files/uploads';
 import type { Context } from '../../services/context';
+import { announceVoid } from '../../services/depositSms';
 import { storeVoid, voidSchema } from '../../services/voids';
 import { answer } from '../answer';
 import { signedInRoute } from '../endpointRoutes';
@@ -18,6 +19,8 @@ export function registerVoidRoutes(api: FastifyInstance, ctx: Context) {
       if (!parsed.ok) return parsed;
       const kept = await storeVoid(ctx, agent, parsed.value);
       if (!kept.ok) return kept;
+      // A re-sent void tries too: the one whose first answer was lost may not have sent it yet.
+      await announceVoid(ctx, kept.value.row);
       const data = voidWire(kept.value.row);
       return kept.value.created
         ? answer({ message: 'Void recorded', data }, 201)
