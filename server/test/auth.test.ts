@@ -367,17 +367,22 @@ for (const engine of ENGINES) {
               assert.match(await hashOf('kofi'), /^scrypt\$16384\$/);
               await signIn(http, 'kofi');
 
+              // The work a refused sign-in costs, as the processor time this process spent on it
+              // (the server runs in it, its hashing on libuv's threads, which count too): what an
+              // attacker's clock measures on an idle server, without the waits a busy test
+              // machine adds to the wall clock, which made a ratio of wall times fail under load.
               const timeOf = async (username: string) => {
-                const started = performance.now();
+                const started = process.cpuUsage();
                 const reply = await http.postJson('/users/api-login', {
                   username,
                   password: 'not the password',
                 });
                 assert.equal(reply.status, 401);
-                return performance.now() - started;
+                const spent = process.cpuUsage(started);
+                return spent.user + spent.system;
               };
-              // Each known name against an unknown one timed next to it, in turns and in either
-              // order, so that whatever else the machine does meanwhile weighs on both alike; the
+              // Each known name against an unknown one measured next to it, in turns and in either
+              // order, so that whatever else the process does meanwhile weighs on both alike; the
               // median of those ratios is the code's own.
               const names = { renewed: 'kofi', notYet: 'efua' } as const;
               const ratios: Record<keyof typeof names, number[]> = { renewed: [], notYet: [] };
