@@ -40,6 +40,9 @@ const skipped = (): SyncResult => ({
   perItem: {},
 });
 
+/** How many registrations' answers `storedRegistration` keeps. */
+const KEPT_REGISTRATIONS = 50;
+
 /** Uploads going at once in a run: enough to hide a slow link's latency, few enough for a phone. */
 export const IN_FLIGHT = 4;
 /** The fewest outcomes a run saves together while uploads are still going. */
@@ -57,6 +60,17 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
   // One run at a time in the whole app, whichever agent it is for; and one uploader of all those
   // over the store (`asSoleUploader`), such as the browser build's tabs.
   let running = false;
+  // What the server answered for the registrations stored since the app started, by agent and
+  // local id: the account opening shows the new account's number from it once the record has
+  // left the queue. Kept in memory only, and only the latest few.
+  const registered = new Map<string, StoredRecord>();
+  const registeredKey = (userId: UserId, localId: string) => `${String(userId)}\u0000${localId}`;
+  function noteRegistered(userId: UserId, localId: string, stored: StoredRecord): void {
+    registered.set(registeredKey(userId, localId), stored);
+    if (registered.size > KEPT_REGISTRATIONS) {
+      registered.delete(registered.keys().next().value as string);
+    }
+  }
 
   const uploadItem = (item: OutboxItem): Promise<UploadAnswer> => uploadOf(api, item, now);
 
@@ -121,6 +135,7 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
         const message = serverMessage(response);
         // `send` let only an answer carrying the stored record through as stored.
         const record = (response.data as { data: StoredRecord }).data;
+        if (stored.kind === 'customer') noteRegistered(userId, item.id, record);
         told.push(() => {
           result.synced += 1;
           result.perItem[item.id] =
@@ -358,7 +373,13 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
     return withMessage('error', entry.message);
   }
 
-  return { syncNow, submit, uploadItem };
+  /** The server's answer to a registration stored since the app started; undefined otherwise. */
+  const storedRegistration = async (
+    userId: UserId,
+    localId: string,
+  ): Promise<StoredRecord | undefined> => registered.get(registeredKey(userId, localId));
+
+  return { syncNow, submit, uploadItem, storedRegistration };
 }
 
 /**

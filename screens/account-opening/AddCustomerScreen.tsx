@@ -4,9 +4,12 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { StyleSheet, Text, View, type TextInput, type KeyboardTypeOptions } from 'react-native';
 
+import { OpenedAccount } from './OpenedAccount';
 import {
   buildRegistrationPayload,
   defaultFormValues,
+  firstDepositCustomer,
+  registrationName,
   EMPTY_LISTS,
   formProblem,
   correctRegistration,
@@ -50,7 +53,8 @@ import {
   type PickedImage,
   type SelectOption,
 } from '../../pickers';
-import { useOptionLists, useWaitingRecord } from '../../queries';
+import { useOptionLists, useRegistration, useWaitingRecord } from '../../queries';
+import type { RegistrationPayload } from '../../records';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'AddCustomerScreen'>;
@@ -115,6 +119,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
     photoOf(correcting?.images.signature),
   );
   const [busy, setBusy] = useState(false);
+  const [opened, setOpened] = useState<RegistrationPayload | undefined>(undefined);
   const surnameRef = useRef<TextInput>(null);
   const otherNamesRef = useRef<TextInput>(null);
 
@@ -179,9 +184,8 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
     const outcome = await submitRegistration(outbox, user.id, payload, photos, debugLog);
     setBusy(false);
     showNotice(outcome.notice);
-    if (outcome.leave) {
-      navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] });
-    }
+    // Safe on the server or in the outbox: the new account's numbers and its first deposit.
+    if (outcome.leave) setOpened(payload);
   });
 
   const text = (
@@ -233,6 +237,8 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
 
   const dateOfBirth = useWatch({ control, name: 'date_of_birth' });
   const dateOfRegistration = useWatch({ control, name: 'date_of_registration' });
+
+  if (opened) return <Opened payload={opened} />;
 
   return (
     <AppScreen style={styles.screen}>
@@ -358,6 +364,24 @@ function Section({
       </View>
       <View style={styles.fields}>{children}</View>
     </View>
+  );
+}
+
+/** The account just opened, followed until the server has numbered it. */
+function Opened({ payload }: { payload: RegistrationPayload }) {
+  const navigation = useNavigation<Props['navigation']>();
+  const registration = useRegistration(payload.local_id);
+  return (
+    <OpenedAccount
+      name={registrationName(payload)}
+      registration={registration}
+      onFirstDeposit={() =>
+        navigation.replace(ROUTES.DEPOSIT_SCREEN, {
+          customer: firstDepositCustomer(payload, registration),
+        })
+      }
+      onDone={() => navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] })}
+    />
   );
 }
 
