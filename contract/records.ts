@@ -127,7 +127,10 @@ export const VOID_FIELDS = {
   replaces_chain: mayText(50 * MOST_REPLACED),
   reason: { kind: 'text', required: true, max: 40, values: VOID_REASONS },
   note: mayText(500),
-  customer_id: need('id'),
+  /** The voided deposit's customer: required unless `customer_local_id` names them instead. */
+  customer_id: may('id'),
+  /** As on the voided deposit: the local id of the registration it was made for. */
+  customer_local_id: may('localId'),
   /** The voided deposit's amount. */
   amount: need('amount'),
   date: need('day'),

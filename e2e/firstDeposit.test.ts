@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, expectNotice, signIn, test } from './fixtures';
 import { expectFitsThePhone } from './fitsThePhone';
+import { expect, expectNotice, signIn, test } from './fixtures';
 import { query } from './server';
 
 const GIVEN_LATER = 'given when it reaches the institution';

@@ -223,6 +223,11 @@ export function voidFieldsOf(
     reason,
     ...(trimmed === '' ? {} : { note: trimmed }),
     customer_id: String(customer_id ?? ''),
+    // A deposit made for a customer whose registration waited names them by it.
+    ...(typeof deposit.payload.customer_local_id === 'string' &&
+    deposit.payload.customer_local_id !== ''
+      ? { customer_local_id: deposit.payload.customer_local_id }
+      : {}),
     amount: String(amount ?? ''),
     date: String(date ?? ''),
   };

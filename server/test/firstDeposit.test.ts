@@ -156,6 +156,37 @@ for (const engine of ENGINES) {
         });
       }
 
+      it("is voided by the same name, and the void counts against the agent's registration", async () => {
+        const { localId: registered } = await register(kofi);
+        sequence += 1;
+        const voided = doorDeposit(kofi, registered, sequence);
+        const voidOf = (customerLocalId: string) => ({
+          local_id: localId(),
+          voided_local_id: voided.local_id as string,
+          receipt_no: voided.receipt_no as string,
+          reason: 'customer_cancelled',
+          customer_local_id: customerLocalId,
+          amount: voided.amount as string,
+          date: voided.date as string,
+        });
+        const elsewhere = await http.postForm(
+          '/transactions/api-void',
+          voidOf(localId()),
+          {},
+          kofi.token,
+        );
+        assert.equal(elsewhere.status, 422);
+        const reply = await http.postForm(
+          '/transactions/api-void',
+          voidOf(registered),
+          {},
+          kofi.token,
+        );
+        assert.equal(reply.status, 201);
+        // Its number is accounted for: the deposit cannot be stored under it any more.
+        assert.equal((await deposit(voided)).status, 409);
+      });
+
       it('is refused when its receipt was made over another customer than the one it names', async () => {
         const { localId: registered, customer } = await register(kofi);
         sequence += 1;
