@@ -142,3 +142,37 @@ describe('a deposit made for a customer whose registration waits', () => {
     ]);
   });
 });
+
+describe('deleting a registration', () => {
+  it('deletes what was made for its customer in the same save, and nothing else', async () => {
+    const { outbox, keyValue, files } = anOutbox();
+    const photo = files.put(`${files.folder}door_passbook.jpg`);
+    storeQueue(keyValue, [
+      registration({ status: 'failed_permanent' }),
+      anItem({
+        ...doorDeposit(),
+        images: { passbook: { uri: photo } },
+      }),
+      other,
+      anItem({
+        id: 'another',
+        payload: aDeposit({ local_id: 'another', customer_local_id: 'reg2' }),
+      }),
+    ]);
+
+    await expect(outbox.remove(USER, 'reg')).resolves.toBe(true);
+
+    expect(storedQueue(keyValue)?.map((item) => item.id)).toEqual(['other', 'another']);
+    expect(storedQueue(keyValue, 'backup')?.map((item) => item.id)).toEqual(['other', 'another']);
+    expect(await files.exists(photo)).toBe(false);
+  });
+
+  it('leaves the registration when one of its deposits is deleted', async () => {
+    const { outbox, keyValue } = anOutbox();
+    storeQueue(keyValue, [registration(), doorDeposit()]);
+
+    await outbox.remove(USER, 'door');
+
+    expect(storedQueue(keyValue)?.map((item) => item.id)).toEqual(['reg']);
+  });
+});
