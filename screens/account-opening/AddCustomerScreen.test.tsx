@@ -9,6 +9,7 @@ import { createOutboxWithParts, PHOTO_SHRINK } from '../../outbox';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
+import { localAuth } from '../../testing/fakeLocalAuth';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
@@ -297,6 +298,8 @@ describe('AddCustomerScreen', () => {
     expect(screen.getAllByText('given when it reaches the institution')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'First deposit' }));
     await settle();
+    // Through the owner check, as every road to a deposit.
+    expect(localAuth.prompts).toHaveLength(1);
     // Named by the waiting registration, which the server does not know yet.
     const [{ id }] = await services.services.outbox.list(anAgent().id);
     expect(screen.getByText(/^Opened DepositScreen /).props.children.join('')).toContain(
@@ -305,6 +308,24 @@ describe('AddCustomerScreen', () => {
     expect(screen.getByText(/^Opened DepositScreen /).props.children.join('')).toContain(
       `"registration_local_id":"${id}"`,
     );
+  }, 20000);
+
+  it("shows the account's numbers as soon as the waiting registration is stored", async () => {
+    const services = await openForm();
+    await fillRequired();
+    await save();
+    expect(screen.getAllByText('given when it reaches the institution')).toHaveLength(2);
+
+    services.fakeApi.on('MULTIPART', STORE, (request) => {
+      const stored = storedAnswer('Customer created')(request) as { data: { data: object } };
+      stored.data.data = { ...stored.data.data, ...NUMBERED };
+      return stored as ApiResponse;
+    });
+    await act(() => services.services.outbox.syncNow(anAgent().id, { force: true }));
+    await settle();
+
+    expect(screen.getByLabelText('Account number: 0123456789')).toBeTruthy();
+    expect(screen.getByText('Received by the institution')).toBeTruthy();
   }, 20000);
 
   it('goes back to the tabs from the opened account', async () => {

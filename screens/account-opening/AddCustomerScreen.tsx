@@ -40,6 +40,7 @@ import {
   type AppScreenProps,
   ROUTES,
   useAuth,
+  useOpenOwnerChecked,
   useOutbox,
   useSingleFlight,
   useStore,
@@ -370,13 +371,15 @@ function Section({
 /** The account just opened, followed until the server has numbered it. */
 function Opened({ payload }: { payload: RegistrationPayload }) {
   const navigation = useNavigation<Props['navigation']>();
+  const openChecked = useOpenOwnerChecked(navigation);
   const registration = useRegistration(payload.local_id);
   return (
     <OpenedAccount
       name={registrationName(payload)}
       registration={registration}
+      // Above this screen: back from the deposit comes here, the receipt's Done to the tabs.
       onFirstDeposit={() =>
-        navigation.replace(ROUTES.DEPOSIT_SCREEN, {
+        void openChecked(ROUTES.DEPOSIT_SCREEN, {
           customer: firstDepositCustomer(payload, registration),
         })
       }
