@@ -77,8 +77,9 @@ test('an account opened offline takes its first deposit at once, and both reach 
     await atPhoneWidths(page, shot, 'first-deposit');
     await page.getByRole('button', { name: `Deposit GHS ${amount}` }).click();
     await expect(page.getByRole('heading', { name: 'Receipt', exact: true })).toBeVisible();
-    await expect(page.getByText(`Edem ${surname}`)).toBeVisible();
-    await expect(page.getByText('Not yet received by the institution')).toBeVisible();
+    // The opened account stays in the page under the receipt: the receipt's own is the last.
+    await expect(page.getByText(`Edem ${surname}`).last()).toBeVisible();
+    await expect(page.getByText('Not yet received by the institution').last()).toBeVisible();
     await expect(page.getByLabel(/^Check code /)).toBeVisible();
     await page.getByLabel('Notice', { exact: true }).click();
     await expect(page.getByLabel('Notice', { exact: true })).toBeHidden();
@@ -87,9 +88,11 @@ test('an account opened offline takes its first deposit at once, and both reach 
 
   await test.step('online, the registration goes first, then the deposit, each stored once', async () => {
     await page.context().setOffline(false);
-    await expect(page.getByText('Received by the institution', { exact: true })).toBeVisible({
-      timeout: 45_000,
-    });
+    await expect(page.getByText('Received by the institution', { exact: true }).last()).toBeVisible(
+      {
+        timeout: 45_000,
+      },
+    );
     const rows = await customers();
     expect(rows).toHaveLength(1);
     const [customer] = rows;
@@ -99,7 +102,9 @@ test('an account opened offline takes its first deposit at once, and both reach 
     );
     expect(deposits).toEqual([expect.objectContaining({ amount_minor: 3550 })]);
     // The agent sees the new account's number on the receipt the customer is given.
-    await expect(page.getByText(customer?.account_number ?? 'none', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(customer?.account_number ?? 'none', { exact: true }).last(),
+    ).toBeVisible();
     await atPhoneWidths(page, shot, 'receipt-received');
   });
 });
