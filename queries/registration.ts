@@ -21,8 +21,8 @@ const customerOf = (stored: StoredRecord): CustomerRecord | undefined =>
     ? toCustomerRecord(stored as unknown as ServerCustomer)
     : undefined;
 
-/** Follows one of the agent's registrations by its local id, as the outbox changes. */
-export function useRegistration(localId: string): RegistrationState | undefined {
+/** Follows one of the agent's registrations by its local id, as the outbox changes; none asks nothing. */
+export function useRegistration(localId: string | undefined): RegistrationState | undefined {
   const outbox = useOutbox();
   const agent = useAgentId();
   const { items } = useQueue('customer');
@@ -31,7 +31,9 @@ export function useRegistration(localId: string): RegistrationState | undefined 
   const [answer, setAnswer] = useState<{ id: string; customer?: CustomerRecord }>();
 
   useEffect(() => {
-    if (inQueue !== false || agent === null || agent === undefined) return undefined;
+    if (localId === undefined || inQueue !== false || agent === null || agent === undefined) {
+      return undefined;
+    }
     let open = true;
     outbox.storedRegistration(agent, localId).then(
       (stored) => {
@@ -46,7 +48,7 @@ export function useRegistration(localId: string): RegistrationState | undefined 
     };
   }, [agent, inQueue, localId, outbox]);
 
-  if (inQueue === undefined) return undefined;
+  if (localId === undefined || inQueue === undefined) return undefined;
   if (waiting) {
     return { state: 'waiting', refused: waiting.status === OUTBOX_STATUS.FAILED_PERMANENT };
   }

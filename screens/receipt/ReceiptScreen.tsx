@@ -42,7 +42,7 @@ export function ReceiptScreen() {
     receipt.account_number === '' ? receipt.customer_id : undefined,
   );
   // A customer registered at the door has a number once the server has stored the registration.
-  const registration = useRegistration(receipt.customer_local_id ?? '');
+  const registration = useRegistration(receipt.customer_local_id);
   const account =
     receipt.account_number ||
     customer?.account_number ||
