@@ -53,8 +53,8 @@ export function OpenedAccount({
               }
             />
           </View>
-          <Number label="Account number" value={numbers.account} />
-          <Number label="Passbook number" value={numbers.passbook} />
+          <NumberLine label="Account number" value={numbers.account} />
+          <NumberLine label="Passbook number" value={numbers.passbook} />
         </View>
         <AppButton
           title="First deposit"
@@ -68,7 +68,7 @@ export function OpenedAccount({
   );
 }
 
-function Number({ label, value }: { label: string; value: string }) {
+function NumberLine({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
