@@ -108,3 +108,79 @@ test('an account opened offline takes its first deposit at once, and both reach 
     await atPhoneWidths(page, shot, 'receipt-received');
   });
 });
+
+test('a first deposit waits with its refused registration and is deleted with it, never stored', async ({
+  page,
+  shot,
+}) => {
+  test.setTimeout(120_000);
+  const surname = `Kpodo${Date.now().toString(36).replace(/[0-9]/g, '')}`;
+
+  await test.step('opened offline, with its first deposit and receipt', async () => {
+    const listsCached = page.waitForResponse(
+      (response) =>
+        response.url().includes('/customers/api-fetch-create-customer') && response.ok(),
+    );
+    await signIn(page, 'selorm');
+    await expect(page.getByText('Welcome Back Selorm Agbeko!')).toBeVisible();
+    await listsCached;
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Add Customer' }).click();
+    await pick(page, 'Title', 'Mrs');
+    await pick(page, 'Gender', 'Female');
+    await page.getByLabel('Surname').fill(surname);
+    await page.getByLabel('Other Names').fill('Dzifa');
+    await pick(page, 'Product', 'Market Susu');
+    await page.getByRole('button', { name: 'Save Customer' }).click();
+    await page.getByRole('button', { name: 'First deposit' }).click();
+    await page.getByLabel('Amount').fill('12.00');
+    await page.getByRole('button', { name: 'Deposit GHS 12.00' }).click();
+    await expect(page.getByRole('heading', { name: 'Receipt', exact: true })).toBeVisible();
+    await page.getByLabel('Notice', { exact: true }).click();
+    await expect(page.getByLabel('Notice', { exact: true })).toBeHidden();
+  });
+
+  await test.step('online, the institution refuses the registration: the deposit is not sent', async () => {
+    const deposits: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/transactions/api-store')) deposits.push(request.url());
+    });
+    await page.route('**/api/v1/customers/api-store-customer', (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'The Ghana Card number is not in its printed form' }),
+      }),
+    );
+    const refused = page.waitForResponse((r) => r.url().includes('/customers/api-store-customer'));
+    await page.context().setOffline(false);
+    await refused;
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();
+    await expect(
+      page.getByText('New customer · waits for the correction of their registration'),
+    ).toBeVisible();
+    await atPhoneWidths(page, shot, 'deposit-waits-with-refused-registration');
+    expect(deposits).toEqual([]);
+    await page.unroute('**/api/v1/customers/api-store-customer');
+  });
+
+  await test.step('deleting the registration asks, and takes the deposit with it', async () => {
+    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('button', { name: /^Unsaved Customers/ }).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect(
+      page.getByText(
+        /1 deposit made for this customer \(GHS 12\.00\) is deleted with it\. Take back receipt [A-Z0-9]+-\d{6} from the customer\./,
+      ),
+    ).toBeVisible();
+    await atPhoneWidths(page, shot, 'delete-registration-with-its-deposit');
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('No Unsaved Customers Found!')).toBeVisible();
+    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('button', { name: /^Unsaved Transactions/ }).click();
+    await expect(page.getByText('No Unsaved Transaction Found!')).toBeVisible();
+    expect(await query('SELECT id FROM customers WHERE surname = ?', surname)).toEqual([]);
+  });
+});
