@@ -240,6 +240,9 @@ function DepositForm({
             customer_name: customer.name,
             account_number: customer.account_number,
             customer_id: customer.id,
+            ...(customer.registration_local_id
+              ? { customer_local_id: customer.registration_local_id }
+              : {}),
             amount,
             date,
             recorded_at: recordedAt,

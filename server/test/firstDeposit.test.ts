@@ -187,6 +187,48 @@ for (const engine of ENGINES) {
         assert.equal((await deposit(voided)).status, 409);
       });
 
+      // The deposit waited so long behind its refused registration that it was refused too, and
+      // was corrected: the receipts it replaces were made over the registration's local id.
+      for (const corrections of [1, 2]) {
+        it(`is stored when corrected ${corrections === 1 ? 'once' : 'twice'}`, async () => {
+          const { localId: registered, customer } = await register(kofi);
+          // Every receipt the one deposit was handed over with is made over its one local id.
+          const local = localId();
+          const replaced = Array.from({ length: corrections }, (_, n) => {
+            sequence += 1;
+            return doorDeposit(kofi, registered, sequence, {
+              local_id: local,
+              amount: `${10 + n}.00`,
+            });
+          });
+          sequence += 1;
+          const last = replaced.at(-1) as Record<string, string>;
+          const correction = doorDeposit(kofi, registered, sequence, {
+            local_id: local,
+            replaces: last.receipt_no,
+            replaces_code: last.receipt_code,
+            replaces_amount: last.amount,
+            replaces_date: last.date,
+            ...(corrections === 1
+              ? {}
+              : {
+                  replaces_chain: JSON.stringify(
+                    replaced.map((r) => ({
+                      receipt_no: r.receipt_no,
+                      receipt_code: r.receipt_code,
+                      amount: r.amount,
+                      date: r.date,
+                    })),
+                  ),
+                }),
+          });
+          const reply = await deposit(correction);
+          assert.equal(reply.status, 201, JSON.stringify(reply.body));
+          assert.equal(reply.body.data.customer.account_number, customer.account_number);
+          assert.equal(reply.body.data.replaces, last.receipt_no);
+        });
+      }
+
       it('is refused when its receipt was made over another customer than the one it names', async () => {
         const { localId: registered, customer } = await register(kofi);
         sequence += 1;

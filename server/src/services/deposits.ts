@@ -116,7 +116,8 @@ export function recordDayProblem(ctx: Context, date: string): Refusal | null {
 interface ReplacedReceipt {
   receipt_no: string;
   receipt_code: string;
-  customer_id: number;
+  /** A first deposit's receipts were made over its customer's registration's local id. */
+  customer_id: number | string;
   amount: number;
   date: string;
 }
@@ -124,7 +125,8 @@ interface ReplacedReceipt {
 const replacedEntry = z.object({
   receipt_no: f.text('receipt_no', 40),
   receipt_code: f.text('receipt_code', 20),
-  customer_id: f.id('customer_id'),
+  // Absent on a first deposit made for a waiting registration (see `replacedReceipts`).
+  customer_id: f.optionalId('customer_id'),
   amount: f.optionalMoney('amount'),
   date: f.day('date'),
 });
@@ -139,7 +141,11 @@ const CHAIN_PROBLEM =
  * one queued by an app from before these lists). None on other deposits.
  */
 function replacedReceipts(deposit: Deposit): Outcome<ReplacedReceipt[]> {
-  const { replaces, replaces_code, replaces_customer_id, replaces_amount, replaces_date } = deposit;
+  const { replaces, replaces_code, replaces_amount, replaces_date } = deposit;
+  // A first deposit made for a waiting registration names no customer id: every receipt it was
+  // handed over with was made over that registration's local id, which a correction keeps.
+  const madeOver = deposit.customer_local_id;
+  const replaces_customer_id = deposit.replaces_customer_id ?? madeOver;
   if (replaces === null && replaces_code === null) {
     return deposit.replaces_chain === null ? success([]) : refuse(422, CHAIN_PROBLEM);
   }
@@ -171,14 +177,15 @@ function replacedReceipts(deposit: Deposit): Outcome<ReplacedReceipt[]> {
       .max(MOST_REPLACED)
       .safeParse(replacedChainOf(deposit.replaces_chain));
     if (!listed.success) return refuse(422, CHAIN_PROBLEM);
-    const named = listed.data.at(-1);
+    const entries = listed.data.map((r) => ({ ...r, customer_id: r.customer_id ?? madeOver }));
+    const named = entries.at(-1);
     const endsWithLast =
       named !== undefined &&
       (Object.keys(last) as (keyof ReplacedReceipt)[]).every((key) => named[key] === last[key]);
-    if (!endsWithLast || listed.data.some((r) => r.amount === null)) {
+    if (!endsWithLast || entries.some((r) => r.amount === null || r.customer_id === null)) {
       return refuse(422, CHAIN_PROBLEM);
     }
-    chain = listed.data as ReplacedReceipt[];
+    chain = entries as ReplacedReceipt[];
   }
   const numbers = chain.map((r) => r.receipt_no);
   if (numbers.includes(deposit.receipt_no)) {
