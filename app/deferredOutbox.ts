@@ -43,6 +43,7 @@ export function deferredOutbox(load: () => Promise<Outbox>): Outbox {
     remove: async (...args) => (await outbox()).remove(...args),
     replace: async (...args) => (await outbox()).replace(...args),
     correct: async (...args) => (await outbox()).correct(...args),
+    storedRegistration: async (...args) => (await outbox()).storedRegistration(...args),
     compressTransactionImage: async (...args) => (await outbox()).compressTransactionImage(...args),
   };
 }

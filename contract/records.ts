@@ -63,7 +63,14 @@ export const MOST_REPLACED = 50;
 
 /** A deposit; the passbook photo goes beside these as the file `passbook_image`. */
 export const DEPOSIT_FIELDS = {
-  customer_id: need('id'),
+  /** Required unless `customer_local_id` names the customer instead. */
+  customer_id: may('id'),
+  /**
+   * For a customer whose registration was still waiting on the phone when the deposit was made:
+   * that registration's `local_id`. The server stores the deposit against the customer it stored
+   * from that registration of the same agent, and the receipt's code is made over this id.
+   */
+  customer_local_id: may('localId'),
   customer_name: mayText(200),
   amount: need('amount'),
   /** The day the agent recorded it. */
@@ -121,7 +128,10 @@ export const VOID_FIELDS = {
   replaces_chain: mayText(50 * MOST_REPLACED),
   reason: { kind: 'text', required: true, max: 40, values: VOID_REASONS },
   note: mayText(500),
-  customer_id: need('id'),
+  /** The voided deposit's customer: required unless `customer_local_id` names them instead. */
+  customer_id: may('id'),
+  /** As on the voided deposit: the local id of the registration it was made for. */
+  customer_local_id: may('localId'),
   /** The voided deposit's amount. */
   amount: need('amount'),
   date: need('day'),

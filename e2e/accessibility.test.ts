@@ -387,6 +387,9 @@ for (const width of [360, 412]) {
         await page.getByRole('button', { name: 'Cancel' }).click();
         await page.getByRole('button', { name: 'Save Customer' }).click();
         await expect(page.getByText(/Customer saved on your device/)).toBeVisible();
+        await expect(page.getByRole('button', { name: 'First deposit' })).toBeVisible();
+        await expectAccessible(page, 'the account just opened');
+        await page.getByRole('button', { name: 'Done', exact: true }).click();
 
         await page.getByRole('tab', { name: 'More' }).click();
         await expect(

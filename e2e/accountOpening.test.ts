@@ -125,11 +125,15 @@ test('an account opened offline with picture and signature reaches the server on
     await shot('form-filled');
   });
 
-  await test.step('saving queues the registration and returns to the tabs', async () => {
+  await test.step('saving queues the registration; Done returns to the tabs', async () => {
     await page.getByRole('button', { name: 'Save Customer' }).click();
     await expect(
       page.getByText('No connection. Customer saved on your device and will sync automatically.'),
     ).toBeVisible();
+    await expect(
+      page.getByLabel('Account number: given when it reaches the institution'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
     await expect(page.getByText('QUICK ACTIONS')).toBeVisible();
     await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
     await shot('queued-home');
@@ -223,6 +227,7 @@ test('an oversized picture and signature are shrunk before they are queued', asy
   await choosePhoto(page, 'Picture', large);
   await choosePhoto(page, 'Signature', large);
   await page.getByRole('button', { name: 'Save Customer' }).click();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
   await expect(page.getByRole('button', { name: '1 record waiting to sync' })).toBeVisible();
   await shot('large-photos-queued');
 

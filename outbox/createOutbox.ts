@@ -9,6 +9,7 @@ import type {
   OutboxItem,
   OutboxKind,
   OutboxPayload,
+  StoredRecord,
   SubmitResult,
   SyncResult,
   UserId,
@@ -47,6 +48,11 @@ export interface Outbox {
     payload: OutboxPayload,
     images?: Record<string, ImageRecord | null | undefined>,
   ): Promise<boolean>;
+  /**
+   * The record the server stored from a registration of the agent's since the app started (the
+   * new account's number among it); undefined while it waits, or when it was stored before.
+   */
+  storedRegistration(userId: UserId, localId: string): Promise<StoredRecord | undefined>;
   /** A picked photo shrunk as its kind is sent (a passbook's by default); a resizer failure rejects. */
   compressTransactionImage(
     image: ImageRecord | null | undefined,
@@ -83,6 +89,7 @@ export function createOutboxWithParts({
     remove: store.remove,
     replace: store.replace,
     correct: store.correct,
+    storedRegistration: sync.storedRegistration,
     compressTransactionImage,
   };
   return {
@@ -115,6 +122,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     remove,
     replace,
     correct,
+    storedRegistration,
     compressTransactionImage,
   } = createOutboxWithParts(deps);
   return {
@@ -127,6 +135,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     remove,
     replace,
     correct,
+    storedRegistration,
     compressTransactionImage,
   };
 }

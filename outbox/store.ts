@@ -154,14 +154,22 @@ export function createOutboxStore({ keyValue, files, log, newId, now }: OutboxSt
     });
   }
 
+  /**
+   * Takes a record out of the queue. A registration goes with what was made for its customer
+   * (`customer_local_id`), in the same save: left behind, those could only be refused.
+   */
   function remove(userId: UserId, itemId: string): Promise<boolean> {
     return withLock(async () => {
       if (!isUserId(userId)) return false;
       const queue = await loadForChange(userId);
       const index = queue.findIndex((item) => item?.id === itemId);
       if (index === -1) return false;
-      const [item] = queue.splice(index, 1);
-      await _save(userId, queue, () => deleteItemImages(item, queue));
+      const registration = queue[index]?.kind === 'customer';
+      const goes = (item: OutboxItem, at: number) =>
+        at === index || (registration && item?.payload?.customer_local_id === itemId);
+      const gone = queue.filter(goes);
+      const left = queue.filter((item, at) => !goes(item, at));
+      await _save(userId, left, () => deleteImagesOf(gone, left));
       return true;
     });
   }

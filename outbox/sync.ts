@@ -40,6 +40,9 @@ const skipped = (): SyncResult => ({
   perItem: {},
 });
 
+/** How many registrations' answers `storedRegistration` keeps. */
+const KEPT_REGISTRATIONS = 50;
+
 /** Uploads going at once in a run: enough to hide a slow link's latency, few enough for a phone. */
 export const IN_FLIGHT = 4;
 /** The fewest outcomes a run saves together while uploads are still going. */
@@ -57,6 +60,17 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
   // One run at a time in the whole app, whichever agent it is for; and one uploader of all those
   // over the store (`asSoleUploader`), such as the browser build's tabs.
   let running = false;
+  // What the server answered for the registrations stored since the app started, by agent and
+  // local id: the account opening shows the new account's number from it once the record has
+  // left the queue. Kept in memory only, and only the latest few.
+  const registered = new Map<string, StoredRecord>();
+  const registeredKey = (userId: UserId, localId: string) => `${String(userId)}\u0000${localId}`;
+  function noteRegistered(userId: UserId, localId: string, stored: StoredRecord): void {
+    registered.set(registeredKey(userId, localId), stored);
+    if (registered.size > KEPT_REGISTRATIONS) {
+      registered.delete(registered.keys().next().value as string);
+    }
+  }
 
   const uploadItem = (item: OutboxItem): Promise<UploadAnswer> => uploadOf(api, item, now);
 
@@ -121,6 +135,7 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
         const message = serverMessage(response);
         // `send` let only an answer carrying the stored record through as stored.
         const record = (response.data as { data: StoredRecord }).data;
+        if (stored.kind === 'customer') noteRegistered(userId, item.id, record);
         told.push(() => {
           result.synced += 1;
           result.perItem[item.id] =
@@ -242,7 +257,8 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
     const runStartedAt = now();
     const due = items.filter((candidate) => isDue(candidate, force, runStartedAt));
     const answered = new Set<string>();
-    const mustWait = orderRules(due, answered);
+    const storedNow = new Set<string>();
+    const mustWait = orderRules(due, answered, waitingRegistrations(items), storedNow);
     const book = outcomeBook(userId, result, due.length);
     const going = new Set<Promise<void>>();
     const taken = due.map(() => false);
@@ -264,6 +280,7 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
       const response = await send(item);
       const outcome = classify(response);
       answered.add(item.id);
+      if (outcome === 'synced') storedNow.add(item.id);
       if (endsRun(response, outcome)) stopped = true;
       else width = IN_FLIGHT;
       book.add({ item, response, outcome }, going.size - 1);
@@ -309,6 +326,18 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
     const item = await store.enqueue(userId, kind, payload, images);
     // Another run is uploading: it, or the next one, takes the record up.
     if (running) return { status: 'queued' };
+    // Made for a customer whose registration still waits: sent alone it would reach the server
+    // before the customer does. A run sends the registration first, then it.
+    const registration = registrationOf(item);
+    if (
+      registration !== undefined &&
+      waitingRegistrations(await store.list(userId)).has(registration)
+    ) {
+      syncNow(userId, { force: true }).catch((error: unknown) =>
+        log('Outbox: sync of a record waiting for its registration failed', error),
+      );
+      return { status: 'queued' };
+    }
     running = true;
     const result: SyncResult = { synced: 0, failed: 0, remaining: 0, perItem: {} };
     let reachedServer = false;
@@ -344,14 +373,25 @@ export function createOutboxSync({ store, files, api, log, now, random }: Outbox
     return withMessage('error', entry.message);
   }
 
-  return { syncNow, submit, uploadItem };
+  /** The server's answer to a registration stored since the app started; undefined otherwise. */
+  const storedRegistration = async (
+    userId: UserId,
+    localId: string,
+  ): Promise<StoredRecord | undefined> => registered.get(registeredKey(userId, localId));
+
+  return { syncNow, submit, uploadItem, storedRegistration };
 }
 
 /**
  * Whether the due item at an index must wait for others' answers first: `answered` holds the ids
  * answered so far. Built once per run; each question costs little however long the run is.
  */
-function orderRules(due: readonly OutboxItem[], answered: ReadonlySet<string>) {
+function orderRules(
+  due: readonly OutboxItem[],
+  answered: ReadonlySet<string>,
+  registrationsWaiting: ReadonlySet<string>,
+  storedNow: ReadonlySet<string>,
+) {
   const registrations: number[] = [];
   const position = new Map<string, number>();
   due.forEach((item, index) => {
@@ -379,6 +419,17 @@ function orderRules(due: readonly OutboxItem[], answered: ReadonlySet<string>) {
   };
   return (index: number): boolean => {
     const item = due[index];
+    // Its customer's registration is in the queue, whether due in this run or not: until it is
+    // stored, the server has no customer to store this against. Refused, the registration holds
+    // it back until it is corrected and stored, or deleted with it.
+    const registration = registrationOf(item);
+    if (
+      registration !== undefined &&
+      registrationsWaiting.has(registration) &&
+      !storedNow.has(registration)
+    ) {
+      return true;
+    }
     if (item?.kind === 'close') return anyOpenBefore(index);
     if (item?.kind !== 'customer' && openBefore(index)) return true;
     if (item?.kind === 'void') {
@@ -387,6 +438,20 @@ function orderRules(due: readonly OutboxItem[], answered: ReadonlySet<string>) {
     }
     return false;
   };
+}
+
+/** The local id of the registration a record was made for, when it names one. */
+export function registrationOf(item: OutboxItem | undefined): string | undefined {
+  const named = item?.payload?.customer_local_id;
+  return typeof named === 'string' && named !== '' ? named : undefined;
+}
+
+/** The local ids of the registrations in a queue, whatever their state. */
+function waitingRegistrations(items: readonly OutboxItem[]): Set<string> {
+  const ids = new Set<string>();
+  for (const item of items)
+    if (item?.kind === 'customer' && typeof item.id === 'string') ids.add(item.id);
+  return ids;
 }
 
 function withMessage(status: SubmitResult['status'], message: string | undefined): SubmitResult {

@@ -37,6 +37,7 @@ export {
 } from './customerSync';
 export { customerListOf, toCustomerRecord, type ServerCustomer } from './customerWire';
 export { useOptionLists } from './optionLists';
+export { useRegistration, type RegistrationState } from './registration';
 export { useHistoryPages, type HistoryPage, type HistoryPages } from './history';
 export { useWaitingForOthers } from './othersWaiting';
 

@@ -49,13 +49,20 @@ export function receiptOf(payload: Readonly<Record<string, unknown>>): DepositRe
     : { receipt_no, receipt_code };
 }
 
+/**
+ * The customer a receipt's code is made over: the server's id, or for a customer whose
+ * registration still waited, that registration's local id (the server checks it the same way).
+ */
+const receiptCustomerOf = (payload: TransactionPayload): number | string =>
+  payload.customer_local_id ? payload.customer_local_id : payload.customer_id;
+
 function factsOf(payload: TransactionPayload, receipt_no: string): ReceiptFacts | undefined {
   // Read by the rule the server reads it by: the code is checked over the server's figure.
   const amount = typeof payload.amount === 'string' ? typedPesewas(payload.amount) : null;
   if (amount === null) return undefined;
   return {
     receipt_no,
-    customer_id: payload.customer_id,
+    customer_id: receiptCustomerOf(payload),
     amount_pesewas: amount,
     date: payload.date,
     local_id: payload.local_id,
@@ -216,6 +223,11 @@ export function voidFieldsOf(
     reason,
     ...(trimmed === '' ? {} : { note: trimmed }),
     customer_id: String(customer_id ?? ''),
+    // A deposit made for a customer whose registration waited names them by it.
+    ...(typeof deposit.payload.customer_local_id === 'string' &&
+    deposit.payload.customer_local_id !== ''
+      ? { customer_local_id: deposit.payload.customer_local_id }
+      : {}),
     amount: String(amount ?? ''),
     date: String(date ?? ''),
   };
@@ -229,6 +241,8 @@ export interface ReceiptDetails {
   /** "" when the record does not carry it (a queued deposit): read from the customer list. */
   account_number: string;
   customer_id?: number | string;
+  /** For a customer whose registration waited: its local id, by which the account number is found. */
+  customer_local_id?: string;
   /** Decimal text as typed or stored. */
   amount: string;
   /** `YYYY-MM-DD`, the deposit's day. */

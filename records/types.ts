@@ -22,6 +22,11 @@ export interface CustomerRecord {
   company_id: number | string | null;
   picture?: string | null;
   signature?: string | null;
+  /**
+   * Only for a customer whose registration still waits on the phone (`id` is then ""): that
+   * registration's local id, by which a first deposit names them until the server numbers them.
+   */
+  registration_local_id?: string;
 }
 
 /** `P` with some of its own fields narrowed: a field `P` does not have is refused. */

@@ -9,11 +9,19 @@ import { createOutboxWithParts, PHOTO_SHRINK } from '../../outbox';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { storedAnswer } from '../../testing/fakeApi';
 import { imagePicker } from '../../testing/fakeImagePicker';
+import { localAuth } from '../../testing/fakeLocalAuth';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
 
 const STORE = '/customers/api-store-customer';
+/** What the server adds to a registration it stores: the customer's id and numbers. */
+const NUMBERED = {
+  id: 501,
+  legal_name: 'Ama Mensah',
+  account_number: '0123456789',
+  passbook_number: 'P-77',
+};
 const TABS = 'Opened AppNavigator';
 
 const LISTS = {
@@ -125,9 +133,13 @@ describe('AddCustomerScreen', () => {
     expect(uploads(services)).toEqual([]);
   }, 20000);
 
-  it('sends the defaults first, then the fields in the order they were set, sms and local_id last', async () => {
+  it('sends the defaults first, then the fields in the order they were set, sms and local_id last, then shows the numbers', async () => {
     const services = await openForm();
-    services.fakeApi.on('MULTIPART', STORE, storedAnswer('Customer created'));
+    services.fakeApi.on('MULTIPART', STORE, (request) => {
+      const stored = storedAnswer('Customer created')(request) as { data: { data: object } };
+      stored.data.data = { ...stored.data.data, ...NUMBERED };
+      return stored as ApiResponse;
+    });
     await fillRequired();
     type('City', 'Kumasi');
     type('Middle Name', 'Esi');
@@ -159,7 +171,12 @@ describe('AddCustomerScreen', () => {
     expect(shown()).toEqual([
       { title: 'Customers', description: 'Customer created', type: 'success' },
     ]);
-    expect(screen.getByText(TABS)).toBeTruthy();
+    // The new account's numbers as the server gave them, then the first deposit for it.
+    expect(screen.getByLabelText('Account number: 0123456789')).toBeTruthy();
+    expect(screen.getByLabelText('Passbook number: P-77')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'First deposit' }));
+    await settle();
+    expect(screen.getByText(/^Opened DepositScreen .*"id":501,/)).toBeTruthy();
   }, 20000);
 
   it.each([
@@ -289,7 +306,7 @@ describe('AddCustomerScreen', () => {
     20000,
   );
 
-  it('queues the registration without a network and returns to the tabs', async () => {
+  it('queues the registration without a network, says its numbers come later and offers its first deposit', async () => {
     const services = await openForm();
     await fillRequired();
     await save();
@@ -298,6 +315,45 @@ describe('AddCustomerScreen', () => {
       { title: 'Account Opening', description: QUEUED_DESCRIPTION, type: 'info' },
     ]);
     expect(await services.services.outbox.list(anAgent().id)).toHaveLength(1);
+    expect(screen.getAllByText('given when it reaches the institution')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'First deposit' }));
+    await settle();
+    // Through the owner check, as every road to a deposit.
+    expect(localAuth.prompts).toHaveLength(1);
+    // Named by the waiting registration, which the server does not know yet.
+    const [{ id }] = await services.services.outbox.list(anAgent().id);
+    expect(screen.getByText(/^Opened DepositScreen /).props.children.join('')).toContain(
+      `"id":"","name":"Ama Mensah"`,
+    );
+    expect(screen.getByText(/^Opened DepositScreen /).props.children.join('')).toContain(
+      `"registration_local_id":"${id}"`,
+    );
+  }, 20000);
+
+  it("shows the account's numbers as soon as the waiting registration is stored", async () => {
+    const services = await openForm();
+    await fillRequired();
+    await save();
+    expect(screen.getAllByText('given when it reaches the institution')).toHaveLength(2);
+
+    services.fakeApi.on('MULTIPART', STORE, (request) => {
+      const stored = storedAnswer('Customer created')(request) as { data: { data: object } };
+      stored.data.data = { ...stored.data.data, ...NUMBERED };
+      return stored as ApiResponse;
+    });
+    await act(() => services.services.outbox.syncNow(anAgent().id, { force: true }));
+    await settle();
+
+    expect(screen.getByLabelText('Account number: 0123456789')).toBeTruthy();
+    expect(screen.getByText('Received by the institution')).toBeTruthy();
+  }, 20000);
+
+  it('goes back to the tabs from the opened account', async () => {
+    await openForm();
+    await fillRequired();
+    await save();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await settle();
     expect(screen.getByText(TABS)).toBeTruthy();
   }, 20000);
 

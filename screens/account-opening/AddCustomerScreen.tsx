@@ -4,9 +4,12 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { StyleSheet, Text, View, type TextInput, type KeyboardTypeOptions } from 'react-native';
 
+import { OpenedAccount } from './OpenedAccount';
 import {
   buildRegistrationPayload,
   defaultFormValues,
+  firstDepositCustomer,
+  registrationName,
   EMPTY_LISTS,
   formProblem,
   correctRegistration,
@@ -36,7 +39,13 @@ import {
   KeyboardAwareScrollView,
   KeyboardFooter,
 } from '../../components';
-import { type AppScreenProps, ROUTES, useAuth, useSingleFlight } from '../../hooks';
+import {
+  type AppScreenProps,
+  ROUTES,
+  useAuth,
+  useOpenOwnerChecked,
+  useSingleFlight,
+} from '../../hooks';
 import type { OutboxItem } from '../../outbox';
 import {
   AppDatePicker,
@@ -46,7 +55,13 @@ import {
   type PickedImage,
   type SelectOption,
 } from '../../pickers';
-import { useOptionLists, useQueueRegistration, useWaitingRecord } from '../../queries';
+import {
+  useOptionLists,
+  useQueueRegistration,
+  useRegistration,
+  useWaitingRecord,
+} from '../../queries';
+import type { RegistrationPayload } from '../../records';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'AddCustomerScreen'>;
@@ -110,6 +125,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
     photoOf(correcting?.images.signature),
   );
   const [busy, setBusy] = useState(false);
+  const [opened, setOpened] = useState<RegistrationPayload | undefined>(undefined);
   const surnameRef = useRef<TextInput>(null);
   const otherNamesRef = useRef<TextInput>(null);
 
@@ -174,9 +190,8 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
     const outcome = await submitRegistration(registrations, user.id, payload, photos, debugLog);
     setBusy(false);
     showNotice(outcome.notice);
-    if (outcome.leave) {
-      navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] });
-    }
+    // Safe on the server or in the outbox: the new account's numbers and its first deposit.
+    if (outcome.leave) setOpened(payload);
   });
 
   const text = (
@@ -236,6 +251,8 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
   const smsChoice = useWatch({ control, name: 'sms' });
   const telephone = useWatch({ control, name: 'telephone' });
   const dateOfRegistration = useWatch({ control, name: 'date_of_registration' });
+
+  if (opened) return <Opened payload={opened} />;
 
   return (
     <AppScreen style={styles.screen}>
@@ -374,6 +391,26 @@ function Section({
       </View>
       <View style={styles.fields}>{children}</View>
     </View>
+  );
+}
+
+/** The account just opened, followed until the server has numbered it. */
+function Opened({ payload }: { payload: RegistrationPayload }) {
+  const navigation = useNavigation<Props['navigation']>();
+  const openChecked = useOpenOwnerChecked(navigation);
+  const registration = useRegistration(payload.local_id);
+  return (
+    <OpenedAccount
+      name={registrationName(payload)}
+      registration={registration}
+      // Above this screen: back from the deposit comes here, the receipt's Done to the tabs.
+      onFirstDeposit={() =>
+        void openChecked(ROUTES.DEPOSIT_SCREEN, {
+          customer: firstDepositCustomer(payload, registration),
+        })
+      }
+      onDone={() => navigation.reset({ index: 0, routes: [{ name: ROUTES.APP_NAVIGATOR }] })}
+    />
   );
 }
 

@@ -11,13 +11,14 @@ import {
 } from '../../contract';
 import type { ImageRecord, UserId } from '../../outbox';
 import { type OptionValue, type SelectOption } from '../../pickers';
-import type { RecordQueue } from '../../queries';
+import type { RecordQueue, RegistrationState } from '../../queries';
 import {
   fetchCustomerCreateData,
   queueCorrection,
   queueRecord,
   type CreateCustomerData,
   type CreateDataStore,
+  type CustomerRecord,
   type QueueOutcome,
   type RegistrationPayload,
 } from '../../records';
@@ -396,4 +397,47 @@ export async function submitRegistration(
   return registrationOutcome(
     await queueRecord(queue, 'customer', payload, photos, { userId, log }),
   );
+}
+
+/** Said in place of a number the institution gives, while the registration waits. */
+export const GIVEN_LATER = 'given when it reaches the institution';
+
+/** The customer's name as the institution writes it: other names, middle name, surname. */
+export function registrationName(payload: RegistrationPayload): string {
+  return [payload.other_names, payload.middle_name, payload.surname]
+    .map((part) => (typeof part === 'string' ? part.trim() : ''))
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
+/**
+ * The customer a first deposit is made for: as the server numbered them once the registration is
+ * stored, or, while it waits, named by its local id (no id, no numbers yet).
+ */
+export function firstDepositCustomer(
+  payload: RegistrationPayload,
+  state: RegistrationState | undefined,
+): CustomerRecord {
+  if (state?.state === 'stored') return state.customer;
+  return {
+    id: '',
+    name: registrationName(payload),
+    account_number: '',
+    passbook_number: '',
+    address: '',
+    telephone: typeof payload.telephone === 'string' ? payload.telephone : '',
+    branch_id: payload.branch_id,
+    company_id: payload.company_id ?? null,
+    registration_local_id: payload.local_id,
+  };
+}
+
+/** The new account's numbers as the agent is shown them: the server's, or that they come later. */
+export function openedNumbers(state: RegistrationState | undefined): {
+  account: string;
+  passbook: string;
+} {
+  if (state?.state !== 'stored') return { account: GIVEN_LATER, passbook: GIVEN_LATER };
+  const { account_number, passbook_number } = state.customer;
+  return { account: account_number || GIVEN_LATER, passbook: passbook_number || GIVEN_LATER };
 }

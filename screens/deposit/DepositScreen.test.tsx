@@ -604,6 +604,48 @@ describe('DepositScreen', () => {
       );
     });
 
+    it('for a customer whose registration waits, is made over that registration and given at once', async () => {
+      const services = await withReceiptKey(0);
+      const registration = await services.services.outbox.enqueue(anAgent().id, 'customer', {
+        surname: 'Owusu',
+      });
+      const app = await openDeposit({
+        services,
+        customer: aCustomer({
+          id: '',
+          name: 'Ama Owusu',
+          account_number: '',
+          registration_local_id: registration.id,
+        }),
+      });
+      expect(screen.getByText('Account number given when it reaches the institution')).toBeTruthy();
+      typeAmount('20');
+      await confirm();
+
+      // Not sent before its customer: the registration is tried first, and offline it waits.
+      expect(uploads(app)).toEqual([]);
+      const [, door] = await queued(app);
+      const facts = {
+        receipt_no: 'K07-000001',
+        customer_id: registration.id,
+        amount_pesewas: 2000,
+        date: String(door?.payload.date),
+        local_id: String(door?.id),
+      };
+      const code = checkCodeFromDigest(
+        createHmac('sha256', Buffer.from(KEY, 'hex')).update(receiptMessage(facts)).digest(),
+      );
+      expect(door?.payload).toMatchObject({
+        customer_id: '',
+        customer_local_id: registration.id,
+        receipt_no: 'K07-000001',
+        receipt_code: code,
+      });
+      expect(screen.getByText(RECEIPT)).toHaveTextContent(
+        new RegExp(`"customer_local_id":"${registration.id}"`),
+      );
+    });
+
     it('spends its number on a refused upload: the retry goes with the next one', async () => {
       const app = await openDeposit({ services: await withReceiptKey(0) });
       app.fakeApi.on('MULTIPART', STORE, {

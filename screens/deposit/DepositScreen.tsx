@@ -234,6 +234,9 @@ function DepositForm({
             customer_name: customer.name,
             account_number: customer.account_number,
             customer_id: customer.id,
+            ...(customer.registration_local_id
+              ? { customer_local_id: customer.registration_local_id }
+              : {}),
             amount,
             date,
             recorded_at: recordedAt,
@@ -259,6 +262,9 @@ function DepositForm({
           local_id: localId,
           customer_name: customer.name,
           account_number: customer.account_number,
+          ...(customer.registration_local_id
+            ? { customer_local_id: customer.registration_local_id }
+            : {}),
           amount,
           date,
           recorded_at: recordedAt,
@@ -373,7 +379,9 @@ function CustomerCard({ customer }: { customer: CustomerRecord }) {
       )}
       <Text style={styles.name}>{customer.name}</Text>
       <Text selectable style={styles.account}>
-        {customer.account_number}
+        {customer.registration_local_id
+          ? 'Account number given when it reaches the institution'
+          : customer.account_number}
       </Text>
     </View>
   );

@@ -91,6 +91,11 @@ export function buildTransactionPayload({
     company_id: customer.company_id,
     branch_id: customer.branch_id,
   };
+  // A customer the server does not know yet is named by their waiting registration.
+  if (customer.registration_local_id) {
+    payload.customer_id = '';
+    payload.customer_local_id = customer.registration_local_id;
+  }
   if (comment !== undefined) payload.comment = plainText(comment);
   return payload;
 }
@@ -265,5 +270,8 @@ export function customerOfDeposit(payload: OutboxPayload): CustomerRecord {
     telephone: '',
     company_id: optionalId(payload.company_id),
     branch_id: optionalId(payload.branch_id),
+    ...(typeof payload.customer_local_id === 'string' && payload.customer_local_id !== ''
+      ? { registration_local_id: payload.customer_local_id }
+      : {}),
   };
 }

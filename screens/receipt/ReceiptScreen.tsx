@@ -18,7 +18,7 @@ import {
   MARGIN,
 } from '../../components';
 import { type AppScreenProps, ROUTES, useAuth, useSingleFlight } from '../../hooks';
-import { useCustomerOnPhone, useQueue } from '../../queries';
+import { useCustomerOnPhone, useQueue, useRegistration } from '../../queries';
 
 type Props = AppScreenProps<'ReceiptScreen'>;
 
@@ -41,7 +41,13 @@ export function ReceiptScreen() {
   const customer = useCustomerOnPhone(
     receipt.account_number === '' ? receipt.customer_id : undefined,
   );
-  const account = receipt.account_number || customer?.account_number || receipt.account_number;
+  // A customer registered at the door has a number once the server has stored the registration.
+  const registration = useRegistration(receipt.customer_local_id);
+  const account =
+    receipt.account_number ||
+    customer?.account_number ||
+    (registration?.state === 'stored' ? registration.customer.account_number : '') ||
+    (receipt.customer_local_id ? 'given when it reaches the institution' : receipt.account_number);
 
   const sheet = receiptSheet(
     { ...receipt, account_number: account },

@@ -113,6 +113,40 @@ describe('WaitingCustomersScreen', () => {
       expect(await screen.findByText('No Unsaved Customers Found!')).toBeTruthy();
       expect(await services.services.outbox.list(AGENT)).toEqual([]);
     });
+
+    it('says which first deposits go with it and which receipts to take back, then deletes them too', async () => {
+      const services = aTestServices();
+      const { outbox } = services.services;
+      const registration = await outbox.enqueue(AGENT, 'customer', aRegistration());
+      const door = (local_id: string, amount: string, receipt_no?: string) =>
+        outbox.enqueue(AGENT, 'transaction', {
+          customer_id: '',
+          customer_local_id: registration.id,
+          customer_name: 'Ama Owusu',
+          amount,
+          local_id,
+          ...(receipt_no === undefined ? {} : { receipt_no, receipt_code: '7K2PQ9XD3M' }),
+        });
+      await door('d1', '35.50', 'S05-000001');
+      await door('d2', '20');
+      const someoneElse = await outbox.enqueue(AGENT, 'transaction', {
+        customer_id: 12,
+        amount: '5',
+      });
+      renderWithApp(WaitingCustomersScreen, { route: ROUTES.WAITING_CUSTOMERS_SCREEN, services });
+      fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+
+      const [, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+      expect(message).toBe(
+        'This will permanently discard the unsaved registration for Owusu Ama. It has NOT been saved to the server.' +
+          ' 2 deposits made for this customer (GHS 35.50, GHS 20.00) are deleted with it.' +
+          ' Take back receipt S05-000001 from the customer.',
+      );
+      await act(async () => {
+        buttons.find((button) => button.text === 'Delete')?.onPress?.();
+      });
+      expect((await outbox.list(AGENT)).map((item) => item.id)).toEqual([someoneElse.id]);
+    });
   });
 
   it('opens a refused registration in its form to be corrected; a waiting one has no Correct', async () => {

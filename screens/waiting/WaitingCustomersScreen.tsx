@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { Text, View } from 'react-native';
 
 import {
@@ -15,7 +16,8 @@ import {
 } from './WaitingRecordsFrame';
 import { AppSemanticColors } from '../../components';
 import type { OutboxItem } from '../../outbox';
-import { pretty_date } from '../../records';
+import { useQueue } from '../../queries';
+import { pretty_date, shownGhs } from '../../records';
 
 /** The customer's names as far as the form had them; nothing when it had neither. */
 function registrationName(payload: OutboxItem['payload']): string {
@@ -46,6 +48,25 @@ function CustomerBody({ item }: { item: OutboxItem }) {
   );
 }
 
+/**
+ * What deleting a registration takes with it: the deposits made for the customer while it waited
+ * (and their voids), which could never be stored without it. A receipt given for one is to be
+ * taken back from the customer.
+ */
+export function deletedWith(registration: OutboxItem, waiting: readonly OutboxItem[]): string {
+  const made = waiting.filter(
+    (item) => item.kind === 'transaction' && item.payload.customer_local_id === registration.id,
+  );
+  if (made.length === 0) return '';
+  const receipts = made.map((item) => fieldText(item.payload.receipt_no)).filter((no) => no !== '');
+  const deposits = made.map((item) => `GHS ${shownGhs(fieldText(item.payload.amount))}`).join(', ');
+  return (
+    ` ${counted(made.length, 'deposit', 'deposits')} made for this customer (${deposits})` +
+    ` ${made.length === 1 ? 'is' : 'are'} deleted with it.` +
+    (receipts.length === 0 ? '' : ` Take back receipt ${receipts.join(', ')} from the customer.`)
+  );
+}
+
 const CUSTOMERS: WaitingRecordsConfig = {
   kinds: WAITING_CUSTOMER_KINDS,
   title: WAITING_CUSTOMERS_NAME,
@@ -70,5 +91,16 @@ const CUSTOMERS: WaitingRecordsConfig = {
 
 /** The agent's new-customer registrations still waiting in the outbox. */
 export function WaitingCustomersScreen() {
-  return <WaitingRecordsFrame config={CUSTOMERS} />;
+  const { items: waiting } = useQueue();
+  const config = useMemo<WaitingRecordsConfig>(
+    () => ({
+      ...CUSTOMERS,
+      deleteDialog: (item) => {
+        const dialog = CUSTOMERS.deleteDialog(item);
+        return { ...dialog, message: dialog.message + deletedWith(item, waiting ?? []) };
+      },
+    }),
+    [waiting],
+  );
+  return <WaitingRecordsFrame config={config} />;
 }

@@ -81,6 +81,25 @@ describe('WaitingTransactionsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
+  it.each([
+    ['waiting', 'pending', 'New customer · goes after their registration'],
+    [
+      'refused',
+      'failed_permanent',
+      'New customer · waits for the correction of their registration',
+    ],
+  ] as const)(
+    'draws a first deposit under its new customer, whose registration is %s',
+    async (_state, status, line) => {
+      const services = aTestServices();
+      const { outbox } = services.services;
+      const registration = await outbox.enqueue(AGENT, 'customer', { surname: 'Owusu' });
+      await outbox._save(AGENT, [{ ...registration, status }]);
+      await showScreen(services, aDeposit({ customer_id: '', customer_local_id: registration.id }));
+      expect(await screen.findByText(`5 March 2026\n${line}`)).toBeTruthy();
+    },
+  );
+
   describe('Sync All', () => {
     it('uploads the deposit and empties the list', async () => {
       const services = aTestServices();

@@ -16,8 +16,8 @@ import {
 } from './WaitingRecordsFrame';
 import { AppSemanticColors, type FeatherIconName } from '../../components';
 import { VOID_REASONS } from '../../contract';
-import type { OutboxItem } from '../../outbox';
-import { useKeptRound } from '../../queries';
+import { OUTBOX_STATUS, type OutboxItem } from '../../outbox';
+import { useKeptRound, useQueue } from '../../queries';
 import {
   pretty_date,
   isDeposit,
@@ -38,6 +38,9 @@ function waitingReceipt({ id, kind, payload, createdAt }: OutboxItem): ReceiptDe
     customer_name: fieldText(payload.customer_name),
     account_number: '',
     customer_id: fieldText(payload.customer_id),
+    ...(fieldText(payload.customer_local_id) === ''
+      ? {}
+      : { customer_local_id: fieldText(payload.customer_local_id) }),
     amount: fieldText(payload.amount),
     date: fieldText(payload.date),
     recorded_at: createdAt,
@@ -83,6 +86,23 @@ type Names = ReadonlyMap<string, string>;
 const nameOf = (names: Names, payload: OutboxItem['payload']) =>
   names.get(fieldText(payload.customer_id)) ?? `Customer ${shownText(payload.customer_id)}`;
 
+/** The agent's waiting registrations by local id: whether the server refused each. */
+type Registrations = ReadonlyMap<string, { refused: boolean }>;
+
+/**
+ * Where a deposit made for a customer whose registration waits stands: it goes only once that
+ * registration is stored, and waits with it while it is refused.
+ */
+function registrationLine(registrations: Registrations, payload: OutboxItem['payload']) {
+  const localId = fieldText(payload.customer_local_id);
+  if (localId === '') return undefined;
+  const registration = registrations.get(localId);
+  if (registration === undefined) return 'New customer';
+  return registration.refused
+    ? 'New customer · waits for the correction of their registration'
+    : 'New customer · goes after their registration';
+}
+
 /** How a waiting record of each kind is shown, named in the sync notice, and asked about on delete. */
 interface RecordView {
   card: CardFace;
@@ -92,7 +112,7 @@ interface RecordView {
 
 const NOT_SAVED = ' It has NOT been saved to the server.';
 
-function viewOf(item: OutboxItem, names: Names): RecordView {
+function viewOf(item: OutboxItem, names: Names, registrations: Registrations): RecordView {
   const { payload } = item;
   switch (item.kind) {
     case 'void': {
@@ -158,7 +178,9 @@ function viewOf(item: OutboxItem, names: Names): RecordView {
           icon: deposit ? 'arrow-down-circle' : 'arrow-up-circle',
           color: deposit ? AppSemanticColors.success : AppSemanticColors.danger,
           name: shownText(payload.customer_name),
-          detail: dayOf(payload),
+          detail: [dayOf(payload), registrationLine(registrations, payload)]
+            .filter((line) => line !== undefined)
+            .join('\n'),
           figure: `${deposit ? '+' : '-'} GHS ${amount}`,
           small: deposit ? 'Deposit' : 'Withdrawal',
         },
@@ -183,6 +205,21 @@ function useRoundNames(): Names {
   );
 }
 
+/** The agent's registrations waiting in the outbox, as the queue changes. */
+function useWaitingRegistrations(): Registrations {
+  const { items } = useQueue('customer');
+  return useMemo(
+    () =>
+      new Map(
+        (items ?? []).map((item) => [
+          item.id,
+          { refused: item.status === OUTBOX_STATUS.FAILED_PERMANENT },
+        ]),
+      ),
+    [items],
+  );
+}
+
 /**
  * The agent's deposits still waiting in the outbox, with sync, retry and discard; and beside them
  * the voids, skips and day closes that wait too, so whatever the waiting count on the dashboard
@@ -190,6 +227,7 @@ function useRoundNames(): Names {
  */
 export function WaitingTransactionsScreen() {
   const names = useRoundNames();
+  const registrations = useWaitingRegistrations();
   const config = useMemo<WaitingRecordsConfig>(
     () => ({
       kinds: WAITING_TRANSACTION_KINDS,
@@ -202,11 +240,11 @@ export function WaitingTransactionsScreen() {
       nothingSynced: 'No transaction synced',
       correctable: true,
       receiptOf: waitingReceipt,
-      renderBody: (item) => <CardBody {...viewOf(item, names).card} />,
-      describe: (item) => viewOf(item, names).describe,
-      deleteDialog: (item) => viewOf(item, names).deleteDialog,
+      renderBody: (item) => <CardBody {...viewOf(item, names, registrations).card} />,
+      describe: (item) => viewOf(item, names, registrations).describe,
+      deleteDialog: (item) => viewOf(item, names, registrations).deleteDialog,
     }),
-    [names],
+    [names, registrations],
   );
   return <WaitingRecordsFrame config={config} />;
 }

@@ -24,7 +24,7 @@ describe('the receipt vectors on the server', () => {
       const deposit = parsed.value;
       const facts = {
         receipt_no: vector.receipt_no,
-        customer_id: deposit.customer_id,
+        customer_id: deposit.customer_id ?? '',
         amount_pesewas: deposit.amount,
         date: deposit.date,
         local_id: deposit.local_id,

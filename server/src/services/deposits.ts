@@ -4,6 +4,7 @@ import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
 import { depositSmsSubject, wantsSms } from './depositSms';
 import { checkReceipt, MOST_REPLACED, replacedChainOf, type CheckedReceipt } from './receipts';
+import { customerOfRegistration } from './registrationLocalIds';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
@@ -16,8 +17,17 @@ import { claimSms } from '../data/smsSent';
 import { insertTransaction, transactionBy } from '../data/transactions';
 import type { UploadedImage } from '../files/uploads';
 
+const LOCAL_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
 export const depositSchema = z.object({
-  customer_id: f.id('customer_id'),
+  // One of these two names the customer (see `customerNamed`).
+  customer_id: f.optionalId('customer_id'),
+  customer_local_id: f
+    .optionalText('customer_local_id', 64)
+    .refine(
+      (v) => v === null || LOCAL_ID.test(v),
+      'Customer local id must be 1 to 64 letters, digits or - _ . :',
+    ),
   customer_name: f.optionalText('customer_name', 200),
   amount: f.amount('amount'),
   date: f.day('date'),
@@ -51,11 +61,30 @@ export const depositSchema = z.object({
 
 export type Deposit = z.infer<typeof depositSchema>;
 
+/**
+ * The customer a deposit names: by the server's id, or, for a deposit made at the door while the
+ * customer's registration still waited on the phone, by that registration's local id.
+ */
+function customerNamed(ctx: Context, agent: Agent, d: Deposit): Promise<Outcome<CustomerRow>> {
+  if (d.customer_id !== null && d.customer_local_id !== null) {
+    return Promise.resolve(refuse(422, 'A deposit names its customer once: by id or by local id'));
+  }
+  if (d.customer_local_id !== null) return customerOfRegistration(ctx, agent, d.customer_local_id);
+  if (d.customer_id === null) return Promise.resolve(refuse(422, 'Customer id is required'));
+  return findCustomer(ctx, agent, d.customer_id);
+}
+
+/** What the receipt's code was made over for the customer: the id the phone knew then. */
+const receiptCustomer = (d: Deposit): number | string => d.customer_id ?? d.customer_local_id ?? '';
+
 /** What makes two uploads "the same deposit": who, for whom, how much, which day, what note. */
 const depositContent = (agent: Agent, d: Deposit) =>
   contentHash({
     user_id: agent.id,
-    customer_id: d.customer_id,
+    // Left out when absent, so that a deposit from before keeps its hash.
+    ...(d.customer_local_id === null
+      ? { customer_id: d.customer_id }
+      : { customer_local_id: d.customer_local_id }),
     amount_minor: d.amount,
     date: d.date,
     type: 0,
@@ -87,7 +116,8 @@ export function recordDayProblem(ctx: Context, date: string): Refusal | null {
 interface ReplacedReceipt {
   receipt_no: string;
   receipt_code: string;
-  customer_id: number;
+  /** A first deposit's receipts were made over its customer's registration's local id. */
+  customer_id: number | string;
   amount: number;
   date: string;
 }
@@ -95,7 +125,8 @@ interface ReplacedReceipt {
 const replacedEntry = z.object({
   receipt_no: f.text('receipt_no', 40),
   receipt_code: f.text('receipt_code', 20),
-  customer_id: f.id('customer_id'),
+  // Absent on a first deposit made for a waiting registration (see `replacedReceipts`).
+  customer_id: f.optionalId('customer_id'),
   amount: f.optionalMoney('amount'),
   date: f.day('date'),
 });
@@ -110,7 +141,11 @@ const CHAIN_PROBLEM =
  * one queued by an app from before these lists). None on other deposits.
  */
 function replacedReceipts(deposit: Deposit): Outcome<ReplacedReceipt[]> {
-  const { replaces, replaces_code, replaces_customer_id, replaces_amount, replaces_date } = deposit;
+  const { replaces, replaces_code, replaces_amount, replaces_date } = deposit;
+  // A first deposit made for a waiting registration names no customer id: every receipt it was
+  // handed over with was made over that registration's local id, which a correction keeps.
+  const madeOver = deposit.customer_local_id;
+  const replaces_customer_id = deposit.replaces_customer_id ?? madeOver;
   if (replaces === null && replaces_code === null) {
     return deposit.replaces_chain === null ? success([]) : refuse(422, CHAIN_PROBLEM);
   }
@@ -142,14 +177,15 @@ function replacedReceipts(deposit: Deposit): Outcome<ReplacedReceipt[]> {
       .max(MOST_REPLACED)
       .safeParse(replacedChainOf(deposit.replaces_chain));
     if (!listed.success) return refuse(422, CHAIN_PROBLEM);
-    const named = listed.data.at(-1);
+    const entries = listed.data.map((r) => ({ ...r, customer_id: r.customer_id ?? madeOver }));
+    const named = entries.at(-1);
     const endsWithLast =
       named !== undefined &&
       (Object.keys(last) as (keyof ReplacedReceipt)[]).every((key) => named[key] === last[key]);
-    if (!endsWithLast || listed.data.some((r) => r.amount === null)) {
+    if (!endsWithLast || entries.some((r) => r.amount === null || r.customer_id === null)) {
       return refuse(422, CHAIN_PROBLEM);
     }
-    chain = listed.data as ReplacedReceipt[];
+    chain = entries as ReplacedReceipt[];
   }
   const numbers = chain.map((r) => r.receipt_no);
   if (numbers.includes(deposit.receipt_no)) {
@@ -230,14 +266,14 @@ export async function storeDeposit(
     async check() {
       const outOfWindow = recordDayProblem(ctx, deposit.date);
       if (outOfWindow) return outOfWindow;
-      const found = await findCustomer(ctx, agent, deposit.customer_id);
+      const found = await customerNamed(ctx, agent, deposit);
       if (!found.ok) return found;
       customerFound = found.value;
       if (deposit.company_id !== null && deposit.company_id !== found.value.company_id) {
         return refuse(422, 'The company does not match the customer');
       }
       const receipt = await checkReceipt(ctx, agent, deposit, {
-        customer_id: deposit.customer_id,
+        customer_id: receiptCustomer(deposit),
         amount_pesewas: deposit.amount,
         date: deposit.date,
         local_id: deposit.local_id,

@@ -5,6 +5,7 @@ import { findCustomer } from './customers';
 import { recordDayProblem } from './deposits';
 import { receiptPlace, type ReceiptPlace } from './receiptBooks';
 import { agentKey, checkCode, MOST_REPLACED, replacedChainOf } from './receipts';
+import { customerOfRegistration } from './registrationLocalIds';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { VOID_REASONS, type VoidReason } from '../../../contract';
 import { isDeviceTimestamp } from '../core/dates';
@@ -12,6 +13,7 @@ import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
 import { insertEarlierReplaced, holdReceipts, receiptNumberHolder } from '../data/receipts';
+import type { CustomerRow } from '../data/records';
 import { transactionBy } from '../data/transactions';
 import { insertVoid, voidBy, voidById, type VoidRow } from '../data/voids';
 
@@ -33,7 +35,14 @@ export const voidSchema = z.object({
       `Reason must be one of ${REASONS.join(', ')}`,
     ),
   note: f.optionalText('note', 500),
-  customer_id: f.id('customer_id'),
+  // One of these two names the customer, as on the voided deposit.
+  customer_id: f.optionalId('customer_id'),
+  customer_local_id: f
+    .optionalText('customer_local_id', 64)
+    .refine(
+      (v) => v === null || /^[A-Za-z0-9._:-]{1,64}$/.test(v),
+      'Customer local id must be 1 to 64 letters, digits or - _ . :',
+    ),
   amount: f.amount('amount'),
   date: f.day('date'),
   device_recorded_at: f
@@ -56,7 +65,10 @@ const voidContent = (agent: Agent, v: VoidUpload) =>
     ...(v.replaces_chain === null ? {} : { replaces_chain: v.replaces_chain }),
     reason: v.reason,
     note: v.note,
-    customer_id: v.customer_id,
+    // Left out when absent, so that a void from before keeps its hash.
+    ...(v.customer_local_id === null
+      ? { customer_id: v.customer_id }
+      : { customer_local_id: v.customer_local_id }),
     amount_minor: v.amount,
     date: v.date,
   });
@@ -85,6 +97,19 @@ function replacedNumbers(upload: VoidUpload): Outcome<string[]> {
     return refuse(422, 'A receipt can be replaced only once');
   }
   return success(listed.data);
+}
+
+/** The voided deposit's customer: by id, or by the local id of the registration it was made for. */
+function voidedCustomer(
+  ctx: Context,
+  agent: Agent,
+  upload: VoidUpload,
+): Promise<Outcome<CustomerRow>> {
+  if (upload.customer_local_id !== null) {
+    return customerOfRegistration(ctx, agent, upload.customer_local_id);
+  }
+  if (upload.customer_id === null) return Promise.resolve(refuse(422, 'Customer id is required'));
+  return findCustomer(ctx, agent, upload.customer_id);
 }
 
 async function existingVoid(q: Query, localId: string): Promise<Replay<VoidRow> | undefined> {
@@ -124,7 +149,7 @@ export async function storeVoid(
         if (!replacedPlace.ok) return replacedPlace;
         replaced.push({ ...replacedPlace.value, receipt_no: receiptNo });
       }
-      const found = await findCustomer(ctx, agent, upload.customer_id);
+      const found = await voidedCustomer(ctx, agent, upload);
       if (!found.ok) return found;
       return success({ customer: found.value, place: place.value, replaced });
     },
@@ -170,10 +195,11 @@ export async function storeVoid(
         device_recorded_at: upload.device_recorded_at,
         content_hash: hash,
         created_at: ctx.now().toISOString(),
-        // The code the customer was handed with the voided deposit, made as the phone made it.
+        // The code the customer was handed with the voided deposit, made as the phone made it:
+        // over the registration's local id for a deposit made while its customer waited.
         receipt_code: checkCode(agentKey(ctx.receiptSecret, agent.id), {
           receipt_no: upload.receipt_no,
-          customer_id: upload.customer_id,
+          customer_id: upload.customer_local_id ?? upload.customer_id ?? '',
           amount_pesewas: upload.amount,
           date: upload.date,
           local_id: upload.voided_local_id,
