@@ -243,6 +243,11 @@ export interface ReceiptCheckFacts {
   date: string;
   /** The customer's initials only: the answer needs no sign-in. */
   customer: string;
+  /**
+   * Who handed over the cash, when someone other than the customer did: initials and the
+   * relationship they gave (their phone number stays with the institution).
+   */
+  deposited_by?: { name: string; relationship: string | null };
 }
 
 export interface VoidWire {

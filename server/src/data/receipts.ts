@@ -264,7 +264,14 @@ export async function depositByCheckCode(q: Query, code: string) {
     q
       .selectFrom('transactions as t')
       .innerJoin('customers as c', 'c.id', 't.customer_id')
-      .select(['t.receipt_no', 't.replaces_no', 't.amount_minor', 't.date', 'c.legal_name'])
+      .select([
+        't.id',
+        't.receipt_no',
+        't.replaces_no',
+        't.amount_minor',
+        't.date',
+        'c.legal_name',
+      ])
       .where(`t.${column}`, '=', code)
       .where('t.type', '=', 0)
       .where('t.receipt_no', 'is not', null)
@@ -280,6 +287,7 @@ export async function depositByCheckCode(q: Query, code: string) {
     .innerJoin('customers as c', 'c.id', 't.customer_id')
     .select([
       'e.receipt_no as replaced',
+      't.id',
       't.receipt_no',
       't.amount_minor',
       't.date',

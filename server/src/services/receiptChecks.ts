@@ -3,6 +3,7 @@ import { normaliseCheckCode } from '../../../contract';
 import { formatMinor } from '../core/money';
 import { refuse, success, type Outcome, type TimedRefusal } from '../core/result';
 import { dropEndedWindows, lockedAttemptWindow, setAttemptWindow } from '../data/attemptWindows';
+import { depositorOf } from '../data/kyc';
 import { depositByCheckCode } from '../data/receipts';
 import type { ReceiptCheck, ReceiptCheckFacts } from '../types';
 
@@ -70,10 +71,14 @@ async function lookUpReceipt(ctx: Context, typed: string): Promise<Outcome<Recei
   if (code === null) return unknown;
   const row = await depositByCheckCode(ctx.db.query, code);
   if (!row || row.receipt_no === null) return unknown;
+  const depositor = await depositorOf(ctx.db.query, row.id);
   const facts: Omit<ReceiptCheckFacts, 'receipt_no'> = {
     amount: formatMinor(row.amount_minor),
     date: row.date,
     customer: initialsOf(row.legal_name),
+    ...(depositor
+      ? { deposited_by: { name: initialsOf(depositor.name), relationship: depositor.relationship } }
+      : {}),
   };
   return row.replaced === null
     ? success<ReceiptCheck>({ status: 'received', receipt_no: row.receipt_no, ...facts })
