@@ -139,10 +139,10 @@ export function registerConsoleKycRoutes(api: FastifyInstance, ctx: Context) {
   });
 
   route('verifyCustomer', async (scope) => {
-    const body = parseWith(verifyBody, scope.request.body);
-    if (!body.ok) return body;
     const customer = await customerOf(scope);
     if (!customer.ok) return customer;
+    const body = parseWith(verifyBody, scope.request.body);
+    if (!body.ok) return body;
     const done = await verifyCustomer(
       ctx,
       scope.staff,
@@ -155,10 +155,10 @@ export function registerConsoleKycRoutes(api: FastifyInstance, ctx: Context) {
   });
 
   route('correctIdentity', async (scope) => {
-    const body = parseWith(correctionBody, scope.request.body);
-    if (!body.ok) return body;
     const customer = await customerOf(scope);
     if (!customer.ok) return customer;
+    const body = parseWith(correctionBody, scope.request.body);
+    if (!body.ok) return body;
     const { reason, date_of_birth, ...rest } = body.value;
     const done = await correctIdentity(ctx, scope.staff, customer.value, {
       ...rest,
