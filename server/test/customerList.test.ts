@@ -3,8 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { client, ENGINES, IMAGES, signIn, type Client, type SignedIn } from './helpers';
 import { decideImages, staffSignIn, type StaffSession } from './consoleKit';
+import { client, ENGINES, IMAGES, signIn, type Client, type SignedIn } from './helpers';
 import { customerList, customerListPages } from '../src/data/customers';
 import { listJson } from '../src/http/customerList';
 import type { CustomerListWire, RunningServer } from '../src/index';

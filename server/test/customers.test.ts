@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { decideImages, staffSignIn } from './consoleKit';
 import {
   client,
   day,
@@ -15,7 +16,6 @@ import {
   type FilePart,
   type SignedIn,
 } from './helpers';
-import { decideImages, staffSignIn } from './consoleKit';
 import type {
   CreateCustomerData,
   CustomerListWire,

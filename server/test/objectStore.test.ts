@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { after, before, describe, it } from 'node:test';
 
+import { decideImages, staffSignIn } from './consoleKit';
 import {
   client,
   day,
@@ -19,7 +20,6 @@ import {
   type CustomerLite,
   type SignedIn,
 } from './helpers';
-import { decideImages, staffSignIn } from './consoleKit';
 import { s3Store } from '../src/files/fileStore';
 import type { CustomerWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
 

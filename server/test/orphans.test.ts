@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { decideImages, staffSignIn } from './consoleKit';
 import {
   client,
   day,
@@ -16,7 +17,6 @@ import {
   type CustomerLite,
   type SignedIn,
 } from './helpers';
-import { decideImages, staffSignIn } from './consoleKit';
 import type { CustomerWire, RunningServer, StoredAnswer, TransactionWire } from '../src/index';
 
 for (const engine of ENGINES) {

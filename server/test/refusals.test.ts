@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { client, day, IMAGES, signIn, ENGINES, type Client, type CustomerLite } from './helpers';
 import { decideImages, staffSignIn } from './consoleKit';
+import { client, day, IMAGES, signIn, ENGINES, type Client, type CustomerLite } from './helpers';
 import type { RunningServer, StoredAnswer, CustomerWire } from '../src/index';
 
 for (const engine of ENGINES) {

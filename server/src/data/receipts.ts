@@ -264,14 +264,7 @@ export async function depositByCheckCode(q: Query, code: string) {
     q
       .selectFrom('transactions as t')
       .innerJoin('customers as c', 'c.id', 't.customer_id')
-      .select([
-        't.id',
-        't.receipt_no',
-        't.replaces_no',
-        't.amount_minor',
-        't.date',
-        'c.legal_name',
-      ])
+      .select(['t.id', 't.receipt_no', 't.replaces_no', 't.amount_minor', 't.date', 'c.legal_name'])
       .where(`t.${column}`, '=', code)
       .where('t.type', '=', 0)
       .where('t.receipt_no', 'is not', null)

@@ -1,6 +1,6 @@
+import type { OpsScope } from './agentAdmin';
 import type { Staff } from './consoleAuth';
 import type { Context } from './context';
-import type { OpsScope } from './agentAdmin';
 import { writeTransaction } from './writes';
 import {
   GHANA_CARD_ID_TYPE,

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
 import type { Agent, Context } from './context';
-import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { lookalikeOf } from './kyc';
+import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { GHANA_CARD_ID_TYPE, identityProblem, TEXT_FORMATS } from '../../../contract';
 import { dayOf } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
