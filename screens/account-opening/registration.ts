@@ -234,8 +234,9 @@ const textOf = (value: OptionValue | undefined): string | null =>
 /** The Ghana Card (or why there is none), by the same rule the server reads it by. */
 function identityOf(values: FormValues, idTypes: readonly SelectOption[]): string | null {
   const chosen = idTypes.find((option) => String(option.value) === String(values.id_type_id));
+  const label = chosen?.label;
   return identityProblem({
-    idTypeLabel: isEmpty(values.id_type_id) ? null : (chosen?.label ?? null),
+    idTypeLabel: isEmpty(values.id_type_id) || typeof label !== 'string' ? null : label,
     idNumber: textOf(values.id_number),
     noCardReason: textOf(values.no_card_reason),
   });
