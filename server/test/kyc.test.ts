@@ -239,6 +239,17 @@ for (const engine of ENGINES) {
           { session: abena },
         );
         assert.equal(audit.body.rows[0]?.after.reason, 'Misspelt at opening');
+        assert.equal(corrected.body.kyc.state, 'verified', 'a name mended keeps the verification');
+
+        const newCard = await desk().call<KycCustomerWire>(
+          'POST',
+          `/customers/${customer.id}/identity`,
+          { session: abena, body: { id_number: 'GHA-999999999-9', reason: 'Card replaced' } },
+        );
+        assert.deepEqual(
+          [newCard.body.id_number, newCard.body.kyc.state],
+          ['GHA-999999999-9', 'unverified'],
+        );
       });
 
       it('refuses to verify a customer with no Ghana Card number on file', async () => {

@@ -291,6 +291,21 @@ export async function correctIdentity(
       .set({ ...next, ...ghanaCard, legal_name: legalName, changed_at: Date.now() })
       .where('id', '=', customer.id)
       .execute();
+    // A verification was of the card on file: another card number must be verified again.
+    const newCard = next.id_number !== undefined && next.id_number !== customer.id_number;
+    if (newCard) {
+      await tx
+        .updateTable('customer_identity')
+        .set({
+          state: 'unverified',
+          verified_at: null,
+          verified_by: null,
+          verified_by_staff: null,
+          verified_how: null,
+        })
+        .where('customer_id', '=', customer.id)
+        .execute();
+    }
     await recordAudit(tx, {
       actor: actorOf(staff),
       at,
