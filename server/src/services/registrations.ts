@@ -108,10 +108,8 @@ async function checkReferences(
     if (value !== null && !(await hasOption(q, list, String(value))))
       return refuse(422, `${labelOf(name)} is not one of the options`);
   }
-  const idType =
-    r.id_type_id === null ? null : await optionLabel(q, 'id_types', String(r.id_type_id));
   const identity = identityProblem({
-    idTypeLabel: idType,
+    idTypeLabel: (await identityOf(q, r)).idTypeLabel,
     idNumber: r.id_number,
     noCardReason: r.no_card_reason,
   });
@@ -123,7 +121,11 @@ async function identityOf(q: Query, r: Registration) {
   const idType =
     r.id_type_id === null ? null : await optionLabel(q, 'id_types', String(r.id_type_id));
   const isCard = idType === GHANA_CARD_ID_TYPE && r.id_number !== null;
-  return { isCard, idNumber: isCard ? (r.id_number as string).trim().toUpperCase() : r.id_number };
+  return {
+    idTypeLabel: idType,
+    isCard,
+    idNumber: isCard ? (r.id_number as string).trim().toUpperCase() : r.id_number,
+  };
 }
 
 interface StoredFiles {
