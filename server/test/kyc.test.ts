@@ -445,6 +445,32 @@ for (const engine of ENGINES) {
         );
         assert.deepEqual([rejected.body.state, rejected.body.in_force], ['rejected', false]);
       });
+
+      it('is not put in force over a newer one approved before it', async () => {
+        const customer = (await http.get<CustomerListWire[]>('/customers/api-fetch', kofi.token))
+          .body[3]!;
+        for (let i = 0; i < 2; i += 1) {
+          const uploaded = await http.postForm(
+            '/customers/api-upload-image',
+            { customer_id: String(customer.id) },
+            { file: { data: Buffer.from('ffd8ffe000104a46494600', 'hex'), name: 'p.jpg' } },
+            kofi.token,
+          );
+          assert.equal(uploaded.status, 200);
+        }
+        const [newer, older] = (
+          await desk().call<{ id: number }[]>('GET', `/customers/${customer.id}/images`, {
+            session: abena,
+          })
+        ).body;
+        const approve = (id: number | undefined) =>
+          desk().call<{ in_force: boolean }>('POST', `/images/${id}/approve`, {
+            session: abena,
+            body: {},
+          });
+        assert.equal((await approve(newer?.id)).body.in_force, true);
+        assert.equal((await approve(older?.id)).status, 409);
+      });
     });
 
     describe('a deposit handed over by someone else', () => {

@@ -170,6 +170,22 @@ export async function insertImageVersions(
     .execute();
 }
 
+/** Whether a later version of the same kind is already approved. */
+export async function newerApproved(
+  q: Query,
+  version: { id: number; customer_id: number; kind: ImageKind },
+): Promise<boolean> {
+  const row = await q
+    .selectFrom('customer_image_versions')
+    .select('id')
+    .where('customer_id', '=', version.customer_id)
+    .where('kind', '=', version.kind)
+    .where('state', '=', 'approved')
+    .where('id', '>', version.id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Decides a waiting version; false when it was no longer waiting. */
 export async function decideImageVersion(
   tx: Query,

@@ -10,6 +10,7 @@ import type { Query } from '../data/database';
 import {
   decideImageVersion,
   imageVersionById,
+  newerApproved,
   imageVersionsOf,
   insertImageVersions,
   type ImageVersionRow,
@@ -110,6 +111,8 @@ export async function decideImage(
   const at = ctx.now().toISOString();
   const done = await writeTransaction(ctx.db, async (tx) => {
     const old = await lockedImages(tx, customer.id);
+    // An older change approved after a newer one would put the older in force.
+    if (decision.approve && (await newerApproved(tx, version))) return 'superseded';
     const decided = await decideImageVersion(tx, version.id, {
       state: decision.approve ? 'approved' : 'rejected',
       at,
@@ -139,6 +142,9 @@ export async function decideImage(
     return true;
   });
   if (!done.ok) return done;
+  if (done.value === 'superseded') {
+    return refuse(409, `A newer ${version.kind} has been approved since: reject this one`);
+  }
   return done.value
     ? success(null)
     : refuse(409, 'This change is no longer waiting for a decision');
