@@ -136,7 +136,8 @@ export async function approveImageChanges(server: LiveServer, customerId: number
   const base = `${server.url}${CONSOLE_PREFIX}`;
   const listed = await call(`${base}/customers/${customerId}/images`, 'GET', { cookie });
   const versions = listed.body as { id: number; state: string }[];
-  for (const version of versions.filter((v) => v.state === 'pending')) {
+  // Oldest first, as they were sent: the newest ends in force.
+  for (const version of versions.filter((v) => v.state === 'pending').reverse()) {
     const approved = await call(
       `${base}/images/${version.id}/approve`,
       'POST',

@@ -170,7 +170,8 @@ export async function decideImages(
   const listed = await http.call<ImageVersionWire[]>('GET', `/customers/${customerId}/images`, {
     session,
   });
-  for (const version of listed.body.filter((v) => v.state === 'pending')) {
+  // Oldest first, as they were sent: the newest ends in force.
+  for (const version of listed.body.filter((v) => v.state === 'pending').reverse()) {
     const decided = await http.call('POST', `/images/${version.id}/${decision}`, {
       session,
       body: {},
