@@ -163,6 +163,34 @@ export interface ApprovalRow {
   amount: string | null;
   receipt_no: string | null;
   created_at: string;
+  /**
+   * Accounts only: the customer a new account may duplicate (same Ghana Card, or same phone and
+   * nearly the same name), to be shown beside it. Absent from older servers.
+   */
+  duplicate?: DuplicateWire | null;
+}
+
+/** A customer as the back office sets two side by side. */
+export interface CustomerSummaryWire {
+  id: number;
+  legal_name: string;
+  account_number: string;
+  passbook_number: string;
+  date_of_birth: string | null;
+  telephone: string | null;
+  id_number: string | null;
+  date_of_registration: string;
+  /** The picture in force, as an address; null when there is none. */
+  picture: string | null;
+}
+
+/** Who a new account may be the same person as, and why it was flagged. */
+export interface DuplicateWire {
+  /** `card`: the same Ghana Card; `phone_name`: the same phone and nearly the same name. */
+  reason: 'card' | 'phone_name';
+  /** The new account itself, then the one it resembles. */
+  account: CustomerSummaryWire;
+  customer: CustomerSummaryWire;
 }
 
 export interface ApprovalsPage {

@@ -7,6 +7,7 @@ export * from './console';
 export * from './endpoints';
 export * from './money';
 export * from './consoleOps';
+export * from './consoleKyc';
 export * from './heartbeat';
 export * from './languages';
 export * from './receipts';

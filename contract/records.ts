@@ -35,7 +35,37 @@ export const TEXT_FORMATS = {
   phone: /^\+?[0-9][0-9 ()-]{5,18}$/,
   /** An account or passbook number: letters, digits, - and /. */
   number: /^[A-Za-z0-9][A-Za-z0-9/-]*$/,
+  /** A Ghana Card number as printed on the card: `GHA-123456789-0`. */
+  ghanaCard: /^GHA-[0-9]{9}-[0-9]$/,
 } as const;
+
+/** The label of the ID type whose number is a Ghana Card's, in the form's list of ID types. */
+export const GHANA_CARD_ID_TYPE = 'Ghana Card';
+
+/**
+ * Why a registration's identity cannot be taken, as both the form and the server word it, or
+ * null. The Ghana Card is the one document that identifies a customer: its number is required
+ * unless the agent records why the customer has none (the account then stays unverified), and
+ * another ID type is only a secondary document. `idTypeLabel` is the chosen ID type's label.
+ */
+export function identityProblem(identity: {
+  idTypeLabel: string | null;
+  idNumber: string | null;
+  noCardReason: string | null;
+}): string | null {
+  const number = identity.idNumber?.trim() ?? '';
+  const reason = identity.noCardReason?.trim() ?? '';
+  if (identity.idTypeLabel === GHANA_CARD_ID_TYPE) {
+    if (number === '') return 'Please enter the Ghana Card number';
+    if (!TEXT_FORMATS.ghanaCard.test(number.toUpperCase())) {
+      return 'Ghana Card number must be as printed on the card, such as GHA-123456789-0';
+    }
+    return null;
+  }
+  return reason === ''
+    ? 'Please enter the Ghana Card number, or why the customer has no Ghana Card'
+    : null;
+}
 
 export type TextFormat = keyof typeof TEXT_FORMATS;
 
@@ -101,6 +131,10 @@ export const DEPOSIT_FIELDS = {
    * `replaces` names: JSON text of `ReplacedReceiptFields[]`. Absent when it replaces one or none.
    */
   replaces_chain: mayText(200 * MOST_REPLACED),
+  /** Who handed over the cash when it was not the customer: name, phone and relationship. */
+  depositor_name: mayText(150),
+  depositor_phone: { kind: 'text', required: false, max: 20, format: 'phone' },
+  depositor_relationship: mayText(50),
 } as const satisfies RecordFields;
 
 /** A receipt a correction replaces, as `replaces_chain` lists it: as the `replaces_*` fields. */
@@ -180,9 +214,17 @@ export const REGISTRATION_FIELDS = {
   residential: mayText(500),
   landmark: mayText(500),
   id_type_id: may('id'),
+  /** With the ID type "Ghana Card", the card's number as printed (`TEXT_FORMATS.ghanaCard`). */
   id_number: mayText(50),
+  /** Why a customer opens without a Ghana Card: required then, and the account stays unverified. */
+  no_card_reason: mayText(200),
   branch_id: need('id'),
   product_id: need('id'),
+  /**
+   * `account_number`, `passbook_number`, `user_id` and `date_of_registration` are still read (an
+   * older app sends them) but ignored: the server numbers the account, dates it on its own day
+   * and makes the agent who opened it the field officer.
+   */
   account_number: { kind: 'text', required: false, max: 30, format: 'number' },
   passbook_number: { kind: 'text', required: false, max: 30, format: 'number' },
   commission: may('money'),

@@ -279,6 +279,11 @@ export interface ReceiptCheckFacts {
   balance_after?: string;
   /** The institution and its phone number, for questions; older servers send none. */
   institution?: ReceiptContact;
+  /**
+   * Who handed over the cash, when someone other than the customer did: initials and the
+   * relationship they gave (their phone number stays with the institution).
+   */
+  deposited_by?: { name: string; relationship: string | null };
 }
 
 export interface VoidWire {

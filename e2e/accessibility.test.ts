@@ -379,6 +379,9 @@ for (const width of [360, 412]) {
         await choose('Female');
         await page.getByRole('textbox', { name: 'Surname' }).fill('Quaye');
         await page.getByRole('textbox', { name: 'Other Names' }).fill('Naa');
+        await page.getByRole('button', { name: 'ID Type', exact: true }).click();
+        await choose('Ghana Card');
+        await page.getByRole('textbox', { name: 'ID Number' }).fill('GHA-700000003-5');
         await page.getByRole('button', { name: 'Product', exact: true }).click();
         await choose('Daily Susu');
         await page.getByRole('button', { name: 'Picture, Upload' }).click();

@@ -119,6 +119,8 @@ test('an account opened offline with picture and signature reaches the server on
     await page.getByLabel('Other Names').fill(otherNames);
     await page.getByLabel('Telephone').fill(telephone);
     await page.getByLabel('City').fill('Ho');
+    await pick(page, 'ID Type', 'Ghana Card');
+    await page.getByLabel('ID Number').fill('GHA-700000001-3');
     await pick(page, 'Product', 'Market Susu');
     await choosePhoto(page, 'Picture', PORTRAIT);
     await choosePhoto(page, 'Signature', SIGNATURE);
@@ -223,6 +225,8 @@ test('an oversized picture and signature are shrunk before they are queued', asy
   await pick(page, 'Gender', 'Male');
   await page.getByLabel('Surname').fill('Amankwah');
   await page.getByLabel('Other Names').fill('Kwaku');
+  await pick(page, 'ID Type', 'Ghana Card');
+  await page.getByLabel('ID Number').fill('GHA-700000002-4');
   await pick(page, 'Product', 'Market Susu');
   await choosePhoto(page, 'Picture', large);
   await choosePhoto(page, 'Signature', large);

@@ -1,7 +1,7 @@
 import { fetchCustomerList, mergeChanges, type ListOutcome } from './customerSync';
 import type { ApiClient } from '../api';
 import type { CustomerRecord } from '../records';
-import { aClient, aLiveServer, signInDemoAgent } from '../testing/liveServer';
+import { aClient, aLiveServer, approveImageChanges, signInDemoAgent } from '../testing/liveServer';
 import { MemoryFiles } from '../testing/memoryFiles';
 
 const aCustomer = (id: number, name: string): CustomerRecord => ({
@@ -70,6 +70,7 @@ describe('the customer list against the reference server', () => {
       },
     ]);
     expect(upload.ok).toBe(true);
+    await approveImageChanges(server, Number(target.id));
 
     const sent: unknown[] = [];
     const watched: ApiClient = {
@@ -98,6 +99,7 @@ describe('the customer list against the reference server', () => {
       },
     ]);
     expect(upload.ok).toBe(true);
+    await approveImageChanges(server, Number(first.records[2]?.id));
     const again = listOf(await fetchCustomerList(api, short, first.version));
     expect(again.records).toHaveLength(first.records.length);
   });

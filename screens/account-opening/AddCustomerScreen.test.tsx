@@ -30,6 +30,7 @@ const LISTS = {
     { value: 'Mrs', label: 'Mrs' },
   ],
   genders: [{ value: 'F', label: 'Female' }],
+  id_types: [{ value: 1, label: 'Ghana Card' }],
   branches: [{ value: 2, label: 'Kumasi Central' }],
   products: [{ value: 4, label: 'Daily Susu' }],
   statuses: [
@@ -103,6 +104,8 @@ async function fillRequired() {
   type('Other Names', 'Ama');
   await choose('Gender', 'Female');
   await choose('Product', 'Daily Susu');
+  await choose('ID Type', 'Ghana Card');
+  type('ID Number', 'GHA-123456789-0');
 }
 
 /** The text parts of every registration upload, in the order they were sent. */
@@ -157,6 +160,8 @@ describe('AddCustomerScreen', () => {
       'other_names',
       'sex',
       'product_id',
+      'id_type_id',
+      'id_number',
       'city',
       'sms',
       'local_id',
@@ -412,6 +417,8 @@ describe('AddCustomerScreen', () => {
       sex: 'F',
       branch_id: 2,
       product_id: 4,
+      id_type_id: 1,
+      id_number: 'GHA-123456789-0',
       sms: true,
       company_id: 1,
     });

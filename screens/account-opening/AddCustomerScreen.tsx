@@ -135,7 +135,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
   // in flight.
   const openAccount = useSingleFlight(async () => {
     const values = getValues();
-    const problem = formProblem(values);
+    const problem = formProblem(values, lists.id_types);
     if (problem || !user) {
       showNotice(
         problem?.notice ?? {
@@ -301,6 +301,7 @@ function RegistrationForm({ correcting }: { correcting?: OutboxItem }) {
             {picker('id_type_id', 'ID Type', lists.id_types, true)}
             {text('id_number', 'ID Number')}
           </Pair>
+          {text('no_card_reason', 'Reason for no Ghana Card')}
         </Section>
 
         <Section title="Account Details" icon="briefcase">

@@ -7,8 +7,16 @@ const aForm = (overrides: FormValues = {}): FormValues => ({
   other_names: 'Kofi',
   sex: 'M',
   product_id: 4,
+  id_type_id: 1,
+  id_number: 'GHA-123456789-0',
   ...overrides,
 });
+
+const ID_TYPES = [
+  { value: 1, label: 'Ghana Card' },
+  { value: 2, label: 'Voter ID' },
+];
+const problemOf = (form: FormValues) => formProblem(form, ID_TYPES);
 
 describe('formProblem', () => {
   it.each([
@@ -20,7 +28,7 @@ describe('formProblem', () => {
     [{ branch_id: 0 }, "Please select customer's branch", undefined],
     [{ product_id: 0 }, 'Please select susu type', undefined],
   ])('%p stops at %p', (overrides, description, focus) => {
-    expect(formProblem(aForm(overrides))).toEqual({
+    expect(problemOf(aForm(overrides))).toEqual({
       notice: { title: 'Account Opening', description, type: 'warning' },
       ...(focus ? { focus } : {}),
     });
@@ -39,7 +47,7 @@ describe('formProblem', () => {
     [{ standing_order: '-5' }, 'Standing Order cannot be below zero'],
     [{ standing_order: '10000000000' }, 'Standing Order is too large'],
   ])('%p is refused on the phone, by its label: %p', (overrides, description) => {
-    expect(formProblem(aForm(overrides))).toEqual({
+    expect(problemOf(aForm(overrides))).toEqual({
       notice: { title: 'Account Opening', description, type: 'warning' },
     });
   });
@@ -52,11 +60,38 @@ describe('formProblem', () => {
     { commission: '2.5', standing_order: ' 20 ' },
     { standing_order: '0' },
   ])('takes %p, which the server takes too', (overrides) => {
-    expect(formProblem(aForm(overrides))).toBeNull();
+    expect(problemOf(aForm(overrides))).toBeNull();
+  });
+
+  it.each([
+    [
+      { id_number: 'GHA-12345678-0' },
+      'Ghana Card number must be as printed on the card, such as GHA-123456789-0',
+    ],
+    [{ id_number: undefined }, 'Please enter the Ghana Card number'],
+    [
+      { id_type_id: 2, id_number: 'V-0042' },
+      'Please enter the Ghana Card number, or why the customer has no Ghana Card',
+    ],
+    [
+      { id_type_id: undefined, id_number: undefined },
+      'Please enter the Ghana Card number, or why the customer has no Ghana Card',
+    ],
+  ])('%p is refused on the phone as on the server: %p', (overrides, description) => {
+    expect(problemOf(aForm(overrides))).toEqual({
+      notice: { title: 'Account Opening', description, type: 'warning' },
+    });
+  });
+
+  it.each([
+    { id_number: ' gha-123456789-0 ' },
+    { id_type_id: 2, id_number: 'V-0042', no_card_reason: 'Card applied for' },
+  ])('takes %p as an identity', (overrides) => {
+    expect(problemOf(aForm(overrides))).toBeNull();
   });
 
   it('takes a surname of spaces as given', () => {
-    expect(formProblem(aForm({ surname: '  ' }))).toBeNull();
+    expect(problemOf(aForm({ surname: '  ' }))).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { plainText, type NoticeType } from '../../api';
 import {
   CUSTOMER_LANGUAGES,
   DEFAULT_LANGUAGE,
+  identityProblem,
   readAmount,
   REGISTRATION_FIELDS,
   TEXT_FORMATS,
@@ -179,6 +180,7 @@ const TYPED_LABELS: { field: TypedField; label: string }[] = [
   { field: 'residential', label: 'Residential Address' },
   { field: 'landmark', label: 'Landmark' },
   { field: 'id_number', label: 'ID Number' },
+  { field: 'no_card_reason', label: 'Reason for no Ghana Card' },
   { field: 'account_number', label: 'Account Number' },
   { field: 'passbook_number', label: 'Passbook Number' },
   { field: 'nature_of_business', label: 'Nature of Business' },
@@ -243,8 +245,28 @@ function moneyProblem(values: FormValues): string | null {
   return null;
 }
 
-/** The first thing that keeps the form from being saved, in the order the checks are made. */
-export function formProblem(values: FormValues): FormProblem | null {
+const textOf = (value: OptionValue | undefined): string | null =>
+  typeof value === 'string' ? value : null;
+
+/** The Ghana Card (or why there is none), by the same rule the server reads it by. */
+function identityOf(values: FormValues, idTypes: readonly SelectOption[]): string | null {
+  const chosen = idTypes.find((option) => String(option.value) === String(values.id_type_id));
+  const label = chosen?.label;
+  return identityProblem({
+    idTypeLabel: isEmpty(values.id_type_id) || typeof label !== 'string' ? null : label,
+    idNumber: textOf(values.id_number),
+    noCardReason: textOf(values.no_card_reason),
+  });
+}
+
+/**
+ * The first thing that keeps the form from being saved, in the order the checks are made;
+ * `idTypes` is the form's list of ID types, which names the Ghana Card's.
+ */
+export function formProblem(
+  values: FormValues,
+  idTypes: readonly SelectOption[] = [],
+): FormProblem | null {
   for (const check of CHECKS) {
     if (isEmpty(values[check.field])) {
       return {
@@ -253,7 +275,7 @@ export function formProblem(values: FormValues): FormProblem | null {
       };
     }
   }
-  const tooLong = textProblem(values) ?? moneyProblem(values);
+  const tooLong = identityOf(values, idTypes) ?? textProblem(values) ?? moneyProblem(values);
   return tooLong ? { notice: { title: TITLE, description: tooLong, type: 'warning' } } : null;
 }
 

@@ -1,4 +1,9 @@
-import { CONSOLE_PREFIX, CSRF_HEADER, type PasswordStepAnswer } from '../../contract';
+import {
+  CONSOLE_PREFIX,
+  CSRF_HEADER,
+  type ImageVersionWire,
+  type PasswordStepAnswer,
+} from '../../contract';
 import { totpCode } from '../src/core/totp';
 import type { RunningServer } from '../src/index';
 
@@ -149,4 +154,31 @@ export async function pendingDeposit(server: RunningServer, agent = 'kofi', mino
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * Decides, as the signed-in staff user, every change of a customer's picture or signature
+ * waiting for approval; answers every version the customer has, newest first.
+ */
+export async function decideImages(
+  server: RunningServer,
+  session: StaffSession,
+  customerId: number,
+  decision: 'approve' | 'reject' = 'approve',
+): Promise<ImageVersionWire[]> {
+  const http = consoleClient(server);
+  const listed = await http.call<ImageVersionWire[]>('GET', `/customers/${customerId}/images`, {
+    session,
+  });
+  // Oldest first, as they were sent: the newest ends in force.
+  for (const version of listed.body.filter((v) => v.state === 'pending').reverse()) {
+    const decided = await http.call('POST', `/images/${version.id}/${decision}`, {
+      session,
+      body: {},
+    });
+    if (decided.status !== 200) throw new Error(`${decision} image: ${decided.status}`);
+  }
+  return (
+    await http.call<ImageVersionWire[]>('GET', `/customers/${customerId}/images`, { session })
+  ).body;
 }

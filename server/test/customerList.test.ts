@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { decideImages, staffSignIn, type StaffSession } from './consoleKit';
 import { client, ENGINES, IMAGES, signIn, type Client, type SignedIn } from './helpers';
 import { customerList, customerListPages } from '../src/data/customers';
 import { listJson } from '../src/http/customerList';
@@ -50,12 +51,14 @@ for (const engine of ENGINES) {
     let http: Client;
     let kofi: SignedIn;
     let auth: Record<string, string>;
+    let abena: StaffSession;
 
     before(async () => {
       server = await engine.server({ uploadMaxBytes: 64 * 1024 });
       http = client(server);
       kofi = await signIn(http, 'kofi');
       auth = { authorization: `Bearer ${kofi.token}` };
+      abena = await staffSignIn(server, 'abena', new Date());
     });
     after(() => server.close());
 
@@ -91,6 +94,8 @@ for (const engine of ENGINES) {
         kofi.token,
       );
       assert.equal(upload.status, 200);
+      // A new picture changes the customer once it is approved.
+      await decideImages(server, abena, customer?.id as number);
       const changed = await rawGet(server, LIST, { ...auth, 'if-none-match': etag });
       assert.equal(changed.status, 200);
       assert.notEqual(changed.headers.etag, etag);
@@ -112,6 +117,7 @@ for (const engine of ENGINES) {
         kofi.token,
       );
       assert.equal(upload.status, 200);
+      await decideImages(server, abena, target.id);
       const since = await rawGet(server, `${LIST}?updated_since=${cursor}`, {
         ...auth,
         'if-none-match': full.headers.etag as string,

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { decideImages, staffSignIn } from './consoleKit';
 import {
   client,
   day,
   depositFields,
+  ghanaCard,
   IMAGES,
   localId,
   NOT_AN_IMAGE,
@@ -177,6 +179,8 @@ for (const engine of ENGINES) {
         region_id: '2',
         city: 'Kumasi',
         residential: 'H/No. 7, Bantama',
+        id_type_id: '1',
+        id_number: ghanaCard(),
         product_id: '1',
         kin_name: 'Kwame Asantewaa',
         sms: 'true',
@@ -239,6 +243,8 @@ for (const engine of ENGINES) {
           surname: 'Darko',
           other_names: 'Kojo',
           sex: 'M',
+          id_type_id: '1',
+          id_number: ghanaCard(),
           branch_id: String(kofi.user.branch_id),
           product_id: '2',
           local_id: localId(),
@@ -300,7 +306,6 @@ for (const engine of ENGINES) {
         ['another branch of the company', { branch_id: '2' }, {}, 403], // Ejisu
         ['a branch of another company', { branch_id: '3' }, {}, 422], // Ho
         ['another company', { company_id: '2' }, {}, 403],
-        ['a field officer of another branch', { user_id: '3' }, {}, 422], // yaw, Ejisu
         ['an impossible birth date', { date_of_birth: '1990-13-01' }, {}, 422],
         ['a telephone with letters', { telephone: '024-CALL-ME' }, {}, 422],
         ['a negative commission', { commission: '-1' }, {}, 422],
@@ -329,10 +334,23 @@ for (const engine of ENGINES) {
         });
       }
 
-      it('refuses an account number already in use with 409', async () => {
-        const reply = await register(registration({ account_number: own.account_number }), {});
-        assert.equal(reply.status, 409);
-        assert.equal(typeof reply.body.message, 'string');
+      it('numbers, dates and assigns the account itself, whatever the app sends', async () => {
+        const reply = await register(
+          registration({
+            account_number: own.account_number,
+            passbook_number: 'TYPED-1',
+            date_of_registration: '2029-01-02',
+            user_id: '3', // yaw, of Ejisu
+          }),
+          {},
+        );
+        assert.equal(reply.status, 201);
+        const c = reply.body.data;
+        assert.notEqual(c.account_number, own.account_number);
+        assert.match(c.account_number, /^\d{10}$/);
+        assert.notEqual(c.passbook_number, 'TYPED-1');
+        assert.equal(c.date_of_registration, '2030-06-15');
+        assert.equal(c.user_id, kofi.user.id);
       });
 
       it('stores SQL-looking text as plain text', async () => {
@@ -356,21 +374,27 @@ for (const engine of ENGINES) {
           kofi.token,
         );
 
-      it('replaces the picture or the signature alone', async () => {
+      it('keeps the picture or the signature in force until a supervisor approves the new one', async () => {
         const before = own;
         const picture = await upload({
           file: { data: IMAGES.jpeg, name: 'IMG_0001.JPG', type: 'image/JPG' },
         });
         assert.equal(picture.status, 200);
-        assert.notEqual(picture.body.data.picture, before.picture);
-        assert.equal(picture.body.data.signature, before.signature);
-
+        assert.equal(picture.body.data.picture, before.picture);
         const signature = await upload({
           signature: { data: IMAGES.png, name: 'signature', type: 'image' },
         });
         assert.equal(signature.status, 200);
-        assert.equal(signature.body.data.picture, picture.body.data.picture);
-        assert.match(signature.body.data.signature, /[0-9a-f]{32}\.png$/);
+        assert.equal(signature.body.data.signature, before.signature);
+
+        const abena = await staffSignIn(server, 'abena', day(2030, 6, 15));
+        const versions = await decideImages(server, abena, own.id);
+        const inForce = versions.filter((v) => v.in_force).map((v) => v.kind);
+        assert.deepEqual(inForce.sort(), ['picture', 'signature']);
+        const list = await http.get<CustomerListWire[]>('/customers/api-fetch', kofi.token);
+        const now = list.body.find((c) => c.id === own.id);
+        assert.match(String(now?.signature), /[0-9a-f]{32}\.png$/);
+        assert.notEqual(now?.picture, before.picture);
       });
 
       const refusals: [string, Record<string, FilePart>, number][] = [

@@ -163,6 +163,7 @@ describe('a data folder made before migrations were recorded', () => {
           surname: 'New',
           other_names: 'Kwame',
           sex: 'M',
+          no_card_reason: 'Card not yet issued',
           branch_id: String(abena.user.branch_id),
           product_id: '1',
           local_id: localId(),

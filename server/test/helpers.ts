@@ -172,12 +172,22 @@ export function depositFields(
   );
 }
 
+let cards = 0;
+
+/** A Ghana Card number as printed, a new one at each call (so no two test customers share one). */
+export function ghanaCard(): string {
+  cards += 1;
+  return `GHA-${String(process.pid % 1e4).padStart(4, '0')}${String(cards).padStart(5, '0')}-${cards % 10}`;
+}
+
 /** The fewest fields the server takes for an account opening, with a local id of its own. */
 export const registrationFields = (branchId: number) => ({
   title: 'Mrs',
   surname: 'Asantewaa',
   other_names: 'Yaa',
   sex: 'F',
+  id_type_id: '1',
+  id_number: ghanaCard(),
   branch_id: String(branchId),
   product_id: '1',
   local_id: localId(),

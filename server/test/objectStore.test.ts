@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { after, before, describe, it } from 'node:test';
 
+import { decideImages, staffSignIn } from './consoleKit';
 import {
   client,
   day,
@@ -69,18 +70,30 @@ for (const engine of ENGINES) {
       assert.deepEqual(noted, []);
     });
 
-    it('deletes from the bucket the picture a new one replaces', async () => {
-      const upload = () =>
+    it('keeps in the bucket every signature a customer had: the old one in force until approved', async () => {
+      const upload = (data: Buffer) =>
         http.postForm<StoredAnswer<CustomerWire>>(
           '/customers/api-upload-image',
           { customer_id: String(customer.id) },
-          { file: { data: IMAGES.png, name: 'p.png', type: 'image/png' } },
+          { signature: { data, name: 's.png', type: 'image/png' } },
           kofi.token,
         );
-      const first = (await upload()).body.data.picture;
-      const second = (await upload()).body.data.picture;
-      assert.equal((await bytesOf(first)).status, 404);
-      assert.ok((await bytesOf(second)).bytes.equals(IMAGES.png));
+      const older = Buffer.concat([IMAGES.png, Buffer.from('older')]);
+      const abena = await staffSignIn(server, 'abena', day(2030, 6, 15));
+      await upload(older);
+      const [first] = await decideImages(server, abena, customer.id);
+      const waiting = await upload(IMAGES.png);
+      assert.equal(waiting.body.data.signature, first?.url, 'the old one stays in force');
+      const versions = await decideImages(server, abena, customer.id);
+      assert.deepEqual(
+        versions.map((v) => [v.state, v.in_force]),
+        [
+          ['approved', true],
+          ['approved', false],
+        ],
+      );
+      assert.ok((await bytesOf(versions[0]!.url)).bytes.equals(IMAGES.png));
+      assert.ok((await bytesOf(versions[1]!.url)).bytes.equals(older));
     });
   });
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { decideImages, staffSignIn } from './consoleKit';
 import {
   client,
   day,
@@ -70,7 +71,7 @@ for (const engine of ENGINES) {
         assert.equal(uploads().length - before, 1);
       });
 
-      it('deletes the picture a new one replaces, and keeps the new one', async () => {
+      it('keeps the picture a new one replaces, in force until the new one is approved', async () => {
         const upload = () =>
           http.postForm<StoredAnswer<CustomerWire>>(
             '/customers/api-upload-image',
@@ -78,11 +79,18 @@ for (const engine of ENGINES) {
             { file: { data: IMAGES.jpeg } },
             kofi.token,
           );
-        const first = (await upload()).body.data.picture;
-        const second = (await upload()).body.data.picture;
-        assert.notEqual(first, second);
-        assert.equal((await fetch(first)).status, 404);
-        assert.equal((await fetch(second)).status, 200);
+        const abena = await staffSignIn(server, 'abena', day(2030, 6, 15));
+        await upload();
+        const first = (await decideImages(server, abena, customer.id))[0]?.url;
+        const waiting = (await upload()).body.data.picture;
+        assert.equal(waiting, first, 'in force until approved');
+        const versions = await decideImages(server, abena, customer.id);
+        assert.deepEqual(
+          versions.map((v) => v.in_force),
+          [true, false],
+        );
+        assert.equal(versions[1]?.url, first);
+        for (const version of versions) assert.equal((await fetch(version.url)).status, 200);
       });
 
       it('sweeps old unreferenced uploads at start-up and leaves the rest', async () => {

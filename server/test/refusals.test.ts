@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
+import { decideImages, staffSignIn } from './consoleKit';
 import { client, day, IMAGES, signIn, ENGINES, type Client, type CustomerLite } from './helpers';
 import type { RunningServer, StoredAnswer, CustomerWire } from '../src/index';
 
@@ -115,6 +116,8 @@ for (const engine of ENGINES) {
             kofi.token,
           );
           assert.equal(uploaded.status, 200);
+          const abena = await staffSignIn(server, 'abena', day(2030, 6, 15));
+          await decideImages(server, abena, customer?.id as number);
           const reply = await rawGet(server, '/api/v1/customers/api-fetch', {
             authorization: `Bearer ${kofi.token}`,
             host: 'attacker.example',

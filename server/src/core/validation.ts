@@ -30,6 +30,7 @@ const FIELD_LABELS: Record<string, string> = {
   landmark: 'Landmark',
   id_type_id: 'ID type',
   id_number: 'ID number',
+  no_card_reason: 'Reason for no Ghana Card',
   branch_id: 'Branch',
   product_id: 'Product',
   account_number: 'Account number',
@@ -68,6 +69,9 @@ const FIELD_LABELS: Record<string, string> = {
   voided_local_id: 'Voided record id',
   reason: 'Reason',
   note: 'Note',
+  depositor_name: 'Depositor name',
+  depositor_phone: 'Depositor phone',
+  depositor_relationship: 'Depositor relationship',
 };
 
 /** A field as the agent knows it: "Other names", not `other_names`. */

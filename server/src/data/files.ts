@@ -15,6 +15,7 @@ export async function referencedFileNames(q: Query): Promise<Set<string>> {
         .where('passbook_image', 'is not', null),
     )
     .union(q.selectFrom('users').select('avatar as name').where('avatar', 'is not', null))
+    .union(q.selectFrom('customer_image_versions').select('file as name'))
     .execute();
   return new Set(rows.flatMap((r) => (r.name === null ? [] : [r.name])));
 }

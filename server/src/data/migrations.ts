@@ -556,6 +556,81 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   {
+    version: 18,
+    name: 'identity of customers, versions of their pictures, payouts at the counter, depositors',
+    statements: [
+      // A customer's KYC state. Customers from before have no row and are unverified. A
+      // registration without a Ghana Card keeps the reason given; one that looks like another
+      // customer of the company (same card, or same phone and nearly the same name) names it.
+      `CREATE TABLE customer_identity (
+        customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
+        state TEXT NOT NULL DEFAULT 'unverified' CHECK (state IN ('unverified', 'verified')),
+        no_card_reason TEXT,
+        verified_at TEXT,
+        verified_by TEXT,
+        verified_by_staff INTEGER REFERENCES staff_users(id),
+        verified_how TEXT,
+        duplicate_of INTEGER REFERENCES customers(id),
+        duplicate_reason TEXT
+      )`,
+      `CREATE INDEX customers_by_id_number ON customers (company_id, id_number)`,
+      // Every picture and signature a customer ever had: a change waits for a supervisor and the
+      // one in force stays until then; none is ever deleted.
+      `CREATE TABLE customer_image_versions (
+        id {{id}},
+        customer_id INTEGER NOT NULL REFERENCES customers(id),
+        kind TEXT NOT NULL CHECK (kind IN ('picture', 'signature')),
+        file TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'rejected')),
+        made_by INTEGER REFERENCES users(id),
+        created_at TEXT NOT NULL,
+        decided_at TEXT,
+        decided_by TEXT,
+        decided_by_staff INTEGER REFERENCES staff_users(id),
+        note TEXT
+      )`,
+      `CREATE INDEX customer_image_versions_by_customer ON customer_image_versions (customer_id, id)`,
+      `CREATE INDEX customer_image_versions_by_state ON customer_image_versions (state, id)`,
+      `INSERT INTO customer_image_versions (customer_id, kind, file, state, created_at)
+        SELECT id, 'picture', picture, 'approved', created_at FROM customers
+        WHERE picture IS NOT NULL AND picture <> ''`,
+      `INSERT INTO customer_image_versions (customer_id, kind, file, state, created_at)
+        SELECT id, 'signature', signature, 'approved', created_at FROM customers
+        WHERE signature IS NOT NULL AND signature <> ''`,
+      // A teller's payout; above the branch's limit it waits for a supervisor, and only once it
+      // counts is it a withdrawal (transaction_id).
+      `CREATE TABLE payouts (
+        id {{id}},
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        branch_id INTEGER NOT NULL REFERENCES branches(id),
+        customer_id INTEGER NOT NULL REFERENCES customers(id),
+        amount_minor {{bigint}} NOT NULL,
+        note TEXT,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'rejected')),
+        made_by_staff INTEGER NOT NULL REFERENCES staff_users(id),
+        made_by TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        decided_at TEXT,
+        decided_by TEXT,
+        decided_by_staff INTEGER REFERENCES staff_users(id),
+        transaction_id INTEGER REFERENCES transactions(id)
+      )`,
+      `CREATE INDEX payouts_by_branch ON payouts (branch_id, state, id)`,
+      `CREATE INDEX payouts_by_customer ON payouts (customer_id, state)`,
+      `CREATE TABLE branch_settings (
+        branch_id INTEGER PRIMARY KEY REFERENCES branches(id),
+        payout_approval_above_minor {{bigint}} NOT NULL
+      )`,
+      // Who handed over a deposit's cash, when it was not the customer.
+      `CREATE TABLE depositors (
+        transaction_id INTEGER PRIMARY KEY REFERENCES transactions(id),
+        name TEXT NOT NULL,
+        phone TEXT,
+        relationship TEXT
+      )`,
+    ],
+  },
+  {
     version: 20,
     name: "customers' languages, the institution's phone and voided receipts' codes",
     statements: [

@@ -281,6 +281,7 @@ export async function depositByCheckCode(q: Query, code: string) {
     .innerJoin('customers as c', 'c.id', 't.customer_id')
     .select([
       'e.receipt_no as replaced',
+      't.id',
       't.receipt_no',
       't.amount_minor',
       't.date',

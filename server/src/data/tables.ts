@@ -1,6 +1,7 @@
 import type { Generated, Insertable } from 'kysely';
 
 import type { ConsoleTables } from './consoleTables';
+import type { KycTables } from './kycTables';
 import type { MobileStatus } from '../types';
 
 /**
@@ -8,7 +9,7 @@ import type { MobileStatus } from '../types';
  * server only compares (expiry, windows) are milliseconds since the epoch. Money is integer
  * pesewas throughout.
  */
-export interface Tables extends ConsoleTables {
+export interface Tables extends ConsoleTables, KycTables {
   schema_migrations: SchemaMigrationsTable;
   companies: CompaniesTable;
   branches: BranchesTable;
@@ -437,6 +438,11 @@ export const DATA_TABLES = [
   'handover_records',
   'review_marks',
   'sign_in_codes',
+  'customer_identity',
+  'customer_image_versions',
+  'payouts',
+  'branch_settings',
+  'depositors',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */
@@ -454,4 +460,6 @@ export const NUMBERED_TABLES = [
   'staff_users',
   'audit_log',
   'handover_records',
+  'customer_image_versions',
+  'payouts',
 ] as const satisfies readonly (keyof Tables)[];

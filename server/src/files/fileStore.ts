@@ -15,8 +15,9 @@ import {
  * Where uploaded pictures are kept. An upload is written to a temporary file on this machine as
  * it arrives (and judged on the way); `publish` then stores it under its final random name, before
  * the transaction that records it, so that no transaction waits on the store while it holds row
- * locks. A file whose record never committed, or that a newer one replaced, is removed again
- * (best-effort; what is left is swept from the `uploads` table).
+ * locks. A file whose record never committed is removed again (best-effort; what is left is
+ * swept from the `uploads` table). A customer's pictures and signatures never are: every version
+ * stays on file, the evidence a forged change is checked against.
  */
 export interface FileStore {
   /** A stream to write a new temporary file to, created exclusively. */

@@ -4,6 +4,8 @@ import type {
   AnswerOf,
   ConsoleAnswerOf,
   ConsoleEndpointName,
+  ConsoleKycAnswers,
+  ConsoleKycEndpointName,
   ConsoleOpsAnswers,
   ConsoleOpsEndpointName,
   EndpointName,
@@ -37,9 +39,11 @@ export const answer = <E extends EndpointName>(
 ): Answer<E> => success({ status, body });
 
 /** Every endpoint of the branch console, its sign-in and reads and its desk for agents alike. */
-export type StaffEndpointName = ConsoleEndpointName | ConsoleOpsEndpointName;
+export type StaffEndpointName =
+  ConsoleEndpointName | ConsoleOpsEndpointName | ConsoleKycEndpointName;
 
-type StaffAnswers = { [K in ConsoleEndpointName]: ConsoleAnswerOf<K> } & ConsoleOpsAnswers;
+type StaffAnswers = { [K in ConsoleEndpointName]: ConsoleAnswerOf<K> } & ConsoleOpsAnswers &
+  ConsoleKycAnswers;
 export type StaffAnswerOf<E extends StaffEndpointName> = StaffAnswers[E];
 
 /** What a route of the branch console's endpoint `E` hands back, checked as `Answer` is. */

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { send, sendRefusal, type ConsoleAnswer, type StaffEndpointName } from './answer';
 import {
+  CONSOLE_KYC_ROLES,
   CONSOLE_OPS_ROLES,
   CONSOLE_ROLES,
   CONSOLE_SESSION_COOKIE,
@@ -94,6 +95,8 @@ export const rolesOf = (name: StaffEndpointName): readonly StaffRole[] => {
   const roles =
     name in CONSOLE_ROLES
       ? CONSOLE_ROLES[name as ConsoleEndpointName]
-      : CONSOLE_OPS_ROLES[name as keyof typeof CONSOLE_OPS_ROLES];
+      : name in CONSOLE_KYC_ROLES
+        ? CONSOLE_KYC_ROLES[name as keyof typeof CONSOLE_KYC_ROLES]
+        : CONSOLE_OPS_ROLES[name as keyof typeof CONSOLE_OPS_ROLES];
   return roles === 'anyone' ? [] : roles;
 };

@@ -6,11 +6,13 @@ import { depositSmsSubject, wantsSms } from './depositSms';
 import { checkReceipt, MOST_REPLACED, replacedChainOf, type CheckedReceipt } from './receipts';
 import { customerOfRegistration } from './registrationLocalIds';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
+import { TEXT_FORMATS } from '../../../contract';
 import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f } from '../core/validation';
 import { markIfMadeBeforeDisable } from '../data/agentState';
 import type { Query } from '../data/database';
+import { insertDepositor } from '../data/kyc';
 import { depositHolders, insertEarlierReplaced, holdReceipts } from '../data/receipts';
 import type { CustomerRow, TransactionRow } from '../data/records';
 import { claimSms } from '../data/smsSent';
@@ -57,6 +59,15 @@ export const depositSchema = z.object({
   // A correction of a correction: JSON, every receipt replaced, oldest first, each as the
   // `replaces_*` fields name the last (which it ends with). Absent when it replaces one or none.
   replaces_chain: f.optionalText('replaces_chain', 200 * MOST_REPLACED),
+  // Who handed over the cash, when it was not the customer.
+  depositor_name: f.optionalText('depositor_name', 150),
+  depositor_phone: f
+    .optionalText('depositor_phone', 20)
+    .refine(
+      (v) => v === null || TEXT_FORMATS.phone.test(v),
+      'Depositor phone must be a phone number',
+    ),
+  depositor_relationship: f.optionalText('depositor_relationship', 50),
 });
 
 export type Deposit = z.infer<typeof depositSchema>;
@@ -352,6 +363,14 @@ export async function storeDeposit(
         { userId: agent.id, transactionId: row.id, voidId: null },
         replaced.slice(0, -1),
       );
+      if (deposit.depositor_name !== null) {
+        await insertDepositor(tx, {
+          transaction_id: row.id,
+          name: deposit.depositor_name,
+          phone: deposit.depositor_phone,
+          relationship: deposit.depositor_relationship,
+        });
+      }
       await markIfMadeBeforeDisable(tx, {
         userId: agent.id,
         transactionId: row.id,

@@ -5,6 +5,7 @@ import { refuse, success, type Outcome, type TimedRefusal } from '../core/result
 import { dropEndedWindows, lockedAttemptWindow, setAttemptWindow } from '../data/attemptWindows';
 import { companyContact, companyContacts } from '../data/companies';
 import { balanceThrough } from '../data/customers';
+import { depositorOf } from '../data/kyc';
 import { depositByCheckCode } from '../data/receipts';
 import { voidByCheckCode } from '../data/voids';
 import type { ReceiptCheck, ReceiptCheckFacts, ReceiptContact, ReceiptNotFound } from '../types';
@@ -107,12 +108,16 @@ async function lookUpReceipt(ctx: Context, typed: string): Promise<Outcome<Recei
     });
   }
   const institution = await contactOf(ctx, row.company_id);
+  const depositor = await depositorOf(ctx.db.query, row.id);
   const facts: Omit<ReceiptCheckFacts, 'receipt_no'> = {
     amount: formatMinor(row.amount_minor),
     date: row.date,
     customer: initialsOf(row.legal_name),
     balance_after: formatMinor(await balanceThrough(ctx.db.query, row.customer_id, row.id)),
     ...(institution && { institution }),
+    ...(depositor
+      ? { deposited_by: { name: initialsOf(depositor.name), relationship: depositor.relationship } }
+      : {}),
   };
   return row.replaced === null
     ? success<ReceiptCheck>({ status: 'received', receipt_no: row.receipt_no, ...facts })

@@ -1,14 +1,20 @@
 import { z } from 'zod';
 
 import type { Agent, Context } from './context';
+import { lookalikeOf } from './kyc';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
-import { DEFAULT_LANGUAGE, isCustomerLanguage, TEXT_FORMATS } from '../../../contract';
+import {
+  DEFAULT_LANGUAGE,
+  GHANA_CARD_ID_TYPE,
+  identityProblem,
+  isCustomerLanguage,
+  TEXT_FORMATS,
+} from '../../../contract';
 import { dayOf } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
 import { f, labelOf, nameText } from '../core/validation';
 import {
   branchCodes,
-  branchOfUser,
   companyOf,
   customerById,
   customerByLocalId,
@@ -20,6 +26,7 @@ import {
   recordAccountSeq,
 } from '../data/customers';
 import type { Query } from '../data/database';
+import { insertIdentity, insertImageVersions, optionLabel } from '../data/kyc';
 import type { CustomerRow } from '../data/records';
 import type { UploadedImage } from '../files/uploads';
 
@@ -54,6 +61,7 @@ export const registrationSchema = z.object({
   landmark: f.optionalText('landmark', 500),
   id_type_id: f.optionalId('id_type_id'),
   id_number: f.optionalText('id_number', 50),
+  no_card_reason: f.optionalText('no_card_reason', 200),
   branch_id: f.id('branch_id'),
   product_id: f.id('product_id'),
   account_number: numberText('account_number'),
@@ -101,12 +109,6 @@ async function checkReferences(
   if (!product || product.company_id !== agent.company_id) {
     return refuse(422, 'Product is not a known product');
   }
-  if (r.user_id !== null) {
-    const officer = await branchOfUser(q, r.user_id);
-    if (!officer || officer.branch_id !== r.branch_id) {
-      return refuse(422, 'Field officer is not a field officer of this branch');
-    }
-  }
   const lists: [string, string | number | null, string][] = [
     ['titles', r.title, 'title'],
     ['genders', r.sex, 'sex'],
@@ -118,7 +120,24 @@ async function checkReferences(
     if (value !== null && !(await hasOption(q, list, String(value))))
       return refuse(422, `${labelOf(name)} is not one of the options`);
   }
-  return null;
+  const identity = identityProblem({
+    idTypeLabel: (await identityOf(q, r)).idTypeLabel,
+    idNumber: r.id_number,
+    noCardReason: r.no_card_reason,
+  });
+  return identity === null ? null : refuse(422, identity);
+}
+
+/** The identity as stored: a Ghana Card number in its printed form (upper case). */
+async function identityOf(q: Query, r: Registration) {
+  const idType =
+    r.id_type_id === null ? null : await optionLabel(q, 'id_types', String(r.id_type_id));
+  const isCard = idType === GHANA_CARD_ID_TYPE && r.id_number !== null;
+  return {
+    idTypeLabel: idType,
+    isCard,
+    idNumber: isCard ? (r.id_number as string).trim().toUpperCase() : r.id_number,
+  };
 }
 
 interface StoredFiles {
@@ -145,12 +164,10 @@ async function storeCustomer(
     account: `${codes.company}${codes.branch}${String(seq).padStart(6, '0')}`,
     passbook: `${codes.branch}${String(seq).padStart(5, '0')}`,
   });
-  // Numbers typed by hand may already sit where the sequence would go next: step past them.
+  // Numbers typed by hand on older apps may sit where the sequence would go next: step past them.
   while (
-    (r.account_number === null &&
-      (await numberTaken(tx, agent.company_id, 'account_number', generated().account))) ||
-    (r.passbook_number === null &&
-      (await numberTaken(tx, agent.company_id, 'passbook_number', generated().passbook)))
+    (await numberTaken(tx, agent.company_id, 'account_number', generated().account)) ||
+    (await numberTaken(tx, agent.company_id, 'passbook_number', generated().passbook))
   ) {
     seq += 1;
   }
@@ -165,12 +182,20 @@ async function storeCustomer(
     .join(' ');
   // Only a mark for someone to look at: a second customer of one name may well be another person.
   const duplicate = await nameTaken(tx, ctx.db.engine, agent.company_id, legalName);
+  const identity = await identityOf(tx, r);
+  const flagged = await lookalikeOf(tx, agent.company_id, {
+    card: identity.isCard ? identity.idNumber : null,
+    telephone: r.telephone,
+    legalName,
+  });
   const address = [r.residential, r.city].filter((p) => p).join(', ');
-  return insertCustomer(tx, {
+  const id = await insertCustomer(tx, {
     company_id: agent.company_id,
     branch_id: r.branch_id,
     product_id: r.product_id,
-    user_id: r.user_id ?? agent.id,
+    // The server decides who looks after the account, its number and its day; what the app
+    // sends for them is ignored (a supervisor assigns another officer in the back office).
+    user_id: agent.id,
     legal_name: legalName,
     title: r.title,
     sex: r.sex,
@@ -184,13 +209,13 @@ async function storeCustomer(
     landmark: r.landmark,
     address: address || null,
     id_type_id: r.id_type_id,
-    id_number: r.id_number,
+    id_number: identity.idNumber,
     account_seq: seq,
-    account_number: r.account_number ?? generated().account,
-    passbook_number: r.passbook_number ?? generated().passbook,
+    account_number: generated().account,
+    passbook_number: generated().passbook,
     commission_minor: r.commission,
     standing_order_minor: r.standing_order,
-    date_of_registration: r.date_of_registration ?? dayOf(ctx.now()),
+    date_of_registration: dayOf(ctx.now()),
     nature_of_business: r.nature_of_business,
     kin_name: r.kin_name === null ? null : nameText(r.kin_name),
     kin_contact: r.kin_contact,
@@ -204,10 +229,36 @@ async function storeCustomer(
     signature: files.signature,
     local_id: r.local_id,
     content_hash: hash,
-    possible_duplicate: duplicate ? 1 : 0,
+    possible_duplicate: duplicate || flagged ? 1 : 0,
     created_by: agent.id,
     created_at: ctx.now().toISOString(),
   });
+  await insertIdentity(tx, {
+    customer_id: id,
+    no_card_reason: identity.isCard ? null : r.no_card_reason,
+    duplicate_of: flagged?.id ?? null,
+    duplicate_reason: flagged?.reason ?? null,
+  });
+  // The files the account opens with are its first versions, in force with the account.
+  await insertImageVersions(
+    tx,
+    (['picture', 'signature'] as const).flatMap((kind) => {
+      const file = files[kind];
+      return file === null
+        ? []
+        : [
+            {
+              customer_id: id,
+              kind,
+              file,
+              state: 'approved' as const,
+              made_by: agent.id,
+              created_at: ctx.now().toISOString(),
+            },
+          ];
+    }),
+  );
+  return id;
 }
 
 async function existingRegistration(
@@ -216,17 +267,6 @@ async function existingRegistration(
 ): Promise<Replay<CustomerRow> | undefined> {
   const row = await customerByLocalId(q, localId);
   return row && { row, createdBy: row.created_by ?? 0, contentHash: row.content_hash };
-}
-
-/** Account numbers typed by hand that another customer of the company already holds. */
-async function numberInUse(q: Query, agent: Agent, r: Registration): Promise<Refusal | null> {
-  for (const column of ['account_number', 'passbook_number'] as const) {
-    const value = r[column];
-    if (value !== null && (await numberTaken(q, agent.company_id, column, value))) {
-      return refuse(409, `${labelOf(column)} ${value} is already in use`);
-    }
-  }
-  return null;
 }
 
 /** Opens a customer's account from the app once per `local_id`, with their picture and signature. */
@@ -244,11 +284,7 @@ export async function storeRegistration(
     localId: registration.local_id,
     hash,
     existing: existingRegistration,
-    check: async () =>
-      (await checkReferences(ctx, agent, registration)) ??
-      (await numberInUse(ctx.db.query, agent, registration)) ??
-      success(null),
-    recheck: (tx) => numberInUse(tx, agent, registration),
+    check: async () => (await checkReferences(ctx, agent, registration)) ?? success(null),
     files: { picture: files.picture, signature: files.signature },
     insert: (tx, names) => storeCustomer(ctx, tx, agent, registration, hash, names),
     read: async (q, id) => (await customerById(q, id)) as CustomerRow,

@@ -16,7 +16,8 @@ import type { DecisionScope } from '../../data/approvals';
 import { approveRecords, pendingPage, rejectRecord } from '../../services/consoleApprovals';
 import type { Staff } from '../../services/consoleAuth';
 import type { Context } from '../../services/context';
-import { consoleAnswer } from '../answer';
+import { withDuplicates } from '../../services/kyc';
+import { consoleAnswer, mediaUrlFor } from '../answer';
 import { branchInScope, staffOnly } from '../consoleGuard';
 
 const kind = z.enum(APPROVAL_KINDS, `kind must be one of ${APPROVAL_KINDS.join(', ')}`);
@@ -86,7 +87,10 @@ export function registerConsoleApprovalRoutes(api: FastifyInstance, ctx: Context
         limit: query.value.limit ?? 50,
       });
       if (!page.ok) return page;
-      const body: ApprovalsPage = page.value;
+      const body: ApprovalsPage = {
+        ...page.value,
+        rows: await withDuplicates(ctx.db.query, page.value.rows, mediaUrlFor(ctx, request)),
+      };
       return consoleAnswer(body);
     }),
   );
