@@ -38,6 +38,8 @@ export const consoleEndpoints = {
   reject: { method: 'POST', path: '/approvals/reject' },
   audit: { method: 'GET', path: '/audit' },
   auditCsv: { method: 'GET', path: '/audit.csv' },
+  /** Clears a record's risk flags (one reason, or all) with a note; audited. */
+  clearFlags: { method: 'POST', path: '/flags/clear' },
 } as const;
 
 export type ConsoleEndpointName = keyof typeof consoleEndpoints;
@@ -163,6 +165,31 @@ export interface ApprovalRow {
   amount: string | null;
   receipt_no: string | null;
   created_at: string;
+  /** Why the server flagged it, in plain words; absent when it is not flagged. A flagged record
+   * is not approved until a staff user clears its flags. */
+  flags?: RiskFlagWire[];
+}
+
+/** One reason the server flagged a record (`code` stays, `text` is for people). */
+export interface RiskFlagWire {
+  code: string;
+  text: string;
+}
+
+/** The records that carry flags: deposits, and the agents' day closes. */
+export const FLAGGED_KINDS = ['deposit', 'day_close'] as const;
+
+export interface ClearFlagsRequest {
+  kind: (typeof FLAGGED_KINDS)[number];
+  id: number;
+  /** One reason only; all of the record's when left out. */
+  code?: string;
+  /** Why the flags no longer stand: required. */
+  note: string;
+}
+
+export interface ClearFlagsAnswer {
+  cleared: RiskFlagWire[];
 }
 
 export interface ApprovalsPage {
@@ -257,6 +284,7 @@ export interface ConsoleEndpointTypes {
   reject: { request: RejectRequest; answer: RejectAnswer };
   audit: { request: AuditQuery; answer: AuditPage };
   auditCsv: { request: AuditQuery; answer: string };
+  clearFlags: { request: ClearFlagsRequest; answer: ClearFlagsAnswer };
 }
 
 export type ConsoleRequestOf<E extends ConsoleEndpointName> = ConsoleEndpointTypes[E]['request'];
@@ -275,4 +303,5 @@ export const CONSOLE_ROLES: Record<ConsoleEndpointName, readonly StaffRole[] | '
   reject: ['supervisor', 'admin'],
   audit: ['supervisor', 'admin'],
   auditCsv: ['supervisor', 'admin'],
+  clearFlags: ['supervisor', 'admin'],
 };

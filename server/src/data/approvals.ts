@@ -105,7 +105,19 @@ export async function approveDepositsIn(
     .where('company_id', '=', scope.company_id)
     .where('type', '=', 0)
     .where('mobile_status', '=', 'pending_approval')
-    .where('rejected_at', 'is', null);
+    .where('rejected_at', 'is', null)
+    // A flagged deposit waits until a staff user clears its flags, with a note.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('risk_flags as f')
+            .select('f.id')
+            .where('f.subject_kind', '=', 'deposit')
+            .whereRef('f.subject_id', '=', 'transactions.id')
+            .where('f.cleared_at', 'is', null),
+        ),
+      ),
+    );
   if (scope.branch_id !== null) update = update.where('branch_id', '=', scope.branch_id);
   if (by.agent_id !== null) update = update.where('user_id', '<>', by.agent_id);
   if (by.staff_id !== null) {

@@ -1,6 +1,7 @@
 import type { Generated, Insertable } from 'kysely';
 
 import type { ConsoleTables } from './consoleTables';
+import type { FlagTables } from './flagTables';
 import type { MobileStatus } from '../types';
 
 /**
@@ -8,7 +9,7 @@ import type { MobileStatus } from '../types';
  * server only compares (expiry, windows) are milliseconds since the epoch. Money is integer
  * pesewas throughout.
  */
-export interface Tables extends ConsoleTables {
+export interface Tables extends ConsoleTables, FlagTables {
   schema_migrations: SchemaMigrationsTable;
   companies: CompaniesTable;
   branches: BranchesTable;
@@ -55,6 +56,8 @@ export interface BranchesTable {
   company_id: number;
   name: string;
   code: string;
+  /** The most cash an agent may hold between hand-overs; null: the server's setting. */
+  cash_ceiling_minor: Generated<number | null>;
 }
 
 export interface ProductsTable {
@@ -341,6 +344,8 @@ export interface DayClosesTable {
   note: string | null;
   device_recorded_at: string | null;
   closed_at: string;
+  /** Set while a deposit recorded after the close keeps the day open. */
+  reopened_at: Generated<string | null>;
 }
 
 /** What the teller received of a close's cash. */
@@ -431,6 +436,8 @@ export const DATA_TABLES = [
   'handover_records',
   'review_marks',
   'sign_in_codes',
+  'risk_flags',
+  'earlier_day_closes',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */
@@ -448,4 +455,6 @@ export const NUMBERED_TABLES = [
   'staff_users',
   'audit_log',
   'handover_records',
+  'risk_flags',
+  'earlier_day_closes',
 ] as const satisfies readonly (keyof Tables)[];

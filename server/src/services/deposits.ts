@@ -4,6 +4,7 @@ import type { Agent, Context } from './context';
 import { findCustomer } from './customers';
 import { depositSmsSubject, wantsSms } from './depositSms';
 import { checkReceipt, MOST_REPLACED, replacedChainOf, type CheckedReceipt } from './receipts';
+import { depositDayCheck, flagDeposit, recordedDayProblem, type DepositFacts } from './riskFlags';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
 import { refuse, success, type Outcome, type Refusal } from '../core/result';
@@ -222,6 +223,8 @@ export async function storeDeposit(
   let smsClaimed = false;
   const latest: { stored?: { row: TransactionRow; customer: CustomerRow; smsClaimed: boolean } } =
     {};
+  // The agent's day as this attempt's recheck found it, for the flags its insert writes.
+  let dayKnown: DepositFacts | null = null;
   const kept = await storeOnce(ctx, agent, {
     what: 'transaction',
     localId: deposit.local_id,
@@ -230,6 +233,8 @@ export async function storeDeposit(
     async check() {
       const outOfWindow = recordDayProblem(ctx, deposit.date);
       if (outOfWindow) return outOfWindow;
+      const notRecordedDay = recordedDayProblem(ctx, deposit.date, deposit.device_recorded_at);
+      if (notRecordedDay) return notRecordedDay;
       const found = await findCustomer(ctx, agent, deposit.customer_id);
       if (!found.ok) return found;
       customerFound = found.value;
@@ -280,6 +285,9 @@ export async function storeDeposit(
             : `Receipt ${receiptNo} is already used by another deposit`,
         );
       }
+      const day = await depositDayCheck(ctx, tx, agent, deposit);
+      if ('refused' in day) return day.refused;
+      dayKnown = day.facts;
       return null;
     },
     files: { passbook: files.passbook },
@@ -316,12 +324,21 @@ export async function storeDeposit(
         { userId: agent.id, transactionId: row.id, voidId: null },
         replaced.slice(0, -1),
       );
-      await markIfMadeBeforeDisable(tx, {
+      const disabledMark = await markIfMadeBeforeDisable(tx, {
         userId: agent.id,
         transactionId: row.id,
         deviceRecordedAt: deposit.device_recorded_at,
         at: ctx.now().toISOString(),
       });
+      if (dayKnown) {
+        await flagDeposit(
+          ctx,
+          tx,
+          agent,
+          { ...row, amount: deposit.amount },
+          { facts: dayKnown, customer, disabledMark },
+        );
+      }
       latest.stored = {
         row: {
           ...row,
