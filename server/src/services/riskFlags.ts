@@ -1,4 +1,6 @@
 import type { Agent, Context } from './context';
+import { bookCode } from './receiptBooks';
+import { receiptNumber } from '../../../contract';
 import { dayOf, dayShiftedBy, isDayDate } from '../core/dates';
 import { formatMinor } from '../core/money';
 import { refuse, type Refusal } from '../core/result';
@@ -13,6 +15,7 @@ import {
   type DayFacts,
   type FlagInsert,
 } from '../data/flags';
+import { receiptBooks, receiptSequences } from '../data/receipts';
 import type { CustomerRow } from '../data/records';
 
 /**
@@ -346,4 +349,61 @@ export async function cashCustody(ctx: Context, agent: Agent) {
   });
   const ceiling = ceilingOf(ctx, facts);
   return { heldMinor: facts.heldMinor, ceilingMinor: ceiling > 0 ? ceiling : null };
+}
+
+/** Runs of skipped numbers flagged per heartbeat at most: the first ones say enough. */
+const MOST_RUNS = 20;
+
+/**
+ * Flags, from a phone's heartbeat, the receipt numbers it handed out that the server holds no
+ * deposit or void for, when the phone says nothing waits on it: those can no longer arrive. A
+ * phone that still holds records is left alone (they are on their way). One flag per run of
+ * numbers, on the agent's receipt books.
+ */
+export async function flagSkippedReceipts(
+  ctx: Context,
+  tx: Query,
+  agent: Agent,
+  beat: { waiting_count: number; receipt_books: { code: string; last_sequence: number }[] },
+): Promise<void> {
+  if (beat.waiting_count > 0 || beat.receipt_books.length === 0) return;
+  const held = await receiptSequences(tx, agent.id);
+  const books = new Set([...(await receiptBooks(tx, agent.id)), ...held.map((r) => r.book)]);
+  const at = ctx.now().toISOString();
+  const flags: FlagInsert[] = [];
+  for (const book of books) {
+    const code = bookCode(agent, book);
+    const reported = beat.receipt_books.find((b) => b.code === code);
+    if (!reported) continue;
+    const present = new Set(held.filter((r) => r.book === book).map((r) => r.seq));
+    let run: { from: number; to: number } | null = null;
+    const runs: { from: number; to: number }[] = [];
+    for (let seq = 1; seq <= reported.last_sequence + 1; seq += 1) {
+      if (seq <= reported.last_sequence && !present.has(seq)) {
+        if (run) run.to = seq;
+        else run = { from: seq, to: seq };
+      } else if (run) {
+        runs.push(run);
+        run = null;
+      }
+    }
+    for (const { from, to } of runs.slice(0, MOST_RUNS)) {
+      const numbers =
+        from === to
+          ? `Receipt ${receiptNumber(code, from)} was`
+          : `Receipts ${receiptNumber(code, from)} to ${receiptNumber(code, to)} were`;
+      flags.push({
+        subject_kind: 'receipt_book',
+        subject_id: agent.id,
+        detail: `${code}:${from}-${to}`,
+        user_id: agent.id,
+        company_id: agent.company_id,
+        branch_id: agent.branch_id,
+        code: 'receipt_skipped',
+        text: `${numbers} handed out and never stored, with nothing waiting on the phone`,
+        flagged_at: at,
+      });
+    }
+  }
+  await insertFlags(tx, flags);
 }
