@@ -156,15 +156,23 @@ export async function dayFacts(
   };
 }
 
-/** The agent's deposits of a day with the time their phone recorded them. */
-export function recordedTimesOfDay(q: Query, userId: number, date: string) {
+/**
+ * The agent's deposits of a day recorded on the phone between `from` and `to` (ISO times in UTC,
+ * as the app writes them: compared as text, so a time written with an offset is only found when
+ * its text falls in the span), with those times.
+ */
+export function recordedTimesOfDay(
+  q: Query,
+  at: { userId: number; date: string; from: string; to: string },
+) {
   return q
     .selectFrom('transactions')
     .select(['id', 'device_recorded_at'])
-    .where('user_id', '=', userId)
-    .where('date', '=', date)
+    .where('user_id', '=', at.userId)
+    .where('date', '=', at.date)
     .where('type', '=', 0)
-    .where('device_recorded_at', 'is not', null)
+    .where('device_recorded_at', '>=', at.from)
+    .where('device_recorded_at', '<=', at.to)
     .execute();
 }
 

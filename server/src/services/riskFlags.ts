@@ -260,7 +260,13 @@ export async function flagDeposit(
 
   if (hasTime) {
     const window = settings.flagBurstMinutes * MINUTE;
-    const near = (await recordedTimesOfDay(tx, agent.id, stored.date)).filter((row) => {
+    const span = {
+      userId: agent.id,
+      date: stored.date,
+      from: new Date(recordedAt - window).toISOString(),
+      to: new Date(recordedAt + window).toISOString(),
+    };
+    const near = (await recordedTimesOfDay(tx, span)).filter((row) => {
       const at = Date.parse(row.device_recorded_at ?? '');
       return !Number.isNaN(at) && Math.abs(at - recordedAt) <= window;
     });
@@ -280,9 +286,11 @@ export async function flagDeposit(
       const text =
         `One of ${most} deposits recorded within ${settings.flagBurstMinutes} minutes ` +
         `(more than ${settings.flagBurstCount})`;
-      for (const row of near) {
-        const at = Date.parse(row.device_recorded_at as string);
-        if (Math.abs(at - recordedAt) <= window) flag('burst', text, row.id);
+      // The deposit that makes the burst flags those before it in the window too; each later
+      // one flags itself, so a long burst writes one flag per deposit, not one per pair.
+      const crossing = most === settings.flagBurstCount + 1;
+      for (const row of crossing ? near : near.filter((r) => r.id === stored.id)) {
+        flag('burst', text, row.id);
       }
     }
   }
