@@ -105,12 +105,12 @@ export interface DayFacts {
 
 /**
  * One query: the agent's close of the day, the cash stored since their latest hand-over (from the
- * earliest day a deposit may still be dated, so the scan stays within a round's few months), and
- * the branch's ceiling.
+ * earliest day a deposit may still be dated, so the scan stays within a round's few months) when
+ * there is a ceiling (the branch's own, else `ceilingMinor`), and the branch's ceiling.
  */
 export async function dayFacts(
   q: Query,
-  at: { userId: number; branchId: number; date: string; earliest: string },
+  at: { userId: number; branchId: number; date: string; earliest: string; ceilingMinor: number },
 ): Promise<DayFacts> {
   const { userId, date, earliest } = at;
   const lastHandover = sql<string | null>`(SELECT MAX(hr.received_at) FROM handover_records hr
@@ -128,10 +128,12 @@ export async function dayFacts(
       'd.reopened_at',
       'd.expected_minor',
       'd.expected_on_phone_minor',
-      sql<number | string | null>`(SELECT SUM(t.amount_minor) FROM transactions t
-        WHERE t.user_id = ${userId} AND t.date >= ${earliest} AND t.type = 0
-          AND t.local_id IS NOT NULL AND t.rejected_at IS NULL
-          AND (${lastHandover} IS NULL OR t.created_at > ${lastHandover}))`.as('held'),
+      // Summed only under a ceiling: without one nothing needs it.
+      sql<number | string | null>`CASE WHEN COALESCE(b.cash_ceiling_minor, ${at.ceilingMinor}) > 0
+        THEN (SELECT SUM(t.amount_minor) FROM transactions t
+          WHERE t.user_id = ${userId} AND t.date >= ${earliest} AND t.type = 0
+            AND t.local_id IS NOT NULL AND t.rejected_at IS NULL
+            AND (${lastHandover} IS NULL OR t.created_at > ${lastHandover})) END`.as('held'),
     ])
     .where('b.id', '=', at.branchId)
     .executeTakeFirst();
@@ -169,10 +171,10 @@ export function recordedTimesOfDay(
     .selectFrom('transactions')
     .select(['id', 'device_recorded_at'])
     .where('user_id', '=', at.userId)
-    .where('date', '=', at.date)
-    .where('type', '=', 0)
     .where('device_recorded_at', '>=', at.from)
     .where('device_recorded_at', '<=', at.to)
+    .where('date', '=', at.date)
+    .where('type', '=', 0)
     .execute();
 }
 

@@ -581,6 +581,8 @@ const MIGRATIONS: Migration[] = [
         UNIQUE (subject_kind, subject_id, code, detail)
       )`,
       `CREATE INDEX risk_flags_by_branch ON risk_flags (company_id, branch_id, id)`,
+      // A burst is looked for among the agent's deposits recorded near the new one's time.
+      `CREATE INDEX transactions_by_agent_recorded ON transactions (user_id, device_recorded_at)`,
       // A deposit recorded after the day was closed reopens it until the agent closes it again.
       `ALTER TABLE day_closes ADD COLUMN reopened_at TEXT`,
       // A close made again replaces the day's row; the figures it replaced are kept here.

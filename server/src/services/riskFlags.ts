@@ -133,6 +133,7 @@ export async function depositDayCheck(
     branchId: agent.branch_id,
     date: deposit.date,
     earliest: dayShiftedBy(ctx.now(), -ctx.settings.depositDaysBack),
+    ceilingMinor: ctx.settings.cashCeilingMinor,
   });
   const ceilingMinor = ceilingOf(ctx, facts);
   if (ceilingMinor > 0 && facts.heldMinor + deposit.amount > ceilingMinor) {
@@ -354,6 +355,7 @@ export async function cashCustody(ctx: Context, agent: Agent) {
     branchId: agent.branch_id,
     date: dayOf(ctx.now()),
     earliest: dayShiftedBy(ctx.now(), -ctx.settings.depositDaysBack),
+    ceilingMinor: ctx.settings.cashCeilingMinor,
   });
   const ceiling = ceilingOf(ctx, facts);
   return { heldMinor: facts.heldMinor, ceilingMinor: ceiling > 0 ? ceiling : null };
