@@ -38,6 +38,8 @@ export const consoleEndpoints = {
   reject: { method: 'POST', path: '/approvals/reject' },
   audit: { method: 'GET', path: '/audit' },
   auditCsv: { method: 'GET', path: '/audit.csv' },
+  /** The open risk flags of the branch (or company), newest first. */
+  flags: { method: 'GET', path: '/flags' },
   /** Clears a record's risk flags (one reason, or all) with a note; audited. */
   clearFlags: { method: 'POST', path: '/flags/clear' },
 } as const;
@@ -176,11 +178,39 @@ export interface RiskFlagWire {
   text: string;
 }
 
-/** The records that carry flags: deposits, and the agents' day closes. */
-export const FLAGGED_KINDS = ['deposit', 'day_close'] as const;
+/** What carries flags: deposits, the agents' day closes, and an agent's receipt books (by the
+ * agent's id). */
+export const FLAGGED_KINDS = ['deposit', 'day_close', 'receipt_book'] as const;
+
+export type FlaggedKind = (typeof FLAGGED_KINDS)[number];
+
+export interface FlagsQuery {
+  kind?: FlaggedKind;
+  agent_id?: number | string;
+  branch_id?: number | string;
+  /** The `next_after` of the page before. */
+  after?: string;
+  /** Rows per page, 1 to 200 (default 50). */
+  limit?: number | string;
+}
+
+/** One open flag, with the record it is on. */
+export interface FlagRowWire extends RiskFlagWire {
+  id: number;
+  kind: FlaggedKind;
+  /** The deposit's or close's id; for receipt books the agent's. */
+  subject_id: number;
+  agent: { id: number; name: string };
+  flagged_at: string;
+}
+
+export interface FlagsPage {
+  rows: FlagRowWire[];
+  next_after: string | null;
+}
 
 export interface ClearFlagsRequest {
-  kind: (typeof FLAGGED_KINDS)[number];
+  kind: FlaggedKind;
   id: number;
   /** One reason only; all of the record's when left out. */
   code?: string;
@@ -284,6 +314,7 @@ export interface ConsoleEndpointTypes {
   reject: { request: RejectRequest; answer: RejectAnswer };
   audit: { request: AuditQuery; answer: AuditPage };
   auditCsv: { request: AuditQuery; answer: string };
+  flags: { request: FlagsQuery; answer: FlagsPage };
   clearFlags: { request: ClearFlagsRequest; answer: ClearFlagsAnswer };
 }
 
@@ -303,5 +334,6 @@ export const CONSOLE_ROLES: Record<ConsoleEndpointName, readonly StaffRole[] | '
   reject: ['supervisor', 'admin'],
   audit: ['supervisor', 'admin'],
   auditCsv: ['supervisor', 'admin'],
+  flags: ['supervisor', 'admin'],
   clearFlags: ['supervisor', 'admin'],
 };

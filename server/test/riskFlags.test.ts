@@ -23,6 +23,7 @@ import type {
   ApproveAnswer,
   DashboardSummary,
   DayCloseWire,
+  FlagsPage,
   HeartbeatRequest,
   StoredAnswer,
   TransactionWire,
@@ -546,6 +547,21 @@ for (const engine of ENGINES) {
               'with nothing waiting on the phone',
           },
         ]);
+        // The back office lists it, and clears it with a note.
+        const abena = await staffSignIn(server, 'abena', day(2030, 6, 15, 12));
+        const http2 = consoleClient(server);
+        const listed = () =>
+          http2.call<FlagsPage>('GET', '/flags?kind=receipt_book', { session: abena });
+        assert.deepEqual(
+          (await listed()).body.rows.map((r) => [r.kind, r.subject_id, r.agent.name, r.code]),
+          [['receipt_book', kofi.user.id, 'Kofi Mensah', 'receipt_skipped']],
+        );
+        const cleared = await http2.call('POST', '/flags/clear', {
+          session: abena,
+          body: { kind: 'receipt_book', id: kofi.user.id, note: 'The phone was reset' },
+        });
+        assert.equal(cleared.status, 200);
+        assert.deepEqual((await listed()).body.rows, []);
       } finally {
         await server.close();
       }

@@ -269,3 +269,37 @@ export async function roundSkips(q: Query, userId: number, date: string) {
     .executeTakeFirst();
   return { round: Number(row?.round ?? 0), skipped: Number(row?.skipped ?? 0) };
 }
+
+/** A page of open flags of a branch (or a whole company), newest first, paged by id. */
+export function openFlagsPage(
+  q: Query,
+  filter: {
+    company_id: number;
+    branch_id: number | null;
+    kind: FlagSubjectKind | null;
+    agent_id: number | null;
+    before_id: number | null;
+    limit: number;
+  },
+) {
+  let listed = q
+    .selectFrom('risk_flags as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select([
+      'f.id',
+      'f.subject_kind',
+      'f.subject_id',
+      'f.user_id',
+      'u.name as agent_name',
+      'f.code',
+      'f.text',
+      'f.flagged_at',
+    ])
+    .where('f.company_id', '=', filter.company_id)
+    .where('f.cleared_at', 'is', null);
+  if (filter.branch_id !== null) listed = listed.where('f.branch_id', '=', filter.branch_id);
+  if (filter.kind !== null) listed = listed.where('f.subject_kind', '=', filter.kind);
+  if (filter.agent_id !== null) listed = listed.where('f.user_id', '=', filter.agent_id);
+  if (filter.before_id !== null) listed = listed.where('f.id', '<', filter.before_id);
+  return listed.orderBy('f.id', 'desc').limit(filter.limit).execute();
+}

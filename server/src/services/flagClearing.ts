@@ -1,11 +1,16 @@
 import type { Staff } from './consoleAuth';
 import type { Context } from './context';
 import { writeTransaction } from './writes';
-import type { ClearFlagsAnswer, ClearFlagsRequest } from '../../../contract';
+import type {
+  ClearFlagsAnswer,
+  ClearFlagsRequest,
+  FlagsPage,
+  FlaggedKind,
+} from '../../../contract';
 import { refuse, success, type Outcome } from '../core/result';
 import type { DecisionScope } from '../data/approvals';
 import { recordAudit } from '../data/audit';
-import { clearFlags, flagSubjectScope } from '../data/flags';
+import { clearFlags, flagSubjectScope, openFlagsPage } from '../data/flags';
 
 /**
  * Clears a record's open flags (one reason, or all) for a staff user who says why. The note, who
@@ -52,4 +57,42 @@ export async function clearRecordFlags(
     return success({ cleared: flags });
   });
   return done.ok ? done.value : done;
+}
+
+/** A page of the open flags in scope, newest first; `after` is the page before's `next_after`. */
+export async function flagsPage(
+  ctx: Context,
+  scope: DecisionScope,
+  request: {
+    kind: FlaggedKind | null;
+    agent_id: number | null;
+    after: string | null;
+    limit: number;
+  },
+): Promise<Outcome<FlagsPage>> {
+  const after = request.after === null ? null : /^f(\d{1,15})$/.exec(request.after);
+  if (after === null && request.after !== null) {
+    return refuse(422, 'after must be the next_after of an earlier page');
+  }
+  const rows = await openFlagsPage(ctx.db.query, {
+    ...scope,
+    kind: request.kind,
+    agent_id: request.agent_id,
+    before_id: after ? Number(after[1]) : null,
+    limit: request.limit + 1,
+  });
+  const page = rows.slice(0, request.limit).map((r) => ({
+    id: r.id,
+    kind: r.subject_kind,
+    subject_id: r.subject_id,
+    agent: { id: r.user_id, name: r.agent_name },
+    code: r.code,
+    text: r.text,
+    flagged_at: r.flagged_at,
+  }));
+  const last = page.at(-1);
+  return success({
+    rows: page,
+    next_after: rows.length > request.limit && last ? `f${last.id}` : null,
+  });
 }
