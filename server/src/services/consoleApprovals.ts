@@ -211,11 +211,13 @@ export async function approveRecords(
         answer.approved.push({ kind, id });
         continue;
       }
+      const state = states[kind].get(id);
       const flags = kind === 'deposit' ? flagged.get(id) : undefined;
+      // Still waiting, in scope and not the approver's own: only its flags stood in the way.
       const why =
-        flags && whyNot(staff, scope, states[kind].get(id), kind).status === 409
+        flags && state?.pending && whyNot(staff, scope, state, kind).status === 409
           ? flaggedRefusal(flags)
-          : whyNot(staff, scope, states[kind].get(id), kind);
+          : whyNot(staff, scope, state, kind);
       answer.refused.push({ kind, id, message: why.message });
       refusals.push(why);
     }
