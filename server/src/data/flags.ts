@@ -161,21 +161,33 @@ export async function dayFacts(
 /**
  * The agent's deposits of a day recorded on the phone between `from` and `to` (ISO times in UTC,
  * as the app writes them: compared as text, so a time written with an offset is only found when
- * its text falls in the span), with those times.
+ * its text falls in the span): how many, or their ids.
  */
-export function recordedTimesOfDay(
-  q: Query,
-  at: { userId: number; date: string; from: string; to: string },
-) {
-  return q
+const recordedBetween = (q: Query, at: RecordedSpan) =>
+  q
     .selectFrom('transactions')
-    .select(['id', 'device_recorded_at'])
     .where('user_id', '=', at.userId)
     .where('device_recorded_at', '>=', at.from)
     .where('device_recorded_at', '<=', at.to)
     .where('date', '=', at.date)
-    .where('type', '=', 0)
-    .execute();
+    .where('type', '=', 0);
+
+export interface RecordedSpan {
+  userId: number;
+  date: string;
+  from: string;
+  to: string;
+}
+
+export async function recordedCount(q: Query, at: RecordedSpan): Promise<number> {
+  const row = await recordedBetween(q, at)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function recordedIds(q: Query, at: RecordedSpan): Promise<number[]> {
+  return (await recordedBetween(q, at).select('id').execute()).map((r) => r.id);
 }
 
 /** A deposit recorded after the close keeps the day open until the agent closes it again. */

@@ -9,7 +9,8 @@ import {
   addToCloseExpected,
   dayFacts,
   insertFlags,
-  recordedTimesOfDay,
+  recordedCount,
+  recordedIds,
   reopenClose,
   roundSkips,
   type DayFacts,
@@ -260,38 +261,23 @@ export async function flagDeposit(
   }
 
   if (hasTime) {
-    const window = settings.flagBurstMinutes * MINUTE;
+    // The deposits of the agent's day recorded within the minutes up to this one, itself
+    // included (one count): more than allowed is a burst. The one that makes it flags those
+    // before it too; each later one flags itself, so a long burst writes a flag per deposit.
     const span = {
       userId: agent.id,
       date: stored.date,
-      from: new Date(recordedAt - window).toISOString(),
-      to: new Date(recordedAt + window).toISOString(),
+      from: new Date(recordedAt - settings.flagBurstMinutes * MINUTE).toISOString(),
+      to: new Date(recordedAt).toISOString(),
     };
-    const near = (await recordedTimesOfDay(tx, span)).filter((row) => {
-      const at = Date.parse(row.device_recorded_at ?? '');
-      return !Number.isNaN(at) && Math.abs(at - recordedAt) <= window;
-    });
-    // Every deposit within the window of this one; more than allowed in any one window is a
-    // burst, and each deposit of it is flagged.
-    const times = near
-      .map((row) => Date.parse(row.device_recorded_at as string))
-      .sort((a, b) => a - b);
-    let most = 0;
-    for (let i = 0, j = 0; j < times.length; j += 1) {
-      while ((times[j] as number) - (times[i] as number) > window) i += 1;
-      if (recordedAt >= (times[i] as number) && recordedAt <= (times[j] as number)) {
-        most = Math.max(most, j - i + 1);
-      }
-    }
-    if (most > settings.flagBurstCount) {
+    const count = await recordedCount(tx, span);
+    if (count > settings.flagBurstCount) {
       const text =
-        `One of ${most} deposits recorded within ${settings.flagBurstMinutes} minutes ` +
+        `One of ${count} deposits recorded within ${settings.flagBurstMinutes} minutes ` +
         `(more than ${settings.flagBurstCount})`;
-      // The deposit that makes the burst flags those before it in the window too; each later
-      // one flags itself, so a long burst writes one flag per deposit, not one per pair.
-      const crossing = most === settings.flagBurstCount + 1;
-      for (const row of crossing ? near : near.filter((r) => r.id === stored.id)) {
-        flag('burst', text, row.id);
+      const crossing = count === settings.flagBurstCount + 1;
+      for (const id of crossing ? await recordedIds(tx, span) : [stored.id]) {
+        flag('burst', text, id);
       }
     }
   }
