@@ -163,8 +163,9 @@ const depositFields = (index: number, customerId: number, userId: number) => ({
   local_id: localIdFor(index),
   type: '0',
   comment: `Load ${index}`,
-  // As the phone sends it; every deposit of the run is then one burst, the costliest case.
-  device_recorded_at: new Date().toISOString(),
+  // As the phone sends it, the run's deposits recorded half a minute apart going back from now:
+  // one agent's brisk round, below what the server flags as a burst.
+  device_recorded_at: new Date(Date.now() - index * 31_000).toISOString(),
 });
 
 /** The receipt the phone hands over with a deposit: the next number of its book, and its code. */

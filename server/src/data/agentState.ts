@@ -116,12 +116,16 @@ export const MADE_WHILE_DISABLED = 'made while the agent was disabled';
 export async function markIfMadeBeforeDisable(
   tx: Query,
   record: { userId: number; transactionId: number; deviceRecordedAt: string | null; at: string },
+  // The agent's row as this transaction read it already, if it did.
+  known?: { last_disabled_at: string | null; last_enabled_at: string | null },
 ): Promise<string | null> {
-  const user = await tx
-    .selectFrom('users')
-    .select(['last_disabled_at', 'last_enabled_at'])
-    .where('id', '=', record.userId)
-    .executeTakeFirst();
+  const user =
+    known ??
+    (await tx
+      .selectFrom('users')
+      .select(['last_disabled_at', 'last_enabled_at'])
+      .where('id', '=', record.userId)
+      .executeTakeFirst());
   const disabledAt = user?.last_disabled_at ?? null;
   if (disabledAt === null) return null;
   const enabledAt = user?.last_enabled_at ?? null;

@@ -97,30 +97,45 @@ export interface DayFacts {
     expected_minor: number;
     expected_on_phone_minor: number;
   } | null;
+  /** The agent's latest disable and enable, read here so the deposit's mark needs no query. */
+  disable: { last_disabled_at: string | null; last_enabled_at: string | null };
   /** Cash deposits from the phone stored since the agent's last recorded hand-over. */
   heldMinor: number;
   /** The branch's own ceiling; null: the server's setting. */
   branchCeilingMinor: number | null;
+  /** The agent's deposits of the day recorded in the span asked for (0 when none was). */
+  recordedNear: number;
 }
 
 /**
- * One query: the agent's close of the day, the cash stored since their latest hand-over (from the
+ * One query: the agent's latest disable and enable, their close of the day, the cash stored since their latest hand-over (from the
  * earliest day a deposit may still be dated, so the scan stays within a round's few months) when
  * there is a ceiling (the branch's own, else `ceilingMinor`), and the branch's ceiling.
  */
 export async function dayFacts(
   q: Query,
-  at: { userId: number; branchId: number; date: string; earliest: string; ceilingMinor: number },
+  at: {
+    userId: number;
+    date: string;
+    earliest: string;
+    ceilingMinor: number;
+    /** Recorded times (ISO, UTC) to count the agent's deposits of the day between. */
+    recorded?: { from: string; to: string } | null;
+  },
 ): Promise<DayFacts> {
   const { userId, date, earliest } = at;
+  const recorded = at.recorded ?? null;
   const lastHandover = sql<string | null>`(SELECT MAX(hr.received_at) FROM handover_records hr
     JOIN day_closes dc ON dc.id = hr.day_close_id WHERE dc.user_id = ${userId})`;
   const row = await q
-    .selectFrom('branches as b')
+    .selectFrom('users as u')
+    .innerJoin('branches as b', 'b.id', 'u.branch_id')
     .leftJoin('day_closes as d', (join) =>
       join.on('d.user_id', '=', userId).on('d.date', '=', date),
     )
     .select([
+      'u.last_disabled_at',
+      'u.last_enabled_at',
       'b.cash_ceiling_minor',
       'd.id',
       'd.device_recorded_at',
@@ -134,8 +149,15 @@ export async function dayFacts(
           WHERE t.user_id = ${userId} AND t.date >= ${earliest} AND t.type = 0
             AND t.local_id IS NOT NULL AND t.rejected_at IS NULL
             AND (${lastHandover} IS NULL OR t.created_at > ${lastHandover})) END`.as('held'),
+      recorded === null
+        ? sql<number>`0`.as('recorded')
+        : sql<number | string>`(SELECT COUNT(*) FROM transactions r
+            WHERE r.user_id = ${userId} AND r.device_recorded_at >= ${recorded.from}
+              AND r.device_recorded_at <= ${recorded.to} AND r.date = ${date} AND r.type = 0)`.as(
+            'recorded',
+          ),
     ])
-    .where('b.id', '=', at.branchId)
+    .where('u.id', '=', userId)
     .executeTakeFirst();
   const close =
     row && row.id !== null && row.closed_at !== null
@@ -150,7 +172,12 @@ export async function dayFacts(
       : null;
   return {
     close,
+    disable: {
+      last_disabled_at: row?.last_disabled_at ?? null,
+      last_enabled_at: row?.last_enabled_at ?? null,
+    },
     heldMinor: Number(row?.held ?? 0),
+    recordedNear: Number(row?.recorded ?? 0),
     branchCeilingMinor:
       row?.cash_ceiling_minor === null || row?.cash_ceiling_minor === undefined
         ? null
@@ -161,7 +188,7 @@ export async function dayFacts(
 /**
  * The agent's deposits of a day recorded on the phone between `from` and `to` (ISO times in UTC,
  * as the app writes them: compared as text, so a time written with an offset is only found when
- * its text falls in the span): how many, or their ids.
+ * its text falls in the span), by id.
  */
 const recordedBetween = (q: Query, at: RecordedSpan) =>
   q
@@ -177,13 +204,6 @@ export interface RecordedSpan {
   date: string;
   from: string;
   to: string;
-}
-
-export async function recordedCount(q: Query, at: RecordedSpan): Promise<number> {
-  const row = await recordedBetween(q, at)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }
 
 export async function recordedIds(q: Query, at: RecordedSpan): Promise<number[]> {

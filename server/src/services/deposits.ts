@@ -324,12 +324,16 @@ export async function storeDeposit(
         { userId: agent.id, transactionId: row.id, voidId: null },
         replaced.slice(0, -1),
       );
-      const disabledMark = await markIfMadeBeforeDisable(tx, {
-        userId: agent.id,
-        transactionId: row.id,
-        deviceRecordedAt: deposit.device_recorded_at,
-        at: ctx.now().toISOString(),
-      });
+      const disabledMark = await markIfMadeBeforeDisable(
+        tx,
+        {
+          userId: agent.id,
+          transactionId: row.id,
+          deviceRecordedAt: deposit.device_recorded_at,
+          at: ctx.now().toISOString(),
+        },
+        dayKnown?.facts.disable,
+      );
       if (dayKnown) {
         await flagDeposit(
           ctx,

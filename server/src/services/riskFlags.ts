@@ -9,7 +9,6 @@ import {
   addToCloseExpected,
   dayFacts,
   insertFlags,
-  recordedCount,
   recordedIds,
   reopenClose,
   roundSkips,
@@ -109,6 +108,20 @@ function durationText(ms: number): string {
   return `${days} day${days === 1 ? '' : 's'}${rest > 0 ? ` ${rest} hour${rest === 1 ? '' : 's'}` : ''}`;
 }
 
+/** The phone's time of a deposit, in milliseconds; NaN when it gave none (or a bare day). */
+const recordedMs = (recorded: string | null) =>
+  recorded === null || isDayDate(recorded) ? NaN : Date.parse(recorded);
+
+/** The minutes up to a deposit's recorded time, in which the deposits before it are counted. */
+function burstSpan(ctx: Context, recorded: string | null) {
+  const at = recordedMs(recorded);
+  if (Number.isNaN(at)) return null;
+  return {
+    from: new Date(at - ctx.settings.flagBurstMinutes * MINUTE).toISOString(),
+    to: new Date(at).toISOString(),
+  };
+}
+
 /** What the deposit path learned before it stores the row, for the flags written after. */
 export interface DepositFacts {
   facts: DayFacts;
@@ -127,14 +140,14 @@ export async function depositDayCheck(
   ctx: Context,
   tx: Query,
   agent: Agent,
-  deposit: { date: string; amount: number },
+  deposit: { date: string; amount: number; device_recorded_at: string | null },
 ): Promise<{ refused: Refusal } | { facts: DepositFacts }> {
   const facts = await dayFacts(tx, {
     userId: agent.id,
-    branchId: agent.branch_id,
     date: deposit.date,
     earliest: dayShiftedBy(ctx.now(), -ctx.settings.depositDaysBack),
     ceilingMinor: ctx.settings.cashCeilingMinor,
+    recorded: burstSpan(ctx, deposit.device_recorded_at),
   });
   const ceilingMinor = ceilingOf(ctx, facts);
   if (ceilingMinor > 0 && facts.heldMinor + deposit.amount > ceilingMinor) {
@@ -260,26 +273,20 @@ export async function flagDeposit(
     );
   }
 
-  if (hasTime) {
-    // The deposits of the agent's day recorded within the minutes up to this one, itself
-    // included (one count): more than allowed is a burst. The one that makes it flags those
-    // before it too; each later one flags itself, so a long burst writes a flag per deposit.
-    const span = {
-      userId: agent.id,
-      date: stored.date,
-      from: new Date(recordedAt - settings.flagBurstMinutes * MINUTE).toISOString(),
-      to: new Date(recordedAt).toISOString(),
-    };
-    const count = await recordedCount(tx, span);
-    if (count > settings.flagBurstCount) {
-      const text =
-        `One of ${count} deposits recorded within ${settings.flagBurstMinutes} minutes ` +
-        `(more than ${settings.flagBurstCount})`;
-      const crossing = count === settings.flagBurstCount + 1;
-      for (const id of crossing ? await recordedIds(tx, span) : [stored.id]) {
-        flag('burst', text, id);
-      }
-    }
+  // The deposits of the agent's day recorded within the minutes up to this one (counted before
+  // it was stored), and itself: more than allowed is a burst. The one that makes it flags those
+  // before it too; each later one flags itself, so a long burst writes a flag per deposit.
+  const span = burstSpan(ctx, recorded);
+  const count = known.facts.facts.recordedNear + 1;
+  if (span !== null && count > settings.flagBurstCount) {
+    const text =
+      `One of ${count} deposits recorded within ${settings.flagBurstMinutes} minutes ` +
+      `(more than ${settings.flagBurstCount})`;
+    const crossing = count === settings.flagBurstCount + 1;
+    const ids = crossing
+      ? await recordedIds(tx, { userId: agent.id, date: stored.date, ...span })
+      : [stored.id];
+    for (const id of ids) flag('burst', text, id);
   }
   await insertFlags(tx, flags);
 }
@@ -338,7 +345,6 @@ export async function flagClose(
 export async function cashCustody(ctx: Context, agent: Agent) {
   const facts = await dayFacts(ctx.db.query, {
     userId: agent.id,
-    branchId: agent.branch_id,
     date: dayOf(ctx.now()),
     earliest: dayShiftedBy(ctx.now(), -ctx.settings.depositDaysBack),
     ceilingMinor: ctx.settings.cashCeilingMinor,
