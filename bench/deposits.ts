@@ -163,6 +163,9 @@ const depositFields = (index: number, customerId: number, userId: number) => ({
   local_id: localIdFor(index),
   type: '0',
   comment: `Load ${index}`,
+  // As the phone sends it, the run's deposits recorded half a minute apart going back from now:
+  // one agent's brisk round, below what the server flags as a burst.
+  device_recorded_at: new Date(Date.now() - index * 31_000).toISOString(),
 });
 
 /** The receipt the phone sends with a deposit: the next number of its book, and its code. */
@@ -284,6 +287,9 @@ async function loadRun(
     QUILLORA_LOGIN_MAX_PER_ADDRESS: '1000000',
     QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: String(clients * 4 + 16),
     QUILLORA_LOG_LEVEL: 'warn',
+    // One agent sends every deposit of the run, far past any real day's cash; the sum held is
+    // still taken for each deposit.
+    QUILLORA_CASH_CEILING: '0',
     ...(options.s3
       ? {
           QUILLORA_S3_ENDPOINT: options.s3.endpoint,

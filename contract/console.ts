@@ -38,6 +38,10 @@ export const consoleEndpoints = {
   reject: { method: 'POST', path: '/approvals/reject' },
   audit: { method: 'GET', path: '/audit' },
   auditCsv: { method: 'GET', path: '/audit.csv' },
+  /** The open risk flags of the branch (or company), newest first. */
+  flags: { method: 'GET', path: '/flags' },
+  /** Clears a record's risk flags (one reason, or all) with a note; audited. */
+  clearFlags: { method: 'POST', path: '/flags/clear' },
 } as const;
 
 export type ConsoleEndpointName = keyof typeof consoleEndpoints;
@@ -163,6 +167,9 @@ export interface ApprovalRow {
   amount: string | null;
   receipt_no: string | null;
   created_at: string;
+  /** Why the server flagged it, in plain words; absent when it is not flagged. A flagged record
+   * is not approved until a staff user clears its flags. */
+  flags?: RiskFlagWire[];
   /**
    * Accounts only: the customer a new account may duplicate (same Ghana Card, or same phone and
    * nearly the same name), to be shown beside it. Absent from older servers.
@@ -191,6 +198,56 @@ export interface DuplicateWire {
   /** The new account itself, then the one it resembles. */
   account: CustomerSummaryWire;
   customer: CustomerSummaryWire;
+}
+
+/** One reason the server flagged a record (`code` stays, `text` is for people). */
+export interface RiskFlagWire {
+  code: string;
+  text: string;
+}
+
+/** What carries flags: deposits, the agents' day closes, and an agent's receipt books (by the
+ * agent's id). */
+export const FLAGGED_KINDS = ['deposit', 'day_close', 'receipt_book'] as const;
+
+export type FlaggedKind = (typeof FLAGGED_KINDS)[number];
+
+export interface FlagsQuery {
+  kind?: FlaggedKind;
+  agent_id?: number | string;
+  branch_id?: number | string;
+  /** The `next_after` of the page before. */
+  after?: string;
+  /** Rows per page, 1 to 200 (default 50). */
+  limit?: number | string;
+}
+
+/** One open flag, with the record it is on. */
+export interface FlagRowWire extends RiskFlagWire {
+  id: number;
+  kind: FlaggedKind;
+  /** The deposit's or close's id; for receipt books the agent's. */
+  subject_id: number;
+  agent: { id: number; name: string };
+  flagged_at: string;
+}
+
+export interface FlagsPage {
+  rows: FlagRowWire[];
+  next_after: string | null;
+}
+
+export interface ClearFlagsRequest {
+  kind: FlaggedKind;
+  id: number;
+  /** One reason only; all of the record's when left out. */
+  code?: string;
+  /** Why the flags no longer stand: required. */
+  note: string;
+}
+
+export interface ClearFlagsAnswer {
+  cleared: RiskFlagWire[];
 }
 
 export interface ApprovalsPage {
@@ -285,6 +342,8 @@ export interface ConsoleEndpointTypes {
   reject: { request: RejectRequest; answer: RejectAnswer };
   audit: { request: AuditQuery; answer: AuditPage };
   auditCsv: { request: AuditQuery; answer: string };
+  flags: { request: FlagsQuery; answer: FlagsPage };
+  clearFlags: { request: ClearFlagsRequest; answer: ClearFlagsAnswer };
 }
 
 export type ConsoleRequestOf<E extends ConsoleEndpointName> = ConsoleEndpointTypes[E]['request'];
@@ -303,4 +362,6 @@ export const CONSOLE_ROLES: Record<ConsoleEndpointName, readonly StaffRole[] | '
   reject: ['supervisor', 'admin'],
   audit: ['supervisor', 'admin'],
   auditCsv: ['supervisor', 'admin'],
+  flags: ['supervisor', 'admin'],
+  clearFlags: ['supervisor', 'admin'],
 };

@@ -177,6 +177,10 @@ export interface DashboardSummary {
   pending_withdrawal: number;
   /** Records of the day a supervisor rejected (not pending, not in the totals); older servers send none. */
   rejected_count?: number;
+  /** Cash deposits stored since the agent's last recorded hand-over; older servers send none. */
+  cash_held?: number;
+  /** The most the agent may hold before a hand-over; null when there is no ceiling. */
+  cash_ceiling?: number | null;
 }
 
 export interface BalanceAnswer {
@@ -357,6 +361,11 @@ export interface DayCloseWire {
   breakdown: Record<string, number> | null;
   note: string | null;
   closed_at: string;
+  /**
+   * When a deposit recorded after the close reopened the day; present only while it stays open,
+   * until the agent closes it again (older servers never send it).
+   */
+  reopened_at?: string;
   /** The teller's acknowledgement, once given. */
   handover: { amount: string; at: string; difference: string } | null;
 }

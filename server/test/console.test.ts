@@ -55,6 +55,28 @@ async function addEjisuSupervisor(server: RunningServer) {
     .execute();
 }
 
+/** A deposit waiting for approval with one open flag. */
+async function flaggedDeposit(server: RunningServer) {
+  const id = await pendingDeposit(server);
+  const row = await server.data.query
+    .selectFrom('transactions')
+    .select(['user_id', 'company_id', 'branch_id'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await server.data.query
+    .insertInto('risk_flags')
+    .values({
+      subject_kind: 'deposit',
+      subject_id: id,
+      ...row,
+      code: 'late_upload',
+      text: 'Reached the server 2 days after the phone recorded it',
+      flagged_at: '2030-06-15T09:00:00.000Z',
+    })
+    .execute();
+  return id;
+}
+
 type Who =
   'supervisor' | 'teller' | 'admin' | 'other branch' | 'other company' | 'agent' | 'nobody';
 
@@ -77,6 +99,8 @@ const EXPECTED: Record<
     reject: 200,
     audit: 200,
     auditCsv: 200,
+    flags: 200,
+    clearFlags: 200,
     signOut: 200,
   },
   teller: {
@@ -88,6 +112,8 @@ const EXPECTED: Record<
     reject: 403,
     audit: 403,
     auditCsv: 403,
+    flags: 403,
+    clearFlags: 403,
     signOut: 200,
   },
   admin: {
@@ -99,6 +125,8 @@ const EXPECTED: Record<
     reject: 200,
     audit: 200,
     auditCsv: 200,
+    flags: 200,
+    clearFlags: 200,
     signOut: 200,
   },
   'other branch': {
@@ -110,6 +138,8 @@ const EXPECTED: Record<
     reject: 404,
     audit: 403,
     auditCsv: 403,
+    flags: 403,
+    clearFlags: 404,
     signOut: 200,
   },
   'other company': {
@@ -121,6 +151,8 @@ const EXPECTED: Record<
     reject: 404,
     audit: 404,
     auditCsv: 404,
+    flags: 404,
+    clearFlags: 404,
     signOut: 200,
   },
   agent: {
@@ -132,6 +164,8 @@ const EXPECTED: Record<
     reject: 401,
     audit: 401,
     auditCsv: 401,
+    flags: 401,
+    clearFlags: 401,
     signOut: 401,
   },
   nobody: {
@@ -143,6 +177,8 @@ const EXPECTED: Record<
     reject: 401,
     audit: 401,
     auditCsv: 401,
+    flags: 401,
+    clearFlags: 401,
     signOut: 401,
   },
 };
@@ -178,6 +214,7 @@ for (const engine of ENGINES) {
               who === 'agent' ? { authorization: `Bearer ${kofiToken}` } : {};
             const approveId = await pendingDeposit(server);
             const rejectId = await pendingDeposit(server);
+            const flaggedId = await flaggedDeposit(server);
             const inKumasi = `?branch_id=${kumasi}`;
             const requests: [keyof (typeof EXPECTED)['nobody'], string, string, unknown?][] = [
               ['session', 'GET', consoleEndpoints.session.path],
@@ -198,6 +235,13 @@ for (const engine of ENGINES) {
               ],
               ['audit', 'GET', `${consoleEndpoints.audit.path}${inKumasi}`],
               ['auditCsv', 'GET', `${consoleEndpoints.auditCsv.path}${inKumasi}`],
+              ['flags', 'GET', `${consoleEndpoints.flags.path}${inKumasi}`],
+              [
+                'clearFlags',
+                'POST',
+                consoleEndpoints.clearFlags.path,
+                { kind: 'deposit', id: flaggedId, note: 'The customer confirmed it' },
+              ],
               ['signOut', 'POST', consoleEndpoints.signOut.path],
             ];
             seen[who] = {};

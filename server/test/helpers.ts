@@ -164,7 +164,8 @@ export function depositFields(
     type: '0',
     company_id: String(customer.company_id),
     branch_id: String(customer.branch_id),
-    device_recorded_at: '2030-06-15T09:30:00.000Z',
+    // Recorded on the day it is dated, as the phone does, unless a test says otherwise.
+    device_recorded_at: `${overrides.date ?? '2030-06-15'}T09:30:00.000Z`,
     ...overrides,
   };
   return Object.fromEntries(

@@ -228,7 +228,9 @@ for (const engine of ENGINES) {
         clock.set(day(2030, 6, 16, 9));
         try {
           const empty = await http.get<DashboardSummary>('/transactions/api-dashboard', kofi.token);
-          assert.deepEqual(empty.body, {
+          // The cash held is the agent's across days (see the cash custody tests).
+          const { cash_held: _held, cash_ceiling: _ceiling, ...figures } = empty.body;
+          assert.deepEqual(figures, {
             date: '2030-06-16',
             total_deposits: 0,
             total_withdrawal: 0,

@@ -89,6 +89,20 @@ export interface Settings {
   seedBranchAgents: number;
   /** Deposits of today, pending approval, the seed gives each of those agents. */
   seedDepositsToday: number;
+  /** How wrong a phone's clock may be, in minutes, when its deposit's date is checked. */
+  deviceClockErrorMinutes: number;
+  /** A deposit stored more than this many hours after the phone recorded it is flagged. */
+  flagLateHours: number;
+  /** A deposit above this many times the customer's standing order is flagged (below half, too). */
+  flagAmountTimes: number;
+  /** More than this many deposits of one agent within `flagBurstMinutes` are flagged. */
+  flagBurstCount: number;
+  flagBurstMinutes: number;
+  /** A close whose day skipped more than this share of the round (percent) is flagged. */
+  flagSkipPercent: number;
+  /** The most cash (pesewas) an agent may hold between hand-overs, unless their branch sets its
+   * own; 0: no ceiling. */
+  cashCeilingMinor: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -130,6 +144,13 @@ export const DEFAULT_SETTINGS: Settings = {
   consoleHandoverMinutes: 60,
   seedBranchAgents: 0,
   seedDepositsToday: 200,
+  deviceClockErrorMinutes: 15,
+  flagLateHours: 24,
+  flagAmountTimes: 6,
+  flagBurstCount: 10,
+  flagBurstMinutes: 5,
+  flagSkipPercent: 30,
+  cashCeilingMinor: 500_000,
   s3Endpoint: '',
   s3Bucket: 'quillora-uploads',
   s3AccessKey: '',
@@ -181,6 +202,13 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   consoleHandoverMinutes: 'QUILLORA_CONSOLE_HANDOVER_MINUTES',
   seedBranchAgents: 'QUILLORA_SEED_BRANCH_AGENTS',
   seedDepositsToday: 'QUILLORA_SEED_DEPOSITS_TODAY',
+  deviceClockErrorMinutes: 'QUILLORA_DEVICE_CLOCK_ERROR_MINUTES',
+  flagLateHours: 'QUILLORA_FLAG_LATE_HOURS',
+  flagAmountTimes: 'QUILLORA_FLAG_AMOUNT_TIMES',
+  flagBurstCount: 'QUILLORA_FLAG_BURST_COUNT',
+  flagBurstMinutes: 'QUILLORA_FLAG_BURST_MINUTES',
+  flagSkipPercent: 'QUILLORA_FLAG_SKIP_PERCENT',
+  cashCeilingMinor: 'QUILLORA_CASH_CEILING',
 };
 
 const positiveInt = (max: number) => z.coerce.number().int().min(1).max(max);
@@ -275,6 +303,22 @@ const envSchema = z.object({
   consoleHandoverMinutes: positiveInt(24 * 60),
   seedBranchAgents: z.coerce.number().int().min(0).max(1000),
   seedDepositsToday: z.coerce.number().int().min(0).max(10_000),
+  deviceClockErrorMinutes: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(24 * 60),
+  flagLateHours: positiveInt(366 * 24),
+  flagAmountTimes: positiveInt(1000),
+  flagBurstCount: positiveInt(10_000),
+  flagBurstMinutes: positiveInt(24 * 60),
+  flagSkipPercent: z.coerce.number().int().min(0).max(100),
+  // Cedis, as people write them (5000 or 5000.00); kept in pesewas.
+  cashCeilingMinor: z
+    .string()
+    .trim()
+    .regex(/^\d{1,10}(\.\d{1,2})?$/, 'must be an amount in cedis such as 5000.00, or 0 for none')
+    .transform((v) => Math.round(Number(v) * 100)),
   s3Endpoint: z
     .string()
     .transform((v) => v.trim().replace(/\/+$/, ''))

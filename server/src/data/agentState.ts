@@ -110,19 +110,24 @@ export const MADE_WHILE_DISABLED = 'made while the agent was disabled';
 /**
  * Marks a deposit just stored for review when it was made before the agent's latest disable, or
  * while they were disabled (a phone that had not heard of it): it arrives from a phone the branch
- * had stopped trusting. One made at a time the phone did not say counts as made before.
+ * had stopped trusting. One made at a time the phone did not say counts as made before. Answers
+ * the reason it was marked, or null.
  */
 export async function markIfMadeBeforeDisable(
   tx: Query,
   record: { userId: number; transactionId: number; deviceRecordedAt: string | null; at: string },
-): Promise<void> {
-  const user = await tx
-    .selectFrom('users')
-    .select(['last_disabled_at', 'last_enabled_at'])
-    .where('id', '=', record.userId)
-    .executeTakeFirst();
+  // The agent's row as this transaction read it already, if it did.
+  known?: { last_disabled_at: string | null; last_enabled_at: string | null },
+): Promise<string | null> {
+  const user =
+    known ??
+    (await tx
+      .selectFrom('users')
+      .select(['last_disabled_at', 'last_enabled_at'])
+      .where('id', '=', record.userId)
+      .executeTakeFirst());
   const disabledAt = user?.last_disabled_at ?? null;
-  if (disabledAt === null) return;
+  if (disabledAt === null) return null;
   const enabledAt = user?.last_enabled_at ?? null;
   const made = record.deviceRecordedAt === null ? NaN : Date.parse(record.deviceRecordedAt);
   let reason: string | null = MADE_BEFORE_DISABLE;
@@ -130,12 +135,13 @@ export async function markIfMadeBeforeDisable(
     const enabledSince = enabledAt !== null && Date.parse(enabledAt) >= Date.parse(disabledAt);
     reason = enabledSince && made >= Date.parse(enabledAt) ? null : MADE_WHILE_DISABLED;
   }
-  if (reason === null) return;
+  if (reason === null) return null;
   await tx
     .insertInto('review_marks')
     .values({ transaction_id: record.transactionId, reason, marked_at: record.at })
     .onConflict((oc) => oc.column('transaction_id').doNothing())
     .execute();
+  return reason;
 }
 
 export function reviewMarksOf(q: Query, transactionIds: readonly number[]) {

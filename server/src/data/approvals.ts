@@ -143,6 +143,18 @@ export async function approveDepositsIn(
     })
     .where('id', 'in', ids)
     .where((eb) => depositDecidable(eb, scope, by))
+    // A flagged deposit waits until a staff user clears its flags, with a note.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('risk_flags as f')
+            .select('f.id')
+            .where('f.subject_kind', '=', 'deposit')
+            .whereRef('f.subject_id', '=', 'transactions.id')
+            .where('f.cleared_at', 'is', null),
+        ),
+      ),
+    )
     .returning(['id', 'company_id', 'branch_id'])
     .execute();
 }

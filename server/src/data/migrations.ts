@@ -556,6 +556,57 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   {
+    version: 17,
+    name: 'risk flags, reopened closes and the cash an agent may hold',
+    statements: [
+      // What the server noticed about a record, one row per reason, in plain words. `subject_id`
+      // is the deposit's transaction, the close, or (receipt books) the agent; `detail` tells two
+      // flags of one reason on one subject apart (which receipts were skipped). A flag is never
+      // deleted: a staff user clears it with a note.
+      `CREATE TABLE risk_flags (
+        id {{id}},
+        subject_kind TEXT NOT NULL CHECK (subject_kind IN ('deposit', 'day_close', 'receipt_book')),
+        subject_id INTEGER NOT NULL,
+        detail TEXT NOT NULL DEFAULT '',
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        branch_id INTEGER NOT NULL REFERENCES branches(id),
+        code TEXT NOT NULL,
+        text TEXT NOT NULL,
+        flagged_at TEXT NOT NULL,
+        cleared_at TEXT,
+        cleared_by TEXT,
+        cleared_by_staff INTEGER REFERENCES staff_users(id),
+        clear_note TEXT,
+        UNIQUE (subject_kind, subject_id, code, detail)
+      )`,
+      `CREATE INDEX risk_flags_by_branch ON risk_flags (company_id, branch_id, id)`,
+      // A burst is looked for among the agent's deposits recorded near the new one's time.
+      `CREATE INDEX transactions_by_agent_recorded ON transactions (user_id, device_recorded_at)`,
+      // A deposit recorded after the day was closed reopens it until the agent closes it again.
+      `ALTER TABLE day_closes ADD COLUMN reopened_at TEXT`,
+      // A close made again replaces the day's row; the figures it replaced are kept here.
+      `CREATE TABLE earlier_day_closes (
+        id {{id}},
+        day_close_id INTEGER NOT NULL REFERENCES day_closes(id),
+        local_id TEXT NOT NULL UNIQUE,
+        content_hash TEXT NOT NULL,
+        counted_minor {{bigint}} NOT NULL,
+        expected_on_phone_minor {{bigint}} NOT NULL,
+        expected_minor {{bigint}} NOT NULL,
+        breakdown TEXT,
+        note TEXT,
+        device_recorded_at TEXT,
+        closed_at TEXT NOT NULL,
+        reopened_at TEXT NOT NULL
+      )`,
+      `CREATE INDEX earlier_day_closes_by_close ON earlier_day_closes (day_close_id, id)`,
+      // The most cash an agent of the branch may hold between hand-overs; null: the server's
+      // setting.
+      `ALTER TABLE branches ADD COLUMN cash_ceiling_minor {{bigint}}`,
+    ],
+  },
+  {
     version: 18,
     name: 'identity of customers, versions of their pictures, payouts at the counter, depositors',
     statements: [

@@ -1,6 +1,7 @@
 import type { Generated, Insertable } from 'kysely';
 
 import type { ConsoleTables } from './consoleTables';
+import type { FlagTables } from './flagTables';
 import type { KycTables } from './kycTables';
 import type { MobileStatus } from '../types';
 
@@ -9,7 +10,7 @@ import type { MobileStatus } from '../types';
  * server only compares (expiry, windows) are milliseconds since the epoch. Money is integer
  * pesewas throughout.
  */
-export interface Tables extends ConsoleTables, KycTables {
+export interface Tables extends ConsoleTables, KycTables, FlagTables {
   schema_migrations: SchemaMigrationsTable;
   companies: CompaniesTable;
   branches: BranchesTable;
@@ -58,6 +59,8 @@ export interface BranchesTable {
   company_id: number;
   name: string;
   code: string;
+  /** The most cash an agent may hold between hand-overs; null: the server's setting. */
+  cash_ceiling_minor: Generated<number | null>;
 }
 
 export interface ProductsTable {
@@ -348,6 +351,8 @@ export interface DayClosesTable {
   note: string | null;
   device_recorded_at: string | null;
   closed_at: string;
+  /** Set while a deposit recorded after the close keeps the day open. */
+  reopened_at: Generated<string | null>;
 }
 
 /** What the teller received of a close's cash. */
@@ -443,6 +448,8 @@ export const DATA_TABLES = [
   'payouts',
   'branch_settings',
   'depositors',
+  'risk_flags',
+  'earlier_day_closes',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */
@@ -462,4 +469,6 @@ export const NUMBERED_TABLES = [
   'handover_records',
   'customer_image_versions',
   'payouts',
+  'risk_flags',
+  'earlier_day_closes',
 ] as const satisfies readonly (keyof Tables)[];

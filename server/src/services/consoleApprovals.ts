@@ -26,6 +26,7 @@ import {
   type RecordState,
 } from '../data/approvals';
 import { recordAudit, type AuditEvent } from '../data/audit';
+import { openFlagsOf } from '../data/flags';
 
 export const deciderOf = (staff: Staff): Decider => ({
   label: staff.username,
@@ -74,7 +75,13 @@ export async function pendingPage(
       after_id: cursor.value?.id ?? null,
       limit: wanted,
     });
+    const flagged = await openFlagsOf(
+      ctx.db.query,
+      'deposit',
+      deposits.map((d) => d.id),
+    );
     for (const d of deposits) {
+      const flags = flagged.get(d.id)?.map(({ code, text }) => ({ code, text }));
       rows.push({
         kind: 'deposit',
         id: d.id,
@@ -84,6 +91,7 @@ export async function pendingPage(
         amount: formatMinor(d.amount_minor),
         receipt_no: d.receipt_no,
         created_at: d.created_at,
+        ...(flags ? { flags } : {}),
       });
     }
   }
@@ -133,6 +141,12 @@ function whyNot(
   }
   return { status: 409, message: 'This record is no longer waiting for a decision' };
 }
+
+/** A flagged deposit, still waiting: what stands in its way. */
+const flaggedRefusal = (flags: { text: string }[]) => ({
+  status: 409,
+  message: `Flagged: ${flags.map((f) => f.text).join('; ')}. Clear the flags with a note first`,
+});
 
 const before = { deposit: { mobile_status: 'pending_approval' }, account: { review: 'pending' } };
 
@@ -188,6 +202,7 @@ export async function approveRecords(
     deposit: new Map((await depositStates(ctx.db.query, leftDeposits)).map((s) => [s.id, s])),
     account: new Map((await accountStates(ctx.db.query, leftAccounts)).map((s) => [s.id, s])),
   };
+  const flagged = await openFlagsOf(ctx.db.query, 'deposit', leftDeposits);
   const answer: ApproveAnswer = { approved: [], refused: [] };
   const refusals: { status: number; message: string }[] = [];
   for (const kind of ['deposit', 'account'] as const) {
@@ -196,7 +211,13 @@ export async function approveRecords(
         answer.approved.push({ kind, id });
         continue;
       }
-      const why = whyNot(staff, scope, states[kind].get(id), kind);
+      const state = states[kind].get(id);
+      const flags = kind === 'deposit' ? flagged.get(id) : undefined;
+      // Still waiting, in scope and not the approver's own: only its flags stood in the way.
+      const why =
+        flags && state?.pending && whyNot(staff, scope, state, kind).status === 409
+          ? flaggedRefusal(flags)
+          : whyNot(staff, scope, state, kind);
       answer.refused.push({ kind, id, message: why.message });
       refusals.push(why);
     }

@@ -1,4 +1,5 @@
 import type { Agent, Context } from './context';
+import { cashCustody } from './riskFlags';
 import type { DashboardSummary } from '../../../contract';
 import { dayOf } from '../core/dates';
 import { minorToNumber } from '../core/money';
@@ -7,7 +8,10 @@ import { dayGroups } from '../data/transactions';
 /** The agent's own figures for the server's day, approved and waiting apart. */
 export async function dashboardOf(ctx: Context, agent: Agent): Promise<DashboardSummary> {
   const today = dayOf(ctx.now());
-  const groups = await dayGroups(ctx.db.query, agent.id, today);
+  const [groups, custody] = await Promise.all([
+    dayGroups(ctx.db.query, agent.id, today),
+    cashCustody(ctx, agent),
+  ]);
   const sum = (type: number, pending: boolean) =>
     groups
       .filter(
@@ -29,5 +33,8 @@ export async function dashboardOf(ctx: Context, agent: Agent): Promise<Dashboard
     pending_withdrawal: minorToNumber(sum(1, true)),
     // Only when there are some: a day without rejections answers as it always did.
     ...(rejected > 0 ? { rejected_count: rejected } : {}),
+    // For the phone's own warning as the agent's cash nears the ceiling.
+    cash_held: minorToNumber(custody.heldMinor),
+    cash_ceiling: custody.ceilingMinor === null ? null : minorToNumber(custody.ceilingMinor),
   };
 }

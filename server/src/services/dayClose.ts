@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { Agent, Context } from './context';
+import { flagClose } from './riskFlags';
 import { dayInRange, deviceTime } from './roundRecords';
 import { contentHash, replayOf, storeOnce, type Kept } from './storeOnce';
 import { CASH_DENOMINATIONS, type DayCloseWire } from '../../../contract';
@@ -9,6 +10,7 @@ import { refuse, success, type Outcome } from '../core/result';
 import { f } from '../core/validation';
 import type { Query } from '../data/database';
 import { closeBy, insertClose, type DayCloseRow } from '../data/dayCloses';
+import { closeAgain, earlierCloseByLocalId } from '../data/flags';
 import { depositsOfDay } from '../data/round';
 
 export const closeSchema = z.object({
@@ -99,6 +101,8 @@ export function dayCloseWire(row: DayCloseRow): DayCloseWire {
       row.breakdown === null ? null : (JSON.parse(row.breakdown) as Record<string, number>),
     note: row.note,
     closed_at: row.closed_at,
+    // Only while reopened: a close answers as it always did otherwise.
+    ...(row.reopened_at ? { reopened_at: row.reopened_at } : {}),
     handover:
       row.handover_minor === null || row.handover_at === null
         ? null
@@ -130,15 +134,26 @@ export async function storeClose(
     breakdown: close.breakdown,
     note: form.note,
   });
-  const closedAlready = async (q: Query) =>
-    (await closeBy(q, { agentId: agent.id, date: form.date }))
+  // A day reopened by a deposit recorded after its close takes a close again.
+  const closedAlready = async (q: Query) => {
+    const current = await closeBy(q, { agentId: agent.id, date: form.date });
+    return current && current.reopened_at === null
       ? refuse(409, `The day ${form.date} is already closed`)
       : null;
+  };
+  const stored = replayOf((q, localId) => closeBy(q, { localId }));
   return storeOnce(ctx, agent, {
     what: 'day close',
     localId: form.local_id,
     hash,
-    existing: replayOf((q, localId) => closeBy(q, { localId })),
+    // A close made again answers, under its first local id, the day's close as it stands.
+    async existing(q, localId) {
+      const found = await stored(q, localId);
+      if (found) return found;
+      const earlier = await earlierCloseByLocalId(q, localId);
+      const row = earlier && (await closeBy(q, { id: earlier.day_close_id }));
+      return row ? { row, createdBy: row.user_id, contentHash: earlier.content_hash } : undefined;
+    },
     async check() {
       const day = dayInRange(ctx, form.date);
       if (!day.ok) return day;
@@ -146,12 +161,10 @@ export async function storeClose(
     },
     recheck: closedAlready,
     files: {},
-    insert: async (tx) =>
-      insertClose(tx, {
+    async insert(tx) {
+      const figures = {
         local_id: form.local_id,
         content_hash: hash,
-        user_id: agent.id,
-        date: form.date,
         counted_minor: close.counted,
         expected_on_phone_minor: close.expectedOnPhone,
         expected_minor: await depositsOfDay(tx, agent.id, form.date),
@@ -159,7 +172,15 @@ export async function storeClose(
         note: form.note,
         device_recorded_at: form.device_recorded_at,
         closed_at: ctx.now().toISOString(),
-      }),
+      };
+      const reopened = await closeBy(tx, { agentId: agent.id, date: form.date });
+      const id =
+        reopened && (await closeAgain(tx, reopened.id, figures))
+          ? reopened.id
+          : await insertClose(tx, { ...figures, user_id: agent.id, date: form.date });
+      await flagClose(ctx, tx, agent, { id, date: form.date, ...figures });
+      return id;
+    },
     read: async (q, id) => (await closeBy(q, { id })) as DayCloseRow,
   });
 }

@@ -5,6 +5,7 @@ import { findCustomer } from './customers';
 import { depositSmsSubject, wantsSms } from './depositSms';
 import { checkReceipt, MOST_REPLACED, replacedChainOf, type CheckedReceipt } from './receipts';
 import { customerOfRegistration } from './registrationLocalIds';
+import { depositDayCheck, flagDeposit, recordedDayProblem, type DepositFacts } from './riskFlags';
 import { contentHash, storeOnce, type Kept, type Replay } from './storeOnce';
 import { TEXT_FORMATS } from '../../../contract';
 import { dayShiftedBy, isDeviceTimestamp } from '../core/dates';
@@ -269,6 +270,8 @@ export async function storeDeposit(
   let smsClaimed = false;
   const latest: { stored?: { row: TransactionRow; customer: CustomerRow; smsClaimed: boolean } } =
     {};
+  // The agent's day as this attempt's recheck found it, for the flags its insert writes.
+  let dayKnown: DepositFacts | null = null;
   const kept = await storeOnce(ctx, agent, {
     what: 'transaction',
     localId: deposit.local_id,
@@ -277,6 +280,8 @@ export async function storeDeposit(
     async check() {
       const outOfWindow = recordDayProblem(ctx, deposit.date);
       if (outOfWindow) return outOfWindow;
+      const notRecordedDay = recordedDayProblem(ctx, deposit.date, deposit.device_recorded_at);
+      if (notRecordedDay) return notRecordedDay;
       const found = await customerNamed(ctx, agent, deposit);
       if (!found.ok) return found;
       customerFound = found.value;
@@ -327,6 +332,9 @@ export async function storeDeposit(
             : `Receipt ${receiptNo} is already used by another deposit`,
         );
       }
+      const day = await depositDayCheck(ctx, tx, agent, deposit);
+      if ('refused' in day) return day.refused;
+      dayKnown = day.facts;
       return null;
     },
     files: { passbook: files.passbook },
@@ -371,12 +379,25 @@ export async function storeDeposit(
           relationship: deposit.depositor_relationship,
         });
       }
-      await markIfMadeBeforeDisable(tx, {
-        userId: agent.id,
-        transactionId: row.id,
-        deviceRecordedAt: deposit.device_recorded_at,
-        at: ctx.now().toISOString(),
-      });
+      const disabledMark = await markIfMadeBeforeDisable(
+        tx,
+        {
+          userId: agent.id,
+          transactionId: row.id,
+          deviceRecordedAt: deposit.device_recorded_at,
+          at: ctx.now().toISOString(),
+        },
+        dayKnown?.facts.disable,
+      );
+      if (dayKnown) {
+        await flagDeposit(
+          ctx,
+          tx,
+          agent,
+          { ...row, amount: deposit.amount },
+          { facts: dayKnown, customer, disabledMark },
+        );
+      }
       latest.stored = {
         row: {
           ...row,

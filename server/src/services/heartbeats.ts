@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { sha256 } from './auth';
 import type { Agent, Context } from './context';
+import { flagSkippedReceipts } from './riskFlags';
 import { writeTransaction } from './writes';
 import type { HeartbeatAnswer } from '../../../contract';
 import { parseAmount } from '../core/money';
@@ -46,8 +47,9 @@ export async function acceptHeartbeat(
   const tokenHash = sha256(bearer);
   const device = await deviceOfToken(ctx.db.query, tokenHash);
   const receivedAt = ctx.now().toISOString();
-  const written = await writeTransaction(ctx.db, (tx) =>
-    storeHeartbeat(tx, {
+  const written = await writeTransaction(ctx.db, async (tx) => {
+    await flagSkippedReceipts(ctx, tx, agent, beat);
+    return storeHeartbeat(tx, {
       user_id: agent.id,
       device_key: device ?? `token:${tokenHash}`,
       received_at: receivedAt,
@@ -57,8 +59,8 @@ export async function acceptHeartbeat(
       receipt_books: JSON.stringify(beat.receipt_books),
       app_version: beat.app_version,
       free_bytes: beat.free_bytes,
-    }),
-  );
+    });
+  });
   if (!written.ok) return written;
   return success({ message: 'Heartbeat received', received_at: receivedAt });
 }

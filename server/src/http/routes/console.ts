@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { registerConsoleApprovalRoutes } from './consoleApprovals';
 import { registerConsoleAuditRoutes } from './consoleAudit';
+import { registerConsoleFlagRoutes } from './consoleFlags';
 import { registerConsoleKycRoutes } from './consoleKyc';
 import { registerConsoleOpsRoutes } from './consoleOps';
 import { registerConsoleTodayRoutes } from './consoleToday';
@@ -109,6 +110,7 @@ export async function registerConsole(app: FastifyInstance, ctx: Context) {
       registerConsoleTodayRoutes(api, ctx);
       registerConsoleApprovalRoutes(api, ctx);
       registerConsoleAuditRoutes(api, ctx);
+      registerConsoleFlagRoutes(api, ctx);
       registerConsoleOpsRoutes(api, ctx);
       registerConsoleKycRoutes(api, ctx);
     },
