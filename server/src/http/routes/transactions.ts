@@ -19,6 +19,7 @@ const historyQuery = z.object({
   from: f.optionalDay('from'),
   to: f.optionalDay('to'),
   after: f.optionalText('after', 100),
+  status: z.enum(['rejected']).nullish(),
 });
 
 const customerHistoryQuery = historyQuery.extend({ customer_id: f.id('customer_id') });
