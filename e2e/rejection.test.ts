@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
 import { expectFitsThePhone } from './fitsThePhone';
 import { expect, signIn, test } from './fixtures';
 import { anAgentLikeKofi, apiAs, customerOf, query, serverUrl } from './server';
@@ -20,6 +23,16 @@ const dayText = (day: string) =>
     month: 'long',
     year: 'numeric',
   });
+
+/** What axe finds serious or critical in the parts these test ids name. */
+async function axeFindings(page: Page, ...testIds: string[]): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  for (const id of testIds) builder = builder.include(`[data-testid="${id}"]`);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 120)}`));
+}
 
 const cookieOf = (answer: Response) => answer.headers.getSetCookie()[0]?.split(';')[0] ?? '';
 
@@ -139,6 +152,7 @@ for (const { width, height, seqs } of [
         // The approved deposit counts in the day's total; the rejected one nowhere.
         await expect(page.getByLabel('Total deposits today: GHS 25.00')).toBeVisible();
         await expectFitsThePhone(page, 'home with a rejection');
+        expect(await axeFindings(page, 'rejected-line')).toEqual([]);
         await shot(`${width}-rejected-on-home`);
         await page.getByText('Pending Approval (0)').scrollIntoViewIfNeeded();
         await shot(`${width}-pending-down`);
@@ -155,6 +169,7 @@ for (const { width, height, seqs } of [
         await expect(page.getByText('Passbook shows GHS 5.00')).toBeVisible();
         await expect(page.getByText(approvedFor!.name)).toHaveCount(0);
         await expectFitsThePhone(page, 'history of rejected deposits');
+        expect(await axeFindings(page, 'history-narrowed', 'rejection-note')).toEqual([]);
         await shot(`${width}-rejected-in-history`);
 
         await page.getByRole('button', { name: 'Show all' }).click();

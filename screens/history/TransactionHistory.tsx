@@ -67,7 +67,7 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
   return (
     <View style={styles.screen}>
       {narrowed ? (
-        <View style={styles.narrowed}>
+        <View testID="history-narrowed" style={styles.narrowed}>
           <Feather name="filter" size={16} color={AppSemanticColors.danger} />
           <Text style={styles.narrowedText}>{narrowed.label}</Text>
           <AppPressable
@@ -174,7 +174,7 @@ export function RejectionNote({ record }: { record: TransactionRecord }) {
   const reason = record.rejection?.reason_label || record.rejection?.reason;
   const note = record.rejection?.note?.trim();
   return (
-    <>
+    <View testID="rejection-note" style={cardStyles.rejection}>
       <AppPill
         tone="danger"
         icon="x-circle"
@@ -183,7 +183,7 @@ export function RejectionNote({ record }: { record: TransactionRecord }) {
       />
       {reason ? <Text style={cardStyles.reason}>{`Reason: ${reason}`}</Text> : null}
       {note ? <Text style={cardStyles.detail}>{note}</Text> : null}
-    </>
+    </View>
   );
 }
 
@@ -220,6 +220,7 @@ export const cardStyles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   amount: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold' },
   struck: { color: AppSemanticColors.textMuted, textDecorationLine: 'line-through' },
+  rejection: { gap: AppSpacing.xxs },
   reason: { fontSize: AppFontSizes.small, fontWeight: 'bold', color: AppSemanticColors.danger },
   currency: {
     marginTop: AppSpacing.xxs,
