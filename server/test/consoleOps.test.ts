@@ -291,6 +291,28 @@ for (const engine of ENGINES) {
       }
     });
 
+    it('lets no token that outlived a disable activate the account or ask for a new code', async () => {
+      const { user, token } = await signIn(http, 'ama');
+      const state = (action: 'disableAgent' | 'enableAgent') =>
+        call('POST', path(action, { id: user.id }), { session: staff.adwoa });
+      assert.equal((await state('disableAgent')).status, 200);
+      try {
+        const tries = [
+          ['/users/activate-code', { user_id: user.id, code: '0000', token }],
+          ['/users/activate-code/resend', { user_id: user.id, token }],
+        ] as const;
+        for (const [url, body] of tries) {
+          const reply = await http.postJson<{ message: string }>(url, body);
+          assert.deepEqual(
+            [url, reply.status, reply.body.message],
+            [url, 401, 'Please sign in again to activate your account'],
+          );
+        }
+      } finally {
+        await state('enableAgent');
+      }
+    });
+
     it('lets a new phone past the account cap with a one-time code, once and while it lives', async () => {
       // A stranger's wrong passwords lock the account for every phone kofi never used.
       for (let i = 0; i < 3; i += 1) {
