@@ -3,11 +3,10 @@ import { randomUUID } from 'node:crypto';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { aSupervisorLikeAbena, consoleAs } from './console';
 import { expectFitsThePhone } from './fitsThePhone';
 import { expect, signIn, test } from './fixtures';
-import { anAgentLikeKofi, apiAs, customerOf, query, serverUrl } from './server';
-import { CONSOLE_PREFIX, CSRF_HEADER } from '../contract';
-import { totpCode } from '../server/src/core/totp';
+import { anAgentLikeKofi, apiAs, customerOf, query } from './server';
 
 /** The machine's day, which is the server's and the browser's alike. */
 const today = () => {
@@ -32,51 +31,6 @@ async function axeFindings(page: Page, ...testIds: string[]): Promise<string[]> 
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 120)}`));
-}
-
-const cookieOf = (answer: Response) => answer.headers.getSetCookie()[0]?.split(';')[0] ?? '';
-
-/** Where the current 30-second step of an authenticator ends. */
-const nextStep = () => 30_000 - (Date.now() % 30_000);
-
-/**
- * A supervisor's console session, signed in as the console's own page does: the password, then
- * the code `npm run server:totp` prints (made from the secret the seed keeps). A code is taken
- * once: when another browser test signed the same supervisor in within this 30-second step, the
- * code is refused, and a later step's code is the one to give.
- */
-async function consoleAs(username: string) {
-  const base = `${serverUrl()}${CONSOLE_PREFIX}`;
-  const [staff] = await query<{ totp_secret: string }>(
-    'SELECT totp_secret FROM staff_users WHERE username = ?',
-    username,
-  );
-  if (!staff) throw new Error(`There is no staff user ${username}`);
-  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-  const signInOnce = async () => {
-    const first = await post('/session/password', { username, password: 'quillora-demo' });
-    expect(first.status).toBe(200);
-    const code = totpCode(staff.totp_secret, new Date());
-    return post('/session/code', { code }, { cookie: cookieOf(first) });
-  };
-  let answer = await signInOnce();
-  // Browser tests side by side may take the next steps too: a few at most.
-  for (let waits = 0; answer.status === 401 && waits < 2; waits += 1) {
-    await new Promise((wait) => setTimeout(wait, nextStep() + 500));
-    answer = await signInOnce();
-  }
-  expect(answer.status).toBe(200);
-  const cookie = cookieOf(answer);
-  const { csrf_token: csrf } = (await answer.json()) as { csrf_token: string };
-  return async (path: string, body: unknown) => {
-    const reply = await post(path, body, { cookie, [CSRF_HEADER]: csrf });
-    return { status: reply.status, body: (await reply.json()) as unknown };
-  };
 }
 
 // A narrow phone and a common one; each signs in as an agent of its own (kofi's branch and
@@ -127,8 +81,8 @@ for (const { width, height, seqs } of [
         await shot(`${width}-two-pending`);
       });
 
-      await test.step('abena rejects one with a reason and approves the other', async () => {
-        const staff = await consoleAs('abena');
+      await test.step('a supervisor of the branch rejects one with a reason and approves the other', async () => {
+        const staff = await consoleAs(await aSupervisorLikeAbena());
         const note = 'Passbook shows GHS 5.00';
         const rejection = await staff('/approvals/reject', {
           kind: 'deposit',
