@@ -125,7 +125,7 @@ describe('AddCustomerScreen', () => {
     expect(uploads(services)).toEqual([]);
   }, 20000);
 
-  it('sends the defaults first, then the fields in the order they were set, sms and local_id last', async () => {
+  it('sends the defaults first, then the fields in the order they were set, sms, local_id and when it was recorded last', async () => {
     const services = await openForm();
     services.fakeApi.on('MULTIPART', STORE, storedAnswer('Customer created'));
     await fillRequired();
@@ -148,6 +148,7 @@ describe('AddCustomerScreen', () => {
       'city',
       'sms',
       'local_id',
+      'device_recorded_at',
     ]);
     expect(sent(services)).toMatchObject({
       date_of_birth: '2000-01-01',
