@@ -34,6 +34,7 @@ export {
   type ListVersion,
 } from './endpoints';
 export {
+  accountRefusedText,
   isActivated,
   loginAnswerOf,
   signInOnDevice,

@@ -55,6 +55,17 @@ export function tooManyAttemptsText(response: ApiResponse<unknown>): string | un
   return `Too many attempts, wait ${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
+/**
+ * The server's own words when it refuses the account itself, whatever the password (a 403: a
+ * supervisor disabled it), which the agent must read as given: "Invalid password" would send them
+ * trying again. Undefined for any other answer.
+ */
+export function accountRefusedText(response: ApiResponse<unknown>): string | undefined {
+  if (response.status !== 403 || !isObject(response.data)) return undefined;
+  const { message } = response.data;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 

@@ -104,6 +104,8 @@ export interface HistoryQuery {
   to?: string;
   /** The `next_cursor` of the page before. */
   after?: string;
+  /** `rejected`: only the deposits a supervisor rejected. */
+  status?: 'rejected';
 }
 
 export interface CustomerHistoryQuery extends HistoryQuery {

@@ -19,7 +19,8 @@ export type AuthStackParamList = {
 
 export type DashboardStackParamList = { HomeScreen: undefined };
 export type CustomerStackParamList = { CustomerScreen: undefined };
-export type TransactionStackParamList = { TransactionScreen: undefined };
+/** `rejectedOn`: only the deposits of that day a supervisor rejected (from Home's line). */
+export type TransactionStackParamList = { TransactionScreen: { rejectedOn?: string } | undefined };
 export type MoreStackParamList = { MoreScreen: undefined };
 
 export type AppTabParamList = {

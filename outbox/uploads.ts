@@ -51,7 +51,13 @@ export const UPLOADS: { [K in OutboxKind]: Upload<EndpointOfKind[K]> } = {
   customer: {
     endpoint: 'storeCustomer',
     send: storeCustomer,
-    form: (item) => buildCustomerFormData(item.payload, item.images ?? {}),
+    // When it was recorded goes too, as with every record: the server takes an upload from a
+    // phone whose agent was disabled only for a record made before that.
+    form: (item) =>
+      buildCustomerFormData(
+        { ...item.payload, device_recorded_at: item.createdAt },
+        item.images ?? {},
+      ),
   },
   void: {
     endpoint: 'storeVoid',

@@ -9,7 +9,13 @@ import type { DashboardSummary as DashboardAnswer } from '../contract';
 export type DashboardSummary = Partial<
   Pick<DashboardAnswer, 'total_deposits' | 'total_withdrawal' | 'num_transactions'>
 > &
-  Pick<DashboardAnswer, 'pending_transactions_count' | 'pending_deposits' | 'pending_withdrawal'>;
+  Pick<
+    DashboardAnswer,
+    'pending_transactions_count' | 'pending_deposits' | 'pending_withdrawal'
+  > & {
+    /** The day's deposits a supervisor rejected: 0 when the answer leaves it out. */
+    rejected_count?: number;
+  };
 
 export const EMPTY_SUMMARY: DashboardSummary = {
   total_deposits: 0,
@@ -23,7 +29,10 @@ export const EMPTY_SUMMARY: DashboardSummary = {
 const numberOrUndefined = (value: unknown): number | undefined =>
   typeof value === 'number' ? value : undefined;
 
-/** Reads the six figures off an answer; the pending ones count as 0 when the server leaves them out. */
+/**
+ * Reads the figures off an answer; the pending ones and the rejected count count as 0 when the
+ * server leaves them out.
+ */
 export function readSummary(data: unknown): DashboardSummary {
   const source = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   return {
@@ -33,6 +42,7 @@ export function readSummary(data: unknown): DashboardSummary {
     pending_transactions_count: numberOrUndefined(source.pending_transactions_count) ?? 0,
     pending_deposits: numberOrUndefined(source.pending_deposits) ?? 0,
     pending_withdrawal: numberOrUndefined(source.pending_withdrawal) ?? 0,
+    rejected_count: numberOrUndefined(source.rejected_count) ?? 0,
   };
 }
 

@@ -98,4 +98,11 @@ export interface TransactionRecord {
   receipt_no?: string | null;
   receipt_code?: string | null;
   replaces?: string | null;
+  /** Why a supervisor rejected it, when `mobile_status` is `rejected`. */
+  rejection?: {
+    reason?: string | null;
+    reason_label?: string | null;
+    note?: string | null;
+    rejected_at?: string | null;
+  } | null;
 }

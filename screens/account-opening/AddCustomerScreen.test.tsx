@@ -136,7 +136,7 @@ describe('AddCustomerScreen', () => {
     expect(uploads(services)).toEqual([]);
   }, 20000);
 
-  it('sends the defaults first, then the fields in the order they were set, sms and local_id last, then shows the numbers', async () => {
+  it('sends the defaults first, then the fields in the order they were set, sms, local_id and when it was recorded last, then shows the numbers', async () => {
     const services = await openForm();
     services.fakeApi.on('MULTIPART', STORE, (request) => {
       const stored = storedAnswer('Customer created')(request) as { data: { data: object } };
@@ -165,6 +165,7 @@ describe('AddCustomerScreen', () => {
       'city',
       'sms',
       'local_id',
+      'device_recorded_at',
     ]);
     expect(sent(services)).toMatchObject({
       date_of_birth: '2000-01-01',

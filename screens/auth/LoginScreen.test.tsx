@@ -147,32 +147,42 @@ describe('the login screen', () => {
   });
 
   describe('the answer', () => {
-    it("shows a refusal titled Login with the server's message, and keeps what was typed", async () => {
-      const app = await openLogin();
-      app.fakeApi.on('POST', LOGIN, {
-        ok: false,
-        status: 401,
-        problem: 'CLIENT_ERROR',
-        data: { message: 'Invalid username or password' },
-      });
-      fillIn('kofi', 'wrong');
-      pressLogin();
-      await settle();
+    it.each([
+      { why: 'a wrong password', status: 401, message: 'Invalid username or password' },
+      {
+        why: 'a disabled account',
+        status: 403,
+        message: 'This account has been disabled. Please contact your supervisor',
+      },
+    ])(
+      "after $why, shows a refusal titled Login with the server's message, and keeps what was typed",
+      async ({ status, message }) => {
+        const app = await openLogin();
+        app.fakeApi.on('POST', LOGIN, {
+          ok: false,
+          status,
+          problem: 'CLIENT_ERROR',
+          data: { message },
+        });
+        fillIn('kofi', 'wrong');
+        pressLogin();
+        await settle();
 
-      expect(notices.raised).toEqual([
-        {
-          title: 'Login',
-          description: 'Invalid username or password',
-          type: 'warning',
-          icon: 'warning',
-          duration: 5000,
-        },
-      ]);
-      expect(screen.getByLabelText('Username')).toHaveDisplayValue('kofi');
-      expect(screen.getByLabelText('Password')).toHaveDisplayValue('wrong');
-      expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
-      expect(app.auth().isLogin).toBe(false);
-    });
+        expect(notices.raised).toEqual([
+          {
+            title: 'Login',
+            description: message,
+            type: 'warning',
+            icon: 'warning',
+            duration: 5000,
+          },
+        ]);
+        expect(screen.getByLabelText('Username')).toHaveDisplayValue('kofi');
+        expect(screen.getByLabelText('Password')).toHaveDisplayValue('wrong');
+        expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
+        expect(app.auth().isLogin).toBe(false);
+      },
+    );
 
     it.each([
       { what: 'null', answer: aLoginAnswer({ activated_at: null }) },

@@ -68,7 +68,8 @@ function aPhone(server: Live, session: Session) {
     buildTransactionPayload({
       customer,
       amount: entries.amount ?? '12.50',
-      date: '2026-03-02',
+      // The day the outbox's own clock records it on: the server takes a deposit only for that day.
+      date: new Date().toISOString().slice(0, 10),
       userId: session.agent.id,
       localId: entries.localId ?? `deposit-${Date.now()}-${(n += 1)}`,
       comment: entries.comment,

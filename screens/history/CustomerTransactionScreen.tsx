@@ -3,10 +3,11 @@ import { useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
-  amountColor,
+  amountStyle,
   cardStyles,
   isDeposit,
   PendingBadge,
+  RejectionNote,
   TransactionDisc,
   TransactionHistory,
   type TransactionHistoryConfig,
@@ -53,6 +54,7 @@ function CustomerTransactionCard({
       <View style={cardStyles.middle}>
         <Text style={cardStyles.title}>{deposit ? 'Deposit' : 'Withdrawal'}</Text>
         <PendingBadge record={record} />
+        <RejectionNote record={record} />
         <Text style={cardStyles.detail}>{pretty_date(record.date)}</Text>
         <Text style={cardStyles.detail}>
           {'Agent: '}
@@ -69,7 +71,7 @@ function CustomerTransactionCard({
           />
         ) : null}
       </View>
-      <Text style={[cardStyles.amount, { color: amountColor(deposit) }]}>
+      <Text style={amountStyle(record)}>
         {`${deposit ? '+' : '-'} GHS ${shownGhs(record.amount)}`}
       </Text>
     </View>

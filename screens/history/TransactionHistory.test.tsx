@@ -7,7 +7,7 @@ import { CustomerTransactionScreen } from './CustomerTransactionScreen';
 import type { TransactionRecord } from './TransactionHistory';
 import { TransactionScreen } from './TransactionScreen';
 import type { ApiResponse } from '../../api';
-import { AppColors } from '../../components';
+import { AppColors, AppSemanticColors } from '../../components';
 import { endpoints } from '../../contract';
 import { ROUTES } from '../../hooks';
 import { shownGhs } from '../../records';
@@ -153,6 +153,39 @@ describe.each(cases)('$name', ({ Screen, route, params, path, extra, depositText
   afterEach(() => notices.stop());
 
   const show = (services: TestServices) => renderWithApp(Screen, { route, params, services });
+
+  it.each([
+    [
+      'with its reason and note',
+      { reason: 'wrong_amount', reason_label: 'Wrong amount', note: 'Passbook says 30.00' },
+      ['Reason: Wrong amount', 'Passbook says 30.00'],
+    ],
+    [
+      'by its reason key from a server without labels',
+      { reason: 'duplicate', note: null },
+      ['Reason: duplicate'],
+    ],
+    ['without a reason sent', null, []],
+  ])('marks a rejected deposit as rejected, %s, its amount struck', async (_, rejection, lines) => {
+    const services = aTestServices();
+    const rejected = aTransaction({
+      id: 7,
+      amount: 40,
+      mobile_status: 'rejected',
+      mobile_status_label: 'Rejected',
+      rejection: rejection && { ...rejection, rejected_at: '2026-01-05T16:00:00.000Z' },
+    });
+    services.fakeApi.on('GET', path, firstPageOnly([rejected]));
+    show(services);
+    expect(await screen.findByText('Rejected')).toBeTruthy();
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/^Reason:/)).toEqual(lines.length > 0 ? expect.anything() : null);
+    expect(screen.queryByText('Pending Approval')).toBeNull();
+    expect(screen.getByText(depositText(40))).toHaveStyle({
+      color: AppSemanticColors.textMuted,
+      textDecorationLine: 'line-through',
+    });
+  });
 
   it('asks for the first page of the current month when opened', async () => {
     const services = aTestServices();
@@ -428,6 +461,32 @@ describe('TransactionScreen cards', () => {
   ])('reads a type %s as deposit or withdrawal', async (_, type, amount) => {
     await showRows(aTransaction({ type }));
     expect(screen.getByText(amount)).toBeTruthy();
+  });
+});
+
+describe("TransactionScreen opened on a day's rejected deposits", () => {
+  it("asks for that day's rejected ones only, says so, and shows all again when asked", async () => {
+    const services = aTestServices();
+    services.fakeApi.on('GET', endpoints.history.path, firstPageOnly([]));
+    renderWithApp(TransactionScreen, {
+      route: ROUTES.TRANSACTION_SCREEN,
+      params: { rejectedOn: '2026-01-08' },
+      services,
+    });
+    expect(await screen.findByText('Rejected deposits of 8 January 2026')).toBeTruthy();
+    const firstAsks = () =>
+      services.fakeApi.requests
+        .map((request) => request.body as { page: number })
+        .filter((body) => body.page === 1);
+    expect(firstAsks()).toEqual([
+      { page: 1, from: '2026-01-08', to: '2026-01-08', status: 'rejected' },
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show all' }));
+
+    await waitFor(() => expect(firstAsks()).toHaveLength(2));
+    expect(firstAsks()[1]).toEqual({ page: 1, from: '2026-01-01', to: '2026-01-31' });
+    expect(screen.queryByText(/^Rejected deposits of/)).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useState, type ReactElement } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import {
   Feather,
@@ -31,6 +31,11 @@ function pendingLabel(record: TransactionRecord): string {
   return record.mobile_status_label ? record.mobile_status_label : 'Pending Approval';
 }
 
+/** A supervisor turned it down: it counts nowhere, and the agent must see why. */
+export function isRejected(record: TransactionRecord): boolean {
+  return record.mobile_status === 'rejected';
+}
+
 export interface TransactionHistoryConfig {
   /** Asks for one page: the agent's history or a customer's. */
   fetchPage: HistoryPage;
@@ -38,6 +43,10 @@ export interface TransactionHistoryConfig {
   /** Room under the last card. */
   endSpace: number;
   showsScrollIndicator: boolean;
+  /** The days shown first; this month when not given. */
+  initialRange?: { from: string; to: string };
+  /** Said above the list while it shows only some records, with the way back to all of them. */
+  narrowed?: { label: string; onShowAll: () => void };
 }
 
 /**
@@ -45,7 +54,7 @@ export interface TransactionHistoryConfig {
  * the agent scrolls, reloaded from the first page by the search button and the pull.
  */
 export function TransactionHistory({ config }: { config: TransactionHistoryConfig }) {
-  const [range, setRange] = useState(() => monthRange(new Date()));
+  const [range, setRange] = useState(() => config.initialRange ?? monthRange(new Date()));
   const { rows, busy, reload, loadMore: handleLoadMore } = useHistoryPages(config.fetchPage, range);
 
   const { renderCard } = config;
@@ -54,8 +63,23 @@ export function TransactionHistory({ config }: { config: TransactionHistoryConfi
     [renderCard],
   );
 
+  const { narrowed } = config;
   return (
     <View style={styles.screen}>
+      {narrowed ? (
+        <View testID="history-narrowed" style={styles.narrowed}>
+          <Feather name="filter" size={16} color={AppSemanticColors.danger} />
+          <Text style={styles.narrowedText}>{narrowed.label}</Text>
+          <AppPressable
+            accessibilityRole="button"
+            accessibilityLabel="Show all"
+            onPress={narrowed.onShowAll}
+            style={({ pressed }) => [styles.showAll, pressed && styles.pressed]}
+          >
+            <Text style={styles.showAllText}>Show all</Text>
+          </AppPressable>
+        </View>
+      ) : null}
       <View testID="history-filter" style={styles.filter}>
         <View style={styles.field}>
           <AppDatePicker
@@ -144,8 +168,33 @@ export function PendingBadge({ record }: { record: TransactionRecord }) {
   return <AppPill tone="warning" label={pendingLabel(record)} style={cardStyles.badge} />;
 }
 
+/** A rejected deposit's mark, what the supervisor gave as the reason, and their note. */
+export function RejectionNote({ record }: { record: TransactionRecord }) {
+  if (!isRejected(record)) return null;
+  const reason = record.rejection?.reason_label || record.rejection?.reason;
+  const note = record.rejection?.note?.trim();
+  return (
+    <View testID="rejection-note" style={cardStyles.rejection}>
+      <AppPill
+        tone="danger"
+        icon="x-circle"
+        label={record.mobile_status_label || 'Rejected'}
+        style={cardStyles.badge}
+      />
+      {reason ? <Text style={cardStyles.reason}>{`Reason: ${reason}`}</Text> : null}
+      {note ? <Text style={cardStyles.detail}>{note}</Text> : null}
+    </View>
+  );
+}
+
 export const amountColor = (deposit: boolean) =>
   deposit ? AppSemanticColors.success : AppSemanticColors.danger;
+
+/** A card's amount: a rejected one is struck through, as it counts in no total. */
+export const amountStyle = (record: TransactionRecord) => [
+  cardStyles.amount,
+  isRejected(record) ? cardStyles.struck : { color: amountColor(isDeposit(record)) },
+];
 
 export const cardStyles = StyleSheet.create({
   card: {
@@ -170,6 +219,9 @@ export const cardStyles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', marginVertical: AppSpacing.xxs },
   right: { alignItems: 'flex-end' },
   amount: { fontSize: AppFontSizes.subtitle, fontWeight: 'bold' },
+  struck: { color: AppSemanticColors.textMuted, textDecorationLine: 'line-through' },
+  rejection: { gap: AppSpacing.xxs },
+  reason: { fontSize: AppFontSizes.small, fontWeight: 'bold', color: AppSemanticColors.danger },
   currency: {
     marginTop: AppSpacing.xxs,
     fontSize: AppFontSizes.tiny,
@@ -203,4 +255,28 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   list: { paddingBottom: 0 },
+  narrowed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: AppSpacing.sm,
+    marginHorizontal: MARGIN,
+    marginTop: AppSpacing.md,
+    paddingLeft: AppSpacing.md,
+    borderRadius: AppRadii.md,
+    backgroundColor: AppSemanticColors.dangerWash,
+  },
+  narrowedText: {
+    flex: 1,
+    fontSize: AppFontSizes.body,
+    fontWeight: 'bold',
+    color: AppSemanticColors.danger,
+  },
+  showAll: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: AppSpacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  showAllText: { fontSize: AppFontSizes.body, fontWeight: 'bold', color: AppSemanticColors.accent },
 });

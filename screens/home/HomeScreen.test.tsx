@@ -114,6 +114,34 @@ describe('HomeScreen', () => {
       expect(screen.getByLabelText('Pending Approval (2): GHS 20.00')).toBeOnTheScreen();
     });
 
+    it.each([
+      [1, '1 deposit rejected'],
+      [3, '3 deposits rejected'],
+    ])('with %i rejected today, says so and opens them in Transactions', async (count, text) => {
+      const services = aTestServices();
+      services.fakeApi.on(
+        'GET',
+        DASHBOARD,
+        answer({ pending_transactions_count: 1, pending_deposits: 10, rejected_count: count }),
+      );
+      await showHome(services);
+      expect(screen.getByLabelText('Pending Approval (1): GHS 10.00')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: text }));
+      expect(
+        await screen.findByText(
+          'Opened TransactionNavigator {"screen":"TransactionScreen","params":{"rejectedOn":"2026-03-05"}}',
+        ),
+      ).toBeOnTheScreen();
+    });
+
+    it('says nothing of rejections on a day without any, or from a server that does not count them', async () => {
+      const services = aTestServices();
+      services.fakeApi.on('GET', DASHBOARD, answer({ total_deposits: 30, rejected_count: 0 }));
+      await showHome(services);
+      expect(screen.getByLabelText('Total deposits today: GHS 30.00')).toBeOnTheScreen();
+      expect(screen.queryByText(/rejected/)).toBeNull();
+    });
+
     it('keeps the last figures when a later load is refused', async () => {
       const services = aTestServices();
       services.fakeApi.on('GET', DASHBOARD, answer({ total_deposits: 30 }));

@@ -6,6 +6,7 @@ import { AppUserSalutation } from './AppUserSalutation';
 import { dashboardFigures, clockTime, waitingScreenFor } from './dashboard';
 import { HeroCard } from './HeroCard';
 import { QuickAction } from './QuickAction';
+import { RejectedLine } from './RejectedLine';
 import { StatCard } from './StatCard';
 import { SyncStatusStrip } from './SyncStatusStrip';
 import {
@@ -63,6 +64,14 @@ export function HomeScreen() {
     () => navigation.navigate(ROUTES.TRANSACTION_NAVIGATOR),
     [navigation],
   );
+  const openRejected = useCallback(
+    () =>
+      navigation.navigate(ROUTES.TRANSACTION_NAVIGATOR, {
+        screen: ROUTES.TRANSACTION_SCREEN,
+        params: { rejectedOn: today },
+      }),
+    [navigation, today],
+  );
   const onRefresh = useCallback(() => void refresh(true), [refresh]);
   const heroAsOf = asOf === undefined ? undefined : clockTime(asOf);
   const syncedAt = lastSynced === undefined ? undefined : clockTime(lastSynced);
@@ -83,6 +92,7 @@ export function HomeScreen() {
           lastSynced={syncedAt}
           onPress={openWaiting}
         />
+        <RejectedLine count={summary.rejected_count ?? 0} onPress={openRejected} />
         <HandoverLine />
 
         <Text style={styles.section}>QUICK ACTIONS</Text>

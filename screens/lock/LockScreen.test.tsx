@@ -256,6 +256,27 @@ describe('LockScreen', () => {
       expect(app.onUnlock).not.toHaveBeenCalled();
     });
 
+    it("answered 403 for a disabled account, says the server's message as given", async () => {
+      const app = showLockScreen();
+      const message = 'This account has been disabled. Please contact your supervisor';
+      app.fakeApi.on('POST', LOGIN, {
+        ok: false,
+        status: 403,
+        problem: 'CLIENT_ERROR',
+        data: { message },
+      });
+      await advance(400);
+      notices.raised.length = 0;
+
+      await unlockWithPassword('quillora-demo');
+
+      expect(notices.raised).toEqual([
+        expect.objectContaining({ title: 'Unlock Failed', description: message, type: 'danger' }),
+      ]);
+      expect(app.onUnlock).not.toHaveBeenCalled();
+      expect(app.secure.values.get(TOKEN_KEY)).toBe('old-token');
+    });
+
     it('sends one request however often it is asked while the check is in flight', async () => {
       const app = showLockScreen();
       const answer = app.fakeApi.hold('POST', LOGIN);

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { showNotice, tooManyAttemptsText } from '../../api';
+import { accountRefusedText, showNotice, tooManyAttemptsText } from '../../api';
 import {
   Feather,
   AppActivityIndicator,
@@ -105,11 +105,13 @@ export function LockScreen({ onUnlock }: LockScreenProps) {
     if (settled.current) return;
     if (!response.ok) {
       inFlight.current = false;
-      // Too many tries is said as such, with the wait; for any other cause (a wrong password,
-      // no network, a time-out) the agent learns only that this password did not unlock the app.
+      // Too many tries is said as such, with the wait, and an account the branch disabled in the
+      // server's words; for any other cause (a wrong password, no network, a time-out) the agent
+      // learns only that this password did not unlock the app.
       showNotice({
         title: 'Unlock Failed',
-        description: tooManyAttemptsText(response) ?? 'Invalid password',
+        description:
+          tooManyAttemptsText(response) ?? accountRefusedText(response) ?? 'Invalid password',
         type: 'danger',
       });
       return;

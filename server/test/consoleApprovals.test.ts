@@ -192,6 +192,22 @@ for (const engine of ENGINES) {
             },
           ],
         );
+        // Home's "rejected" line opens the histories on the rejected ones alone.
+        const onlyRejected = await Promise.all([
+          phone.get<{ data: { id: number }[]; total: number }>('/transactions/api-fetch', kofi, {
+            status: 'rejected',
+          }),
+          phone.get<{ data: { id: number }[]; total: number }>('/transactions/api-customer', kofi, {
+            status: 'rejected',
+            customer_id: customer,
+          }),
+        ]);
+        for (const page of onlyRejected) {
+          assert.deepEqual(
+            [page.status, page.body.total, page.body.data.map((t) => t.id)],
+            [200, 1, [id]],
+          );
+        }
         // Nor does the round count it as collected, nor the balance as waiting.
         const sheet = await phone.get<{ rows: { customer_id: number; collected_today: string }[] }>(
           '/collections/today',

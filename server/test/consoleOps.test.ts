@@ -12,6 +12,7 @@ import {
   day,
   ENGINES,
   localId,
+  registrationFields,
   signIn,
   testClock,
   type Client,
@@ -29,7 +30,9 @@ import {
   type SignInCodeWire,
   type StaffRole,
 } from '../../contract';
+import type { Tables } from '../src/data/tables';
 import type { RunningServer } from '../src/index';
+import { DISABLED_MESSAGE as DISABLED } from '../src/services/agentAdmin';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const HANDOVER = join(__dirname, '..', 'src', 'cli', 'handover.ts');
@@ -97,13 +100,11 @@ for (const engine of ENGINES) {
         username: 'efua',
         password: 'quillora-demo',
       });
-      assert.deepEqual(
-        [refused.status, refused.body.message],
-        [403, 'This account has been disabled. Please contact your supervisor'],
-      );
+      assert.deepEqual([refused.status, refused.body.message], [403, DISABLED]);
       const wrong = await http.postJson('/users/api-login', { username: 'efua', password: 'x' });
       assert.equal(wrong.status, 401);
-      assert.equal((await http.get('/transactions/api-dashboard', token)).status, 401);
+      const read = await http.get<{ message: string }>('/transactions/api-dashboard', token);
+      assert.deepEqual([read.status, read.body.message], [403, DISABLED]);
 
       // Enabled again ten minutes later.
       const minutes = (n: number) => new Date(TODAY.getTime() + n * 60_000).toISOString();
@@ -151,6 +152,165 @@ for (const engine of ENGINES) {
         [log[0]?.actor_name, JSON.parse(log[0]?.before_json ?? '{}'), log[0]?.subject_id],
         ['Abena Darko', { disabled_at: null }, efua.user.id],
       );
+    });
+
+    it("keeps a disabled agent's phone sending the records it made before the disable, and only those", async () => {
+      const phone = (await signIn(http, 'efua')) as SignedIn & Receipts;
+      const at = (minutes: number) => new Date(TODAY.getTime() + minutes * 60_000).toISOString();
+      const [customerId] = await customersOf(server, efua.user.id);
+      const customer_id = String(customerId);
+      const date = '2030-06-19';
+      let receipt = 900;
+      const kinds: [
+        string,
+        string,
+        keyof Tables,
+        (recordedAt: string) => Record<string, string>,
+      ][] = [
+        [
+          'deposit',
+          '/transactions/api-store',
+          'transactions',
+          (t) => ({
+            customer_id,
+            amount: '12.00',
+            date,
+            local_id: localId(),
+            device_recorded_at: t,
+          }),
+        ],
+        [
+          'account opening',
+          '/customers/api-store-customer',
+          'customers',
+          (t) => ({
+            ...registrationFields(efua.user.branch_id),
+            device_recorded_at: t,
+          }),
+        ],
+        [
+          'void',
+          '/transactions/api-void',
+          'receipt_voids',
+          (t) => ({
+            local_id: localId(),
+            voided_local_id: localId(),
+            receipt_no: `${phone.receipts.agent_code}-${String((receipt += 1)).padStart(6, '0')}`,
+            reason: 'entered_twice',
+            customer_id,
+            amount: '5.00',
+            date,
+            device_recorded_at: t,
+          }),
+        ],
+        [
+          'skip',
+          '/collections/skip',
+          'skips',
+          (t) => ({
+            local_id: localId(),
+            customer_id,
+            date,
+            reason: 'not_at_home',
+            device_recorded_at: t,
+          }),
+        ],
+        [
+          'close',
+          '/collections/close',
+          'day_closes',
+          (t) => ({
+            local_id: localId(),
+            date,
+            counted: '12.00',
+            expected_on_phone: '12.00',
+            note: 'Counted at the office',
+            device_recorded_at: t,
+          }),
+        ],
+      ];
+      const held = async (table: keyof Tables, localIdOf: string) =>
+        (await server.data.query
+          .selectFrom(table)
+          .select('local_id')
+          .where('local_id', '=', localIdOf)
+          .executeTakeFirst()) !== undefined;
+
+      clock.set(new Date(at(20)));
+      try {
+        const disabled = await call('POST', path('disableAgent', { id: efua.user.id }), {
+          session: staff.abena,
+        });
+        assert.equal(disabled.status, 200);
+        clock.set(new Date(at(25)));
+        const made: Record<string, string> = {};
+        for (const [kind, url, table, fields] of kinds) {
+          const before = fields(at(19));
+          const sent = await http.postForm<{ message: string }>(url, before, {}, phone.token);
+          assert.equal(sent.status, 201, `${kind}: ${JSON.stringify(sent.body)}`);
+          const later = fields(at(21));
+          const refused = await http.postForm<{ message: string }>(url, later, {}, phone.token);
+          assert.deepEqual([kind, refused.status, refused.body.message], [kind, 403, DISABLED]);
+          assert.deepEqual([kind, await held(table, later.local_id!)], [kind, false]);
+          made[kind] = before.local_id!;
+        }
+        const marked = await server.data.query
+          .selectFrom('review_marks as r')
+          .innerJoin('transactions as t', 't.id', 'r.transaction_id')
+          .select('r.reason')
+          .where('t.local_id', '=', made.deposit!)
+          .execute();
+        assert.deepEqual(marked, [{ reason: 'made before the agent was disabled' }]);
+        // Nothing but the uploads: the phone stays signed in, told why, to send what it holds.
+        const reads: [string, Promise<{ status: number; body: { message?: string } }>][] = [
+          ['dashboard', http.get('/transactions/api-dashboard', phone.token)],
+          ['round', http.get('/collections/today', phone.token)],
+          ['customers', http.get('/customers/api-fetch', phone.token)],
+          ['heartbeat', http.postJson('/devices/heartbeat', {}, phone.token)],
+        ];
+        for (const [what, reply] of reads) {
+          const { status, body } = await reply;
+          assert.deepEqual([what, status, body.message], [what, 403, DISABLED]);
+        }
+
+        // Enabled again: the old token is over for everything but what it could already send.
+        clock.set(new Date(at(30)));
+        const enabled = await call('POST', path('enableAgent', { id: efua.user.id }), {
+          session: staff.abena,
+        });
+        assert.equal(enabled.status, 200);
+        assert.equal((await http.get('/transactions/api-dashboard', phone.token)).status, 401);
+        const [, url, , fields] = kinds[0]!;
+        assert.equal((await http.postForm(url, fields(at(31)), {}, phone.token)).status, 401);
+        const again = await signIn(http, 'efua');
+        assert.equal((await http.get('/transactions/api-dashboard', again.token)).status, 200);
+      } finally {
+        clock.set(TODAY);
+        // Enabled whatever failed, so that the tests after this one find her as they expect.
+        await call('POST', path('enableAgent', { id: efua.user.id }), { session: staff.abena });
+      }
+    });
+
+    it('lets no token that outlived a disable activate the account or ask for a new code', async () => {
+      const { user, token } = await signIn(http, 'ama');
+      const state = (action: 'disableAgent' | 'enableAgent') =>
+        call('POST', path(action, { id: user.id }), { session: staff.adwoa });
+      assert.equal((await state('disableAgent')).status, 200);
+      try {
+        const tries = [
+          ['/users/activate-code', { user_id: user.id, code: '0000', token }],
+          ['/users/activate-code/resend', { user_id: user.id, token }],
+        ] as const;
+        for (const [url, body] of tries) {
+          const reply = await http.postJson<{ message: string }>(url, body);
+          assert.deepEqual(
+            [url, reply.status, reply.body.message],
+            [url, 401, 'Please sign in again to activate your account'],
+          );
+        }
+      } finally {
+        await state('enableAgent');
+      }
     });
 
     it('lets a new phone past the account cap with a one-time code, once and while it lives', async () => {

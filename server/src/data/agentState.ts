@@ -83,7 +83,11 @@ export async function customersOfAgent(q: Query, agentId: number) {
     );
 }
 
-/** Disables an agent or enables them again at `at`, ending every session on a disable. */
+/**
+ * Disables an agent or enables them again at `at`. A disable ends every session but for the
+ * upload of records the phone made before it (what it holds must still reach the branch); an
+ * enable gives none of them back.
+ */
 export async function setDisabled(
   tx: Query,
   userId: number,
@@ -100,8 +104,14 @@ export async function setDisabled(
     .where('id', '=', userId)
     .execute();
   if (!change.disabled) return 0;
-  const ended = await tx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
-  return Number(ended.numDeletedRows);
+  const ended = await tx
+    .updateTable('tokens')
+    .set({ uploads_made_before: at })
+    .where('user_id', '=', userId)
+    // A token held through an earlier disable keeps that one's time.
+    .where('uploads_made_before', 'is', null)
+    .executeTakeFirst();
+  return Number(ended.numUpdatedRows);
 }
 
 export const MADE_BEFORE_DISABLE = 'made before the agent was disabled';

@@ -133,30 +133,32 @@ export async function approveDepositsIn(
   at: string,
 ): Promise<Decided[]> {
   if (ids.length === 0) return [];
-  return tx
-    .updateTable('transactions')
-    .set({
-      mobile_status: 'approved',
-      approved_at: at,
-      approved_by: by.label,
-      approved_by_staff: by.staff_id,
-    })
-    .where('id', 'in', ids)
-    .where((eb) => depositDecidable(eb, scope, by))
-    // A flagged deposit waits until a staff user clears its flags, with a note.
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('risk_flags as f')
-            .select('f.id')
-            .where('f.subject_kind', '=', 'deposit')
-            .whereRef('f.subject_id', '=', 'transactions.id')
-            .where('f.cleared_at', 'is', null),
+  return (
+    tx
+      .updateTable('transactions')
+      .set({
+        mobile_status: 'approved',
+        approved_at: at,
+        approved_by: by.label,
+        approved_by_staff: by.staff_id,
+      })
+      .where('id', 'in', ids)
+      .where((eb) => depositDecidable(eb, scope, by))
+      // A flagged deposit waits until a staff user clears its flags, with a note.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('risk_flags as f')
+              .select('f.id')
+              .where('f.subject_kind', '=', 'deposit')
+              .whereRef('f.subject_id', '=', 'transactions.id')
+              .where('f.cleared_at', 'is', null),
+          ),
         ),
-      ),
-    )
-    .returning(['id', 'company_id', 'branch_id'])
-    .execute();
+      )
+      .returning(['id', 'company_id', 'branch_id'])
+      .execute()
+  );
 }
 
 export async function approveAccountsIn(

@@ -556,6 +556,15 @@ const MIGRATIONS: Migration[] = [
     ],
   },
   {
+    version: 16,
+    name: "a disabled agent's tokens upload only what was made before the disable",
+    statements: [
+      // Set on each token an agent held when disabled: the phone may still send the records it
+      // holds from before then, and nothing else. An enable clears nothing: a new sign-in it is.
+      `ALTER TABLE tokens ADD COLUMN uploads_made_before TEXT`,
+    ],
+  },
+  {
     version: 17,
     name: 'risk flags, reopened closes and the cash an agent may hold',
     statements: [

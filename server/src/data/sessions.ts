@@ -67,7 +67,16 @@ const tokenOwners = prepared((q, hash: string, now: number) =>
   q
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.name', 'u.username', 'u.company_id', 'u.branch_id', 'u.activated_at'])
+    .select([
+      'u.id',
+      'u.name',
+      'u.username',
+      'u.company_id',
+      'u.branch_id',
+      'u.activated_at',
+      'u.disabled_at',
+      't.uploads_made_before',
+    ])
     .where('t.token_hash', '=', hash)
     .where('t.expires_at', '>', now),
 );

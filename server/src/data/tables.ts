@@ -111,6 +111,11 @@ export interface TokensTable {
   expires_at: number;
   /** The `device_tokens` hash of the device it was given to; null on tokens from before. */
   device_hash: Generated<string | null>;
+  /**
+   * Set when the agent was disabled while it lived: it then uploads only records the phone made
+   * before that time, and answers nothing else.
+   */
+  uploads_made_before: Generated<string | null>;
 }
 
 export interface CustomersTable {

@@ -69,6 +69,8 @@ export interface HistoryFilter {
   value: number;
   from: string | null;
   to: string | null;
+  /** Only the rows a supervisor rejected. */
+  rejectedOnly?: boolean;
 }
 
 /** Where a history page ends: the last row's day and id, the order's two keys. */
@@ -85,6 +87,7 @@ export async function historyCount(q: Query, filter: HistoryFilter): Promise<num
     .where(`t.${filter.column}`, '=', filter.value);
   if (filter.from) counted = counted.where('t.date', '>=', filter.from);
   if (filter.to) counted = counted.where('t.date', '<=', filter.to);
+  if (filter.rejectedOnly) counted = counted.where('t.rejected_at', 'is not', null);
   const { total } = await counted.executeTakeFirstOrThrow();
   return Number(total);
 }
@@ -103,6 +106,7 @@ export function historyPage(
   let listed = transactionSelect(q).where(`t.${filter.column}`, '=', filter.value);
   if (filter.from) listed = listed.where('t.date', '>=', filter.from);
   if (filter.to) listed = listed.where('t.date', '<=', filter.to);
+  if (filter.rejectedOnly) listed = listed.where('t.rejected_at', 'is not', null);
   if ('after' in from) {
     const { date, id } = from.after;
     listed = listed.where((eb) => eb(eb.refTuple('t.date', 't.id'), '<', eb.tuple(date, id)));

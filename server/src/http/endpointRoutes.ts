@@ -2,15 +2,35 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { mediaUrlFor, send, type Answer } from './answer';
 import { endpoints, type EndpointName } from '../../../contract';
+import type { Outcome } from '../core/result';
 import type { MediaUrl } from '../data/records';
-import { authenticate } from '../services/auth';
+import { admitRecord, authenticate, authenticateUploader } from '../services/auth';
 import type { Agent, Context } from '../services/context';
 
 export interface Scope {
   agent: Agent;
   request: FastifyRequest;
   media: MediaUrl;
+  /**
+   * Whether the record a form carries may be stored with the request's token (see `admitRecord`):
+   * a record route asks it of the form's fields before anything is stored.
+   */
+  admit: (fields: Record<string, unknown>) => Outcome<null>;
 }
+
+/**
+ * The phone's outbox uploads: the only endpoints a token that outlived its agent's disable still
+ * reaches, for the records made before it.
+ */
+const RECORD_UPLOADS: ReadonlySet<EndpointName> = new Set<EndpointName>([
+  'storeDeposit',
+  'storeCustomer',
+  'storeVoid',
+  'storeSkip',
+  'storeClose',
+]);
+
+const admitAll = (): Outcome<null> => ({ ok: true, value: null });
 
 /**
  * What a route of endpoint `E` does with its input. The registrations take `E` from the endpoint's
@@ -27,7 +47,8 @@ const methodOf = (name: EndpointName) => {
 
 /**
  * Registers endpoint `name` at its method and path for signed-in agents only (everything else
- * answers 401 before the handler runs); the handler's answers are typed by the endpoint.
+ * answers 401 before the handler runs, or 403 for a disabled agent); the handler's answers are
+ * typed by the endpoint. A record upload's handler must `admit` the form before storing it.
  */
 export function signedInRoute<E extends EndpointName>(
   api: FastifyInstance,
@@ -39,12 +60,17 @@ export function signedInRoute<E extends EndpointName>(
     method: methodOf(name),
     url: endpoints[name].path,
     handler: async (request, reply) => {
-      const auth = await authenticate(ctx, request.headers.authorization);
-      if (!auth.ok) return send(reply, auth);
-      return send(
-        reply,
-        await handler({ agent: auth.value, request, media: mediaUrlFor(ctx, request) }),
-      );
+      const media = mediaUrlFor(ctx, request);
+      if (!RECORD_UPLOADS.has(name)) {
+        const auth = await authenticate(ctx, request.headers.authorization);
+        if (!auth.ok) return send(reply, auth);
+        return send(reply, await handler({ agent: auth.value, request, media, admit: admitAll }));
+      }
+      const held = await authenticateUploader(ctx, request.headers.authorization);
+      if (!held.ok) return send(reply, held);
+      const uploader = held.value;
+      const admit = (fields: Record<string, unknown>) => admitRecord(uploader, fields);
+      return send(reply, await handler({ agent: uploader.agent, request, media, admit }));
     },
   });
 }

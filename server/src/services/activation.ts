@@ -59,7 +59,8 @@ export async function acceptActivationCode(
   const owner = signInToken
     ? await tokenOwner(ctx.db.query, sha256(signInToken), now.getTime())
     : undefined;
-  if (owner?.id !== userId) {
+  // A token that outlived a disable only uploads records.
+  if (owner?.id !== userId || owner.uploads_made_before !== null) {
     return refuse(401, 'Please sign in again to activate your account');
   }
   const wrong = refuse(422, 'The verification code is wrong or has expired');

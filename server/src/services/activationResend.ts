@@ -35,7 +35,10 @@ export async function resendActivationCode(
 ): Promise<Outcome<ResendActivationAnswer> | TimedRefusal> {
   const now = ctx.now().getTime();
   const owner = signInToken ? await tokenOwner(ctx.db.query, sha256(signInToken), now) : undefined;
-  if (owner?.id !== userId) return refuse(401, 'Please sign in again to activate your account');
+  // A token that outlived a disable only uploads records.
+  if (owner?.id !== userId || owner.uploads_made_before !== null) {
+    return refuse(401, 'Please sign in again to activate your account');
+  }
   if (owner.activated_at !== null) return refuse(409, 'Your account is already activated');
 
   const row = await activationCodeState(ctx.db.query, userId);

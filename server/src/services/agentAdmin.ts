@@ -28,8 +28,8 @@ import type { Db } from '../data/database';
 import { bindTokenToDevice, devicesOf, revokeDevice } from '../data/devices';
 import { heartbeatsOf } from '../data/heartbeats';
 
-/** What a disabled agent's sign-in is answered, with the right password only. */
-export const DISABLED_MESSAGE = 'This account has been disabled. Please contact your supervisor';
+// What a disabled agent's sign-in is answered, with the right password only.
+export { DISABLED_MESSAGE } from './auth';
 
 /** Where staff may act: their company, and their branch unless they work for the whole company. */
 export interface OpsScope {
@@ -74,8 +74,8 @@ export async function agentList(db: Db, scope: OpsScope): Promise<AgentSummaryWi
 }
 
 /**
- * Disables an agent (every session ends, sign-in is refused) or enables them again. Records made
- * before a disable still upload later, marked for review.
+ * Disables an agent (every session ends but for uploading what the phone made before, sign-in is
+ * refused) or enables them again. Records made before a disable still upload, marked for review.
  */
 export async function setAgentDisabled(
   ctx: Context,

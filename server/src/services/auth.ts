@@ -55,18 +55,73 @@ export async function deviceTokenFor(
   return token;
 }
 
-/** Resolves the bearer token of a request to its agent, or refuses with 401. */
+/** What a disabled agent is answered: at a sign-in with the right password, and by their tokens. */
+export const DISABLED_MESSAGE = 'This account has been disabled. Please contact your supervisor';
+
+const SESSION_EXPIRED = 'Your session has expired. Please sign in again';
+
+/** A signed-in request's agent, and the disable its token outlived, if any. */
+export interface Uploader {
+  agent: Agent;
+  /** Set on a token the agent held when disabled: it uploads records made before this only. */
+  uploadsMadeBefore: string | null;
+  disabled: boolean;
+}
+
+/**
+ * What a token that outlived a disable is answered where it may not go. While the agent stays
+ * disabled that is a 403 saying so, not a 401: the phone signs out on a 401, and then could not
+ * send what it holds from before the disable. Once enabled, the token is over: a new sign-in it is.
+ */
+const outlivedDisable = (uploader: Uploader) =>
+  uploader.disabled ? refuse(403, DISABLED_MESSAGE) : refuse(401, SESSION_EXPIRED);
+
+/** Resolves the bearer token of a request to its agent, whatever the token may do, or refuses. */
+export async function authenticateUploader(
+  ctx: Context,
+  header: string | undefined,
+): Promise<Outcome<Uploader>> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  if (!match?.[1]) return refuse(401, 'Please sign in to continue');
+  const row = await tokenOwner(ctx.db.query, sha256(match[1]), ctx.now().getTime());
+  if (!row) return refuse(401, SESSION_EXPIRED);
+  if (row.activated_at === null) {
+    return refuse(401, 'Please activate your account with the code sent to your phone');
+  }
+  const {
+    activated_at: _activated,
+    disabled_at: disabledAt,
+    uploads_made_before: uploadsMadeBefore,
+    ...agent
+  } = row;
+  return success({ agent, uploadsMadeBefore, disabled: disabledAt !== null });
+}
+
+/**
+ * Resolves the bearer token of a request to its agent, or refuses with 401 (403 for a token of a
+ * disabled agent: see `outlivedDisable`).
+ */
 export async function authenticate(
   ctx: Context,
   header: string | undefined,
 ): Promise<Outcome<Agent>> {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  if (!match?.[1]) return refuse(401, 'Please sign in to continue');
-  const row = await tokenOwner(ctx.db.query, sha256(match[1]), ctx.now().getTime());
-  if (!row) return refuse(401, 'Your session has expired. Please sign in again');
-  if (row.activated_at === null) {
-    return refuse(401, 'Please activate your account with the code sent to your phone');
-  }
-  const { activated_at: _activated, ...agent } = row;
-  return success(agent);
+  const held = await authenticateUploader(ctx, header);
+  if (!held.ok) return held;
+  if (held.value.uploadsMadeBefore !== null) return outlivedDisable(held.value);
+  return success(held.value.agent);
+}
+
+/**
+ * Whether a record's upload may go with this token: always with a whole one; with one that
+ * outlived a disable, only when the phone made it before the disable (by `device_recorded_at`; a
+ * record that does not say counts as made before, as its review mark does). What it refuses is
+ * kept nowhere.
+ */
+export function admitRecord(uploader: Uploader, fields: Record<string, unknown>): Outcome<null> {
+  const before = uploader.uploadsMadeBefore;
+  if (before === null) return success(null);
+  const said = fields.device_recorded_at;
+  const made = typeof said === 'string' && said.trim() !== '' ? Date.parse(said) : NaN;
+  if (Number.isNaN(made) || made < Date.parse(before)) return success(null);
+  return outlivedDisable(uploader);
 }

@@ -31,10 +31,21 @@ export async function historyPage(
   ctx: Context,
   media: MediaUrl,
   filter: { column: 'user_id' | 'customer_id'; value: number },
-  query: { page: number | null; from: string | null; to: string | null; after: string | null },
+  query: {
+    page: number | null;
+    from: string | null;
+    to: string | null;
+    after: string | null;
+    status?: 'rejected' | null;
+  },
 ): Promise<Outcome<TransactionPage>> {
   const perPage = ctx.settings.pageSize;
-  const where = { ...filter, from: query.from, to: query.to };
+  const where = {
+    ...filter,
+    from: query.from,
+    to: query.to,
+    rejectedOnly: query.status === 'rejected',
+  };
   let page: number;
   let total: number;
   let rows: TransactionRow[];

@@ -23,6 +23,9 @@ async function textForm<E extends EndpointName>(
   const form = await readMultipart(scope.request, [], ctx.settings.uploadMaxBytes, ctx.files);
   if (!form.ok) return form;
   try {
+    // Every text form is one of the phone's records.
+    const admitted = scope.admit(form.value.fields);
+    if (!admitted.ok) return admitted;
     return await handle(form.value.fields);
   } finally {
     await releaseUpload(ctx.files, form.value);

@@ -11,7 +11,7 @@ import { replaceImages } from '../../services/customerImages';
 import { registrationSchema, storeRegistration } from '../../services/registrations';
 import { answer, type Answer } from '../answer';
 import { customerListRoute } from '../customerList';
-import { publicRoute, signedInRoute } from '../endpointRoutes';
+import { publicRoute, signedInRoute, type Scope } from '../endpointRoutes';
 
 const uploadImageSchema = z.object({ customer_id: f.id('customer_id') });
 const balanceQuery = z.object({ customer_id: f.id('customer_id') });
@@ -21,7 +21,10 @@ async function answerRegistration(
   agent: Agent,
   media: MediaUrl,
   form: MultipartBody,
+  admit: Scope['admit'],
 ): Promise<Answer<'storeCustomer'>> {
+  const admitted = admit(form.fields);
+  if (!admitted.ok) return admitted;
   const parsed = parseWith(registrationSchema, form.fields);
   if (!parsed.ok) return parsed;
   const kept = await storeRegistration(ctx, agent, parsed.value, {
@@ -50,7 +53,7 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
     answer(await createCustomerData(ctx, agent)),
   );
 
-  signedInRoute(api, ctx, 'storeCustomer', async ({ agent, request, media }) => {
+  signedInRoute(api, ctx, 'storeCustomer', async ({ agent, request, media, admit }) => {
     const form = await readMultipart(
       request,
       ['image', 'signature'],
@@ -59,7 +62,7 @@ export function registerCustomerRoutes(api: FastifyInstance, ctx: Context) {
     );
     if (!form.ok) return form;
     try {
-      return await answerRegistration(ctx, agent, media, form.value);
+      return await answerRegistration(ctx, agent, media, form.value, admit);
     } finally {
       await releaseUpload(ctx.files, form.value);
     }

@@ -12,13 +12,14 @@ import { depositSchema, storeDeposit } from '../../services/deposits';
 import { announceDeposit } from '../../services/depositSms';
 import { historyPage } from '../../services/history';
 import { answer, publicOrigin, type Answer } from '../answer';
-import { signedInRoute } from '../endpointRoutes';
+import { signedInRoute, type Scope } from '../endpointRoutes';
 
 const historyQuery = z.object({
   page: f.page(),
   from: f.optionalDay('from'),
   to: f.optionalDay('to'),
   after: f.optionalText('after', 100),
+  status: z.enum(['rejected']).nullish(),
 });
 
 const customerHistoryQuery = historyQuery.extend({ customer_id: f.id('customer_id') });
@@ -29,7 +30,10 @@ async function answerDeposit(
   media: MediaUrl,
   form: MultipartBody,
   origin: string,
+  admit: Scope['admit'],
 ): Promise<Answer<'storeDeposit'>> {
+  const admitted = admit(form.fields);
+  if (!admitted.ok) return admitted;
   const parsed = parseWith(depositSchema, form.fields);
   if (!parsed.ok) return parsed;
   const kept = await storeDeposit(ctx, agent, parsed.value, {
@@ -70,7 +74,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
     return page.ok ? answer(page.value) : page;
   });
 
-  signedInRoute(api, ctx, 'storeDeposit', async ({ agent, request, media }) => {
+  signedInRoute(api, ctx, 'storeDeposit', async ({ agent, request, media, admit }) => {
     const form = await readMultipart(
       request,
       ['passbook_image'],
@@ -79,7 +83,7 @@ export function registerTransactionRoutes(api: FastifyInstance, ctx: Context) {
     );
     if (!form.ok) return form;
     try {
-      return await answerDeposit(ctx, agent, media, form.value, publicOrigin(ctx, request));
+      return await answerDeposit(ctx, agent, media, form.value, publicOrigin(ctx, request), admit);
     } finally {
       await releaseUpload(ctx.files, form.value);
     }

@@ -11,10 +11,12 @@ import { signedInRoute } from '../endpointRoutes';
 
 /** The waiting deposits an agent voided instead of sending, so their receipts are accounted for. */
 export function registerVoidRoutes(api: FastifyInstance, ctx: Context) {
-  signedInRoute(api, ctx, 'storeVoid', async ({ agent, request }) => {
+  signedInRoute(api, ctx, 'storeVoid', async ({ agent, request, admit }) => {
     const form = await readMultipart(request, [], ctx.settings.uploadMaxBytes, ctx.files);
     if (!form.ok) return form;
     try {
+      const admitted = admit(form.value.fields);
+      if (!admitted.ok) return admitted;
       const parsed = parseWith(voidSchema, form.value.fields);
       if (!parsed.ok) return parsed;
       const kept = await storeVoid(ctx, agent, parsed.value);
