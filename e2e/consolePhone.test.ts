@@ -1,6 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { anAgentOfTheBranch, aStaffUserLike, consoleSignIn, DESKTOP } from './consoleKit';
+import {
+  anAgentOfTheBranch,
+  aStaffUserLike,
+  consoleSignIn,
+  DESKTOP,
+  expectAxeClean,
+  expectNoSidewaysScroll,
+} from './consoleKit';
 import { expect, signIn, test } from './fixtures';
 import { query } from './server';
 
@@ -82,6 +89,9 @@ test("the teller's hand-over, recorded in the console and corrected, shows on th
     await form.getByLabel('Cash received (GH₵)').fill('0');
     await form.getByRole('button', { name: 'Save the hand-over' }).click();
     await expect(desk.getByText(/^Hand-over of .* recorded\.$/)).toBeVisible();
+    // The other tests see this page at 360 px only.
+    await expectAxeClean(desk, 'the hand-over at 1280 px');
+    await expectNoSidewaysScroll(desk, 'the hand-over at 1280 px');
   });
 
   await test.step('the close and Home read it at their next showing', async () => {
@@ -189,6 +199,11 @@ test("a disabled agent's phone sign-in is refused with the server's word for it"
   const card = desk.getByRole('region', { name: `${agent.name} (${agent.username})` });
   await card.getByRole('button', { name: `Disable ${agent.name}` }).click();
   await expect(card.getByText('Disabled', { exact: true })).toBeVisible();
+  // The supervisor's Receipts, with the branch's books and voids, at a desktop's width too.
+  await openConsolePage(desk, 'Receipts');
+  await expect(desk.getByRole('heading', { name: 'Gaps per book' })).toBeVisible();
+  await expectAxeClean(desk, 'Receipts at 1280 px');
+  await expectNoSidewaysScroll(desk, 'Receipts at 1280 px');
   await desk.context().close();
 
   await signIn(page, agent.username);
