@@ -2,6 +2,7 @@
 import { runBrowserStorageBench } from './browserStorage';
 import { runChunkedBench } from './chunked';
 import { runConsoleBench } from './console';
+import { runConsoleTodayBench } from './consoleToday';
 import { runDepositsBench } from './deposits';
 import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
@@ -22,6 +23,7 @@ async function main() {
   await runHistoryBench();
   await runServerLoadBench();
   await runConsoleBench();
+  await runConsoleTodayBench();
   await runWebBuildBench();
   await runFieldPhoneBench();
   await runSyncAllBench();

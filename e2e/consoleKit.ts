@@ -232,3 +232,20 @@ export async function aStaffUserToEnrol(): Promise<string> {
   });
   return username;
 }
+
+/**
+ * A new staff user made after `like` (their role, branch, name and authenticator), for a test
+ * that signs in beside the others: a code is taken once per user, so two tests signing the same
+ * user in at the same moment would refuse one of them.
+ */
+export async function aStaffUserLike(like: string): Promise<string> {
+  const username = `${like}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const [model] = await query<Record<string, unknown>>(
+    'SELECT * FROM staff_users WHERE username = ?',
+    like,
+  );
+  if (!model) throw new Error(`There is no staff user ${like} to copy`);
+  const { id: _id, ...copy } = model;
+  await insertRow('staff_users', { ...copy, username, totp_last_step: 0 });
+  return username;
+}

@@ -54,6 +54,39 @@ for (const [width, viewport] of [
   test.describe(`the console on a ${width} (${viewport.width} px)`, () => {
     test.use({ viewport });
 
+    test('the sign-in is clean to axe and every control of it is reached by the keyboard, the password’s show button among them', async ({
+      page,
+      shot,
+    }) => {
+      await fakeConsoleApi(page, {
+        'GET /session': () => ({ status: 401, body: { message: 'Sign in' } }),
+      });
+      await page.goto(CONSOLE);
+      const name = page.getByLabel('User name');
+      const password = page.getByRole('textbox', { name: 'Password' });
+      await expect(name).toBeVisible();
+      await expectAxeClean(page, 'the sign-in');
+      await expectNoSidewaysScroll(page, 'the sign-in');
+
+      await name.focus();
+      await page.keyboard.type('abena');
+      await page.keyboard.press('Tab');
+      await expect(password).toBeFocused();
+      await page.keyboard.type('quillora-demo');
+      await page.keyboard.press('Tab');
+      const show = page.getByRole('button', { name: 'Toggle password visibility' });
+      await expect(show).toBeFocused();
+      const box = await show.boundingBox();
+      expect([box?.width, box?.height].map((side) => (side ?? 0) >= 44)).toEqual([true, true]);
+      await page.keyboard.press('Space');
+      await expect(show).toHaveAttribute('aria-pressed', 'true');
+      await expect(password).toHaveAttribute('type', 'text');
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('button', { name: 'Continue' })).toBeFocused();
+      await expectAxeClean(page, 'the sign-in with the password shown');
+      await shot(`sign-in-${width}`);
+    });
+
     test('a first sign-in shows the authenticator set-up as a QR code and its secret, then Today', async ({
       page,
       shot,

@@ -163,8 +163,9 @@ export function useDayClose(date: string): DayCloseRead {
 
 /**
  * Today's close as the phone keeps it, with the teller's word once there: read on each showing,
- * and asked of the server only on a day the agent closed on this phone and while the kept copy
- * has no hand-over yet.
+ * and asked of the server on each showing of a day the agent closed on this phone. A hand-over
+ * already kept is asked again too: a teller's correction supersedes it, and the phone learns of
+ * that only by asking.
  */
 export function useTodaysHandover(): DayCloseWire | undefined {
   const store = useStore();
@@ -179,7 +180,6 @@ export function useTodaysHandover(): DayCloseWire | undefined {
         const kept = readKeptClose(await store.restoreDayClose());
         if (!live || !kept || kept.date !== today) return;
         setClose(kept.close);
-        if (kept.close?.handover) return;
         const response = await closeRead.run(kept.date);
         const fetched = response?.ok ? readDayClose(response.data) : undefined;
         if (!fetched || !live) return;

@@ -91,12 +91,21 @@ export function SignInPage({ notice }: { notice: string | null }) {
                 <TextInput
                   label="User name"
                   autoComplete="username"
+                  styles={{ input: { minHeight: 44 } }}
                   value={username}
                   onChange={(event) => setUsername(event.currentTarget.value)}
                   required
                 />
+                {/* Mantine leaves the show button out of the Tab order, and small: a keyboard user
+                    needs it too, and a thumb 44 px of it. */}
                 <PasswordInput
                   label="Password"
+                  visibilityToggleFocusable
+                  rightSectionWidth={44}
+                  styles={{
+                    input: { minHeight: 44 },
+                    visibilityToggle: { width: 44, height: 44, minWidth: 44, minHeight: 44 },
+                  }}
                   autoComplete="current-password"
                   value={password}
                   onChange={(event) => setPassword(event.currentTarget.value)}

@@ -70,13 +70,9 @@ const columns: ColumnDef<TodayRow, unknown>[] = [
     header: 'Agent',
     cell: ({ row }) => (
       <span>
-        <Text span fw={600}>
-          {row.original.agent.name}
-        </Text>
+        <span className="cell-name">{row.original.agent.name}</span>
         <br />
-        <Text span size="sm">
-          {row.original.agent.username}
-        </Text>
+        <span className="cell-sub">{row.original.agent.username}</span>
       </span>
     ),
   },
@@ -87,9 +83,9 @@ const columns: ColumnDef<TodayRow, unknown>[] = [
       <span>
         {r.round.done} of {r.round.of}
         <br />
-        <Text span size="sm">
+        <span className="cell-sub">
           {money(r.collected)} of {money(r.expected)}
-        </Text>
+        </span>
       </span>
     ),
   },
@@ -99,10 +95,7 @@ const columns: ColumnDef<TodayRow, unknown>[] = [
     cell: ({ row: { original: r } }) => (
       <span data-cell="stored">
         {money(r.stored.total)}
-        <Text span size="sm">
-          {' '}
-          ({r.stored.count})
-        </Text>
+        <span className="cell-sub"> ({r.stored.count})</span>
       </span>
     ),
   },
@@ -118,10 +111,7 @@ const columns: ColumnDef<TodayRow, unknown>[] = [
         <span>
           {r.waiting_on_phone.count}, {money(r.waiting_on_phone.total)}
           {r.waiting_on_phone.oldest_age_seconds !== null && (
-            <Text span size="sm">
-              {' '}
-              oldest {age(r.waiting_on_phone.oldest_age_seconds)}
-            </Text>
+            <span className="cell-sub"> oldest {age(r.waiting_on_phone.oldest_age_seconds)}</span>
           )}
         </span>
       ),
@@ -135,9 +125,7 @@ const columns: ColumnDef<TodayRow, unknown>[] = [
         <span>
           {money(r.closed.counted)} of {money(r.closed.expected)}
           <br />
-          <Text span size="sm">
-            difference {money(r.closed.difference)}
-          </Text>
+          <span className="cell-sub">difference {money(r.closed.difference)}</span>
         </span>
       ) : r.late.close ? (
         <span className="late">Late: not closed</span>
@@ -153,10 +141,10 @@ const columns: ColumnDef<TodayRow, unknown>[] = [
         <span>
           {money(r.handed_over.received)}
           <br />
-          <Text span size="sm">
+          <span className="cell-sub">
             variance {money(r.handed_over.variance)}
             {r.handed_over.teller ? `, ${r.handed_over.teller}` : ''}
-          </Text>
+          </span>
         </span>
       ) : r.late.handover ? (
         <span className="late">Late: not handed over</span>
