@@ -2,11 +2,13 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import { registerConsoleAgentRoutes } from './consoleAgents';
 import { registerConsoleApprovalRoutes } from './consoleApprovals';
 import { registerConsoleAuditRoutes } from './consoleAudit';
 import { registerConsoleFlagRoutes } from './consoleFlags';
+import { registerConsoleHandoverRoutes } from './consoleHandovers';
 import { registerConsoleKycRoutes } from './consoleKyc';
-import { registerConsoleOpsRoutes } from './consoleOps';
+import { registerConsoleReceiptRoutes } from './consoleReceipts';
 import { registerConsoleTodayRoutes } from './consoleToday';
 import {
   CONSOLE_PREFIX,
@@ -111,7 +113,9 @@ export async function registerConsole(app: FastifyInstance, ctx: Context) {
       registerConsoleApprovalRoutes(api, ctx);
       registerConsoleAuditRoutes(api, ctx);
       registerConsoleFlagRoutes(api, ctx);
-      registerConsoleOpsRoutes(api, ctx);
+      registerConsoleHandoverRoutes(api, ctx);
+      registerConsoleAgentRoutes(api, ctx);
+      registerConsoleReceiptRoutes(api, ctx);
       registerConsoleKycRoutes(api, ctx);
     },
     { prefix: CONSOLE_PREFIX },
