@@ -53,6 +53,8 @@ test('an account opened offline takes its first deposit at once, and both reach 
     await pick(page, 'Gender', 'Male');
     await page.getByLabel('Surname').fill(surname);
     await page.getByLabel('Other Names').fill('Edem');
+    await pick(page, 'ID Type', 'Ghana Card');
+    await page.getByLabel('ID Number').fill(`GHA-${String(Date.now()).slice(-9)}-1`);
     await pick(page, 'Product', 'Market Susu');
     await page.getByRole('button', { name: 'Save Customer' }).click();
     await expectNotice(page, {
@@ -130,6 +132,8 @@ test('a first deposit waits with its refused registration and is deleted with it
     await pick(page, 'Gender', 'Female');
     await page.getByLabel('Surname').fill(surname);
     await page.getByLabel('Other Names').fill('Dzifa');
+    await pick(page, 'ID Type', 'Ghana Card');
+    await page.getByLabel('ID Number').fill(`GHA-${String(Date.now()).slice(-9)}-2`);
     await pick(page, 'Product', 'Market Susu');
     await page.getByRole('button', { name: 'Save Customer' }).click();
     await page.getByRole('button', { name: 'First deposit' }).click();

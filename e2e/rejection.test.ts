@@ -91,6 +91,14 @@ for (const { width, height, seqs } of [
           note,
         });
         expect(rejection.status).toBe(200);
+        // Its customer is on another agent's round, which the server flags: the supervisor
+        // clears that with a note before the approval, as the back office does.
+        const cleared = await staff('/flags/clear', {
+          kind: 'deposit',
+          id: approved,
+          note: 'Collected for a colleague, checked with the customer',
+        });
+        expect(cleared.status).toBe(200);
         const approval = await staff('/approvals/approve', {
           items: [{ kind: 'deposit', id: approved }],
         });
