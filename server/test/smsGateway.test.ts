@@ -7,10 +7,10 @@ import { after, describe, it } from 'node:test';
 
 import * as smpp from 'smpp';
 
-import { client, ENGINES, signIn, type EngineUnderTest } from './helpers';
+import { client, ENGINES, signIn, testServer, type EngineUnderTest } from './helpers';
 import { queueSms } from '../src/data/smsQueue';
-import { smppTransport } from '../src/services/smppTransport';
 import type { RunningServer, StartOptions } from '../src/index';
+import { smppTransport } from '../src/services/smppTransport';
 
 interface Received {
   to: string;
@@ -213,12 +213,12 @@ for (const engine of ENGINES) {
         gateways.push(gw);
         const database = await sharedDatabase(engine);
         drops.push(database.drop);
-        const first = await engine.server({ ...database.options, ...smppSettings(gw) });
+        const first = await testServer({ ...database.options, ...smppSettings(gw) });
         await signIn(client(first), 'ama');
         const code = first.lastActivationCode('ama');
         await first.close();
         await gw.start();
-        const second = await engine.server({
+        const second = await testServer({
           ...database.options,
           ...smppSettings(gw),
           seed: false,
@@ -238,9 +238,9 @@ for (const engine of ENGINES) {
         await gw.start();
         const database = await sharedDatabase(engine);
         drops.push(database.drop);
-        const one = await engine.server({ ...database.options, ...smppSettings(gw) });
+        const one = await testServer({ ...database.options, ...smppSettings(gw) });
         servers.push(one);
-        const two = await engine.server({ ...database.options, ...smppSettings(gw), seed: false });
+        const two = await testServer({ ...database.options, ...smppSettings(gw), seed: false });
         servers.push(two);
         const texts = Array.from({ length: 40 }, (_, i) => `Message ${i}`);
         const at = new Date().toISOString();
