@@ -1,3 +1,5 @@
+/// <reference path="../smpp.d.ts" />
+
 import * as smpp from 'smpp';
 
 import { isGsmText, septets } from './smsText';
