@@ -69,6 +69,8 @@ export function smppTransport(options: SmppOptions): SmsTransport {
   const timeoutMs = options.timeoutMs ?? 10_000;
   const listeners: ((report: SmsDeliveryReport) => void)[] = [];
   let link: Promise<smpp.Session> | null = null;
+  /** The session `link` is for: a late failure of an older one leaves a newer link alone. */
+  let linked: smpp.Session | null = null;
   let closed = false;
   let reference = Math.floor(Math.random() * 256);
   let redial: NodeJS.Timeout | undefined;
@@ -77,7 +79,9 @@ export function smppTransport(options: SmppOptions): SmsTransport {
     session.removeAllListeners();
     session.on('error', () => undefined);
     session.destroy();
+    if (linked !== session) return;
     link = null;
+    linked = null;
     // Delivery reports only reach a bound link, so the link comes back without waiting for a send.
     if (!closed && !redial) {
       redial = setTimeout(() => {
@@ -95,6 +99,7 @@ export function smppTransport(options: SmppOptions): SmsTransport {
         port: options.port,
         auto_enquire_link_period: options.enquireLinkMs ?? 30_000,
       });
+      linked = session;
       const timer = setTimeout(() => {
         fail(new Error('SMPP gateway did not answer the bind in time'));
       }, timeoutMs);
@@ -198,6 +203,7 @@ export function smppTransport(options: SmppOptions): SmsTransport {
       clearTimeout(redial);
       const current = link;
       link = null;
+      linked = null;
       const session = await current?.catch(() => null);
       if (!session) return;
       await new Promise<void>((resolve) => {

@@ -1,4 +1,4 @@
-import { maskPhone } from './sms';
+import { createLogSmsSink } from './sms';
 
 /** What a gateway answered to one message. */
 export type SmsSendResult =
@@ -26,10 +26,11 @@ interface InfoLogger {
 
 /** The development gateway: each message goes to the server's log, and "arrives" at once. */
 export function logTransport(log: InfoLogger): SmsTransport {
+  const sink = createLogSmsSink(log);
   let sent = 0;
   return {
     send(to, text) {
-      log.info({ sms_to: maskPhone(to) }, `SMS to ${maskPhone(to)}: ${text}`);
+      void sink.send({ to, text });
       sent += 1;
       return Promise.resolve({ ok: true, messageId: `log-${process.pid}-${Date.now()}-${sent}` });
     },
