@@ -29,9 +29,10 @@ async function freePort(): Promise<number> {
 
 /**
  * An SMS aggregator on loopback: takes a bind with the right password, answers each submit_sm
- * with a message id and then sends that message's delivery receipt.
+ * with a message id and sends that message's delivery receipt (`reportFirst`: before the answer,
+ * as some gateways do).
  */
-function gateway(port: number) {
+function gateway(port: number, options: { reportFirst?: boolean } = {}) {
   const received: Received[] = [];
   let server: smpp.Server | null = null;
   let ids = 0;
@@ -56,13 +57,16 @@ function gateway(port: number) {
           });
           ids += 1;
           const id = `m${port}-${ids}`;
-          session.send(pdu.response({ message_id: id }));
+          if (!options.reportFirst) session.send(pdu.response({ message_id: id }));
           session.deliver_sm({
             source_addr: pdu.destination_addr,
             destination_addr: pdu.source_addr,
             esm_class: 0x04,
             short_message: `id:${id} sub:001 dlvrd:001 submit date:2701041000 done date:2701041000 stat:DELIVRD err:000 text:`,
           });
+          if (options.reportFirst) {
+            setTimeout(() => session.send(pdu.response({ message_id: id })), 50);
+          }
         });
       });
       await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
@@ -159,28 +163,34 @@ for (const engine of ENGINES) {
       for (const drop of drops) await drop();
     });
 
-    it(
-      'delivers an activation code and records its delivery report',
-      { timeout: 30_000 },
-      async () => {
-        const gw = gateway(await freePort());
-        gateways.push(gw);
-        await gw.start();
-        const server = await engine.server(smppSettings(gw));
-        servers.push(server);
-        await signIn(client(server), 'ama');
-        const code = server.lastActivationCode('ama');
-        assert.ok(code);
-        await until('the gateway to get the code', async () => gw.received.length === 1);
-        assert.match(gw.received[0]?.text ?? '', new RegExp(`activation code is ${code}`));
-        const [row] = await until('the delivery report', async () => {
-          const rows = await queueRows(server);
-          return rows[0]?.delivery === 'DELIVRD' && rows;
-        });
-        assert.equal(row?.state, 'sent');
-        assert.equal(row?.message_id, `m${gw.port}-1`);
-      },
-    );
+    const reportOrders = [
+      { order: 'after', reportFirst: false },
+      { order: 'before', reportFirst: true },
+    ];
+    for (const { order, reportFirst } of reportOrders) {
+      it(
+        `delivers an activation code and records its delivery report, sent ${order} the answer`,
+        { timeout: 30_000 },
+        async () => {
+          const gw = gateway(await freePort(), { reportFirst });
+          gateways.push(gw);
+          await gw.start();
+          const server = await engine.server(smppSettings(gw));
+          servers.push(server);
+          await signIn(client(server), 'ama');
+          const code = server.lastActivationCode('ama');
+          assert.ok(code);
+          await until('the gateway to get the code', async () => gw.received.length === 1);
+          assert.match(gw.received[0]?.text ?? '', new RegExp(`activation code is ${code}`));
+          const [row] = await until('the delivery report', async () => {
+            const rows = await queueRows(server);
+            return rows[0]?.delivery === 'DELIVRD' && rows;
+          });
+          assert.equal(row?.state, 'sent');
+          assert.equal(row?.message_id, `m${gw.port}-1`);
+        },
+      );
+    }
 
     it(
       'keeps a message while the gateway is down and sends it once when it is back',

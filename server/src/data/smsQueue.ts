@@ -97,16 +97,18 @@ export async function markSmsFailed(
     .execute();
 }
 
-/** Stores what the gateway reported of a message it took. */
+/** Stores what the gateway reported of a message it took; false when no row has its id yet. */
 export async function recordSmsDelivery(
   tx: Query,
   messageId: string,
   delivery: string,
   at: string,
-): Promise<void> {
-  await tx
+): Promise<boolean> {
+  const rows = await tx
     .updateTable('sms_queue')
     .set({ delivery, delivered_at: at })
     .where('message_id', '=', messageId)
+    .returning('id')
     .execute();
+  return rows.length > 0;
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { SmsTransport } from './smsTransport';
+import type { SmsDeliveryReport, SmsTransport } from './smsTransport';
 import type { Db } from '../data/database';
 import { claimDueSms, markSmsFailed, markSmsSent, recordSmsDelivery } from '../data/smsQueue';
 
@@ -24,6 +24,7 @@ export interface SmsWorker {
 }
 
 const BATCH = 20;
+const REPORT_RETRIES_MS = [100, 1_000, 5_000, 30_000];
 /** A gateway that refuses the same message this often will not take it. */
 const MAX_REFUSALS = 5;
 
@@ -47,13 +48,22 @@ export function startSmsWorker(
   let again = false;
   let timer: NodeJS.Timeout | undefined;
 
-  transport.onDelivery((report) => {
+  // A report may overtake the write that gives its row the message id (some gateways report
+  // before they answer the submit, and on PostgreSQL the two writes race): it is tried again a
+  // few times before it is given up.
+  function record(report: SmsDeliveryReport, tries = 0) {
     if (stopped) return;
     const at = options.now().toISOString();
-    db.write((tx) => recordSmsDelivery(tx, report.messageId, report.state, at)).catch(
-      () => undefined,
-    );
-  });
+    void db
+      .write((tx) => recordSmsDelivery(tx, report.messageId, report.state, at))
+      .catch(() => false)
+      .then((stored) => {
+        const wait = REPORT_RETRIES_MS[tries];
+        if (!stored && wait !== undefined)
+          setTimeout(() => record(report, tries + 1), wait).unref();
+      });
+  }
+  transport.onDelivery((report) => record(report));
 
   async function sendDue(): Promise<void> {
     for (;;) {
