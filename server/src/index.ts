@@ -27,6 +27,7 @@ import type { FastifyServerOptions } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from './core/settings';
 import { openDatabase, type Db, type Engine, type Query } from './data/database';
 import { seedDemo } from './data/seed';
+import { queueSms } from './data/smsQueue';
 import { countByLocalId } from './data/transactions';
 import { folderStore, s3Store, type FileStore } from './files/fileStore';
 import { buildApp } from './http/app';
@@ -34,7 +35,10 @@ import { openWebRoot } from './http/web';
 import { approveDeposits, type ApproveSelector } from './services/approvals';
 import type { Context } from './services/context';
 import { receiptSecret } from './services/receipts';
-import { createLogSmsSink, SmsOutbox, type SmsMessage, type SmsSink } from './services/sms';
+import { smppTransport } from './services/smppTransport';
+import { SmsOutbox, type SmsMessage, type SmsSink } from './services/sms';
+import { logTransport, type SmsTransport } from './services/smsTransport';
+import { startSmsWorker, type SmsWorker } from './services/smsWorker';
 import { sweepUploads } from './services/sweep';
 
 export interface StartOptions extends Partial<Settings> {
@@ -156,17 +160,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       });
     }
     const secret = await receiptSecret(db, settings.receiptSecret);
-    let sink: SmsSink = smsSink ?? { send: () => undefined };
+    const queued = db;
+    let worker: SmsWorker | null = null;
     const ctx: Context = {
       db,
       settings,
       now: clock,
       files,
-      sms: new SmsOutbox({ send: (message) => sink.send(message) }),
+      // Every message waits in the database's queue, and this process's worker sends it.
+      sms: new SmsOutbox({
+        async send(message) {
+          await queued.write((tx) => queueSms(tx, message, clock().toISOString()));
+          worker?.poke();
+        },
+      }),
       receiptSecret: secret,
     };
     const app = await buildApp(ctx, logger, web, consoleWeb);
-    if (!smsSink) sink = createLogSmsSink(app.log);
+    worker = startSmsWorker(db, smsTransportFor(settings, smsSink, app.log), {
+      now: clock,
+      pollMs: settings.smsPollMs,
+      backoffMs: settings.smsRetryMs,
+    });
+    const smsWorker = worker;
     await app.listen({ port, host });
     const actualPort = (app.server.address() as AddressInfo).port;
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -188,6 +204,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       close() {
         clearTimeout(laterSweep);
         closing ??= app.close().finally(async () => {
+          await smsWorker.stop();
           await database.close();
           if (inMemory) rmSync(uploadsDir, { recursive: true, force: true });
         });
@@ -212,6 +229,32 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The gateway messages leave by: the one given, the settings' SMPP gateway, or the log. */
+function smsTransportFor(
+  settings: Settings,
+  sink: SmsSink | undefined,
+  log: { info(fields: object, message: string): void },
+): SmsTransport {
+  if (sink) {
+    return {
+      async send(to, text) {
+        await sink.send({ to, text });
+        return { ok: true, messageId: '' };
+      },
+      onDelivery: () => undefined,
+      close: () => Promise.resolve(),
+    };
+  }
+  if (settings.smppHost === '') return logTransport(log);
+  return smppTransport({
+    host: settings.smppHost,
+    port: settings.smppPort,
+    systemId: settings.smppSystemId,
+    password: settings.smppPassword,
+    sourceAddr: settings.smppSourceAddr,
+  });
 }
 
 export { DEFAULT_SETTINGS, settingsFromEnv, ENV_NAMES } from './core/settings';

@@ -69,6 +69,18 @@ export interface Settings {
   s3AccessKey: string;
   s3SecretKey: string;
   s3Region: string;
+  /** An SMS aggregator's SMPP 3.4 gateway (empty host: messages go to the log). */
+  smppHost: string;
+  smppPort: number;
+  smppSystemId: string;
+  /** Read from the environment only; never logged. */
+  smppPassword: string;
+  /** The sender customers see: a short code, a number or a name of up to 11 letters. */
+  smppSourceAddr: string;
+  /** How often each process looks for SMS waiting in the queue, and the first pause after a
+   * failed send (doubling each time, up to five minutes). */
+  smsPollMs: number;
+  smsRetryMs: number;
   /** A deposit's date may lie this many days before the server's day at most. */
   depositDaysBack: number;
   /** A deposit's date may lie this many days after the server's day at most (time zones). */
@@ -156,6 +168,13 @@ export const DEFAULT_SETTINGS: Settings = {
   s3AccessKey: '',
   s3SecretKey: '',
   s3Region: 'us-east-1',
+  smppHost: '',
+  smppPort: 2775,
+  smppSystemId: '',
+  smppPassword: '',
+  smppSourceAddr: 'Quillora',
+  smsPollMs: 5_000,
+  smsRetryMs: 2_000,
 };
 
 export const ENV_NAMES: Record<keyof Settings, string> = {
@@ -197,6 +216,13 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   s3AccessKey: 'QUILLORA_S3_ACCESS_KEY',
   s3SecretKey: 'QUILLORA_S3_SECRET_KEY',
   s3Region: 'QUILLORA_S3_REGION',
+  smppHost: 'QUILLORA_SMPP_HOST',
+  smppPort: 'QUILLORA_SMPP_PORT',
+  smppSystemId: 'QUILLORA_SMPP_SYSTEM_ID',
+  smppPassword: 'QUILLORA_SMPP_PASSWORD',
+  smppSourceAddr: 'QUILLORA_SMPP_SOURCE_ADDR',
+  smsPollMs: 'QUILLORA_SMS_POLL_MS',
+  smsRetryMs: 'QUILLORA_SMS_RETRY_MS',
   consoleIdleSeconds: 'QUILLORA_CONSOLE_IDLE_SECONDS',
   consoleCloseBy: 'QUILLORA_CONSOLE_CLOSE_BY',
   consoleHandoverMinutes: 'QUILLORA_CONSOLE_HANDOVER_MINUTES',
@@ -333,6 +359,13 @@ const envSchema = z.object({
   s3AccessKey: z.string().trim(),
   s3SecretKey: z.string(),
   s3Region: z.string().trim().min(1),
+  smppHost: z.string().trim(),
+  smppPort: positiveInt(65_535),
+  smppSystemId: z.string().trim().max(16),
+  smppPassword: z.string().max(9),
+  smppSourceAddr: z.string().trim().min(1).max(20),
+  smsPollMs: positiveInt(60 * 60 * 1000),
+  smsRetryMs: positiveInt(60 * 60 * 1000),
 });
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; message: string };

@@ -704,6 +704,33 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX receipt_voids_by_code ON receipt_voids (receipt_code)`,
     ],
   },
+  {
+    version: 21,
+    name: 'the SMS queue',
+    statements: [
+      // Every text message waits here until the gateway took it, so that a gateway that is down
+      // or a server that restarts loses none; `lease_until` keeps a row to the one process
+      // sending it, and `message_id` ties the gateway's delivery report back to it.
+      `CREATE TABLE sms_queue (
+        id {{id}},
+        to_phone TEXT NOT NULL,
+        body TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'waiting',
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_at TEXT NOT NULL,
+        lease_owner TEXT,
+        lease_until TEXT,
+        message_id TEXT,
+        last_error TEXT,
+        created_at TEXT NOT NULL,
+        sent_at TEXT,
+        delivery TEXT,
+        delivered_at TEXT
+      )`,
+      `CREATE INDEX sms_queue_waiting ON sms_queue (state, next_at)`,
+      `CREATE INDEX sms_queue_by_message ON sms_queue (message_id)`,
+    ],
+  },
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */

@@ -1,4 +1,4 @@
-import type { Generated, Insertable } from 'kysely';
+import type { ColumnType, Generated, Insertable } from 'kysely';
 
 import type { ConsoleTables } from './consoleTables';
 import type { FlagTables } from './flagTables';
@@ -29,6 +29,7 @@ export interface Tables extends ConsoleTables, KycTables, FlagTables {
   earlier_replaced_receipts: EarlierReplacedReceiptsTable;
   receipt_books: ReceiptBooksTable;
   sms_sent: SmsSentTable;
+  sms_queue: SmsQueueTable;
   shared_values: SharedValuesTable;
   round_positions: RoundPositionsTable;
   skips: SkipsTable;
@@ -280,6 +281,24 @@ export interface SmsSentTable {
   sent_at: string;
 }
 
+/** A text message on its way: `waiting` for the gateway, then `sent` (or `failed`, refused). */
+export interface SmsQueueTable {
+  id: Generated<number>;
+  to_phone: string;
+  body: string;
+  state: ColumnType<string, string | undefined, string>;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_at: string;
+  lease_owner: string | null;
+  lease_until: string | null;
+  message_id: string | null;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+  delivery: string | null;
+  delivered_at: string | null;
+}
+
 /** Values all processes share that no setting gave. */
 export interface SharedValuesTable {
   name: string;
@@ -435,6 +454,7 @@ export const DATA_TABLES = [
   'receipt_voids',
   'earlier_replaced_receipts',
   'sms_sent',
+  'sms_queue',
   'shared_values',
   'round_positions',
   'skips',
