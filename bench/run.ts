@@ -6,6 +6,7 @@ import { runDepositsBench } from './deposits';
 import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
 import { runHistoryBench } from './history';
+import { runNewPhoneBench } from './newPhone';
 import { runOutboxBench } from './outbox';
 import { runPhotosBench } from './photos';
 import { runServerLoadBench } from './serverLoad';
@@ -24,6 +25,7 @@ async function main() {
   await runConsoleBench();
   await runWebBuildBench();
   await runFieldPhoneBench();
+  await runNewPhoneBench();
   await runSyncAllBench();
 }
 
