@@ -110,7 +110,13 @@ function countBytes(cdp: CDPSession) {
   };
 }
 
-async function newPhoneOnce(browser: Browser, url: string, target: Target, rate: number) {
+async function newPhoneOnce(
+  browser: Browser,
+  url: string,
+  target: Target,
+  rate: number,
+  branch: number,
+) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -139,7 +145,15 @@ async function newPhoneOnce(browser: Browser, url: string, target: Target, rate:
     } finally {
       wire.stop();
     }
-    return { ms: (await page.evaluate('window.__newPhone.at')) as number, bytes };
+    const ms = (await page.evaluate('window.__newPhone.at')) as number;
+    let wholeMs = Number.NaN;
+    if (target === 'card') {
+      // The rest behind it: the count line names the whole branch once every page is in.
+      const count = new RegExp(`^${String(branch).replace(/\B(?=(\d{3})+$)/g, ',?')} CUSTOMERS$`);
+      await page.getByText(count).waitFor({ timeout: 600_000 });
+      wholeMs = (await page.evaluate('performance.now() - window.__newPhone.start')) as number;
+    }
+    return { ms, bytes, wholeMs };
   } finally {
     await context.close();
   }
@@ -182,7 +196,7 @@ export async function runNewPhoneBench(): Promise<void> {
           for (const target of ['card', 'collect'] as const) {
             const runs = [];
             for (let run = 0; run < RUNS; run += 1) {
-              runs.push(await newPhoneOnce(browser, url, target, rate));
+              runs.push(await newPhoneOnce(browser, url, target, rate, seeded.branch));
             }
             const ms = median(runs.map((r) => r.ms));
             const bytes = median(runs.map((r) => r.bytes));
@@ -190,9 +204,11 @@ export async function runNewPhoneBench(): Promise<void> {
               target === 'card'
                 ? `first Customers card, branch of ${seeded.branch.toLocaleString('en')}`
                 : `first round Collect, ${roundRows.toLocaleString('en')} rows`;
+            const whole = median(runs.map((r) => r.wholeMs));
             const before = BEFORE[size]?.[target];
             console.log(
-              `  ${rate}×, ${what}: ${s(ms)} (${kb(bytes)} over the wire before it), goal ≤ ` +
+              `  ${rate}×, ${what}: ${s(ms)} (${kb(bytes)} over the wire before it` +
+                `${Number.isFinite(whole) ? `; the whole list shown at ${s(whole)}` : ''}), goal ≤ ` +
                 `${s(GOAL_MS)}${ms <= GOAL_MS ? ', met' : ', NOT met'}` +
                 (before ? `; before ${before}` : ''),
             );
