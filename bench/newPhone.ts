@@ -37,10 +37,20 @@ const SIZES = process.env.QUILLORA_SEED_CUSTOMERS
   ? [Number(process.env.QUILLORA_SEED_CUSTOMERS)]
   : [37_500, 50_000];
 
-/** The figures measured before the list and the sheet came in pages (seconds; KB before it). */
+/**
+ * The figures before the list and the sheet came in pages: as quoted when the work started, and
+ * as this script measured the code of then (1×; the round's whole sheet then shared the link with
+ * the customer list the phone fetched after the sign-in).
+ */
 const BEFORE: Record<number, { card: string; collect: string }> = {
-  37_500: { card: '17.1 s (826 KB br before it)', collect: '8.9 s' },
-  50_000: { card: '23 s (1.10 MB br before it)', collect: '12 s' },
+  37_500: {
+    card: '17.1 s quoted, 24.8 s here (826 KB br / 1.11 MB before it)',
+    collect: '8.9 s quoted, 22.2 s here',
+  },
+  50_000: {
+    card: '23 s quoted, 30.3 s here (1.10 / 1.37 MB before it)',
+    collect: '12 s quoted, 22.1 s here',
+  },
 };
 
 type Target = 'card' | 'collect';

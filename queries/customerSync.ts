@@ -134,7 +134,11 @@ async function fetchInPages(
       if (latest?.etag === version?.etag && whole.length === total) {
         return { kind: 'list', records: whole, version };
       }
-      if (version && latest?.etag !== version.etag) return fetchCustomerList(api, whole, version);
+      if (version && latest?.etag !== version.etag) {
+        const caughtUp = await fetchCustomerList(api, whole, version);
+        // Unchanged since the first page after all: the pages are the list.
+        return caughtUp.kind === 'unchanged' ? { kind: 'list', records: whole, version } : caughtUp;
+      }
       return fetchCustomerList(api, null, null, { pages: false });
     }
     next = after;
