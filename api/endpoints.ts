@@ -7,6 +7,7 @@ import {
   type BalanceQuery,
   type CustomerHistoryQuery,
   type HistoryQuery,
+  type PageQuery,
   type RequestOf,
 } from '../contract';
 
@@ -45,6 +46,13 @@ export const customers = (api: ApiClient, since?: ListVersion | null): Answer<'c
       )
     : api.getRequest(endpoints.customers.path);
 
+/**
+ * One page of the agent's customer list, for a phone with no copy: `limit` customers after the
+ * page whose answer named `after` (its `x-quillora-next` header), in the whole list's order.
+ */
+export const customerPage = (api: ApiClient, page: PageQuery): Answer<'customers'> =>
+  api.getRequest(endpoints.customers.path, query(page));
+
 /** A page of the agent's own transactions. */
 export const history = (api: ApiClient, params: HistoryQuery): Answer<'history'> =>
   api.getRequest(endpoints.history.path, query(params));
@@ -79,8 +87,10 @@ export const createCustomerData = (api: ApiClient): Answer<'createCustomerData'>
   api.getRequest(endpoints.createCustomerData.path);
 
 /** The signed-in agent's collection sheet for the server's today. */
-export const collectionsToday = (api: ApiClient): Answer<'collectionsToday'> =>
-  api.getRequest(endpoints.collectionsToday.path);
+export const collectionsToday = (api: ApiClient, page?: PageQuery): Answer<'collectionsToday'> =>
+  page
+    ? api.getRequest(endpoints.collectionsToday.path, query(page))
+    : api.getRequest(endpoints.collectionsToday.path);
 
 /** The agent's round in a new order: every customer id of it, first to last. */
 export const collectionsOrder = (

@@ -22,6 +22,7 @@ export {
   collectionsToday,
   createCustomerData,
   customerHistory,
+  customerPage,
   customers,
   dashboard,
   dayClose,

@@ -7,6 +7,7 @@ import { runDepositsBench } from './deposits';
 import { runFieldPhoneBench } from './fieldPhone';
 import { runFilterCustomersBench } from './filterCustomers';
 import { runHistoryBench } from './history';
+import { runNewPhoneBench } from './newPhone';
 import { runOutboxBench } from './outbox';
 import { runPhotosBench } from './photos';
 import { runServerLoadBench } from './serverLoad';
@@ -26,6 +27,7 @@ async function main() {
   await runConsoleTodayBench();
   await runWebBuildBench();
   await runFieldPhoneBench();
+  await runNewPhoneBench();
   await runSyncAllBench();
 }
 

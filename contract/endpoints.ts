@@ -112,6 +112,17 @@ export interface CustomerHistoryQuery extends HistoryQuery {
   customer_id: number | string;
 }
 
+/**
+ * One page of a long list, for a phone with no copy of it yet: `limit` entries after the page
+ * whose answer named `after` (none: the first page). Without `limit`, the whole list, as before.
+ * The customer list names the next page's `after` in its `X-Quillora-Next` header; the collection
+ * sheet in its `next_after`.
+ */
+export interface PageQuery {
+  limit?: number;
+  after?: string | number;
+}
+
 export interface BalanceQuery {
   customer_id: number | string;
 }
@@ -130,14 +141,14 @@ export interface EndpointTypes {
   history: { request: HistoryQuery; answer: TransactionPage };
   customerHistory: { request: CustomerHistoryQuery; answer: TransactionPage };
   storeDeposit: { request: DepositFields; answer: StoredAnswer<TransactionWire> };
-  customers: { request: undefined; answer: CustomerListWire[] };
+  customers: { request: PageQuery; answer: CustomerListWire[] };
   balance: { request: BalanceQuery; answer: BalanceAnswer };
   createCustomerData: { request: undefined; answer: CreateCustomerData };
   storeCustomer: { request: RegistrationFields; answer: StoredAnswer<CustomerWire> };
   uploadCustomerImage: { request: { id: string }; answer: StoredAnswer<CustomerWire> };
   storeVoid: { request: VoidFields; answer: StoredAnswer<VoidWire> };
   receipt: { request: { code: string }; answer: ReceiptCheck };
-  collectionsToday: { request: undefined; answer: CollectionSheet };
+  collectionsToday: { request: PageQuery; answer: CollectionSheet };
   collectionsOrder: { request: { customer_ids: number[] }; answer: { message: string } };
   storeSkip: { request: SkipFields; answer: StoredAnswer<SkipWire> };
   storeClose: { request: CloseFields; answer: StoredAnswer<DayCloseWire> };

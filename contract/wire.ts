@@ -334,8 +334,13 @@ export interface CollectionRow {
 
 export interface CollectionSheet {
   date: string;
-  /** In the agent's round order. */
+  /** In the agent's round order; when a page was asked for, that page's rows only. */
   rows: CollectionRow[];
+  /**
+   * When a page was asked for and more rows follow: the `after` of the next page (the last row's
+   * position). Absent on the last page and on the whole sheet.
+   */
+  next_after?: number;
   totals: {
     customers: number;
     /** Rows with any deposit today. */

@@ -43,7 +43,7 @@ describe('the customer list against the reference server', () => {
   const files = new MemoryFiles();
 
   beforeAll(async () => {
-    server = await aLiveServer({ seedCustomers: 40 });
+    server = await aLiveServer({ seedCustomers: 120 });
     const session = await signInDemoAgent(server.apiUrl, files);
     api = aClient(server.apiUrl, files, session.token);
   });
@@ -86,6 +86,27 @@ describe('the customer list against the reference server', () => {
     const whole = listOf(await fetchCustomerList(api, null, null));
     expect(next.records).toEqual(whole.records);
     expect(next.records.find((c) => c.id === target.id)?.picture).toMatch(/\/media\//);
+  });
+
+  it('gives a phone with no copy the same list and version in pages as in one answer', async () => {
+    const sent: unknown[] = [];
+    const watched: ApiClient = {
+      ...api,
+      getRequest: (path, params, settings) => {
+        sent.push(params ?? null);
+        return api.getRequest(path, params, settings);
+      },
+    };
+    const pages: number[] = [];
+    const paged = listOf(
+      await fetchCustomerList(watched, null, null, {
+        onPage: (records) => pages.push(records.length),
+      }),
+    );
+    const whole = listOf(await fetchCustomerList(api, null, null, { pages: false }));
+    expect(sent[0]).toEqual({ limit: 40 });
+    expect(pages).toEqual([40]);
+    expect(paged).toEqual(whole);
   });
 
   it('fetches the whole list when the held copy does not add up', async () => {

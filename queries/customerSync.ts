@@ -1,5 +1,11 @@
 import { customerListOf, toCustomerRecord } from './customerWire';
-import { customers, type ApiClient, type ApiResponse, type ListVersion } from '../api';
+import {
+  customerPage,
+  customers,
+  type ApiClient,
+  type ApiResponse,
+  type ListVersion,
+} from '../api';
 import type { CustomerRecord } from '../records';
 
 export type { ListVersion };
@@ -54,20 +60,107 @@ export function mergeChanges(
   return merged.length === total ? merged : null;
 }
 
+/** A list coming a page at a time, so far: where the next page starts, and the first's version. */
+export interface ListSoFar {
+  records: CustomerRecord[];
+  next: string;
+  version: ListVersion | null;
+}
+
 export type ListOutcome =
   | { kind: 'unchanged' }
   | { kind: 'list'; records: CustomerRecord[]; version: ListVersion | null }
-  | { kind: 'failed'; response: ApiResponse };
+  /** `soFar`: the pages that came before the link dropped, to resume from (never kept as whole). */
+  | { kind: 'failed'; response: ApiResponse; soFar?: ListSoFar };
+
+/**
+ * The first page is what a screen shows: a card is drawn as soon as it comes. The later ones are
+ * large, so that a slow link's latency is paid a few times, not once per screenful.
+ */
+export const FIRST_PAGE = 40;
+export const LATER_PAGE = 5000;
+
+const nextOf = (response: ApiResponse): string | undefined => {
+  const next = response.headers?.['x-quillora-next'];
+  return typeof next === 'string' && next !== '' ? next : undefined;
+};
+
+/** The same customer twice (a page boundary moved by a rename while paging): the later one. */
+function once(records: readonly CustomerRecord[]): CustomerRecord[] {
+  const byId = new Map<string, CustomerRecord>();
+  for (const record of records) byId.set(String(record.id), record);
+  return byId.size === records.length ? [...records] : [...byId.values()].sort(serverOrder);
+}
+
+/**
+ * The whole list a page at a time, for a phone with none: `onPage` hears the list so far after
+ * each page, so the first customers are drawn while the rest come. Resumes from `soFar`. Pages of
+ * a list that changed meanwhile are brought up to the newest by the changes since the first
+ * page's version; a list that still does not add up is fetched whole, as without pages.
+ */
+async function fetchInPages(
+  api: ApiClient,
+  soFar: ListSoFar | undefined,
+  onPage: (records: readonly CustomerRecord[], soFar: ListSoFar) => void,
+): Promise<ListOutcome> {
+  let records = soFar?.records ?? [];
+  let next = soFar?.next;
+  let version = soFar?.version ?? null;
+  for (;;) {
+    const limit = next === undefined ? FIRST_PAGE : LATER_PAGE;
+    const response: ApiResponse = await customerPage(
+      api,
+      next === undefined ? { limit } : { limit, after: next },
+    );
+    const page = response.ok ? customerListOf(response.data) : undefined;
+    if (!page) {
+      return {
+        kind: 'failed',
+        response,
+        soFar: next === undefined ? undefined : { records, next, version },
+      };
+    }
+    if (next === undefined) version = versionOf(response);
+    records = records.concat(page.map(toCustomerRecord));
+    const after = nextOf(response);
+    if (after === undefined) {
+      const whole = once(records);
+      const latest = versionOf(response);
+      const total = Number(response.headers?.['x-quillora-total']);
+      // An older server answers the whole list to any ask, with no total or version to check.
+      if (!response.headers?.['x-quillora-total'] && next === undefined) {
+        return { kind: 'list', records: whole, version: latest };
+      }
+      if (latest?.etag === version?.etag && whole.length === total) {
+        return { kind: 'list', records: whole, version };
+      }
+      if (version && latest?.etag !== version.etag) {
+        const caughtUp = await fetchCustomerList(api, whole, version);
+        // Unchanged since the first page after all: the pages are the list.
+        return caughtUp.kind === 'unchanged' ? { kind: 'list', records: whole, version } : caughtUp;
+      }
+      return fetchCustomerList(api, null, null, { pages: false });
+    }
+    next = after;
+    onPage(records, { records, next, version });
+  }
+}
 
 /**
  * The server's list, asked for as cheaply as the held copy allows: with a copy and its version,
- * the server answers 304 when nothing changed, or only the changes, merged here; without one,
- * or when the merge does not add up, the whole list.
+ * the server answers 304 when nothing changed, or only the changes, merged here (when the merge
+ * does not add up, the whole list); without one, the whole list a page at a time.
  */
 export async function fetchCustomerList(
   api: ApiClient,
   held: readonly CustomerRecord[] | null,
   version: ListVersion | null,
+  paging: {
+    /** False: the whole list in one answer, as an older phone asks. */
+    pages?: boolean;
+    soFar?: ListSoFar;
+    onPage?: (records: readonly CustomerRecord[], soFar: ListSoFar) => void;
+  } = {},
 ): Promise<ListOutcome> {
   if (held && held.length > 0 && version) {
     const response: ApiResponse = await customers(api, version);
@@ -77,6 +170,8 @@ export async function fetchCustomerList(
     const total = Number(response.headers?.['x-quillora-total']);
     const merged = mergeChanges(held, changes.map(toCustomerRecord), total);
     if (merged) return { kind: 'list', records: merged, version: versionOf(response) };
+  } else if (paging.pages !== false) {
+    return fetchInPages(api, paging.soFar, paging.onPage ?? (() => undefined));
   }
   const response: ApiResponse = await customers(api);
   const list = response.ok ? customerListOf(response.data) : undefined;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchCustomerList, storedVersion, type ListVersion } from './customerSync';
+import { fetchCustomerList, storedVersion, type ListSoFar, type ListVersion } from './customerSync';
 import { responsehandler, type ApiClient, type ApiResponse } from '../api';
 import { useAgentId, useApi, useOnReconnect, useStore } from '../hooks';
 import type { CustomerRecord } from '../records';
@@ -43,6 +43,12 @@ export async function readHeldCustomers(store: CustomerStore): Promise<HeldCusto
 interface Refreshes {
   running: Map<string, Promise<CustomerRefresh>>;
   listeners: Map<string, Set<(outcome: CustomerRefresh) => void>>;
+  /**
+   * The pages of a list still coming (or cut short by a dropped link), per agent: shown while the
+   * rest come, resumed by the next refresh, never written as the phone's copy.
+   */
+  soFar: Map<string, ListSoFar>;
+  pageListeners: Map<string, Set<(records: readonly CustomerRecord[]) => void>>;
 }
 
 const refreshes = new WeakMap<ApiClient, Refreshes>();
@@ -50,7 +56,12 @@ const refreshes = new WeakMap<ApiClient, Refreshes>();
 function refreshesOf(api: ApiClient): Refreshes {
   let found = refreshes.get(api);
   if (!found) {
-    found = { running: new Map(), listeners: new Map() };
+    found = {
+      running: new Map(),
+      listeners: new Map(),
+      soFar: new Map(),
+      pageListeners: new Map(),
+    };
     refreshes.set(api, found);
   }
   return found;
@@ -70,13 +81,24 @@ export function refreshCustomerList(
   agent: string | number,
   held: () => Promise<HeldCustomers> = () => readHeldCustomers(store),
 ): Promise<CustomerRefresh> {
-  const { running, listeners } = refreshesOf(api);
+  const { running, listeners, soFar, pageListeners } = refreshesOf(api);
   const key = String(agent);
   const going = running.get(key);
   if (going) return going;
   const refresh = (async (): Promise<CustomerRefresh> => {
     const copy = await held();
-    const outcome = await fetchCustomerList(api, copy.list, copy.version);
+    const outcome = await fetchCustomerList(api, copy.list, copy.version, {
+      soFar: soFar.get(key),
+      onPage: (records, pages) => {
+        soFar.set(key, pages);
+        pageListeners.get(key)?.forEach((listener) => listener(records));
+      },
+    });
+    if (outcome.kind === 'failed') {
+      if (outcome.soFar) soFar.set(key, outcome.soFar);
+      return outcome;
+    }
+    soFar.delete(key);
     if (outcome.kind !== 'list') return outcome;
     const written = store.storeSusuCustomers(outcome.records).then(async (stored) => {
       if (stored) await store.storeSusuCustomersVersion(outcome.version);
@@ -93,6 +115,28 @@ export function refreshCustomerList(
     () => running.delete(key),
   );
   return refresh;
+}
+
+/**
+ * Hears the list so far each time a page of it comes, whoever asked for it, until the returned
+ * call: at once with the pages that came before, if any.
+ */
+function hearPages(
+  api: ApiClient,
+  agent: string | number,
+  listener: (records: readonly CustomerRecord[]) => void,
+): () => void {
+  const { pageListeners, soFar } = refreshesOf(api);
+  const key = String(agent);
+  const set = pageListeners.get(key) ?? new Set();
+  pageListeners.set(key, set);
+  set.add(listener);
+  const before = soFar.get(key);
+  if (before) listener(before.records);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0) pageListeners.delete(key);
+  };
 }
 
 /** Hears every refresh of the agent's list, whoever asked for it, until the returned call. */
@@ -204,6 +248,17 @@ export function useCustomers({
     return hearRefreshes(api, agent, heard);
   }, [agent, api, heard]);
 
+  // A phone with no copy draws the list's first pages while the rest come.
+  const pagesShown = useRef(false);
+  useEffect(() => {
+    if (agent === undefined) return undefined;
+    return hearPages(api, agent, (records) => {
+      if (!open.current || serverListShown.current) return;
+      pagesShown.current = true;
+      show(records);
+    });
+  }, [agent, api, show]);
+
   // Every pull of this screen's own says when it failed; only the latest pull speaks.
   const asked = useRef(0);
   const ask = useCallback(() => {
@@ -224,7 +279,8 @@ export function useCustomers({
       // A server list that came first is the fresher one: the copy has nothing to add.
       if (!open.current || serverListShown.current) return;
       if (copy.length === 0) latest.current.onCopyEmpty?.();
-      show(copy);
+      // Pages already shown are more than an empty copy.
+      if (copy.length > 0 || !pagesShown.current) show(copy);
     });
     // The refresh flag is up from the first frame.
     ask();

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useRoundKeptAt } from './keptRound';
 import { useQueueLedger } from './ledger';
-import { collectionsOrder, collectionsToday, type ApiResponse } from '../api';
+import { collectionsOrder, collectionsToday, type ApiClient, type ApiResponse } from '../api';
+import type { CollectionSheet } from '../contract';
 import { useAgentId, useApi, useOnline, useServerQuery, useStore } from '../hooks';
 import type { OutboxItem, UserId } from '../outbox';
 import {
@@ -23,6 +24,54 @@ import {
 
 /** Why the sheet on show is not the server's latest: no answer, or an answer that is no sheet. */
 export type RoundFailure = { kind: 'failed'; response: ApiResponse } | { kind: 'unreadable' };
+
+/** The rows a new phone draws first; the rest come in one more answer. */
+export const SHEET_FIRST_PAGE = 30;
+export const SHEET_LATER_PAGE = 10_000;
+
+/** Every customer of the sheet once, as many as its totals say. */
+const whole = (sheet: CollectionSheet) =>
+  sheet.rows.length === sheet.totals.customers &&
+  new Set(sheet.rows.map((row) => row.customer_id)).size === sheet.rows.length;
+
+/**
+ * Today's sheet from the server. With `onFirstPage` (a phone with no sheet of today), a page at
+ * a time: the first few rows are handed over as soon as they come, then the rest follow and the
+ * whole sheet is answered. Pages that do not make one sheet (the round reordered, or the day
+ * turned, between two) are dropped for the whole sheet in one answer.
+ */
+export async function readRoundSheet(
+  api: ApiClient,
+  onFirstPage?: (sheet: CollectionSheet) => void,
+): Promise<CollectionSheet | RoundFailure> {
+  const unpaged = async () => {
+    const response = await collectionsToday(api);
+    if (!response.ok) return { kind: 'failed' as const, response };
+    return readSheet(response.data) ?? { kind: 'unreadable' as const };
+  };
+  if (!onFirstPage) return unpaged();
+  let response = await collectionsToday(api, { limit: SHEET_FIRST_PAGE });
+  if (!response.ok) return { kind: 'failed', response };
+  const first = readSheet(response.data);
+  if (!first) return { kind: 'unreadable' };
+  // An older server answers the whole sheet, naming no next page.
+  if (first.next_after === undefined) return first;
+  onFirstPage(first);
+  const rows = [...first.rows];
+  let sheet = first;
+  while (sheet.next_after !== undefined) {
+    response = await collectionsToday(api, { limit: SHEET_LATER_PAGE, after: sheet.next_after });
+    if (!response.ok) return { kind: 'failed', response };
+    const page = readSheet(response.data);
+    if (!page) return { kind: 'unreadable' };
+    if (page.date !== first.date) return unpaged();
+    rows.push(...page.rows);
+    sheet = page;
+  }
+  // The last page's totals: the newest word on the day's figures.
+  const assembled: CollectionSheet = { date: sheet.date, rows, totals: sheet.totals };
+  return whole(assembled) ? assembled : unpaged();
+}
 
 export interface Round {
   /** The phone's day, which the round, the close and the deposits are of. */
@@ -75,7 +124,10 @@ export function useRound(): Round {
   const keptRef = useRef<KeptRound | undefined>(undefined);
   const today = toDayText(new Date());
 
-  const sheetRead = useServerQuery(collectionsToday);
+  const sheetRead = useServerQuery(readRoundSheet);
+  // Whether the phone keeps a sheet of today, once read: a phone with none asks in pages.
+  const copyRead = useRef<Promise<void> | null>(null);
+  const sheetAsks = useRef(0);
   // A record stored meanwhile is counted from the ledger until a sheet asked for after it is in.
   const stored = useRef<() => void>(() => undefined);
   const { items, justStored, loaded } = useQueueLedger({ onStored: () => stored.current() });
@@ -103,17 +155,26 @@ export function useRound(): Round {
     await sendOrder();
     // The sheet holds what the server stored before it was asked for: the ask's time is its own.
     const asked = stamp();
-    const response = await sheetRead.run();
-    if (!response) return undefined;
-    if (!response.ok) return { kind: 'failed', response };
-    const sheet = readSheet(response.data);
-    if (!sheet) return { kind: 'unreadable' };
+    await copyRead.current?.catch(() => undefined);
+    const mine = (sheetAsks.current += 1);
+    const sheet = await sheetRead.run(
+      roundOf(keptRef.current, today)
+        ? undefined
+        : (first: CollectionSheet) => {
+            // Drawn, not kept: only the whole sheet is the phone's copy.
+            if (mine === sheetAsks.current && !roundOf(keptRef.current, today)) {
+              setKept({ sheet: first, at: asked });
+            }
+          },
+    );
+    if (!sheet) return undefined;
+    if ('kind' in sheet) return sheet;
     const next = { sheet, at: asked };
     keptRef.current = next;
     setKept(next);
     void store.storeRound(next);
     return undefined;
-  }, [sendOrder, sheetRead, store]);
+  }, [sendOrder, sheetRead, store, today]);
 
   const refresh = useCallback(async (): Promise<RoundFailure | undefined> => {
     setRefreshing(true);
@@ -129,7 +190,7 @@ export function useRound(): Round {
   useEffect(() => {
     if (!signedIn(userId)) return;
     let live = true;
-    void Promise.all([store.restoreRound(), store.restoreRoundOrder()]).then(
+    copyRead.current = Promise.all([store.restoreRound(), store.restoreRoundOrder()]).then(
       ([round, savedOrder]) => {
         if (!live) return;
         const restored = readKeptRound(round);

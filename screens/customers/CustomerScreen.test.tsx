@@ -257,6 +257,90 @@ describe('CustomerScreen', () => {
     });
   });
 
+  describe('on a new phone, a page at a time', () => {
+    const headers = { etag: '"v1"', 'x-quillora-cursor': '1700000000000', 'x-quillora-total': '3' };
+    const firstPage = () => [aServerCustomer({ legal_name: 'Abena First' })];
+    const rest = () => [
+      aServerCustomer({ legal_name: 'Kofi Later' }),
+      aServerCustomer({ legal_name: 'Yaa Later' }),
+    ];
+
+    /** The server's pages: the first at once, the rest when `later` says (the whole list unpaged). */
+    function pagedList(services: TestServices, later: () => Promise<ApiResponse>) {
+      const first = firstPage();
+      const others = rest();
+      services.fakeApi.on('GET', endpoints.customers.path, (request) => {
+        const query = (request.body ?? {}) as { limit?: number; after?: string };
+        if (query.limit === undefined) return { ...listAnswer([...first, ...others]), headers };
+        if (query.after === undefined) {
+          return { ...listAnswer(first), headers: { ...headers, 'x-quillora-next': 'k1' } };
+        }
+        return query.after === 'k1' ? later() : { ok: false, status: 422 };
+      });
+      return { ...listAnswer(others), headers };
+    }
+
+    const keptList = (services: TestServices) =>
+      services.services.store.forAgent(anAgent().id).restoreSusuCustomers();
+    const keptVersion = (services: TestServices) =>
+      services.services.store.forAgent(anAgent().id).restoreSusuCustomersVersion();
+
+    it('draws the first page before the rest come, then keeps the whole list and asks only for changes after', async () => {
+      const services = aTestServices();
+      let sendRest: (answer: ApiResponse) => void = () => undefined;
+      const restAnswer = pagedList(
+        services,
+        () => new Promise<ApiResponse>((resolve) => (sendRest = resolve)),
+      );
+      await showCustomers({ services });
+      expect(shownNames()).toEqual(['Abena First']);
+      expect(await keptList(services)).toEqual([]);
+
+      act(() => sendRest(restAnswer));
+      await settle();
+      expect(shownNames()).toEqual(['Abena First', 'Kofi Later', 'Yaa Later']);
+      await waitFor(async () =>
+        expect(await keptVersion(services)).toEqual({ etag: '"v1"', cursor: '1700000000000' }),
+      );
+      expect((await keptList(services)).map((c) => (c as CustomerRecord).name)).toEqual([
+        'Abena First',
+        'Kofi Later',
+        'Yaa Later',
+      ]);
+      screen.unmount();
+
+      services.fakeApi.on('GET', endpoints.customers.path, { ok: false, status: 304, headers });
+      renderWithApp(CustomerScreen, { route: ROUTES.CUSTOMER_SCREEN, services });
+      await settle();
+      expect(shownNames()).toEqual(['Abena First', 'Kofi Later', 'Yaa Later']);
+      expect(services.fakeApi.requests.at(-1)?.body).toEqual({ updated_since: '1700000000000' });
+    });
+
+    it('never keeps a list cut short by a dropped link, and the next refresh goes on from where it stopped', async () => {
+      const services = aTestServices();
+      let link: 'down' | 'up' = 'down';
+      const restAnswer = pagedList(services, async () =>
+        link === 'down' ? { ok: false, problem: 'NETWORK_ERROR' } : restAnswer,
+      );
+      await showCustomers({ services });
+      expect(shownNames()).toEqual(['Abena First']);
+      await settle();
+      expect(await keptList(services)).toEqual([]);
+      expect(await keptVersion(services)).not.toMatchObject({ etag: '"v1"' });
+
+      link = 'up';
+      const asked = services.fakeApi.requests.length;
+      act(() => netInfo.setReachable(false));
+      act(() => netInfo.setReachable(true));
+      await settle();
+      expect(services.fakeApi.requests.slice(asked).map((r) => r.body)).toEqual([
+        { limit: 5000, after: 'k1' },
+      ]);
+      expect(shownNames()).toEqual(['Abena First', 'Kofi Later', 'Yaa Later']);
+      await waitFor(async () => expect(await keptList(services)).toHaveLength(3));
+    });
+  });
+
   describe('search', () => {
     const portfolio = [
       aServerCustomer({ legal_name: 'Ama Serwaa', account_number: 'nk01000001' }),

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TodayScreen } from './TodayScreen';
+import type { ApiResponse } from '../../api';
+import type { CollectionSheet } from '../../contract';
 import { ROUTES } from '../../hooks';
 import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { localAuth } from '../../testing/fakeLocalAuth';
@@ -89,6 +91,60 @@ describe('TodayScreen', () => {
     expect(rowOf(3).getByText('No. 3 · NK-0003')).toBeTruthy();
     expect(rowOf(2).getByText('Expected GHS 50.00')).toBeTruthy();
     expect(rowOf(1).getByText('Not yet')).toBeTruthy();
+  });
+
+  describe('on a phone with no sheet of today, a page at a time', () => {
+    /** The round's server answering the first two rows at once and the rest when `rest` says. */
+    async function pagedRound(rest: () => Promise<ApiResponse>) {
+      const { services } = aRound([AMA, KWAME, ESI, DORA, YAW]);
+      const whole = (await services.fakeApi.client.getRequest('/collections/today'))
+        .data as CollectionSheet;
+      services.fakeApi.on('GET', '/collections/today', (request) => {
+        const query = (request.body ?? {}) as { limit?: number; after?: number };
+        if (query.limit === undefined) return { ok: true, status: 200, data: whole };
+        if (query.after === undefined) {
+          const first = { ...whole, rows: whole.rows.slice(0, 2), next_after: 2 };
+          return { ok: true, status: 200, data: first };
+        }
+        return rest();
+      });
+      const restAnswer: ApiResponse = {
+        ok: true,
+        status: 200,
+        data: { ...whole, rows: whole.rows.slice(2) },
+      };
+      return { services, restAnswer };
+    }
+    const keptIds = async (services: TestServices) => {
+      const kept = (await services.services.store.forAgent(AGENT).restoreRound()) as {
+        sheet?: CollectionSheet;
+      } | null;
+      return kept?.sheet?.rows.map((row) => row.customer_id);
+    };
+
+    it('draws the first rows with their Collect before the rest come, and keeps only the whole sheet', async () => {
+      let sendRest: () => void = () => undefined;
+      const { services, restAnswer } = await pagedRound(
+        () => new Promise<ApiResponse>((resolve) => (sendRest = () => resolve(restAnswer))),
+      );
+      await showToday(services);
+      expect(screen.getByRole('button', { name: 'Collect from Kwame Boateng' })).toBeTruthy();
+      expect(shownIds()).toEqual([1, 2]);
+      expect(progress()).toBe('0 of 5 collected · GHS 0.00 of 130.00');
+      expect(await keptIds(services)).toBeUndefined();
+
+      await act(async () => sendRest());
+      await waitFor(() => expect(shownIds()).toEqual([1, 2, 3, 4, 5]));
+      await waitFor(async () => expect(await keptIds(services)).toEqual([1, 2, 3, 4, 5]));
+    });
+
+    it('never keeps a sheet cut short by a dropped link', async () => {
+      const { services } = await pagedRound(async () => ({ ok: false, problem: 'NETWORK_ERROR' }));
+      await showToday(services);
+      await act(async () => {});
+      expect(shownIds()).toEqual([1, 2]);
+      expect(await keptIds(services)).toBeUndefined();
+    });
   });
 
   it('opens the deposit screen for the customer with the expected amount', async () => {

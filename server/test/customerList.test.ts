@@ -136,6 +136,57 @@ for (const engine of ENGINES) {
       assert.equal(unchanged.status, 304);
     });
 
+    it('comes in pages that hold the whole list once, in its order, with the whole list’s tags', async () => {
+      const whole = await rawGet(server, LIST, { ...auth, 'accept-encoding': 'br' });
+      const list = decoded(whole) as CustomerListWire[];
+      assert.ok(list.length > 5, 'too small a branch to page');
+      for (const limit of [1, 2, 7, list.length, list.length + 1]) {
+        const ids: number[] = [];
+        let after: string | undefined;
+        for (let pages = 0; pages <= list.length + 1; pages += 1) {
+          const query = `limit=${limit}${after === undefined ? '' : `&after=${after}`}`;
+          const page = await rawGet(server, `${LIST}?${query}`, {
+            ...auth,
+            'accept-encoding': 'br',
+          });
+          assert.equal(page.status, 200);
+          for (const header of ['etag', 'x-quillora-cursor', 'x-quillora-total']) {
+            assert.equal(page.headers[header], whole.headers[header], header);
+          }
+          const entries = decoded(page) as CustomerListWire[];
+          assert.ok(entries.length <= limit);
+          ids.push(...entries.map((c) => c.id));
+          after = page.headers['x-quillora-next'] as string | undefined;
+          if (after === undefined) break;
+        }
+        assert.equal(after, undefined, `pages of ${limit} never ended`);
+        assert.deepEqual(
+          ids,
+          list.map((c) => c.id),
+          `pages of ${limit}`,
+        );
+      }
+      // A page answers 304 as the whole list does; the whole list names no next page.
+      const page = await rawGet(server, `${LIST}?limit=2`, {
+        ...auth,
+        'if-none-match': whole.headers.etag as string,
+      });
+      assert.equal(page.status, 304);
+      assert.equal(whole.headers['x-quillora-next'], undefined);
+    });
+
+    for (const [what, query] of [
+      ['a limit of 0', 'limit=0'],
+      ['a limit above the largest page', 'limit=10001'],
+      ['an after without a limit', 'after=abc'],
+      ['an after it did not give', 'limit=2&after=bm90LWEta2V5'],
+      ['a page of the changes', 'limit=2&updated_since=0'],
+    ]) {
+      it(`refuses ${what} with 422`, async () => {
+        assert.equal((await rawGet(server, `${LIST}?${query}`, auth)).status, 422);
+      });
+    }
+
     it('keeps each branch to its own list and refuses a cursor it did not give', async () => {
       const own = await rawGet(server, LIST, auth);
       const yaw = await signIn(http, 'yaw');

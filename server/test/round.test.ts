@@ -205,6 +205,39 @@ for (const engine of ENGINES) {
         assert.ok(!theirs.rows.some((r) => r.customer_id === ids.placedFirst));
         assert.equal((await http.get('/collections/today')).status, 401);
       });
+
+      it('comes in pages that hold the whole sheet once, in its order, each with its totals', async () => {
+        const whole = await sheetOf(http, kofi.token);
+        for (const limit of [1, 2, 4, 5, 100]) {
+          const rows: CollectionRow[] = [];
+          let after: number | undefined;
+          for (let pages = 0; pages < 10; pages += 1) {
+            const query = `limit=${limit}${after === undefined ? '' : `&after=${after}`}`;
+            const page = await http.get<CollectionSheet>(`/collections/today?${query}`, kofi.token);
+            assert.equal(page.status, 200);
+            assert.ok(page.body.rows.length <= limit);
+            assert.deepEqual(page.body.totals, whole.totals);
+            rows.push(...page.body.rows);
+            after = page.body.next_after;
+            if (after === undefined) break;
+          }
+          assert.equal(after, undefined, `pages of ${limit} never ended`);
+          assert.deepEqual(rows, whole.rows, `pages of ${limit}`);
+        }
+        assert.equal(whole.next_after, undefined);
+      });
+
+      for (const [what, query] of [
+        ['a limit of 0', 'limit=0'],
+        ['a limit that is no number', 'limit=many'],
+        ['an after without a limit', 'after=2'],
+        ['a negative after', 'limit=2&after=-1'],
+      ]) {
+        it(`refuses ${what} with 422`, async () => {
+          const reply = await http.get(`/collections/today?${query}`, kofi.token);
+          assert.equal(reply.status, 422);
+        });
+      }
     });
 
     describe('missed working days', () => {

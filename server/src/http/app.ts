@@ -12,7 +12,7 @@ import Fastify, {
 import { sendRefusal } from './answer';
 import { guardConnections, timeoutOptions } from './connections';
 import { letCrowdsIn } from './crowds';
-import { CURSOR_HEADER, TOTAL_HEADER } from './customerList';
+import { CURSOR_HEADER, NEXT_HEADER, TOTAL_HEADER } from './customerList';
 import { clientErrorReply, frameworkErrorReply } from './frameworkErrors';
 import { fastifyTrustProxy } from './proxy';
 import { isListedProxy } from '../core/proxyAddresses';
@@ -120,7 +120,7 @@ export async function buildApp(
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
     // What the customer list's answers carry for a phone keeping its copy up to date.
-    exposedHeaders: ['ETag', CURSOR_HEADER, TOTAL_HEADER],
+    exposedHeaders: ['ETag', CURSOR_HEADER, TOTAL_HEADER, NEXT_HEADER],
     maxAge: 600,
   });
   await app.register(multipart, {

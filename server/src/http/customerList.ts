@@ -7,7 +7,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { mediaUrlFor, send } from './answer';
 import type { AnswerOf } from '../../../contract';
 import { refuse } from '../core/result';
-import { customerList, customerListPages, customerListVersion } from '../data/customers';
+import {
+  customerList,
+  customerListPages,
+  customerListVersion,
+  type ListKey,
+} from '../data/customers';
 import { customerListWire, type CustomerListRow, type MediaUrl } from '../data/records';
 import { authenticate } from '../services/auth';
 import type { Agent, Context } from '../services/context';
@@ -22,6 +27,11 @@ import type { Agent, Context } from '../services/context';
  *   can tell that its merged copy is whole.
  * - The whole list is serialised and compressed once per branch and version (off the event loop,
  *   in zlib's threads), so many agents opening it at once share one copy and hold up nobody else.
+ * - `?limit=<n>[&after=<key>]` answers one page of the same list in the same order, and the key of
+ *   the next one (`X-Quillora-Next`, absent after the last), with the whole list's tags: a new
+ *   phone on a slow link draws the first customers while the rest come, instead of waiting for
+ *   the whole list. The keys are of the list's order (name, then id), so a customer added,
+ *   changed or removed between two pages moves no other customer from one page to another.
  */
 /** One customer of the list, as the endpoint's answer type has it. */
 const entryOf =
@@ -31,6 +41,45 @@ const entryOf =
 
 export const CURSOR_HEADER = 'x-quillora-cursor';
 export const TOTAL_HEADER = 'x-quillora-total';
+export const NEXT_HEADER = 'x-quillora-next';
+/** The largest page asked for: a bigger one is the whole list's work without its shared copy. */
+export const PAGE_LIMIT_MAX = 10_000;
+
+/** A page's key as the next page's `after`: the last entry's name and id, opaque to the phone. */
+export const pageKeyText = (key: ListKey): string =>
+  Buffer.from(JSON.stringify([key.legal_name, key.id]), 'utf8').toString('base64url');
+
+/** The key an `after` names, or null when it is no key this server gave. */
+export function pageKeyOf(text: string): ListKey | null {
+  if (!/^[A-Za-z0-9_-]{1,2000}$/.test(text)) return null;
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(value) || value.length !== 2) return null;
+    const [legal_name, id] = value as unknown[];
+    return typeof legal_name === 'string' && Number.isSafeInteger(id) && (id as number) > 0
+      ? { legal_name, id: id as number }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+type PageAsked = { limit: number; after: ListKey | null } | undefined;
+
+/** The page a query asks for (none: the whole list), or why it cannot be answered. */
+function pageAsked(query: Record<string, unknown>): PageAsked | string {
+  const { limit, after, updated_since: since } = query;
+  if (limit === undefined) {
+    return after === undefined ? undefined : 'after goes with limit';
+  }
+  if (since !== undefined) return 'a page is of the whole list, not of the changes';
+  if (typeof limit !== 'string' || !/^\d{1,5}$/.test(limit)) return 'limit must be a number';
+  const size = Number(limit);
+  if (size < 1 || size > PAGE_LIMIT_MAX) return `limit must be from 1 to ${PAGE_LIMIT_MAX}`;
+  if (after === undefined) return { limit: size, after: null };
+  const key = typeof after === 'string' ? pageKeyOf(after) : null;
+  return key ? { limit: size, after: key } : 'after must be a key from an earlier page';
+}
 
 /**
  * How far before the latest change a cursor points. Changes are stamped by the clocks of the
@@ -145,10 +194,13 @@ export function customerListRoute(ctx: Context) {
     const auth = await authenticate(ctx, request.headers.authorization);
     if (!auth.ok) return send(reply, auth);
     const agent = auth.value;
-    const since = (request.query as Record<string, unknown> | undefined)?.updated_since;
+    const query = (request.query as Record<string, unknown> | undefined) ?? {};
+    const since = query.updated_since;
     if (since !== undefined && !(typeof since === 'string' && /^\d{1,15}$/.test(since))) {
       return send(reply, refuse(422, 'updated_since must be a cursor from an earlier answer'));
     }
+    const page = pageAsked(query);
+    if (typeof page === 'string') return send(reply, refuse(422, page));
     const version = await customerListVersion(ctx.db.query, agent.company_id, agent.branch_id);
     const origin = ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
     const etag = `"${createHash('sha256')
@@ -172,6 +224,23 @@ export function customerListRoute(ctx: Context) {
       .header(CURSOR_HEADER, String(Math.max(0, version.latest - CURSOR_OVERLAP_MS)))
       .header(TOTAL_HEADER, String(version.count));
     if (matches(request, etag)) return reply.code(304).send();
+
+    if (page) {
+      const rows = await customerList(
+        ctx.db.query,
+        ctx.db.engine,
+        agent.company_id,
+        agent.branch_id,
+        undefined,
+        page,
+      );
+      const last = rows[rows.length - 1];
+      if (last && rows.length === page.limit) {
+        reply.header(NEXT_HEADER, pageKeyText({ legal_name: last.legal_name, id: last.id }));
+      }
+      const entries: AnswerOf<'customers'> = rows.map(entryOf(mediaUrlFor(ctx, request)));
+      return reply.code(200).send(entries);
+    }
 
     if (since !== undefined) {
       const media = mediaUrlFor(ctx, request);

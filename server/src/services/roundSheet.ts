@@ -90,3 +90,18 @@ export async function collectionSheet(ctx: Context, agent: Agent): Promise<Colle
     },
   };
 }
+
+/** The largest page of the sheet asked for. */
+export const SHEET_PAGE_LIMIT_MAX = 10_000;
+
+/**
+ * The rows of the sheet after place `after`, `limit` of them, with the whole sheet's totals, and
+ * where the next page starts while rows follow: a new phone draws the first rows of a long round
+ * while the rest come.
+ */
+export function sheetPage(sheet: CollectionSheet, limit: number, after: number): CollectionSheet {
+  const rows = sheet.rows.slice(after, after + limit);
+  const last = rows[rows.length - 1];
+  const more = last !== undefined && last.position < sheet.rows.length;
+  return { ...sheet, rows, ...(more ? { next_after: last.position } : {}) };
+}

@@ -7,12 +7,22 @@ import { readMultipart, releaseUpload } from '../../files/uploads';
 import type { Context } from '../../services/context';
 import { closeSchema, dayCloseWire, findClose, storeClose } from '../../services/dayClose';
 import { orderSchema, reorderRound } from '../../services/roundOrder';
-import { collectionSheet } from '../../services/roundSheet';
+import { collectionSheet, sheetPage, SHEET_PAGE_LIMIT_MAX } from '../../services/roundSheet';
 import { skipSchema, skipWire, storeSkip } from '../../services/skips';
 import { answer, type Answer } from '../answer';
 import { signedInRoute, type Scope } from '../endpointRoutes';
 
 const closeQuery = z.object({ date: f.day('date') });
+/** A page of the sheet: `limit` rows after the row at place `after` (none: from the first). */
+const sheetPageQuery = z
+  .object({
+    limit: z.coerce.number().int().min(1).max(SHEET_PAGE_LIMIT_MAX).optional(),
+    after: z.coerce.number().int().min(0).optional(),
+  })
+  .refine((query) => query.after === undefined || query.limit !== undefined, {
+    message: 'after goes with limit',
+    path: ['after'],
+  });
 
 /** The text fields of a multipart form that carries no file. */
 async function textForm<E extends EndpointName>(
@@ -34,9 +44,13 @@ async function textForm<E extends EndpointName>(
 
 /** The day's round: the sheet, its order, skips and the day's close. */
 export function registerCollectionRoutes(api: FastifyInstance, ctx: Context) {
-  signedInRoute(api, ctx, 'collectionsToday', async ({ agent }) =>
-    answer(await collectionSheet(ctx, agent)),
-  );
+  signedInRoute(api, ctx, 'collectionsToday', async ({ agent, request }) => {
+    const query = parseWith(sheetPageQuery, request.query ?? {});
+    if (!query.ok) return query;
+    const sheet = await collectionSheet(ctx, agent);
+    const { limit, after } = query.value;
+    return answer(limit === undefined ? sheet : sheetPage(sheet, limit, after ?? 0));
+  });
 
   signedInRoute(api, ctx, 'collectionsOrder', async ({ agent, request }) => {
     const body = parseWith(orderSchema, request.body);
