@@ -52,6 +52,7 @@ type Props = AppScreenProps<'DepositScreen'>;
 type Passbook = Required<OutboxImage>;
 
 const PHOTO_SIZE = 140;
+const REOPEN_QUESTION = 'The day is closed. Record it and reopen the day?';
 
 /** Only a deposit the server refused opens to be mended. */
 const isRefused = (item: OutboxItem) => item.status === OUTBOX_STATUS.FAILED_PERMANENT;
@@ -181,6 +182,15 @@ function DepositForm({
   // The guard is taken before the first await, so a second tap during the verification or the
   // upload finds the deposit already being queued.
   const performTransaction = useSingleFlight(async () => {
+    // A deposit after the day's close changes what the agent should hold: the close is reopened,
+    // with the agent's word first. A correction was recorded when it was first queued.
+    const reopening = !correcting && user ? await deposits.dayClosed(user.id, date) : false;
+    if (
+      reopening &&
+      !(await confirmDialog('Day closed', REOPEN_QUESTION, { confirmText: 'Record and reopen' }))
+    ) {
+      return;
+    }
     const question = customer
       ? largeDepositQuestion(amount, customer.name, largeDepositGhs)
       : undefined;
@@ -249,6 +259,7 @@ function DepositForm({
       return;
     }
     const outcome = await submitDeposit(deposits, deposits.receipts, payload, photo, debugLog);
+    if (reopening && outcome.leave) await deposits.reopenDay(date);
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {
