@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { expectFitsThePhone } from './fitsThePhone';
-import { closeReceipt, expect, expectNotice, signIn, test } from './fixtures';
+import { closeReceipt, expect, expectFullyDrawn, expectNotice, signIn, test } from './fixtures';
 import { anAgentLikeKofi, apiAs, customerOf, query, serverCommand } from './server';
 import type { DayCloseWire } from '../contract';
 
@@ -125,6 +125,7 @@ for (const { width, height, seqs } of [
             'ceiling of GHS 5,000.00. Hand the cash over to the teller, then record it.',
           type: 'danger',
         });
+        await expectFullyDrawn(page.getByLabel('Notice', { exact: true }));
         await shot(`cash-ceiling-${width}`);
         await expectFitsThePhone(page, 'a deposit past the cash ceiling');
         await expect(page.getByLabel('Amount')).toHaveValue('250.00');
