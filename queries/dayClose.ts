@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { withPhoneReopening } from './closedDay';
 import { readSummary, sameDay } from './dashboardSummary';
 import { useQueueLedger } from './ledger';
 import { dashboard, dayClose, showNotice } from '../api';
@@ -131,7 +132,11 @@ export function useDayClose(date: string): DayCloseRead {
         });
         return;
       }
-      const next = { date: day, local_id: local?.local_id ?? close.local_id, close };
+      const next = {
+        date: day,
+        local_id: local?.local_id ?? close.local_id,
+        close: withPhoneReopening(local, close),
+      };
       setKept(next);
       await store.storeDayClose(next);
     },

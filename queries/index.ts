@@ -40,6 +40,13 @@ export { useOptionLists } from './optionLists';
 export { useRegistration, type RegistrationState } from './registration';
 export { useHistoryPages, type HistoryPage, type HistoryPages } from './history';
 export { useWaitingForOthers } from './othersWaiting';
+export {
+  custodyOf,
+  custodyRefusal,
+  custodyWarning,
+  useCashCustody,
+  type CashCustody,
+} from './cashCustody';
 
 /**
  * The write side beside the reads: what a screen keeps on the phone or queues in the outbox, the

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
 
+import { dayIsClosed, reopenedClose } from './closedDay';
 import { useOutbox, useStore } from '../hooks';
 import type { Outbox, SyncResult, UserId } from '../outbox';
-import type { Receipts } from '../records';
+import { readKeptClose, type Receipts } from '../records';
 
 /**
  * The part of the outbox a form queues its record in: queue it, queue its correction, shrink its
@@ -20,6 +21,14 @@ export interface Queueing extends RecordQueue {
 export interface DepositQueueing extends Queueing {
   /** The signed-in agent's receipt book, which numbers each deposit queued. */
   receipts: Receipts;
+  /** Whether the agent closed `date` on this phone and it stays closed. */
+  dayClosed(agent: UserId, date: string): Promise<boolean>;
+  /**
+   * Marks the kept close of `date` reopened, once a deposit recorded after it was queued: Close
+   * day is open again, under a new local id, and the server reopens its own when the deposit
+   * reaches it.
+   */
+  reopenDay(date: string): Promise<void>;
 }
 
 /** What a screen does to the queue itself: send everything now, retry, void or drop a record. */
@@ -32,11 +41,25 @@ export interface Uploads {
   replace: Outbox['replace'];
 }
 
-function useQueueing(): Queueing & { receipts: Receipts } {
+function useQueueing(): DepositQueueing {
   const outbox = useOutbox();
   const store = useStore();
   return useMemo(
     () => ({
+      dayClosed: async (agent, date) => {
+        try {
+          const [kept, items] = await Promise.all([store.restoreDayClose(), outbox.list(agent)]);
+          return dayIsClosed(readKeptClose(kept), items, date);
+        } catch {
+          // Unread, the day counts as open: the server reopens its close when the deposit comes.
+          return false;
+        }
+      },
+      reopenDay: async (date) => {
+        const kept = readKeptClose(await store.restoreDayClose());
+        if (kept?.date !== date) return;
+        await store.storeDayClose(reopenedClose(kept, store.getUUId(), new Date().toISOString()));
+      },
       submit: (...args) => outbox.submit(...args),
       correct: (...args) => outbox.correct(...args),
       compressTransactionImage: (...args) => outbox.compressTransactionImage(...args),

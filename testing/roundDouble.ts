@@ -66,7 +66,8 @@ function fieldsOf(request: SentRequest): Map<string, string> {
  * The collection endpoints as the server answers them, over a fake client: the sheet counts the
  * deposits and skips this double stored (by `local_id`, once each), the order is the one last
  * put, a close is kept per day with the server's own expected figure: every deposit of the agent's
- * day, for a customer of the round or not, as the dashboard counts them too. `offline` refuses
+ * day, for a customer of the round or not, as the dashboard counts them too; a new deposit of a
+ * closed day reopens its close (`reopened_at`) until a close under a new local id. `offline` refuses
  * every request as a lost connection.
  */
 export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
@@ -161,11 +162,16 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
       if (state.offline) return lost;
       const fields = fieldsOf(request);
       const localId = fields.get('local_id') ?? '';
+      const date = fields.get('date') ?? '';
+      const known = state.deposits.has(localId);
       state.deposits.set(localId, {
         customer: Number(fields.get('customer_id')),
         amount: pesewasOf(fields.get('amount')),
-        date: fields.get('date') ?? '',
+        date,
       });
+      // A new deposit of a closed day reopens its close, as the server does.
+      const close = state.closes.get(date);
+      if (close && !known && !close.reopened_at) close.reopened_at = `${date}T17:00:00.000Z`;
       return stored({ local_id: localId });
     })
     .on('MULTIPART', '/collections/skip', (request) => {
@@ -185,7 +191,12 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
       const date = fields.get('date') ?? '';
       const expected = depositsOf(date);
       const counted = pesewasOf(fields.get('counted'));
-      const close: DayCloseWire = state.closes.get(date) ?? {
+      const earlier = state.closes.get(date);
+      // A reopened day is closed again under a new local id; the same id is the same close.
+      const again =
+        earlier?.reopened_at !== undefined && earlier.local_id !== fields.get('local_id');
+      const kept = again ? undefined : earlier;
+      const close: DayCloseWire = kept ?? {
         local_id: fields.get('local_id') ?? '',
         date,
         counted: cedis(counted),
@@ -194,7 +205,7 @@ export function aRoundServer(api: FakeApi, rows: CollectionRow[]) {
         difference: cedis(counted - expected),
         breakdown: fields.has('breakdown') ? JSON.parse(fields.get('breakdown') ?? '{}') : null,
         note: fields.get('note') ?? null,
-        closed_at: `${date}T16:40:00.000Z`,
+        closed_at: again ? `${date}T17:30:00.000Z` : `${date}T16:40:00.000Z`,
         handover: null,
       };
       state.closes.set(date, close);

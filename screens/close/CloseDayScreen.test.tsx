@@ -4,11 +4,12 @@ import { Alert, type AlertButton } from 'react-native';
 import { CloseDayScreen } from './CloseDayScreen';
 import { HandoverLine } from './HandoverLine';
 import { ROUTES } from '../../hooks';
-import { aTestServices, anAgent, type TestServices } from '../../testing/appServices';
+import { aCustomer, aTestServices, anAgent, type TestServices } from '../../testing/appServices';
 import { netInfo } from '../../testing/fakeNetInfo';
 import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { aRoundRow, aRoundServer, onTheRoundsDay, TODAY } from '../../testing/roundDouble';
+import { DepositScreen } from '../deposit/DepositScreen';
 
 const AGENT = anAgent().id;
 
@@ -261,5 +262,87 @@ describe('CloseDayScreen', () => {
     );
     await act(async () => {});
     expect(screen.getByTestId('close-expected')).toHaveTextContent('GHS 0.00');
+  });
+
+  describe('a deposit recorded after the close', () => {
+    const REOPEN = 'Day closed The day is closed. Record it and reopen the day?';
+
+    /** Every question answered: the close's with Close day, the reopening's with `answer`. */
+    function answering(answer: 'Record and reopen' | 'Cancel') {
+      const asked: string[] = [];
+      jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons?: AlertButton[]) => {
+        asked.push(`${title} ${message ?? ''}`);
+        const press = title === 'Day closed' ? answer : 'Close day';
+        buttons?.find((button) => button.text === press)?.onPress?.();
+      });
+      return asked;
+    }
+
+    /** The day closed at GHS 20.00, then a deposit of GHS 5.00 for Ama on the deposit screen. */
+    async function closedThenDeposit(answer: 'Record and reopen' | 'Cancel', offline = false) {
+      const asked = answering(answer);
+      const { services, server } = aDay();
+      await storedDeposits(services, aDeposit(1, '20.00'));
+      await showClose(services);
+      fireEvent.changeText(await screen.findByLabelText('Counted cash'), '20');
+      fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
+      expect(await screen.findByTestId('close-stored')).toBeTruthy();
+      const first = server.state.closes.get(TODAY)?.local_id;
+      screen.unmount();
+
+      server.state.offline = offline;
+      renderWithApp(DepositScreen, {
+        route: ROUTES.DEPOSIT_SCREEN,
+        params: { customer: aCustomer({ id: 1, name: 'Ama Serwaa' }) },
+        services,
+      });
+      fireEvent.changeText(await screen.findByLabelText('Amount'), '5');
+      fireEvent.press(screen.getByRole('button', { name: 'Deposit GHS 5' }));
+      await idle();
+      await act(async () => {});
+      screen.unmount();
+      server.state.offline = false;
+      return { asked, services, server, first };
+    }
+
+    it('asks first, and on Cancel records nothing and leaves the day closed', async () => {
+      const { asked, services, server } = await closedThenDeposit('Cancel');
+      expect(asked.filter((question) => question.startsWith('Day closed'))).toEqual([REOPEN]);
+      expect(server.state.deposits.size).toBe(1);
+      expect(await services.services.outbox.list(AGENT, 'transaction')).toEqual([]);
+      await showClose(services);
+      expect(screen.getByTestId('close-stored')).toBeTruthy();
+    });
+
+    it.each([
+      ['stored at once', false],
+      ['waiting on the phone while the server still has the old close', true],
+    ])(
+      'reopens the close when %s, and the day closes again with the new expected cash',
+      async (_case, offline) => {
+        const { asked, services, server, first } = await closedThenDeposit(
+          'Record and reopen',
+          offline,
+        );
+        expect(asked).toContain(REOPEN);
+        await showClose(services);
+        expect(await screen.findByTestId('close-reopened')).toHaveTextContent(/GHS 20.00/);
+        expect(screen.queryByTestId('close-stored')).toBeNull();
+        if (offline) {
+          expect(screen.getByText("Sync today's deposits before closing")).toBeTruthy();
+          fireEvent.press(screen.getByRole('button', { name: 'Sync' }));
+        }
+        expect(await screen.findByTestId('close-expected')).toHaveTextContent('GHS 25.00');
+
+        fireEvent.changeText(screen.getByLabelText('Counted cash'), '25');
+        fireEvent.press(screen.getByRole('button', { name: 'Close day' }));
+        expect(await screen.findByTestId('close-stored')).toHaveTextContent(/No difference/);
+        expect(screen.queryByTestId('close-reopened')).toBeNull();
+        const close = server.state.closes.get(TODAY);
+        expect(close).toMatchObject({ expected: '25.00', counted: '25.00' });
+        expect(close?.local_id).not.toBe(first);
+        expect(close?.reopened_at).toBeUndefined();
+      },
+    );
   });
 });

@@ -133,11 +133,22 @@ export function CloseDayScreen() {
     }
   });
 
-  const closed = keptClose?.close;
+  // A deposit recorded after the close reopened it: the agent counts and closes again.
+  const reopened = keptClose?.close?.reopened_at ? keptClose.close : undefined;
+  const closed = reopened ? undefined : keptClose?.close;
   return (
     <AppScreen style={styles.screen}>
       <AppActivityIndicator loading={busy || !loaded} />
       <KeyboardAwareScrollView contentContainerStyle={styles.content}>
+        {loaded && reopened ? (
+          <AppCard testID="close-reopened">
+            <Text style={styles.heading}>Day reopened</Text>
+            <Text style={styles.line}>
+              A deposit was recorded after the close of {ghsText(toPesewas(reopened.counted) ?? 0)}.
+            </Text>
+            <Text style={styles.muted}>Count the cash and close the day again.</Text>
+          </AppCard>
+        ) : null}
         {!loaded ? null : closed ? (
           <StoredClose close={closed} />
         ) : waitingClose?.status === OUTBOX_STATUS.FAILED_PERMANENT ? (

@@ -17,6 +17,7 @@ import { recordNoticesPerTest } from '../../testing/notices';
 import { renderWithApp } from '../../testing/renderWithApp';
 import { fakeTimersForScreens } from '../../testing/screenClock';
 import type { CustomerRecord } from '../customers/types';
+import { HomeScreen } from '../home/HomeScreen';
 
 const STORE = '/transactions/api-store';
 const QUEUED = 'No connection. Transaction saved on your device and will sync automatically.';
@@ -662,6 +663,128 @@ describe('DepositScreen', () => {
         'K07-000001',
         'K07-000002',
       ]);
+    });
+  });
+
+  describe('the cash the agent holds, offline, from the phone’s own figures', () => {
+    const CEILING = 'GHS 5,000.00';
+    /** The dashboard as last kept (`held` since the last hand-over), and deposits waiting since. */
+    async function holding(held: number, ceiling: number | null, ...waiting: string[]) {
+      const services = aTestServices();
+      await services.services.store.forAgent(anAgent().id).storeDashboard({
+        summary: { date: dayjs().format('YYYY-MM-DD'), cash_held: held, cash_ceiling: ceiling },
+        at: Date.now() - 60_000,
+      });
+      for (const amount of waiting) {
+        await services.services.outbox.enqueue(anAgent().id, 'transaction', {
+          customer_id: 3,
+          customer_name: 'Yaw Owusu',
+          amount,
+          date: dayjs().format('YYYY-MM-DD'),
+          user_id: anAgent().id,
+          type: 0,
+        });
+      }
+      const app = await openDeposit({ services });
+      // No network: what is recorded waits on the phone.
+      app.fakeApi.on('MULTIPART', STORE, { ok: false, problem: 'NETWORK_ERROR' });
+      return app;
+    }
+
+    it.each<[string, number, number | null, string[], string, string | null, boolean]>([
+      ['well below the ceiling', 3000, 5000, [], '50', null, true],
+      ['with no ceiling', 99000, null, [], '50', null, true],
+      [
+        'at 80% with what waits',
+        3900,
+        5000,
+        ['100.00'],
+        '50',
+        `You hold GHS 4,000.00 of the ceiling of ${CEILING}. Hand the cash over to the teller soon.`,
+        true,
+      ],
+      [
+        'a deposit short of passing it',
+        4900,
+        5000,
+        [],
+        '100',
+        `You hold GHS 4,900.00 of the ceiling of ${CEILING}. Hand the cash over to the teller soon.`,
+        true,
+      ],
+      [
+        'a deposit that would pass it',
+        4990,
+        5000,
+        [],
+        '20',
+        `You hold GHS 4,990.00 of the ceiling of ${CEILING}. Hand the cash over to the teller soon.`,
+        false,
+      ],
+      [
+        'at the ceiling with what waits',
+        4950,
+        5000,
+        ['50.00'],
+        '1',
+        `You hold GHS 5,000.00, the ceiling of ${CEILING}. ` +
+          'Hand the cash over to the teller before the next deposit.',
+        false,
+      ],
+    ])('%s', async (_case, held, ceiling, waiting, amount, warning, recorded) => {
+      const app = await holding(held, ceiling, ...waiting);
+      if (warning === null) expect(screen.queryByTestId('cash-custody')).toBeNull();
+      else expect(screen.getByTestId('cash-custody')).toHaveTextContent(warning);
+
+      typeAmount(amount);
+      await confirm();
+      expect(await queued(app)).toHaveLength(waiting.length + (recorded ? 1 : 0));
+      if (recorded) return;
+      expect(localAuth.prompts).toHaveLength(0);
+      expect(shown()).toEqual([
+        {
+          title: 'Cash ceiling',
+          description: expect.stringMatching(
+            new RegExp(
+              `more would pass the ceiling of ${CEILING}\\. Hand the cash over to the teller, then record it\\.$`,
+            ),
+          ),
+          type: 'danger',
+        },
+      ]);
+    });
+
+    it('names what is held and what the deposit would add', async () => {
+      await holding(4990, 5000);
+      typeAmount('20');
+      await confirm();
+      expect(shown().map((notice) => notice.description)).toEqual([
+        'You hold GHS 4,990.00 since the last hand-over: GHS 20.00 more would pass the ceiling ' +
+          'of GHS 5,000.00. Hand the cash over to the teller, then record it.',
+      ]);
+    });
+
+    it('holds the server’s figure from the next refresh, lowered by a recorded hand-over', async () => {
+      const app = await holding(4990, 5000);
+      typeAmount('20');
+      await confirm();
+      expect(await queued(app)).toEqual([]);
+      screen.unmount();
+
+      // The teller took the cash: Home's next figures say so, and the deposit goes.
+      app.fakeApi.on('GET', '/transactions/api-dashboard', {
+        ok: true,
+        status: 200,
+        data: { date: dayjs().format('YYYY-MM-DD'), cash_held: 0, cash_ceiling: 5000 },
+      });
+      renderWithApp(HomeScreen, { route: ROUTES.HOME_SCREEN, services: app });
+      await settle();
+      screen.unmount();
+      await openDeposit({ services: app });
+      expect(screen.queryByTestId('cash-custody')).toBeNull();
+      typeAmount('20');
+      await confirm();
+      expect(await queued(app)).toHaveLength(1);
     });
   });
 });

@@ -44,14 +44,22 @@ import {
 } from '../../hooks';
 import { OUTBOX_STATUS, type ImageRecord, type OutboxImage, type OutboxItem } from '../../outbox';
 import { AppDatePicker, AppImageInput } from '../../pickers';
-import { useQueueDeposit, useServerDate, useWaitingRecord } from '../../queries';
-import type { CustomerRecord } from '../../records';
+import {
+  custodyRefusal,
+  custodyWarning,
+  useCashCustody,
+  useQueueDeposit,
+  useServerDate,
+  useWaitingRecord,
+} from '../../queries';
+import { typedPesewas, type CustomerRecord } from '../../records';
 import { debugLog } from '../../storage';
 
 type Props = AppScreenProps<'DepositScreen'>;
 type Passbook = Required<OutboxImage>;
 
 const PHOTO_SIZE = 140;
+const REOPEN_QUESTION = 'The day is closed. Record it and reopen the day?';
 
 /** Only a deposit the server refused opens to be mended. */
 const isRefused = (item: OutboxItem) => item.status === OUTBOX_STATUS.FAILED_PERMANENT;
@@ -114,6 +122,10 @@ function DepositForm({
   const navigation = useNavigation<Props['navigation']>();
   const deposits = useQueueDeposit();
   const { user } = useAuth();
+  // The cash in the agent's hands, from the phone's own figures: it holds offline too. A
+  // correction's cash is counted already, as it waits.
+  const custody = useCashCustody();
+  const warning = correcting ? undefined : custodyWarning(custody);
 
   // One id for as long as the screen is open: a retry after a refusal is the same deposit.
   const [localId] = useState(() => correcting?.id ?? deposits.newLocalId());
@@ -181,6 +193,20 @@ function DepositForm({
   // The guard is taken before the first await, so a second tap during the verification or the
   // upload finds the deposit already being queued.
   const performTransaction = useSingleFlight(async () => {
+    const refusal = correcting ? undefined : custodyRefusal(custody, typedPesewas(amount) ?? 0);
+    if (refusal) {
+      showNotice({ title: 'Cash ceiling', description: refusal, type: 'danger' });
+      return;
+    }
+    // A deposit after the day's close changes what the agent should hold: the close is reopened,
+    // with the agent's word first. A correction was recorded when it was first queued.
+    const reopening = !correcting && user ? await deposits.dayClosed(user.id, date) : false;
+    if (
+      reopening &&
+      !(await confirmDialog('Day closed', REOPEN_QUESTION, { confirmText: 'Record and reopen' }))
+    ) {
+      return;
+    }
     const question = customer
       ? largeDepositQuestion(amount, customer.name, largeDepositGhs)
       : undefined;
@@ -249,6 +275,7 @@ function DepositForm({
       return;
     }
     const outcome = await submitDeposit(deposits, deposits.receipts, payload, photo, debugLog);
+    if (reopening && outcome.leave) await deposits.reopenDay(date);
     setBusy(false);
     showNotice(outcome.notice);
     if (outcome.leave) {
@@ -288,6 +315,11 @@ function DepositForm({
         contentContainerStyle={styles.content}
       >
         {customer ? <CustomerCard customer={customer} /> : null}
+        {warning ? (
+          <Text style={styles.custody} testID="cash-custody">
+            {warning}
+          </Text>
+        ) : null}
 
         <View style={styles.card}>
           <Text style={styles.sectionTitle}>Enter Amount</Text>
@@ -481,6 +513,13 @@ const styles = StyleSheet.create({
   // The field's own width would otherwise push the row past the card on the web.
   amountField: { flex: 1, minWidth: 0 },
   amountInput: { minWidth: 0, fontSize: AppFontSizes.heading, fontWeight: 'bold' },
+  custody: {
+    padding: MARGIN,
+    borderRadius: AppRadii.lg,
+    fontSize: AppFontSizes.body,
+    color: AppSemanticColors.danger,
+    backgroundColor: AppSemanticColors.surface,
+  },
   problem: {
     marginTop: AppSpacing.sm,
     fontSize: AppFontSizes.body,
