@@ -232,3 +232,20 @@ export async function aStaffUserToEnrol(): Promise<string> {
   });
   return username;
 }
+
+/**
+ * A new staff user with `like`'s branch, role, password and authenticator (the code is taken once
+ * per user and time step, so a test signing in one of its own never refuses another's).
+ * Answers the user name.
+ */
+export async function aStaffUserLike(like: string): Promise<string> {
+  const username = `${like}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const [model] = await query<Record<string, unknown>>(
+    'SELECT * FROM staff_users WHERE username = ?',
+    like,
+  );
+  if (!model) throw new Error(`There is no staff user ${like} to copy`);
+  const { id: _id, ...copy } = model;
+  await insertRow('staff_users', { ...copy, username, totp_last_step: 0 });
+  return username;
+}

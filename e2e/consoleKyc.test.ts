@@ -1,0 +1,218 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import {
+  anAgentOfTheBranch,
+  aStaffUserLike,
+  consoleSignIn,
+  DESKTOP,
+  expectAxeClean,
+  expectNoSidewaysScroll,
+  PHONE,
+} from './consoleKit';
+import { expect, test } from './fixtures';
+import { query, serverUrl } from './server';
+
+/*
+ * The back office's identity and payout desk against the run's server: a supervisor verifies a
+ * customer made for the run and approves the new picture their officer sent, a teller pays them
+ * out above the branch's limit beside their picture and signature, and a second person approves
+ * it. Staff users and the customer are made for this run, so no other test sees them change.
+ */
+
+interface Made {
+  supervisor: string;
+  teller: string;
+  name: string;
+  account: string;
+}
+
+let made: Made;
+
+test.describe.configure({ mode: 'serial' });
+
+/** Sends a picture or signature as the officer's phone does; a new version waits for approval. */
+async function uploadAs(username: string, customerId: number, field: 'file' | 'signature') {
+  const base = `${serverUrl()}/api/v1`;
+  const login = await fetch(`${base}/users/api-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'quillora-demo' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const form = new FormData();
+  form.append('customer_id', String(customerId));
+  const file = field === 'file' ? 'customer-portrait.jpg' : 'customer-signature.jpg';
+  form.append(
+    field,
+    new Blob([readFileSync(join(__dirname, 'files', file))], { type: 'image/jpeg' }),
+    file,
+  );
+  const answer = await fetch(`${base}/customers/api-upload-image`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(answer.status).toBe(200);
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(60_000);
+  const officer = await anAgentOfTheBranch('kofi', 1);
+  const id = officer.customerIds[0] as number;
+  const digits = String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
+  const name = `Yaa Boakye ${officer.username.slice(-4).toUpperCase()}`;
+  await query(
+    'UPDATE customers SET legal_name = ?, id_number = ? WHERE id = ?',
+    name,
+    `GHA-${digits}-${Math.floor(Math.random() * 10)}`,
+    id,
+  );
+  const [customer] = await query<{
+    company_id: number;
+    branch_id: number;
+    account_number: string;
+  }>('SELECT company_id, branch_id, account_number FROM customers WHERE id = ?', id);
+  const at = new Date().toISOString();
+  // GHS 2,000.00 approved: more than the branch's limit can be paid out.
+  await query(
+    `INSERT INTO transactions (company_id, branch_id, customer_id, user_id, type, amount_minor,
+       date, comment, mobile_status, approved_at, created_at)
+     VALUES (?, ?, ?, ?, 0, 200000, ?, NULL, 'approved', ?, ?)`,
+    customer!.company_id,
+    customer!.branch_id,
+    id,
+    officer.id,
+    at.slice(0, 10),
+    at,
+    at,
+  );
+  await uploadAs(officer.username, id, 'signature');
+  await uploadAs(officer.username, id, 'file');
+  made = {
+    supervisor: await aStaffUserLike('abena'),
+    teller: await aStaffUserLike('kwesi'),
+    name,
+    account: customer!.account_number,
+  };
+});
+
+async function openPage(page: Page, name: string) {
+  const menu = page.getByRole('button', { name: 'Open the menu' });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole('link', { name, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 2, name })).toBeVisible();
+}
+
+async function openCustomer(page: Page) {
+  await page.getByLabel('Find a customer').fill(made.account);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('button', { name: `Open ${made.name}, account ${made.account}` }).click();
+  await expect(page.getByRole('heading', { level: 3, name: made.name })).toBeVisible();
+}
+
+async function expectPageFits(page: Page, where: string) {
+  await expectAxeClean(page, where);
+  await expectNoSidewaysScroll(page, where);
+}
+
+test.describe('at 1280 px', () => {
+  test.use({ viewport: DESKTOP });
+
+  test('a supervisor verifies the customer and approves the new picture and signature', async ({
+    page,
+    shot,
+  }) => {
+    test.setTimeout(90_000);
+    await consoleSignIn(page, made.supervisor);
+    await openPage(page, 'Customers');
+    await openCustomer(page);
+    const card = page.getByRole('region', { name: `Customer ${made.name}` });
+    await expect(card.getByText('Not verified')).toBeVisible();
+    await expect(card.getByText('No picture on file.')).toBeVisible();
+
+    await page.getByLabel('How', { exact: true }).click();
+    await page.getByRole('option', { name: 'NIA check' }).click();
+    await page.getByLabel('Note').fill('Checked against the NIA register');
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await expect(page.getByText(`${made.name} is verified.`)).toBeVisible();
+    await expect(card.getByText('Verified', { exact: true })).toBeVisible();
+    await expect(card.getByText(/NIA check, by abena-/)).toBeVisible();
+
+    for (const what of ['picture', 'signature']) {
+      await page.getByRole('button', { name: `Approve the new ${what} of ${made.name}` }).click();
+      await expect(page.getByText(`The new ${what} is approved and now in force.`)).toBeVisible();
+      await expect(page.getByRole('article', { name: `New ${what} of ${made.name}` })).toHaveCount(
+        0,
+      );
+    }
+    await expect(card.getByRole('img', { name: `Picture of ${made.name}` })).toBeVisible();
+    await expect(card.getByRole('img', { name: `Signature of ${made.name}` })).toBeVisible();
+    const versions = page.getByRole('region', { name: 'Pictures and signatures' });
+    await expect(versions.getByText('In force')).toHaveCount(2);
+    await expectPageFits(page, 'Customers');
+    await shot('customer verified');
+  });
+
+  test("a teller pays out above the limit beside the customer's picture and signature", async ({
+    page,
+    shot,
+  }) => {
+    test.setTimeout(90_000);
+    await consoleSignIn(page, made.teller);
+    await openPage(page, 'Payouts');
+    await expect(page.getByText(/A payout above GH₵ [\d,.]+ waits/)).toBeVisible();
+    await openCustomer(page);
+    const card = page.getByRole('region', { name: `Customer ${made.name}` });
+    await expect(card.getByRole('img', { name: `Picture of ${made.name}` })).toBeVisible();
+    await expect(card.getByRole('img', { name: `Signature of ${made.name}` })).toBeVisible();
+    await expect(card.getByText('GH₵ 2,000.00')).toBeVisible();
+
+    const amount = page.getByRole('textbox', { name: 'Amount (GH₵)' });
+    await amount.fill('2000.01');
+    await expect(page.getByText('No more than the balance, GH₵ 2,000.00')).toBeVisible();
+    await amount.fill('1500.00');
+    await page.getByRole('button', { name: 'Record the payout' }).click();
+    await expect(
+      page.getByText(/GH₵ 1,500.00 to .* waits for a supervisor's approval/),
+    ).toBeVisible();
+    await expect(
+      page.getByRole('row').filter({ hasText: made.name }).filter({ hasText: 'Waiting' }),
+    ).toBeVisible();
+    // A teller records; only a supervisor decides.
+    await expect(page.getByRole('button', { name: /^Approve GH₵/ })).toHaveCount(0);
+    await expectPageFits(page, 'Payouts (teller)');
+    await shot('payout waiting');
+  });
+
+  test('a supervisor approves the waiting payout', async ({ page }) => {
+    test.setTimeout(90_000);
+    await consoleSignIn(page, made.supervisor);
+    await openPage(page, 'Payouts');
+    await page.getByRole('button', { name: `Approve GH₵ 1,500.00 to ${made.name}` }).click();
+    await expect(page.getByText(`Approved: GH₵ 1,500.00 paid to ${made.name}.`)).toBeVisible();
+    await page.getByRole('radio', { name: 'Paid' }).check({ force: true });
+    await expect(page.getByRole('row').filter({ hasText: made.name })).toContainText('Paid');
+    await expectPageFits(page, 'Payouts (supervisor)');
+  });
+});
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: PHONE });
+
+  test('the customer and the payouts fit a phone, axe clean', async ({ page }) => {
+    test.setTimeout(90_000);
+    await consoleSignIn(page, made.supervisor);
+    await openPage(page, 'Customers');
+    await openCustomer(page);
+    await expect(
+      page.getByRole('region', { name: `Customer ${made.name}` }).getByText('GH₵ 500.00'),
+    ).toBeVisible();
+    await expectPageFits(page, 'Customers at 360 px');
+    await openPage(page, 'Payouts');
+    await expect(page.getByRole('region', { name: /^Payouts: / })).toBeVisible();
+    await expectPageFits(page, 'Payouts at 360 px');
+  });
+});
