@@ -14,6 +14,7 @@ import {
 } from './consoleKit';
 import { expect, test } from './fixtures';
 import { query, serverUrl } from './server';
+import { GHANA_CARD_ID_TYPE } from '../contract/records';
 
 /*
  * The back office's identity and payout desk against the run's server: a supervisor verifies a
@@ -64,9 +65,14 @@ test.beforeAll(async () => {
   const id = officer.customerIds[0] as number;
   const digits = String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
   const name = `Yaa Boakye ${officer.username.slice(-4).toUpperCase()}`;
+  const [ghanaCard] = await query<{ value: string }>(
+    "SELECT value FROM options WHERE list = 'id_types' AND label = ?",
+    GHANA_CARD_ID_TYPE,
+  );
   await query(
-    'UPDATE customers SET legal_name = ?, id_number = ? WHERE id = ?',
+    'UPDATE customers SET legal_name = ?, id_type_id = ?, id_number = ? WHERE id = ?',
     name,
+    Number(ghanaCard!.value),
     `GHA-${digits}-${Math.floor(Math.random() * 10)}`,
     id,
   );
@@ -109,7 +115,7 @@ async function openPage(page: Page, name: string) {
 async function openCustomer(page: Page) {
   await page.getByLabel('Find a customer').fill(made.account);
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('button', { name: `Open ${made.name}, account ${made.account}` }).click();
+  await page.getByRole('button', { name: `${made.name} · ${made.account}` }).click();
   await expect(page.getByRole('heading', { level: 3, name: made.name })).toBeVisible();
 }
 
@@ -133,7 +139,7 @@ test.describe('at 1280 px', () => {
     await expect(card.getByText('Not verified')).toBeVisible();
     await expect(card.getByText('No picture on file.')).toBeVisible();
 
-    await page.getByLabel('How', { exact: true }).click();
+    await page.getByRole('combobox', { name: 'How' }).click();
     await page.getByRole('option', { name: 'NIA check' }).click();
     await page.getByLabel('Note').fill('Checked against the NIA register');
     await page.getByRole('button', { name: 'Verify', exact: true }).click();

@@ -283,7 +283,7 @@ function VersionLine({ version, name }: { version: ImageVersionWire; name: strin
       <Stack gap={2}>
         <Group gap="xs">
           <Text fw={600}>{what}</Text>
-          {version.in_force && <Badge color="green.9">In force</Badge>}
+          {version.in_force && <Badge color="teal.9">In force</Badge>}
           <Text span size="sm">
             {STATE_WORDS[version.state]}
           </Text>

@@ -291,9 +291,9 @@ function PayoutList({ role }: { role: StaffRole }) {
         header: 'State',
         cell: ({ row }) =>
           row.original.state === 'pending' ? (
-            <Badge color="yellow.9">Waiting</Badge>
+            <Badge color="orange.9">Waiting</Badge>
           ) : row.original.state === 'paid' ? (
-            <Badge color="green.9">Paid</Badge>
+            <Badge color="teal.9">Paid</Badge>
           ) : (
             <Badge color="red.9">Rejected</Badge>
           ),

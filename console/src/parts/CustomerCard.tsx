@@ -71,7 +71,7 @@ export function CustomerCard({ customer }: { customer: KycCustomerWire }) {
             {customer.legal_name}
           </Title>
           {kyc.state === 'verified' ? (
-            <Badge color="green.9">Verified</Badge>
+            <Badge color="teal.9">Verified</Badge>
           ) : (
             <Badge color="red.9">Not verified</Badge>
           )}

@@ -71,7 +71,6 @@ export function CustomerSearch({
                 fullWidth
                 justify="flex-start"
                 aria-pressed={customer.id === picked}
-                aria-label={`Open ${customer.legal_name}, account ${customer.account_number}`}
                 onClick={() => onPick(customer.id)}
                 styles={{ label: { whiteSpace: 'normal', textAlign: 'left' } }}
               >
