@@ -169,7 +169,7 @@ test.describe('at 1280 px', () => {
     test.setTimeout(90_000);
     await consoleSignIn(page, made.teller);
     await openPage(page, 'Payouts');
-    await expect(page.getByText(/A payout above GH₵ [\d,.]+ waits/)).toBeVisible();
+    await expect(page.getByText(/A payout above GH₵\s[\d,.]+ waits/)).toBeVisible();
     await openCustomer(page);
     const card = page.getByRole('region', { name: `Customer ${made.name}` });
     await expect(card.getByRole('img', { name: `Picture of ${made.name}` })).toBeVisible();
@@ -182,13 +182,13 @@ test.describe('at 1280 px', () => {
     await amount.fill('1500.00');
     await page.getByRole('button', { name: 'Record the payout' }).click();
     await expect(
-      page.getByText(/GH₵ 1,500.00 to .* waits for a supervisor's approval/),
+      page.getByText(/GH₵\s1,500.00 to .* waits for a supervisor's approval/),
     ).toBeVisible();
     await expect(
       page.getByRole('row').filter({ hasText: made.name }).filter({ hasText: 'Waiting' }),
     ).toBeVisible();
     // A teller records; only a supervisor decides.
-    await expect(page.getByRole('button', { name: /^Approve GH₵/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Approve GH₵\s/ })).toHaveCount(0);
     await expectPageFits(page, 'Payouts (teller)');
     await shot('payout waiting');
   });
@@ -199,7 +199,10 @@ test.describe('at 1280 px', () => {
     await openPage(page, 'Payouts');
     await page.getByRole('button', { name: `Approve GH₵ 1,500.00 to ${made.name}` }).click();
     await expect(page.getByText(`Approved: GH₵ 1,500.00 paid to ${made.name}.`)).toBeVisible();
-    await page.getByRole('radio', { name: 'Paid' }).check({ force: true });
+    await page
+      .getByRole('radiogroup', { name: 'Payouts to show' })
+      .getByText('Paid', { exact: true })
+      .click();
     await expect(page.getByRole('row').filter({ hasText: made.name })).toContainText('Paid');
     await expectPageFits(page, 'Payouts (supervisor)');
   });

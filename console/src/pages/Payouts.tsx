@@ -291,7 +291,7 @@ function PayoutList({ role }: { role: StaffRole }) {
         header: 'State',
         cell: ({ row }) =>
           row.original.state === 'pending' ? (
-            <Badge color="orange.9">Waiting</Badge>
+            <Badge color="grape.9">Waiting</Badge>
           ) : row.original.state === 'paid' ? (
             <Badge color="teal.9">Paid</Badge>
           ) : (
