@@ -23,9 +23,12 @@ import { GHANA_CARD_ID_TYPE } from '../contract/records';
  * it. Staff users and the customer are made for this run, so no other test sees them change.
  */
 
+/** Each test signs in staff of its own: a code is taken once per user and time step. */
 interface Made {
   supervisor: string;
+  approver: string;
   teller: string;
+  phoneTeller: string;
   name: string;
   account: string;
 }
@@ -99,7 +102,9 @@ test.beforeAll(async () => {
   await uploadAs(officer.username, id, 'file');
   made = {
     supervisor: await aStaffUserLike('abena'),
+    approver: await aStaffUserLike('abena'),
     teller: await aStaffUserLike('kwesi'),
+    phoneTeller: await aStaffUserLike('kwesi'),
     name,
     account: customer!.account_number,
   };
@@ -195,7 +200,7 @@ test.describe('at 1280 px', () => {
 
   test('a supervisor approves the waiting payout', async ({ page }) => {
     test.setTimeout(90_000);
-    await consoleSignIn(page, made.supervisor);
+    await consoleSignIn(page, made.approver);
     await openPage(page, 'Payouts');
     await page.getByRole('button', { name: `Approve GH₵ 1,500.00 to ${made.name}` }).click();
     await expect(page.getByText(`Approved: GH₵ 1,500.00 paid to ${made.name}.`)).toBeVisible();
@@ -211,17 +216,26 @@ test.describe('at 1280 px', () => {
 test.describe('at 360 px', () => {
   test.use({ viewport: PHONE });
 
-  test('the customer and the payouts fit a phone, axe clean', async ({ page }) => {
+  test("the teller's customer, payout form and list fit a phone, axe clean", async ({
+    page,
+    shot,
+  }) => {
     test.setTimeout(90_000);
-    await consoleSignIn(page, made.supervisor);
+    await consoleSignIn(page, made.phoneTeller);
     await openPage(page, 'Customers');
     await openCustomer(page);
-    await expect(
-      page.getByRole('region', { name: `Customer ${made.name}` }).getByText('GH₵ 500.00'),
-    ).toBeVisible();
+    const card = page.getByRole('region', { name: `Customer ${made.name}` });
+    await expect(card.getByText('GH₵ 500.00')).toBeVisible();
     await expectPageFits(page, 'Customers at 360 px');
     await openPage(page, 'Payouts');
-    await expect(page.getByRole('region', { name: /^Payouts: / })).toBeVisible();
+    await openCustomer(page);
+    await expect(page.getByRole('textbox', { name: 'Amount (GH₵)' })).toBeVisible();
+    await page
+      .getByRole('radiogroup', { name: 'Payouts to show' })
+      .getByText('Paid', { exact: true })
+      .click();
+    await expect(page.getByRole('row').filter({ hasText: made.name })).toBeVisible();
     await expectPageFits(page, 'Payouts at 360 px');
+    await shot('payouts on a phone');
   });
 });
