@@ -6,14 +6,19 @@ import type { Page } from '@playwright/test';
 import {
   anAgentOfTheBranch,
   aStaffUserLike,
+  CONSOLE,
   consoleSignIn,
   DESKTOP,
   expectAxeClean,
   expectNoSidewaysScroll,
+  fakeConsoleApi,
   PHONE,
+  SESSION,
 } from './consoleKit';
 import { expect, test } from './fixtures';
 import { query, serverUrl } from './server';
+import { CSRF_HEADER, type CustomerSummaryWire } from '../contract/console';
+import type { KycCustomerWire } from '../contract/consoleKyc';
 import { GHANA_CARD_ID_TYPE } from '../contract/records';
 
 /*
@@ -237,5 +242,107 @@ test.describe('at 360 px', () => {
     await expect(page.getByRole('row').filter({ hasText: made.name })).toBeVisible();
     await expectPageFits(page, 'Payouts at 360 px');
     await shot('payouts on a phone');
+  });
+});
+
+const FOUND: CustomerSummaryWire = {
+  id: 5,
+  legal_name: 'Akosua Nyarko',
+  account_number: '0100000005',
+  passbook_number: 'P0100000005',
+  date_of_birth: '1990-03-02',
+  telephone: '0244000005',
+  id_number: 'GHA-123456789-0',
+  date_of_registration: '2026-01-05',
+  picture: null,
+};
+
+const AKOSUA: KycCustomerWire = {
+  ...FOUND,
+  branch_id: 1,
+  agent: { id: 7, name: 'Kofi Mensah' },
+  signature: null,
+  kyc: {
+    state: 'unverified',
+    no_card_reason: null,
+    verified_at: null,
+    verified_by: null,
+    verified_how: null,
+  },
+  duplicate: null,
+  balance: '80.00',
+};
+
+test.describe('on failed answers', () => {
+  test.use({ viewport: DESKTOP });
+
+  test('each part of the desk says what failed, with a way to ask again, never a blank page', async ({
+    page,
+  }) => {
+    await fakeConsoleApi(page, {
+      'GET /session': () => ({ body: SESSION }),
+      'GET /customers': () => ({ body: [FOUND] }),
+      'GET /customers/5': () => ({ status: 500, body: { message: 'The database is away.' } }),
+      'GET /images/pending': () => ({ status: 502, body: {} }),
+      'GET /branches/1/payout-limit': () => ({ status: 500, body: {} }),
+      'GET /payouts': () => ({ status: 503, body: { message: 'Try again in a minute.' } }),
+    });
+    await page.goto(`${CONSOLE}customers`);
+    await expect(page.getByRole('heading', { level: 2, name: 'Customers' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'The server answered 502.' }),
+    ).toBeVisible();
+    await page.getByLabel('Find a customer').fill('Akosua');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('button', { name: /^Akosua Nyarko/ }).click();
+    const failed = page.getByRole('alert').filter({ hasText: 'The database is away.' });
+    await expect(failed.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+    await page.getByRole('link', { name: 'Payouts', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 2, name: 'Payouts' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'The server answered 500.' }),
+    ).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Try again in a minute.' }),
+    ).toBeVisible();
+    await expectAxeClean(page, 'Payouts with failed answers');
+  });
+
+  test("a teller's payout the server refuses shows its words, and more than the balance is never sent", async ({
+    page,
+  }) => {
+    const seen = await fakeConsoleApi(page, {
+      'GET /session': () => ({
+        body: { ...SESSION, user: { ...SESSION.user, username: 'kwesi', role: 'teller' } },
+      }),
+      'GET /customers': () => ({ body: [FOUND] }),
+      'GET /customers/5': () => ({
+        body: { ...AKOSUA, kyc: { ...AKOSUA.kyc, state: 'verified' } },
+      }),
+      'GET /branches/1/payout-limit': () => ({ body: { branch_id: 1, approval_above: '1000.00' } }),
+      'GET /payouts': () => ({ body: [] }),
+      'POST /payouts': () => ({
+        status: 422,
+        body: { message: 'Amount is more than the balance of GHS 60.00' },
+      }),
+    });
+    await page.goto(`${CONSOLE}payouts`);
+    await page.getByLabel('Find a customer').fill('Akosua');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('button', { name: /^Akosua Nyarko/ }).click();
+    const amount = page.getByRole('textbox', { name: 'Amount (GH₵)' });
+    await amount.fill('80.01');
+    await page.getByRole('button', { name: 'Record the payout' }).click();
+    await expect(page.getByText('No more than the balance, GH₵ 80.00')).toBeVisible();
+    expect(seen.filter((request) => request.method() === 'POST')).toHaveLength(0);
+    await amount.fill('70.00');
+    await page.getByRole('button', { name: 'Record the payout' }).click();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Amount is more than the balance of GHS 60.00' }),
+    ).toBeVisible();
+    const sent = seen.find((request) => request.method() === 'POST');
+    expect(sent?.postDataJSON()).toEqual({ customer_id: 5, amount: '70.00' });
+    expect(sent?.headers()[CSRF_HEADER]).toBe(SESSION.csrf_token);
   });
 });
