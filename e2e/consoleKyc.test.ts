@@ -72,14 +72,17 @@ test.beforeAll(async () => {
   const officer = await anAgentOfTheBranch('kofi', 1);
   const id = officer.customerIds[0] as number;
   const digits = String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
-  const name = `Yaa Boakye ${officer.username.slice(-4).toUpperCase()}`;
+  const surname = `Boakye ${officer.username.slice(-4).toUpperCase()}`;
+  const name = `Yaa ${surname}`;
   const [ghanaCard] = await query<{ value: string }>(
     "SELECT value FROM options WHERE list = 'id_types' AND label = ?",
     GHANA_CARD_ID_TYPE,
   );
   await query(
-    'UPDATE customers SET legal_name = ?, id_type_id = ?, id_number = ? WHERE id = ?',
+    `UPDATE customers SET legal_name = ?, surname = ?, other_names = 'Yaa', id_type_id = ?,
+       id_number = ? WHERE id = ?`,
     name,
+    surname,
     Number(ghanaCard!.value),
     `GHA-${digits}-${Math.floor(Math.random() * 10)}`,
     id,
@@ -168,6 +171,15 @@ test.describe('at 1280 px', () => {
     await expect(card.getByRole('img', { name: `Signature of ${made.name}` })).toBeVisible();
     const versions = page.getByRole('region', { name: 'Pictures and signatures' });
     await expect(versions.getByText('In force')).toHaveCount(2);
+
+    // Verified, the date of birth changes only through a correction with its reason.
+    await page.getByRole('button', { name: 'Correct the identity' }).click();
+    await page.getByLabel('Date of birth').fill('1991-04-05');
+    await page.getByLabel('Reason').fill('Misread from the card at opening');
+    await page.getByRole('button', { name: 'Save the correction' }).click();
+    await expect(page.getByText(`The identity of ${made.name} is corrected.`)).toBeVisible();
+    await expect(card.getByText('Born: 1991-04-05')).toBeVisible();
+    await expect(card.getByText('Verified', { exact: true })).toBeVisible();
     await expectPageFits(page, 'Customers');
     await shot('customer verified');
   });
@@ -345,4 +357,39 @@ test.describe('on failed answers', () => {
     expect(sent?.postDataJSON()).toEqual({ customer_id: 5, amount: '70.00' });
     expect(sent?.headers()[CSRF_HEADER]).toBe(SESSION.csrf_token);
   });
+});
+
+test("an admin sets the chosen branch's payout limit", async ({ page }) => {
+  const admin = {
+    ...SESSION,
+    user: { ...SESSION.user, username: 'adwoa', role: 'admin' as const, branch: null },
+    branches: [
+      { id: 1, name: 'Kumasi Central' },
+      { id: 2, name: 'Ejisu' },
+    ],
+  };
+  const seen = await fakeConsoleApi(page, {
+    'GET /session': () => ({ body: admin }),
+    'GET /branches/1/payout-limit': () => ({ body: { branch_id: 1, approval_above: '1000.00' } }),
+    'GET /branches/2/payout-limit': () => ({ body: { branch_id: 2, approval_above: '800.00' } }),
+    'POST /branches/2/payout-limit': (request) => ({
+      body: { branch_id: 2, ...(request.postDataJSON() as object) },
+    }),
+    'GET /payouts': () => ({ body: [] }),
+  });
+  await page.setViewportSize(DESKTOP);
+  await page.goto(`${CONSOLE}payouts`);
+  await expect(page.getByText(/A payout above GH₵\s1,000.00 waits/)).toBeVisible();
+  await page.getByRole('combobox', { name: 'Branch' }).click();
+  await page.getByRole('option', { name: 'Ejisu' }).click();
+  const limit = page.getByRole('textbox', { name: 'Approval needed above (GH₵)' });
+  await expect(limit).toHaveValue('800.00');
+  await limit.fill('12.345');
+  await expect(page.getByRole('button', { name: 'Save the limit' })).toBeDisabled();
+  await limit.fill('500.00');
+  await page.getByRole('button', { name: 'Save the limit' }).click();
+  await expect(page.getByText(/A payout above GH₵\s500.00 waits/)).toBeVisible();
+  const sent = seen.find((request) => request.method() === 'POST');
+  expect(sent?.postDataJSON()).toEqual({ approval_above: '500.00' });
+  expect(sent?.headers()[CSRF_HEADER]).toBe(SESSION.csrf_token);
 });
