@@ -27,7 +27,7 @@ import {
 } from '../../../contract/consoleKyc';
 import { request } from '../api/client';
 import { when } from '../format';
-import { CustomerCard } from '../parts/CustomerCard';
+import { CustomerCard, useKycCustomer } from '../parts/CustomerCard';
 import { CustomerSearch } from '../parts/CustomerSearch';
 import { Failure } from '../parts/Failure';
 import { useBranchParam, useSignedIn } from '../session';
@@ -48,14 +48,6 @@ export function CustomersPage() {
       {may(user.role, 'pendingImages') && <WaitingImages />}
     </Stack>
   );
-}
-
-export function useKycCustomer(id: number) {
-  return useQuery({
-    queryKey: ['kycCustomer', id],
-    retry: false,
-    queryFn: () => request<KycCustomerWire>(consoleKycEndpoints.kycCustomer, { params: { id } }),
-  });
 }
 
 function CustomerDesk({ id, role }: { id: number; role: StaffRole }) {

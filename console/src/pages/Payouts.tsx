@@ -25,12 +25,11 @@ import {
 import { readAmount } from '../../../contract/money';
 import { request } from '../api/client';
 import { money, when } from '../format';
-import { CustomerCard } from '../parts/CustomerCard';
+import { CustomerCard, useKycCustomer } from '../parts/CustomerCard';
 import { CustomerSearch } from '../parts/CustomerSearch';
 import { DataTable } from '../parts/DataTable';
 import { Failure } from '../parts/Failure';
 import { useBranchParam, useSession, useSignedIn } from '../session';
-import { useKycCustomer } from './Customers';
 
 type Notice = { color: string; text: string } | null;
 

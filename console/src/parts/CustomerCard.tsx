@@ -1,8 +1,23 @@
 import { Badge, Card, Group, Image, Stack, Text, Title } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
 
 import type { CustomerSummaryWire } from '../../../contract/console';
-import { KYC_METHODS, type KycCustomerWire } from '../../../contract/consoleKyc';
+import {
+  consoleKycEndpoints,
+  KYC_METHODS,
+  type KycCustomerWire,
+} from '../../../contract/consoleKyc';
+import { request } from '../api/client';
 import { money, when } from '../format';
+
+/** One customer as the desk shows them, shared by every part of a page that names them. */
+export function useKycCustomer(id: number) {
+  return useQuery({
+    queryKey: ['kycCustomer', id],
+    retry: false,
+    queryFn: () => request<KycCustomerWire>(consoleKycEndpoints.kycCustomer, { params: { id } }),
+  });
+}
 
 /** A picture or signature on file, or plain words when there is none. */
 export function Likeness({
