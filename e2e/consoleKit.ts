@@ -237,6 +237,7 @@ export async function aStaffUserToEnrol(): Promise<string> {
  * A new staff user made after `like` (their role, branch, name and authenticator), for a test
  * that signs in beside the others: a code is taken once per user, so two tests signing the same
  * user in at the same moment would refuse one of them.
+ * Answers the user name.
  */
 export async function aStaffUserLike(like: string): Promise<string> {
   const username = `${like}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;

@@ -4,7 +4,9 @@ import { useDisclosure } from '@mantine/hooks';
 import { AgentsPage } from './pages/Agents';
 import { ApprovalsPage } from './pages/Approvals';
 import { AuditPage } from './pages/Audit';
+import { CustomersPage } from './pages/Customers';
 import { HandoverPage } from './pages/Handover';
+import { PayoutsPage } from './pages/Payouts';
 import { ReceiptsPage } from './pages/Receipts';
 import { SignInPage } from './pages/SignIn';
 import { TodayPage } from './pages/Today';
@@ -12,6 +14,7 @@ import { PageBoundary } from './parts/PageBoundary';
 import { pathOf, usePage, type Page } from './router';
 import { SessionProvider, useSession, useSignedIn } from './session';
 import { CONSOLE_ROLES, type StaffRole } from '../../contract/console';
+import { CONSOLE_KYC_ROLES } from '../../contract/consoleKyc';
 import { CONSOLE_OPS_ROLES } from '../../contract/consoleOps';
 
 // Each page is listed for the roles the server lets read it.
@@ -21,6 +24,8 @@ const NAV: { page: Page; label: string; roles: readonly StaffRole[] }[] = [
   { page: 'handover', label: 'Hand-over', roles: CONSOLE_OPS_ROLES.handoverDay },
   { page: 'agents', label: 'Agents', roles: CONSOLE_OPS_ROLES.agents },
   { page: 'receipts', label: 'Receipts', roles: CONSOLE_OPS_ROLES.receiptLookup },
+  { page: 'customers', label: 'Customers', roles: CONSOLE_KYC_ROLES.kycCustomers },
+  { page: 'payouts', label: 'Payouts', roles: CONSOLE_KYC_ROLES.payouts },
   { page: 'audit', label: 'Audit log', roles: CONSOLE_ROLES.audit as readonly StaffRole[] },
 ];
 
@@ -30,6 +35,8 @@ const PAGE_VIEWS: Record<Page, () => React.JSX.Element> = {
   handover: HandoverPage,
   agents: AgentsPage,
   receipts: ReceiptsPage,
+  customers: CustomersPage,
+  payouts: PayoutsPage,
   audit: AuditPage,
 };
 
