@@ -252,6 +252,27 @@ for (const engine of ENGINES) {
         );
       });
 
+      it('keeps the full name of a customer stored without its parts when only the birth date is corrected', async () => {
+        const customer = await opened({ surname: 'Boateng' });
+        // As customers from before name parts were kept: the full name alone.
+        await server.data.query
+          .updateTable('customers')
+          .set({ surname: null, other_names: null, middle_name: null })
+          .set({ legal_name: 'Abena Serwaa Boateng' })
+          .where('id', '=', customer.id)
+          .execute();
+        const corrected = await desk().call<KycCustomerWire>(
+          'POST',
+          `/customers/${customer.id}/identity`,
+          { session: abena, body: { date_of_birth: '1980-02-03', reason: 'Misread at opening' } },
+        );
+        assert.equal(corrected.status, 200);
+        assert.deepEqual(
+          [corrected.body.legal_name, corrected.body.date_of_birth],
+          ['Abena Serwaa Boateng', '1980-02-03'],
+        );
+      });
+
       it('refuses to verify a customer with no Ghana Card number on file', async () => {
         const customer = await opened({
           id_type_id: undefined,

@@ -258,10 +258,14 @@ export async function correctIdentity(
     return refuse(422, 'Surname and other names cannot be blank');
   }
   if (Object.keys(next).length === 0) return refuse(422, 'Give at least one field to correct');
+  // The full name is made again only from a corrected part of it: a customer stored with a full
+  // name and no parts (as older ones were) keeps it when only the birth date or card changes.
+  const renamed =
+    next.surname !== undefined || next.other_names !== undefined || next.middle_name !== undefined;
   const merged = { ...customer, ...next };
-  const legalName = [merged.other_names, merged.middle_name, merged.surname]
-    .filter((p) => p)
-    .join(' ');
+  const legalName = renamed
+    ? [merged.other_names, merged.middle_name, merged.surname].filter((p) => p).join(' ')
+    : customer.legal_name;
   const ghanaCard =
     next.id_number === undefined || next.id_number === null
       ? {}
