@@ -11,6 +11,7 @@ export { OWNER_CHECKED_ROUTES, useOpenOwnerChecked, type OwnerCheckedRoute } fro
 export { ROUTES, type RouteName } from './routes';
 export type * from './routeTypes';
 export { createSessionEvents, type SessionEvents } from './sessionEvents';
+export { useSignIn, type SignIn } from './signIn';
 export { ServicesContext, useApi, useOutbox, useStore, type AppServices } from './services';
 export { authenticateBioAsync } from './verification';
 export { useServerQuery, type ServerQuery } from './useServerQuery';

@@ -53,7 +53,6 @@ export {
  * sign-in exchange, and the plain server reads a form asks for, so that no screen reaches the
  * store, the outbox or the read plumbing itself.
  */
-export { useSignIn, type SignIn } from './signIn';
 export {
   useQueueDeposit,
   useQueueRegistration,

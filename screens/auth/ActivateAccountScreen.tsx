@@ -20,8 +20,7 @@ import {
   AppSpacing,
   MARGIN,
 } from '../../components';
-import { type AuthScreenProps, useApi, useAuth, useSingleFlight } from '../../hooks';
-import { useSignIn } from '../../queries';
+import { type AuthScreenProps, useApi, useAuth, useSingleFlight, useSignIn } from '../../hooks';
 
 const CELL_COUNT = 4;
 /** How long after a code was sent before another may be asked for, unless the server says. */

@@ -25,8 +25,7 @@ import {
   MotionView,
   KeyboardAwareScrollView,
 } from '../../components';
-import { useAuth, useOnline, useOpenActivation, useSingleFlight } from '../../hooks';
-import { useSignIn } from '../../queries';
+import { useAuth, useOnline, useOpenActivation, useSingleFlight, useSignIn } from '../../hooks';
 import { debugLog } from '../../storage';
 
 /** The header comes in: it fades in as it rises into place. */

@@ -22,8 +22,7 @@ import {
   showDialog,
   KeyboardAwareScrollView,
 } from '../../components';
-import { authenticateBioAsync, useAuth, useOnline } from '../../hooks';
-import { useSignIn } from '../../queries';
+import { authenticateBioAsync, useAuth, useOnline, useSignIn } from '../../hooks';
 
 /** Long enough for the lock layer to be drawn before the system prompt covers it. */
 const PROMPT_DELAY_MS = 400;
