@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { CARE_MIGRATIONS } from './careMigrations';
 import type { Db, Engine, Query } from './connection';
 
 /**
@@ -8,7 +9,7 @@ import type { Db, Engine, Query } from './connection';
  * otherwise, so one made by any older server upgrades. Never edit a migration that has shipped:
  * add the next one.
  */
-interface Migration {
+export interface Migration {
   version: number;
   name: string;
   /** One statement per entry; `{{id}}`, `{{bigint}}`, `{{nocase}}` and `{{list_order}}` become each
@@ -704,6 +705,7 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX receipt_voids_by_code ON receipt_voids (receipt_code)`,
     ],
   },
+  ...CARE_MIGRATIONS,
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */

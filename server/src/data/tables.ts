@@ -1,6 +1,7 @@
 import type { Generated, Insertable } from 'kysely';
 
 import type { ConsoleTables } from './consoleTables';
+import type { CareTables } from './careTables';
 import type { FlagTables } from './flagTables';
 import type { KycTables } from './kycTables';
 import type { MobileStatus } from '../types';
@@ -10,7 +11,7 @@ import type { MobileStatus } from '../types';
  * server only compares (expiry, windows) are milliseconds since the epoch. Money is integer
  * pesewas throughout.
  */
-export interface Tables extends ConsoleTables, KycTables, FlagTables {
+export interface Tables extends ConsoleTables, KycTables, FlagTables, CareTables {
   schema_migrations: SchemaMigrationsTable;
   companies: CompaniesTable;
   branches: BranchesTable;
