@@ -82,6 +82,14 @@ export interface ComplaintRequest {
   text: string;
 }
 
+/** What the agent's phone is told of a complaint it sent: its number and due date. */
+export interface ComplaintReceiptWire {
+  local_id: string;
+  number: string;
+  customer_id: number;
+  due_date: string;
+}
+
 export interface ResolveComplaintRequest {
   note: string;
 }

@@ -31,6 +31,7 @@ import { registerReceiptPage } from './routes/receiptPage';
 import { registerReceiptRoutes } from './routes/receipts';
 import { registerTransactionRoutes } from './routes/transactions';
 import { registerVoidRoutes } from './routes/voids';
+import { registerComplaintRoutes } from './routes/complaints';
 import type { WebRoot } from './web';
 import { API_PREFIX } from '../../../contract';
 import { busy } from '../services/writes';
@@ -174,6 +175,7 @@ export async function buildApp(
       registerCustomerRoutes(api, ctx);
       registerTransactionRoutes(api, ctx);
       registerVoidRoutes(api, ctx);
+      registerComplaintRoutes(api, ctx);
       registerMediaRoutes(api, ctx);
       registerReceiptRoutes(api, ctx);
       registerCollectionRoutes(api, ctx);

@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { registerConsoleApprovalRoutes } from './consoleApprovals';
 import { registerConsoleAuditRoutes } from './consoleAudit';
+import { registerConsoleCareRoutes } from './consoleCare';
 import { registerConsoleFlagRoutes } from './consoleFlags';
 import { registerConsoleKycRoutes } from './consoleKyc';
 import { registerConsoleOpsRoutes } from './consoleOps';
@@ -112,6 +113,7 @@ export async function registerConsole(app: FastifyInstance, ctx: Context) {
       registerConsoleAuditRoutes(api, ctx);
       registerConsoleFlagRoutes(api, ctx);
       registerConsoleOpsRoutes(api, ctx);
+      registerConsoleCareRoutes(api, ctx);
       registerConsoleKycRoutes(api, ctx);
     },
     { prefix: CONSOLE_PREFIX },
