@@ -16,11 +16,7 @@ export function smsCustomers(q: Query, start: string) {
         exists(
           selectFrom('sms_sent')
             .select('subject')
-            .where(
-              'subject',
-              '=',
-              sql<string>`'balance:' || CAST(c.id AS TEXT) || ${`:${start}`}`,
-            ),
+            .where('subject', '=', sql<string>`'balance:' || CAST(c.id AS TEXT) || ${`:${start}`}`),
         ),
       ),
     )
@@ -124,7 +120,10 @@ export async function recordCallBackOutcome(
 
 /** The customers' last three counted deposits, newest first, for the back office to read out. */
 export async function lastDeposits(q: Query, customerIds: readonly number[]) {
-  const byCustomer = new Map<number, { date: string; amount_minor: number; receipt_no: string | null }[]>();
+  const byCustomer = new Map<
+    number,
+    { date: string; amount_minor: number; receipt_no: string | null }[]
+  >();
   if (customerIds.length === 0) return byCustomer;
   const rows = await q
     .selectFrom('transactions')
@@ -138,7 +137,12 @@ export async function lastDeposits(q: Query, customerIds: readonly number[]) {
     .execute();
   for (const row of rows) {
     const list = byCustomer.get(row.customer_id) ?? [];
-    if (list.length < 3) list.push({ date: row.date, amount_minor: Number(row.amount_minor), receipt_no: row.receipt_no });
+    if (list.length < 3)
+      list.push({
+        date: row.date,
+        amount_minor: Number(row.amount_minor),
+        receipt_no: row.receipt_no,
+      });
     byCustomer.set(row.customer_id, list);
   }
   return byCustomer;

@@ -42,10 +42,7 @@ export const answer = <E extends EndpointName>(
 
 /** Every endpoint of the branch console, its sign-in and reads and its desk for agents alike. */
 export type StaffEndpointName =
-  | ConsoleEndpointName
-  | ConsoleOpsEndpointName
-  | ConsoleKycEndpointName
-  | ConsoleCareEndpointName;
+  ConsoleEndpointName | ConsoleOpsEndpointName | ConsoleKycEndpointName | ConsoleCareEndpointName;
 
 type StaffAnswers = { [K in ConsoleEndpointName]: ConsoleAnswerOf<K> } & ConsoleOpsAnswers &
   ConsoleKycAnswers &

@@ -1,10 +1,10 @@
 import type { Context } from './context';
 import { companyContactFor, languageOf } from './depositSms';
 import { renderSms, smsDate } from './smsTemplates';
-import { formatMinor } from '../core/money';
 import { dayOf } from '../core/dates';
-import { balanceOf } from '../data/customers';
+import { formatMinor } from '../core/money';
 import { depositsSince, smsCustomers } from '../data/care';
+import { balanceOf } from '../data/customers';
 import { claimSms } from '../data/smsSent';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -46,7 +46,7 @@ export interface BalanceMessage {
  * would go out now (the hours aside).
  */
 export async function sendBalanceMessages(
-  ctx: Context,
+  ctx: Pick<Context, 'db' | 'settings' | 'now' | 'sms'>,
   { dryRun = false }: { dryRun?: boolean } = {},
 ): Promise<BalanceMessage[]> {
   const now = ctx.now();

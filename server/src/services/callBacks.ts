@@ -3,8 +3,8 @@ import { randomInt } from 'node:crypto';
 import type { Staff } from './consoleAuth';
 import type { Context } from './context';
 import type { CallBackOutcome, CallBackWire } from '../../../contract';
-import { formatMinor } from '../core/money';
 import { dayOf } from '../core/dates';
+import { formatMinor } from '../core/money';
 import { refuse, success, type Outcome } from '../core/result';
 import {
   activeCustomersByAgent,
@@ -26,7 +26,8 @@ export function weekOf(moment: Date): string {
 }
 
 /** How many of an agent's active customers are called each week: 2%, and at least one. */
-export const sampleSize = (active: number) => (active === 0 ? 0 : Math.max(1, Math.ceil(active / 50)));
+export const sampleSize = (active: number) =>
+  active === 0 ? 0 : Math.max(1, Math.ceil(active / 50));
 
 /** `count` of `ids` at random, each as likely as any other. */
 function drawn(ids: readonly number[], count: number): number[] {

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+
 import type { Context } from './context';
 import { companyContactFor, languageOf } from './depositSms';
 import { renderSms, smsDate } from './smsTemplates';
@@ -8,7 +10,6 @@ import { complaintById, complaintByLocalId, complaintsOf, nextComplaintSeq } fro
 import type { ComplaintsTable } from '../data/careTables';
 import { customerById } from '../data/customers';
 import { claimSms } from '../data/smsSent';
-import type { Selectable } from 'kysely';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
