@@ -251,3 +251,142 @@ for (const engine of ENGINES) {
     );
   });
 }
+
+type Who = 'supervisor' | 'teller' | 'admin' | 'other company' | 'agent' | 'nobody';
+
+const STAFF_OF: Partial<Record<Who, string>> = {
+  supervisor: 'abena',
+  teller: 'kwesi',
+  admin: 'adwoa',
+  'other company': 'mawuli',
+};
+
+/** What each of them is answered, endpoint by endpoint, on the branch's rows. */
+const EXPECTED: Record<Who, Record<keyof typeof consoleCareEndpoints, number>> = {
+  supervisor: {
+    callBacks: 200,
+    recordCallBack: 200,
+    complaints: 200,
+    logComplaint: 201,
+    resolveComplaint: 200,
+  },
+  teller: {
+    callBacks: 403,
+    recordCallBack: 403,
+    complaints: 200,
+    logComplaint: 201,
+    resolveComplaint: 403,
+  },
+  admin: {
+    callBacks: 200,
+    recordCallBack: 200,
+    complaints: 200,
+    logComplaint: 201,
+    resolveComplaint: 200,
+  },
+  'other company': {
+    callBacks: 404,
+    recordCallBack: 404,
+    complaints: 404,
+    logComplaint: 404,
+    resolveComplaint: 404,
+  },
+  agent: {
+    callBacks: 401,
+    recordCallBack: 401,
+    complaints: 401,
+    logComplaint: 401,
+    resolveComplaint: 401,
+  },
+  nobody: {
+    callBacks: 401,
+    recordCallBack: 401,
+    complaints: 401,
+    logComplaint: 401,
+    resolveComplaint: 401,
+  },
+};
+
+for (const engine of ENGINES) {
+  describe(`${engine.name}: the permissions of call-backs and complaints`, () => {
+    it(
+      'answers every endpoint by role and company, and refuses agents',
+      { timeout: 60_000 },
+      async () => {
+        const clock = testClock(day(2030, 6, 17, 10));
+        const server = await engine.server({ now: clock.now });
+        try {
+          const http = consoleClient(server);
+          const kumasi = (
+            await server.data.query
+              .selectFrom('branches')
+              .select('id')
+              .where('name', '=', 'Kumasi Central')
+              .executeTakeFirstOrThrow()
+          ).id;
+          const customer = await customerOf(server, 'kofi');
+          const kofiToken = (await signIn(client(server), 'kofi')).token;
+          const abena = await staffSignIn(server, 'abena', clock.now());
+          const seen: Record<string, Record<string, number>> = {};
+          for (const who of Object.keys(EXPECTED) as Who[]) {
+            const username = STAFF_OF[who];
+            // A TOTP code signs one user in once: the supervisor's session is the one above.
+            const session =
+              who === 'supervisor'
+                ? abena
+                : username
+                  ? await staffSignIn(server, username, clock.now())
+                  : null;
+            const headers: Record<string, string> =
+              who === 'agent' ? { authorization: `Bearer ${kofiToken}` } : {};
+            // Fresh rows for each, made by the branch's supervisor.
+            const drawn = (
+              await http.call<{ items: CallBackWire[] }>(
+                'GET',
+                `${consoleCareEndpoints.callBacks.path}?branch_id=${kumasi}`,
+                { session: abena },
+              )
+            ).body.items[0] as CallBackWire;
+            const complaint = (
+              await http.call<ComplaintWire>('POST', consoleCareEndpoints.logComplaint.path, {
+                session: abena,
+                body: { customer_id: customer.id, text: 'A complaint' },
+              })
+            ).body;
+            const inKumasi = `?branch_id=${kumasi}`;
+            const requests: [keyof typeof consoleCareEndpoints, string, string, unknown?][] = [
+              ['callBacks', 'GET', `${consoleCareEndpoints.callBacks.path}${inKumasi}`],
+              [
+                'recordCallBack',
+                'POST',
+                consoleCareEndpoints.recordCallBack.path.replace(':id', String(drawn.id)),
+                { outcome: 'matches' },
+              ],
+              ['complaints', 'GET', `${consoleCareEndpoints.complaints.path}${inKumasi}`],
+              [
+                'logComplaint',
+                'POST',
+                consoleCareEndpoints.logComplaint.path,
+                { customer_id: customer.id, text: 'Another complaint' },
+              ],
+              [
+                'resolveComplaint',
+                'POST',
+                consoleCareEndpoints.resolveComplaint.path.replace(':id', String(complaint.id)),
+                { note: 'Resolved' },
+              ],
+            ];
+            seen[who] = {};
+            for (const [name, method, path, body] of requests) {
+              const reply = await http.call(method, path, { session, body, headers });
+              (seen[who] as Record<string, number>)[name] = reply.status;
+            }
+          }
+          assert.deepEqual(seen, EXPECTED);
+        } finally {
+          await server.close();
+        }
+      },
+    );
+  });
+}
