@@ -1,7 +1,8 @@
-import type { Migration } from './migrations';
-
-/** The tables of the customer's own checks: call-backs and complaints (see `care.ts`). */
-export const CARE_MIGRATIONS: Migration[] = [
+/**
+ * The tables of the customer's own checks: call-backs and complaints (see `care.ts`), in the form
+ * of `migrations.ts`, which runs them after its own.
+ */
+export const CARE_MIGRATIONS: { version: number; name: string; statements: string[] }[] = [
   {
     version: 22,
     name: 'call-backs to customers and complaints with a number',

@@ -9,7 +9,7 @@ import type { Db, Engine, Query } from './connection';
  * otherwise, so one made by any older server upgrades. Never edit a migration that has shipped:
  * add the next one.
  */
-export interface Migration {
+interface Migration {
   version: number;
   name: string;
   /** One statement per entry; `{{id}}`, `{{bigint}}`, `{{nocase}}` and `{{list_order}}` become each
