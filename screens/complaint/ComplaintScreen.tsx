@@ -54,7 +54,7 @@ export function ComplaintScreen() {
             : 'The complaint waits on this phone and is sent when it is online.',
         type: 'success',
       });
-      navigation.goBack();
+      if (navigation.canGoBack()) navigation.goBack();
       return;
     }
     showNotice({
