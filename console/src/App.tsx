@@ -4,6 +4,7 @@ import { useDisclosure } from '@mantine/hooks';
 import { AgentsPage } from './pages/Agents';
 import { ApprovalsPage } from './pages/Approvals';
 import { AuditPage } from './pages/Audit';
+import { CarePage } from './pages/Care';
 import { HandoverPage } from './pages/Handover';
 import { ReceiptsPage } from './pages/Receipts';
 import { SignInPage } from './pages/SignIn';
@@ -12,6 +13,7 @@ import { PageBoundary } from './parts/PageBoundary';
 import { pathOf, usePage, type Page } from './router';
 import { SessionProvider, useSession, useSignedIn } from './session';
 import { CONSOLE_ROLES, type StaffRole } from '../../contract/console';
+import { CONSOLE_CARE_ROLES } from '../../contract/consoleCare';
 import { CONSOLE_OPS_ROLES } from '../../contract/consoleOps';
 
 // Each page is listed for the roles the server lets read it.
@@ -21,6 +23,7 @@ const NAV: { page: Page; label: string; roles: readonly StaffRole[] }[] = [
   { page: 'handover', label: 'Hand-over', roles: CONSOLE_OPS_ROLES.handoverDay },
   { page: 'agents', label: 'Agents', roles: CONSOLE_OPS_ROLES.agents },
   { page: 'receipts', label: 'Receipts', roles: CONSOLE_OPS_ROLES.receiptLookup },
+  { page: 'care', label: 'Customer care', roles: CONSOLE_CARE_ROLES.complaints },
   { page: 'audit', label: 'Audit log', roles: CONSOLE_ROLES.audit as readonly StaffRole[] },
 ];
 
@@ -30,6 +33,7 @@ const PAGE_VIEWS: Record<Page, () => React.JSX.Element> = {
   handover: HandoverPage,
   agents: AgentsPage,
   receipts: ReceiptsPage,
+  care: CarePage,
   audit: AuditPage,
 };
 

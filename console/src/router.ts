@@ -3,7 +3,15 @@ import { useEffect, useState } from 'react';
 /** Where the console is served; its pages are the paths under it. */
 export const BASE = import.meta.env.BASE_URL.replace(/\/$/, '');
 
-export const PAGES = ['today', 'approvals', 'handover', 'agents', 'receipts', 'audit'] as const;
+export const PAGES = [
+  'today',
+  'approvals',
+  'handover',
+  'agents',
+  'receipts',
+  'care',
+  'audit',
+] as const;
 export type Page = (typeof PAGES)[number];
 
 export function pageFromPath(pathname: string): Page {
