@@ -456,6 +456,10 @@ export const DATA_TABLES = [
   'depositors',
   'risk_flags',
   'earlier_day_closes',
+  'call_back_draws',
+  'call_backs',
+  'complaint_numbers',
+  'complaints',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */
@@ -477,4 +481,6 @@ export const NUMBERED_TABLES = [
   'payouts',
   'risk_flags',
   'earlier_day_closes',
+  'call_backs',
+  'complaints',
 ] as const satisfies readonly (keyof Tables)[];
