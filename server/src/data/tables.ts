@@ -1,7 +1,7 @@
 import type { Generated, Insertable } from 'kysely';
 
-import type { ConsoleTables } from './consoleTables';
 import type { CareTables } from './careTables';
+import type { ConsoleTables } from './consoleTables';
 import type { FlagTables } from './flagTables';
 import type { KycTables } from './kycTables';
 import type { MobileStatus } from '../types';
