@@ -60,6 +60,18 @@ export async function activeCustomersByAgent(q: Query, companyId: number, branch
   return byAgent;
 }
 
+/** Which of `agents` already have their draw of the week. */
+export async function drawnAgents(q: Query, week: string, agents: readonly number[]) {
+  if (agents.length === 0) return new Set<number>();
+  const rows = await q
+    .selectFrom('call_back_draws')
+    .select('user_id')
+    .where('week', '=', week)
+    .where('user_id', 'in', [...agents])
+    .execute();
+  return new Set(rows.map((r) => r.user_id));
+}
+
 /** True for the one caller whose insert claimed the agent's draw of the week. */
 export async function claimDraw(tx: Query, userId: number, week: string, at: string) {
   const rows = await tx

@@ -11,6 +11,7 @@ import {
   callBackById,
   callBacksOf,
   claimDraw,
+  drawnAgents,
   lastDeposits,
   recordCallBackOutcome,
 } from '../data/care';
@@ -48,7 +49,10 @@ export async function drawCallBacks(ctx: Context, companyId: number, branchId: n
   const now = ctx.now();
   const week = weekOf(now);
   const byAgent = await activeCustomersByAgent(ctx.db.query, companyId, branchId);
+  // Most asks come after the week's draw: those agents cost no write.
+  const done = await drawnAgents(ctx.db.query, week, [...byAgent.keys()]);
   for (const [agent, { branchId: branch, customers }] of byAgent) {
+    if (done.has(agent)) continue;
     const sample = drawn(customers, sampleSize(customers.length));
     await ctx.db.write(async (tx) => {
       if (!(await claimDraw(tx, agent, week, now.toISOString()))) return;
