@@ -140,6 +140,12 @@ export const storeClose = (
   form: MultipartForm,
 ): Answer<'storeClose'> => api.postMultipartRequest(endpoints.storeClose.path, form);
 
+/** A customer's complaint, logged on the phone. */
+export const storeComplaint = (
+  api: Pick<Uploader, 'postMultipartRequest'>,
+  form: MultipartForm,
+): Answer<'storeComplaint'> => api.postMultipartRequest(endpoints.storeComplaint.path, form);
+
 /** What this phone reports for the signed-in agent: what waits on it, and its receipts. */
 export const heartbeat = (api: ApiClient, body: HeartbeatRequest): Answer<'heartbeat'> =>
   api.postRequest(endpoints.heartbeat.path, body);

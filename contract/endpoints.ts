@@ -1,6 +1,8 @@
+import type { ComplaintReceiptWire } from './consoleCare';
 import type { HeartbeatAnswer, HeartbeatRequest } from './heartbeat';
 import type {
   CloseFields,
+  ComplaintFields,
   DepositFields,
   RegistrationFields,
   SkipFields,
@@ -57,6 +59,8 @@ export const endpoints = {
   dayClose: { method: 'GET', path: '/collections/close' },
   /** What a phone reports of itself for the signed-in agent (`heartbeat.ts`). */
   heartbeat: { method: 'POST', path: '/devices/heartbeat' },
+  /** A complaint the agent logged for a customer; answered with its number. */
+  storeComplaint: { method: 'MULTIPART', path: '/complaints' },
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
@@ -155,6 +159,7 @@ export interface EndpointTypes {
   /** 404 when the agent has not closed that day. */
   dayClose: { request: { date: string }; answer: DayCloseWire };
   heartbeat: { request: HeartbeatRequest; answer: HeartbeatAnswer };
+  storeComplaint: { request: ComplaintFields; answer: StoredAnswer<ComplaintReceiptWire> };
 }
 
 export type RequestOf<E extends EndpointName> = EndpointTypes[E]['request'];
@@ -172,6 +177,7 @@ export const STORED_BY = {
   storeVoid: 'local_id',
   storeSkip: 'local_id',
   storeClose: 'local_id',
+  storeComplaint: 'local_id',
   uploadCustomerImage: 'id',
 } as const satisfies {
   [E in EndpointName]?: AnswerOf<E> extends { data: infer Stored } ? keyof Stored & string : never;

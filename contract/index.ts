@@ -8,6 +8,7 @@ export * from './endpoints';
 export * from './money';
 export * from './consoleOps';
 export * from './consoleKyc';
+export * from './consoleCare';
 export * from './heartbeat';
 export * from './languages';
 export * from './receipts';

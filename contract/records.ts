@@ -184,6 +184,14 @@ export const SKIP_FIELDS = {
   device_recorded_at: may('time'),
 } as const satisfies RecordFields;
 
+/** A customer's complaint, logged by the agent on the phone; the server gives it its number. */
+export const COMPLAINT_FIELDS = {
+  local_id: need('localId'),
+  customer_id: need('id'),
+  text: needText(1000),
+  device_recorded_at: may('time'),
+} as const satisfies RecordFields;
+
 /** The day's close, counted by the agent. */
 export const CLOSE_FIELDS = {
   local_id: need('localId'),
@@ -299,5 +307,6 @@ export type DepositFields = FormFields<typeof DEPOSIT_FIELDS>;
 export type ReplacedReceiptFields = Required<FormFields<typeof REPLACED_RECEIPT_FIELDS>>;
 export type VoidFields = FormFields<typeof VOID_FIELDS>;
 export type SkipFields = FormFields<typeof SKIP_FIELDS>;
+export type ComplaintFields = FormFields<typeof COMPLAINT_FIELDS>;
 export type CloseFields = FormFields<typeof CLOSE_FIELDS>;
 export type RegistrationFields = FormFields<typeof REGISTRATION_FIELDS>;

@@ -50,6 +50,7 @@ export type AppStackParamList = {
   /** `copy`: opened again later (from the history or the waiting list), so marked COPY.
    * `back`: Done goes back to the screen under it (the round) instead of to the tabs. */
   ReceiptScreen: { receipt: ReceiptDetails; copy?: boolean; back?: boolean };
+  ComplaintScreen: { customer: CustomerRecord };
 };
 
 /** Props of a screen of the signed-out stack. */

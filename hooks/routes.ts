@@ -20,6 +20,7 @@ export const ROUTES = Object.freeze({
   WAITING_CUSTOMERS_SCREEN: 'WaitingCustomersScreen',
   ACTIVATION_CODE_SCREEN: 'ActivateAccountScreen',
   RECEIPT_SCREEN: 'ReceiptScreen',
+  COMPLAINT_SCREEN: 'ComplaintScreen',
 } as const);
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];

@@ -7,6 +7,7 @@ import { backButtonOptions } from './backButton';
 import { type AppStackParamList, ROUTES } from '../hooks';
 import { AddCustomerScreen } from '../screens/account-opening/AddCustomerScreen';
 import { CloseDayScreen } from '../screens/close/CloseDayScreen';
+import { ComplaintScreen } from '../screens/complaint/ComplaintScreen';
 import { CustomerDetail } from '../screens/customers/CustomerDetail';
 import { DepositScreen } from '../screens/deposit/DepositScreen';
 import { CustomerTransactionScreen } from '../screens/history/CustomerTransactionScreen';
@@ -48,6 +49,7 @@ const PUSHED: {
   { name: ROUTES.TODAY_SCREEN, title: 'Today', screen: TodayScreen },
   { name: ROUTES.CLOSE_DAY_SCREEN, title: 'Close day', screen: CloseDayScreen },
   { name: ROUTES.RECEIPT_SCREEN, title: 'Receipt', screen: ReceiptScreen },
+  { name: ROUTES.COMPLAINT_SCREEN, title: 'Log a complaint', screen: ComplaintScreen },
 ];
 
 /** The signed-in tree: the tabs at the bottom, and the screens pushed above them. */

@@ -11,8 +11,9 @@ export const OUTBOX_STATUS = {
 export type OutboxStatus = (typeof OUTBOX_STATUS)[keyof typeof OUTBOX_STATUS];
 
 /** `void`: the note that a waiting deposit was voided, uploaded like any record. `skip` and
- * `close` are the day's round: a customer passed over, and the day's counted cash. */
-export type OutboxKind = 'transaction' | 'customer' | 'void' | 'skip' | 'close';
+ * `close` are the day's round: a customer passed over, and the day's counted cash. `complaint`: a
+ * customer's complaint, numbered by the server. */
+export type OutboxKind = 'transaction' | 'customer' | 'void' | 'skip' | 'close' | 'complaint';
 
 /** The agent's user id: the `id` of the signed-in `UserRecord`, a number or its text. */
 export type UserId = number | string;

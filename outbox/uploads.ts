@@ -4,7 +4,14 @@ import type { ApiResponse, MultipartForm } from '../api';
 // The endpoint layer and the answer rule from their own files, not the client's index: that
 // brings the app's configuration, and with it React Native, and the queue's engine also runs in
 // Node (its benchmark, for one).
-import { storeClose, storeCustomer, storeDeposit, storeSkip, storeVoid } from '../api/endpoints';
+import {
+  storeClose,
+  storeComplaint,
+  storeCustomer,
+  storeDeposit,
+  storeSkip,
+  storeVoid,
+} from '../api/endpoints';
 import { requireStoredBy } from '../api/storedAnswer';
 import { endpoints, type AnswerOf, type UploadEndpoint } from '../contract';
 
@@ -13,6 +20,7 @@ export const CUSTOMER_PATH = endpoints.storeCustomer.path;
 export const VOID_PATH = endpoints.storeVoid.path;
 export const SKIP_PATH = endpoints.storeSkip.path;
 export const CLOSE_PATH = endpoints.storeClose.path;
+export const COMPLAINT_PATH = endpoints.storeComplaint.path;
 
 /** Which endpoint stores each kind of queued record. */
 interface EndpointOfKind {
@@ -21,6 +29,7 @@ interface EndpointOfKind {
   void: 'storeVoid';
   skip: 'storeSkip';
   close: 'storeClose';
+  complaint: 'storeComplaint';
 }
 
 export type UploadAnswer = ApiResponse<AnswerOf<EndpointOfKind[OutboxKind]>>;
@@ -73,6 +82,11 @@ export const UPLOADS: { [K in OutboxKind]: Upload<EndpointOfKind[K]> } = {
   close: {
     endpoint: 'storeClose',
     send: storeClose,
+    form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
+  },
+  complaint: {
+    endpoint: 'storeComplaint',
+    send: storeComplaint,
     form: (item) => buildTextFormData({ ...item.payload, device_recorded_at: item.createdAt }),
   },
 };

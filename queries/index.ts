@@ -66,3 +66,4 @@ export {
 export { submitClose, type CloseOutcome } from './closeQueue';
 export { useSubmitClose } from './submitClose';
 export { useBalance, useServerDate } from './serverReads';
+export { useQueueComplaint, type ComplaintQueueing } from './complaints';

@@ -1,5 +1,6 @@
 import type {
   CLOSE_FIELDS,
+  COMPLAINT_FIELDS,
   DEPOSIT_FIELDS,
   PayloadFields,
   REGISTRATION_FIELDS,
@@ -76,6 +77,7 @@ export interface QueuedPayloads {
   void: Omit<PayloadFields<typeof VOID_FIELDS>, AddedByOutbox>;
   skip: Omit<PayloadFields<typeof SKIP_FIELDS>, AddedByOutbox>;
   close: Omit<PayloadFields<typeof CLOSE_FIELDS>, 'device_recorded_at'>;
+  complaint: Omit<PayloadFields<typeof COMPLAINT_FIELDS>, AddedByOutbox>;
 }
 
 /** One transaction of a history page, as the server sends it; only these fields are read. */

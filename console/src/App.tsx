@@ -5,6 +5,7 @@ import { AgentsPage } from './pages/Agents';
 import { ApprovalsPage } from './pages/Approvals';
 import { AuditPage } from './pages/Audit';
 import { CustomersPage } from './pages/Customers';
+import { CarePage } from './pages/Care';
 import { HandoverPage } from './pages/Handover';
 import { PayoutsPage } from './pages/Payouts';
 import { ReceiptsPage } from './pages/Receipts';
@@ -15,6 +16,7 @@ import { pathOf, usePage, type Page } from './router';
 import { SessionProvider, useSession, useSignedIn } from './session';
 import { CONSOLE_ROLES, type StaffRole } from '../../contract/console';
 import { CONSOLE_KYC_ROLES } from '../../contract/consoleKyc';
+import { CONSOLE_CARE_ROLES } from '../../contract/consoleCare';
 import { CONSOLE_OPS_ROLES } from '../../contract/consoleOps';
 
 // Each page is listed for the roles the server lets read it.
@@ -26,6 +28,7 @@ const NAV: { page: Page; label: string; roles: readonly StaffRole[] }[] = [
   { page: 'receipts', label: 'Receipts', roles: CONSOLE_OPS_ROLES.receiptLookup },
   { page: 'customers', label: 'Customers', roles: CONSOLE_KYC_ROLES.kycCustomers },
   { page: 'payouts', label: 'Payouts', roles: CONSOLE_KYC_ROLES.payouts },
+  { page: 'care', label: 'Customer care', roles: CONSOLE_CARE_ROLES.complaints },
   { page: 'audit', label: 'Audit log', roles: CONSOLE_ROLES.audit as readonly StaffRole[] },
 ];
 
@@ -37,6 +40,7 @@ const PAGE_VIEWS: Record<Page, () => React.JSX.Element> = {
   receipts: ReceiptsPage,
   customers: CustomersPage,
   payouts: PayoutsPage,
+  care: CarePage,
   audit: AuditPage,
 };
 

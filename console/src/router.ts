@@ -11,6 +11,7 @@ export const PAGES = [
   'receipts',
   'customers',
   'payouts',
+  'care',
   'audit',
 ] as const;
 export type Page = (typeof PAGES)[number];

@@ -124,7 +124,8 @@ export function CustomerDetail() {
     }
   }
 
-  const openChecked = useOpenOwnerChecked(useNavigation<Props['navigation']>());
+  const navigation = useNavigation<Props['navigation']>();
+  const openChecked = useOpenOwnerChecked(navigation);
   const openVerified = (
     route: typeof ROUTES.DEPOSIT_SCREEN | typeof ROUTES.CUSTOMER_TRANSACTION_SCREEN,
   ) => openChecked(route, { customer });
@@ -224,6 +225,13 @@ export function CustomerDetail() {
             style={styles.action}
           />
         </View>
+        <AppButton
+          title="Log a complaint"
+          icon="message-square"
+          variant="tinted"
+          onPress={() => navigation.navigate(ROUTES.COMPLAINT_SCREEN, { customer })}
+          style={styles.complaint}
+        />
 
         <Text style={styles.heading}>Customer Details</Text>
         <AppCard padding={0} style={styles.card}>
@@ -344,6 +352,7 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', gap: AppSpacing.md, marginTop: MARGIN },
   action: { flex: 1, paddingVertical: AppSpacing.lg },
+  complaint: { marginTop: AppSpacing.md, paddingVertical: AppSpacing.lg },
   heading: {
     marginTop: MARGIN * 1.5,
     marginBottom: AppSpacing.sm,

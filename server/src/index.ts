@@ -33,6 +33,7 @@ import { folderStore, s3Store, type FileStore } from './files/fileStore';
 import { buildApp } from './http/app';
 import { openWebRoot } from './http/web';
 import { approveDeposits, type ApproveSelector } from './services/approvals';
+import { sendBalanceMessages } from './services/balanceSms';
 import type { Context } from './services/context';
 import { receiptSecret } from './services/receipts';
 import { smppTransport } from './services/smppTransport';
@@ -87,8 +88,13 @@ export interface RunningServer {
     /** Stored records carrying a local id: 0 or 1, never more. */
     countTransactions(localId: string): Promise<number>;
     countCustomers(localId: string): Promise<number>;
+    /** Runs the balance job now, as its timer does: the messages this run sent. */
+    sendBalanceMessages(): Promise<{ customer_id: number; text: string }[]>;
   };
 }
+
+/** How often each process looks for balance messages due. */
+const BALANCE_JOB_MS = 15 * 60 * 1000;
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
@@ -194,6 +200,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const sweep = () => sweepUploads(database, files, graceMs).catch(() => []);
     if (!inMemory) await sweep();
     const laterSweep = inMemory ? undefined : setTimeout(sweep, graceMs).unref();
+    // Every process runs the balance job; each message's claim row lets one of them send it.
+    const balanceJob = inMemory
+      ? undefined
+      : setInterval(() => void sendBalanceMessages(ctx).catch(() => []), BALANCE_JOB_MS).unref();
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -203,6 +213,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings,
       close() {
         clearTimeout(laterSweep);
+        clearInterval(balanceJob);
         closing ??= app.close().finally(async () => {
           await smsWorker.stop();
           await database.close();
@@ -218,6 +229,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         approveDeposits: (selector = { all: true }) => approveDeposits(database, selector, clock()),
         countTransactions: (localId) => countByLocalId(database.query, 'transactions', localId),
         countCustomers: (localId) => countByLocalId(database.query, 'customers', localId),
+        sendBalanceMessages: async () =>
+          (await sendBalanceMessages(ctx)).map((m) => ({
+            customer_id: m.customerId,
+            text: m.text,
+          })),
       },
     };
   } catch (error) {

@@ -110,6 +110,10 @@ export interface Settings {
   /** More than this many deposits of one agent within `flagBurstMinutes` are flagged. */
   flagBurstCount: number;
   flagBurstMinutes: number;
+  /** Days of a customer's balance message's period (7: weekly), one message per period. */
+  balanceSmsPeriodDays: number;
+  /** `HH-HH`, server time: balance messages go out only from the first hour to the second. */
+  balanceSmsHours: string;
   /** A close whose day skipped more than this share of the round (percent) is flagged. */
   flagSkipPercent: number;
   /** The most cash (pesewas) an agent may hold between hand-overs, unless their branch sets its
@@ -161,6 +165,8 @@ export const DEFAULT_SETTINGS: Settings = {
   flagAmountTimes: 6,
   flagBurstCount: 10,
   flagBurstMinutes: 5,
+  balanceSmsPeriodDays: 7,
+  balanceSmsHours: '08-19',
   flagSkipPercent: 30,
   cashCeilingMinor: 500_000,
   s3Endpoint: '',
@@ -233,6 +239,8 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   flagAmountTimes: 'QUILLORA_FLAG_AMOUNT_TIMES',
   flagBurstCount: 'QUILLORA_FLAG_BURST_COUNT',
   flagBurstMinutes: 'QUILLORA_FLAG_BURST_MINUTES',
+  balanceSmsPeriodDays: 'QUILLORA_BALANCE_SMS_PERIOD_DAYS',
+  balanceSmsHours: 'QUILLORA_BALANCE_SMS_HOURS',
   flagSkipPercent: 'QUILLORA_FLAG_SKIP_PERCENT',
   cashCeilingMinor: 'QUILLORA_CASH_CEILING',
 };
@@ -338,6 +346,10 @@ const envSchema = z.object({
   flagAmountTimes: positiveInt(1000),
   flagBurstCount: positiveInt(10_000),
   flagBurstMinutes: positiveInt(24 * 60),
+  balanceSmsPeriodDays: positiveInt(366),
+  balanceSmsHours: z
+    .string()
+    .regex(/^([01]\d|2[0-4])-([01]\d|2[0-4])$/, 'must be HH-HH, such as 08-19'),
   flagSkipPercent: z.coerce.number().int().min(0).max(100),
   // Cedis, as people write them (5000 or 5000.00); kept in pesewas.
   cashCeilingMinor: z

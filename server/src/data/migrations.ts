@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { CARE_MIGRATIONS } from './careMigrations';
 import type { Db, Engine, Query } from './connection';
 
 /**
@@ -731,6 +732,7 @@ const MIGRATIONS: Migration[] = [
       `CREATE INDEX sms_queue_by_message ON sms_queue (message_id)`,
     ],
   },
+  ...CARE_MIGRATIONS,
 ];
 
 /** The versions this server knows, oldest first. Not always 1 to N: see `migrate`. */

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable } from 'kysely';
 
+import type { CareTables } from './careTables';
 import type { ConsoleTables } from './consoleTables';
 import type { FlagTables } from './flagTables';
 import type { KycTables } from './kycTables';
@@ -10,7 +11,7 @@ import type { MobileStatus } from '../types';
  * server only compares (expiry, windows) are milliseconds since the epoch. Money is integer
  * pesewas throughout.
  */
-export interface Tables extends ConsoleTables, KycTables, FlagTables {
+export interface Tables extends ConsoleTables, KycTables, FlagTables, CareTables {
   schema_migrations: SchemaMigrationsTable;
   companies: CompaniesTable;
   branches: BranchesTable;
@@ -475,6 +476,10 @@ export const DATA_TABLES = [
   'depositors',
   'risk_flags',
   'earlier_day_closes',
+  'call_back_draws',
+  'call_backs',
+  'complaint_numbers',
+  'complaints',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose `id` the database numbers itself. */
@@ -496,4 +501,6 @@ export const NUMBERED_TABLES = [
   'payouts',
   'risk_flags',
   'earlier_day_closes',
+  'call_backs',
+  'complaints',
 ] as const satisfies readonly (keyof Tables)[];

@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {
   AnswerOf,
   ConsoleAnswerOf,
+  ConsoleCareAnswers,
+  ConsoleCareEndpointName,
   ConsoleEndpointName,
   ConsoleKycAnswers,
   ConsoleKycEndpointName,
@@ -40,10 +42,11 @@ export const answer = <E extends EndpointName>(
 
 /** Every endpoint of the branch console, its sign-in and reads and its desk for agents alike. */
 export type StaffEndpointName =
-  ConsoleEndpointName | ConsoleOpsEndpointName | ConsoleKycEndpointName;
+  ConsoleEndpointName | ConsoleOpsEndpointName | ConsoleKycEndpointName | ConsoleCareEndpointName;
 
 type StaffAnswers = { [K in ConsoleEndpointName]: ConsoleAnswerOf<K> } & ConsoleOpsAnswers &
-  ConsoleKycAnswers;
+  ConsoleKycAnswers &
+  ConsoleCareAnswers;
 export type StaffAnswerOf<E extends StaffEndpointName> = StaffAnswers[E];
 
 /** What a route of the branch console's endpoint `E` hands back, checked as `Answer` is. */

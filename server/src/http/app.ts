@@ -23,6 +23,7 @@ import { registerActivationRoutes } from './routes/activation';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collections';
 import { registerCollectorPage } from './routes/collectorPage';
+import { registerComplaintRoutes } from './routes/complaints';
 import { registerConsole } from './routes/console';
 import { registerCustomerRoutes } from './routes/customers';
 import { registerHeartbeatRoutes } from './routes/heartbeat';
@@ -174,6 +175,7 @@ export async function buildApp(
       registerCustomerRoutes(api, ctx);
       registerTransactionRoutes(api, ctx);
       registerVoidRoutes(api, ctx);
+      registerComplaintRoutes(api, ctx);
       registerMediaRoutes(api, ctx);
       registerReceiptRoutes(api, ctx);
       registerCollectionRoutes(api, ctx);

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { send, sendRefusal, type ConsoleAnswer, type StaffEndpointName } from './answer';
 import {
+  CONSOLE_CARE_ROLES,
   CONSOLE_KYC_ROLES,
   CONSOLE_OPS_ROLES,
   CONSOLE_ROLES,
@@ -97,6 +98,8 @@ export const rolesOf = (name: StaffEndpointName): readonly StaffRole[] => {
       ? CONSOLE_ROLES[name as ConsoleEndpointName]
       : name in CONSOLE_KYC_ROLES
         ? CONSOLE_KYC_ROLES[name as keyof typeof CONSOLE_KYC_ROLES]
-        : CONSOLE_OPS_ROLES[name as keyof typeof CONSOLE_OPS_ROLES];
+        : name in CONSOLE_CARE_ROLES
+          ? CONSOLE_CARE_ROLES[name as keyof typeof CONSOLE_CARE_ROLES]
+          : CONSOLE_OPS_ROLES[name as keyof typeof CONSOLE_OPS_ROLES];
   return roles === 'anyone' ? [] : roles;
 };

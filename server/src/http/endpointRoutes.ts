@@ -28,6 +28,7 @@ const RECORD_UPLOADS: ReadonlySet<EndpointName> = new Set<EndpointName>([
   'storeVoid',
   'storeSkip',
   'storeClose',
+  'storeComplaint',
 ]);
 
 const admitAll = (): Outcome<null> => ({ ok: true, value: null });

@@ -29,7 +29,7 @@ const companyNames = new WeakMap<
  * institution, and a name is renamed so seldom that one read a minute is plenty.
  */
 export async function companyContactFor(
-  ctx: Context,
+  ctx: Pick<Context, 'db'>,
   id: number,
 ): Promise<{ institution: string; phone: string }> {
   let names = companyNames.get(ctx.db);

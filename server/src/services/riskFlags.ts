@@ -36,6 +36,7 @@ export const FLAG_CODES = {
   close_difference: 'The counted cash differs from the expected',
   skip_heavy: 'Many customers of the round skipped',
   receipt_skipped: 'Receipt numbers handed out and never stored',
+  call_back_mismatch: 'A customer called back did not recognise their deposits',
 } as const;
 
 export type FlagCode = keyof typeof FLAG_CODES;

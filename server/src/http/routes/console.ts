@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { registerConsoleAgentRoutes } from './consoleAgents';
 import { registerConsoleApprovalRoutes } from './consoleApprovals';
 import { registerConsoleAuditRoutes } from './consoleAudit';
+import { registerConsoleCareRoutes } from './consoleCare';
 import { registerConsoleFlagRoutes } from './consoleFlags';
 import { registerConsoleHandoverRoutes } from './consoleHandovers';
 import { registerConsoleKycRoutes } from './consoleKyc';
@@ -116,6 +117,7 @@ export async function registerConsole(app: FastifyInstance, ctx: Context) {
       registerConsoleHandoverRoutes(api, ctx);
       registerConsoleAgentRoutes(api, ctx);
       registerConsoleReceiptRoutes(api, ctx);
+      registerConsoleCareRoutes(api, ctx);
       registerConsoleKycRoutes(api, ctx);
     },
     { prefix: CONSOLE_PREFIX },
