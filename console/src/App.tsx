@@ -4,8 +4,8 @@ import { useDisclosure } from '@mantine/hooks';
 import { AgentsPage } from './pages/Agents';
 import { ApprovalsPage } from './pages/Approvals';
 import { AuditPage } from './pages/Audit';
-import { CustomersPage } from './pages/Customers';
 import { CarePage } from './pages/Care';
+import { CustomersPage } from './pages/Customers';
 import { HandoverPage } from './pages/Handover';
 import { PayoutsPage } from './pages/Payouts';
 import { ReceiptsPage } from './pages/Receipts';
@@ -15,8 +15,8 @@ import { PageBoundary } from './parts/PageBoundary';
 import { pathOf, usePage, type Page } from './router';
 import { SessionProvider, useSession, useSignedIn } from './session';
 import { CONSOLE_ROLES, type StaffRole } from '../../contract/console';
-import { CONSOLE_KYC_ROLES } from '../../contract/consoleKyc';
 import { CONSOLE_CARE_ROLES } from '../../contract/consoleCare';
+import { CONSOLE_KYC_ROLES } from '../../contract/consoleKyc';
 import { CONSOLE_OPS_ROLES } from '../../contract/consoleOps';
 
 // Each page is listed for the roles the server lets read it.
