@@ -1,6 +1,6 @@
 import { expectFitsThePhone, expectReachableWithoutScrolling } from './fitsThePhone';
 import { closeReceipt, expect, expectFullyDrawn, signIn, test } from './fixtures';
-import { anAgentLikeKofi, customerOf } from './server';
+import { anAgentLikeKofi, customerOf, query } from './server';
 
 for (const width of [360, 412]) {
   test.describe(`at ${width} px`, () => {
@@ -11,7 +11,10 @@ for (const width of [360, 412]) {
       shot,
     }) => {
       test.setTimeout(150_000);
-      const customer = await customerOf('efua', width === 360 ? 31 : 32);
+      // Ejisu keeps no ceiling of cash held: the walk records a deposit of a million to see how such
+      // figures are drawn, which an agent under a ceiling (as Kumasi Central's are) is refused.
+      await query("UPDATE branches SET cash_ceiling_minor = 0 WHERE name = 'Ejisu'");
+      const customer = await customerOf('yaw', width === 360 ? 14 : 15);
 
       await test.step('sign-in', async () => {
         await page.goto('/');
@@ -20,8 +23,8 @@ for (const width of [360, 412]) {
       });
 
       await test.step('the histories, whose date boxes open their picker from anywhere', async () => {
-        await signIn(page, 'efua');
-        await expect(page.getByText('Welcome Back Efua Asante!')).toBeVisible();
+        await signIn(page, 'yaw');
+        await expect(page.getByText('Welcome Back Yaw Boateng!')).toBeVisible();
         await page.getByRole('tab', { name: 'Transactions' }).click();
         const from = page.getByRole('textbox', { name: 'From' });
         await expect(from).toBeVisible();
