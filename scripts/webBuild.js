@@ -247,15 +247,25 @@ async function ensureWebBuild({ root, outDir, env, log, track = () => {} }) {
 
 function runExport(root, outDir, env, logFile, track) {
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
+  return runLogged({
+    args: [cli, 'export', '--platform', 'web', '--output-dir', outDir],
+    cwd: root,
+    // Metro keeps its cache under the temporary folder.
+    env: { ...env, CI: '1', TMPDIR: metroCacheFolder(root, env) },
+    logFile,
+    track,
+    what: 'The export',
+  });
+}
+
+/**
+ * Runs a build under Node, its output written to `logFile` and the end of it kept for the error
+ * a failure throws; `track` is handed the process while it runs, and null once it ended.
+ */
+function runLogged({ args, cwd, env, logFile, track, what }) {
   const output = fs.createWriteStream(logFile);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: root,
-      // Metro keeps its cache under the temporary folder.
-      env: { ...env, CI: '1', TMPDIR: metroCacheFolder(root, env) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     track(child);
     let tail = '';
     const keep = (chunk) => {
@@ -272,8 +282,8 @@ function runExport(root, outDir, env, logFile, track) {
       reject(
         new Error(
           signal
-            ? `The export was stopped (${signal}).`
-            : `The export failed (exit code ${code}); its output is in ${logFile}:\n${tail}`,
+            ? `${what} was stopped (${signal}).`
+            : `${what} failed (exit code ${code}); its output is in ${logFile}:\n${tail}`,
         ),
       );
     });
@@ -365,34 +375,13 @@ function runVite(root, outDir, env, logFile, track) {
     'bin',
     'vite.js',
   );
-  const output = fs.createWriteStream(logFile);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-      cwd: path.join(root, 'console'),
-      env: { ...env, QUILLORA_CONSOLE_OUT_DIR: outDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    track(child);
-    let tail = '';
-    const keep = (chunk) => {
-      output.write(chunk);
-      tail = (tail + chunk.toString()).slice(-6000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      output.end();
-      track(null);
-      if (code === 0) return resolve();
-      reject(
-        new Error(
-          signal
-            ? `The console's build was stopped (${signal}).`
-            : `The console's build failed (exit code ${code}); its output is in ${logFile}:\n${tail}`,
-        ),
-      );
-    });
+  return runLogged({
+    args: [vite, 'build', '--logLevel', 'warn'],
+    cwd: path.join(root, 'console'),
+    env: { ...env, QUILLORA_CONSOLE_OUT_DIR: outDir },
+    logFile,
+    track,
+    what: "The console's build",
   });
 }
 
